@@ -1,0 +1,31 @@
+import type { Db } from './db/connection.js';
+import type { Settings } from './settings.js';
+import type { Mailer } from './mail.js';
+import type { Role } from './db/schema.js';
+
+/** The signed-in caller as every route sees it; null for a guest. */
+export interface SessionUser {
+  id: number;
+  name: string;
+  email: string;
+  phone: string | null;
+  address: string | null;
+  role: Role;
+  is_active: number;
+  created_at: string;
+}
+
+/** What every API plugin is given: no module-level state, so tests can build many apps. */
+export interface AppContext {
+  settings: Settings;
+  db: Db;
+  mailer: Mailer;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: SessionUser | null;
+    /** The session row's token hash, for sign-out. */
+    sessionTokenHash: string | null;
+  }
+}

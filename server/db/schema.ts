@@ -1,0 +1,162 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+// Row shapes as stored. Flags are 0/1 integers and moments are texts on both engines, so one
+// query yields the same JSON whichever database sits underneath.
+
+export type Role = 'owner' | 'admin';
+export type BookingStatus = 'pending' | 'confirmed' | 'in_progress' | 'completed' | 'cancelled';
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  email: string; // stored lower-cased; unique
+  phone: string | null;
+  address: string | null;
+  role: Role;
+  password_hash: string;
+  is_active: number;
+  email_verified_at: string | null;
+  created_at: string; // YYYY-MM-DD HH:MM:SS, business time zone
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  token_hash: string; // SHA-256 hex of the token; the token itself is never stored
+  user_id: number;
+  kind: 'cookie' | 'bearer';
+  created_at: string;
+  expires_at: string; // ISO-8601 UTC, compared as text
+}
+
+export interface EmailVerificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  expires_at: string; // ISO-8601 UTC
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  name: string;
+  icon: string | null;
+  sort_order: number;
+}
+
+export interface ServicesTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string;
+  description: string | null;
+  price: number;
+  duration_mins: number;
+  image_emoji: string | null;
+  is_active: number;
+  created_at: string;
+}
+
+export interface CatsTable {
+  id: Generated<number>;
+  owner_id: number;
+  name: string;
+  breed: string | null;
+  age: number | null;
+  weight: number | null;
+  gender: 'female' | 'male' | 'unknown';
+  color: string | null;
+  notes: string | null;
+  image_emoji: string;
+  created_at: string;
+}
+
+export interface MedicalRecordsTable {
+  id: Generated<number>;
+  cat_id: number;
+  record_type: 'vaccination' | 'checkup' | 'medication' | 'surgery' | 'allergy' | 'other';
+  title: string;
+  description: string | null;
+  record_date: string;
+  next_due: string | null;
+  vet_name: string | null;
+  created_by: number | null;
+  created_at: string;
+}
+
+export interface BookingsTable {
+  id: Generated<number>;
+  owner_id: number;
+  cat_id: number;
+  service_id: number;
+  booking_date: string; // YYYY-MM-DD
+  booking_time: string; // HH:MM:SS
+  status: BookingStatus;
+  total_price: number;
+  notes: string | null;
+  admin_notes: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ReviewsTable {
+  id: Generated<number>;
+  booking_id: number; // unique: one review per booking
+  user_id: number;
+  service_id: number;
+  rating: number;
+  comment: string | null;
+  created_at: string;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number | null; // null: a broadcast to every owner
+  sender_id: number | null; // null: sent by the system (reminders, status changes)
+  title: string;
+  message: string;
+  type: string;
+  created_at: string;
+}
+
+export interface NotificationReadsTable {
+  notification_id: number;
+  user_id: number;
+  read_at: string;
+}
+
+export interface RemindersTable {
+  id: Generated<number>;
+  kind: string; // e.g. 'appointment', 'vaccine'
+  ref_key: string; // what the reminder is about, e.g. booking id + date; unique with kind
+  created_at: string;
+}
+
+export interface ServicePhotosTable {
+  filename: string;
+  mime: string;
+  data: Buffer;
+  updated_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  email_verifications: EmailVerificationsTable;
+  categories: CategoriesTable;
+  services: ServicesTable;
+  cats: CatsTable;
+  medical_records: MedicalRecordsTable;
+  bookings: BookingsTable;
+  reviews: ReviewsTable;
+  notifications: NotificationsTable;
+  notification_reads: NotificationReadsTable;
+  reminders: RemindersTable;
+  service_photos: ServicePhotosTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type ServiceRow = Selectable<ServicesTable>;
+export type CatRow = Selectable<CatsTable>;
+export type BookingRow = Selectable<BookingsTable>;

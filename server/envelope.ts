@@ -1,0 +1,58 @@
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+
+// Every answer of the API is {success, message?, data?}; the HTTP status still says what happened.
+
+export interface Envelope<T = unknown> {
+  success: boolean;
+  message?: string;
+  data?: T;
+}
+
+/** A refusal meant for the user: its message is shown as it stands. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const ok = <T>(data?: T, message?: string): Envelope<T> =>
+  message === undefined ? { success: true, data } : { success: true, message, data };
+
+export const fail = (status: number, message: string): never => {
+  throw new ApiError(status, message);
+};
+
+export function sendFail(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).send({ success: false, message } satisfies Envelope);
+}
+
+function describeValidation(err: FastifyError): string {
+  const v = err.validation?.[0];
+  if (!v) return 'The request is not valid.';
+  const where = (v.instancePath || '').replace(/^\//, '').replace(/\//g, '.');
+  const missing = (v.params as { missingProperty?: string } | undefined)?.missingProperty;
+  const field = missing ?? where;
+  if (v.keyword === 'required' && field) return `The field "${field}" is required.`;
+  if (field) return `The field "${field}" ${v.message ?? 'is not valid'}.`;
+  return `The request ${v.message ?? 'is not valid'}.`;
+}
+
+export function installEnvelopeHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof ApiError) return sendFail(reply, err.status, err.message);
+    if (err.validation) return sendFail(reply, 400, describeValidation(err));
+    const status = err.statusCode ?? 500;
+    if (status === 413) return sendFail(reply, 413, 'The request is too large.');
+    if (status === 429) return sendFail(reply, 429, 'Too many attempts. Please wait a moment and try again.');
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return sendFail(reply, 415, 'Send the request as JSON.');
+    if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || (status === 400 && err instanceof SyntaxError)) {
+      return sendFail(reply, 400, 'The request body is not valid JSON.');
+    }
+    if (status >= 400 && status < 500) return sendFail(reply, status, 'The request could not be handled.');
+    req.log.error({ err }, 'request failed');
+    return sendFail(reply, 500, 'Something went wrong on our side. Please try again.');
+  });
+}

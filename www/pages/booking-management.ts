@@ -1,0 +1,9 @@
+import { html, render } from 'lit-html';
+
+// Placeholder until this page is built.
+export const BookingManagementPage = {
+  render(): void {
+    const app = document.getElementById('app');
+    if (app) render(html`<section class="page-placeholder"><h1>Bookings</h1></section>`, app);
+  },
+};
