@@ -1,0 +1,147 @@
+// Hash routing. Pages never touch the address: they call go() or carry data-page. The routes table
+// is handed in by start-up so this module never imports a page (no import circles).
+
+export type Params = Record<string, string>;
+export type RouteRow = (params: Params) => unknown;
+export type RoutesTable = Record<string, RouteRow>;
+
+export interface Route { page: string; params: Params }
+
+let routes: RoutesTable = {};
+let installed = false;
+// href of the last change the popstate handler took care of; the hashchange that may follow for the
+// same change must not render the page a second time.
+let popHref: string | null = null;
+
+function setParam(out: Params, key: string, value: string): void {
+  // defineProperty keeps a key such as "__proto__" an ordinary entry.
+  Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+/** Percent escapes decoded as UTF-8; an escape that does not decode stays as it stands. */
+function decodeComponent(s: string): string {
+  const spaced = s.replace(/\+/g, ' ');
+  return spaced.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+    try { return decodeURIComponent(run); } catch { /* decode piece by piece below */ }
+    const bytes = run.match(/%[0-9A-Fa-f]{2}/g) ?? [];
+    let out = '';
+    for (let i = 0; i < bytes.length;) {
+      const lead = parseInt(bytes[i].slice(1), 16);
+      const len = lead < 0x80 ? 1 : lead >= 0xf0 ? 4 : lead >= 0xe0 ? 3 : lead >= 0xc0 ? 2 : 1;
+      const piece = bytes.slice(i, i + len).join('');
+      try {
+        out += decodeURIComponent(piece);
+        i += len;
+      } catch {
+        out += bytes[i];
+        i += 1;
+      }
+    }
+    return out;
+  });
+}
+
+function parseQuery(query: string): Params {
+  const out: Params = {};
+  for (const pair of query.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const key = decodeComponent(eq < 0 ? pair : pair.slice(0, eq));
+    const value = eq < 0 ? '' : decodeComponent(pair.slice(eq + 1));
+    setParam(out, key, value);
+  }
+  return out;
+}
+
+function parseHash(hash: string): Route {
+  const h = (hash ?? '').startsWith('#') ? hash.slice(1) : (hash ?? '');
+  const q = h.indexOf('?');
+  const page = q < 0 ? h : h.slice(0, q);
+  const params = q < 0 ? {} : parseQuery(h.slice(q + 1));
+  return { page: page || 'home', params };
+}
+
+function rowFor(page: string): RouteRow | undefined {
+  return Object.prototype.hasOwnProperty.call(routes, page) ? routes[page] : routes.home;
+}
+
+function run(row: RouteRow | undefined, params: Params): void {
+  if (!row) return;
+  try {
+    const result = row(params);
+    if (result && typeof (result as Promise<unknown>).catch === 'function') {
+      (result as Promise<unknown>).catch((err) => console.error('[Router] page render failed', err));
+    }
+  } catch (err) {
+    // One broken page must not leave the links unmarked and the menu stuck open.
+    console.error('[Router] page render failed', err);
+  }
+}
+
+function markActive(page: string): void {
+  document.querySelectorAll<HTMLElement>('[data-page]').forEach((el) => {
+    el.classList.toggle('active', el.dataset.page === page);
+  });
+}
+
+/** Shows the bar again and gives the app container the style sheet's top offset back. */
+function showNavbar(): void {
+  document.getElementById('navbar')?.classList.remove('hidden');
+  const app = document.getElementById('app');
+  if (app) {
+    app.style.removeProperty('padding-top');
+    app.style.removeProperty('margin-top');
+    app.classList.remove('no-offset');
+  }
+}
+
+function hrefFor(page: string, params: Params): string {
+  const keys = Object.keys(params);
+  if (keys.length === 0) return `#${page}`;
+  const qs = new URLSearchParams();
+  for (const k of keys) qs.append(k, params[k]);
+  return `#${page}?${qs.toString()}`;
+}
+
+function go(page: string, params: Params = {}): void {
+  const row = rowFor(page);
+  showNavbar();
+  try { window.scrollTo({ top: 0, behavior: 'smooth' }); } catch { window.scrollTo(0, 0); }
+  history.pushState({ page, params: { ...params } }, '', hrefFor(page, params));
+  run(row, params);
+  markActive(page);
+  document.getElementById('navMenu')?.classList.remove('open');
+}
+
+function fromHistory(): void {
+  const state: unknown = history.state;
+  if (state && typeof state === 'object' && typeof (state as Route).page === 'string') {
+    const s = state as Partial<Route>;
+    const params = s.params && typeof s.params === 'object' ? { ...s.params } : {};
+    run(rowFor(s.page as string), params);
+    return;
+  }
+  const { page, params } = parseHash(location.hash);
+  run(rowFor(page), params);
+}
+
+function init(table: RoutesTable): void {
+  routes = table;
+  const { page, params } = parseHash(location.hash);
+  run(rowFor(page), params);
+  // The first page gets its links marked like any page shown through go().
+  markActive(page);
+  if (installed) return;
+  installed = true;
+  window.addEventListener('popstate', () => {
+    popHref = location.href;
+    fromHistory();
+  });
+  window.addEventListener('hashchange', () => {
+    if (popHref === location.href) { popHref = null; return; }
+    popHref = null;
+    fromHistory();
+  });
+}
+
+export const Router = { parseHash, go, init };

@@ -1,0 +1,285 @@
+// The one way the client talks to the server. Every outcome, a lost connection and an unreadable
+// answer included, comes back as an envelope, so no caller ever needs a try/catch around a call.
+import { Config } from './config';
+import type {
+  Booking, BookingCreateBody, BookingStatus, BookingUpdateBody, Cat, CatBody, Category,
+  Customer, Envelope, LoginBody, MedicalRecord, MedicalRecordBody, Notification, NotificationSendBody,
+  ProfileBody, RegisterBody, RegisterResult, Report, ReviewBody, Service, ServiceBody, TimeSlot, UnreadCount,
+  User, UserStats,
+} from './records';
+
+export type { Envelope } from './records';
+
+/** The phone shell injects this object into its web view; its presence alone marks the packaged app. */
+export const NATIVE_BRIDGE = 'KaveloNative';
+
+export interface PageLocation {
+  protocol: string;
+  hostname: string;
+  origin: string;
+  pathname: string;
+}
+
+/** Packaged-app mode: loaded from a local file, inside the phone shell, or from a loopback host name. */
+export function detectPackaged(loc: Pick<PageLocation, 'protocol' | 'hostname'> | undefined, hasBridge: boolean): boolean {
+  if (hasBridge) return true;
+  if (!loc) return false;
+  return loc.protocol === 'file:' || loc.hostname === 'localhost' || loc.hostname === '127.0.0.1';
+}
+
+export interface BaseInput {
+  packaged: boolean;
+  prodUrl: string;
+  /** Addresses of the page's scripts, in document order. */
+  scripts: readonly string[];
+  location: Pick<PageLocation, 'origin' | 'pathname'>;
+  /** The API client's own file name, looked for inside the script addresses. */
+  fileName: string;
+}
+
+/**
+ * The API base address. The project root is found from the client's own script address
+ * (root/frontend/<folder>/<folder>/<file>), else from a page path holding "/frontend/", else the
+ * production address is used. No trailing slash.
+ */
+export function resolveApiBase({ packaged, prodUrl, scripts, location: loc, fileName }: BaseInput): string {
+  const prod = prodUrl.replace(/\/+$/, '');
+  if (packaged) return prod;
+
+  const own = fileName ? scripts.find((s) => s.includes(fileName)) : undefined;
+  if (own) {
+    let url: URL | undefined;
+    try { url = new URL(own, loc.origin === 'null' ? undefined : loc.origin); } catch { url = undefined; }
+    if (url) {
+      const segs = url.pathname.split('/').filter(Boolean);
+      const root = segs.slice(0, Math.max(0, segs.length - 4));
+      const joined = `${url.origin}/${root.join('/')}/backend/api`;
+      return joined.replace(/\/+/g, '/').replace(':/', '://');
+    }
+  }
+
+  const at = loc.pathname.indexOf('/frontend/');
+  if (at >= 0) return `${loc.origin}${loc.pathname.slice(0, at)}/backend/api`;
+
+  return prod;
+}
+
+const hasWindow = typeof window !== 'undefined';
+
+export const IS_PACKAGED: boolean = detectPackaged(
+  hasWindow ? window.location : undefined,
+  hasWindow && (window as unknown as Record<string, unknown>)[NATIVE_BRIDGE] != null,
+);
+
+export const PROD_URL: string = Config.prodUrl;
+
+// The built client is one hashed bundle (assets/index-<hash>.js), so no script address carries this
+// module's own file name and the page path rule ("/frontend/" in the page's address) decides the root;
+// an unbundled layout (frontend/js/utils/api.js) is still found by its script address.
+export const API: string = resolveApiBase({
+  packaged: IS_PACKAGED,
+  prodUrl: PROD_URL,
+  scripts: typeof document !== 'undefined'
+    ? Array.from(document.scripts, (s) => s.src).filter(Boolean)
+    : [],
+  location: hasWindow ? window.location : { origin: '', pathname: '/' },
+  fileName: 'api.js',
+});
+
+/** Key-value storage that may be missing or refuse writes (private browsing); failures are ignored. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export function safeStorage(): KeyValueStore | undefined {
+  try { return typeof localStorage !== 'undefined' ? localStorage : undefined; } catch { return undefined; }
+}
+
+export const TOKEN_KEY = 'kv_auth_token';
+
+export interface TokenStoreShape {
+  get(): string | null;
+  set(token: string): void;
+  clear(): void;
+}
+
+export function createTokenStore(storage: () => KeyValueStore | undefined = safeStorage): TokenStoreShape {
+  return {
+    get() { try { return storage()?.getItem(TOKEN_KEY) ?? null; } catch { return null; } },
+    set(token: string) { try { storage()?.setItem(TOKEN_KEY, token); } catch { /* storage full or blocked */ } },
+    clear() { try { storage()?.removeItem(TOKEN_KEY); } catch { /* storage blocked */ } },
+  };
+}
+
+export const TokenStore: TokenStoreShape = createTokenStore();
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface ReqOptions {
+  method?: Method;
+  /** Sent as JSON text; leave out for no body at all. */
+  body?: unknown;
+}
+
+export const NETWORK_MESSAGE = {
+  packaged: 'Network error — check your internet connection.',
+  browser: 'Network error — is XAMPP running and phone on same WiFi?',
+} as const;
+
+export interface RequesterEnv {
+  packaged: boolean;
+  base: string;
+  tokens: TokenStoreShape;
+  fetch?: typeof fetch;
+  log?: (...parts: unknown[]) => void;
+}
+
+export interface Requester {
+  req<T = unknown>(endpoint: string, opts?: ReqOptions): Promise<Envelope<T>>;
+  GET<T = unknown>(endpoint: string): Promise<Envelope<T>>;
+  DELETE<T = unknown>(endpoint: string): Promise<Envelope<T>>;
+  POST<T = unknown>(endpoint: string, body?: unknown): Promise<Envelope<T>>;
+  PUT<T = unknown>(endpoint: string, body?: unknown): Promise<Envelope<T>>;
+}
+
+export function createRequester(env: RequesterEnv): Requester {
+  const log = env.log ?? ((...parts: unknown[]) => console.warn(...parts));
+
+  async function req<T = unknown>(endpoint: string, opts: ReqOptions = {}): Promise<Envelope<T>> {
+    const url = `${env.base}/${endpoint}`;
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      'X-Requested-With': 'XMLHttpRequest',
+    };
+    if (env.packaged) {
+      const token = env.tokens.get();
+      if (token) headers.Authorization = `Bearer ${token}`;
+    }
+    const init: RequestInit = { method: opts.method ?? 'GET', headers, credentials: 'include' };
+    if (opts.body !== undefined) init.body = JSON.stringify(opts.body);
+
+    let status: number;
+    let text: string;
+    try {
+      const res = await (env.fetch ?? fetch)(url, init);
+      status = res.status;
+      text = await res.text();
+    } catch (err) {
+      log('[API] Network error calling', url, err);
+      return { success: false, message: env.packaged ? NETWORK_MESSAGE.packaged : NETWORK_MESSAGE.browser };
+    }
+
+    let parsed: unknown;
+    let isJson = true;
+    try { parsed = JSON.parse(text); } catch { isJson = false; }
+    // A bare JSON value (null, a number) is no envelope; callers would trip over it like over HTML.
+    if (!isJson || parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      log('[API] Non-JSON from', url, '→', text.slice(0, 400));
+      return { success: false, message: `Server error (HTTP ${status}). Check console for details.` };
+    }
+
+    const envelope = parsed as Envelope<T>;
+    if (env.packaged && envelope.success === true) {
+      const token = (envelope.data as { auth_token?: unknown } | undefined | null)?.auth_token;
+      if (typeof token === 'string' && token !== '') env.tokens.set(token);
+    }
+    return envelope;
+  }
+
+  return {
+    req,
+    GET: (endpoint) => req(endpoint, { method: 'GET' }),
+    DELETE: (endpoint) => req(endpoint, { method: 'DELETE' }),
+    POST: (endpoint, body) => req(endpoint, { method: 'POST', body }),
+    PUT: (endpoint, body) => req(endpoint, { method: 'PUT', body }),
+  };
+}
+
+/** Appends "&name=value" only when a value is given. Values go in as they are: ids, dates, months. */
+function opt(name: string, value: unknown): string {
+  return value === undefined || value === null || value === '' ? '' : `&${name}=${String(value)}`;
+}
+
+type Id = number | string;
+/** Bodies read from a form carry texts; the named shapes document the fields. */
+type Body<T> = T | Record<string, unknown>;
+
+export function createApi(r: Requester, tokens: TokenStoreShape) {
+  const { req, GET, POST, PUT, DELETE } = r;
+  return {
+    auth: {
+      register: (data: Body<RegisterBody>) => POST<RegisterResult>('auth.php?action=register', data),
+      login: (email: string, password: string) =>
+        POST<User>('auth.php?action=login', { email, password } satisfies LoginBody),
+      logout: () => {
+        // The token goes first: even when the server cannot be reached, this device is signed out.
+        tokens.clear();
+        return req<null>('auth.php?action=logout', { method: 'POST' });
+      },
+      me: () => GET<User | null>('auth.php?action=me'),
+    },
+    services: {
+      list: (categoryId?: Id) => GET<Service[]>(`services.php?action=list${opt('category_id', categoryId)}`),
+      single: (id: Id) => GET<Service>(`services.php?action=single&id=${id}`),
+      categories: () => GET<Category[]>('services.php?action=categories'),
+      create: (svc: Body<ServiceBody>) => POST<Service>('services.php?action=create', svc),
+      update: (svc: Body<ServiceBody>) => PUT<Service>('services.php?action=update', svc),
+      delete: (id: Id) => DELETE<null>(`services.php?action=delete&id=${id}`),
+    },
+    cats: {
+      list: () => GET<Cat[]>('cats.php?action=list'),
+      single: (id: Id) => GET<Cat>(`cats.php?action=single&id=${id}`),
+      create: (cat: Body<CatBody>) => POST<Cat>('cats.php?action=create', cat),
+      update: (cat: Body<CatBody>) => PUT<Cat>('cats.php?action=update', cat),
+      delete: (id: Id) => DELETE<null>(`cats.php?action=delete&id=${id}`),
+    },
+    medical: {
+      list: (catId: Id) => GET<MedicalRecord[]>(`medical.php?action=list&cat_id=${catId}`),
+      create: (rec: Body<MedicalRecordBody>) => POST<MedicalRecord>('medical.php?action=create', rec),
+      update: (rec: Body<MedicalRecordBody>) => PUT<MedicalRecord>('medical.php?action=update', rec),
+      delete: (id: Id) => DELETE<null>(`medical.php?action=delete&id=${id}`),
+    },
+    bookings: {
+      list: (status?: BookingStatus | string) => GET<Booking[]>(`bookings.php?action=list${opt('status', status)}`),
+      single: (id: Id) => GET<Booking>(`bookings.php?action=single&id=${id}`),
+      create: (b: Body<BookingCreateBody>) => POST<Booking>('bookings.php?action=create', b),
+      update: (b: Body<BookingUpdateBody>) => PUT<Booking>('bookings.php?action=update', b),
+      updateStatus: (id: number, status: BookingStatus | string, adminNotes: string) =>
+        PUT<Booking>('bookings.php?action=update_status', { id, status, admin_notes: adminNotes }),
+      cancel: (id: number) => PUT<Booking>('bookings.php?action=cancel', { id }),
+      schedule: (month?: string) => GET<Booking[]>(`bookings.php?action=schedule${opt('month', month)}`),
+      slots: (date: string) => GET<TimeSlot[]>(`bookings.php?action=slots&date=${date}`),
+    },
+    reviews: {
+      list: (serviceId?: Id) => GET<unknown[]>(`reviews.php?action=list${opt('service_id', serviceId)}`),
+      create: (review: Body<ReviewBody>) => POST<unknown>('reviews.php?action=create', review),
+    },
+    notifications: {
+      list: () => GET<Notification[]>('notifications.php?action=list'),
+      unread: () => GET<UnreadCount>('notifications.php?action=unread_count'),
+      markRead: (id: Id) => PUT<null>('notifications.php?action=mark_read', { id }),
+      markAll: () => PUT<null>('notifications.php?action=mark_all', {}),
+      send: (n: Body<NotificationSendBody>) => POST<Notification>('notifications.php?action=send', n),
+    },
+    users: {
+      updateProfile: (form: Body<ProfileBody>) => PUT<User>('users.php?action=profile', form),
+      list: () => GET<User[]>('users.php?action=list'),
+      customers: () => GET<Customer[]>('users.php?action=customers'),
+      toggleActive: (id: Id) => PUT<User>('users.php?action=toggle_active', { id }),
+      stats: () => GET<UserStats>('users.php?action=stats'),
+    },
+    reports: {
+      get: () => GET<Report>('reports.php'),
+    },
+  };
+}
+
+export type ApiTable = ReturnType<typeof createApi>;
+
+const requester = createRequester({ packaged: IS_PACKAGED, base: API, tokens: TokenStore });
+
+export const { req, GET, POST, PUT, DELETE } = requester;
+
+export const Api: ApiTable = createApi(requester, TokenStore);
