@@ -1,0 +1,187 @@
+import { describe, expect, it } from 'vitest';
+import {
+  appointmentsCount, bookingFigures, byDay, compactTime, dashboardFigures, filterIndexed, firstName,
+  groupByCategory, localToday, monthLayout, monthText, notifMeta, recentBookings, relativeBars,
+  reportTitle, searchKey, shareBars, shiftMonth, todaysBookings, userFigures, BOOKING_SEARCH_FIELDS,
+} from './admin-common';
+import { H } from '../utils/format';
+
+describe('month grid', () => {
+  it.each([
+    // year, month (0-based), blanks before day 1, days
+    [2026, 2, 0, 31], // March 2026 starts on a Sunday
+    [2026, 7, 6, 31], // August 2026 starts on a Saturday
+    [2028, 1, 2, 29], // leap February
+    [2026, 1, 0, 28],
+    [2026, 3, 3, 30],
+  ])('%i-%i has %i blanks and %i days', (y, m, blanks, days) => {
+    const grid = monthLayout(y, m);
+    expect(grid.blanks).toBe(blanks);
+    expect(grid.days).toHaveLength(days);
+    expect(grid.days[0]).toBe(`${y}-${String(m + 1).padStart(2, '0')}-01`);
+  });
+
+  it.each([
+    [2026, 11, 1, 2027, 0, '2027-01'],
+    [2026, 0, -1, 2025, 11, '2025-12'],
+    [2026, 5, 0, 2026, 5, '2026-06'],
+    [2026, 11, 13, 2028, 0, '2028-01'],
+  ])('from %i-%i moving %i gives %i-%i (%s)', (y, m, d, ey, em, text) => {
+    const to = shiftMonth(y, m, d);
+    expect(to).toEqual({ year: ey, month: em });
+    expect(monthText(to.year, to.month)).toBe(text);
+  });
+
+  it('places bookings by the first ten characters of their date, in list order', () => {
+    const list = [
+      { id: 1, booking_date: '2026-03-04' },
+      { id: 2, booking_date: '2026-03-04 00:00:00' },
+      { id: 3, booking_date: '' },
+      { id: 4, booking_date: '2026-03-05T10:00:00Z' },
+      { id: 5, booking_date: '2026-03-04' },
+    ];
+    const days = byDay(list);
+    expect(days.get('2026-03-04')?.map((b) => b.id)).toEqual([1, 2, 5]);
+    expect(days.get('2026-03-05')?.map((b) => b.id)).toEqual([4]);
+    expect([...days.keys()]).toHaveLength(2);
+  });
+
+  it('writes the narrow line time and the appointment count', () => {
+    expect(compactTime(H.fmtTime('14:00:00'))).toBe('2:00pm');
+    expect(compactTime(H.fmtTime('09:30:00'))).toBe('9:30am');
+    expect([0, 1, 3].map(appointmentsCount)).toEqual(['0 appointments', '1 appointment', '3 appointments']);
+  });
+
+  it('takes today from the local calendar', () => {
+    expect(localToday(new Date(2026, 0, 5, 0, 1))).toBe('2026-01-05');
+    expect(localToday(new Date(2026, 11, 31, 23, 59))).toBe('2026-12-31');
+  });
+});
+
+describe('dashboard', () => {
+  it.each([
+    [{ active_customers: 0, total_owners: 12, total_cats: 3 }, 0, 3],
+    [{ total_owners: 12 }, 12, 0],
+    [{ active_customers: null, total_owners: null, total_cats: null }, 0, 0],
+    [{}, 0, 0],
+  ])('stats %j give customers %i and cats %i', (stats, customers, cats) => {
+    const f = dashboardFigures([{}, {}], stats);
+    expect(f).toEqual({ totalBookings: 2, activeCustomers: customers, totalCats: cats });
+  });
+
+  it("lists today's bookings that are not cancelled, first six in list order", () => {
+    const today = '2026-05-10';
+    const list = [
+      ...Array.from({ length: 8 }, (_, i) => ({ id: i + 1, booking_date: today, status: 'pending' as const })),
+      { id: 20, booking_date: today, status: 'cancelled' as const },
+      { id: 21, booking_date: '2026-05-09', status: 'confirmed' as const },
+    ];
+    list.unshift({ id: 0, booking_date: today, status: 'cancelled' });
+    expect(todaysBookings(list, today).map((b) => b.id)).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
+  it('sorts recent bookings by creation, newest first, booking date standing in when missing', () => {
+    const list = [
+      { id: 1, created_at: '2026-01-01 10:00:00', booking_date: '2026-02-01' },
+      { id: 2, created_at: '2026-01-03 09:00:00', booking_date: '2026-01-05' },
+      { id: 3, created_at: '', booking_date: '2026-01-02' },
+      { id: 4, created_at: '2026-01-03 09:00:00', booking_date: '2026-01-04' },
+      { id: 5, created_at: '2026-01-01 10:00:01', booking_date: '2026-01-01' },
+    ];
+    expect(recentBookings(list).map((b) => b.id)).toEqual([2, 4, 3, 5, 1]);
+    expect(recentBookings(list, 2).map((b) => b.id)).toEqual([2, 4]);
+  });
+
+  it.each([['Aisha Binti Rahman', 'Aisha'], ['Mei', 'Mei'], [undefined, '']])('greets %s as %s', (name, first) => {
+    expect(firstName(name)).toBe(first);
+  });
+});
+
+describe('booking management', () => {
+  const list = [
+    { id: 1, status: 'completed' as const, total_price: 150, owner_name: 'Aisha Rahman', cat_name: 'milo', service_name: 'Bath' },
+    { id: 2, status: 'completed' as const, total_price: '80.50', owner_name: 'Ben Tan', cat_name: 'Luna', service_name: 'Nail Trimming' },
+    { id: 3, status: 'in_progress' as const, total_price: 99, owner_name: 'Aisha Rahman', cat_name: 'Kiki', service_name: 'Day Care' },
+    { id: 4, status: 'cancelled' as const, total_price: 45, owner_name: 'Aisha Rahman', cat_name: null, service_name: 'Vaccination' },
+    { id: 5, status: 'pending' as const, total_price: 10, owner_name: null, cat_name: 'Tom', service_name: 'Bath' },
+  ];
+  const keys = list.map((b) => searchKey(b, BOOKING_SEARCH_FIELDS));
+
+  it('counts figures over the whole list; in progress is upcoming and earns nothing', () => {
+    expect(bookingFigures(list)).toEqual({ total: 5, completed: 2, upcoming: 2, revenue: 230.5 });
+    expect(H.fmtPrice(bookingFigures(list).revenue)).toBe('RM 230.50');
+    expect(bookingFigures([])).toEqual({ total: 0, completed: 0, upcoming: 0, revenue: 0 });
+  });
+
+  it.each([
+    ['MILO', '', [1]],
+    ['mil', '', [1]],
+    ['aisha', 'cancelled', [4]],
+    ['', 'completed', [1, 2]],
+    ['', '', [1, 2, 3, 4, 5]],
+    ['bath', '', [1, 5]],
+    [' tan', '', [2]],
+    ['tan ', '', []], // blanks typed are not trimmed away
+    ['rahmanmilo', '', []], // a match never spans two fields
+    ['nomatch', '', []],
+  ])('search %j with status %j keeps %j', (q, status, ids) => {
+    expect(filterIndexed(list, keys, q, status).map((b) => b.id)).toEqual(ids);
+  });
+});
+
+describe('services, users and notifications', () => {
+  it('groups services by category where the first of each comes', () => {
+    const list = [
+      { id: 1, category_name: 'Grooming' },
+      { id: 2, category_name: 'Health' },
+      { id: 3, category_name: 'Grooming' },
+      { id: 4, category_name: 'Boarding' },
+      { id: 5, category_name: 'Grooming' },
+    ];
+    expect(groupByCategory(list).map((g) => [g.name, g.services.map((s) => s.id)])).toEqual([
+      ['Grooming', [1, 3, 5]], ['Health', [2]], ['Boarding', [4]],
+    ]);
+  });
+
+  it('counts users: inactive owners are users and owners but not active', () => {
+    const list = [
+      { role: 'admin', is_active: 1 }, { role: 'owner', is_active: 0 },
+      { role: 'owner', is_active: 1 }, { role: 'owner', is_active: true },
+    ];
+    expect(userFigures(list)).toEqual({ total: 4, active: 3, owners: 3, admins: 1 });
+  });
+
+  it.each([
+    [{ user_id: null, sender_name: 'Admin' }, ' · Sent by Admin'],
+    [{ user_id: 7, sender_name: '', recipient_email: '' }, ' · To: User #7'],
+    [{ user_id: 7, sender_name: null, recipient_email: 'a@b.my' }, ' · To: a@b.my'],
+    [{ sender_name: 'Admin' }, ' · Sent by Admin · To: User #?'],
+  ])('notification %j reads %j', (n, line) => {
+    expect(notifMeta(n)).toBe(line);
+  });
+});
+
+describe('report bars', () => {
+  it.each([
+    [[12, 6, 3], [100, 50, 25]],
+    [['4', '2'], [100, 50]],
+    [[0, 0], [0, 0]],
+    [[0], [0]],
+    [[], []],
+  ])('relative %j → %j', (values, bars) => {
+    expect(relativeBars(values)).toEqual(bars);
+  });
+
+  it.each([
+    [[1, 1, 1], [33, 33, 33]],
+    [[1, 7], [13, 88]],
+    [[0, 0, 0], [0, 0, 0]],
+    [['3', 1], [75, 25]],
+  ])('shares %j → %j', (values, bars) => {
+    expect(shareBars(values)).toEqual(bars);
+  });
+
+  it('titles the export with the long en-MY date of the moment', () => {
+    expect(reportTitle(new Date(2026, 11, 19, 9))).toBe('Kavelo System Report — 19 December 2026');
+  });
+});
