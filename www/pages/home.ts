@@ -1,9 +1,184 @@
-import { html, render } from 'lit-html';
+// The storefront: what the business offers, four featured services from the live catalogue,
+// testimonials and a call to action. The one page that shows the footer.
+import { html, type TemplateResult } from 'lit-html';
+import { Api } from '../utils/api';
+import { Auth } from '../utils/auth';
+import { H } from '../utils/format';
+import type { Service } from '../utils/records';
+import { takeTicket } from '../shell/tickets';
+import { serviceVisual } from '../components/svc-images';
+import { brandLogo, drawPage, pickFeatured, showFooter } from './public-common';
 
-// Placeholder until this page is built.
+export const HOME_PICTURE = 'assets/home-hero.jpg';
+
+const FEATURES: readonly { icon: string; title: string; text: string }[] = [
+  { icon: '✂️', title: 'Expert Grooming', text: 'Certified groomers who treat every cat like royalty. Bath, trim, and full spa.' },
+  { icon: '🩺', title: 'Vet Services', text: 'Health checks, vaccinations, and dental care by licensed vets on-site.' },
+  { icon: '🏠', title: 'Safe Boarding', text: 'Private suites with 24/7 supervision. Your cat feels at home while you away.' },
+  { icon: '📱', title: 'Easy Booking', text: 'Book any service in under 2 minutes. Track status and manage appointments online.' },
+  { icon: '⭐', title: 'Verified Reviews', text: 'All reviews come from real customers who completed a booking. 100% honest.' },
+  { icon: '🔔', title: 'Smart Reminders', text: 'Vaccine due dates, appointment reminders, and pet pickup alerts — all automated.' },
+];
+
+const TESTIMONIALS: readonly { quote: string; name: string; cats: string }[] = [
+  {
+    quote: 'Mochi came back from her grooming session fluffier than ever and completely calm. The groomers clearly know how to handle nervous cats.',
+    name: 'Aisyah Rahman',
+    cats: 'Mochi & Kiki',
+  },
+  {
+    quote: 'We boarded Oreo for a week while travelling. Daily photo updates, a spotless suite, and he did not want to leave!',
+    name: 'Daniel Tan',
+    cats: 'Oreo',
+  },
+  {
+    quote: 'The vet visit was thorough and unhurried. They explained every vaccine and sent a reminder when the next one was due.',
+    name: 'Priya Nair',
+    cats: 'Simba, Luna & Bubbles',
+  },
+];
+
+const STATS: readonly [string, string][] = [['500+', 'Happy Cats'], ['12', 'Services'], ['4.9★', 'Avg Rating']];
+
+function featuredCard(s: Service): TemplateResult {
+  return html`
+    <article class="hp-svc-card">
+      <div class="hp-svc-media">${serviceVisual(s, 'hp-svc-img')}</div>
+      <div class="hp-svc-body">
+        <span class="hp-svc-cat">${s.category_name}</span>
+        <h3 class="hp-svc-name">${s.name}</h3>
+        <p class="hp-svc-desc">${H.truncate(s.description, 90)}</p>
+        <div class="hp-svc-foot">
+          <span class="hp-svc-price">${H.fmtPrice(s.price)}</span>
+          <span class="hp-svc-dur">${s.duration_mins} min</span>
+        </div>
+        <a class="btn btn-primary hp-svc-book" href="#booking" data-page="booking">Book Now</a>
+      </div>
+    </article>`;
+}
+
+interface HomeState {
+  visit: number;
+  signedIn: boolean;
+  /** null while loading; [] when the catalogue is empty or the call failed. */
+  featured: Service[] | null;
+}
+
+let state: HomeState = { visit: 0, signedIn: false, featured: null };
+
+function featuredGrid(): TemplateResult {
+  if (state.featured === null) {
+    return html`<div class="hp-loading" role="status"><span class="hp-spin" aria-hidden="true"></span>Loading...</div>`;
+  }
+  if (state.featured.length === 0) return html`<p class="hp-soon">Services coming soon.</p>`;
+  return html`${state.featured.map(featuredCard)}`;
+}
+
+function view(): TemplateResult {
+  const signedIn = state.signedIn;
+  return html`
+  <div class="hp">
+    <div class="hp-topbar">
+      <a class="hp-topbar-brand" href="#home" aria-label="Kavelo home">${brandLogo('hp-topbar-logo')}<span>Kavelo</span></a>
+      <div class="hp-topbar-actions">
+        ${signedIn
+          ? html`<a class="btn btn-primary btn-sm" href="#dashboard" data-page="dashboard">Dashboard</a>`
+          : html`<a class="btn btn-secondary btn-sm" href="#login" data-page="login">Login</a>
+                 <a class="btn btn-primary btn-sm" href="#register" data-page="register">Register</a>`}
+      </div>
+    </div>
+
+    <section class="hp-hero" aria-labelledby="hpHeroTitle">
+      <div class="hp-hero-inner">
+        <div class="hp-hero-text">
+          <p class="hp-eyebrow">🐾 Kuala Lumpur's most trusted cat care</p>
+          <h1 id="hpHeroTitle" class="hp-hero-title">Your Cat Deserves<br><em>Exceptional</em> Care</h1>
+          <p class="hp-hero-lead">Professional grooming, vet services, boarding and more — all in one place. Book in minutes, trust with confidence.</p>
+          <div class="hp-hero-btns">
+            <a class="btn btn-primary btn-lg" href="#services" data-page="services">Explore Services</a>
+            ${signedIn
+              ? html`<a class="btn btn-secondary btn-lg" href="#dashboard" data-page="dashboard">My Dashboard</a>`
+              : html`<a class="btn btn-secondary btn-lg" href="#register" data-page="register">Get Started</a>`}
+          </div>
+          <div class="hp-stats">
+            ${STATS.map(([n, label]) => html`<div class="hp-stat"><strong>${n}</strong><span>${label}</span></div>`)}
+          </div>
+        </div>
+        <div class="hp-hero-art">
+          <img class="hp-hero-img" src=${HOME_PICTURE} alt="A relaxed cat being cared for at Kavelo" width="560" height="560">
+        </div>
+      </div>
+    </section>
+
+    <section class="hp-section" aria-labelledby="hpFeatTitle">
+      <p class="hp-eyebrow hp-center">Why Kavelo?</p>
+      <h2 id="hpFeatTitle" class="hp-h2">Everything Your Cat Needs</h2>
+      <p class="hp-sub">From quick trims to overnight boarding — complete care under one roof.</p>
+      <div class="hp-features">
+        ${FEATURES.map((f) => html`
+          <article class="hp-feature">
+            <span class="hp-feature-icon" aria-hidden="true">${f.icon}</span>
+            <h3>${f.title}</h3>
+            <p>${f.text}</p>
+          </article>`)}
+      </div>
+    </section>
+
+    <section class="hp-section hp-section-tint" aria-labelledby="hpPopTitle">
+      <p class="hp-eyebrow hp-center">Popular Services</p>
+      <h2 id="hpPopTitle" class="hp-h2">What Owners Love Most</h2>
+      <p class="hp-sub">Handpicked favourites from our cat-loving community.</p>
+      <div id="featuredServices" class="hp-svc-grid" aria-live="polite">${featuredGrid()}</div>
+      <div class="hp-center hp-more">
+        <a class="btn btn-secondary" href="#services" data-page="services">View All Services →</a>
+      </div>
+    </section>
+
+    <section class="hp-section" aria-labelledby="hpTestiTitle">
+      <p class="hp-eyebrow hp-center">Testimonials</p>
+      <h2 id="hpTestiTitle" class="hp-h2">What Cat Parents Say</h2>
+      <div class="hp-testis">
+        ${TESTIMONIALS.map((t) => html`
+          <figure class="hp-testi">
+            <div class="hp-testi-stars" aria-hidden="true">★★★★★</div>
+            <blockquote>“${t.quote}”</blockquote>
+            <figcaption>
+              <span class="hp-testi-av" aria-hidden="true">${H.initials(t.name)}</span>
+              <span><strong>${t.name}</strong><small>Owner of ${t.cats}</small></span>
+            </figcaption>
+          </figure>`)}
+      </div>
+    </section>
+
+    <section class="hp-cta" aria-labelledby="hpCtaTitle">
+      <h2 id="hpCtaTitle">Ready to Pamper Your Feline?</h2>
+      <p>Join hundreds of cat owners who trust Kavelo for all their pet service needs.</p>
+      ${signedIn
+        ? html`<a class="btn btn-light btn-lg" href="#booking" data-page="booking">Book a Service Now</a>`
+        : html`<a class="btn btn-light btn-lg" href="#register" data-page="register">Create a Free Account</a>`}
+    </section>
+  </div>`;
+}
+
+function draw(): void {
+  drawPage(state.visit, view());
+}
+
 export const HomePage = {
   render(): void {
-    const app = document.getElementById('app');
-    if (app) render(html`<section class="page-placeholder"><h1>Home</h1></section>`, app);
+    showFooter(true);
+    state = { visit: state.visit + 1, signedIn: Auth.loggedIn(), featured: null };
+    draw();
+    void HomePage.loadFeatured();
+    const banner = (window as unknown as { _showAppBanner?: () => void })._showAppBanner;
+    if (typeof banner === 'function') banner();
+  },
+
+  async loadFeatured(): Promise<void> {
+    const ticket = takeTicket('page');
+    const res = await Api.services.list();
+    if (!ticket.current()) return;
+    state.featured = res.success === true && Array.isArray(res.data) ? pickFeatured(res.data) : [];
+    draw();
   },
 };

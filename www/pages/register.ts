@@ -1,9 +1,181 @@
-import { html, render } from 'lit-html';
+// Registration. A new account is an owner's and is not signed in here: after creating it the page
+// shows the verification screen, and the user signs in once the e-mail address is verified.
+import { html, type TemplateResult } from 'lit-html';
+import { API } from '../utils/api';
+import { Auth } from '../utils/auth';
+import { H } from '../utils/format';
+import type { RegisterResult } from '../utils/records';
+import { Router } from '../shell/router';
+import { Toast } from '../components/toast';
+import { brandLogo, drawPage, forgetRememberedUser, showFooter } from './public-common';
 
-// Placeholder until this page is built.
+interface RegisterState {
+  visit: number;
+  screen: 'form' | 'verify';
+  busy: boolean;
+  resending: boolean;
+  email: string;
+  result: RegisterResult | null;
+}
+
+let state: RegisterState = { visit: 0, screen: 'form', busy: false, resending: false, email: '', result: null };
+
+function goSignIn(e: Event): void {
+  e.preventDefault();
+  forgetRememberedUser();
+  Router.go('login');
+}
+
+function formView(): TemplateResult {
+  return html`
+  <div class="auth-wrap">
+    <div class="auth-card">
+      <div class="auth-brand">${brandLogo('auth-logo')}</div>
+      <h1 class="auth-title">Create your account</h1>
+      <p class="auth-sub">Join Kavelo and start caring your cats</p>
+      <form id="regForm" class="auth-form" @submit=${(e: SubmitEvent) => RegisterPage.submit(e)}>
+        <div class="form-group">
+          <label for="regName">Full Name</label>
+          <input id="regName" name="name" type="text" required autocomplete="name" placeholder="Nur Aisyah Rahman">
+        </div>
+        <div class="form-group">
+          <label for="regPhone">Phone Number</label>
+          <input id="regPhone" name="phone" type="tel" autocomplete="tel" placeholder="012-345 6789">
+        </div>
+        <div class="form-group">
+          <label for="regEmail">Email</label>
+          <input id="regEmail" name="email" type="email" required autocomplete="email" placeholder="you@example.com">
+        </div>
+        <div class="form-group">
+          <label for="regPassword">Password <span class="auth-hint">(min. 6 chars)</span></label>
+          <input id="regPassword" name="password" type="password" required autocomplete="new-password" placeholder="••••••••">
+        </div>
+        <div class="form-group">
+          <label for="regConfirm">Confirm Password</label>
+          <input id="regConfirm" name="confirm_password" type="password" required autocomplete="new-password" placeholder="••••••••">
+        </div>
+        <input type="hidden" name="role" value="owner">
+        <button id="regBtn" class="btn btn-primary auth-submit" type="submit" ?disabled=${state.busy}>
+          ${state.busy ? 'Creating account…' : 'Sign Up'}
+        </button>
+      </form>
+      <p class="auth-alt">Already have an account? <a href="#login" data-page="login">Sign In</a></p>
+    </div>
+  </div>`;
+}
+
+function verifyView(): TemplateResult {
+  const sent = state.result?.email_sent === true;
+  const token = String(state.result?.verify_token ?? '');
+  return html`
+  <div class="auth-wrap">
+    <div class="auth-card auth-card-narrow auth-center">
+      <div class="auth-big-icon" aria-hidden="true">📧</div>
+      <h1 class="auth-title" tabindex="-1">Verify Your Email</h1>
+      <p class="auth-sub">Account created for</p>
+      <p class="auth-email"><strong>${state.email}</strong></p>
+      ${sent
+        ? html`<p class="auth-note">We sent a verification link to your email. Click it to activate your account.</p>`
+        : html`
+          <div class="auth-warn" role="note">
+            <h2>⚠️ Email not sent (local server)</h2>
+            <p>Click the button below to verify manually:</p>
+            <button type="button" class="btn btn-primary auth-submit"
+              @click=${() => Router.go('verify-email', { token })}>✅ Verify My Account</button>
+          </div>`}
+      <hr class="auth-sep">
+      <p class="auth-muted">Didn't receive it?</p>
+      <button id="resendBtn" type="button" class="btn btn-secondary" ?disabled=${state.resending}
+        @click=${() => void RegisterPage.resendVerification(state.email)}>
+        ${state.resending ? 'Sending…' : 'Resend verification email'}
+      </button>
+      <p class="auth-alt">Already verified? <a href="#login" @click=${goSignIn}>Sign In</a></p>
+    </div>
+  </div>`;
+}
+
+function draw(): void {
+  drawPage(state.visit, state.screen === 'form' ? formView() : verifyView());
+}
+
 export const RegisterPage = {
   render(): void {
-    const app = document.getElementById('app');
-    if (app) render(html`<section class="page-placeholder"><h1>Register</h1></section>`, app);
+    if (Auth.loggedIn()) {
+      Router.go('dashboard');
+      return;
+    }
+    showFooter(false);
+    state = { visit: state.visit + 1, screen: 'form', busy: false, resending: false, email: '', result: null };
+    draw();
+  },
+
+  async submit(e: SubmitEvent): Promise<void> {
+    e.preventDefault();
+    if (state.busy) return;
+    const form = e.currentTarget as HTMLFormElement;
+    H.clearErrors(form);
+    const d = H.getFormData(form);
+    const text = (k: string) => String(d[k] ?? '');
+    const errors = H.validate([
+      { name: 'name', value: text('name'), label: 'Name', rules: { required: true } },
+      { name: 'email', value: text('email'), label: 'Email', rules: { required: true, email: true } },
+      { name: 'password', value: text('password'), label: 'Password', rules: { required: true, min: 6 } },
+    ]);
+    if (text('password') !== text('confirm_password')) errors.confirm_password = 'Passwords do not match.';
+    if (Object.keys(errors).length > 0) {
+      H.showErrors(errors);
+      form.querySelector<HTMLElement>('.is-error')?.focus();
+      return;
+    }
+
+    const visit = state.visit;
+    state.busy = true;
+    draw();
+    const res = await Auth.register({
+      name: text('name'), email: text('email'), phone: text('phone'), password: text('password'), role: 'owner',
+    });
+    if (visit !== state.visit) return;
+    state.busy = false;
+    if (res.success === true) {
+      forgetRememberedUser();
+      state.screen = 'verify';
+      state.email = text('email');
+      state.result = (res.data ?? { email_sent: false }) as RegisterResult;
+      draw();
+      document.querySelector<HTMLElement>('.auth-title')?.focus();
+      return;
+    }
+    Toast.error(res.message || 'Registration failed.');
+    draw();
+  },
+
+  async resendVerification(email: string): Promise<void> {
+    if (state.resending) return;
+    const visit = state.visit;
+    state.resending = true;
+    draw();
+    let ok = false;
+    let message = '';
+    try {
+      const r = await fetch(`${API}/auth.php?action=resend_verify`, {
+        method: 'POST',
+        credentials: 'include',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email }),
+      });
+      const body: unknown = JSON.parse(await r.text());
+      if (body && typeof body === 'object') {
+        const env = body as { success?: unknown; message?: unknown };
+        ok = env.success === true;
+        message = typeof env.message === 'string' ? env.message : '';
+      }
+    } catch {
+      // No answer or not JSON: reported below like a refusal.
+    }
+    if (ok) Toast.success('Verification email resent!');
+    else Toast.error(message || 'Failed to resend.');
+    if (visit !== state.visit) return;
+    state.resending = false;
+    draw();
   },
 };

@@ -1,9 +1,98 @@
-import { html, render } from 'lit-html';
+// Hands the token of a verification link to the server and tells the user the outcome. It never
+// signs anyone in: the way on leads to the login page.
+import { html, type TemplateResult } from 'lit-html';
+import { API } from '../utils/api';
+import { Router } from '../shell/router';
+import { takeTicket } from '../shell/tickets';
+import { drawPage, forgetRememberedUser, showFooter } from './public-common';
 
-// Placeholder until this page is built.
+type Way = 'none' | 'back' | 'on';
+
+interface VerifyState {
+  visit: number;
+  icon: string;
+  title: string;
+  msg: string;
+  way: Way;
+}
+
+let state: VerifyState = { visit: 0, icon: '⏳', title: '', msg: '', way: 'none' };
+
+/** The route's token, else the one in the query of the current address fragment, else empty. */
+export function tokenFrom(params: Record<string, string>, hash: string): string {
+  if (params.token) return params.token;
+  return Router.parseHash(hash).params.token ?? '';
+}
+
+/** The verification address; the token goes in percent-escaped so "+" and "&" reach the server as they are. */
+export function verifyUrl(base: string, token: string): string {
+  return `${base}/auth.php?action=verify_email&token=${encodeURIComponent(token)}`;
+}
+
+function action(): TemplateResult {
+  if (state.way === 'back') {
+    return html`<p class="auth-muted">Need a new link?</p>
+      <button type="button" class="btn btn-secondary" @click=${() => Router.go('register')}>Back to Register</button>`;
+  }
+  if (state.way === 'on') {
+    return html`<button type="button" class="btn btn-primary auth-submit"
+      @click=${() => { forgetRememberedUser(); Router.go('login'); }}>Sign In Now →</button>`;
+  }
+  return html``;
+}
+
+function view(): TemplateResult {
+  return html`
+  <div class="auth-wrap">
+    <div class="auth-card auth-card-narrow auth-center" role="status" aria-live="polite">
+      <div id="veIcon" class="auth-big-icon" aria-hidden="true">${state.icon}</div>
+      <h1 id="veTitle" class="auth-title">${state.title}</h1>
+      <p id="veMsg" class="auth-note">${state.msg}</p>
+      <div id="veAction" class="auth-actions">${action()}</div>
+    </div>
+  </div>`;
+}
+
+function show(icon: string, title: string, msg: string, way: Way): void {
+  state = { ...state, icon, title, msg, way };
+  drawPage(state.visit, view());
+}
+
 export const VerifyEmailPage = {
-  render(_params: Record<string, string> = {}): void {
-    const app = document.getElementById('app');
-    if (app) render(html`<section class="page-placeholder"><h1>Verify e-mail</h1></section>`, app);
+  async render(params: Record<string, string> = {}): Promise<void> {
+    showFooter(false);
+    const token = tokenFrom(params, location.hash);
+    state = { visit: state.visit + 1, icon: '⏳', title: 'Verifying your email…', msg: 'Please wait a moment.', way: 'none' };
+    drawPage(state.visit, view());
+
+    if (!token) {
+      show('❌', 'Invalid Link', 'No verification token found. Please use the link from your email.', 'back');
+      return;
+    }
+
+    const ticket = takeTicket('page');
+    let body: unknown;
+    let answered = false;
+    try {
+      const r = await fetch(verifyUrl(API, token), { credentials: 'include' });
+      body = JSON.parse(await r.text());
+      answered = body !== null && typeof body === 'object';
+    } catch {
+      answered = false;
+    }
+    if (!ticket.current()) return;
+
+    if (!answered) {
+      show('❌', 'Error', 'Something went wrong. Please try again.', 'back');
+      return;
+    }
+    const env = body as { success?: unknown; message?: unknown };
+    if (env.success === true) {
+      forgetRememberedUser();
+      show('✅', 'Email Verified!', 'Your account has been activated. You can now sign in.', 'on');
+    } else {
+      const message = typeof env.message === 'string' && env.message ? env.message : 'The link is invalid or has expired.';
+      show('❌', 'Verification Failed', message, 'back');
+    }
   },
 };
