@@ -1,0 +1,36 @@
+// Start-up. The modules load in a fixed order: the API client resolves its base address and the
+// session store reads the remembered user while loading, so both are known before anything draws.
+import './styles/index.css';
+import './utils/api';
+import './utils/format';
+import { Auth } from './utils/auth';
+import { Modal } from './components/modal';
+import './components/toast';
+import { routes, SIGNED_IN_PAGES } from './routes';
+import { Router } from './shell/router';
+import { NavBar } from './shell/navbar';
+import { renderFooter } from './shell/footer';
+import './shell/drawer';
+
+function onFrameLoaded(fn: () => void): void {
+  if (document.readyState === 'complete') fn();
+  else document.addEventListener('DOMContentLoaded', fn, { once: true });
+}
+
+// The dialog's wiring is registered first, so it is in place before the first page opens a dialog.
+onFrameLoaded(() => Modal.install());
+
+onFrameLoaded(() => {
+  renderFooter();
+  NavBar.init();
+  // The session check goes out without waiting: the first screen is drawn for the remembered user.
+  const check = Auth.check();
+  Router.init(routes);
+  void check.then(() => {
+    NavBar.update();
+    const { page } = Router.parseHash(location.hash);
+    if (page === 'verify-email') return;
+    // The page's own entry check now sees the server's answer; a stale user lands on the login page.
+    if (SIGNED_IN_PAGES.has(page)) Router.go(page);
+  });
+});

@@ -1,0 +1,175 @@
+// Narrow screens (900 px and less): one menu button at the top left opens a drawer from the left.
+// On a dashboard page that drawer is the page's own sidebar, elsewhere the small Home/Services
+// drawer. The same script offers the install banner. It sets itself up as soon as it is read, so
+// _showAppBanner exists before the first page draws.
+import { detectPackaged, NATIVE_BRIDGE } from '../utils/api';
+import { Config } from '../utils/config';
+
+export const NARROW_MAX = 900;
+export const FIRST_SETUP_MS = 200;
+export const AFTER_RENDER_MS = 100;
+export const BANNER_WAIT_MS = 1500;
+
+export type DrawerMode = 'none' | 'sidebar' | 'nav';
+
+const state = { mode: 'none' as DrawerMode, open: false };
+
+const byId = (id: string) => document.getElementById(id);
+
+export function isNarrow(): boolean {
+  return window.innerWidth <= NARROW_MAX;
+}
+
+function sidebarEl(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('.od-sidebar');
+}
+
+function mainAreas(): HTMLElement[] {
+  return [document.querySelector<HTMLElement>('.od-main'), document.querySelector<HTMLElement>('.dash-content')]
+    .filter((el): el is HTMLElement => el !== null);
+}
+
+function setHamburger(expanded: boolean): void {
+  const btn = byId('kvHamburger');
+  btn?.setAttribute('aria-expanded', String(expanded));
+  btn?.setAttribute('aria-label', expanded ? 'Close menu' : 'Open menu');
+  btn?.setAttribute('aria-controls', state.mode === 'sidebar' ? 'odSidebarDrawer' : 'navDrawer');
+}
+
+function closeAll(): void {
+  sidebarEl()?.classList.remove('kv-drawer-open');
+  byId('navDrawer')?.classList.remove('open');
+  byId('kvBackdrop')?.classList.add('hidden');
+  state.open = false;
+  setHamburger(false);
+}
+
+function openDrawer(): void {
+  if (state.mode === 'sidebar') sidebarEl()?.classList.add('kv-drawer-open');
+  else if (state.mode === 'nav') byId('navDrawer')?.classList.add('open');
+  else return;
+  byId('kvBackdrop')?.classList.remove('hidden');
+  state.open = true;
+  setHamburger(true);
+  // Move into the drawer so keyboard users continue where they opened it.
+  const first = (state.mode === 'sidebar' ? sidebarEl() : byId('navDrawer'))
+    ?.querySelector<HTMLElement>('a[href], button:not([disabled])');
+  first?.focus({ preventScroll: true });
+}
+
+function setupPage(): void {
+  const side = sidebarEl();
+  const btn = byId('kvHamburger');
+  if (!isNarrow()) {
+    side?.classList.remove('kv-drawer', 'kv-drawer-open');
+    side?.removeAttribute('id');
+    mainAreas().forEach((m) => m.classList.remove('kv-drawer-main'));
+    byId('odHamburger')?.classList.remove('hidden');
+    btn?.classList.add('hidden');
+    byId('kvBackdrop')?.classList.add('hidden');
+    byId('navDrawer')?.classList.remove('open');
+    state.open = false;
+    state.mode = 'none';
+    return;
+  }
+  closeAll();
+  if (side) {
+    state.mode = 'sidebar';
+    side.classList.add('kv-drawer');
+    side.id = 'odSidebarDrawer';
+    byId('odHamburger')?.classList.add('hidden');
+    mainAreas().forEach((m) => m.classList.add('kv-drawer-main'));
+  } else {
+    state.mode = 'nav';
+  }
+  btn?.classList.remove('hidden');
+  setHamburger(false);
+}
+
+// ---- install banner ----------------------------------------------------------------------------
+
+let bannerTimer: ReturnType<typeof setTimeout> | null = null;
+let bannerPage: string | null = null;
+
+function currentPage(): string {
+  const h = location.hash.replace(/^#/, '');
+  const q = h.indexOf('?');
+  return (q < 0 ? h : h.slice(0, q)) || 'home';
+}
+
+function isPackagedHere(): boolean {
+  return detectPackaged(window.location, (window as unknown as Record<string, unknown>)[NATIVE_BRIDGE] != null);
+}
+
+function hideBanner(): void {
+  byId('appBanner')?.classList.add('hidden');
+  byId('appBanner')?.classList.remove('show');
+}
+
+function showAppBanner(): void {
+  if (!isNarrow()) return;
+  if (isPackagedHere()) return;
+  if (bannerTimer) clearTimeout(bannerTimer);
+  bannerPage = currentPage();
+  bannerTimer = setTimeout(() => {
+    bannerTimer = null;
+    // A wait started on a page that has since been left is dropped.
+    if (currentPage() !== bannerPage) return;
+    const banner = byId('appBanner');
+    banner?.classList.remove('hidden');
+    requestAnimationFrame(() => banner?.classList.add('show'));
+  }, BANNER_WAIT_MS);
+}
+
+// ---- wiring, once ------------------------------------------------------------------------------
+
+let wired = false;
+
+function wire(): void {
+  if (wired) return;
+  wired = true;
+  byId('kvHamburger')?.addEventListener('click', () => { if (state.open) closeAll(); else openDrawer(); });
+  byId('kvBackdrop')?.addEventListener('click', () => closeAll());
+  byId('navDrawer')?.addEventListener('click', (e) => {
+    if (e.target instanceof Element && e.target.closest('[data-page]')) closeAll();
+  });
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && state.open) { closeAll(); byId('kvHamburger')?.focus(); }
+  });
+  byId('appBannerDismiss')?.addEventListener('click', () => hideBanner());
+  const download = byId('appBannerDownload') as HTMLAnchorElement | null;
+  if (download) {
+    download.href = Config.appDownloadUrl;
+    download.addEventListener('click', (e) => {
+      e.preventDefault();
+      window.open(Config.appDownloadUrl, '_blank', 'noopener');
+    });
+  }
+  const app = byId('app');
+  if (app) {
+    new MutationObserver(() => {
+      hideBanner();
+      setTimeout(setupPage, AFTER_RENDER_MS);
+    }).observe(app, { childList: true });
+  }
+  window.addEventListener('resize', () => setupPage());
+  setTimeout(setupPage, FIRST_SETUP_MS);
+}
+
+export const Drawer = {
+  setup: setupPage,
+  open: openDrawer,
+  closeAll,
+  showAppBanner,
+  state: (): Readonly<typeof state> => ({ ...state }),
+  wire,
+};
+
+declare global {
+  interface Window { _showAppBanner?: () => void }
+}
+
+if (typeof window !== 'undefined') {
+  window._showAppBanner = showAppBanner;
+  if (typeof document !== 'undefined') wire();
+}

@@ -1,0 +1,121 @@
+// The bar across the top of wide screens, plus two page-wide duties: every element naming a page
+// (data-page) leads there when clicked, and the hourly request that runs the server's reminder job.
+import { API, Api } from '../utils/api';
+import { Auth } from '../utils/auth';
+import { Config } from '../utils/config';
+import { H } from '../utils/format';
+import { Toast } from '../components/toast';
+import { Router } from './router';
+import { takeTicket } from './tickets';
+
+export const TRIGGER_FIRST_MS = 5000;
+export const TRIGGER_EVERY_MS = 60 * 60 * 1000;
+export const SCROLL_SHADOW_PX = 8;
+
+let initialised = false;
+
+function all(selector: string): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>(selector));
+}
+
+/** The bell's text for an unread count: nothing at 0, the number up to 9, then "9+". */
+export function badgeText(count: number): string {
+  if (!(count > 0)) return '';
+  return count > 9 ? '9+' : String(count);
+}
+
+function showCount(count: number): void {
+  const badge = document.getElementById('notifCount');
+  if (!badge) return;
+  const text = badgeText(count);
+  badge.textContent = text;
+  badge.classList.toggle('hidden', text === '');
+  document.getElementById('notifBell')?.setAttribute('aria-label', text ? `Notifications, ${count} unread` : 'Notifications');
+}
+
+async function updateBadge(): Promise<void> {
+  if (!Auth.loggedIn()) return;
+  // Sign-in, sign-out and the session check may each ask; only the last question's answer counts.
+  const ticket = takeTicket('nav-badge');
+  const res = await Api.notifications.unread();
+  if (!ticket.current()) return;
+  const n = res.success === true ? Number(res.data?.count ?? 0) : 0;
+  showCount(Number.isFinite(n) ? n : 0);
+}
+
+function update(): void {
+  const u = Auth.user();
+  if (u) {
+    all('.nav-guest').forEach((el) => el.classList.add('hidden'));
+    all('.nav-auth').forEach((el) => el.classList.remove('hidden'));
+    const admin = u.role === 'admin';
+    all('.owner-only').forEach((el) => el.classList.toggle('hidden', admin));
+    const name = typeof u.name === 'string' ? u.name : '';
+    const avatar = document.getElementById('navAvatar');
+    if (avatar) avatar.textContent = H.initials(name);
+    const uname = document.getElementById('navUname');
+    if (uname) uname.textContent = name.split(' ')[0];
+    void updateBadge();
+  } else {
+    all('.nav-guest').forEach((el) => el.classList.remove('hidden'));
+    all('.nav-auth').forEach((el) => el.classList.add('hidden'));
+    takeTicket('nav-badge');
+    showCount(0);
+  }
+}
+
+function show(): void { document.getElementById('navbar')?.classList.remove('hidden'); }
+function hide(): void { document.getElementById('navbar')?.classList.add('hidden'); }
+
+/** The reminder trigger's address: the API base without its first "/backend/api", then the cron path. */
+export function triggerUrl(apiBase: string = API, key: string = Config.cronKey): string {
+  return `${apiBase.replace('/backend/api', '')}/backend/cron/notifications_cron.php?key=${encodeURIComponent(key)}`;
+}
+
+function fireTrigger(): void {
+  try {
+    // The answer is of no interest, and a failure leaves no trace.
+    fetch(triggerUrl(), { method: 'GET', credentials: 'include' }).then(() => undefined, () => undefined);
+  } catch { /* fetch unavailable */ }
+}
+
+function onDocumentClick(e: MouseEvent): void {
+  const target = e.target instanceof Element ? e.target : null;
+  const el = target?.closest<HTMLElement>('[data-page]');
+  if (!el) return;
+  e.preventDefault();
+  Router.go(el.dataset.page ?? 'home');
+}
+
+async function onLogout(e: Event): Promise<void> {
+  e.preventDefault();
+  e.stopPropagation();
+  await Auth.logout();
+  update();
+  Toast.success('Logged out successfully.');
+  Router.go('home');
+}
+
+function onScroll(): void {
+  document.getElementById('navbar')?.classList.toggle('scrolled', window.scrollY > SCROLL_SHADOW_PX);
+}
+
+function init(): void {
+  if (initialised) { update(); return; }
+  initialised = true;
+  document.addEventListener('click', onDocumentClick);
+  document.getElementById('logoutBtn')?.addEventListener('click', (e) => { void onLogout(e); });
+  document.getElementById('hamburger')?.addEventListener('click', () => {
+    const menu = document.getElementById('navMenu');
+    const open = menu?.classList.toggle('open') ?? false;
+    document.getElementById('hamburger')?.setAttribute('aria-expanded', String(open));
+  });
+  window.addEventListener('scroll', onScroll, { passive: true });
+  onScroll();
+  update();
+  // Both counted from now: the hourly one does not wait for the first firing.
+  setTimeout(fireTrigger, TRIGGER_FIRST_MS);
+  setInterval(fireTrigger, TRIGGER_EVERY_MS);
+}
+
+export const NavBar = { init, update, updateBadge, show, hide };
