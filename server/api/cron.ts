@@ -1,0 +1,34 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import { ok, sendFail } from '../envelope.js';
+import { runRemindersOnce } from '../jobs/reminders.js';
+import type { ResourcePlugin } from './index.js';
+
+// The reminder trigger. Every open client calls it hourly, so it must be cheap and harmless when
+// repeated; the job itself guarantees each reminder once. Without the right key it does nothing.
+
+export const CRON_PATH = '/backend/cron/notifications_cron.php';
+
+const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest();
+
+/** Constant-time comparison of the presented key with the configured one. */
+export function cronKeyMatches(presented: unknown, expected: string): boolean {
+  if (typeof presented !== 'string' || presented === '' || expected === '') return false;
+  // Comparing digests keeps the comparison's length fixed, so timing tells nothing about the key.
+  return timingSafeEqual(digest(presented), digest(expected));
+}
+
+export const cronRoutes: ResourcePlugin = (app, ctx: AppContext) => {
+  const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+    const key = (req.query as Record<string, unknown> | undefined)?.key;
+    if (!cronKeyMatches(Array.isArray(key) ? key[0] : key, ctx.settings.cronKey)) {
+      return sendFail(reply, 403, 'The trigger key is not valid.');
+    }
+    const counts = await runRemindersOnce(ctx);
+    const total = counts.appointment + counts.vaccine;
+    return ok(counts, total === 0 ? 'No reminders were due.' : `${total} reminder${total === 1 ? '' : 's'} created.`);
+  };
+  app.get(CRON_PATH, handler);
+  app.post(CRON_PATH, handler);
+};

@@ -1,0 +1,182 @@
+import { Type as T } from '@sinclair/typebox';
+import { sql } from 'kysely';
+import type { AppContext, SessionUser } from '../context.js';
+import { ApiError, ok } from '../envelope.js';
+import { MIN_PASSWORD } from '../settings.js';
+import { action, actionRoutes } from './actions.js';
+import { hashPassword } from './auth.js';
+import type { ResourcePlugin } from './index.js';
+import { parseId } from './notifications.js';
+import { USER_COLUMNS } from './session.js';
+
+export const NAME_MAX = 100;
+export const PHONE_MAX = 30;
+export const ADDRESS_MAX = 500;
+export const PASSWORD_MAX = 200;
+
+const ProfileBody = T.Object({
+  name: T.String({ maxLength: 2000 }),
+  phone: T.Optional(T.Union([T.String({ maxLength: 2000 }), T.Null()])),
+  address: T.Optional(T.Union([T.String({ maxLength: 5000 }), T.Null()])),
+  password: T.Optional(T.Union([T.String({ maxLength: 2000 }), T.Null()])),
+  confirm_password: T.Optional(T.Union([T.String({ maxLength: 2000 }), T.Null()])),
+});
+type ProfileInput = typeof ProfileBody.static;
+
+const IdBody = T.Object({ id: T.Union([T.Integer(), T.String({ maxLength: 20 })]) });
+
+const optionalText = (v: string | null | undefined): string | null => {
+  const t = (v ?? '').trim();
+  return t ? t : null;
+};
+
+/**
+ * The signed-in user's own profile: name, phone, address and optionally a new password. The
+ * e-mail address and the role are not the user's to change here, so the body cannot touch them.
+ */
+export async function updateProfile(ctx: AppContext, user: SessionUser, body: ProfileInput) {
+  const name = body.name.trim().replace(/\s+/g, ' ');
+  if (!name) throw new ApiError(400, 'Please enter your name.');
+  if (name.length > NAME_MAX) throw new ApiError(400, `Your name may be at most ${NAME_MAX} characters.`);
+  const phone = optionalText(body.phone);
+  if (phone && phone.length > PHONE_MAX) throw new ApiError(400, `The phone number may be at most ${PHONE_MAX} characters.`);
+  const address = optionalText(body.address);
+  if (address && address.length > ADDRESS_MAX) throw new ApiError(400, `The address may be at most ${ADDRESS_MAX} characters.`);
+
+  // Passwords are compared as typed: a trailing blank is part of a password.
+  const password = body.password ?? '';
+  let passwordHash: string | undefined;
+  if (password !== '') {
+    if (password !== (body.confirm_password ?? '')) throw new ApiError(400, 'Passwords do not match.');
+    if (password.length < MIN_PASSWORD) throw new ApiError(400, `Password must be at least ${MIN_PASSWORD} characters.`);
+    if (password.length > PASSWORD_MAX) throw new ApiError(400, `The password may be at most ${PASSWORD_MAX} characters.`);
+    passwordHash = await hashPassword(password);
+  }
+
+  await ctx.db.kysely.updateTable('users')
+    .set({ name, phone, address, ...(passwordHash ? { password_hash: passwordHash } : {}) })
+    .where('id', '=', user.id)
+    .execute();
+  const fresh = await ctx.db.kysely.selectFrom('users').select(USER_COLUMNS).where('id', '=', user.id).executeTakeFirstOrThrow();
+  return ok(fresh, passwordHash ? 'Profile and password updated.' : 'Profile updated.');
+}
+
+export const usersRoutes: ResourcePlugin = (app, ctx: AppContext) => {
+  const db = ctx.db.kysely;
+
+  actionRoutes(app, '/backend/api/users.php', {
+    profile: action({
+      method: 'PUT',
+      access: 'user',
+      schema: { body: ProfileBody },
+      handler: ({ user, body }) => updateProfile(ctx, user, body),
+    }),
+
+    list: action({
+      method: 'GET',
+      access: 'admin',
+      handler: async () => {
+        const rows = await db.selectFrom('users as u')
+          .select(['u.id', 'u.name', 'u.email', 'u.phone', 'u.address', 'u.role', 'u.is_active', 'u.created_at'])
+          .select((eb) => [
+            eb.selectFrom('cats').select((e) => e.fn.countAll<number>().as('c')).whereRef('cats.owner_id', '=', 'u.id').as('cat_count'),
+            eb.selectFrom('bookings').select((e) => e.fn.countAll<number>().as('c')).whereRef('bookings.owner_id', '=', 'u.id').as('booking_count'),
+          ])
+          .select(sql<number>`case when u.email_verified_at is null then 0 else 1 end`.as('email_verified'))
+          .orderBy('u.created_at', 'desc').orderBy('u.id', 'desc')
+          .execute();
+        return ok(rows.map((r) => ({
+          ...r,
+          cat_count: Number(r.cat_count ?? 0),
+          booking_count: Number(r.booking_count ?? 0),
+          email_verified: Number(r.email_verified),
+        })));
+      },
+    }),
+
+    // Customers are the owner accounts. A visit is a completed booking. The cats come in a second
+    // query for all customers at once.
+    customers: action({
+      method: 'GET',
+      access: 'admin',
+      handler: async () => {
+        const [people, cats] = await Promise.all([
+          db.selectFrom('users as u')
+            .select(['u.id', 'u.name', 'u.email', 'u.phone', 'u.address', 'u.is_active', 'u.created_at'])
+            .select((eb) => [
+              eb.selectFrom('cats').select((e) => e.fn.countAll<number>().as('c')).whereRef('cats.owner_id', '=', 'u.id').as('cat_count'),
+              eb.selectFrom('bookings').select((e) => e.fn.countAll<number>().as('c'))
+                .whereRef('bookings.owner_id', '=', 'u.id').where('bookings.status', '=', 'completed').as('total_visits'),
+            ])
+            .where('u.role', '=', 'owner')
+            .orderBy('u.created_at', 'desc').orderBy('u.id', 'desc')
+            .execute(),
+          db.selectFrom('cats').innerJoin('users', 'users.id', 'cats.owner_id')
+            .select(['cats.owner_id', 'cats.name'])
+            .where('users.role', '=', 'owner')
+            .orderBy('cats.owner_id').orderBy('cats.name').orderBy('cats.id')
+            .execute(),
+        ]);
+        const names = new Map<number, string[]>();
+        for (const c of cats) {
+          const list = names.get(c.owner_id) ?? [];
+          list.push(c.name);
+          names.set(c.owner_id, list);
+        }
+        return ok(people.map((p) => ({
+          ...p,
+          cat_count: Number(p.cat_count ?? 0),
+          total_visits: Number(p.total_visits ?? 0),
+          cat_names: names.get(p.id)?.join(', ') ?? null,
+        })));
+      },
+    }),
+
+    toggle_active: action({
+      method: 'PUT',
+      access: 'admin',
+      schema: { body: IdBody },
+      handler: async ({ body }) => {
+        const id = parseId(body.id)!;
+        const target = await db.selectFrom('users').select(['id', 'role']).where('id', '=', id).executeTakeFirst();
+        if (!target) throw new ApiError(404, 'That user does not exist.');
+        if (target.role === 'admin') throw new ApiError(403, 'Administrator accounts cannot be switched off.');
+        // Flipped in the database, so two quick presses give two flips, never a lost one.
+        const row = await db.transaction().execute(async (trx) => {
+          const updated = await trx.updateTable('users')
+            .set({ is_active: sql<number>`1 - is_active` })
+            .where('id', '=', id).where('role', '=', 'owner')
+            .returning(['id', 'is_active'])
+            .executeTakeFirstOrThrow();
+          // A switched-off account is signed out everywhere at once.
+          if (Number(updated.is_active) === 0) await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
+          return updated;
+        });
+        const active = Number(row.is_active);
+        return ok({ id, is_active: active }, active ? 'Account activated.' : 'Account deactivated.');
+      },
+    }),
+
+    stats: action({
+      method: 'GET',
+      access: 'admin',
+      handler: async () => ok(await userStats(ctx)),
+    }),
+  });
+};
+
+/** Figures of the admin dashboard, in one statement. */
+export async function userStats(ctx: AppContext) {
+  const row = await ctx.db.kysely.selectNoFrom((eb) => [
+    eb.selectFrom('users').select((e) => e.fn.countAll<number>().as('c')).where('role', '=', 'owner').where('is_active', '=', 1).as('active_customers'),
+    eb.selectFrom('users').select((e) => e.fn.countAll<number>().as('c')).where('role', '=', 'owner').as('total_owners'),
+    eb.selectFrom('cats').select((e) => e.fn.countAll<number>().as('c')).as('total_cats'),
+    eb.selectFrom('bookings').select((e) => e.fn.countAll<number>().as('c')).as('total_bookings'),
+  ]).executeTakeFirstOrThrow();
+  return {
+    active_customers: Number(row.active_customers ?? 0),
+    total_owners: Number(row.total_owners ?? 0),
+    total_cats: Number(row.total_cats ?? 0),
+    total_bookings: Number(row.total_bookings ?? 0),
+  };
+}

@@ -1,0 +1,169 @@
+import type { AppContext } from '../context.js';
+import { appointmentReminderMail, portalBase, vaccineReminderMail, type MailContent } from '../mail.js';
+import { addDays, nowLocal, todayLocal } from '../time.js';
+
+// Reminders go out at most once per kind and record: the reminders table has a unique
+// (kind, ref_key), and the notification is written in the same transaction as that row. The hourly
+// trigger of every open client, the server's own timer and several processes on one database may
+// all run this job; only the first to claim a reminder creates it.
+//
+// The key carries what the reminder is about, so a booking moved to another day or time, or a
+// record given a new due date, gets a fresh reminder.
+
+export const VACCINE_WINDOW_DAYS = 7;
+const CHUNK = 200;
+
+export interface ReminderCounts {
+  appointment: number;
+  vaccine: number;
+}
+
+interface Candidate {
+  kind: 'appointment' | 'vaccine';
+  refKey: string;
+  userId: number;
+  email: string;
+  name: string;
+  active: boolean;
+  title: string;
+  message: string;
+  mail: (portal?: string) => MailContent;
+}
+
+const hhmm = (t: string) => t.slice(0, 5);
+
+async function candidates(ctx: AppContext, today: string): Promise<Candidate[]> {
+  const db = ctx.db.kysely;
+  const tomorrow = addDays(today, 1);
+  const until = addDays(today, VACCINE_WINDOW_DAYS);
+
+  const [bookings, records] = await Promise.all([
+    db.selectFrom('bookings as b')
+      .innerJoin('users as u', 'u.id', 'b.owner_id')
+      .innerJoin('cats as c', 'c.id', 'b.cat_id')
+      .innerJoin('services as s', 's.id', 'b.service_id')
+      .select(['b.id', 'b.booking_date', 'b.booking_time', 'u.id as user_id', 'u.email', 'u.name as user_name', 'u.is_active',
+        'c.name as cat_name', 's.name as service_name'])
+      .where('b.booking_date', '=', tomorrow)
+      .where('b.status', 'in', ['pending', 'confirmed'])
+      .orderBy('b.id')
+      .execute(),
+    db.selectFrom('medical_records as m')
+      .innerJoin('cats as c', 'c.id', 'm.cat_id')
+      .innerJoin('users as u', 'u.id', 'c.owner_id')
+      .select(['m.id', 'm.title', 'm.next_due', 'u.id as user_id', 'u.email', 'u.name as user_name', 'u.is_active', 'c.name as cat_name'])
+      .where('m.next_due', '>=', today)
+      .where('m.next_due', '<=', until)
+      .orderBy('m.id')
+      .execute(),
+  ]);
+
+  const out: Candidate[] = [];
+  for (const b of bookings) {
+    out.push({
+      kind: 'appointment',
+      refKey: `booking:${b.id}@${b.booking_date} ${b.booking_time}`,
+      userId: b.user_id, email: b.email, name: b.user_name, active: Number(b.is_active) === 1,
+      title: `Reminder: ${b.service_name} tomorrow`,
+      message: `${b.cat_name} is booked for ${b.service_name} tomorrow (${b.booking_date}) at ${hhmm(b.booking_time)}.`,
+      mail: (portal) => appointmentReminderMail({ name: b.user_name, serviceName: b.service_name, catName: b.cat_name,
+        date: b.booking_date, time: b.booking_time, portal }),
+    });
+  }
+  for (const m of records) {
+    const due = m.next_due!;
+    out.push({
+      kind: 'vaccine',
+      refKey: `medical:${m.id}@${due}`,
+      userId: m.user_id, email: m.email, name: m.user_name, active: Number(m.is_active) === 1,
+      title: `${m.cat_name}'s ${m.title} is due soon`,
+      message: due === today
+        ? `${m.cat_name}'s ${m.title} is due today. Book a visit so it stays up to date.`
+        : `${m.cat_name}'s ${m.title} is due on ${due}. Book a visit so it stays up to date.`,
+      mail: (portal) => vaccineReminderMail({ name: m.user_name, catName: m.cat_name, title: m.title, dueDate: due, portal }),
+    });
+  }
+  return out;
+}
+
+export interface RunOptions {
+  /** Resolve only after the reminder mails were handed to the mail server (tests). */
+  awaitMail?: boolean;
+  /** The day the job runs for (default: today in the business time zone). */
+  today?: string;
+}
+
+/** Creates the due reminders that do not exist yet; answers how many of each kind it created. */
+export async function runReminders(ctx: AppContext, opts: RunOptions = {}): Promise<ReminderCounts> {
+  const tz = ctx.settings.businessTz;
+  const today = opts.today ?? todayLocal(tz);
+  const all = await candidates(ctx, today);
+  const counts: ReminderCounts = { appointment: 0, vaccine: 0 };
+  const created: Candidate[] = [];
+
+  for (let i = 0; i < all.length; i += CHUNK) {
+    const chunk = all.slice(i, i + CHUNK);
+    const now = nowLocal(tz);
+    await ctx.db.kysely.transaction().execute(async (trx) => {
+      // Claim first; RETURNING yields only the rows this run inserted, so a reminder another run
+      // already claimed is skipped here.
+      const claimed = await trx.insertInto('reminders')
+        .values(chunk.map((c) => ({ kind: c.kind, ref_key: c.refKey, created_at: now })))
+        .onConflict((oc) => oc.columns(['kind', 'ref_key']).doNothing())
+        .returning(['kind', 'ref_key'])
+        .execute();
+      if (claimed.length === 0) return;
+      const mine = new Set(claimed.map((r) => `${r.kind}|${r.ref_key}`));
+      const fresh = chunk.filter((c) => mine.has(`${c.kind}|${c.refKey}`));
+      await trx.insertInto('notifications')
+        .values(fresh.map((c) => ({ user_id: c.userId, sender_id: null, type: c.kind, title: c.title, message: c.message, created_at: now })))
+        .execute();
+      created.push(...fresh);
+    });
+  }
+  for (const c of created) counts[c.kind] += 1;
+
+  if (ctx.mailer.enabled && created.length > 0) {
+    const portal = ctx.settings.publicUrl ? portalBase(ctx.settings.publicUrl) : undefined;
+    const sending = Promise.all(created.filter((c) => c.active).map((c) => ctx.mailer.send({ to: c.email, ...c.mail(portal) })));
+    if (opts.awaitMail) await sending;
+  }
+  return counts;
+}
+
+// One run at a time per process: overlapping triggers share the run in progress.
+const inFlight = new WeakMap<AppContext, Promise<ReminderCounts>>();
+
+export function runRemindersOnce(ctx: AppContext, opts: RunOptions = {}): Promise<ReminderCounts> {
+  const running = inFlight.get(ctx);
+  if (running) return running;
+  const p = runReminders(ctx, opts).finally(() => inFlight.delete(ctx));
+  inFlight.set(ctx, p);
+  return p;
+}
+
+export const REMINDER_INTERVAL_MS = 60 * 60 * 1000;
+/** The first run comes shortly after start, once the server is taking requests. */
+const FIRST_RUN_MS = 15_000;
+
+type Log = { info(obj: unknown, msg?: string): void; error(obj: unknown, msg?: string): void };
+
+/** Runs the reminder job shortly after start and then every hour; returns the stop function. */
+export function startReminderTimer(ctx: AppContext, log: Log, intervalMs = REMINDER_INTERVAL_MS, firstMs = FIRST_RUN_MS): () => void {
+  const tick = async () => {
+    try {
+      const counts = await runRemindersOnce(ctx);
+      if (counts.appointment || counts.vaccine) log.info(counts, 'reminders created');
+    } catch (err) {
+      log.error({ err }, 'reminder job failed');
+    }
+  };
+  const first = setTimeout(() => void tick(), firstMs);
+  const every = setInterval(() => void tick(), intervalMs);
+  first.unref();
+  every.unref();
+  return () => {
+    clearTimeout(first);
+    clearInterval(every);
+  };
+}
