@@ -1,9 +1,431 @@
-import { html, render } from 'lit-html';
+// The booking wizard: choose a service and a cat, pick a day on the calendar, then either a time
+// slot (appointments) or a check-in and check-out (boarding stays), and send the request.
+// The choices live in this module for as long as the app runs; the screen is drawn from them.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { Api } from '../utils/api';
+import { Auth } from '../utils/auth';
+import { Config } from '../utils/config';
+import { H, MONTHS_L } from '../utils/format';
+import type { BookingCreateBody, Cat, Service, TimeSlot } from '../utils/records';
+import { Toast } from '../components/toast';
+import { Layout } from '../shell/layout';
+import { Router } from '../shell/router';
+import { takeTicket, type Ticket } from '../shell/tickets';
+import {
+  BOARDING_TIMES, calcBoardingNights, calcBoardingPrice, calendarMonth, checkoutAfterCheckin, groupServices,
+  isBoardingName, nightsLabel, onScreen, readRate, shiftMonth, slashDate, stayText, todayText, tomorrowText,
+} from './owner-common';
 
-// Placeholder until this page is built.
+export const DAY_NAMES = ['SUN', 'MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT'] as const;
+
+const PAGE_ID = 'bkPage';
+const SLOTS_CHANNEL = 'booking-slots';
+
+const started = new Date();
+
+/** The wizard's choices and lists; they outlive the page. */
+const S = {
+  svcId: null as number | null,
+  catId: null as number | null,
+  date: null as string | null,
+  time: null as string | null,
+  checkoutDate: null as string | null,
+  checkoutTime: null as string | null,
+  allSvcs: [] as Service[],
+  myCats: [] as Cat[],
+  calYear: started.getFullYear(),
+  calMonth: started.getMonth(),
+};
+
+/** What the screen shows besides the choices; every visit starts it afresh. */
+const V = {
+  loaded: false,
+  slots: [] as TimeSlot[],
+  slotsLoading: false,
+  bookEnabled: false,
+  sending: false,
+  submitted: false,
+};
+
+let visit: Ticket = takeTicket('booking-page');
+
+function selectedService(): Service | undefined {
+  return S.svcId === null ? undefined : S.allSvcs.find((s) => s.id === S.svcId);
+}
+
+function isBoardingSelected(): boolean {
+  const svc = selectedService();
+  return !!svc && isBoardingName(svc.name);
+}
+
+function stayComplete(): boolean {
+  return !!(S.date && S.time && S.checkoutDate && S.checkoutTime);
+}
+
+function stayInOrder(): boolean {
+  return stayComplete() && checkoutAfterCheckin(S.date!, S.time!, S.checkoutDate!, S.checkoutTime!);
+}
+
+function calcNights(): number {
+  return calcBoardingNights(S.date, S.checkoutDate);
+}
+
+function calcPrice(): number {
+  const svc = selectedService();
+  return calcBoardingPrice(svc ? readRate(svc.price) : null, calcNights());
+}
+
+/** The enabling rule of "Book", evaluated after each choice of cat, day, time or stay field. */
+function checkBook(): void {
+  const base = S.svcId !== null && S.catId !== null;
+  V.bookEnabled = isBoardingSelected()
+    ? base && stayInOrder()
+    : base && !!S.date && !!S.time;
+}
+
+// ---- drawing -----------------------------------------------------------------------------------
+
+function serviceChoice(): TemplateResult {
+  const found = !!selectedService();
+  return html`<select id="bkService" name="service" ?disabled=${!V.loaded} @change=${onServiceChange}>
+    <option value="" .selected=${!found}>— Select a service —</option>
+    ${groupServices(S.allSvcs).map((g) => html`<optgroup label=${g.category}>
+      ${g.services.map((s) => html`<option value=${String(s.id)} .selected=${s.id === S.svcId}>${s.name} — ${H.fmtPrice(s.price)}</option>`)}
+    </optgroup>`)}
+  </select>`;
+}
+
+function catChoice(): TemplateResult {
+  if (V.loaded && S.myCats.length === 0) {
+    return html`<select id="bkCat" name="cat"><option value="" selected>No cats — add one first</option></select>`;
+  }
+  const found = S.catId !== null && S.myCats.some((c) => c.id === S.catId);
+  return html`<select id="bkCat" name="cat" ?disabled=${!V.loaded} @change=${onCatChange}>
+    <option value="" .selected=${!found}>— Select a cat —</option>
+    ${S.myCats.map((c) => html`<option value=${String(c.id)} .selected=${c.id === S.catId}>${H.catEmoji(c.image_emoji)} ${c.name}</option>`)}
+  </select>`;
+}
+
+function drawCalendar(): TemplateResult {
+  const m = calendarMonth(S.calYear, S.calMonth, todayText());
+  const heading = `${MONTHS_L[S.calMonth]} ${S.calYear}`;
+  return html`<div class="bk-cal">
+    <div class="bk-cal-bar">
+      <button type="button" class="bk-cal-nav" aria-label="Previous month" @click=${() => moveMonth(-1)}>‹</button>
+      <h3 class="bk-cal-month" id="bkCalMonth" aria-live="polite">${heading}</h3>
+      <button type="button" class="bk-cal-nav" aria-label="Next month" @click=${() => moveMonth(1)}>›</button>
+    </div>
+    <div class="bk-cal-grid" role="group" aria-labelledby="bkCalMonth">
+      ${DAY_NAMES.map((d) => html`<span class="bk-cal-dow" aria-hidden="true">${d}</span>`)}
+      ${Array.from({ length: m.lead }, () => html`<span class="bk-cal-empty" aria-hidden="true"></span>`)}
+      ${m.days.map((d) => {
+        const picked = d.text === S.date;
+        return html`<button type="button" class="bk-cal-day ${d.past ? 'past' : ''} ${picked ? 'selected' : ''}"
+          ?disabled=${d.past} aria-pressed=${picked ? 'true' : 'false'} aria-label=${H.fmtDateLong(d.text)}
+          data-date=${d.text} @click=${() => BookingPage.pickDate(d.text)}>${d.day}</button>`;
+      })}
+    </div>
+  </div>`;
+}
+
+function bookButton(): TemplateResult {
+  const busy = V.sending || V.submitted;
+  return html`<button type="button" id="bkBook" class="btn btn-primary bk-book"
+    ?disabled=${!V.bookEnabled || busy} @click=${() => BookingPage.confirmBooking()}>${busy ? 'Booking…' : 'Book'}</button>`;
+}
+
+function renderSlotsPanel(): TemplateResult {
+  let grid: unknown;
+  if (!S.date) {
+    grid = html`<p class="bk-slot-hint">Please select a date on the left</p>`;
+  } else if (V.slotsLoading) {
+    grid = html`<div class="bk-slot-spin" role="status"><span class="spinner" aria-hidden="true"></span><span class="sr-only">Loading times…</span></div>`;
+  } else {
+    grid = V.slots.map((s) => {
+      const label = H.fmtTime(s.time);
+      const active = s.time === S.time;
+      const free = !!s.available;
+      return html`<button type="button" class="bk-slot ${active ? 'active' : ''} ${free ? '' : 'taken'}"
+        ?disabled=${!free} aria-pressed=${active ? 'true' : 'false'} aria-label=${free ? label : `${label}, taken`}
+        @click=${() => BookingPage.pickTime(s.time)}>${label}</button>`;
+    });
+  }
+  return html`<section class="bk-right-inner" aria-labelledby="bkRightTitle">
+    <h2 id="bkRightTitle" class="bk-panel-title">Available Time Slots</h2>
+    <p class="bk-panel-sub">${S.date ? `Select a time for ${slashDate(S.date)}` : 'Select a date to see available times'}</p>
+    <div class="bk-slot-grid" aria-live="polite" aria-busy=${V.slotsLoading ? 'true' : 'false'}>${grid}</div>
+    ${bookButton()}
+  </section>`;
+}
+
+function timeChoices(current: string | null): TemplateResult {
+  return html`<option value="" .selected=${!current}>— Select time —</option>
+    ${BOARDING_TIMES.map((t) => html`<option value=${t} .selected=${t === current}>${H.fmtTime(t)}</option>`)}`;
+}
+
+function updateBoardingSummary(): TemplateResult | typeof nothing {
+  if (!stayComplete()) return nothing;
+  if (!stayInOrder()) {
+    return html`<div class="bk-summary bk-summary-warn" role="alert">⚠️ Check-out must be after check-in</div>`;
+  }
+  const svc = selectedService();
+  const nights = calcNights();
+  return html`<div class="bk-summary" aria-live="polite">
+    <h3>📋 Stay Summary</h3>
+    <p>Check-in: ${H.fmtDateLong(S.date)} at ${H.fmtTime(S.time)}</p>
+    <p>Check-out: ${H.fmtDateLong(S.checkoutDate)} at ${H.fmtTime(S.checkoutTime)}</p>
+    <p>Nights: ${nightsLabel(nights)}</p>
+    <p>Rate: ${H.fmtPrice(svc ? svc.price : 0)} / night</p>
+    <p class="bk-total">Total: <strong>${H.fmtPrice(calcPrice())}</strong></p>
+  </div>`;
+}
+
+function renderBoardingPanel(): TemplateResult {
+  const minIn = tomorrowText();
+  const minOut = S.date && S.date > minIn ? S.date : minIn;
+  const dateValue = (e: Event) => (e.currentTarget as HTMLInputElement).value;
+  const selValue = (e: Event) => (e.currentTarget as HTMLSelectElement).value;
+  return html`<section class="bk-right-inner" aria-labelledby="bkRightTitle">
+    <h2 id="bkRightTitle" class="bk-panel-title">Boarding Schedule</h2>
+    <p class="bk-panel-sub">Set your check-in and check-out details</p>
+    <fieldset class="bk-stay">
+      <legend>🏠 Check-in</legend>
+      <div class="bk-stay-row">
+        <div class="form-group"><label for="bkInDate">Date</label>
+          <input type="date" id="bkInDate" name="checkin_date" min=${minIn} .value=${live(S.date ?? '')}
+            @change=${(e: Event) => BookingPage.setBoardingDate('checkin', dateValue(e))}></div>
+        <div class="form-group"><label for="bkInTime">Time</label>
+          <select id="bkInTime" name="checkin_time" @change=${(e: Event) => BookingPage.setBoardingTime('checkin', selValue(e))}>${timeChoices(S.time)}</select></div>
+      </div>
+    </fieldset>
+    <fieldset class="bk-stay">
+      <legend>🚪 Check-out</legend>
+      <div class="bk-stay-row">
+        <div class="form-group"><label for="bkOutDate">Date</label>
+          <input type="date" id="bkOutDate" name="checkout_date" min=${minOut} .value=${live(S.checkoutDate ?? '')}
+            @change=${(e: Event) => BookingPage.setBoardingDate('checkout', dateValue(e))}></div>
+        <div class="form-group"><label for="bkOutTime">Time</label>
+          <select id="bkOutTime" name="checkout_time" @change=${(e: Event) => BookingPage.setBoardingTime('checkout', selValue(e))}>${timeChoices(S.checkoutTime)}</select></div>
+      </div>
+    </fieldset>
+    ${updateBoardingSummary()}
+    ${bookButton()}
+  </section>`;
+}
+
+function overlay(): TemplateResult {
+  return html`<div class="bk-overlay" role="dialog" aria-modal="true" aria-labelledby="bkDoneTitle" aria-describedby="bkDoneText">
+    <div class="bk-overlay-card">
+      <div class="bk-overlay-icon" aria-hidden="true">✉️</div>
+      <h2 id="bkDoneTitle">Request Submitted</h2>
+      <p id="bkDoneText">Thanks! Your booking request has been submitted successfully. We will confirm your appointment shortly.</p>
+      <button type="button" id="bkDoneBtn" class="btn btn-primary" @click=${() => BookingPage.goToBookings()}>View My Bookings</button>
+    </div>
+  </div>`;
+}
+
+function page(): TemplateResult {
+  // The panel follows the service choice only once the lists are in: boarding is known by name.
+  const right = V.loaded && isBoardingSelected() ? renderBoardingPanel() : renderSlotsPanel();
+  return html`<div class="bk-page" id=${PAGE_ID}>
+    <div class="bk-columns" ?inert=${V.submitted}>
+      <div class="bk-panel bk-left">
+        <header class="bk-header">
+          <div class="bk-brand">
+            <img src="assets/logo-navbar.png" alt="Kavelo" width="40" height="40">
+            <div class="bk-brand-text"><span class="bk-brand-name">Kavelo</span><span class="bk-brand-sub">${Config.brandSublineShort}</span></div>
+          </div>
+          ${Layout.headerUserBlock({ roleLine: 'Cat Owner', logoutToast: true })}
+        </header>
+        <div class="bk-title-row">
+          <button type="button" class="bk-back" aria-label="Back to dashboard" @click=${() => BookingPage.goBack()}>←</button>
+          <div><h1 class="bk-title">Service Details</h1><p class="bk-title-sub">Select the service and date</p></div>
+        </div>
+        <div class="form-group"><label for="bkService">Service Type</label>${serviceChoice()}</div>
+        <div class="form-group"><label for="bkCat">Select your Cat</label>${catChoice()}</div>
+        <div class="form-group bk-date-group"><span class="bk-label" id="bkDateLabel">Select Date</span>${drawCalendar()}</div>
+      </div>
+      <div class="bk-panel bk-right">${right}</div>
+    </div>
+    ${V.submitted ? overlay() : nothing}
+  </div>`;
+}
+
+function draw(): void {
+  const app = document.getElementById('app');
+  if (app) render(page(), app);
+}
+
+/** Redraws only while the wizard of this visit is the page on screen. */
+function redraw(t: Ticket = visit): boolean {
+  if (!t.current() || !onScreen(PAGE_ID)) return false;
+  draw();
+  return true;
+}
+
+// ---- controls ----------------------------------------------------------------------------------
+
+function onServiceChange(e: Event): void {
+  const v = (e.currentTarget as HTMLSelectElement).value;
+  const n = Number.parseInt(v, 10);
+  S.svcId = v === '' || Number.isNaN(n) ? null : n;
+  S.date = S.time = S.checkoutDate = S.checkoutTime = null;
+  takeTicket(SLOTS_CHANNEL); // a slot answer still on its way belongs to the old choice
+  V.slots = [];
+  V.slotsLoading = false;
+  V.bookEnabled = false;
+  redraw();
+}
+
+function onCatChange(e: Event): void {
+  const v = (e.currentTarget as HTMLSelectElement).value;
+  const n = Number.parseInt(v, 10);
+  S.catId = v === '' || Number.isNaN(n) ? null : n;
+  checkBook();
+  redraw();
+}
+
+function moveMonth(delta: number): void {
+  const m = shiftMonth(S.calYear, S.calMonth, delta);
+  S.calYear = m.year;
+  S.calMonth = m.month;
+  redraw();
+}
+
+function warn(msg: string): void {
+  Toast.warning(msg);
+}
+
 export const BookingPage = {
-  render(_params: Record<string, string> = {}): void {
-    const app = document.getElementById('app');
-    if (app) render(html`<section class="page-placeholder"><h1>Book</h1></section>`, app);
+  async render(params: Record<string, string> = {}): Promise<void> {
+    if (!Auth.loggedIn()) { Router.go('login'); return; }
+    if (params.serviceId !== undefined) {
+      const n = Number.parseInt(params.serviceId, 10);
+      S.svcId = Number.isNaN(n) ? null : n;
+    }
+    // Each visit starts with no day, time or stay; service and cat stay chosen.
+    S.date = S.time = S.checkoutDate = S.checkoutTime = null;
+    Object.assign(V, { loaded: false, slots: [], slotsLoading: false, bookEnabled: false, sending: false, submitted: false });
+    visit = takeTicket('booking-page');
+    takeTicket(SLOTS_CHANNEL);
+    const t = visit;
+
+    Layout.enter();
+    draw();
+
+    const [svcRes, catRes] = await Promise.all([Api.services.list(), Api.cats.list()]);
+    if (!t.current() || !onScreen(PAGE_ID)) return;
+    S.allSvcs = svcRes.success && Array.isArray(svcRes.data) ? svcRes.data : [];
+    S.myCats = catRes.success && Array.isArray(catRes.data) ? catRes.data : [];
+    // A kept choice that the fresh lists no longer hold is let go, so it cannot be sent unseen.
+    if (S.svcId !== null && !S.allSvcs.some((s) => s.id === S.svcId)) S.svcId = null;
+    if (S.catId !== null && !S.myCats.some((c) => c.id === S.catId)) S.catId = null;
+    V.loaded = true;
+    draw();
+  },
+
+  async pickDate(day: string): Promise<void> {
+    if (day <= todayText()) return;
+    S.date = day;
+    if (isBoardingSelected()) {
+      checkBook();
+      redraw();
+      return;
+    }
+    S.time = null;
+    checkBook();
+    const slotTicket = takeTicket(SLOTS_CHANNEL);
+    const t = visit;
+    V.slots = [];
+    V.slotsLoading = true;
+    redraw(t);
+    const res = await Api.bookings.slots(day);
+    // An answer for a day picked earlier is set aside: only the latest pick fills the grid.
+    if (!slotTicket.current()) return;
+    V.slots = res.success && Array.isArray(res.data) ? res.data : [];
+    V.slotsLoading = false;
+    checkBook();
+    redraw(t);
+  },
+
+  pickTime(time: string): void {
+    const slot = V.slots.find((s) => s.time === time);
+    if (!slot || !slot.available) return;
+    S.time = time;
+    checkBook();
+    redraw();
+  },
+
+  setBoardingDate(kind: 'checkin' | 'checkout', value: string): void {
+    if (kind === 'checkin') {
+      S.date = value || null;
+      if (S.checkoutDate && S.date && S.checkoutDate <= S.date) S.checkoutDate = null;
+    } else {
+      S.checkoutDate = value || null;
+    }
+    checkBook();
+    redraw();
+  },
+
+  setBoardingTime(kind: 'checkin' | 'checkout', value: string): void {
+    if (kind === 'checkin') S.time = value || null;
+    else S.checkoutTime = value || null;
+    checkBook();
+    redraw();
+  },
+
+  calcBoardingNights: calcNights,
+  calcBoardingPrice: calcPrice,
+
+  async confirmBooking(): Promise<void> {
+    if (V.sending || V.submitted) return;
+    if (S.svcId === null) { warn('Please select a service.'); return; }
+    if (S.catId === null) { warn('Please select a cat.'); return; }
+    if (!S.date) { warn('Please select a date.'); return; }
+    if (!S.time) { warn('Please select a time.'); return; }
+    const boarding = isBoardingSelected();
+    if (boarding) {
+      if (!S.checkoutDate || !S.checkoutTime) { warn('Please select check-out date and time.'); return; }
+      if (!stayInOrder()) { warn('Check-out must be after check-in.'); return; }
+    }
+    const t = visit;
+    V.sending = true;
+    redraw(t);
+
+    const body: BookingCreateBody = {
+      service_id: S.svcId,
+      cat_id: S.catId,
+      booking_date: S.date,
+      booking_time: S.time,
+      notes: boarding ? stayText(S.date, S.time, S.checkoutDate!, S.checkoutTime!) : '',
+    };
+    if (boarding) {
+      const total = calcPrice();
+      if (total !== 0) body.total_price = total;
+    }
+    const res = await Api.bookings.create(body);
+    V.sending = false;
+    if (res.success) {
+      V.submitted = true;
+      if (redraw(t)) document.getElementById('bkDoneBtn')?.focus();
+      return;
+    }
+    Toast.error(res.message || 'Booking failed.');
+    redraw(t);
+  },
+
+  goBack(): void {
+    Layout.leave();
+    Router.go('dashboard');
+  },
+
+  goToBookings(): void {
+    Layout.leave();
+    Router.go('my-bookings');
+  },
+
+  toggleUserMenu(): void {
+    Layout.toggleUserMenu(document.querySelector('#app .bk-header .user-block'));
   },
 };

@@ -1,9 +1,276 @@
-import { html, render } from 'lit-html';
+// The owner's bookings in three tabs by status, each booking a card with the actions its status
+// allows. Every successful change ends in a full render: fresh list, fresh counts, same tab.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { Api } from '../utils/api';
+import { Auth } from '../utils/auth';
+import { H } from '../utils/format';
+import type { Booking, Cat, Service } from '../utils/records';
+import { Modal, loadingBox } from '../components/modal';
+import { Toast } from '../components/toast';
+import { serviceVisual } from '../components/svc-images';
+import { Layout, type SidebarOptions } from '../shell/layout';
+import { Router } from '../shell/router';
+import { takeTicket, type Ticket } from '../shell/tickets';
+import {
+  BOOKING_TABS, bookingActions, bookingDetail, bookingsInTab, durationText, onScreen, sameId, tabCounts,
+  tomorrowText, type TabKey,
+} from './owner-common';
 
-// Placeholder until this page is built.
+const PAGE_ID = 'mbPage';
+
+const SIDEBAR: SidebarOptions = { kind: 'owner', active: 'my-bookings', subline: 'short' };
+
+let all: Booking[] = [];
+let activeTab: TabKey = 'upcoming';
+let loaded = false;
+let visit: Ticket = takeTicket('my-bookings');
+
+function card(b: Booking): TemplateResult {
+  const a = bookingActions(b);
+  return html`<article class="mb-card" data-booking-id=${String(b.id)}>
+    <div class="mb-card-media">
+      ${serviceVisual({ name: b.service_name, image_emoji: b.image_emoji }, 'mb-card-photo', { alt: '' })}
+      ${b.category_name ? html`<span class="mb-card-cat">${b.category_name}</span>` : nothing}
+    </div>
+    <div class="mb-card-body">
+      <div class="mb-card-top">
+        <h3 class="mb-card-title">${b.service_name}</h3>
+        ${H.statusBadge(b.status)}
+      </div>
+      <p class="mb-card-duration">${durationText(b.duration_mins)}</p>
+      <p class="mb-card-when">📅 ${H.fmtDateLong(b.booking_date)} · ⏰ ${H.fmtTime(b.booking_time)}</p>
+      <p class="mb-card-cat-name">🐱 ${b.cat_name}</p>
+      ${b.admin_notes ? html`<p class="mb-card-note">💬 ${b.admin_notes}</p>` : nothing}
+      <div class="mb-card-foot">
+        <span class="mb-card-price">${H.fmtPrice(b.total_price)}</span>
+        <div class="mb-card-actions">
+          ${a.modify ? html`<button type="button" class="btn btn-secondary btn-sm" @click=${() => MyBookingsPage.edit(b.id)}>Modify</button>` : nothing}
+          ${a.cancel ? html`<button type="button" class="btn btn-danger btn-sm" @click=${() => MyBookingsPage.cancel(b.id)}>Cancel</button>` : nothing}
+          ${a.review ? html`<button type="button" class="btn btn-primary btn-sm" @click=${() => MyBookingsPage.review(b.id, b.service_name)}>Review</button>` : nothing}
+          ${a.view ? html`<button type="button" class="btn btn-ghost btn-sm" @click=${() => MyBookingsPage.view(b.id)}>View</button>` : nothing}
+        </div>
+      </div>
+    </div>
+  </article>`;
+}
+
+function tabContent(): TemplateResult {
+  if (!loaded) return loadingBox();
+  const list = bookingsInTab(all, activeTab);
+  const tab = BOOKING_TABS.find((t) => t.key === activeTab)!;
+  if (list.length === 0) {
+    return html`<div class="empty-state mb-empty">
+      <div class="empty-icon" aria-hidden="true">📋</div>
+      <h3>No ${tab.word} bookings</h3>
+      ${tab.bookButton ? html`<button type="button" class="btn btn-primary" @click=${() => MyBookingsPage.newBooking()}>Book a Service</button>` : nothing}
+    </div>`;
+  }
+  return html`<div class="mb-grid">${list.map(card)}</div>`;
+}
+
+function main(): TemplateResult {
+  const counts = loaded ? tabCounts(all) : { upcoming: 0, pending: 0, history: 0 };
+  return html`<div id=${PAGE_ID} class="owner-page mb-page">
+    <header class="page-header">
+      <div>
+        <h1>My Bookings</h1>
+        <p class="page-sub">Manage your upcoming appointments and view booking history.</p>
+      </div>
+    </header>
+    <div class="tabs mb-tabs" role="tablist" aria-label="Bookings by status">
+      ${BOOKING_TABS.map((t) => html`<button type="button" role="tab" id="mbTab-${t.key}" class="tab ${t.key === activeTab ? 'active' : ''}"
+        aria-selected=${t.key === activeTab ? 'true' : 'false'} aria-controls="mbPanel"
+        @click=${() => MyBookingsPage.switchTab(t.key)}>${t.label} (${counts[t.key]})</button>`)}
+    </div>
+    <section id="mbPanel" role="tabpanel" aria-labelledby="mbTab-${activeTab}" class="mb-panel">${tabContent()}</section>
+    <button type="button" class="mb-fab btn btn-primary" @click=${() => MyBookingsPage.newBooking()}>+ New Booking</button>
+  </div>`;
+}
+
+function draw(): void {
+  const app = document.getElementById('app');
+  if (app) render(Layout.frame('dashboard', SIDEBAR, main()), app);
+}
+
+function fail(res: { message?: string }, fallback = 'Failed.'): void {
+  Toast.error(res.message || fallback);
+}
+
+function busy(btn: HTMLButtonElement | null, label: string): void {
+  if (!btn) return;
+  btn.disabled = true;
+  btn.textContent = label;
+}
+
+function ready(btn: HTMLButtonElement | null, label: string): void {
+  if (!btn) return;
+  btn.disabled = false;
+  btn.textContent = label;
+}
+
+function editForm(b: Booking, cats: Cat[], services: Service[]): TemplateResult {
+  const minDate = tomorrowText();
+  const onSubmit = async (e: Event) => {
+    e.preventDefault();
+    const form = e.currentTarget as HTMLFormElement;
+    const btn = form.querySelector<HTMLButtonElement>('button[type="submit"]');
+    if (btn?.disabled) return;
+    const data = H.getFormData(form);
+    busy(btn, 'Saving…');
+    const res = await Api.bookings.update({
+      id: String(data.id ?? ''),
+      service_id: String(data.service_id ?? ''),
+      cat_id: String(data.cat_id ?? ''),
+      booking_date: String(data.booking_date ?? ''),
+      booking_time: String(data.booking_time ?? ''),
+      notes: String(data.notes ?? ''),
+    });
+    if (res.success) {
+      Modal.close();
+      Toast.success('Booking updated!');
+      void MyBookingsPage.render();
+      return;
+    }
+    fail(res);
+    ready(btn, 'Save Changes');
+  };
+  return html`<form class="mb-edit-form" @submit=${onSubmit}>
+    <h2 class="modal-title">Edit Booking #${b.id}</h2>
+    <input type="hidden" name="id" value=${String(b.id)}>
+    <div class="form-group"><label for="mbEditService">Service</label>
+      <select id="mbEditService" name="service_id">
+        ${services.map((s) => html`<option value=${String(s.id)} ?selected=${sameId(s.id, b.service_id)}>${s.name} — ${H.fmtPrice(s.price)}</option>`)}
+      </select></div>
+    <div class="form-group"><label for="mbEditCat">Cat</label>
+      <select id="mbEditCat" name="cat_id">
+        ${cats.map((c) => html`<option value=${String(c.id)} ?selected=${sameId(c.id, b.cat_id)}>${c.name}</option>`)}
+      </select></div>
+    <div class="form-row">
+      <div class="form-group"><label for="mbEditDate">Date</label>
+        <input type="date" id="mbEditDate" name="booking_date" required min=${minDate} value=${b.booking_date ?? ''}></div>
+      <div class="form-group"><label for="mbEditTime">Time</label>
+        <select id="mbEditTime" name="booking_time">${H.timeSlotOptions(b.booking_time)}</select></div>
+    </div>
+    <div class="form-group"><label for="mbEditNotes">Notes</label>
+      <textarea id="mbEditNotes" name="notes" rows="3">${b.notes ?? ''}</textarea></div>
+    <div class="modal-actions">
+      <button type="button" class="btn btn-secondary" @click=${() => Modal.close()}>Cancel</button>
+      <button type="submit" class="btn btn-primary">Save Changes</button>
+    </div>
+  </form>`;
+}
+
+function reviewForm(bookingId: number, svcName: string): TemplateResult {
+  let rating = 0;
+  const light = (row: Element | null, k: number) => {
+    row?.querySelectorAll<HTMLElement>('.rv-star').forEach((s, i) => s.classList.toggle('star-lit', i < k));
+  };
+  const rowOf = (e: Event) => (e.currentTarget as Element).closest('.rv-stars');
+  const pick = (e: Event, k: number) => {
+    rating = k;
+    const row = rowOf(e);
+    light(row, k);
+    row?.querySelectorAll<HTMLElement>('.rv-star').forEach((s, i) => s.setAttribute('aria-checked', String(i + 1 === k)));
+  };
+  const onSubmit = async (e: Event) => {
+    e.preventDefault();
+    const form = e.currentTarget as HTMLFormElement;
+    const btn = form.querySelector<HTMLButtonElement>('button[type="submit"]');
+    if (btn?.disabled) return;
+    if (rating === 0) { Toast.warning('Please select a rating.'); return; }
+    const comment = (form.querySelector('textarea[name="comment"]') as HTMLTextAreaElement | null)?.value ?? '';
+    busy(btn, 'Submitting…');
+    const res = await Api.reviews.create({ booking_id: bookingId, rating, comment });
+    if (res.success) {
+      Modal.close();
+      Toast.success('Review submitted! 🎉');
+      void MyBookingsPage.render();
+      return;
+    }
+    fail(res);
+    ready(btn, 'Submit Review');
+  };
+  return html`<form class="rv-form" @submit=${onSubmit}>
+    <h2 class="modal-title">⭐ Review — ${svcName}</h2>
+    <p class="rv-lead">Share your experience to help other cat owners.</p>
+    <div class="form-group">
+      <span class="rv-label" id="rvLabel">Your Rating *</span>
+      <div class="rv-stars" role="radiogroup" aria-labelledby="rvLabel"
+        @mouseleave=${(e: Event) => light(e.currentTarget as Element, rating)}>
+        ${[1, 2, 3, 4, 5].map((k) => html`<button type="button" class="rv-star" role="radio" aria-checked="false"
+          aria-label="${k} ${k === 1 ? 'star' : 'stars'}"
+          @mouseenter=${(e: Event) => light(rowOf(e), k)}
+          @focus=${(e: Event) => light(rowOf(e), k)}
+          @blur=${(e: Event) => light(rowOf(e), rating)}
+          @click=${(e: Event) => pick(e, k)}>★</button>`)}
+      </div>
+    </div>
+    <div class="form-group"><label for="rvComment">Comment</label>
+      <textarea id="rvComment" name="comment" rows="4" placeholder="Tell us about your experience…"></textarea></div>
+    <div class="modal-actions">
+      <button type="button" class="btn btn-secondary" @click=${() => Modal.close()}>Cancel</button>
+      <button type="submit" class="btn btn-primary">Submit Review</button>
+    </div>
+  </form>`;
+}
+
 export const MyBookingsPage = {
-  render(): void {
-    const app = document.getElementById('app');
-    if (app) render(html`<section class="page-placeholder"><h1>My bookings</h1></section>`, app);
+  async render(): Promise<void> {
+    if (!Auth.loggedIn()) { Router.go('login'); return; }
+    Layout.enter();
+    visit = takeTicket('my-bookings');
+    const t = visit;
+    loaded = false;
+    draw();
+    Layout.wire(SIDEBAR);
+    const res = await Api.bookings.list();
+    if (!t.current() || !onScreen(PAGE_ID)) return;
+    all = res.success && Array.isArray(res.data) ? res.data : [];
+    loaded = true;
+    draw();
+  },
+
+  switchTab(tab: TabKey): void {
+    activeTab = tab;
+    if (onScreen(PAGE_ID)) draw();
+  },
+
+  async view(id: number): Promise<void> {
+    const res = await Api.bookings.single(id);
+    if (!res.success || !res.data) { Toast.error('Cannot load.'); return; }
+    Modal.open(bookingDetail(res.data, 'Your Notes'));
+  },
+
+  async edit(id: number): Promise<void> {
+    const [bRes, cRes, sRes] = await Promise.all([Api.bookings.single(id), Api.cats.list(), Api.services.list()]);
+    if (!bRes.success || !bRes.data) { Toast.error('Cannot load.'); return; }
+    const cats = cRes.success && Array.isArray(cRes.data) ? cRes.data : [];
+    const services = sRes.success && Array.isArray(sRes.data) ? sRes.data : [];
+    Modal.open(editForm(bRes.data, cats, services));
+  },
+
+  cancel(id: number): void {
+    Modal.confirm('Cancel this booking? This cannot be undone.', async () => {
+      const res = await Api.bookings.cancel(Number(id));
+      if (res.success) {
+        Toast.success('Booking cancelled.');
+        void MyBookingsPage.render();
+        return;
+      }
+      fail(res);
+    });
+  },
+
+  review(bookingId: number, svcName: string): void {
+    Modal.open(reviewForm(Number(bookingId), svcName));
+  },
+
+  newBooking(): void {
+    Layout.leave();
+    Router.go('booking');
+  },
+
+  toggleUserMenu(): void {
+    Layout.toggleUserMenu(document.querySelector('#app .od-sidebar-user'));
   },
 };

@@ -1,9 +1,234 @@
-import { html, render } from 'lit-html';
+// The owner's cats: cards with their details, the add/edit dialog with the avatar picker, removal
+// after a confirmation, and each cat's medical history (read-only; the clinic keeps it).
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { Api } from '../utils/api';
+import { Auth } from '../utils/auth';
+import { CAT_EMOJI_LIST, H } from '../utils/format';
+import type { Cat, MedicalRecord } from '../utils/records';
+import { Modal, loadingBox } from '../components/modal';
+import { Toast } from '../components/toast';
+import { Layout, type SidebarOptions } from '../shell/layout';
+import { Router } from '../shell/router';
+import { takeTicket, type Ticket } from '../shell/tickets';
+import { ageText, confirmRich, formNumber, onScreen, weightText } from './owner-common';
 
-// Placeholder until this page is built.
+const PAGE_ID = 'mcPage';
+const SIDEBAR: SidebarOptions = { kind: 'owner', active: 'my-cats', tooltip: true };
+const GENDERS = ['female', 'male', 'unknown'] as const;
+
+/** null: still loading (or the list could not be loaded, which leaves the indicator up). */
+let cats: Cat[] | null = null;
+let visit: Ticket = takeTicket('my-cats');
+
+function catCard(c: Cat): TemplateResult {
+  return html`<article class="mc-card" data-cat-id=${String(c.id)}>
+    <div class="mc-card-head">
+      <div>
+        <h3 class="mc-card-name">${c.name}</h3>
+        <p class="mc-card-breed">${c.breed || 'Mixed Breed'}</p>
+      </div>
+      <div class="mc-card-tools">
+        <button type="button" class="mc-text-btn" aria-label="Edit ${c.name}" @click=${() => MyCatsPage.openForm(c.id)}>edit</button>
+        <button type="button" class="mc-text-btn mc-danger" aria-label="Delete ${c.name}" @click=${() => MyCatsPage.del(c.id, c.name)}>delete</button>
+      </div>
+    </div>
+    <dl class="mc-rows">
+      <div><dt>Age</dt><dd>${ageText(c.age)}</dd></div>
+      <div><dt>Weight</dt><dd>${weightText(c.weight)}</dd></div>
+      <div><dt>Gender</dt><dd>${H.cap(c.gender)}</dd></div>
+      ${c.color ? html`<div><dt>Colour</dt><dd>${c.color}</dd></div>` : nothing}
+      ${c.notes ? html`<div><dt>Notes</dt><dd>${H.truncate(c.notes, 60)}</dd></div>` : nothing}
+    </dl>
+    <button type="button" class="btn btn-secondary btn-sm mc-medical" @click=${() => MyCatsPage.viewMedical(c.id, c.name)}>🩺 View Medical History</button>
+  </article>`;
+}
+
+function listArea(): TemplateResult {
+  if (cats === null) return loadingBox();
+  if (cats.length === 0) {
+    return html`<div class="empty-state mc-empty">
+      <div class="empty-icon" aria-hidden="true">🐱</div>
+      <h3>No cats yet!</h3>
+      <p>Add your first cat to start booking services.</p>
+      <button type="button" class="btn btn-primary" @click=${() => MyCatsPage.openForm()}>Add My First Cat</button>
+    </div>`;
+  }
+  return html`<div class="mc-list">${cats.map(catCard)}</div>`;
+}
+
+function main(): TemplateResult {
+  return html`<div id=${PAGE_ID} class="owner-page mc-page">
+    <header class="page-header">
+      <h1>My Cats</h1>
+      <button type="button" class="btn btn-primary" @click=${() => MyCatsPage.openForm()}>Add Cat</button>
+    </header>
+    <section class="mc-list-area" aria-label="Your cats">${listArea()}</section>
+  </div>`;
+}
+
+function draw(): void {
+  const app = document.getElementById('app');
+  if (app) render(Layout.frame('dashboard', SIDEBAR, main()), app);
+}
+
+async function load(): Promise<void> {
+  const t = visit;
+  const res = await Api.cats.list();
+  if (!t.current() || !onScreen(PAGE_ID)) return;
+  if (!res.success) {
+    Toast.error('Failed to load cats.');
+    return;
+  }
+  cats = Array.isArray(res.data) ? res.data : [];
+  draw();
+}
+
+function catForm(cat: Cat | null): TemplateResult {
+  const editing = cat !== null;
+  const emoji = cat?.image_emoji || '🐱';
+  const gender = !cat ? 'unknown' : (GENDERS as readonly string[]).includes(cat.gender) ? cat.gender : 'female';
+  const label = editing ? 'Save Changes' : 'Add Cat';
+
+  const onSubmit = async (e: Event) => {
+    e.preventDefault();
+    const form = e.currentTarget as HTMLFormElement;
+    const btn = form.querySelector<HTMLButtonElement>('button[type="submit"]');
+    if (btn?.disabled) return;
+    const data = H.getFormData(form);
+    const body = Object.fromEntries(
+      ['id', 'image_emoji', 'name', 'breed', 'age', 'weight', 'gender', 'color', 'notes'].map((k) => [k, String(data[k] ?? '')]),
+    );
+    if (btn) { btn.disabled = true; btn.textContent = 'Saving…'; }
+    const res = editing ? await Api.cats.update(body) : await Api.cats.create(body);
+    if (res.success) {
+      Modal.close();
+      Toast.success(editing ? 'Cat updated!' : 'Cat added! 🐱');
+      void load();
+      return;
+    }
+    Toast.error(res.message || 'Save failed.');
+    if (btn) { btn.disabled = false; btn.textContent = label; }
+  };
+
+  return html`<form class="mc-form" @submit=${onSubmit}>
+    <h2 class="modal-title">${editing ? '✏️ Edit' : '➕ Add'} Cat</h2>
+    <input type="hidden" name="id" value=${editing ? String(cat.id) : ''}>
+    <input type="hidden" name="image_emoji" value=${emoji}>
+    <div class="form-group">
+      <span class="mc-label" id="mcAvatarLabel">Avatar</span>
+      <div class="mc-avatars" role="radiogroup" aria-labelledby="mcAvatarLabel">
+        ${CAT_EMOJI_LIST.map((e) => html`<button type="button" class="mc-avatar ${e === emoji ? 'picked' : ''}"
+          role="radio" aria-checked=${e === emoji ? 'true' : 'false'} aria-label="Avatar ${e}"
+          @click=${(ev: Event) => MyCatsPage.pickEmoji(e, ev.currentTarget as HTMLElement)}>${e}</button>`)}
+      </div>
+    </div>
+    <div class="form-group"><label for="mcName">Name *</label>
+      <input id="mcName" name="name" required maxlength="100" placeholder="Mochi" value=${cat?.name ?? ''}></div>
+    <div class="form-group"><label for="mcBreed">Breed</label>
+      <input id="mcBreed" name="breed" maxlength="100" placeholder="Scottish Fold" value=${cat?.breed ?? ''}></div>
+    <div class="form-row">
+      <div class="form-group"><label for="mcAge">Age (years)</label>
+        <input id="mcAge" name="age" type="number" min="0" max="30" step="1" inputmode="numeric" value=${formNumber(cat?.age)}></div>
+      <div class="form-group"><label for="mcWeight">Weight (kg)</label>
+        <input id="mcWeight" name="weight" type="number" min="0" step="0.1" inputmode="decimal" value=${formNumber(cat?.weight)}></div>
+    </div>
+    <div class="form-row">
+      <div class="form-group"><label for="mcGender">Gender</label>
+        <select id="mcGender" name="gender">
+          <option value="female" ?selected=${gender === 'female'}>Female ♀</option>
+          <option value="male" ?selected=${gender === 'male'}>Male ♂</option>
+          <option value="unknown" ?selected=${gender === 'unknown'}>Unknown</option>
+        </select></div>
+      <div class="form-group"><label for="mcColor">Colour</label>
+        <input id="mcColor" name="color" maxlength="100" placeholder="Cream & white" value=${cat?.color ?? ''}></div>
+    </div>
+    <div class="form-group"><label for="mcNotes">Notes</label>
+      <textarea id="mcNotes" name="notes" rows="3">${cat?.notes ?? ''}</textarea></div>
+    <div class="modal-actions">
+      <button type="button" class="btn btn-secondary" @click=${() => Modal.close()}>Cancel</button>
+      <button type="submit" class="btn btn-primary">${label}</button>
+    </div>
+  </form>`;
+}
+
+function medicalRow(r: MedicalRecord): TemplateResult {
+  return html`<li class="mc-record">
+    <span class="badge badge-${r.record_type}">${H.titleCase(r.record_type)}</span>
+    <div class="mc-record-body">
+      <strong class="mc-record-title">${r.title}</strong>
+      ${r.description ? html`<p class="mc-record-desc">${r.description}</p>` : nothing}
+      <p class="mc-record-meta">📅 ${H.fmtDate(r.record_date)}${r.next_due
+        ? html` · 🔔 Next due: <strong class="mc-due">${H.fmtDate(r.next_due)}</strong>` : nothing}${r.vet_name
+        ? html` · 👨‍⚕️ ${r.vet_name}` : nothing}</p>
+    </div>
+  </li>`;
+}
+
+function medicalDialog(name: string, records: MedicalRecord[]): TemplateResult {
+  return html`<div class="mc-history">
+    <h2 class="modal-title">🩺 ${name}'s Medical History</h2>
+    ${records.length === 0
+      ? html`<div class="empty-state mc-history-empty">
+          <div class="empty-icon" aria-hidden="true">🩺</div>
+          <h3>No records yet</h3>
+          <p>Your vet or service provider will add records here after each visit.</p>
+        </div>`
+      : html`<ul class="mc-records">${records.map(medicalRow)}</ul>`}
+  </div>`;
+}
+
 export const MyCatsPage = {
-  render(): void {
-    const app = document.getElementById('app');
-    if (app) render(html`<section class="page-placeholder"><h1>My cats</h1></section>`, app);
+  async render(): Promise<void> {
+    if (!Auth.loggedIn()) { Router.go('login'); return; }
+    Layout.enter();
+    visit = takeTicket('my-cats');
+    cats = null;
+    draw();
+    Layout.wire(SIDEBAR);
+    await load();
+  },
+
+  async openForm(id?: number): Promise<void> {
+    if (id === undefined || id === null) {
+      Modal.open(catForm(null));
+      return;
+    }
+    const res = await Api.cats.single(id);
+    if (!res.success || !res.data) { Toast.error('Cannot load cat.'); return; }
+    Modal.open(catForm(res.data));
+  },
+
+  pickEmoji(sign: string, btn?: HTMLElement | null): void {
+    const form = (btn?.closest('form') ?? document.querySelector('#modalContent .mc-form')) as HTMLFormElement | null;
+    if (!form) return;
+    const input = form.querySelector<HTMLInputElement>('input[name="image_emoji"]');
+    if (input) input.value = sign;
+    form.querySelectorAll<HTMLElement>('.mc-avatar').forEach((b) => {
+      const on = b.textContent === sign;
+      b.classList.toggle('picked', on);
+      b.setAttribute('aria-checked', on ? 'true' : 'false');
+    });
+  },
+
+  del(id: number, name: string): void {
+    confirmRich(html`Remove <strong>${name}</strong>?`, async () => {
+      const res = await Api.cats.delete(id);
+      if (res.success) {
+        Toast.success('Cat removed.');
+        void load();
+        return;
+      }
+      Toast.error(res.message || 'Delete failed.');
+    });
+  },
+
+  async viewMedical(id: number, name: string): Promise<void> {
+    const res = await Api.medical.list(id);
+    const records = res.success && Array.isArray(res.data) ? res.data : [];
+    Modal.open(medicalDialog(name, records));
+  },
+
+  toggleUserMenu(): void {
+    Layout.toggleUserMenu(document.querySelector('#app .od-sidebar-user'));
   },
 };

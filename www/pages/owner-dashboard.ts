@@ -1,9 +1,151 @@
-import { html, render } from 'lit-html';
+// The signed-in owner's first page: a greeting and three overview sections (cats, service
+// categories, recent bookings), each drawn from a fresh call every time the overview is drawn.
+import { html, render, type TemplateResult } from 'lit-html';
+import { Api } from '../utils/api';
+import { Auth } from '../utils/auth';
+import { H } from '../utils/format';
+import type { Booking, Cat, Category } from '../utils/records';
+import { Modal } from '../components/modal';
+import { Toast } from '../components/toast';
+import { Layout, type SidebarOptions } from '../shell/layout';
+import { Router } from '../shell/router';
+import { takeTicket, type Ticket } from '../shell/tickets';
+import { bookingDetail, categoryCard, durationText, firstName, onScreen } from './owner-common';
 
-// Placeholder until this page is built.
+const PAGE_ID = 'odPage';
+
+interface Overview { bookings: Booking[]; cats: Cat[]; categories: Category[] }
+
+let overview: Overview | null = null;
+let load: Ticket = takeTicket('owner-dashboard');
+
+const SIDEBAR: SidebarOptions = {
+  kind: 'owner',
+  active: 'dashboard',
+  dot: true,
+  logoutToast: true,
+  tooltip: true,
+  onActiveClick: () => { void drawOverview(); },
+};
+
+const listOf = <T>(res: { success: boolean; data?: unknown }): T[] =>
+  res.success && Array.isArray(res.data) ? res.data as T[] : [];
+
+function routeLink(page: string, label: string, cls = 'od-section-link'): TemplateResult {
+  return html`<a class=${cls} href="#${page}" data-page=${page}>${label}</a>`;
+}
+
+function catsSection(cats: Cat[]): TemplateResult {
+  return html`<section class="od-section" aria-labelledby="odCatsTitle">
+    <div class="od-section-head"><h2 id="odCatsTitle">My Cats</h2>${routeLink('my-cats', 'Manage →')}</div>
+    <div class="od-cat-row">
+      ${cats.slice(0, 5).map((c) => html`<a class="od-cat-chip" href="#my-cats" data-page="my-cats">
+        <span class="od-cat-emoji" aria-hidden="true">${H.catEmoji(c.image_emoji)}</span>
+        <span class="od-cat-name">${c.name}</span></a>`)}
+      <a class="od-cat-chip od-cat-add" href="#my-cats" data-page="my-cats">
+        <span class="od-cat-emoji" aria-hidden="true">+</span><span class="od-cat-name">Add Cat</span></a>
+    </div>
+  </section>`;
+}
+
+function categoriesSection(categories: Category[]): TemplateResult {
+  return html`<section class="od-section" aria-labelledby="odCategoriesTitle">
+    <div class="od-section-head"><h2 id="odCategoriesTitle">Categories</h2>${routeLink('services', 'Browse All →')}</div>
+    <div class="od-cat-grid">
+      ${categories.map((c) => {
+        const info = categoryCard(c);
+        return html`<article class="od-category" data-page="services">
+          <div class="od-category-media">
+            ${info.img
+              ? html`<img src=${info.img} alt="" loading="lazy">`
+              : html`<span class="od-category-icon" aria-hidden="true">${info.icon}</span>`}
+          </div>
+          <div class="od-category-body">
+            <h3>${c.name}</h3>
+            <p>${info.text}</p>
+            <a class="btn btn-secondary btn-sm" href="#services" data-page="services" aria-label="Explore ${c.name}">Explore</a>
+          </div>
+        </article>`;
+      })}
+    </div>
+  </section>`;
+}
+
+function bookingsSection(bookings: Booking[]): TemplateResult {
+  const body = bookings.length === 0
+    ? html`<div class="empty-state od-empty">
+        <div class="empty-icon" aria-hidden="true">📋</div>
+        <h3>No bookings yet</h3>
+        <a class="btn btn-primary" href="#booking" data-page="booking">Book a Service</a>
+      </div>`
+    : html`<div class="od-booking-list">${bookings.slice(0, 4).map((b) => html`<article class="od-booking">
+        <div class="od-booking-main">
+          <h3>${b.service_name}</h3>
+          <p class="od-booking-meta">${durationText(b.duration_mins)} · <span class="od-booking-price">${H.fmtPrice(b.total_price)}</span></p>
+        </div>
+        ${H.statusBadge(b.status)}
+        <button type="button" class="btn btn-ghost btn-sm" aria-label="Details of booking #${b.id}"
+          @click=${() => OwnerDashboard.viewDetail(b.id)}>Details</button>
+      </article>`)}</div>`;
+  return html`<section class="od-section" aria-labelledby="odRecentTitle">
+    <div class="od-section-head"><h2 id="odRecentTitle">Recent Bookings</h2>${routeLink('my-bookings', 'View All →')}</div>
+    ${body}
+  </section>`;
+}
+
+function main(): TemplateResult {
+  if (!overview) {
+    return html`<div id=${PAGE_ID} class="owner-page od-page"><div class="od-spinner" role="status">
+      <span class="spinner" aria-hidden="true"></span><span class="sr-only">Loading…</span></div></div>`;
+  }
+  const name = Auth.user()?.name ?? '';
+  return html`<div id=${PAGE_ID} class="owner-page od-page">
+    <header class="od-greeting">
+      <h1>Hi, ${firstName(name)}</h1>
+      <p>Welcome to our happy cat's family</p>
+    </header>
+    ${catsSection(overview.cats)}
+    ${categoriesSection(overview.categories)}
+    ${bookingsSection(overview.bookings)}
+  </div>`;
+}
+
+function draw(): void {
+  const app = document.getElementById('app');
+  if (app) render(Layout.frame('dashboard', SIDEBAR, main()), app);
+}
+
+/** Spinner, then the three calls together; an overview started later wins over an earlier one. */
+async function drawOverview(): Promise<void> {
+  if (!onScreen(PAGE_ID)) return;
+  load = takeTicket('owner-dashboard');
+  const t = load;
+  overview = null;
+  draw();
+  const [b, c, k] = await Promise.all([Api.bookings.list(), Api.cats.list(), Api.services.categories()]);
+  if (!t.current() || !onScreen(PAGE_ID)) return;
+  overview = { bookings: listOf<Booking>(b), cats: listOf<Cat>(c), categories: listOf<Category>(k) };
+  draw();
+}
+
 export const OwnerDashboard = {
-  render(): void {
-    const app = document.getElementById('app');
-    if (app) render(html`<section class="page-placeholder"><h1>Dashboard</h1></section>`, app);
+  async render(): Promise<void> {
+    if (!Auth.loggedIn()) { Router.go('login'); return; }
+    Layout.enter();
+    overview = null;
+    takeTicket('owner-dashboard');
+    draw();
+    Layout.wire(SIDEBAR);
+    await drawOverview();
+  },
+
+  async viewDetail(id: number): Promise<void> {
+    const res = await Api.bookings.single(id);
+    if (!res.success || !res.data) { Toast.error('Cannot load booking.'); return; }
+    Modal.open(bookingDetail(res.data, 'Notes'));
+  },
+
+  toggleUserMenu(): void {
+    Layout.toggleUserMenu(document.querySelector('#app .od-sidebar-user'));
   },
 };

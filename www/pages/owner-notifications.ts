@@ -1,9 +1,122 @@
-import { html, render } from 'lit-html';
+// The owner's inbox, grouped by day. A press on an unread row marks it read in place; "Mark all
+// read" marks everything and loads the list again. Failed calls say so and leave rows unread.
+import { html, render, type TemplateResult } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
+import { Api } from '../utils/api';
+import { Auth } from '../utils/auth';
+import { H } from '../utils/format';
+import type { Notification } from '../utils/records';
+import { loadingBox } from '../components/modal';
+import { Toast } from '../components/toast';
+import { Layout, type SidebarOptions } from '../shell/layout';
+import { NavBar } from '../shell/navbar';
+import { Router } from '../shell/router';
+import { takeTicket, type Ticket } from '../shell/tickets';
+import { clockTime, groupByDay, onScreen, todayText } from './owner-common';
 
-// Placeholder until this page is built.
+const PAGE_ID = 'onPage';
+const SIDEBAR: SidebarOptions = { kind: 'owner', active: 'notifications' };
+
+let list: Notification[] | null = null;
+let markingAll = false;
+let visit: Ticket = takeTicket('owner-notifications');
+
+function row(n: Notification): TemplateResult {
+  const unread = !n.is_read;
+  const press = (e: Event) => { void OwnerNotificationsPage.markRead(n.id, e.currentTarget as HTMLElement); };
+  const key = (e: KeyboardEvent) => {
+    if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); press(e); }
+  };
+  return html`<li class="on-item"><div class="on-row ${unread ? 'unread' : ''}" role="button" tabindex="0" data-id=${String(n.id)}
+      aria-label=${unread ? `Unread: ${n.title}` : n.title} @click=${press} @keydown=${key}>
+    <span class="on-icon" aria-hidden="true">${H.notifIcon(n.type)}</span>
+    <div class="on-body">
+      <div class="on-line">
+        <span class="on-title">${n.title}</span>
+        <time class="on-time">${clockTime(n.created_at)}</time>
+      </div>
+      <p class="on-message">${n.message}</p>
+    </div>
+    <span class="on-dot" aria-hidden="true"></span>
+  </div></li>`;
+}
+
+function listArea(): TemplateResult {
+  if (list === null) return loadingBox();
+  if (list.length === 0) {
+    return html`<div class="empty-state on-empty">
+      <div class="empty-icon" aria-hidden="true">🔔</div>
+      <h3>You're all caught up!</h3>
+      <p>No notifications right now.</p>
+    </div>`;
+  }
+  return html`${groupByDay(list, todayText()).map((g) => html`<section class="on-group" aria-label=${g.label}>
+    <h2 class="on-day">${g.label}</h2>
+    <ul class="on-list">${g.items.map(row)}</ul>
+  </section>`)}`;
+}
+
+function main(): TemplateResult {
+  return html`<div id=${PAGE_ID} class="owner-page on-page">
+    <header class="page-header on-header">
+      <h1>Notifications</h1>
+      <button type="button" class="btn btn-secondary btn-sm" id="onMarkAll" ?disabled=${list === null || markingAll}
+        @click=${() => { void markAll(); }}>${markingAll ? 'Marking…' : '✓ Mark all read'}</button>
+    </header>
+    ${keyed(visit.id, html`<div class="on-area">${listArea()}</div>`)}
+  </div>`;
+}
+
+function draw(): void {
+  const app = document.getElementById('app');
+  if (app) render(Layout.frame('dashboard', SIDEBAR, main()), app);
+}
+
+async function markAll(): Promise<void> {
+  if (list === null || markingAll) return;
+  markingAll = true;
+  draw();
+  const res = await Api.notifications.markAll();
+  markingAll = false;
+  if (res.success) Toast.success('All marked as read.');
+  else Toast.error(res.message || 'Failed.');
+  void NavBar.updateBadge();
+  if (onScreen(PAGE_ID)) void OwnerNotificationsPage.render();
+}
+
 export const OwnerNotificationsPage = {
-  render(): void {
-    const app = document.getElementById('app');
-    if (app) render(html`<section class="page-placeholder"><h1>Notifications</h1></section>`, app);
+  async render(): Promise<void> {
+    if (!Auth.loggedIn()) { Router.go('login'); return; }
+    Layout.enter();
+    // Each load gets fresh rows (keyed by its ticket): marks set on the old rows go with them.
+    visit = takeTicket('owner-notifications');
+    const t = visit;
+    list = null;
+    markingAll = false;
+    draw();
+    Layout.wire(SIDEBAR);
+    const res = await Api.notifications.list();
+    if (!t.current() || !onScreen(PAGE_ID)) return;
+    list = res.success && Array.isArray(res.data) ? res.data : [];
+    draw();
+  },
+
+  /** Reads the unread state back from the row; a row already read sends nothing. */
+  async markRead(id: number, el: HTMLElement): Promise<void> {
+    if (!el.classList.contains('unread') || el.getAttribute('aria-busy') === 'true') return;
+    el.setAttribute('aria-busy', 'true');
+    const res = await Api.notifications.markRead(id);
+    el.removeAttribute('aria-busy');
+    if (res.success) {
+      el.classList.remove('unread');
+      el.setAttribute('aria-label', el.querySelector('.on-title')?.textContent ?? '');
+    } else {
+      Toast.error(res.message || 'Failed.');
+    }
+    void NavBar.updateBadge();
+  },
+
+  toggleUserMenu(): void {
+    Layout.toggleUserMenu(document.querySelector('#app .od-sidebar-user'));
   },
 };
