@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { defineConfig } from '@playwright/test';
+
+// Browser tests drive the Chromium of the machine (never a downloaded one) against the real server,
+// started on a fresh temporary database for the run. `npm run test:e2e` builds the client first.
+
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 3100);
+export const ADMIN_EMAIL = 'admin@kavelo.test';
+// Test-only account made by the server at start from these settings; no deployment uses it.
+export const ADMIN_PASSWORD = process.env.E2E_ADMIN_PASSWORD ?? 'e2e-Admin-pass-42';
+
+const chromePath = process.env.CHROME_PATH || '/usr/bin/chromium';
+const haveChrome = fs.existsSync(chromePath);
+if (!haveChrome) {
+  const msg = `Chromium not found at ${chromePath} (set CHROME_PATH).`;
+  if (process.env.CI) throw new Error(`${msg} Browser tests cannot run.`);
+  // Outside CI the browser tests are skipped (see tests/e2e/fixtures.ts) and say why.
+  console.warn(`\n[e2e] ${msg} Browser tests are SKIPPED.\n`);
+}
+process.env.KAVELO_E2E_CHROME = haveChrome ? chromePath : '';
+
+// Workers re-read this file; they inherit the main process's environment, so one directory serves all.
+if (!process.env.KAVELO_E2E_DATA_DIR) {
+  process.env.KAVELO_E2E_DATA_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-e2e-'));
+}
+
+export default defineConfig({
+  testDir: 'tests/e2e',
+  testMatch: '**/*.test.ts',
+  timeout: 45_000,
+  expect: { timeout: 7_000 },
+  fullyParallel: false,
+  workers: process.env.CI ? 2 : 3,
+  retries: process.env.CI ? 1 : 0,
+  forbidOnly: !!process.env.CI,
+  reporter: process.env.CI ? [['list'], ['html', { open: 'never' }]] : 'list',
+  outputDir: 'test-results',
+  use: {
+    baseURL: `http://127.0.0.1:${E2E_PORT}`,
+    browserName: 'chromium',
+    headless: true,
+    viewport: { width: 1280, height: 800 },
+    launchOptions: haveChrome ? { executablePath: chromePath, args: ['--no-sandbox'] } : {},
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+  },
+  webServer: {
+    command: 'npx tsx server/main.ts',
+    url: `http://127.0.0.1:${E2E_PORT}/healthz`,
+    timeout: 60_000,
+    reuseExistingServer: false,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: {
+      ...process.env as Record<string, string>,
+      NODE_ENV: 'test',
+      PORT: String(E2E_PORT),
+      HOST: '127.0.0.1',
+      DATA_DIR: process.env.KAVELO_E2E_DATA_DIR,
+      ADMIN_EMAIL,
+      ADMIN_PASSWORD,
+      SMTP_URL: '',
+      DATABASE_URL: '',
+      PUBLIC_URL: '',
+      PROD_URL: '',
+    },
+  },
+});
