@@ -2,6 +2,7 @@
 // the report's bar lengths. The pure functions take plain records and are tested as tables.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
+import { Modal } from '../components/modal';
 import { MONTHS_L } from '../utils/format';
 import type { Booking, BookingStatus, Count, Notification, Service, UserStats } from '../utils/records';
 
@@ -14,17 +15,34 @@ export function appEl(): HTMLElement | null {
 /** A figure card: icon, value and label. */
 export function statCard(icon: string, label: string, value: string | number, tone = ''): TemplateResult {
   return html`<div class="stat-card adm-stat ${tone}">
-    <span class="adm-stat-icon" aria-hidden="true">${icon}</span>
+    <span class="stat-icon" aria-hidden="true">${icon}</span>
     <div class="adm-stat-body">
-      <div class="adm-stat-value">${value}</div>
-      <div class="adm-stat-label">${label}</div>
+      <div class="stat-value">${value}</div>
+      <div class="stat-label">${label}</div>
     </div>
   </div>`;
 }
 
+/**
+ * The confirmation dialog with a question that carries markup of its own (a name in bold). Same
+ * look and behaviour as the shared one: "Confirm" closes, then runs `onYes`; anything else runs nothing.
+ */
+export function confirmRich(question: TemplateResult, onYes: () => void): void {
+  const yes = () => { Modal.close(); onYes(); };
+  Modal.open(html`<div class="confirm-box">
+    <h3 class="modal-title">Confirm</h3>
+    <p class="confirm-question">${question}</p>
+    <div class="modal-actions">
+      <button type="button" class="btn btn-secondary" data-confirm="no" @click=${() => Modal.close()}>Cancel</button>
+      <button type="button" class="btn btn-danger" data-confirm="yes" @click=${yes}>Confirm</button>
+    </div>
+  </div>`);
+  document.querySelector<HTMLElement>('#modalContent [data-confirm="no"]')?.focus({ preventScroll: true });
+}
+
 export function emptyBox(icon: string, heading: string, extra: unknown = nothing): TemplateResult {
   return html`<div class="empty-state adm-empty">
-    <div class="adm-empty-icon" aria-hidden="true">${icon}</div>
+    <span class="empty-icon" aria-hidden="true">${icon}</span>
     <h3>${heading}</h3>
     ${extra}
   </div>`;
@@ -249,14 +267,14 @@ export const BOOKING_SEARCH_FIELDS = ['owner_name', 'cat_name', 'service_name'] 
 export const PERSON_SEARCH_FIELDS = ['name', 'email'] as const;
 
 /** Keeps the entries whose key holds the lower-cased text (not trimmed) and, when given, the status. */
-export function filterIndexed<T extends { status?: string }>(
+export function filterIndexed<T extends object>(
   list: readonly T[], keys: readonly string[], search: string, status = '',
 ): T[] {
   const q = search.toLowerCase();
   if (!q && !status) return list.slice();
   const out: T[] = [];
   for (let i = 0; i < list.length; i++) {
-    if (status && list[i].status !== status) continue;
+    if (status && (list[i] as { status?: unknown }).status !== status) continue;
     if (q && !keys[i].includes(q)) continue;
     out.push(list[i]);
   }

@@ -1,9 +1,117 @@
-import { html, render } from 'lit-html';
+// The administrator's start page, and the admin sidebar every administration page draws.
+import { html, render, type TemplateResult } from 'lit-html';
+import { Layout, type SidebarOptions } from '../shell/layout';
+import { Router } from '../shell/router';
+import { takeTicket } from '../shell/tickets';
+import { Api } from '../utils/api';
+import { Auth } from '../utils/auth';
+import { H } from '../utils/format';
+import type { Booking, UserStats } from '../utils/records';
+import {
+  appEl, dashboardFigures, emptyBox, firstName, grouped, localToday, recentBookings, statCard, todaysBookings,
+} from './admin-common';
 
-// Placeholder until this page is built.
+/** The admin sidebar with its unread dot; `active` is the route of the page on screen. */
+export function adminSidebar(active: string): SidebarOptions {
+  return { kind: 'admin', active, dot: true };
+}
+
+function spinner(): TemplateResult {
+  return html`<div class="adm-spinner-wrap" role="status" aria-label="Loading"><span class="adm-spinner"></span></div>`;
+}
+
+function dayCard(b: Booking): TemplateResult {
+  const who = b.owner_name ? b.owner_name : 'Customer';
+  const initials = b.owner_name ? H.initials(b.owner_name) || '?' : '?';
+  return html`<li class="adm-today-card">
+    <span class="adm-avatar" aria-hidden="true">${initials}</span>
+    <div class="adm-today-body">
+      <div class="adm-today-name">${who}</div>
+      <div class="adm-today-svc">${b.category_name ? b.category_name : b.service_name}</div>
+      <div class="adm-today-meta"><span>🐱 ${b.cat_name}</span><span>⏰ ${H.fmtTime(b.booking_time)}</span></div>
+    </div>
+    ${H.statusBadge(b.status)}
+  </li>`;
+}
+
+function content(list: Booking[], stats: UserStats): TemplateResult {
+  const fig = dashboardFigures(list, stats);
+  const today = todaysBookings(list, localToday());
+  const recent = recentBookings(list);
+  const name = Auth.user()?.name ?? '';
+  return html`
+    <header class="page-header adm-head">
+      <div>
+        <h1>Dashboard</h1>
+        <p class="adm-sub">Welcome back, ${firstName(name)}</p>
+      </div>
+    </header>
+    <div class="stat-grid adm-stats adm-stats-3">
+      ${statCard('📋', 'Total Bookings', grouped(fig.totalBookings), 'tone-teal')}
+      ${statCard('👥', 'Active Customer', grouped(fig.activeCustomers), 'tone-caramel')}
+      ${statCard('🐱', 'Cats Registered', grouped(fig.totalCats), 'tone-blue')}
+    </div>
+    <div class="adm-dash-grid">
+      <section class="card adm-card" aria-labelledby="admTodayH">
+        <div class="adm-card-head">
+          <h2 id="admTodayH">Today's Schedule</h2>
+          <button type="button" class="adm-link" data-page="schedule">View All →</button>
+        </div>
+        ${today.length === 0
+          ? emptyBox('📅', 'No appointments today')
+          : html`<ul class="adm-today-list">${today.map(dayCard)}</ul>`}
+      </section>
+      <section class="card adm-card" aria-labelledby="admRecentH">
+        <div class="adm-card-head">
+          <h2 id="admRecentH">Recent Bookings</h2>
+          <button type="button" class="adm-link" data-page="booking-management">View All →</button>
+        </div>
+        ${list.length === 0
+          ? html`<p class="adm-muted adm-pad">No bookings yet.</p>`
+          : html`<div class="table-wrap"><table class="data-table">
+              <thead><tr><th scope="col">Customer</th><th scope="col">Cat</th><th scope="col">Service</th><th scope="col">Date</th><th scope="col">Status</th></tr></thead>
+              <tbody>${recent.map((b) => html`<tr>
+                <td>${b.owner_name ? b.owner_name : '—'}</td>
+                <td>${b.cat_name ? b.cat_name : '—'}</td>
+                <td>${b.service_name}</td>
+                <td class="adm-nowrap">${H.fmtDate(b.booking_date)}</td>
+                <td>${H.statusBadge(b.status)}</td>
+              </tr>`)}</tbody>
+            </table></div>`}
+      </section>
+    </div>`;
+}
+
 export const AdminDashboard = {
-  render(): void {
-    const app = document.getElementById('app');
-    if (app) render(html`<section class="page-placeholder"><h1>Admin dashboard</h1></section>`, app);
+  sidebar(activePage = 'dashboard'): TemplateResult {
+    return Layout.sidebar(adminSidebar(activePage));
+  },
+
+  initSidebar(activePage = 'dashboard'): void {
+    Layout.wire(adminSidebar(activePage));
+  },
+
+  toggleUserMenu(): void {
+    Layout.toggleUserMenu();
+  },
+
+  async render(): Promise<void> {
+    if (!Auth.loggedIn() || !Auth.isAdmin()) {
+      Router.go('login');
+      return;
+    }
+    const ticket = takeTicket('page');
+    Layout.enter();
+    const app = appEl();
+    if (!app) return;
+    const frame = (main: unknown) => Layout.frame('dashboard', adminSidebar('dashboard'), main);
+    render(frame(spinner()), app);
+    AdminDashboard.initSidebar('dashboard');
+
+    const [listRes, statsRes] = await Promise.all([Api.bookings.list(), Api.users.stats()]);
+    if (!ticket.current()) return;
+    const list = listRes.success && Array.isArray(listRes.data) ? listRes.data : [];
+    const stats = statsRes.success && statsRes.data && typeof statsRes.data === 'object' ? statsRes.data : {};
+    render(frame(content(list, stats)), app);
   },
 };

@@ -1,9 +1,169 @@
-import { html, render } from 'lit-html';
+// What was sent, to whom and whether it was read; and the send form: a broadcast to all owners or a
+// message to one user named by e-mail address.
+import { html, render, type TemplateResult } from 'lit-html';
+import { Modal, loadingBox } from '../components/modal';
+import { Toast } from '../components/toast';
+import { Layout } from '../shell/layout';
+import { Router } from '../shell/router';
+import { takeTicket } from '../shell/tickets';
+import { Api } from '../utils/api';
+import { Auth } from '../utils/auth';
+import { H } from '../utils/format';
+import type { Notification } from '../utils/records';
+import { appEl, busy, emptyBox, isBroadcast, LIST_STEP, moreRow, notifMeta } from './admin-common';
+import { AdminDashboard, adminSidebar } from './admin-dashboard';
 
-// Placeholder until this page is built.
+export const SEND_TYPES: readonly [string, string][] = [
+  ['system', '🔔 General / System'],
+  ['appointment', '📅 Appointment'],
+  ['vaccine', '💉 Vaccine Reminder'],
+  ['pickup', '🚗 Pickup Reminder'],
+  ['promo', '🎉 Promotion'],
+];
+
+const KNOWN_TYPES = new Set(['appointment', 'vaccine', 'pickup', 'system', 'promo']);
+
+interface State {
+  loaded: boolean;
+  list: Notification[];
+  shown: number;
+}
+
+const state: State = { loaded: false, list: [], shown: LIST_STEP };
+
+function item(n: Notification): TemplateResult {
+  const tint = KNOWN_TYPES.has(String(n.type)) ? String(n.type) : 'system';
+  return html`<li class="ntf-item">
+    <span class="ntf-icon ntf-${tint}" aria-hidden="true">${H.notifIcon(n.type)}</span>
+    <div class="ntf-body">
+      <div class="ntf-title-row">
+        <strong class="ntf-title">${n.title}</strong>
+        <span class="badge badge-type">${H.cap(n.type)}</span>
+        ${isBroadcast(n) ? html`<span class="badge badge-broadcast">📣 Broadcast</span>` : ''}
+      </div>
+      <p class="ntf-msg">${n.message}</p>
+      <div class="adm-small">${H.fmtDate(n.created_at)}${notifMeta(n)}</div>
+    </div>
+    <span class="badge ${n.is_read ? 'badge-read' : 'badge-unread'}">${n.is_read ? 'Read' : 'Unread'}</span>
+  </li>`;
+}
+
+function list(): TemplateResult {
+  if (!state.loaded) return loadingBox();
+  if (state.list.length === 0) return emptyBox('🔔', 'No notifications sent yet');
+  const shown = state.list.slice(0, state.shown);
+  return html`<ul class="ntf-list">${shown.map(item)}</ul>
+    ${moreRow(shown.length, state.list.length, () => { state.shown += LIST_STEP; draw(); }, 'notifications')}`;
+}
+
+function main(): TemplateResult {
+  return html`
+    <header class="page-header adm-head">
+      <div>
+        <h1>Notifications 🔔</h1>
+        <p class="adm-sub">Send messages to customers and view all notifications.</p>
+      </div>
+      <button type="button" class="btn btn-primary" @click=${() => AdminNotificationsPage.openSendForm()}>+ Send Notification</button>
+    </header>
+    <section class="card adm-card" aria-label="Sent notifications">${list()}</section>`;
+}
+
+function draw(): void {
+  const app = appEl();
+  if (app) render(Layout.frame('admin-page', adminSidebar('admin-notifications'), main()), app);
+}
+
+async function load(): Promise<void> {
+  const ticket = takeTicket('page');
+  const res = await Api.notifications.list();
+  if (!ticket.current()) return;
+  state.list = res.success && Array.isArray(res.data) ? res.data : [];
+  state.shown = LIST_STEP;
+  state.loaded = true;
+  draw();
+}
+
+function onTarget(e: Event): void {
+  const form = (e.target as HTMLSelectElement).form;
+  const specific = (e.target as HTMLSelectElement).value === 'specific';
+  const group = form?.querySelector<HTMLElement>('.ntf-email-group');
+  const field = form?.querySelector<HTMLInputElement>('input[name=user_email]');
+  group?.classList.toggle('hidden', !specific);
+  if (field) field.required = specific;
+}
+
+async function send(e: Event): Promise<void> {
+  e.preventDefault();
+  const form = e.currentTarget as HTMLFormElement;
+  const btn = form.querySelector<HTMLButtonElement>('button[type=submit]');
+  const d = H.getFormData(form);
+  busy(btn, 'Sending…');
+  const specific = d.target === 'specific';
+  const email = String(d.user_email ?? '');
+  if (specific && email === '') {
+    Toast.error('Please enter a user email.');
+    busy(btn, null);
+    return;
+  }
+  const body = { title: String(d.title ?? ''), message: String(d.message ?? ''), type: String(d.type ?? '') };
+  const res = await Api.notifications.send(specific ? { ...body, user_email: email } : body);
+  if (res.success) {
+    Modal.close();
+    Toast.success(specific ? `Notification sent to ${email}!` : 'Broadcast sent to all owners!');
+    await load();
+  } else {
+    Toast.error(res.message || 'Failed.');
+    busy(btn, null);
+  }
+}
+
 export const AdminNotificationsPage = {
-  render(): void {
-    const app = document.getElementById('app');
-    if (app) render(html`<section class="page-placeholder"><h1>Notifications</h1></section>`, app);
+  async render(): Promise<void> {
+    if (!Auth.loggedIn() || !Auth.isAdmin()) {
+      Router.go('login');
+      return;
+    }
+    Layout.enter();
+    Object.assign(state, { loaded: false, list: [], shown: LIST_STEP });
+    draw();
+    AdminDashboard.initSidebar('admin-notifications');
+    await load();
+  },
+
+  openSendForm(): void {
+    Modal.open(html`<form class="adm-form" @submit=${send}>
+      <h2 class="modal-title">📨 Send Notification</h2>
+      <div class="form-group">
+        <label for="ntfTarget">Recipient</label>
+        <select id="ntfTarget" name="target" @change=${onTarget}>
+          <option value="all" selected>📣 All Owners (Broadcast)</option>
+          <option value="specific">✉️ Specific User (by Email)</option>
+        </select>
+      </div>
+      <div class="form-group ntf-email-group hidden">
+        <label for="ntfEmail">User Email *</label>
+        <input id="ntfEmail" type="email" name="user_email" autocomplete="off" placeholder="owner@example.com"
+          aria-describedby="ntfEmailHint">
+        <p id="ntfEmailHint" class="adm-hint">The notification will also be sent to their email inbox.</p>
+      </div>
+      <div class="form-group">
+        <label for="ntfType">Notification Type</label>
+        <select id="ntfType" name="type">
+          ${SEND_TYPES.map(([v, l], i) => html`<option value=${v} ?selected=${i === 0}>${l}</option>`)}
+        </select>
+      </div>
+      <div class="form-group">
+        <label for="ntfTitle">Title *</label>
+        <input id="ntfTitle" name="title" required maxlength="150" placeholder="e.g. Holiday Hours 🎉">
+      </div>
+      <div class="form-group">
+        <label for="ntfMsg">Message *</label>
+        <textarea id="ntfMsg" name="message" rows="4" required placeholder="Write your message…"></textarea>
+      </div>
+      <div class="modal-actions">
+        <button type="button" class="btn btn-ghost" @click=${() => Modal.close()}>Cancel</button>
+        <button type="submit" class="btn btn-primary">Send Notification</button>
+      </div>
+    </form>`, { onOpen: () => document.getElementById('ntfTarget')?.focus() });
   },
 };

@@ -1,9 +1,135 @@
-import { html, render } from 'lit-html';
+// Every account with figures and a search; owner accounts are switched off and on from here.
+// Administrator accounts are listed but never offered the switch.
+import { html, render, type TemplateResult } from 'lit-html';
+import { loadingBox } from '../components/modal';
+import { Toast } from '../components/toast';
+import { Layout } from '../shell/layout';
+import { Router } from '../shell/router';
+import { takeTicket } from '../shell/tickets';
+import { Api } from '../utils/api';
+import { Auth } from '../utils/auth';
+import { H } from '../utils/format';
+import type { User } from '../utils/records';
+import {
+  appEl, confirmRich, emptyBox, filterIndexed, grouped, LIST_STEP, moreRow, PERSON_SEARCH_FIELDS, searchKey, statCard,
+  userFigures,
+} from './admin-common';
+import { AdminDashboard, adminSidebar } from './admin-dashboard';
 
-// Placeholder until this page is built.
+interface State {
+  loaded: boolean;
+  list: User[];
+  keys: string[];
+  search: string;
+  shown: number;
+}
+
+const state: State = { loaded: false, list: [], keys: [], search: '', shown: LIST_STEP };
+
+function row(u: User): TemplateResult {
+  const active = Boolean(u.is_active);
+  return html`<tr>
+    <td class="adm-id">${u.id}</td>
+    <td class="adm-strong">${u.name}</td>
+    <td>${u.email}</td>
+    <td class="adm-nowrap">${u.phone ? u.phone : '—'}</td>
+    <td>${H.roleBadge(u.role)}</td>
+    <td>${u.cat_count ?? 0}</td>
+    <td>${u.booking_count ?? 0}</td>
+    <td class="adm-nowrap">${H.fmtDate(u.created_at)}</td>
+    <td><span class="badge ${active ? 'badge-active' : 'badge-inactive'}">${active ? 'Active' : 'Inactive'}</span></td>
+    <td>${u.role === 'admin'
+      ? '—'
+      : html`<button type="button" class="btn btn-sm ${active ? 'btn-danger' : 'btn-primary'}"
+          aria-label="${active ? 'Deactivate' : 'Activate'} ${u.name}"
+          @click=${() => AdminUsersPage.toggle(u.id, u.name, active)}>${active ? 'Deactivate' : 'Activate'}</button>`}</td>
+  </tr>`;
+}
+
+function table(): TemplateResult {
+  if (!state.loaded) return loadingBox();
+  const rows = filterIndexed(state.list, state.keys, state.search);
+  if (rows.length === 0) return emptyBox('👤', 'No users found');
+  const shown = rows.slice(0, state.shown);
+  return html`<div class="table-wrap"><table class="data-table adm-table">
+      <thead><tr>
+        <th scope="col">#</th><th scope="col">Name</th><th scope="col">Email</th><th scope="col">Phone</th>
+        <th scope="col">Role</th><th scope="col">Cats</th><th scope="col">Bookings</th><th scope="col">Joined</th>
+        <th scope="col">Status</th><th scope="col">Action</th>
+      </tr></thead>
+      <tbody>${shown.map(row)}</tbody>
+    </table></div>
+    ${moreRow(shown.length, rows.length, () => { state.shown += LIST_STEP; draw(); }, 'users')}`;
+}
+
+function figures(): TemplateResult {
+  if (!state.loaded) return loadingBox();
+  const f = userFigures(state.list);
+  return html`<div class="stat-grid adm-stats adm-stats-4">
+    ${statCard('👥', 'Total Users', grouped(f.total), 'tone-teal')}
+    ${statCard('✅', 'Active Accounts', grouped(f.active), 'tone-green')}
+    ${statCard('😺', 'Cat Owners', grouped(f.owners), 'tone-caramel')}
+    ${statCard('🛡️', 'Admins', grouped(f.admins), 'tone-blue')}
+  </div>`;
+}
+
+function main(): TemplateResult {
+  return html`
+    <header class="page-header adm-head">
+      <div>
+        <h1>Users 🛡️</h1>
+        <p class="adm-sub">All registered accounts on the platform.</p>
+      </div>
+    </header>
+    ${figures()}
+    <section class="card adm-card" aria-labelledby="usrTitle">
+      <div class="adm-card-head adm-toolbar">
+        <h2 id="usrTitle">All Users</h2>
+        <input type="search" class="adm-search-input" aria-label="Search users" placeholder="🔍 Search…"
+          .value=${state.search} ?disabled=${!state.loaded}
+          @input=${(e: Event) => {
+            state.search = (e.target as HTMLInputElement).value;
+            state.shown = LIST_STEP;
+            draw();
+          }}>
+      </div>
+      <div class="adm-table-area">${table()}</div>
+    </section>`;
+}
+
+function draw(): void {
+  const app = appEl();
+  if (app) render(Layout.frame('admin-page', adminSidebar('admin-users'), main()), app);
+}
+
 export const AdminUsersPage = {
-  render(): void {
-    const app = document.getElementById('app');
-    if (app) render(html`<section class="page-placeholder"><h1>Users</h1></section>`, app);
+  async render(): Promise<void> {
+    if (!Auth.loggedIn() || !Auth.isAdmin()) {
+      Router.go('login');
+      return;
+    }
+    const ticket = takeTicket('page');
+    Layout.enter();
+    Object.assign(state, { loaded: false, list: [], keys: [], search: '', shown: LIST_STEP });
+    draw();
+    AdminDashboard.initSidebar('admin-users');
+    const res = await Api.users.list();
+    if (!ticket.current()) return;
+    state.list = res.success && Array.isArray(res.data) ? res.data : [];
+    state.keys = state.list.map((u) => searchKey(u, PERSON_SEARCH_FIELDS));
+    state.loaded = true;
+    draw();
+  },
+
+  toggle(id: number, name: string, isActive: boolean): void {
+    confirmRich(html`${isActive ? 'Deactivate' : 'Activate'} account for <strong>${name}</strong>?`, async () => {
+      const res = await Api.users.toggleActive(id);
+      if (res.success) {
+        Toast.success('User status updated.');
+        void AdminUsersPage.render();
+      } else {
+        Toast.error(res.message || 'Failed.');
+      }
+    });
   },
 };

@@ -1,9 +1,176 @@
-import { html, render } from 'lit-html';
+// Every booking of every owner: figures, search and status filter over the table, and the status
+// dialog with the note the customer sees. The table draws a window of rows so a keystroke stays
+// cheap with tens of thousands of bookings.
+import { html, render, type TemplateResult } from 'lit-html';
+import { Modal, loadingBox } from '../components/modal';
+import { Toast } from '../components/toast';
+import { Layout } from '../shell/layout';
+import { Router } from '../shell/router';
+import { takeTicket } from '../shell/tickets';
+import { Api } from '../utils/api';
+import { Auth } from '../utils/auth';
+import { H } from '../utils/format';
+import type { Booking } from '../utils/records';
+import {
+  appEl, bookingFigures, BOOKING_SEARCH_FIELDS, busy, emptyBox, filterIndexed, grouped, LIST_STEP, moreRow,
+  searchKey, statCard, STATUSES,
+} from './admin-common';
+import { AdminDashboard, adminSidebar } from './admin-dashboard';
 
-// Placeholder until this page is built.
+interface State {
+  loaded: boolean;
+  list: Booking[];
+  keys: string[];
+  search: string;
+  status: string;
+  shown: number;
+}
+
+const state: State = { loaded: false, list: [], keys: [], search: '', status: '', shown: LIST_STEP };
+
+function row(b: Booking): TemplateResult {
+  const contact = b.owner_phone ? b.owner_phone : b.owner_email ? b.owner_email : '';
+  return html`<tr>
+    <td class="adm-id">#${b.id}</td>
+    <td><div class="adm-strong">${b.owner_name}</div>${contact ? html`<div class="adm-small">${contact}</div>` : ''}</td>
+    <td>${b.cat_name}</td>
+    <td><div>${b.image_emoji ? html`<span aria-hidden="true">${b.image_emoji} </span>` : ''}${b.service_name}</div>
+      ${b.category_name ? html`<div class="adm-small">${b.category_name}</div>` : ''}</td>
+    <td class="adm-nowrap"><div>${H.fmtDate(b.booking_date)}</div><div class="adm-small">${H.fmtTime(b.booking_time)}</div></td>
+    <td class="adm-nowrap adm-strong">${H.fmtPrice(b.total_price)}</td>
+    <td>${H.statusBadge(b.status)}</td>
+    <td><button type="button" class="btn btn-secondary btn-sm"
+      aria-label="Update booking #${b.id}"
+      @click=${() => BookingManagementPage.updateModal(b.id, b.status, b.admin_notes ?? '')}>Update</button></td>
+  </tr>`;
+}
+
+function table(): TemplateResult {
+  if (!state.loaded) return loadingBox();
+  const rows = filterIndexed(state.list, state.keys, state.search, state.status);
+  if (rows.length === 0) return emptyBox('📋', 'No bookings found');
+  const shown = rows.slice(0, state.shown);
+  return html`<div class="table-wrap"><table class="data-table adm-table">
+      <thead><tr>
+        <th scope="col">#</th><th scope="col">Owner</th><th scope="col">Cat</th><th scope="col">Service</th>
+        <th scope="col">Date &amp; Time</th><th scope="col">Amount</th><th scope="col">Status</th><th scope="col">Action</th>
+      </tr></thead>
+      <tbody>${shown.map(row)}</tbody>
+    </table></div>
+    ${moreRow(shown.length, rows.length, () => { state.shown += LIST_STEP; draw(); }, 'bookings')}`;
+}
+
+function figures(): TemplateResult {
+  if (!state.loaded) return loadingBox();
+  const f = bookingFigures(state.list);
+  return html`<div class="stat-grid adm-stats adm-stats-4">
+    ${statCard('📋', 'Total Bookings', grouped(f.total), 'tone-teal')}
+    ${statCard('✅', 'Completed', grouped(f.completed), 'tone-green')}
+    ${statCard('📅', 'Upcoming', grouped(f.upcoming), 'tone-blue')}
+    ${statCard('💰', 'Revenue', H.fmtPrice(f.revenue), 'tone-caramel')}
+  </div>`;
+}
+
+function onSearch(e: Event): void {
+  state.search = (e.target as HTMLInputElement).value;
+  state.shown = LIST_STEP;
+  draw();
+}
+
+function onStatus(e: Event): void {
+  state.status = (e.target as HTMLSelectElement).value;
+  state.shown = LIST_STEP;
+  draw();
+}
+
+function main(): TemplateResult {
+  return html`
+    <header class="page-header adm-head">
+      <div>
+        <h1>Booking Management 📋</h1>
+        <p class="adm-sub">View, update and manage all customer bookings.</p>
+      </div>
+    </header>
+    ${figures()}
+    <section class="card adm-card" aria-label="Bookings">
+      <div class="adm-card-head adm-toolbar">
+        <label class="adm-search">
+          <span class="adm-search-icon" aria-hidden="true">🔍</span>
+          <input type="search" aria-label="Search bookings" placeholder="Search by Customer, cat or services...."
+            .value=${state.search} ?disabled=${!state.loaded} @input=${onSearch}>
+        </label>
+        <label class="adm-filter">
+          <span aria-hidden="true">⚗️</span>
+          <select aria-label="Filter by status" .value=${state.status} ?disabled=${!state.loaded} @change=${onStatus}>
+            <option value="" ?selected=${state.status === ''}>All Status</option>
+            ${STATUSES.map((s) => html`<option value=${s} ?selected=${state.status === s}>${H.titleCase(s)}</option>`)}
+          </select>
+        </label>
+      </div>
+      <div class="adm-table-area">${table()}</div>
+    </section>`;
+}
+
+function draw(): void {
+  const app = appEl();
+  if (app) render(Layout.frame('admin-page', adminSidebar('booking-management'), main()), app);
+}
+
+async function save(e: Event, id: number): Promise<void> {
+  e.preventDefault();
+  const form = e.currentTarget as HTMLFormElement;
+  const btn = form.querySelector<HTMLButtonElement>('button[type=submit]');
+  const data = H.getFormData(form);
+  busy(btn, 'Saving…');
+  const res = await Api.bookings.updateStatus(id, String(data.status ?? ''), String(data.admin_notes ?? ''));
+  if (res.success) {
+    Modal.close();
+    Toast.success('Booking updated!');
+    void BookingManagementPage.render();
+  } else {
+    Toast.error(res.message || 'Failed.');
+    busy(btn, null);
+  }
+}
+
 export const BookingManagementPage = {
-  render(): void {
-    const app = document.getElementById('app');
-    if (app) render(html`<section class="page-placeholder"><h1>Bookings</h1></section>`, app);
+  async render(): Promise<void> {
+    if (!Auth.loggedIn() || !Auth.isAdmin()) {
+      Router.go('login');
+      return;
+    }
+    const ticket = takeTicket('page');
+    Layout.enter();
+    Object.assign(state, { loaded: false, list: [], keys: [], search: '', status: '', shown: LIST_STEP });
+    draw();
+    AdminDashboard.initSidebar('booking-management');
+
+    const res = await Api.bookings.list();
+    if (!ticket.current()) return;
+    const list = res.success && Array.isArray(res.data) ? res.data : [];
+    state.list = list;
+    state.keys = list.map((b) => searchKey(b, BOOKING_SEARCH_FIELDS));
+    state.loaded = true;
+    draw();
+  },
+
+  updateModal(id: number, cur: string, notes: string): void {
+    Modal.open(html`<form class="adm-form" @submit=${(e: Event) => save(e, id)}>
+      <h2 class="modal-title">Update Booking #${id}</h2>
+      <div class="form-group">
+        <label for="admStatus">Status</label>
+        <select id="admStatus" name="status">
+          ${STATUSES.map((s) => html`<option value=${s} ?selected=${s === cur}>${H.titleCase(s)}</option>`)}
+        </select>
+      </div>
+      <div class="form-group">
+        <label for="admNote">Admin Note <span class="adm-hint">(visible to customer)</span></label>
+        <textarea id="admNote" name="admin_notes" rows="3" placeholder="Optional message…" .value=${notes}></textarea>
+      </div>
+      <div class="modal-actions">
+        <button type="button" class="btn btn-ghost" @click=${() => Modal.close()}>Cancel</button>
+        <button type="submit" class="btn btn-primary">Save Changes</button>
+      </div>
+    </form>`, { onOpen: () => document.getElementById('admStatus')?.focus() });
   },
 };

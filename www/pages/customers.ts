@@ -1,9 +1,311 @@
-import { html, render } from 'lit-html';
+// Customers with their cats: cards with a search, the cats dialog, the cats' medical records (see,
+// add, delete) and a message to one customer. One dialog at a time; each replaces the one before.
+import { html, render, type TemplateResult } from 'lit-html';
+import { Modal, loadingBox } from '../components/modal';
+import { Toast } from '../components/toast';
+import { Layout } from '../shell/layout';
+import { Router } from '../shell/router';
+import { takeTicket } from '../shell/tickets';
+import { Api } from '../utils/api';
+import { Auth } from '../utils/auth';
+import { H } from '../utils/format';
+import type { Cat, Customer, MedicalRecord } from '../utils/records';
+import {
+  appEl, busy, emptyBox, filterIndexed, LIST_STEP, localToday, moreRow, PERSON_SEARCH_FIELDS, searchKey,
+} from './admin-common';
+import { AdminDashboard, adminSidebar } from './admin-dashboard';
 
-// Placeholder until this page is built.
+export const RECORD_TYPES: readonly [string, string][] = [
+  ['vaccination', 'Vaccination'],
+  ['checkup', 'Check-up'],
+  ['medication', 'Medication'],
+  ['surgery', 'Surgery'],
+  ['allergy', 'Allergy'],
+  ['other', 'Other'],
+];
+
+export const MESSAGE_TYPES: readonly [string, string][] = [
+  ['appointment', '📅 Appointment'],
+  ['vaccine', '💉 Vaccine Reminder'],
+  ['pickup', '🚗 Pickup Reminder'],
+  ['promo', '🎉 Promotion'],
+  ['system', '🔔 General'],
+];
+
+interface State {
+  loaded: boolean;
+  list: Customer[];
+  keys: string[];
+  search: string;
+  shown: number;
+}
+
+const state: State = { loaded: false, list: [], keys: [], search: '', shown: LIST_STEP };
+
+/** Age and weight read "?" when empty or 0. */
+function known(v: unknown): string {
+  return v === undefined || v === null || v === '' || Number(v) === 0 ? '?' : String(v);
+}
+
+export function catLine(c: Pick<Cat, 'breed' | 'gender' | 'age' | 'weight'>): string {
+  return `${c.breed ? c.breed : 'Mixed'} · ${H.genderIcon(c.gender)} · ${known(c.age)} yr · ${known(c.weight)} kg`;
+}
+
+function card(c: Customer): TemplateResult {
+  return html`<article class="card cus-card">
+    <div class="cus-top">
+      <span class="adm-avatar adm-avatar-lg" aria-hidden="true">${H.initials(c.name)}</span>
+      <div class="cus-id">
+        <h2 class="cus-name">${c.name}</h2>
+        <div class="adm-small cus-email">${c.email}</div>
+        ${c.phone ? html`<div class="adm-small">📞 ${c.phone}</div>` : ''}
+      </div>
+      <span class="badge ${c.is_active ? 'badge-active' : 'badge-inactive'}">${c.is_active ? 'Active' : 'Inactive'}</span>
+    </div>
+    ${c.address ? html`<div class="adm-small cus-address">📍 ${c.address}</div>` : ''}
+    <div class="cus-figs">
+      <div><strong>${c.cat_count}</strong><span>Cats</span></div>
+      <div><strong>${c.total_visits}</strong><span>Visits</span></div>
+    </div>
+    ${c.cat_names ? html`<div class="adm-small cus-cats">🐱 ${c.cat_names}</div>` : ''}
+    <div class="cus-actions">
+      <button type="button" class="btn btn-secondary btn-sm" aria-label="View cats of ${c.name}"
+        @click=${() => CustomersPage.viewCats(c.id, c.name)}>View Cats</button>
+      <button type="button" class="btn btn-primary btn-sm" aria-label="Send message to ${c.name}"
+        @click=${() => CustomersPage.sendNotif(c.id, c.name)}>Send Message</button>
+    </div>
+  </article>`;
+}
+
+function cards(): TemplateResult {
+  if (!state.loaded) return loadingBox();
+  const rows = filterIndexed(state.list, state.keys, state.search);
+  if (rows.length === 0) return emptyBox('👥', 'No customers found');
+  const shown = rows.slice(0, state.shown);
+  return html`<div class="cus-grid">${shown.map(card)}</div>
+    ${moreRow(shown.length, rows.length, () => { state.shown += LIST_STEP; draw(); }, 'customers')}`;
+}
+
+function main(): TemplateResult {
+  return html`
+    <header class="page-header adm-head">
+      <div>
+        <h1>Customers &amp; Cats 👥</h1>
+        <p class="adm-sub">Customer profiles, contact information, and their feline companions.</p>
+      </div>
+    </header>
+    <div class="adm-toolbar adm-toolbar-solo">
+      <input type="search" class="adm-search-input" aria-label="Search customers" placeholder="🔍 Search by name or email…"
+        @input=${(e: Event) => {
+          state.search = (e.target as HTMLInputElement).value;
+          state.shown = LIST_STEP;
+          if (state.loaded) draw();
+        }}>
+    </div>
+    <div class="cus-area">${cards()}</div>`;
+}
+
+function draw(): void {
+  const app = appEl();
+  if (app) render(Layout.frame('admin-page', adminSidebar('customers'), main()), app);
+}
+
+function recordRow(r: MedicalRecord, catId: number, catName: string): TemplateResult {
+  return html`<li class="med-row">
+    <span class="badge med-type badge-${r.record_type}">${H.titleCase(r.record_type)}</span>
+    <div class="med-body">
+      <div class="adm-strong">${r.title}</div>
+      ${r.description ? html`<div class="adm-small">${r.description}</div>` : ''}
+      <div class="adm-small">📅 ${H.fmtDate(r.record_date)}${r.next_due
+        ? html` · Next: <strong>${H.fmtDate(r.next_due)}</strong>` : ''}${r.vet_name ? ` · 👨‍⚕️ ${r.vet_name}` : ''}</div>
+    </div>
+    <button type="button" class="btn btn-ghost btn-sm med-del" aria-label="Delete record ${r.title}"
+      @click=${() => CustomersPage.deleteMedical(r.id, catId, catName)}>🗑</button>
+  </li>`;
+}
+
+async function addRecord(e: Event, catId: number, catName: string): Promise<void> {
+  e.preventDefault();
+  const form = e.currentTarget as HTMLFormElement;
+  const btn = form.querySelector<HTMLButtonElement>('button[type=submit]');
+  const d = H.getFormData(form);
+  busy(btn, 'Saving…');
+  const res = await Api.medical.create({
+    cat_id: String(d.cat_id ?? ''),
+    record_type: String(d.record_type ?? ''),
+    record_date: String(d.record_date ?? ''),
+    title: String(d.title ?? ''),
+    description: String(d.description ?? ''),
+    next_due: String(d.next_due ?? ''),
+    vet_name: String(d.vet_name ?? ''),
+  });
+  if (res.success) {
+    Toast.success('Record added!');
+    await CustomersPage.manageMedical(catId, catName);
+  } else {
+    Toast.error(res.message || 'Failed.');
+    busy(btn, null);
+  }
+}
+
+async function sendMessage(e: Event): Promise<void> {
+  e.preventDefault();
+  const form = e.currentTarget as HTMLFormElement;
+  const btn = form.querySelector<HTMLButtonElement>('button[type=submit]');
+  const d = H.getFormData(form);
+  busy(btn, 'Sending…');
+  const res = await Api.notifications.send({
+    user_id: String(d.user_id ?? ''),
+    type: String(d.type ?? ''),
+    title: String(d.title ?? ''),
+    message: String(d.message ?? ''),
+  });
+  if (res.success) {
+    Modal.close();
+    Toast.success('Message sent!');
+  } else {
+    Toast.error(res.message || 'Failed.');
+    busy(btn, null);
+  }
+}
+
 export const CustomersPage = {
-  render(): void {
-    const app = document.getElementById('app');
-    if (app) render(html`<section class="page-placeholder"><h1>Customers</h1></section>`, app);
+  async render(): Promise<void> {
+    if (!Auth.loggedIn() || !Auth.isAdmin()) {
+      Router.go('login');
+      return;
+    }
+    const ticket = takeTicket('page');
+    Layout.enter();
+    Object.assign(state, { loaded: false, list: [], keys: [], search: '', shown: LIST_STEP });
+    draw();
+    AdminDashboard.initSidebar('customers');
+    const res = await Api.users.customers();
+    if (!ticket.current()) return;
+    state.list = res.success && Array.isArray(res.data) ? res.data : [];
+    state.keys = state.list.map((c) => searchKey(c, PERSON_SEARCH_FIELDS));
+    // Typing done while the list was on its way is not applied until the next change.
+    state.search = '';
+    state.loaded = true;
+    draw();
+  },
+
+  async viewCats(ownerId: number, ownerName: string): Promise<void> {
+    const ticket = takeTicket('dialog');
+    const res = await Api.cats.list();
+    if (!ticket.current()) return;
+    const cats = (res.success && Array.isArray(res.data) ? res.data : [])
+      .filter((c) => Number(c.owner_id) === Number(ownerId));
+    Modal.open(html`<div class="cus-dialog">
+      <h2 class="modal-title">🐱 ${ownerName}'s Cats</h2>
+      ${cats.length === 0
+        ? html`<p class="adm-muted">No cats registered yet.</p>`
+        : html`<ul class="cus-cat-list">${cats.map((c) => html`<li class="cus-cat">
+            <span class="cus-cat-emoji" aria-hidden="true">${H.catEmoji(c.image_emoji)}</span>
+            <div class="cus-cat-body">
+              <div class="adm-strong">${c.name}</div>
+              <div class="adm-small">${catLine(c)}</div>
+              ${c.notes ? html`<div class="adm-small cus-cat-notes">${H.truncate(c.notes, 60)}</div>` : ''}
+            </div>
+            <button type="button" class="btn btn-secondary btn-sm" aria-label="Medical records of ${c.name}"
+              @click=${() => CustomersPage.manageMedical(c.id, c.name)}>🩺 Medical</button>
+          </li>`)}</ul>`}
+    </div>`);
+  },
+
+  async manageMedical(catId: number, catName: string): Promise<void> {
+    const ticket = takeTicket('dialog');
+    const res = await Api.medical.list(catId);
+    if (!ticket.current()) return;
+    const records = res.success && Array.isArray(res.data) ? res.data : [];
+    Modal.open(html`<div class="cus-dialog">
+      <div class="med-head">
+        <h2 class="modal-title">🩺 ${catName} — Medical Records</h2>
+        <button type="button" class="btn btn-primary btn-sm" @click=${() => CustomersPage.addMedicalRecord(catId, catName)}>+ Add Record</button>
+      </div>
+      ${records.length === 0
+        ? emptyBox('🩺', 'No records yet.')
+        : html`<ul class="med-list">${records.map((r) => recordRow(r, catId, catName))}</ul>`}
+    </div>`);
+  },
+
+  addMedicalRecord(catId: number, catName: string): void {
+    takeTicket('dialog');
+    Modal.open(html`<form class="adm-form" @submit=${(e: Event) => addRecord(e, catId, catName)}>
+      <h2 class="modal-title">Add Medical Record</h2>
+      <input type="hidden" name="cat_id" .value=${String(catId)}>
+      <div class="form-row">
+        <div class="form-group">
+          <label for="medType">Type *</label>
+          <select id="medType" name="record_type" required>
+            ${RECORD_TYPES.map(([v, l], i) => html`<option value=${v} ?selected=${i === 0}>${l}</option>`)}
+          </select>
+        </div>
+        <div class="form-group">
+          <label for="medDate">Date *</label>
+          <input id="medDate" type="date" name="record_date" required .value=${localToday()}>
+        </div>
+      </div>
+      <div class="form-group">
+        <label for="medTitle">Title *</label>
+        <input id="medTitle" name="title" required maxlength="150" placeholder="e.g. Annual FVRCP Vaccine">
+      </div>
+      <div class="form-group">
+        <label for="medDesc">Description</label>
+        <textarea id="medDesc" name="description" rows="3"></textarea>
+      </div>
+      <div class="form-row">
+        <div class="form-group">
+          <label for="medDue">Next Due</label>
+          <input id="medDue" type="date" name="next_due">
+        </div>
+        <div class="form-group">
+          <label for="medVet">Vet Name</label>
+          <input id="medVet" name="vet_name" maxlength="100" placeholder="Dr. Name">
+        </div>
+      </div>
+      <div class="modal-actions">
+        <button type="button" class="btn btn-ghost" @click=${() => CustomersPage.manageMedical(catId, catName)}>← Back</button>
+        <button type="submit" class="btn btn-primary">Add Record</button>
+      </div>
+    </form>`, { onOpen: () => document.getElementById('medTitle')?.focus() });
+  },
+
+  deleteMedical(id: number, catId: number, catName: string): void {
+    Modal.confirm('Delete this medical record?', async () => {
+      const res = await Api.medical.delete(id);
+      if (res.success) {
+        Toast.success('Deleted.');
+        await CustomersPage.manageMedical(catId, catName);
+      } else {
+        Toast.error('Failed.');
+      }
+    });
+  },
+
+  sendNotif(userId: number, userName: string): void {
+    takeTicket('dialog');
+    Modal.open(html`<form class="adm-form" @submit=${sendMessage}>
+      <h2 class="modal-title">📨 Send Message to ${userName}</h2>
+      <input type="hidden" name="user_id" .value=${String(userId)}>
+      <div class="form-group">
+        <label for="cusMsgType">Type</label>
+        <select id="cusMsgType" name="type">
+          ${MESSAGE_TYPES.map(([v, l]) => html`<option value=${v} ?selected=${v === 'system'}>${l}</option>`)}
+        </select>
+      </div>
+      <div class="form-group">
+        <label for="cusMsgTitle">Title *</label>
+        <input id="cusMsgTitle" name="title" required maxlength="150" placeholder="e.g. Vaccine Reminder 💉">
+      </div>
+      <div class="form-group">
+        <label for="cusMsgBody">Message *</label>
+        <textarea id="cusMsgBody" name="message" rows="4" required placeholder="Your message…"></textarea>
+      </div>
+      <div class="modal-actions">
+        <button type="button" class="btn btn-ghost" @click=${() => Modal.close()}>Cancel</button>
+        <button type="submit" class="btn btn-primary">Send Message</button>
+      </div>
+    </form>`, { onOpen: () => document.getElementById('cusMsgTitle')?.focus() });
   },
 };

@@ -1,9 +1,295 @@
-import { html, render } from 'lit-html';
+// The editor of the service catalogue: every service, inactive ones too, grouped by category; add,
+// change and delete, and the photo, which is a picture file named after the service.
+import { html, render, type TemplateResult } from 'lit-html';
+import { Modal, loadingBox } from '../components/modal';
+import { addRuntimeImage, getManagedSvcImage, serviceVisual, svcFileName } from '../components/svc-images';
+import { Toast } from '../components/toast';
+import { Layout, type SidebarOptions } from '../shell/layout';
+import { Router } from '../shell/router';
+import { takeTicket } from '../shell/tickets';
+import { API, Api, IS_PACKAGED, TokenStore } from '../utils/api';
+import { Auth } from '../utils/auth';
+import { H } from '../utils/format';
+import type { Category, Envelope, Service } from '../utils/records';
+import { appEl, busy, confirmRich, emptyBox, groupByCategory } from './admin-common';
 
-// Placeholder until this page is built.
+// This page draws its own copy of the admin sidebar, without the unread dot.
+const SIDEBAR: SidebarOptions = { kind: 'admin', active: 'manage-services' };
+
+interface State {
+  loaded: boolean;
+  categories: Category[];
+  services: Service[];
+  /** The photo picked in the open form, read whole as a data URL. */
+  picked: { dataUrl: string } | null;
+}
+
+const state: State = { loaded: false, categories: [], services: [], picked: null };
+
+/**
+ * The two calls this page makes past the request helper. In the packaged app they carry the bearer
+ * token too, or the administrator could not manage services from the phone. A lost connection or an
+ * answer that is not JSON comes back as `null`.
+ */
+async function direct(endpoint: string, init: RequestInit = {}): Promise<{ json: Envelope | null; error?: unknown }> {
+  const headers: Record<string, string> = { ...(init.headers as Record<string, string> | undefined) };
+  if (IS_PACKAGED) {
+    const token = TokenStore.get();
+    if (token) headers.Authorization = `Bearer ${token}`;
+  }
+  try {
+    const res = await fetch(`${API}/${endpoint}`, { ...init, headers, credentials: 'include' });
+    const text = await res.text();
+    const parsed: unknown = JSON.parse(text);
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return { json: null, error: new Error(`HTTP ${res.status}`) };
+    return { json: parsed as Envelope };
+  } catch (error) {
+    return { json: null, error };
+  }
+}
+
+function readAsDataUrl(file: File): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result ?? ''));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(file);
+  });
+}
+
+/** Sends the picked photo under the file name made from `name`; true when the server stored it. */
+export async function saveServiceImage(name: string, dataUrl: string): Promise<boolean> {
+  const filename = svcFileName(name);
+  const { json, error } = await direct('services.php?action=upload_image', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ filename, data: dataUrl }),
+  });
+  if (!json) {
+    console.warn('Image upload failed, but service was saved.', error);
+    return false;
+  }
+  if (json.success !== true) return false;
+  // The address changes with every upload so the browser never shows a copy it kept of the last one.
+  addRuntimeImage(name, `assets/${filename}?v=${Date.now()}`);
+  console.info('Image saved:', filename);
+  return true;
+}
+
+function card(s: Service): TemplateResult {
+  const inactive = !s.is_active;
+  return html`<article class="msv-card ${inactive ? 'is-inactive' : ''}">
+    <div class="msv-photo-wrap">
+      ${serviceVisual(s, 'msv-photo', { withRuntime: true, alt: '' })}
+      <div class="msv-tools">
+        <button type="button" class="msv-tool" aria-label="Edit ${s.name}" @click=${() => ManageServicesPage.openForm(s.id)}>edit</button>
+        <button type="button" class="msv-tool msv-tool-danger" aria-label="Delete ${s.name}"
+          @click=${() => ManageServicesPage.del(s.id, s.name)}>delete</button>
+      </div>
+    </div>
+    <div class="msv-body">
+      <h3 class="msv-name">${s.name}${inactive ? html` <span class="msv-inactive">INACTIVE</span>` : ''}</h3>
+      <div class="msv-meta"><span>⏱ ${s.duration_mins} min</span><strong>${H.fmtPrice(s.price)}</strong></div>
+    </div>
+  </article>`;
+}
+
+function listArea(): TemplateResult {
+  if (!state.loaded) return loadingBox();
+  if (state.services.length === 0) {
+    return emptyBox('✂️', 'No services yet', html`<button type="button" class="btn btn-primary"
+      @click=${() => ManageServicesPage.openForm(null)}>Add First Service</button>`);
+  }
+  return html`${groupByCategory(state.services).map((g) => html`<section class="msv-group" aria-label=${g.name}>
+    <h2 class="msv-group-title">${g.name}</h2>
+    <div class="msv-grid">${g.services.map(card)}</div>
+  </section>`)}`;
+}
+
+function main(): TemplateResult {
+  return html`
+    <header class="page-header adm-head">
+      <div>
+        <h1>Manage Services</h1>
+        <p class="adm-sub">Add, edit, or remove cat care services</p>
+      </div>
+      <button type="button" class="btn btn-primary" @click=${() => ManageServicesPage.openForm(null)}>Add Services</button>
+    </header>
+    <div class="msv-area">${listArea()}</div>`;
+}
+
+function draw(): void {
+  const app = appEl();
+  if (app) render(Layout.frame('dashboard', SIDEBAR, main()), app);
+}
+
+async function loadList(): Promise<void> {
+  const ticket = takeTicket('page');
+  const [all, cats] = await Promise.all([direct('services.php?action=all'), Api.services.categories()]);
+  if (!ticket.current()) return;
+  state.categories = cats.success && Array.isArray(cats.data) ? cats.data : [];
+  state.services = all.json?.success === true && Array.isArray(all.json.data) ? all.json.data as Service[] : [];
+  state.loaded = true;
+  draw();
+}
+
+function uploadPlaceholder(): TemplateResult {
+  return html`<span class="msv-up-ph">
+    <span class="msv-up-icon" aria-hidden="true">📷</span>
+    <span class="msv-up-text">Click to upload image</span>
+    <span class="adm-hint">JPG, PNG, WEBP — max 5MB</span>
+  </span>`;
+}
+
+function hideBroken(e: Event): void {
+  (e.currentTarget as HTMLElement).classList.add('hidden');
+}
+
+async function onSave(e: Event, editing: Service | null): Promise<void> {
+  e.preventDefault();
+  const form = e.currentTarget as HTMLFormElement;
+  const btn = form.querySelector<HTMLButtonElement>('button[type=submit]');
+  const data = H.getFormData(form);
+  busy(btn, 'Saving…');
+  const res = editing ? await Api.services.update(data) : await Api.services.create(data);
+  if (!res.success) {
+    Toast.error(res.message || 'Save failed.');
+    busy(btn, null);
+    return;
+  }
+  const name = String(data.name ?? '');
+  let photoFailed = false;
+  if (state.picked && name !== '') photoFailed = !(await saveServiceImage(name, state.picked.dataUrl));
+  state.picked = null;
+  Modal.close();
+  Toast.success(editing ? 'Service updated!' : 'Service added!');
+  // The service itself is saved; the user still needs to know its new photo is not.
+  if (photoFailed) Toast.warning('Photo could not be uploaded.');
+  await loadList();
+}
+
+/** The upload box's content lives in its own render root, so a picked photo simply replaces it. */
+function showPreview(content: TemplateResult): void {
+  const box = document.getElementById('msvPreview');
+  if (box) render(content, box);
+}
+
+function openDialog(svc: Service | null): void {
+  Modal.open(form(svc));
+  showPreview(svc
+    ? html`<img class="msv-preview-img" src=${getManagedSvcImage(svc.name)} alt="Current photo" @error=${hideBroken}>`
+    : uploadPlaceholder());
+}
+
+function form(svc: Service | null): TemplateResult {
+  const editing = svc !== null;
+  return html`<form class="adm-form msv-form" @submit=${(e: Event) => onSave(e, svc)}>
+    <h2 class="modal-title">${editing ? '✏️ Edit Service' : '➕ Add Service'}</h2>
+    <input type="hidden" name="id" .value=${editing ? String(svc.id) : ''}>
+    <div class="form-group">
+      <label for="msvCat">Category *</label>
+      <select id="msvCat" name="category_id" required>
+        <option value="" ?selected=${!editing}>— Choose category —</option>
+        ${state.categories.map((c) => html`<option value=${String(c.id)}
+          ?selected=${editing && Number(c.id) === Number(svc.category_id)}>${c.icon ? `${c.icon} ` : ''}${c.name}</option>`)}
+      </select>
+    </div>
+    <div class="form-group">
+      <label for="msvName">Service Name *</label>
+      <input id="msvName" name="name" required maxlength="100" placeholder="e.g. Full Grooming Package" .value=${editing ? svc.name : ''}>
+    </div>
+    <div class="form-group">
+      <span class="form-label" id="msvImgLabel">Service Image</span>
+      <label class="msv-upload">
+        <input type="file" class="msv-file" accept="image/*" aria-labelledby="msvImgLabel" @change=${(e: Event) => ManageServicesPage.previewImg(e)}>
+        <span class="msv-preview" id="msvPreview"></span>
+      </label>
+    </div>
+    <input type="hidden" name="image_emoji" .value=${editing && svc.image_emoji ? svc.image_emoji : '🐾'}>
+    <div class="form-group">
+      <label for="msvDesc">Description</label>
+      <textarea id="msvDesc" name="description" rows="3" .value=${editing ? svc.description ?? '' : ''}></textarea>
+    </div>
+    <div class="form-row">
+      <div class="form-group">
+        <label for="msvPrice">Price (RM) *</label>
+        <input id="msvPrice" type="number" name="price" required min="0" step="0.01" inputmode="decimal"
+          .value=${editing ? String(svc.price ?? '') : ''}>
+      </div>
+      <div class="form-group">
+        <label for="msvDur">Duration (min)</label>
+        <input id="msvDur" type="number" name="duration_mins" min="5" step="5" inputmode="numeric"
+          .value=${editing ? String(svc.duration_mins || 60) : '60'}>
+      </div>
+    </div>
+    ${editing ? html`<div class="form-group">
+      <label for="msvActive">Status</label>
+      <select id="msvActive" name="is_active">
+        <option value="1" ?selected=${Boolean(svc.is_active)}>Active</option>
+        <option value="0" ?selected=${!svc.is_active}>Inactive</option>
+      </select>
+    </div>` : ''}
+    <div class="modal-actions">
+      <button type="button" class="btn btn-ghost" @click=${() => { state.picked = null; Modal.close(); }}>Cancel</button>
+      <button type="submit" class="btn btn-primary">${editing ? 'Save Changes' : 'Add Service'}</button>
+    </div>
+  </form>`;
+}
+
 export const ManageServicesPage = {
-  render(): void {
-    const app = document.getElementById('app');
-    if (app) render(html`<section class="page-placeholder"><h1>Services</h1></section>`, app);
+  async render(): Promise<void> {
+    if (!Auth.loggedIn() || !Auth.isAdmin()) {
+      Router.go('login');
+      return;
+    }
+    takeTicket('page');
+    Layout.enter();
+    state.loaded = false;
+    draw();
+    Layout.wire(SIDEBAR);
+    await loadList();
+  },
+
+  async openForm(id: number | null): Promise<void> {
+    state.picked = null;
+    if (id === null) {
+      takeTicket('dialog');
+      openDialog(null);
+      return;
+    }
+    const ticket = takeTicket('dialog');
+    const res = await Api.services.single(id);
+    if (!ticket.current()) return;
+    if (!res.success || !res.data) {
+      Toast.error('Cannot load service.');
+      return;
+    }
+    openDialog(res.data);
+  },
+
+  del(id: number, name: string): void {
+    confirmRich(html`Delete <strong>${name}</strong>?`, async () => {
+      const res = await Api.services.delete(id);
+      if (res.success) {
+        Toast.success('Service removed.');
+        await loadList();
+      } else {
+        Toast.error(res.message || 'Delete failed.');
+      }
+    });
+  },
+
+  async previewImg(event: Event): Promise<void> {
+    const input = event.target as HTMLInputElement;
+    const file = input.files?.[0];
+    if (!file) return;
+    const dataUrl = await readAsDataUrl(file).catch(() => '');
+    if (!dataUrl) return;
+    state.picked = { dataUrl };
+    showPreview(html`<img class="msv-preview-img" src=${dataUrl} alt="Chosen photo">`);
+  },
+
+  toggleUserMenu(): void {
+    Layout.toggleUserMenu();
   },
 };

@@ -1,9 +1,181 @@
-import { html, render } from 'lit-html';
+// The bookings of one month on a calendar and the appointments of one day under it. The shown month
+// outlives the page's drawings; an answer for a month that is no longer shown is set aside.
+import { html, render, type TemplateResult } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import { loadingBox } from '../components/modal';
+import { Layout } from '../shell/layout';
+import { Router } from '../shell/router';
+import { takeTicket } from '../shell/tickets';
+import { Api } from '../utils/api';
+import { Auth } from '../utils/auth';
+import { H } from '../utils/format';
+import type { Booking } from '../utils/records';
+import {
+  appEl, appointmentsCount, byDay, compactTime, localToday, monthLayout, monthText, monthTitle, shiftMonth,
+  STATUS_COLORS,
+} from './admin-common';
+import { AdminDashboard, adminSidebar } from './admin-dashboard';
 
-// Placeholder until this page is built.
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const LINES_PER_CELL = 3;
+
+const started = new Date();
+
+interface State {
+  year: number;
+  month: number;
+  loading: boolean;
+  list: Booking[];
+  days: Map<string, Booking[]>;
+  /** Day key of the open day panel, or null when it is hidden. */
+  panel: string | null;
+}
+
+const state: State = {
+  year: started.getFullYear(),
+  month: started.getMonth(),
+  loading: true,
+  list: [],
+  days: new Map(),
+  panel: null,
+};
+
+function cell(key: string, today: string): TemplateResult {
+  const list = state.days.get(key) ?? [];
+  const day = Number(key.slice(8, 10));
+  const classes = ['sch-cell'];
+  if (list.length > 0) classes.push('has-bookings');
+  if (key === today) classes.push('is-today');
+  if (key === state.panel) classes.push('is-open');
+  const more = list.length - LINES_PER_CELL;
+  const label = `${H.fmtDateLong(key)}, ${appointmentsCount(list.length)}${key === today ? ', today' : ''}`;
+  return html`<button type="button" class=${classes.join(' ')} data-day=${key} aria-label=${label}
+      aria-pressed=${key === state.panel ? 'true' : 'false'} @click=${() => SchedulePage.showDay(key)}>
+    <span class="sch-num">${day}</span>
+    <span class="sch-lines">${list.slice(0, LINES_PER_CELL).map((b) => html`<span class="sch-line"
+        style=${styleMap({ background: STATUS_COLORS[b.status] ?? STATUS_COLORS.in_progress })}
+      >${compactTime(H.fmtTime(b.booking_time))} ${b.cat_name}</span>`)}</span>
+    ${more > 0 ? html`<span class="sch-more">+${more} more</span>` : ''}
+  </button>`;
+}
+
+function grid(): TemplateResult {
+  if (state.loading) return html`<div class="sch-loading">${loadingBox()}</div>`;
+  const { blanks, days } = monthLayout(state.year, state.month);
+  const today = localToday();
+  return html`<div class="sch-grid">
+    ${Array.from({ length: blanks }, () => html`<span class="sch-cell sch-blank" aria-hidden="true"></span>`)}
+    ${days.map((key) => cell(key, today))}
+  </div>`;
+}
+
+function panel(): TemplateResult {
+  const key = state.panel;
+  if (!key) return html`<section class="card adm-card sch-panel hidden" id="schPanel"><h2>Appointments</h2></section>`;
+  const list = state.days.get(key) ?? [];
+  return html`<section class="card adm-card sch-panel" id="schPanel" aria-live="polite" aria-labelledby="schPanelH">
+    <div class="adm-card-head">
+      <h2 id="schPanelH">${H.fmtDateLong(key)} — ${appointmentsCount(list.length)}</h2>
+    </div>
+    ${list.length === 0
+      ? html`<p class="adm-muted adm-pad">No appointments on this day.</p>`
+      : html`<ul class="sch-day-list">${list.map((b) => html`<li class="sch-day-row">
+          <span class="sch-day-time">${H.fmtTime(b.booking_time)}</span>
+          <span class="sch-day-body">
+            <span class="adm-strong">${b.owner_name} · 🐱 ${b.cat_name}</span>
+            <span class="adm-small">${b.service_name} · ${b.duration_mins} min</span>
+          </span>
+          ${H.statusBadge(b.status)}
+        </li>`)}</ul>`}
+  </section>`;
+}
+
+function main(): TemplateResult {
+  return html`
+    <header class="page-header adm-head">
+      <div>
+        <h1>Schedule 📆</h1>
+        <p class="adm-sub">Monthly calendar view of all appointments.</p>
+      </div>
+      <button type="button" class="btn btn-primary" @click=${() => SchedulePage.today()}>📅 Today</button>
+    </header>
+    <section class="card adm-card sch-card" aria-labelledby="schTitle">
+      <div class="sch-nav">
+        <button type="button" class="btn btn-secondary btn-sm" aria-label="Previous month" @click=${() => SchedulePage.prev()}>‹ Prev</button>
+        <h2 id="schTitle" class="sch-title" aria-live="polite">${monthTitle(state.year, state.month)}</h2>
+        <button type="button" class="btn btn-secondary btn-sm" aria-label="Next month" @click=${() => SchedulePage.next()}>Next ›</button>
+      </div>
+      <div class="sch-weekdays" aria-hidden="true">${WEEKDAYS.map((d) => html`<span>${d}</span>`)}</div>
+      ${grid()}
+    </section>
+    ${panel()}`;
+}
+
+function draw(): void {
+  const app = appEl();
+  if (app) render(Layout.frame('admin-page', adminSidebar('schedule'), main()), app);
+}
+
+/** Loads the shown month; true when its answer was drawn (the month is still the one shown). */
+async function loadMonth(): Promise<boolean> {
+  const ticket = takeTicket('page');
+  state.loading = true;
+  state.panel = null;
+  draw();
+  const res = await Api.bookings.schedule(monthText(state.year, state.month));
+  if (!ticket.current()) return false;
+  state.list = res.success && Array.isArray(res.data) ? res.data : [];
+  state.days = byDay(state.list);
+  state.loading = false;
+  draw();
+  return true;
+}
+
+function move(delta: number): Promise<boolean> {
+  const to = shiftMonth(state.year, state.month, delta);
+  state.year = to.year;
+  state.month = to.month;
+  return loadMonth();
+}
+
 export const SchedulePage = {
-  render(): void {
-    const app = document.getElementById('app');
-    if (app) render(html`<section class="page-placeholder"><h1>Schedule</h1></section>`, app);
+  async render(): Promise<void> {
+    if (!Auth.loggedIn() || !Auth.isAdmin()) {
+      Router.go('login');
+      return;
+    }
+    Layout.enter();
+    state.loading = true;
+    state.panel = null;
+    draw();
+    AdminDashboard.initSidebar('schedule');
+    await loadMonth();
+  },
+
+  showDay(ds: string): void {
+    state.panel = ds;
+    draw();
+    document.getElementById('schPanel')?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
+  },
+
+  prev(): Promise<boolean> {
+    return move(-1);
+  },
+
+  next(): Promise<boolean> {
+    return move(1);
+  },
+
+  async today(): Promise<void> {
+    const now = new Date();
+    const today = localToday(now);
+    if (state.year === now.getFullYear() && state.month === now.getMonth() && !state.loading) {
+      SchedulePage.showDay(today);
+      document.querySelector(`.sch-cell[data-day="${today}"]`)?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+      return;
+    }
+    state.year = now.getFullYear();
+    state.month = now.getMonth();
+    if (await loadMonth()) SchedulePage.showDay(today);
   },
 };
