@@ -130,11 +130,13 @@ function onKey(e: KeyboardEvent): void {
 /** Wires the close button, the backdrop and Escape once; start-up calls it, open() makes sure of it. */
 function install(): void {
   if (installed) return;
-  const { bg, x } = parts();
-  if (!bg) return;
   installed = true;
-  x?.addEventListener('click', () => close());
-  bg.addEventListener('click', (e) => { if (e.target === bg) close(); });
+  // Listening on the document keeps working if the frame's regions are ever rebuilt.
+  document.addEventListener('click', (e) => {
+    const t = e.target instanceof Element ? e.target : null;
+    if (!t) return;
+    if (t.id === 'modalBg' || t.closest('#modalX')) close();
+  });
   document.addEventListener('keydown', onKey);
 }
 
