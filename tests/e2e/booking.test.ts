@@ -1,0 +1,104 @@
+// The booking wizard against the real server: an appointment on a free slot, a taken slot that
+// cannot be picked, the calendar's limits, and the request landing under "Pending".
+import { test, expect, api } from './fixtures';
+import { BUSINESS_TZ, bizDate, longDate, pickDay, serviceNamed } from './owner-helpers';
+
+test.use({ timezoneId: BUSINESS_TZ });
+
+test('an owner books an appointment on a free slot and finds it under Pending', async ({ page, asOwner, checkA11y }) => {
+  await asOwner(page, 'dashboard');
+  const a = api(page.request);
+  const cat = await a.createCat({ name: "O'Malley", image_emoji: '😺' });
+  const vacc = await serviceNamed(a, 'Vaccination');
+  const day = bizDate(3);
+  // Another booking of this owner takes 09:00 on that day.
+  await a.createBooking({ service_id: vacc.id, cat_id: cat.id, booking_date: day, booking_time: '09:00:00', notes: '' });
+
+  await page.goto(`/frontend/#booking?serviceId=${vacc.id}`);
+  await expect(page.getByRole('heading', { name: 'Service Details' })).toBeVisible();
+  await expect(page.locator('#navbar')).toBeHidden();
+  const svcSelect = page.getByLabel('Service Type');
+  await expect(svcSelect).toHaveValue(String(vacc.id));
+  await expect(svcSelect.locator('option:checked')).toHaveText(/^Vaccination — RM \d+\.\d\d$/);
+  await expect(page.getByText('Please select a date on the left')).toBeVisible();
+  const book = page.locator('#bkBook');
+  await expect(book).toBeDisabled();
+
+  // Today cannot be picked; tomorrow can (it may sit in next month).
+  const today = page.locator(`.bk-cal-day[data-date="${bizDate(0)}"]`);
+  await expect(today).toBeDisabled();
+
+  await page.getByLabel('Select your Cat').selectOption({ label: `😺 O'Malley` });
+  await pickDay(page, day);
+  const [y, m, d] = day.split('-');
+  await expect(page.getByText(`Select a time for ${d}/${m}/${y}`)).toBeVisible();
+  const taken = page.locator('.bk-slot', { hasText: '9:00 AM' });
+  await expect(taken).toBeDisabled();
+  await expect(taken).toHaveCSS('text-decoration-line', 'line-through');
+  await expect(page.locator('.bk-slot')).toHaveCount(17);
+  await expect(book).toBeDisabled();
+
+  await page.locator('.bk-slot', { hasText: '1:30 PM' }).click();
+  await expect(page.locator('.bk-slot.active')).toHaveText('1:30 PM');
+  await expect(book).toBeEnabled();
+  await checkA11y(page);
+
+  // A new day clears the slot until one of that day is picked.
+  await pickDay(page, bizDate(4));
+  await expect(book).toBeDisabled();
+  await pickDay(page, day);
+  await page.locator('.bk-slot', { hasText: '1:30 PM' }).click();
+
+  const sent = page.waitForRequest((r) => r.url().includes('bookings.php?action=create'));
+  await book.click();
+  const body = (await sent).postDataJSON();
+  expect(body).toEqual({ service_id: vacc.id, cat_id: cat.id, booking_date: day, booking_time: '13:30:00', notes: '' });
+  await expect(page.getByRole('heading', { name: 'Request Submitted' })).toBeVisible();
+  await expect(book).toHaveText('Booking…');
+  await checkA11y(page);
+
+  await page.getByRole('button', { name: 'View My Bookings' }).click();
+  await expect(page.getByRole('heading', { name: 'My Bookings' })).toBeVisible();
+  await page.getByRole('tab', { name: /^Pending \(2\)$/ }).click();
+  const card = page.locator('.mb-card', { hasText: '1:30 PM' });
+  await expect(card).toContainText('Vaccination');
+  await expect(card).toContainText(longDate(day));
+  await expect(card).toContainText("🐱 O'Malley");
+
+  // The next visit keeps service and cat but starts without a day.
+  await page.goto('/frontend/#booking');
+  await expect(page.getByLabel('Service Type')).toHaveValue(String(vacc.id));
+  await expect(page.getByLabel('Select your Cat')).toHaveValue(String(cat.id));
+  await expect(page.locator('.bk-cal-day.selected')).toHaveCount(0);
+  await expect(page.locator('#bkBook')).toBeDisabled();
+});
+
+test('a refused request keeps every choice and says why', async ({ page, asOwner }) => {
+  await asOwner(page, 'dashboard');
+  const a = api(page.request);
+  await a.createCat({ name: 'Kiko' });
+  const vacc = await serviceNamed(a, 'Vaccination');
+  await page.goto(`/frontend/#booking?serviceId=${vacc.id}`);
+  await page.getByLabel('Select your Cat').selectOption({ label: '🐱 Kiko' });
+  await pickDay(page, bizDate(2));
+  await page.locator('.bk-slot', { hasText: '10:00 AM' }).click();
+  await page.route('**/bookings.php?action=create', (route) =>
+    route.fulfill({ status: 409, contentType: 'application/json', body: JSON.stringify({ success: false, message: 'That time slot is no longer available.' }) }));
+  await page.locator('#bkBook').click();
+  await expect(page.locator('#toastStack')).toContainText('That time slot is no longer available.');
+  await expect(page.locator('#bkBook')).toBeEnabled();
+  await expect(page.locator('#bkBook')).toHaveText('Book');
+  await expect(page.locator('.bk-slot.active')).toHaveText('10:00 AM');
+  await expect(page.getByLabel('Select your Cat')).toHaveValue(/\d+/);
+});
+
+test('an owner without cats is told to add one, and past months are all dimmed', async ({ page, asOwner }) => {
+  await asOwner(page, 'booking');
+  await expect(page.getByLabel('Select your Cat').locator('option')).toHaveText(['No cats — add one first']);
+  await page.getByRole('button', { name: 'Previous month' }).click();
+  const days = page.locator('.bk-cal-day');
+  expect(await days.count()).toBeGreaterThanOrEqual(28);
+  await expect(page.locator('.bk-cal-day:not([disabled])')).toHaveCount(0);
+  await page.getByRole('button', { name: '←' }).or(page.getByRole('button', { name: 'Back to dashboard' })).click();
+  await expect(page).toHaveURL(/#dashboard$/);
+});

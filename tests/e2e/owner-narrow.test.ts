@@ -1,0 +1,65 @@
+// The owner journey on a phone-sized screen, and the drawer form of the sidebar at 850 px.
+import { test, expect, api } from './fixtures';
+import { BUSINESS_TZ, bizDate, pickDay, serviceNamed } from './owner-helpers';
+
+test.use({ timezoneId: BUSINESS_TZ });
+
+async function noSideScroll(page: import('@playwright/test').Page): Promise<void> {
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  expect(overflow, 'page scrolls sideways').toBeLessThanOrEqual(1);
+}
+
+test('at 390 px an owner adds a cat, books and finds the booking', async ({ page, asOwner, checkA11y }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await asOwner(page, 'my-cats');
+  await expect(page.locator('.od-sidebar')).not.toBeInViewport();
+  await noSideScroll(page);
+  await page.getByRole('button', { name: 'Add My First Cat' }).click();
+  const dialog = page.locator('#modalBox');
+  await dialog.getByLabel('Name *').fill('Mochi');
+  await dialog.getByRole('button', { name: 'Add Cat' }).click();
+  await expect(page.locator('.mc-card', { hasText: 'Mochi' })).toBeVisible();
+  await noSideScroll(page);
+  await checkA11y(page);
+
+  const vacc = await serviceNamed(api(page.request), 'Vaccination');
+  await page.goto(`/frontend/#booking?serviceId=${vacc.id}`);
+  await page.getByLabel('Select your Cat').selectOption({ label: '🐱 Mochi' });
+  await pickDay(page, bizDate(2));
+  await page.locator('.bk-slot', { hasText: '11:00 AM' }).click();
+  // The slot panel stands below the choices on a narrow screen.
+  const left = await page.locator('.bk-left').boundingBox();
+  const right = await page.locator('.bk-right').boundingBox();
+  expect(right!.y).toBeGreaterThan(left!.y + left!.height - 1);
+  await noSideScroll(page);
+  await checkA11y(page);
+  await page.locator('#bkBook').click();
+  await page.getByRole('button', { name: 'View My Bookings' }).click();
+  await page.getByRole('tab', { name: 'Pending (1)' }).click();
+  await expect(page.locator('.mb-card')).toHaveCount(1);
+  await expect(page.getByRole('button', { name: '+ New Booking' })).toBeInViewport();
+  await noSideScroll(page);
+  await checkA11y(page);
+
+  await page.goto('/frontend/#dashboard');
+  await expect(page.getByRole('heading', { name: /^Hi, / })).toBeVisible();
+  await noSideScroll(page);
+  await page.goto('/frontend/#notifications');
+  await expect(page.getByRole('heading', { name: "You're all caught up!" })).toBeVisible();
+  await noSideScroll(page);
+});
+
+test('at 850 px the sidebar is a closed drawer and the main area takes the full width', async ({ page, asOwner }) => {
+  await page.setViewportSize({ width: 850, height: 900 });
+  await asOwner(page, 'my-bookings');
+  await expect(page.getByRole('heading', { name: 'My Bookings' })).toBeVisible();
+  await expect(page.locator('.od-sidebar')).not.toBeInViewport();
+  const main = await page.locator('.od-main').boundingBox();
+  expect(main!.x).toBeLessThanOrEqual(1);
+  expect(main!.width).toBeGreaterThanOrEqual(849 - 16);
+  await page.locator('#kvHamburger').click();
+  await expect(page.locator('.od-sidebar')).toBeInViewport();
+  await page.locator('.od-sidebar a[data-page="my-cats"]').click();
+  await expect(page.getByRole('heading', { name: 'My Cats' })).toBeVisible();
+  await expect(page.locator('.od-sidebar')).not.toBeInViewport();
+});
