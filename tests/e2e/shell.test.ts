@@ -1,0 +1,266 @@
+import { test, expect, api, ADMIN_EMAIL, ADMIN_PASSWORD } from './fixtures';
+import type { Page } from '@playwright/test';
+
+async function sendToOwner(page: Page, ownerId: number, n: number): Promise<void> {
+  const ctx = await page.context().browser()!.newContext({ baseURL: new URL(page.url()).origin });
+  const admin = api(ctx.request);
+  await admin.login(ADMIN_EMAIL, ADMIN_PASSWORD);
+  for (let i = 0; i < n; i += 1) {
+    const res = await admin.call('notifications.php?action=send', { type: 'system', title: `Note ${i}`, message: 'Hello', user_id: ownerId });
+    expect(res.success, res.message).toBe(true);
+  }
+  await ctx.close();
+}
+
+test.describe('navigation bar', () => {
+  test('signed-in items: first name, initials, owner-only entries, and the bell count', async ({ page, owner, asOwner }) => {
+    await asOwner(page, 'home');
+    await expect(page.locator('#navUname')).toHaveText(owner.name.split(' ')[0]);
+    await expect(page.locator('#navAvatar')).toHaveText('AR');
+    await expect(page.locator('.nav-guest').first()).toBeHidden();
+    await page.locator('.nav-user-btn').hover();
+    await expect(page.locator('#navDropdown')).toBeVisible();
+    await expect(page.locator('#navDropdown .owner-only')).toHaveCount(2);
+    await expect(page.locator('#navDropdown .owner-only').first()).toBeVisible();
+    await expect(page.locator('#notifCount')).toBeHidden();
+
+    await sendToOwner(page, owner.id, 9);
+    await page.reload();
+    await expect(page.locator('#notifCount')).toHaveText('9');
+    await sendToOwner(page, owner.id, 1);
+    await page.reload();
+    await expect(page.locator('#notifCount')).toHaveText('9+');
+
+    // A click on the count inside the bell leads to the notifications page.
+    await page.locator('#notifCount').click();
+    await expect(page).toHaveURL(/#notifications$/);
+  });
+
+  test('an administrator has no My Cats or My Bookings, and sign-out from the bar goes home', async ({ page, asAdmin }) => {
+    await asAdmin(page, 'home');
+    await expect(page.locator('#navUname')).toBeVisible();
+    await page.locator('.nav-user-btn').hover();
+    await expect(page.locator('#navDropdown .owner-only').first()).toBeHidden();
+    await expect(page.locator('#navDropdown')).not.toContainText('My Cats');
+    await page.locator('#logoutBtn').click();
+    await expect(page.locator('.toast-success')).toHaveText(/Logged out successfully\./);
+    await expect(page).toHaveURL(/#home$/);
+    await expect(page.locator('.nav-guest').first()).toBeVisible();
+  });
+
+  test('data-page links in the bar lead to their pages and are marked active; the bar casts a shadow when scrolled', async ({ page }) => {
+    await page.goto('/frontend/#home');
+    await page.locator('#navMenu').getByRole('link', { name: 'Services', exact: true }).click();
+    await expect(page).toHaveURL(/#services$/);
+    await page.goto('/frontend/#login');
+    await expect(page.locator('#navbar')).not.toHaveClass(/scrolled/);
+    await page.locator('#navMenu').getByRole('link', { name: 'Register' }).click();
+    await expect(page).toHaveURL(/#register$/);
+    await expect(page.locator('#navMenu [data-page="register"]')).toHaveClass(/active/);
+    await page.evaluate(() => { document.body.style.minHeight = '3000px'; window.scrollTo(0, 400); });
+    await expect(page.locator('#navbar')).toHaveClass(/scrolled/);
+  });
+
+  test('the reminder trigger fires 5 s after start for a guest, with the cron key', async ({ page }) => {
+    const hit = page.waitForRequest((r) => r.url().includes('/backend/cron/notifications_cron.php?key='), { timeout: 9000 });
+    const started = Date.now();
+    await page.goto('/frontend/#home');
+    const req = await hit;
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4500);
+    expect(new URL(req.url()).searchParams.get('key')).toMatch(/^.{16,}$/);
+    expect(req.headers().authorization).toBeUndefined();
+  });
+});
+
+test.describe('dashboard layout', () => {
+  test('user menu: opens, closes on an outside click and on its own block, leads to profile', async ({ page, asOwner }) => {
+    await asOwner(page, 'my-cats');
+    const block = page.locator('.od-sidebar-user');
+    const menu = block.locator('.user-menu');
+    await expect(menu).toBeHidden();
+    await block.locator('.user-trigger').click();
+    await expect(menu).toBeVisible();
+    await page.locator('main').click({ position: { x: 400, y: 300 } });
+    await expect(menu).toBeHidden();
+
+    await block.locator('.user-trigger').click();
+    await expect(menu).toBeVisible();
+    await block.locator('.user-trigger').click();
+    await expect(menu).toBeHidden();
+
+    await block.locator('.user-trigger').click();
+    await menu.getByText('👤 My Profile').click();
+    await expect(page).toHaveURL(/#profile$/);
+  });
+
+  test('logout from the owner dashboard after toggling the menu: one logout, one toast, bar back', async ({ page, asOwner }) => {
+    await asOwner(page, 'dashboard');
+    let logouts = 0;
+    page.on('request', (r) => { if (r.url().includes('auth.php?action=logout')) logouts += 1; });
+    const trigger = page.locator('.od-sidebar-user .user-trigger');
+    for (let i = 0; i < 3; i += 1) { await trigger.click(); await page.waitForTimeout(30); }
+    await expect(page.locator('.od-sidebar-user .user-menu')).toBeVisible();
+    await page.locator('.od-sidebar-user').getByRole('button', { name: '⬅ Logout' }).click();
+    await expect(page).toHaveURL(/#home$/);
+    await expect(page.locator('#navbar')).toBeVisible();
+    await expect(page.locator('#app')).not.toHaveClass(/no-offset/);
+    await expect(page.locator('.toast-success')).toHaveCount(1);
+    await expect(page.locator('.toast-success')).toHaveText(/Logged out successfully\./);
+    expect(logouts).toBe(1);
+  });
+
+  test('logout from a page without the toast shows none', async ({ page, asOwner }) => {
+    await asOwner(page, 'my-cats');
+    await page.locator('.od-sidebar-user .user-trigger').click();
+    await page.locator('.od-sidebar-user').getByRole('button', { name: '⬅ Logout' }).click();
+    await expect(page).toHaveURL(/#home$/);
+    await page.waitForTimeout(300);
+    await expect(page.locator('.toast')).toHaveCount(0);
+  });
+
+  test('sidebar entries route; the active one carries no route', async ({ page, asAdmin }) => {
+    await asAdmin(page, 'dashboard');
+    const side = page.locator('.od-sidebar');
+    await expect(side.locator('.od-nav-item.active')).not.toHaveAttribute('data-page', /.*/);
+    await side.locator('[data-page="customers"]').click();
+    await expect(page).toHaveURL(/#customers$/);
+    await expect(page.locator('.od-sidebar .od-nav-item.active')).toContainText('Customers');
+    await expect(page.locator('.od-layout-admin .dash-content')).toBeVisible();
+  });
+
+  test('an admin opening my-cats sees the owner sidebar with "Cat Owner"', async ({ page, asAdmin }) => {
+    await asAdmin(page, 'my-cats');
+    await expect(page.locator('.od-sidebar .user-role')).toHaveText('Cat Owner');
+    await expect(page.locator('.od-sidebar .od-nav-item')).toHaveCount(5);
+  });
+
+  test('unread dot: hidden with none, shown on Notifications when there are some', async ({ page, owner, asOwner }) => {
+    await asOwner(page, 'dashboard');
+    await expect(page.locator('.od-sidebar .od-nav-item').first()).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page.locator('#odUnreadDot')).toBeHidden();
+    await sendToOwner(page, owner.id, 1);
+    await page.reload();
+    const dot = page.locator('.od-sidebar [data-page="notifications"] #odUnreadDot');
+    await expect(dot).toBeVisible();
+    await expect(dot).toHaveText('');
+  });
+
+  test('a confirmation: Cancel keeps the cat, Confirm removes it with a toast', async ({ page, asOwner }) => {
+    await asOwner(page, 'home');
+    await api(page.request).createCat({ name: 'Pudding' });
+    await page.goto('/frontend/#my-cats');
+    await page.getByRole('button', { name: 'Delete Pudding' }).click();
+    const dialog = page.locator('#modalBox');
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toHaveAttribute('role', 'dialog');
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Delete Pudding' })).toBeFocused();
+    await page.getByRole('button', { name: 'Delete Pudding' }).click();
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await expect(page.locator('.toast-success')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Delete Pudding' })).toHaveCount(0);
+  });
+
+  test('axe finds nothing serious on a dashboard frame', async ({ page, asAdmin, checkA11y }) => {
+    await asAdmin(page, 'dashboard');
+    await expect(page.locator('.od-sidebar')).toBeVisible();
+    await page.waitForTimeout(800);
+    await checkA11y(page);
+  });
+});
+
+test.describe('narrow screens', () => {
+  test('at 850 px the sidebar is a closed drawer opened by the menu button, in both frames', async ({ page, asAdmin }) => {
+    await page.setViewportSize({ width: 850, height: 800 });
+    for (const [route, mainSel] of [['dashboard', '.od-main'], ['customers', '.dash-content']] as const) {
+      await asAdmin(page, route);
+      const side = page.locator('.od-sidebar');
+      await expect(page.locator('#kvHamburger')).toBeVisible();
+      await expect(side).toHaveClass(/kv-drawer/);
+      await expect(side).not.toBeInViewport();
+      const main = await page.locator(mainSel).boundingBox();
+      expect(main!.x).toBeLessThan(2);
+      expect(main!.width).toBeGreaterThan(840);
+      await page.locator('#kvHamburger').click();
+      await expect(side).toBeInViewport();
+      await expect(page.locator('#kvBackdrop')).toBeVisible();
+      await page.locator('#kvBackdrop').click({ position: { x: 800, y: 400 } });
+      await expect(side).not.toBeInViewport();
+    }
+  });
+
+  test('a sidebar link inside the drawer changes the page and the drawer closes', async ({ page, asAdmin }) => {
+    await page.setViewportSize({ width: 850, height: 800 });
+    await asAdmin(page, 'dashboard');
+    await expect(page.locator('.od-sidebar')).toHaveClass(/kv-drawer/);
+    await page.locator('#kvHamburger').click();
+    await page.locator('.od-sidebar [data-page="schedule"]').click();
+    await expect(page).toHaveURL(/#schedule$/);
+    await expect(page.locator('.od-sidebar')).toHaveClass(/kv-drawer/);
+    await expect(page.locator('.od-sidebar')).not.toBeInViewport();
+    await expect(page.locator('#kvBackdrop')).toBeHidden();
+  });
+
+  test('widening and narrowing a dashboard window moves the sidebar in and out of the layout', async ({ page, asOwner }) => {
+    await asOwner(page, 'my-cats');
+    await expect(page.locator('#kvHamburger')).toBeHidden();
+    await expect(page.locator('.od-sidebar')).toBeInViewport();
+    await page.setViewportSize({ width: 900, height: 800 });
+    await expect(page.locator('#kvHamburger')).toBeVisible();
+    await expect(page.locator('.od-sidebar')).not.toBeInViewport();
+    await page.setViewportSize({ width: 901, height: 800 });
+    await expect(page.locator('#kvHamburger')).toBeHidden();
+    await expect(page.locator('.od-sidebar')).toBeInViewport();
+  });
+
+  test('at 600 px on the login page the small drawer has two links; Services closes it and shows the catalogue', async ({ page }) => {
+    await page.setViewportSize({ width: 600, height: 800 });
+    await page.goto('/frontend/#login');
+    await expect(page.locator('#navbar')).toBeHidden();
+    await page.locator('#kvHamburger').click();
+    const drawer = page.locator('#navDrawer');
+    await expect(drawer).toBeInViewport();
+    await expect(drawer.locator('[data-page]')).toHaveText(['🏠 Home', '🐾 Services']);
+    await drawer.getByText('🐾 Services').click();
+    await expect(page).toHaveURL(/#services$/);
+    await expect(drawer).not.toBeInViewport();
+    await expect(page.locator('#kvBackdrop')).toBeHidden();
+  });
+
+  test('the install banner never shows in packaged-app mode (loopback host)', async ({ page }) => {
+    await page.setViewportSize({ width: 700, height: 800 });
+    await page.goto('/frontend/#home');
+    await page.waitForTimeout(2000);
+    await expect(page.locator('#appBanner')).toBeHidden();
+  });
+});
+
+test.describe('install banner in browser mode', () => {
+  // A host name that is not loopback, so the page counts as the browser portal, not the packaged app.
+  test.use({
+    launchOptions: {
+      executablePath: process.env.KAVELO_E2E_CHROME || undefined,
+      args: ['--no-sandbox', '--host-resolver-rules=MAP portal.kavelo.test 127.0.0.1'],
+    },
+  });
+
+  test('at 700 px it appears 1500 ms after the home page; Not Now hides it; at 800 px it stays hidden', async ({ page, baseURL }) => {
+    const port = new URL(baseURL!).port;
+    await page.setViewportSize({ width: 700, height: 800 });
+    await page.goto(`http://portal.kavelo.test:${port}/frontend/#home`);
+    const banner = page.locator('#appBanner');
+    await page.waitForTimeout(1000);
+    await expect(banner).toBeHidden();
+    await expect(banner).toBeVisible({ timeout: 3000 });
+    await expect(banner).toContainText('Get a better experience on our app!');
+    await banner.getByRole('button', { name: 'Not Now' }).click();
+    await expect(banner).toBeHidden();
+
+    await page.setViewportSize({ width: 800, height: 800 });
+    await page.reload();
+    await page.waitForTimeout(2200);
+    await expect(banner).toBeHidden();
+  });
+});
