@@ -77,7 +77,7 @@ function featuredGrid(): TemplateResult {
 function view(): TemplateResult {
   const signedIn = state.signedIn;
   return html`
-  <div class="hp">
+  <main class="hp">
     <div class="hp-topbar">
       <a class="hp-topbar-brand" href="#home" aria-label="Kavelo home">${brandLogo('hp-topbar-logo')}<span>Kavelo</span></a>
       <div class="hp-topbar-actions">
@@ -157,7 +157,7 @@ function view(): TemplateResult {
         ? html`<a class="btn btn-light btn-lg" href="#booking" data-page="booking">Book a Service Now</a>`
         : html`<a class="btn btn-light btn-lg" href="#register" data-page="register">Create a Free Account</a>`}
     </section>
-  </div>`;
+  </main>`;
 }
 
 function draw(): void {

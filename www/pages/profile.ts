@@ -30,7 +30,7 @@ export function passwordErrors(password: string, confirm: string): Record<string
 function view(): TemplateResult {
   const u = state.shown as User;
   return html`
-  <div class="pf">
+  <main class="pf">
     <header class="pf-band">
       <h1>My Profile 👤</h1>
       <p>Update your personal information and password.</p>
@@ -79,7 +79,7 @@ function view(): TemplateResult {
         </div>
       </form>
     </div>
-  </div>`;
+  </main>`;
 }
 
 function draw(): void {

@@ -28,7 +28,7 @@ function goSignIn(e: Event): void {
 
 function formView(): TemplateResult {
   return html`
-  <div class="auth-wrap">
+  <main class="auth-wrap">
     <div class="auth-card">
       <div class="auth-brand">${brandLogo('auth-logo')}</div>
       <h1 class="auth-title">Create your account</h1>
@@ -61,14 +61,14 @@ function formView(): TemplateResult {
       </form>
       <p class="auth-alt">Already have an account? <a href="#login" data-page="login">Sign In</a></p>
     </div>
-  </div>`;
+  </main>`;
 }
 
 function verifyView(): TemplateResult {
   const sent = state.result?.email_sent === true;
   const token = String(state.result?.verify_token ?? '');
   return html`
-  <div class="auth-wrap">
+  <main class="auth-wrap">
     <div class="auth-card auth-card-narrow auth-center">
       <div class="auth-big-icon" aria-hidden="true">📧</div>
       <h1 class="auth-title" tabindex="-1">Verify Your Email</h1>
@@ -91,7 +91,7 @@ function verifyView(): TemplateResult {
       </button>
       <p class="auth-alt">Already verified? <a href="#login" @click=${goSignIn}>Sign In</a></p>
     </div>
-  </div>`;
+  </main>`;
 }
 
 function draw(): void {

@@ -43,14 +43,14 @@ function action(): TemplateResult {
 
 function view(): TemplateResult {
   return html`
-  <div class="auth-wrap">
+  <main class="auth-wrap">
     <div class="auth-card auth-card-narrow auth-center" role="status" aria-live="polite">
       <div id="veIcon" class="auth-big-icon" aria-hidden="true">${state.icon}</div>
       <h1 id="veTitle" class="auth-title">${state.title}</h1>
       <p id="veMsg" class="auth-note">${state.msg}</p>
       <div id="veAction" class="auth-actions">${action()}</div>
     </div>
-  </div>`;
+  </main>`;
 }
 
 function show(icon: string, title: string, msg: string, way: Way): void {
