@@ -1,6 +1,5 @@
 import { Type as T } from '@sinclair/typebox';
 import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
-import type { FastifyRequest } from 'fastify';
 import type { AppContext, SessionUser } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { ApiError, ok } from '../envelope.js';
@@ -8,6 +7,7 @@ import { portalBase, userMessageMail } from '../mail.js';
 import { nowLocal } from '../time.js';
 import { action, actionRoutes } from './actions.js';
 import type { ResourcePlugin } from './index.js';
+import { requestOrigin } from './static.js';
 
 // A broadcast is one row with user_id NULL; who has read what lives in notification_reads, so the
 // read state of a broadcast is per owner. An owner sees broadcasts sent since their account exists:
@@ -62,8 +62,6 @@ export async function createNotification(
   }).returning('id').executeTakeFirstOrThrow();
   return Number(row.id);
 }
-
-const requestOrigin = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
 
 const IdBody = T.Object({ id: T.Union([T.Integer(), T.String({ maxLength: 20 })]) });
 

@@ -2,17 +2,13 @@ import { Type as T } from '@sinclair/typebox';
 import { sql } from 'kysely';
 import type { AppContext, SessionUser } from '../context.js';
 import { ApiError, ok } from '../envelope.js';
-import { MIN_PASSWORD } from '../settings.js';
 import { action, actionRoutes } from './actions.js';
-import { hashPassword } from './auth.js';
+import { checkNewPassword, hashPassword, NAME_MAX, PHONE_MAX } from './auth.js';
 import type { ResourcePlugin } from './index.js';
 import { parseId } from './notifications.js';
 import { USER_COLUMNS } from './session.js';
 
-export const NAME_MAX = 100;
-export const PHONE_MAX = 30;
 export const ADDRESS_MAX = 500;
-export const PASSWORD_MAX = 200;
 
 const ProfileBody = T.Object({
   name: T.String({ maxLength: 2000 }),
@@ -40,6 +36,7 @@ export async function updateProfile(ctx: AppContext, user: SessionUser, body: Pr
   if (name.length > NAME_MAX) throw new ApiError(400, `Your name may be at most ${NAME_MAX} characters.`);
   const phone = optionalText(body.phone);
   if (phone && phone.length > PHONE_MAX) throw new ApiError(400, `The phone number may be at most ${PHONE_MAX} characters.`);
+  if (phone && !/^[0-9+()\-.\s]+$/.test(phone)) throw new ApiError(400, 'Please enter a valid phone number.');
   const address = optionalText(body.address);
   if (address && address.length > ADDRESS_MAX) throw new ApiError(400, `The address may be at most ${ADDRESS_MAX} characters.`);
 
@@ -48,8 +45,7 @@ export async function updateProfile(ctx: AppContext, user: SessionUser, body: Pr
   let passwordHash: string | undefined;
   if (password !== '') {
     if (password !== (body.confirm_password ?? '')) throw new ApiError(400, 'Passwords do not match.');
-    if (password.length < MIN_PASSWORD) throw new ApiError(400, `Password must be at least ${MIN_PASSWORD} characters.`);
-    if (password.length > PASSWORD_MAX) throw new ApiError(400, `The password may be at most ${PASSWORD_MAX} characters.`);
+    checkNewPassword(password);
     passwordHash = await hashPassword(password);
   }
 

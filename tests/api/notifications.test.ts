@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
+
+// Inbox rules: an owner reads their own messages and the broadcasts sent while their account
+// existed; read state is kept per user, also for a broadcast that is one row for everybody.
+
+type Srv = TestServer;
+type Caller = TestUser;
+interface Notif { id: number; user_id: number | null; title: string; message: string; type: string; is_read: boolean; created_at: string; sender_name?: string | null; recipient_email?: string | null }
+
+forEachDb((name, start) => describe(`notifications (${name})`, () => {
+  let srv: Srv;
+  let admin: Caller;
+  let a: Caller;
+  let b: Caller;
+  let late: Caller;
+
+  const db = () => srv.ctx.db.kysely;
+  const count = async () => Number((await db().selectFrom('notifications').select((e) => e.fn.countAll().as('c')).executeTakeFirstOrThrow()).c);
+  const inbox = async (u: Caller) => {
+    const r = await u.call('notifications.php?action=list');
+    expect(r.status).toBe(200);
+    return r.body.data as Notif[];
+  };
+  const unread = async (u: Caller) => (await u.call('notifications.php?action=unread_count')).body.data.count as number;
+
+  beforeAll(async () => {
+    srv = await start();
+    admin = await srv.user({ role: 'admin', name: 'Aisha Admin' });
+    a = await srv.user({ name: 'Alice Owner', email: 'alice@kavelo.test' });
+    b = await srv.user({ name: 'Bob Owner' });
+    late = await srv.user({ name: 'Late Comer' });
+    // Fix the moments so "joined before / after the broadcast" does not depend on the clock.
+    await db().updateTable('users').set({ created_at: '2026-01-01 09:00:00' }).where('id', 'in', [a.id, b.id]).execute();
+  });
+  afterAll(() => srv?.close());
+
+  it('sends to one user by id (number or digits) and by e-mail in any case, and broadcasts as one row', async () => {
+    const byId = await admin.call('notifications.php?action=send', { user_id: a.id, type: 'appointment', title: 'See you soon', message: 'Your visit is tomorrow.' });
+    expect(byId.status).toBe(200);
+    expect(byId.body.success).toBe(true);
+    const byText = await admin.call('notifications.php?action=send', { user_id: String(b.id), type: 'vaccine', title: 'For Bob', message: 'Hi Bob.' });
+    expect(byText.body.data.user_id).toBe(b.id);
+    const byMail = await admin.call('notifications.php?action=send', { user_email: ' ALICE@Kavelo.test ', type: 'promo', title: 'Promo', message: '10% off.' });
+    expect(byMail.body.data.user_id).toBe(a.id);
+
+    const before = await count();
+    const cast = await admin.call('notifications.php?action=send', { type: 'system', title: 'Holiday hours', message: 'Closed on Monday.' });
+    expect(cast.body).toMatchObject({ success: true, data: { user_id: null } });
+    expect(await count()).toBe(before + 1);
+    await db().updateTable('notifications').set({ created_at: '2026-06-01 10:00:00' }).where('id', '=', cast.body.data.id).execute();
+    await db().updateTable('users').set({ created_at: '2026-06-01 10:00:01' }).where('id', '=', late.id).execute();
+  });
+
+  it.each([
+    [{ user_email: 'nobody@kavelo.test', type: 'system', title: 'T', message: 'M' }, 404, /e-mail/],
+    [{ user_id: 999999, type: 'system', title: 'T', message: 'M' }, 404, /user/],
+    [{ user_id: 'abc', type: 'system', title: 'T', message: 'M' }, 400, /user id/],
+    [{ type: 'spam', title: 'T', message: 'M' }, 400, /type/],
+    [{ type: 'system', title: '   ', message: 'M' }, 400, /title/],
+    [{ type: 'system', title: 'T', message: '' }, 400, /message/],
+    [{ type: 'system', title: 'x'.repeat(151), message: 'M' }, 400, /title/],
+    [{ type: 'system', message: 'M' }, 400, /title/],
+  ])('refuses a bad send %j with %i and stores nothing', async (body, status, msg) => {
+    const before = await count();
+    const r = await admin.call('notifications.php?action=send', body);
+    expect(r.status).toBe(status);
+    expect(r.body.success).toBe(false);
+    expect(r.body.message).toMatch(msg);
+    expect(await count()).toBe(before);
+  });
+
+  it('shows an owner their own messages and earlier broadcasts, newest first, never another owner\'s', async () => {
+    const mine = await inbox(a);
+    expect(mine.map((n) => n.title)).toEqual(['Promo', 'See you soon', 'Holiday hours']);
+    expect(mine.every((n) => n.is_read === false)).toBe(true);
+    expect(mine.find((n) => n.title === 'Holiday hours')!.user_id).toBeNull();
+    expect((await inbox(b)).map((n) => n.title)).toEqual(['For Bob', 'Holiday hours']);
+    // Joined after it was sent: the broadcast is not theirs.
+    expect(await inbox(late)).toEqual([]);
+    expect(await unread(late)).toBe(0);
+    expect(await unread(a)).toBe(3);
+    expect(await unread(b)).toBe(2);
+  });
+
+  it('keeps the read state of a broadcast per owner', async () => {
+    const cast = (await inbox(a)).find((n) => n.user_id === null)!;
+    const r = await a.call('notifications.php?action=mark_read', { id: cast.id }, 'PUT');
+    expect(r.status).toBe(200);
+    // Twice is harmless.
+    expect((await a.call('notifications.php?action=mark_read', { id: String(cast.id) }, 'PUT')).status).toBe(200);
+    expect((await inbox(a)).find((n) => n.id === cast.id)!.is_read).toBe(true);
+    expect((await inbox(b)).find((n) => n.id === cast.id)!.is_read).toBe(false);
+    expect(await unread(a)).toBe(2);
+    expect(await unread(b)).toBe(2);
+  });
+
+  it('will not let an owner mark another owner\'s message, or a broadcast from before they joined', async () => {
+    const bobs = (await inbox(b)).find((n) => n.title === 'For Bob')!;
+    const cast = (await inbox(b)).find((n) => n.user_id === null)!;
+    for (const [who, id] of [[a, bobs.id], [late, cast.id], [a, 999999]] as const) {
+      const r = await who.call('notifications.php?action=mark_read', { id }, 'PUT');
+      expect(r.status).toBe(404);
+      expect(r.body.success).toBe(false);
+    }
+    expect(await db().selectFrom('notification_reads').selectAll().where('user_id', 'in', [b.id, late.id]).execute()).toEqual([]);
+    expect((await a.call('notifications.php?action=mark_read', { id: 'x' }, 'PUT')).status).toBe(400);
+  });
+
+  it('marks everything of one user read and nobody else\'s', async () => {
+    const r = await a.call('notifications.php?action=mark_all', {}, 'PUT');
+    expect(r.status).toBe(200);
+    expect(await unread(a)).toBe(0);
+    expect((await inbox(a)).every((n) => n.is_read)).toBe(true);
+    expect(await unread(b)).toBe(2);
+    expect((await a.call('notifications.php?action=mark_all', {}, 'PUT')).body.data.marked).toBe(0);
+    // A new message after "mark all" is unread again.
+    await admin.call('notifications.php?action=send', { user_id: a.id, type: 'pickup', title: 'Ready', message: 'Mochi is ready.' });
+    expect(await unread(a)).toBe(1);
+  });
+
+  it('shows the administrator everything with sender and recipient', async () => {
+    const all = await inbox(admin);
+    expect(all.length).toBe(await count());
+    const ready = all.find((n) => n.title === 'Ready')!;
+    expect(ready).toMatchObject({ user_id: a.id, sender_name: 'Aisha Admin', recipient_email: 'alice@kavelo.test', is_read: false });
+    expect(all.find((n) => n.title === 'Promo')).toMatchObject({ is_read: true });
+    const cast = all.find((n) => n.user_id === null)!;
+    expect(cast.recipient_email ?? null).toBeNull();
+    // Alice read the broadcast, Bob has not: not read by everyone yet.
+    expect(cast.is_read).toBe(false);
+    await b.call('notifications.php?action=mark_all', {}, 'PUT');
+    expect((await inbox(admin)).find((n) => n.id === cast.id)!.is_read).toBe(true);
+    // The administrator's own inbox count is about messages addressed to them, not broadcasts.
+    expect(await unread(admin)).toBe(0);
+  });
+}));

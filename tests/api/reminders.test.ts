@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
+import { runReminders, startReminderTimer } from '../../server/jobs/reminders.js';
+import { cronKeyMatches, CRON_PATH } from '../../server/api/cron.js';
+import { addDays, nowLocal, todayLocal } from '../../server/time.js';
+
+type Srv = TestServer;
+
+const TZ = 'Asia/Kuala_Lumpur';
+
+describe('cron key comparison', () => {
+  it.each([
+    ['right-key-1234567890', 'right-key-1234567890', true],
+    ['right-key-123456789', 'right-key-1234567890', false],
+    ['', 'right-key-1234567890', false],
+    [undefined, 'right-key-1234567890', false],
+    [['right-key-1234567890'], 'right-key-1234567890', false],
+    ['anything', '', false],
+  ])('%j against %j is %s', (presented, expected, want) => {
+    expect(cronKeyMatches(presented, expected)).toBe(want);
+  });
+});
+
+forEachDb((name, start) => describe(`reminders (${name})`, () => {
+  let srv: Srv;
+  let ownerId: number;
+  let owner: TestUser;
+  const db = () => srv.ctx.db.kysely;
+  const today = todayLocal(TZ);
+  const tomorrow = addDays(today, 1);
+  const ids: Record<string, number> = {};
+
+  const trigger = (query: string, method: 'GET' | 'POST' = 'GET') => fetch(`${srv.url}${CRON_PATH}${query}`, { method });
+  const notifs = () => db().selectFrom('notifications').select(['id', 'user_id', 'type', 'title', 'message']).orderBy('id').execute();
+  const reminderRows = () => db().selectFrom('reminders').select(['kind', 'ref_key']).orderBy('id').execute();
+
+  beforeAll(async () => {
+    srv = await start();
+    owner = await srv.user({ name: 'Rina Remind' });
+    ownerId = owner.id;
+    const now = nowLocal(TZ);
+    const cat = await db().insertInto('categories').values({ name: 'Reminder Cat', icon: null, sort_order: 70 }).returning('id').executeTakeFirstOrThrow();
+    const svc = await db().insertInto('services').values({
+      category_id: cat.id, name: 'Reminder Bath', description: null, price: 40, duration_mins: 60, image_emoji: '🛁', is_active: 1, created_at: now,
+    }).returning('id').executeTakeFirstOrThrow();
+    const mochi = await db().insertInto('cats').values({
+      owner_id: owner.id, name: 'Mochi', breed: null, age: null, weight: null, gender: 'female', color: null, notes: null, image_emoji: '🐱', created_at: now,
+    }).returning('id').executeTakeFirstOrThrow();
+    const booking = async (key: string, date: string, status: string) => {
+      ids[key] = (await db().insertInto('bookings').values({
+        owner_id: owner.id, cat_id: mochi.id, service_id: svc.id, booking_date: date, booking_time: '10:30:00',
+        status: status as never, total_price: 40, notes: null, admin_notes: null, created_at: now, updated_at: now,
+      }).returning('id').executeTakeFirstOrThrow()).id;
+    };
+    await booking('tomorrow', tomorrow, 'confirmed');
+    await booking('cancelled', tomorrow, 'cancelled');
+    await booking('later', addDays(today, 2), 'pending');
+    const record = async (key: string, due: string | null) => {
+      ids[key] = (await db().insertInto('medical_records').values({
+        cat_id: mochi.id, record_type: 'vaccination', title: 'FVRCP booster', description: null, record_date: addDays(today, -300),
+        next_due: due, vet_name: null, created_by: null, created_at: now,
+      }).returning('id').executeTakeFirstOrThrow()).id;
+    };
+    await record('due', addDays(today, 7));
+    await record('far', addDays(today, 8));
+    await record('past', addDays(today, -1));
+    await record('none', null);
+  });
+  afterAll(() => srv?.close());
+
+  it.each([
+    ['no key', ''],
+    ['a wrong key', '?key=wrong-key-0000000000'],
+    ['the key with a suffix', null],
+  ])('refuses %s with 403 and creates nothing', async (_what, query) => {
+    const q = query ?? `?key=${encodeURIComponent(srv.ctx.settings.cronKey + 'x')}`;
+    for (const method of ['GET', 'POST'] as const) {
+      const r = await trigger(q, method);
+      expect(r.status).toBe(403);
+      expect(await r.json()).toMatchObject({ success: false, message: expect.any(String) });
+    }
+    expect(await notifs()).toEqual([]);
+    expect(await reminderRows()).toEqual([]);
+  });
+
+  it('creates one reminder per due booking and record, and none on the next runs', async () => {
+    const key = `?key=${encodeURIComponent(srv.ctx.settings.cronKey)}`;
+    const first = await trigger(key);
+    expect(first.status).toBe(200);
+    expect(await first.json()).toMatchObject({ success: true, data: { appointment: 1, vaccine: 1 } });
+
+    const made = await notifs();
+    expect(made).toHaveLength(2);
+    expect(made.every((n) => n.user_id === ownerId)).toBe(true);
+    expect(made.find((n) => n.type === 'appointment')!.message).toContain('10:30');
+    expect(made.find((n) => n.type === 'vaccine')!.title).toContain('Mochi');
+
+    // Again by GET, by POST, several at once, and straight from the job: nothing new.
+    const again = await Promise.all([trigger(key), trigger(key, 'POST'), trigger(key), runReminders(srv.ctx)]);
+    for (const r of again.slice(0, 3) as Response[]) expect((await r.json()).data).toEqual({ appointment: 0, vaccine: 0 });
+    expect(again[3]).toEqual({ appointment: 0, vaccine: 0 });
+    expect(await notifs()).toHaveLength(2);
+
+    // The owner sees them in the inbox like any message.
+    const inbox = await owner.call('notifications.php?action=list');
+    expect(inbox.body.data.map((n: { type: string }) => n.type).sort()).toEqual(['appointment', 'vaccine']);
+  });
+
+  it('reminds again when a booking moves to another time or a record gets a new due date', async () => {
+    await db().updateTable('bookings').set({ booking_time: '15:00:00' }).where('id', '=', ids.tomorrow).execute();
+    await db().updateTable('medical_records').set({ next_due: addDays(today, 3) }).where('id', '=', ids.due).execute();
+    expect(await runReminders(srv.ctx)).toEqual({ appointment: 1, vaccine: 1 });
+    expect(await runReminders(srv.ctx)).toEqual({ appointment: 0, vaccine: 0 });
+    const moved = (await notifs()).filter((n) => n.type === 'appointment');
+    expect(moved.at(-1)!.message).toContain('15:00');
+  });
+
+  it('runs on its own timer and stops when told', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
+    try {
+      const calls: unknown[] = [];
+      const log = { info: (o: unknown) => calls.push(o), error: (o: unknown) => calls.push(o) };
+      await db().updateTable('bookings').set({ booking_time: '16:00:00' }).where('id', '=', ids.tomorrow).execute();
+      const stop = startReminderTimer(srv.ctx, log, 1000, 10);
+      await vi.advanceTimersByTimeAsync(20);
+      await vi.waitFor(() => expect(calls).toEqual([{ appointment: 1, vaccine: 0 }]), { timeout: 5000, interval: 20 });
+      stop();
+      await db().updateTable('bookings').set({ booking_time: '16:30:00' }).where('id', '=', ids.tomorrow).execute();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(calls).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+}));

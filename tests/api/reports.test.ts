@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { forEachDb, type TestServer } from '../fixtures/server.js';
+import { lastMonths, monthLabel } from '../../server/api/reports.js';
+import { nowLocal, todayLocal } from '../../server/time.js';
+
+type Srv = TestServer;
+
+const TZ = 'Asia/Kuala_Lumpur';
+
+describe('report months', () => {
+  it.each([
+    ['2026-03-15', 3, ['2026-01', '2026-02', '2026-03']],
+    ['2026-01-31', 2, ['2025-12', '2026-01']],
+    ['2026-12-01', 1, ['2026-12']],
+  ])('the %i months up to %s', (today, n, want) => {
+    expect(lastMonths(today, n)).toEqual(want);
+  });
+  it('labels a month with its short name and year', () => expect(monthLabel('2026-07')).toBe('Jul 2026'));
+});
+
+forEachDb((name, start) => describe(`report (${name})`, () => {
+  let srv: Srv;
+  const get = async (path = 'reports.php') => {
+    const admin = await srv.user({ role: 'admin' });
+    const r = await admin.call(path);
+    expect(r.status).toBe(200);
+    return r.body.data;
+  };
+
+  beforeAll(async () => { srv = await start(); });
+  afterAll(() => srv?.close());
+
+  it('has every figure and all four lists on an empty business, with zero rows kept', async () => {
+    // Whatever the start-up seed holds, no bookings and no customers exist yet.
+    const r = await get();
+    expect(r).toMatchObject({ total_bookings: 0, active_customers: 0, total_cats: 0, total_revenue: 0, top_services: [], recent_bookings: [] });
+    expect(r.by_status).toEqual(['pending', 'confirmed', 'in_progress', 'completed', 'cancelled'].map((status) => ({ status, count: 0 })));
+    expect(r.customer_growth).toHaveLength(6);
+    expect(r.customer_growth.every((g: { new_customers: number }) => g.new_customers === 0)).toBe(true);
+    expect(r.customer_growth.at(-1).month).toBe(monthLabel(todayLocal(TZ).slice(0, 7)));
+  });
+
+  it('adds up bookings, revenue of completed bookings, top services, statuses, growth and recent bookings', async () => {
+    const db = srv.ctx.db.kysely;
+    const now = nowLocal(TZ);
+    const thisMonth = todayLocal(TZ).slice(0, 7);
+    const owner = await srv.user({ name: 'Nora Report' });
+    const off = await srv.user({ name: 'Olaf Off', active: false });
+    const admin = await srv.user({ role: 'admin' });
+    // An owner from long ago counts as a customer but not in the recent growth.
+    const old = await srv.user({ name: 'Olga Old' });
+    await db.updateTable('users').set({ created_at: '2020-05-05 10:00:00' }).where('id', '=', old.id).execute();
+
+    const cat = await db.insertInto('categories').values({ name: 'Report Cat', icon: null, sort_order: 50 }).returning('id').executeTakeFirstOrThrow();
+    const svc = async (n: string, emoji: string) => (await db.insertInto('services').values({
+      category_id: cat.id, name: n, description: null, price: 10, duration_mins: 30, image_emoji: emoji, is_active: 1, created_at: now,
+    }).returning('id').executeTakeFirstOrThrow()).id;
+    const bath = await svc('Report Bath', '🛁');
+    const trim = await svc('Report Trim', '✂️');
+    const idle = await svc('Report Idle', '💤');
+    const mochi = (await db.insertInto('cats').values({
+      owner_id: owner.id, name: 'Mochi', breed: null, age: null, weight: null, gender: 'female', color: null, notes: null, image_emoji: '🐱', created_at: now,
+    }).returning('id').executeTakeFirstOrThrow()).id;
+    const rows: [number, string, number, string][] = [
+      [bath, 'completed', 45.5, '2026-01-01 10:00:00'],
+      [bath, 'completed', 20.25, '2026-01-02 10:00:00'],
+      [bath, 'pending', 99, '2026-01-03 10:00:00'],
+      [trim, 'confirmed', 30, '2026-01-04 10:00:00'],
+      [trim, 'cancelled', 30, '2026-01-05 10:00:00'],
+      [idle, 'cancelled', 10, '2026-01-06 10:00:00'],
+    ];
+    for (const [service_id, status, total_price, created_at] of rows) {
+      await db.insertInto('bookings').values({
+        owner_id: owner.id, cat_id: mochi, service_id, booking_date: '2026-02-01', booking_time: '09:00:00',
+        status: status as never, total_price, notes: null, admin_notes: null, created_at, updated_at: created_at,
+      }).execute();
+    }
+    void admin; void off;
+
+    const r = await get();
+    expect(r).toMatchObject({ total_bookings: 6, active_customers: 2, total_cats: 1, total_revenue: 65.75 });
+    // Cancelled bookings do not make a service popular; a service with none is not listed.
+    expect(r.top_services).toEqual([
+      { name: 'Report Bath', image_emoji: '🛁', booking_count: 3 },
+      { name: 'Report Trim', image_emoji: '✂️', booking_count: 1 },
+    ]);
+    expect(r.by_status).toEqual([
+      { status: 'pending', count: 1 }, { status: 'confirmed', count: 1 }, { status: 'in_progress', count: 0 },
+      { status: 'completed', count: 2 }, { status: 'cancelled', count: 2 },
+    ]);
+    expect(r.customer_growth.at(-1)).toEqual({ month: monthLabel(thisMonth), new_customers: 2 });
+    expect(r.recent_bookings).toHaveLength(6);
+    expect(r.recent_bookings[0]).toEqual({
+      id: expect.any(Number), owner_name: 'Nora Report', cat_name: 'Mochi', service_name: 'Report Idle',
+      booking_date: '2026-02-01', total_price: 10, status: 'cancelled',
+    });
+    expect(r.recent_bookings.map((b: { service_name: string }) => b.service_name).at(-1)).toBe('Report Bath');
+    // The resource answers the same with an explicit action.
+    expect(await get('reports.php?action=get')).toEqual(r);
+  });
+}));
