@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Migration, type MigrationProvider, type ColumnDataType } from 'kysely';
+import type { ColumnDataType, CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
 
 // Migrations are kept in code (not scanned from a folder) so the same list runs under tsx, in tests
 // and in a bundled build. Each step must run on SQLite and on PostgreSQL alike.
@@ -16,11 +16,10 @@ function types(dialect: Dialect) {
   };
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-function withId(dialect: Dialect, t: any) {
+function withId<N extends string>(dialect: Dialect, t: CreateTableBuilder<N, never>): CreateTableBuilder<N, 'id'> {
   return dialect === 'postgres'
-    ? t.addColumn('id', 'serial', (c: any) => c.primaryKey()) // eslint-disable-line @typescript-eslint/no-explicit-any
-    : t.addColumn('id', 'integer', (c: any) => c.primaryKey().autoIncrement()); // eslint-disable-line @typescript-eslint/no-explicit-any
+    ? t.addColumn('id', 'serial', (c) => c.primaryKey())
+    : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
 function initialSchema(dialect: Dialect): Migration {
@@ -177,15 +176,32 @@ function initialSchema(dialect: Dialect): Migration {
   };
 }
 
+// Small secrets every process on one database must agree on (the reminder trigger's key, …).
+function appSecrets(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('app_secrets')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('app_secrets').ifExists().execute();
+    },
+  };
+}
+
 // Append new steps here with the next number; never edit a step that has shipped.
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
       return {
         '001_initial_schema': initialSchema(dialect),
+        '002_app_secrets': appSecrets(),
       };
     },
   };
 }
 
-export { sql };

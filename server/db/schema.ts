@@ -138,6 +138,12 @@ export interface ServicePhotosTable {
   updated_at: string;
 }
 
+export interface AppSecretsTable {
+  name: string;
+  value: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -152,6 +158,7 @@ export interface Database {
   notification_reads: NotificationReadsTable;
   reminders: RemindersTable;
   service_photos: ServicePhotosTable;
+  app_secrets: AppSecretsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

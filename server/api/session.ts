@@ -1,0 +1,105 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext, SessionUser } from '../context.js';
+import { ApiError } from '../envelope.js';
+import { isHttpsPublic } from '../settings.js';
+import { isoIn, nowLocal } from '../time.js';
+
+// A session is a row keyed by the SHA-256 of a random token: a leaked database holds nothing a
+// client could present. Browsers carry the token in an HttpOnly cookie; the packaged app, which
+// calls from another origin, carries it as a bearer token.
+
+export const SESSION_COOKIE = 'kv_session';
+
+export const sha256 = (s: string): string => createHash('sha256').update(s).digest('hex');
+
+/** A fresh random token (32 bytes, URL-safe text). */
+export const newToken = (): string => randomBytes(32).toString('base64url');
+
+export const USER_COLUMNS = ['users.id', 'users.name', 'users.email', 'users.phone', 'users.address', 'users.role',
+  'users.is_active', 'users.created_at'] as const;
+
+function presentedToken(req: FastifyRequest): string | null {
+  const auth = req.headers.authorization;
+  if (auth) {
+    const m = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(auth);
+    if (m) return m[1];
+  }
+  const cookie = req.cookies?.[SESSION_COOKIE];
+  return cookie && /^[A-Za-z0-9_-]{20,200}$/.test(cookie) ? cookie : null;
+}
+
+/** Looks the caller up on every API request; an inactive account counts as nobody at once. */
+export function installSessions(app: FastifyInstance, ctx: AppContext): void {
+  app.decorateRequest('user', null);
+  app.decorateRequest('sessionTokenHash', null);
+  app.addHook('onRequest', async (req) => {
+    req.user = null;
+    req.sessionTokenHash = null;
+    if (!req.url.startsWith('/backend/')) return;
+    const token = presentedToken(req);
+    if (!token) return;
+    const hash = sha256(token);
+    const row = await ctx.db.kysely
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(USER_COLUMNS)
+      .where('sessions.token_hash', '=', hash)
+      .where('sessions.expires_at', '>', new Date().toISOString())
+      .where('users.is_active', '=', 1)
+      .executeTakeFirst();
+    if (!row) return;
+    req.user = row as SessionUser;
+    req.sessionTokenHash = hash;
+  });
+}
+
+/** Starts a session for the user and returns the token (the only place it exists in clear). */
+export async function createSession(ctx: AppContext, userId: number, kind: 'cookie' | 'bearer'): Promise<string> {
+  const token = newToken();
+  const now = new Date();
+  await ctx.db.kysely.deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('expires_at', '<=', now.toISOString())
+    .execute();
+  await ctx.db.kysely.insertInto('sessions').values({
+    token_hash: sha256(token),
+    user_id: userId,
+    kind,
+    created_at: nowLocal(ctx.settings.businessTz, now),
+    expires_at: isoIn(ctx.settings.sessionDays * 86_400_000, now),
+  }).execute();
+  return token;
+}
+
+export function setSessionCookie(ctx: AppContext, reply: FastifyReply, token: string): void {
+  reply.setCookie(SESSION_COOKIE, token, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: isHttpsPublic(ctx.settings),
+    maxAge: ctx.settings.sessionDays * 86_400,
+  });
+}
+
+export function clearSessionCookie(ctx: AppContext, reply: FastifyReply): void {
+  reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax', secure: isHttpsPublic(ctx.settings) });
+}
+
+/** Ends every session of a user (password reset, account removed). */
+export async function endSessionsOf(ctx: AppContext, userId: number): Promise<void> {
+  await ctx.db.kysely.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}
+
+/** For handlers outside the action table: the signed-in caller, or a 401 refusal. */
+export function requireUser(req: FastifyRequest): SessionUser {
+  if (!req.user) throw new ApiError(401, 'Please sign in to continue.');
+  return req.user;
+}
+
+/** For handlers outside the action table: an administrator, or a 401/403 refusal. */
+export function requireAdmin(req: FastifyRequest): SessionUser {
+  const u = requireUser(req);
+  if (u.role !== 'admin') throw new ApiError(403, 'Only administrators may do that.');
+  return u;
+}

@@ -1,0 +1,132 @@
+import { randomBytes } from 'node:crypto';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cookie from '@fastify/cookie';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import type { AppContext } from './context.js';
+import { ApiError, installEnvelopeHandlers, sendFail } from './envelope.js';
+import { installActionRouting, isKnownResource } from './api/actions.js';
+import { installSessions } from './api/session.js';
+import { authRoutes } from './api/auth.js';
+import { resourcePlugins } from './api/index.js';
+import { clientRoutes, DEFAULT_CLIENT_DIR } from './api/static.js';
+import { isHttpsPublic } from './settings.js';
+import { nowLocal } from './time.js';
+import type { Db } from './db/connection.js';
+
+export interface BuildOptions {
+  logger?: FastifyServerOptions['logger'];
+  /** The built client (default dist/www). */
+  clientDir?: string;
+}
+
+export const JSON_BODY_LIMIT = 100 * 1024;
+
+/**
+ * The reminder trigger's key when CRON_KEY is not set: made once and kept in the database, so
+ * every process on one database accepts the same key and a restart does not change it.
+ */
+export async function storedCronKey(db: Db, tz: string): Promise<string> {
+  const read = () => db.kysely.selectFrom('app_secrets').select('value').where('name', '=', 'cron_key').executeTakeFirst();
+  const found = await read();
+  if (found) return found.value;
+  const key = randomBytes(17).toString('base64url').slice(0, 22);
+  await db.kysely.insertInto('app_secrets')
+    .values({ name: 'cron_key', value: key, created_at: nowLocal(tz) })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  // Another process may have won the race; its key is the one.
+  return (await read())!.value;
+}
+
+export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const s = ctx.settings;
+  if (!s.cronKey) s.cronKey = await storedCronKey(ctx.db, s.businessTz);
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    // Trust exactly the configured number of proxy hops in X-Forwarded-*.
+    trustProxy: s.trustProxy > 0 ? (_addr: string, hop: number) => hop < s.trustProxy : false,
+  });
+
+  installEnvelopeHandlers(app);
+
+  // An empty body with a JSON content type (sign-out sends one) is no body, not a parse error.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
+    return jsonParser(req, body as string, done);
+  });
+
+  await app.register(cookie);
+
+  const allowed = new Set(s.corsOrigins);
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
+    credentials: true,
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'X-Requested-With'],
+    maxAge: 600,
+  });
+
+  const https = isHttpsPublic(s);
+  const connectSrc = ["'self'"];
+  if (s.prodUrl) connectSrc.push(new URL(s.prodUrl).origin);
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc,
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        ...(https ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+    // The packaged app loads nothing cross-origin from here but the API, which CORS governs.
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError(429, 'Too many attempts. Please wait a moment and try again.'),
+  });
+
+  installActionRouting(app);
+  installSessions(app, ctx);
+
+  app.get('/healthz', async (_req, reply) => {
+    try {
+      await ctx.db.kysely.selectFrom('app_secrets').select('name').limit(1).execute();
+      return { success: true, data: { status: 'ok' } };
+    } catch (err) {
+      app.log.error({ err }, 'health check failed');
+      return sendFail(reply, 503, 'The database is not reachable.');
+    }
+  });
+
+  await authRoutes(app, ctx);
+  for (const plugin of resourcePlugins) await plugin(app, ctx);
+  await clientRoutes(app, ctx, opts.clientDir ?? DEFAULT_CLIENT_DIR);
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    if (isKnownResource(app, path)) return sendFail(reply, 400, 'Unknown action.');
+    return sendFail(reply, 404, path.startsWith('/backend/') ? 'No such API endpoint.' : 'Not found.');
+  });
+
+  return app;
+}

@@ -1,0 +1,158 @@
+import { createTransport, type Transporter } from 'nodemailer';
+import type { Settings } from './settings.js';
+
+// Mail is a courtesy on top of what the portal already shows (notifications, the verification
+// screen), so a failed delivery is logged and never fails the request that caused it.
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  html?: string;
+}
+
+export interface Mailer {
+  /** False when no SMTP server is configured; callers then offer the on-screen path instead. */
+  enabled: boolean;
+  /** Resolves true when the server accepted the message, false otherwise; never rejects. */
+  send(msg: MailMessage): Promise<boolean>;
+  close(): void;
+}
+
+type Log = { warn(obj: unknown, msg?: string): void; error(obj: unknown, msg?: string): void };
+
+const consoleLog: Log = {
+  warn: (obj, msg) => console.warn('[mail]', msg ?? '', obj),
+  error: (obj, msg) => console.error('[mail]', msg ?? '', obj),
+};
+
+export function createMailer(settings: Pick<Settings, 'smtpUrl' | 'mailFrom'>, log: Log = consoleLog): Mailer {
+  if (!settings.smtpUrl) {
+    return { enabled: false, send: async () => false, close() {} };
+  }
+  const transport: Transporter = createTransport(settings.smtpUrl, { from: settings.mailFrom });
+  return {
+    enabled: true,
+    async send(msg) {
+      try {
+        await transport.sendMail({ to: msg.to, subject: msg.subject, text: msg.text, html: msg.html });
+        return true;
+      } catch (err) {
+        // The address may be personal data; the log gets the domain only.
+        const domain = msg.to.split('@')[1] ?? '?';
+        log.error({ err: (err as Error).message, domain }, 'mail not delivered');
+        return false;
+      }
+    },
+    close: () => transport.close(),
+  };
+}
+
+/* ---------- Message texts ---------- */
+
+export type MailContent = Omit<MailMessage, 'to'>;
+
+const esc = (s: string) =>
+  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+
+function firstName(name: string): string {
+  return name.trim().split(/\s+/)[0] || 'there';
+}
+
+/** One plain layout for every message: greeting, paragraphs, an optional button, sign-off. */
+function compose(opts: { name: string; subject: string; paragraphs: string[]; link?: { url: string; label: string } }): MailContent {
+  const hello = `Hi ${firstName(opts.name)},`;
+  const textParts = [hello, ...opts.paragraphs];
+  if (opts.link) textParts.push(`${opts.link.label}: ${opts.link.url}`);
+  textParts.push('— The Kavelo team');
+  const button = opts.link
+    ? `<p style="margin:24px 0"><a href="${esc(opts.link.url)}" style="background:#1F7A6E;color:#ffffff;padding:12px 22px;border-radius:8px;text-decoration:none;font-weight:600">${esc(opts.link.label)}</a></p>`
+      + `<p style="color:#6b6b6b;font-size:13px">If the button does not work, open this address: ${esc(opts.link.url)}</p>`
+    : '';
+  const html = `<!doctype html><html><body style="margin:0;background:#FBF6EE;font-family:Segoe UI,Helvetica,Arial,sans-serif;color:#2b2b2b">`
+    + `<div style="max-width:560px;margin:0 auto;padding:28px 24px">`
+    + `<p style="font-size:22px;font-weight:700;color:#1F7A6E;margin:0 0 20px">🐾 Kavelo</p>`
+    + `<div style="background:#ffffff;border-radius:12px;padding:24px">`
+    + `<p>${esc(hello)}</p>`
+    + opts.paragraphs.map((p) => `<p style="line-height:1.5;white-space:pre-line">${esc(p)}</p>`).join('')
+    + button
+    + `<p>— The Kavelo team</p></div></div></body></html>`;
+  return { subject: opts.subject, text: textParts.join('\n\n'), html };
+}
+
+/** The portal's address for links in mail: "<public>/frontend/". */
+export function portalBase(publicUrl: string | null, requestOrigin?: string): string {
+  return `${(publicUrl ?? requestOrigin ?? 'http://localhost:3000').replace(/\/+$/, '')}/frontend/`;
+}
+
+/** The link that opens the verification page with the token. */
+export function verifyLink(portal: string, token: string): string {
+  return `${portal}#verify-email?token=${encodeURIComponent(token)}`;
+}
+
+export function verificationMail(p: { name: string; link: string }): MailContent {
+  return compose({
+    name: p.name,
+    subject: 'Verify your Kavelo account',
+    paragraphs: [
+      'Welcome to Kavelo! Please confirm your e-mail address to activate your account.',
+      'The link is valid for 24 hours. If you did not create an account, you can ignore this message.',
+    ],
+    link: { url: p.link, label: 'Verify my account' },
+  });
+}
+
+const STATUS_WORDS: Record<string, string> = {
+  pending: 'is pending review',
+  confirmed: 'is confirmed',
+  in_progress: 'is in progress',
+  completed: 'is completed',
+  cancelled: 'has been cancelled',
+};
+
+export function bookingStatusMail(p: {
+  name: string; serviceName: string; catName: string; date: string; time: string; status: string;
+  adminNotes?: string | null; portal?: string;
+}): MailContent {
+  const words = STATUS_WORDS[p.status] ?? `is now ${p.status}`;
+  const paragraphs = [`Your booking of ${p.serviceName} for ${p.catName} on ${p.date} at ${p.time.slice(0, 5)} ${words}.`];
+  if (p.adminNotes?.trim()) paragraphs.push(`Note from our team: ${p.adminNotes.trim()}`);
+  return compose({
+    name: p.name,
+    subject: `Your booking ${words}`,
+    paragraphs,
+    link: p.portal ? { url: `${p.portal}#my-bookings`, label: 'View my bookings' } : undefined,
+  });
+}
+
+export function userMessageMail(p: { name: string; title: string; message: string; portal?: string }): MailContent {
+  return compose({
+    name: p.name,
+    subject: p.title,
+    paragraphs: [p.message],
+    link: p.portal ? { url: `${p.portal}#notifications`, label: 'Open my notifications' } : undefined,
+  });
+}
+
+export function appointmentReminderMail(p: {
+  name: string; serviceName: string; catName: string; date: string; time: string; portal?: string;
+}): MailContent {
+  return compose({
+    name: p.name,
+    subject: `Reminder: ${p.serviceName} tomorrow`,
+    paragraphs: [`This is a reminder that ${p.catName} is booked for ${p.serviceName} on ${p.date} at ${p.time.slice(0, 5)}.`,
+      'If your plans have changed, you can change or cancel the booking in the portal.'],
+    link: p.portal ? { url: `${p.portal}#my-bookings`, label: 'View my bookings' } : undefined,
+  });
+}
+
+export function vaccineReminderMail(p: {
+  name: string; catName: string; title: string; dueDate: string; portal?: string;
+}): MailContent {
+  return compose({
+    name: p.name,
+    subject: `${p.catName}'s ${p.title} is due soon`,
+    paragraphs: [`${p.catName}'s ${p.title} is due on ${p.dueDate}. Book a visit so it stays up to date.`],
+    link: p.portal ? { url: `${p.portal}#booking`, label: 'Book a visit' } : undefined,
+  });
+}

@@ -1,0 +1,196 @@
+import path from 'node:path';
+
+// Every knob of a deployment, read once from the environment. Defaults make a fresh checkout start
+// with `npm start`; a value that cannot be right stops start-up with the setting's name in the message.
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Holds the SQLite file when DATABASE_URL is not set. Absolute. */
+  dataDir: string;
+  /** PostgreSQL connection address; the embedded SQLite database is used when absent. */
+  databaseUrl: string | null;
+  /** The public origin of this server (scheme://host[:port]), no trailing slash; null: the request's own. */
+  publicUrl: string | null;
+  /** API address handed to the client; null: the request's own origin + /backend/api. */
+  prodUrl: string | null;
+  /** Origins allowed to call with credentials (the packaged app's). */
+  corsOrigins: string[];
+  /**
+   * Key of the reminder trigger. Empty when CRON_KEY is not set: buildApp then fills it with the
+   * key stored in the database, so every process on one database agrees on it.
+   */
+  cronKey: string;
+  appDownloadUrl: string;
+  brandSubline: string;
+  brandSublineShort: string;
+  footerTagline: string;
+  footerPlace: string;
+  footerPhone: string;
+  footerEmail: string;
+  /** nodemailer connection address (smtp:// or smtps://); null: mail is off. */
+  smtpUrl: string | null;
+  mailFrom: string;
+  businessTz: string;
+  slotCapacity: number;
+  sessionDays: number;
+  adminEmail: string | null;
+  adminPassword: string | null;
+  /** Trust X-Forwarded-* from this many proxy hops (0: none), for client addresses behind a balancer. */
+  trustProxy: number;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+export class SettingError extends Error {
+  constructor(
+    readonly setting: string,
+    problem: string,
+  ) {
+    super(`Setting ${setting}: ${problem}`);
+  }
+}
+
+function text(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim();
+  return v ? v : undefined;
+}
+
+function integer(env: Env, name: string, def: number, min: number, max: number): number {
+  const v = text(env, name);
+  if (v === undefined) return def;
+  if (!/^\d+$/.test(v)) throw new SettingError(name, `"${v}" is not a whole number.`);
+  const n = Number(v);
+  if (n < min || n > max) throw new SettingError(name, `${n} is outside ${min}–${max}.`);
+  return n;
+}
+
+function httpUrl(name: string, v: string): URL {
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw new SettingError(name, `"${v}" is not an absolute address.`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new SettingError(name, `"${v}" must start with http:// or https://.`);
+  return u;
+}
+
+function origin(name: string, v: string): string {
+  const u = httpUrl(name, v);
+  if ((u.pathname !== '/' && u.pathname !== '') || u.search || u.hash || u.username) {
+    throw new SettingError(name, `"${v}" must be an origin only (scheme://host[:port]).`);
+  }
+  return u.origin;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const MIN_PASSWORD = 6;
+
+function timeZone(name: string, v: string): string {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: v });
+  } catch {
+    throw new SettingError(name, `"${v}" is not a known time zone.`);
+  }
+  return v;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const port = integer(env, 'PORT', 3000, 0, 65535);
+  const host = text(env, 'HOST') ?? 'localhost';
+
+  const databaseUrl = text(env, 'DATABASE_URL') ?? null;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingError('DATABASE_URL', 'must start with postgres:// or postgresql://.');
+  }
+
+  const publicRaw = text(env, 'PUBLIC_URL');
+  let publicUrl: string | null = null;
+  if (publicRaw) {
+    const u = httpUrl('PUBLIC_URL', publicRaw);
+    if (u.search || u.hash) throw new SettingError('PUBLIC_URL', 'must not carry a query or fragment.');
+    publicUrl = (u.origin + u.pathname).replace(/\/+$/, '');
+  }
+
+  const prodRaw = text(env, 'PROD_URL');
+  let prodUrl: string | null = null;
+  if (prodRaw) {
+    const u = httpUrl('PROD_URL', prodRaw);
+    prodUrl = (u.origin + u.pathname).replace(/\/+$/, '');
+    if (!prodUrl.endsWith('/backend/api')) throw new SettingError('PROD_URL', 'must end with /backend/api.');
+  } else if (publicUrl) {
+    prodUrl = `${publicUrl}/backend/api`;
+  }
+
+  const corsRaw = text(env, 'CORS_ORIGINS');
+  const corsOrigins = corsRaw
+    ? corsRaw.split(',').map((s) => s.trim()).filter(Boolean).map((s) => {
+      if (s === '*') throw new SettingError('CORS_ORIGINS', '"*" is not allowed; list the origins.');
+      return origin('CORS_ORIGINS', s);
+    })
+    : [`http://localhost:${port}`, `http://127.0.0.1:${port}`, 'http://localhost'];
+
+  const cronKey = text(env, 'CRON_KEY') ?? '';
+  // The client pastes the key into a query unescaped, so only URL-safe characters will do.
+  if (cronKey && !/^[A-Za-z0-9._~-]{16,200}$/.test(cronKey)) {
+    throw new SettingError('CRON_KEY', 'must be 16 to 200 characters of letters, digits, ".", "_", "~" or "-".');
+  }
+
+  const appDownloadUrl = text(env, 'APP_DOWNLOAD_URL') ?? 'https://play.google.com/store/search?q=Kavelo&c=apps';
+  httpUrl('APP_DOWNLOAD_URL', appDownloadUrl);
+
+  const smtpUrl = text(env, 'SMTP_URL') ?? null;
+  if (smtpUrl && !/^smtps?:\/\/[^/]/.test(smtpUrl)) throw new SettingError('SMTP_URL', 'must start with smtp:// or smtps://.');
+
+  const mailFrom = text(env, 'MAIL_FROM')
+    ?? `"Kavelo" <no-reply@${publicUrl ? new URL(publicUrl).hostname : 'localhost'}>`;
+  if (!/@/.test(mailFrom)) throw new SettingError('MAIL_FROM', 'must hold an e-mail address.');
+
+  const adminEmail = text(env, 'ADMIN_EMAIL')?.toLowerCase() ?? null;
+  const adminPassword = env.ADMIN_PASSWORD ? env.ADMIN_PASSWORD : null;
+  if (adminEmail && !EMAIL.test(adminEmail)) throw new SettingError('ADMIN_EMAIL', `"${adminEmail}" is not an e-mail address.`);
+  if (adminEmail && !adminPassword) throw new SettingError('ADMIN_PASSWORD', 'is required when ADMIN_EMAIL is set.');
+  if (adminPassword && !adminEmail) throw new SettingError('ADMIN_EMAIL', 'is required when ADMIN_PASSWORD is set.');
+  if (adminPassword && adminPassword.length < MIN_PASSWORD) {
+    throw new SettingError('ADMIN_PASSWORD', `must be at least ${MIN_PASSWORD} characters.`);
+  }
+
+  const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
+    throw new SettingError('LOG_LEVEL', `"${logLevel}" is not one of fatal, error, warn, info, debug, trace, silent.`);
+  }
+
+  return {
+    port,
+    host,
+    dataDir: path.resolve(text(env, 'DATA_DIR') ?? './data'),
+    databaseUrl,
+    publicUrl,
+    prodUrl,
+    corsOrigins,
+    cronKey,
+    appDownloadUrl,
+    brandSubline: text(env, 'BRAND_SUBLINE') ?? 'Cat Services Portal',
+    brandSublineShort: text(env, 'BRAND_SUBLINE_SHORT') ?? 'Cat Services',
+    footerTagline: text(env, 'FOOTER_TAGLINE') ?? 'Loving care for every cat — grooming, vet care, boarding and more.',
+    footerPlace: text(env, 'FOOTER_PLACE') ?? '📍 Kuala Lumpur, Malaysia',
+    footerPhone: text(env, 'FOOTER_PHONE') ?? '📞 +60 3-0000 0000',
+    footerEmail: text(env, 'FOOTER_EMAIL') ?? '✉️ hello@kavelo.example',
+    smtpUrl,
+    mailFrom,
+    businessTz: timeZone('BUSINESS_TZ', text(env, 'BUSINESS_TZ') ?? 'Asia/Kuala_Lumpur'),
+    slotCapacity: integer(env, 'SLOT_CAPACITY', 1, 1, 1000),
+    sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
+    adminEmail,
+    adminPassword,
+    trustProxy: integer(env, 'TRUST_PROXY', 0, 0, 10),
+    logLevel,
+  };
+}
+
+/** True when the public address is https: cookies get Secure and browsers get HSTS. */
+export function isHttpsPublic(s: Settings): boolean {
+  return s.publicUrl?.startsWith('https://') ?? false;
+}
