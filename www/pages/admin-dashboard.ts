@@ -71,7 +71,7 @@ function content(list: Booking[], stats: UserStats): TemplateResult {
           : html`<div class="table-wrap"><table class="data-table">
               <thead><tr><th scope="col">Customer</th><th scope="col">Cat</th><th scope="col">Service</th><th scope="col">Date</th><th scope="col">Status</th></tr></thead>
               <tbody>${recent.map((b) => html`<tr>
-                <td>${b.owner_name ? b.owner_name : '—'}</td>
+                <td class="adm-nowrap">${b.owner_name ? b.owner_name : '—'}</td>
                 <td>${b.cat_name ? b.cat_name : '—'}</td>
                 <td>${b.service_name}</td>
                 <td class="adm-nowrap">${H.fmtDate(b.booking_date)}</td>

@@ -29,16 +29,16 @@ const state: State = { loaded: false, list: [], keys: [], search: '', shown: LIS
 function row(u: User): TemplateResult {
   const active = Boolean(u.is_active);
   return html`<tr>
-    <td class="adm-id">${u.id}</td>
-    <td class="adm-strong">${u.name}</td>
-    <td>${u.email}</td>
-    <td class="adm-nowrap">${u.phone ? u.phone : '—'}</td>
-    <td>${H.roleBadge(u.role)}</td>
-    <td>${u.cat_count ?? 0}</td>
-    <td>${u.booking_count ?? 0}</td>
-    <td class="adm-nowrap">${H.fmtDate(u.created_at)}</td>
-    <td><span class="badge ${active ? 'badge-active' : 'badge-inactive'}">${active ? 'Active' : 'Inactive'}</span></td>
-    <td>${u.role === 'admin'
+    <td data-label="#" class="adm-id">${u.id}</td>
+    <td data-label="Name" class="adm-strong adm-nowrap">${u.name}</td>
+    <td data-label="Email">${u.email}</td>
+    <td data-label="Phone" class="adm-nowrap">${u.phone ? u.phone : '—'}</td>
+    <td data-label="Role">${H.roleBadge(u.role)}</td>
+    <td data-label="Cats">${u.cat_count ?? 0}</td>
+    <td data-label="Bookings">${u.booking_count ?? 0}</td>
+    <td data-label="Joined" class="adm-nowrap">${H.fmtDate(u.created_at)}</td>
+    <td data-label="Status"><span class="badge ${active ? 'badge-active' : 'badge-inactive'}">${active ? 'Active' : 'Inactive'}</span></td>
+    <td data-label="Action">${u.role === 'admin'
       ? '—'
       : html`<button type="button" class="btn btn-sm ${active ? 'btn-danger' : 'btn-primary'}"
           aria-label="${active ? 'Deactivate' : 'Activate'} ${u.name}"

@@ -31,15 +31,15 @@ const state: State = { loaded: false, list: [], keys: [], search: '', status: ''
 function row(b: Booking): TemplateResult {
   const contact = b.owner_phone ? b.owner_phone : b.owner_email ? b.owner_email : '';
   return html`<tr>
-    <td class="adm-id">#${b.id}</td>
-    <td><div class="adm-strong">${b.owner_name}</div>${contact ? html`<div class="adm-small">${contact}</div>` : ''}</td>
-    <td>${b.cat_name}</td>
-    <td><div>${b.image_emoji ? html`<span aria-hidden="true">${b.image_emoji} </span>` : ''}${b.service_name}</div>
+    <td data-label="#" class="adm-id">#${b.id}</td>
+    <td data-label="Owner"><div class="adm-strong adm-nowrap">${b.owner_name}</div>${contact ? html`<div class="adm-small">${contact}</div>` : ''}</td>
+    <td data-label="Cat">${b.cat_name}</td>
+    <td data-label="Service"><div>${b.image_emoji ? html`<span aria-hidden="true">${b.image_emoji} </span>` : ''}${b.service_name}</div>
       ${b.category_name ? html`<div class="adm-small">${b.category_name}</div>` : ''}</td>
-    <td class="adm-nowrap"><div>${H.fmtDate(b.booking_date)}</div><div class="adm-small">${H.fmtTime(b.booking_time)}</div></td>
-    <td class="adm-nowrap adm-strong">${H.fmtPrice(b.total_price)}</td>
-    <td>${H.statusBadge(b.status)}</td>
-    <td><button type="button" class="btn btn-secondary btn-sm"
+    <td data-label="Date & Time" class="adm-nowrap"><div>${H.fmtDate(b.booking_date)}</div><div class="adm-small">${H.fmtTime(b.booking_time)}</div></td>
+    <td data-label="Amount" class="adm-nowrap adm-strong">${H.fmtPrice(b.total_price)}</td>
+    <td data-label="Status">${H.statusBadge(b.status)}</td>
+    <td data-label="Action"><button type="button" class="btn btn-secondary btn-sm"
       aria-label="Update booking #${b.id}"
       @click=${() => BookingManagementPage.updateModal(b.id, b.status, b.admin_notes ?? '')}>Update</button></td>
   </tr>`;

@@ -27,7 +27,7 @@ function show(v: unknown): string {
 
 function barRow(label: string, pct: number, value: unknown, color: string): TemplateResult {
   return html`<div class="rpt-bar-row">
-    <span class="rpt-bar-label">${label}</span>
+    <span class="rpt-bar-label" title=${label}>${label}</span>
     <span class="rpt-track" role="img" aria-label="${label}: ${show(value)}"><span class="rpt-fill"
       style=${styleMap({ width: `${pct}%`, background: color })}></span></span>
     <span class="rpt-bar-val">${show(value)}</span>
