@@ -1,5 +1,7 @@
+import type { AddressInfo } from 'node:net';
+import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
+import { forEachDb, startServer, type TestServer, type TestUser } from '../fixtures/server.js';
 import { runReminders, startReminderTimer } from '../../server/jobs/reminders.js';
 import { cronKeyMatches, CRON_PATH } from '../../server/api/cron.js';
 import { addDays, nowLocal, todayLocal } from '../../server/time.js';
@@ -133,3 +135,41 @@ forEachDb((name, start) => describe(`reminders (${name})`, () => {
     }
   });
 }));
+
+describe('reminder mail', () => {
+  it('mails each reminder once to its owner', async () => {
+    const mails: { to: string[]; raw: string }[] = [];
+    const smtp = new SMTPServer({
+      authOptional: true,
+      disabledCommands: ['STARTTLS'],
+      onData(stream, session, done) {
+        let raw = '';
+        stream.on('data', (d) => { raw += d; });
+        stream.on('end', () => { mails.push({ to: session.envelope.rcptTo.map((r) => r.address), raw }); done(); });
+      },
+    });
+    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+    const srv = await startServer({ env: { SMTP_URL: `smtp://127.0.0.1:${(smtp.server.address() as AddressInfo).port}` } });
+    try {
+      const db = srv.ctx.db.kysely;
+      const owner = await srv.user({ name: 'Mel Mail' });
+      const now = nowLocal(TZ);
+      const svc = await db.selectFrom('services').select('id').limit(1).executeTakeFirstOrThrow();
+      const cat = await db.insertInto('cats').values({
+        owner_id: owner.id, name: 'Tofu', breed: null, age: null, weight: null, gender: 'male', color: null, notes: null, image_emoji: '🐱', created_at: now,
+      }).returning('id').executeTakeFirstOrThrow();
+      await db.insertInto('bookings').values({
+        owner_id: owner.id, cat_id: cat.id, service_id: svc.id, booking_date: addDays(todayLocal(TZ), 1), booking_time: '11:00:00',
+        status: 'pending', total_price: 40, notes: null, admin_notes: null, created_at: now, updated_at: now,
+      }).execute();
+      expect(await runReminders(srv.ctx, { awaitMail: true })).toEqual({ appointment: 1, vaccine: 0 });
+      expect(await runReminders(srv.ctx, { awaitMail: true })).toEqual({ appointment: 0, vaccine: 0 });
+      await vi.waitFor(() => expect(mails).toHaveLength(1), { timeout: 5000, interval: 50 });
+      expect(mails[0].to).toEqual([owner.email]);
+      expect(mails[0].raw).toContain('Tofu');
+    } finally {
+      await srv.close();
+      await new Promise<void>((resolve) => smtp.close(() => resolve()));
+    }
+  });
+});
