@@ -7,7 +7,7 @@ import { H } from '../utils/format';
 import type { Service } from '../utils/records';
 import { takeTicket } from '../shell/tickets';
 import { serviceVisual } from '../components/svc-images';
-import { brandLogo, drawPage, pickFeatured, showFooter } from './public-common';
+import { brandLogo, drawPage, onScreen, pickFeatured, showFooter } from './public-common';
 
 export const HOME_PICTURE = 'assets/home-hero.jpg';
 
@@ -177,7 +177,7 @@ export const HomePage = {
   async loadFeatured(): Promise<void> {
     const ticket = takeTicket('page');
     const res = await Api.services.list();
-    if (!ticket.current()) return;
+    if (!ticket.current() || !onScreen('.hp')) return;
     state.featured = res.success === true && Array.isArray(res.data) ? pickFeatured(res.data) : [];
     draw();
   },

@@ -8,7 +8,7 @@ import type { User } from '../utils/records';
 import { Router } from '../shell/router';
 import { NavBar } from '../shell/navbar';
 import { Toast } from '../components/toast';
-import { drawPage, showFooter } from './public-common';
+import { drawPage, onScreen, showFooter } from './public-common';
 
 interface ProfileState {
   visit: number;
@@ -127,7 +127,7 @@ export const ProfilePage = {
     } else {
       Toast.error(res.message || 'Update failed.');
     }
-    if (visit !== state.visit) return;
+    if (visit !== state.visit || !onScreen('#profForm')) return;
     state.saving = false;
     draw();
   },

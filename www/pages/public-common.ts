@@ -111,5 +111,13 @@ export function drawPage(visit: number, tpl: TemplateResult): void {
   if (app) render(keyed(visit, tpl), app);
 }
 
+/**
+ * Whether the app container still shows the element. Pages of other areas keep their own tickets,
+ * so an answer arriving after the user moved on is also checked against what is on screen.
+ */
+export function onScreen(selector: string): boolean {
+  return document.querySelector(`#app ${selector}`) !== null;
+}
+
 export const brandLogo = (cls = 'pub-logo'): TemplateResult =>
   html`<img class=${cls} src="assets/logo-navbar.png" alt="Kavelo" width="40" height="40">`;

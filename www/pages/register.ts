@@ -7,7 +7,7 @@ import { H } from '../utils/format';
 import type { RegisterResult } from '../utils/records';
 import { Router } from '../shell/router';
 import { Toast } from '../components/toast';
-import { brandLogo, drawPage, forgetRememberedUser, showFooter } from './public-common';
+import { brandLogo, drawPage, forgetRememberedUser, onScreen, showFooter } from './public-common';
 
 interface RegisterState {
   visit: number;
@@ -134,7 +134,7 @@ export const RegisterPage = {
     const res = await Auth.register({
       name: text('name'), email: text('email'), phone: text('phone'), password: text('password'), role: 'owner',
     });
-    if (visit !== state.visit) return;
+    if (visit !== state.visit || !onScreen('#regForm')) return;
     state.busy = false;
     if (res.success === true) {
       forgetRememberedUser();
@@ -174,7 +174,7 @@ export const RegisterPage = {
     }
     if (ok) Toast.success('Verification email resent!');
     else Toast.error(message || 'Failed to resend.');
-    if (visit !== state.visit) return;
+    if (visit !== state.visit || !onScreen('#resendBtn')) return;
     state.resending = false;
     draw();
   },

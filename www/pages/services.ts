@@ -14,7 +14,7 @@ import { Toast } from '../components/toast';
 import { loadingBox } from '../components/modal';
 import { serviceVisual } from '../components/svc-images';
 import {
-  brandLogo, drawPage, filterServices, priceCeiling, priceReading, roleLine, sliderTop, wholeOr,
+  brandLogo, drawPage, filterServices, onScreen, priceCeiling, priceReading, roleLine, sliderTop, wholeOr,
 } from './public-common';
 
 type PanelKind = 'side' | 'inline';
@@ -192,7 +192,7 @@ export const ServicesPage = {
 
     const ticket = takeTicket('page');
     const [svc, cat] = await Promise.all([Api.services.list(), Api.services.categories()]);
-    if (!ticket.current()) return;
+    if (!ticket.current() || !onScreen('.sv-layout')) return;
 
     state.all = svc.success === true && Array.isArray(svc.data) ? svc.data : [];
     state.cats = cat.success === true && Array.isArray(cat.data) ? cat.data : [];

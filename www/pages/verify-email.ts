@@ -4,7 +4,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { API } from '../utils/api';
 import { Router } from '../shell/router';
 import { takeTicket } from '../shell/tickets';
-import { drawPage, forgetRememberedUser, showFooter } from './public-common';
+import { drawPage, forgetRememberedUser, onScreen, showFooter } from './public-common';
 
 type Way = 'none' | 'back' | 'on';
 
@@ -80,15 +80,16 @@ export const VerifyEmailPage = {
     } catch {
       answered = false;
     }
-    if (!ticket.current()) return;
+    const verified = answered && (body as { success?: unknown }).success === true;
+    if (verified) forgetRememberedUser();
+    if (!ticket.current() || !onScreen('#veTitle')) return;
 
     if (!answered) {
       show('❌', 'Error', 'Something went wrong. Please try again.', 'back');
       return;
     }
     const env = body as { success?: unknown; message?: unknown };
-    if (env.success === true) {
-      forgetRememberedUser();
+    if (verified) {
       show('✅', 'Email Verified!', 'Your account has been activated. You can now sign in.', 'on');
     } else {
       const message = typeof env.message === 'string' && env.message ? env.message : 'The link is invalid or has expired.';
