@@ -154,7 +154,7 @@ const COATS = {
   calico: { base: '#FAF3EA', shade: '#E8DCCB', belly: '#FFFFFF', ear: '#F5BDB2', eye: '#7CB35E', nose: '#E9A09A', line: '#4B3B33', whisker: '#C9B8A6',
     headPatches: '<ellipse cx="-46" cy="-40" rx="40" ry="34" fill="#E39A4F"/><ellipse cx="50" cy="-44" rx="32" ry="30" fill="#4A4148"/>',
     bodyPatches: '<ellipse cx="-58" cy="-40" rx="40" ry="46" fill="#4A4148"/><ellipse cx="54" cy="-90" rx="34" ry="30" fill="#E39A4F"/>' },
-  siamese: { base: '#F3E5CF', shade: '#E0CCAE', belly: '#FBF4E8', ear: '#E9B3A6', eye: '#58A6E6', nose: '#5F4A3E', line: '#4E3B30', whisker: '#E9DCCB', points: '#6E5343' },
+  siamese: { base: '#F3E5CF', shade: '#E0CCAE', belly: '#FBF4E8', ear: '#E9B3A6', eye: '#58A6E6', nose: '#3E2C23', line: '#2A1E17', whisker: '#E9DCCB', points: '#6E5343' },
   brown: { base: '#B98B63', shade: '#9E7450', belly: '#F1E0CB', ear: '#EFB3A6', eye: '#9AC25A', nose: '#D98478', line: '#4C3424', whisker: '#F6EBDD', stripe: '#85603F' },
 } satisfies Record<string, Coat>;
 
@@ -363,9 +363,15 @@ function catCurl(c: Coat, o: CatOpts = {}): string {
 
 /** Just a head with two paws over an edge: a cat peeking out of a basket or box. */
 function catPeek(c: Coat, o: CatOpts = {}): string {
-  const pawC = c.points ?? c.paw ?? c.base;
   let s = `<path d="M-58,40 C-60,-10 60,-10 58,40 Z" fill="${c.base}"/>`;
   s += at(0, -30, catHead(c, o), o.headScale ?? 1);
+  return s;
+}
+
+/** The two front paws of a peeking cat, drawn separately so they can rest over an edge. */
+function catPeekPaws(c: Coat): string {
+  const pawC = c.points ?? c.paw ?? c.base;
+  let s = '';
   s += `<ellipse cx="-36" cy="40" rx="20" ry="12" fill="${pawC}"/><ellipse cx="36" cy="40" rx="20" ry="12" fill="${pawC}"/>`;
   s += `<path d="M-42,44 L-42,36 M-30,44 L-30,36 M30,44 L30,36 M42,44 L42,36" stroke="${c.shade}" stroke-width="2.6" stroke-linecap="round"/>`;
   return s;
@@ -915,6 +921,7 @@ const SCENES: Record<string, Scene> = {
   'svc-luxury-suite.jpg': () => photo(
     floor(0, '#F6EEE2') + `<rect x="0" y="470" width="800" height="130" fill="${C.caramelPale}"/>` +
     `<g fill="none" stroke="${C.caramelSoft}" stroke-width="3" opacity=".8">${[...Array(9)].map((_, i) => `<path d="M${100 + i * 75},0 L${100 + i * 75},470"/>`).join('')}</g>` +
+    `<path d="M200,470 L200,250 A200,200 0 0 1 600,250 L600,470 Z" fill="${C.caramelSoft}"/><path d="M230,470 L230,256 A170,170 0 0 1 570,256 L570,470 Z" fill="#EDC08A"/>` +
     drape(1, C.teal, C.gold) + drape(-1, C.teal, C.gold) +
     at(400, 30, chandelier(), 0.85) +
     `<rect x="220" y="470" width="360" height="40" rx="14" fill="${C.caramel}"/><rect x="250" y="506" width="24" height="50" rx="6" fill="${C.caramelDeep}"/><rect x="526" y="506" width="24" height="50" rx="6" fill="${C.caramelDeep}"/>` +
@@ -975,7 +982,7 @@ const SCENES: Record<string, Scene> = {
   'svc-adoption-meet-greet.jpg': () => photo(
     blob(360, 300, 280, 220, 81, C.tealPale) + floor(500, C.creamDeep) +
     at(300, 506, catSit(COATS.calico, { expr: 'happy', raise: true }), 1.1) +
-    at(500, 340, hand(), 0.85, -30) +
+    at(505, 345, hand(), 0.78, -30) +
     heart(470, 150, 0.7, C.coral, -10) + heart(540, 100, 0.44, C.caramelMid, 12) + heart(420, 90, 0.34, C.coral, 0) +
     sparkle(150, 140, 14) + sparkle(700, 420, 10, C.caramelMid) + pawPrint(660, 520, 0.8, C.caramelSoft, 20) + pawPrint(730, 480, 0.6, C.caramelSoft, 30),
   ),
@@ -983,7 +990,7 @@ const SCENES: Record<string, Scene> = {
   'svc-adult-cat-adoption.jpg': () => photo(
     floor(0, C.cream) + `<rect x="0" y="480" width="800" height="120" fill="${C.caramelPale}"/>` +
     at(400, 130, frame(heart(0, 8, 0.9, C.coral), 150, 100)) + at(170, 120, frame(`<circle cx="-10" cy="4" r="20" fill="${C.gold}"/><path d="M-50,40 L-10,0 L20,26 L36,12 L50,30 L50,40 Z" fill="${C.leafDark}"/>`, 100, 80, C.teal)) +
-    at(680, 490, pottedPlant(C.teal), 0.9) +
+    rug(390, 540, 330, 34, C.caramelSoft) + at(700, 490, pottedPlant(C.caramel), 0.9) +
     at(380, 490, sofa(C.teal, C.tealDeep), 0.9) +
     at(250, 392, `<rect x="-50" y="-90" width="100" height="90" rx="26" fill="${C.caramelSoft}" transform="rotate(-10)"/>${heart(-8, -46, 0.6, C.coral, -10)}`) +
     at(400, 392, catLoaf(COATS.tuxedo, { expr: 'calm' }), 0.9) +
@@ -1007,6 +1014,7 @@ const SCENES: Record<string, Scene> = {
     at(400, 384, catPeek(COATS.grey, { expr: 'happy' }), 0.82) +
     at(528, 392, catPeek(COATS.calico, { expr: 'open', look: -4 }), 0.72, 8) +
     at(400, 500, basket()) +
+    at(270, 390, catPeekPaws(COATS.ginger), 0.72, -8) + at(400, 382, catPeekPaws(COATS.grey), 0.82) + at(530, 390, catPeekPaws(COATS.calico), 0.72, 8) +
     at(330, 432, `<path d="M0,-18 L0,4" stroke="${C.caramelDeep}" stroke-width="4"/>` + `<circle cx="0" cy="-18" r="5" fill="${C.caramelDeep}"/>` + heart(0, 26, 0.8, C.coral), 1, -6) +
     at(660, 520, yarn(C.teal, C.tealDeep), 0.7) + yarnThread('M640,540 C600,580 540,560 500,590', C.teal) +
     heart(170, 160, 0.6, C.coral, -12) + heart(640, 180, 0.45, C.caramelMid, 12) + sparkle(400, 110, 14) + sparkle(120, 330, 10, C.caramelMid) + sparkle(700, 330, 10),
@@ -1050,27 +1058,30 @@ function homeHero(size: number): string {
 }
 
 /** The brand mark: a cream cat face in a teal circle, with a caramel heart nose. */
-function markBody(): string {
-  return `<circle cx="128" cy="128" r="124" fill="${C.teal}"/>
-    <g transform="translate(128 142)">
-      <path d="M-74,-10 L-66,-98 L-14,-60 Z" fill="${C.cream}" stroke="${C.cream}" stroke-width="18" stroke-linejoin="round"/>
-      <path d="M74,-10 L66,-98 L14,-60 Z" fill="${C.cream}" stroke="${C.cream}" stroke-width="18" stroke-linejoin="round"/>
-      <path d="M-58,-30 L-56,-78 L-28,-56 Z" fill="${C.caramelMid}" stroke="${C.caramelMid}" stroke-width="6" stroke-linejoin="round"/>
-      <path d="M58,-30 L56,-78 L28,-56 Z" fill="${C.caramelMid}" stroke="${C.caramelMid}" stroke-width="6" stroke-linejoin="round"/>
-      <path d="M-84,6 C-84,-44 -46,-66 0,-66 C46,-66 84,-44 84,6 C84,50 46,72 0,72 C-46,72 -84,50 -84,6 Z" fill="${C.cream}"/>
-      <path d="M-46,-4 Q-32,-20 -18,-4 M18,-4 Q32,-20 46,-4" stroke="${C.tealDeep}" stroke-width="10" fill="none" stroke-linecap="round"/>
-      ${heart(0, 22, 0.42, C.caramel)}
-      <path d="M0,32 Q0,44 -14,44 M0,32 Q0,44 14,44" stroke="${C.tealDeep}" stroke-width="6" fill="none" stroke-linecap="round"/>
+function markFace(): string {
+  return `<g transform="translate(128 146)">
+      <path d="M-74,-28 L-66,-106 L-18,-62 Z" fill="${C.cream}" stroke="${C.cream}" stroke-width="18" stroke-linejoin="round"/>
+      <path d="M74,-28 L66,-106 L18,-62 Z" fill="${C.cream}" stroke="${C.cream}" stroke-width="18" stroke-linejoin="round"/>
+      <path d="M-60,-46 L-59,-88 L-32,-64 Z" fill="${C.caramelMid}" stroke="${C.caramelMid}" stroke-width="6" stroke-linejoin="round"/>
+      <path d="M60,-46 L59,-88 L32,-64 Z" fill="${C.caramelMid}" stroke="${C.caramelMid}" stroke-width="6" stroke-linejoin="round"/>
+      <ellipse cx="0" cy="4" rx="86" ry="68" fill="${C.cream}"/>
+      <path d="M-48,-2 Q-34,-18 -20,-2 M20,-2 Q34,-18 48,-2" stroke="${C.tealDeep}" stroke-width="10" fill="none" stroke-linecap="round"/>
+      ${heart(0, 24, 0.42, C.caramel)}
+      <path d="M0,34 Q0,46 -14,46 M0,34 Q0,46 14,46" stroke="${C.tealDeep}" stroke-width="6" fill="none" stroke-linecap="round"/>
     </g>`;
+}
+
+function markBody(): string {
+  return `<circle cx="128" cy="128" r="124" fill="${C.teal}"/>${markFace()}`;
 }
 
 function mark(size: number): string {
   return svgDoc(size, size, `<g transform="scale(${size / 256})">${markBody()}</g>`);
 }
 
-/** App icon: the mark on a full-bleed cream square (launchers mask the corners themselves). */
+/** App icon: the face on a full-bleed teal square, inside the safe zone launchers keep when they mask it. */
 function appIcon(size: number): string {
-  return svgDoc(size, size, `<rect width="${size}" height="${size}" fill="${C.cream}"/><g transform="translate(${size * 0.1} ${size * 0.1}) scale(${(size * 0.8) / 256})">${markBody()}</g>`);
+  return svgDoc(size, size, `<rect width="${size}" height="${size}" fill="${C.teal}"/><g transform="translate(${size * 0.16} ${size * 0.15}) scale(${(size * 0.68) / 256})">${markFace()}</g>`);
 }
 
 /**
