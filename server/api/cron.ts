@@ -29,6 +29,8 @@ export const cronRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     const total = counts.appointment + counts.vaccine;
     return ok(counts, total === 0 ? 'No reminders were due.' : `${total} reminder${total === 1 ? '' : 's'} created.`);
   };
-  app.get(CRON_PATH, handler);
-  app.post(CRON_PATH, handler);
+  // The key travels in the address, so the per-request access log lines (which show the address)
+  // are left out for this route; failures are still logged.
+  app.get(CRON_PATH, { logLevel: 'warn' }, handler);
+  app.post(CRON_PATH, { logLevel: 'warn' }, handler);
 };

@@ -102,7 +102,13 @@ export async function runReminders(ctx: AppContext, opts: RunOptions = {}): Prom
   const created: Candidate[] = [];
 
   for (let i = 0; i < all.length; i += CHUNK) {
-    const chunk = all.slice(i, i + CHUNK);
+    // Most runs find nothing new: read first, so a trigger that has nothing to do writes nothing.
+    const known = new Set((await ctx.db.kysely.selectFrom('reminders').select(['kind', 'ref_key'])
+      .where('kind', 'in', ['appointment', 'vaccine'])
+      .where('ref_key', 'in', all.slice(i, i + CHUNK).map((c) => c.refKey))
+      .execute()).map((r) => `${r.kind}|${r.ref_key}`));
+    const chunk = all.slice(i, i + CHUNK).filter((c) => !known.has(`${c.kind}|${c.refKey}`));
+    if (chunk.length === 0) continue;
     const now = nowLocal(tz);
     await ctx.db.kysely.transaction().execute(async (trx) => {
       // Claim first; RETURNING yields only the rows this run inserted, so a reminder another run

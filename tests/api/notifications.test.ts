@@ -106,7 +106,14 @@ forEachDb((name, start) => describe(`notifications (${name})`, () => {
       expect(r.body.success).toBe(false);
     }
     expect(await db().selectFrom('notification_reads').selectAll().where('user_id', 'in', [b.id, late.id]).execute()).toEqual([]);
-    expect((await a.call('notifications.php?action=mark_read', { id: 'x' }, 'PUT')).status).toBe(400);
+  });
+
+  it.each([[null], [-1], [0], [1.5], ['x'], ['1 OR 1=1'], [{}], [[1, 2]]])('refuses to mark the id %j, changing nothing', async (id) => {
+    const before = await db().selectFrom('notification_reads').selectAll().orderBy('notification_id').execute();
+    const r = await a.call('notifications.php?action=mark_read', { id }, 'PUT');
+    expect(r.status).toBe(400);
+    expect(r.body).toMatchObject({ success: false, message: expect.stringMatching(/\.$/) });
+    expect(await db().selectFrom('notification_reads').selectAll().orderBy('notification_id').execute()).toEqual(before);
   });
 
   it('marks everything of one user read and nobody else\'s', async () => {
