@@ -171,6 +171,32 @@ function isForeignAllowedOrigin(ctx: AppContext, req: FastifyRequest): boolean {
   return true;
 }
 
+const VERIFY_LIMIT = { max: 60, timeWindow: 15 * 60_000 };
+
+async function verifyEmail(ctx: AppContext, raw: string | undefined) {
+  const db = ctx.db.kysely;
+  const token = (raw ?? '').trim();
+  if (!token) throw new ApiError(400, 'No verification token found. Please use the link from your email.');
+  const row = await db.selectFrom('email_verifications')
+    .select(['id', 'user_id', 'expires_at', 'used_at'])
+    .where('token_hash', '=', sha256(token))
+    .executeTakeFirst();
+  if (!row) throw new ApiError(400, 'The link is invalid or has expired.');
+  if (row.used_at) throw new ApiError(400, 'This link has already been used. You can sign in.');
+  if (row.expires_at <= new Date().toISOString()) throw new ApiError(400, 'This link has expired. Please ask for a new one.');
+
+  const now = nowLocal(ctx.settings.businessTz);
+  const used = await db.updateTable('email_verifications').set({ used_at: now })
+    .where('id', '=', row.id).where('used_at', 'is', null)
+    .executeTakeFirst();
+  // Two clicks at once: only one of them uses the link.
+  if (Number(used.numUpdatedRows) !== 1) throw new ApiError(400, 'This link has already been used. You can sign in.');
+  await db.updateTable('users').set({ email_verified_at: now })
+    .where('id', '=', row.user_id).where('email_verified_at', 'is', null)
+    .execute();
+  return ok(undefined, 'Your email has been verified. You can now sign in.');
+}
+
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const db = ctx.db.kysely;
 
@@ -190,6 +216,17 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const r = await limiter(req, { increment });
     return !r.isAllowed && r.isExceeded;
   };
+
+  // Scripts and other clients may post the token in a body instead of the query.
+  actionRoutes(app, '/backend/api/auth.php', {
+    verify_email: action({
+      method: 'POST',
+      access: 'public',
+      schema: { body: T.Object({ token: T.Optional(Str(500)) }) },
+      config: { rateLimit: VERIFY_LIMIT },
+      handler: ({ body }) => verifyEmail(ctx, body.token),
+    }),
+  });
 
   actionRoutes(app, '/backend/api/auth.php', {
     register: action({
@@ -242,29 +279,8 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       method: 'GET',
       access: 'public',
       schema: { querystring: TokenQuery },
-      config: { rateLimit: { max: 60, timeWindow: 15 * 60_000 } },
-      handler: async ({ query }) => {
-        const token = (query.token ?? '').trim();
-        if (!token) throw new ApiError(400, 'No verification token found. Please use the link from your email.');
-        const row = await db.selectFrom('email_verifications')
-          .select(['id', 'user_id', 'expires_at', 'used_at'])
-          .where('token_hash', '=', sha256(token))
-          .executeTakeFirst();
-        if (!row) throw new ApiError(400, 'The link is invalid or has expired.');
-        if (row.used_at) throw new ApiError(400, 'This link has already been used. You can sign in.');
-        if (row.expires_at <= new Date().toISOString()) throw new ApiError(400, 'This link has expired. Please ask for a new one.');
-
-        const now = nowLocal(ctx.settings.businessTz);
-        const used = await db.updateTable('email_verifications').set({ used_at: now })
-          .where('id', '=', row.id).where('used_at', 'is', null)
-          .executeTakeFirst();
-        // Two clicks at once: only one of them uses the link.
-        if (Number(used.numUpdatedRows) !== 1) throw new ApiError(400, 'This link has already been used. You can sign in.');
-        await db.updateTable('users').set({ email_verified_at: now })
-          .where('id', '=', row.user_id).where('email_verified_at', 'is', null)
-          .execute();
-        return ok(undefined, 'Your email has been verified. You can now sign in.');
-      },
+      config: { rateLimit: VERIFY_LIMIT },
+      handler: ({ query }) => verifyEmail(ctx, query.token),
     }),
 
     resend_verify: action({
