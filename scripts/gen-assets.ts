@@ -800,7 +800,7 @@ const SCENES: Record<string, Scene> = {
       at(330, 400, bathtub()) +
       at(330, 330, bubbles(7, 16, 420, 40, 10, 28)) +
       at(470, 318, duck(), 0.9) +
-      at(630, 170, hairDryer(), 0.9, 158) + at(520, 150, airLines(), 0.7, 200) +
+      at(640, 170, hairDryer(), 0.9, 12, true) + at(418, 150, airLines(), 0.6, 8) +
       dot(150, 100, 12, '#fff') + dot(180, 70, 7, '#fff') + dot(700, 380, 10, '#fff'),
       '#EEF7F4',
     );
@@ -1024,7 +1024,7 @@ const SCENES: Record<string, Scene> = {
     blob(400, 290, 300, 230, 111, C.caramelPale) + floor(500, C.creamDeep) +
     at(640, 500, `<rect x="-60" y="-170" width="120" height="20" rx="10" fill="${C.caramel}"/><rect x="-8" y="-152" width="16" height="150" fill="${C.caramelDeep}"/><path d="M-50,0 L50,0" stroke="${C.caramelDeep}" stroke-width="12" stroke-linecap="round"/>` + at(0, -170, cup(C.teal), 0.8)) +
     at(360, 506, armchair(C.teal, C.tealDeep), 0.95) +
-    at(360, 400, catSit(COATS.silver, { expr: 'calm', extra: glasses, tail: 'wrap' }), 0.85) +
+    at(360, 418, catSit(COATS.silver, { expr: 'calm', extra: glasses, tail: 'wrap' }), 0.95) +
     at(200, 352, book(C.coral), 0.8, -8) +
     heart(560, 120, 0.6, C.coral, 10) + sparkle(170, 120, 12) + sparkle(700, 230, 10, C.tealMid) + at(110, 540, pottedPlant(C.caramel), 0.6),
   ),
