@@ -37,7 +37,7 @@ function catCard(c: Cat): TemplateResult {
       <div><dt>Weight</dt><dd>${weightText(c.weight)}</dd></div>
       <div><dt>Gender</dt><dd>${H.cap(c.gender)}</dd></div>
       ${c.color ? html`<div><dt>Colour</dt><dd>${c.color}</dd></div>` : nothing}
-      ${c.notes ? html`<div><dt>Notes</dt><dd>${H.truncate(c.notes, 60)}</dd></div>` : nothing}
+      ${c.notes ? html`<div class="mc-notes"><dt>Notes</dt><dd>${H.truncate(c.notes, 60)}</dd></div>` : nothing}
     </dl>
     <button type="button" class="btn btn-secondary btn-sm mc-medical" @click=${() => MyCatsPage.viewMedical(c.id, c.name)}>🩺 View Medical History</button>
   </article>`;
