@@ -4,6 +4,12 @@ import { notificationsRoutes } from './notifications.js';
 import { usersRoutes } from './users.js';
 import { reportsRoutes } from './reports.js';
 import { cronRoutes } from './cron.js';
+import { servicesRoutes } from './services.js';
+import { photosRoutes } from './photos.js';
+import { catsRoutes } from './cats.js';
+import { medicalRoutes } from './medical.js';
+import { bookingsRoutes } from './bookings.js';
+import { reviewsRoutes } from './reviews.js';
 
 /**
  * A resource's routes. Called with the root app (not an encapsulated child), so the action
@@ -16,4 +22,10 @@ export const resourcePlugins: ResourcePlugin[] = [
   usersRoutes,
   reportsRoutes,
   cronRoutes,
+  servicesRoutes,
+  photosRoutes,
+  catsRoutes,
+  medicalRoutes,
+  bookingsRoutes,
+  reviewsRoutes,
 ];

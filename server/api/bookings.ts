@@ -1,0 +1,331 @@
+import { Type as T } from '@sinclair/typebox';
+import type { Kysely } from 'kysely';
+import type { FastifyRequest } from 'fastify';
+import type { AppContext, SessionUser } from '../context.js';
+import type { BookingStatus, Database } from '../db/schema.js';
+import { ApiError, ok } from '../envelope.js';
+import { bookingStatusMail, portalBase } from '../mail.js';
+import { addDays, nowLocal, todayLocal } from '../time.js';
+import {
+  appointmentTotal, BOARDING_SERVICES, BOOKING_STATUSES, isBoarding, isCheckInTime, isSlotTime, nightsOf, OWNER_EDITABLE,
+  SLOT_TIMES, statusNotice, stayTotal,
+} from '../domain/bookings.js';
+import { exclusive } from '../domain/exclusive.js';
+import { IdField, optChoice, optDecimal, optText, optTime, reqDate, reqId, Scalar } from '../domain/fields.js';
+import { createNotification } from './notifications.js';
+import { action, actionRoutes } from './actions.js';
+import type { ResourcePlugin } from './index.js';
+
+// Bookings: an owner books a cat of their own for an active service, at a free half-hour slot from
+// tomorrow on, or as a stay over nights. The server sets every price. Owners change and cancel
+// only pending and confirmed bookings; the business moves bookings through their statuses and
+// every such change lands in the owner's inbox.
+
+export const BOOKING_LIMITS = { notes: 1000, adminNotes: 1000 };
+
+export const SLOT_TAKEN = 'That time slot is no longer available.';
+const NOT_FOUND = 'That booking was not found.';
+const CHANGED_MEANWHILE = 'This booking was changed meanwhile. Please reload and try again.';
+const SLOT_MESSAGE = 'Choose one of the time slots between 9:00 AM and 5:00 PM.';
+const CHECKIN_MESSAGE = 'Choose a check-in time between 8:00 AM and 6:00 PM.';
+const TOO_EARLY = 'Bookings can be made from tomorrow on. Please choose a later date.';
+
+/** The booking record with the names every page shows, in one joined query. */
+export function bookingQuery(db: Kysely<Database>) {
+  return db.selectFrom('bookings as b')
+    .innerJoin('services as s', 's.id', 'b.service_id')
+    .leftJoin('categories as c', 'c.id', 's.category_id')
+    .innerJoin('cats as ct', 'ct.id', 'b.cat_id')
+    .innerJoin('users as u', 'u.id', 'b.owner_id')
+    .select([
+      'b.id', 'b.status', 'b.service_id', 's.name as service_name', 'c.name as category_name', 's.image_emoji',
+      's.duration_mins', 'b.cat_id', 'ct.name as cat_name', 'b.owner_id', 'u.name as owner_name', 'u.phone as owner_phone',
+      'u.email as owner_email', 'b.booking_date', 'b.booking_time', 'b.total_price', 'b.notes', 'b.admin_notes',
+      'b.created_at', 'b.updated_at',
+    ]);
+}
+
+const CreateBody = T.Object({
+  service_id: T.Optional(IdField),
+  cat_id: T.Optional(IdField),
+  booking_date: T.Optional(Scalar(40)),
+  booking_time: T.Optional(Scalar(40)),
+  notes: T.Optional(Scalar(10_000)),
+  total_price: T.Optional(Scalar(40)),
+});
+
+const UpdateBody = T.Object({
+  id: T.Optional(IdField),
+  service_id: T.Optional(IdField),
+  cat_id: T.Optional(IdField),
+  booking_date: T.Optional(Scalar(40)),
+  booking_time: T.Optional(Scalar(40)),
+  notes: T.Optional(Scalar(10_000)),
+});
+
+const StatusBody = T.Object({
+  id: T.Optional(IdField),
+  status: T.Optional(Scalar(40)),
+  admin_notes: T.Optional(Scalar(10_000)),
+});
+
+const IdQuery = T.Object({ id: T.Optional(T.String({ maxLength: 20 })) });
+
+const readNotes = (v: unknown) => optText(v, { label: 'notes', max: BOOKING_LIMITS.notes });
+
+export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
+  const db = ctx.db.kysely;
+  const tz = ctx.settings.businessTz;
+  const capacity = () => ctx.settings.slotCapacity;
+  const tomorrow = () => addDays(todayLocal(tz), 1);
+
+  /** Active appointment bookings at one slot (stays hold no slot; cancelled ones free theirs). */
+  async function taken(q: Kysely<Database>, date: string, time: string, except?: number): Promise<number> {
+    let query = q.selectFrom('bookings as b').innerJoin('services as s', 's.id', 'b.service_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('b.booking_date', '=', date).where('b.booking_time', '=', time)
+      .where('b.status', '!=', 'cancelled')
+      .where('s.name', 'not in', BOARDING_SERVICES);
+    if (except !== undefined) query = query.where('b.id', '!=', except);
+    return Number((await query.executeTakeFirstOrThrow()).n);
+  }
+
+  async function visibleBooking(id: number, user: SessionUser) {
+    let q = bookingQuery(db).where('b.id', '=', id);
+    if (user.role !== 'admin') q = q.where('b.owner_id', '=', user.id);
+    const b = await q.executeTakeFirst();
+    if (!b) throw new ApiError(404, NOT_FOUND);
+    return b;
+  }
+
+  async function bookableService(id: number) {
+    const svc = await db.selectFrom('services').select(['id', 'name', 'price', 'is_active']).where('id', '=', id).executeTakeFirst();
+    if (!svc || !svc.is_active) throw new ApiError(404, 'That service is not available. Please choose another one.');
+    return svc;
+  }
+
+  async function ownCat(id: number, user: SessionUser) {
+    const cat = await db.selectFrom('cats').select(['id', 'name']).where('id', '=', id).where('owner_id', '=', user.id).executeTakeFirst();
+    if (!cat) throw new ApiError(404, 'That cat was not found. Choose one of your cats.');
+    return cat;
+  }
+
+  /** Re-reads a booking inside the exclusive section, row-locked on PostgreSQL. */
+  async function lockedRow(tx: Kysely<Database>, id: number) {
+    const q = tx.selectFrom('bookings').selectAll().where('id', '=', id);
+    return (ctx.db.dialect === 'postgres' ? q.forUpdate() : q).executeTakeFirst();
+  }
+
+  function checkTime(time: string, boarding: boolean) {
+    if (boarding ? !isCheckInTime(time) : !isSlotTime(time)) throw new ApiError(400, boarding ? CHECKIN_MESSAGE : SLOT_MESSAGE);
+  }
+
+  const requestOrigin = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
+
+  actionRoutes(app, '/backend/api/bookings.php', {
+    list: action({
+      method: 'GET',
+      access: 'user',
+      schema: { querystring: T.Object({ status: T.Optional(T.String({ maxLength: 40 })) }) },
+      handler: async ({ query, user }) => {
+        const status = optChoice(query.status, BOOKING_STATUSES, 'Choose one of the booking statuses.');
+        let q = bookingQuery(db);
+        if (user.role !== 'admin') q = q.where('b.owner_id', '=', user.id);
+        if (status) q = q.where('b.status', '=', status);
+        return ok(await q.orderBy('b.created_at', 'desc').orderBy('b.id', 'desc').execute());
+      },
+    }),
+
+    single: action({
+      method: 'GET',
+      access: 'user',
+      schema: { querystring: IdQuery },
+      handler: async ({ query, user }) => ok(await visibleBooking(reqId(query.id, 'booking id', 'Say which booking to show.'), user)),
+    }),
+
+    slots: action({
+      method: 'GET',
+      access: 'user',
+      schema: { querystring: T.Object({ date: T.Optional(T.String({ maxLength: 40 })) }) },
+      handler: async ({ query }) => {
+        const date = reqDate(query.date, 'date', 'Please choose a date.');
+        if (date < tomorrow()) return ok(SLOT_TIMES.map((time) => ({ time, available: false })));
+        const rows = await db.selectFrom('bookings as b').innerJoin('services as s', 's.id', 'b.service_id')
+          .select(['b.booking_time', (eb) => eb.fn.countAll<number>().as('n')])
+          .where('b.booking_date', '=', date).where('b.status', '!=', 'cancelled')
+          .where('s.name', 'not in', BOARDING_SERVICES)
+          .groupBy('b.booking_time')
+          .execute();
+        const count = new Map(rows.map((r) => [r.booking_time, Number(r.n)]));
+        return ok(SLOT_TIMES.map((time) => ({ time, available: (count.get(time) ?? 0) < capacity() })));
+      },
+    }),
+
+    create: action({
+      method: 'POST',
+      access: 'user',
+      schema: { body: CreateBody },
+      handler: async ({ body, user }) => {
+        const serviceId = reqId(body.service_id, 'service', 'Please select a service.');
+        const catId = reqId(body.cat_id, 'cat', 'Please select a cat.');
+        const date = reqDate(body.booking_date, 'date', 'Please select a date.');
+        const time = optTime(body.booking_time, 'time');
+        if (time === null) throw new ApiError(400, 'Please select a time.');
+        const notes = readNotes(body.notes);
+        const given = optDecimal(body.total_price, { label: 'total price', min: 0, max: 10_000_000, decimals: 2 });
+        if (date < tomorrow()) throw new ApiError(400, TOO_EARLY);
+
+        const svc = await bookableService(serviceId);
+        await ownCat(catId, user);
+        const boarding = isBoarding(svc.name);
+        checkTime(time, boarding);
+        const total = boarding ? stayTotal(svc.price, given).total : appointmentTotal(svc.price, given);
+
+        const now = nowLocal(tz);
+        const row = { owner_id: user.id, cat_id: catId, service_id: serviceId, booking_date: date, booking_time: time,
+          status: 'pending' as const, total_price: total, notes, admin_notes: null, created_at: now, updated_at: now };
+        const id = await exclusive(ctx.db, boarding ? [] : [{ date, time }], async (tx) => {
+          if (!boarding && (await taken(tx, date, time)) >= capacity()) throw new ApiError(409, SLOT_TAKEN);
+          return Number((await tx.insertInto('bookings').values(row).returning('id').executeTakeFirstOrThrow()).id);
+        });
+        return ok(await visibleBooking(id, user), 'Booking request submitted.');
+      },
+    }),
+
+    update: action({
+      method: 'PUT',
+      access: 'user',
+      schema: { body: UpdateBody },
+      handler: async ({ body, user }) => {
+        const id = reqId(body.id, 'booking id', 'Say which booking to change.');
+        const cur = await db.selectFrom('bookings').selectAll().where('id', '=', id).where('owner_id', '=', user.id).executeTakeFirst();
+        if (!cur) throw new ApiError(404, NOT_FOUND);
+        if (!OWNER_EDITABLE.includes(cur.status)) throw new ApiError(409, 'Only pending or confirmed bookings can be changed.');
+
+        // An absent field keeps its value; a field sent empty must be filled in (notes may be cleared).
+        const serviceId = body.service_id === undefined ? cur.service_id : reqId(body.service_id, 'service', 'Please select a service.');
+        const catId = body.cat_id === undefined ? cur.cat_id : reqId(body.cat_id, 'cat', 'Please select a cat.');
+        const date = body.booking_date === undefined ? cur.booking_date : reqDate(body.booking_date, 'date', 'Please select a date.');
+        const time = optTime(body.booking_time, 'time') ?? cur.booking_time;
+        const notes = body.notes === undefined ? cur.notes : readNotes(body.notes);
+        if (date < tomorrow()) throw new ApiError(400, 'Bookings can be changed to tomorrow or later. Please choose a later date.');
+
+        const oldSvc = await db.selectFrom('services').select(['id', 'name', 'price']).where('id', '=', cur.service_id).executeTakeFirstOrThrow();
+        // The booked service may have been withdrawn since; keeping it is fine, switching to it is not.
+        const svc = serviceId === cur.service_id ? oldSvc : await bookableService(serviceId);
+        if (catId !== cur.cat_id) await ownCat(catId, user);
+        const boarding = isBoarding(svc.name);
+        checkTime(time, boarding);
+
+        let total = cur.total_price;
+        if (serviceId !== cur.service_id) {
+          // The same stay length at the new rate; an appointment costs the new price.
+          const nights = isBoarding(oldSvc.name) ? nightsOf(cur.total_price, oldSvc.price) ?? 1 : 1;
+          total = boarding ? stayTotal(svc.price, null).total * nights : appointmentTotal(svc.price, null);
+          total = Math.round(total * 100) / 100;
+        }
+        const moved = serviceId !== cur.service_id || date !== cur.booking_date || time !== cur.booking_time;
+        const status: BookingStatus = moved && cur.status === 'confirmed' ? 'pending' : cur.status;
+        const needsSlot = !boarding && (date !== cur.booking_date || time !== cur.booking_time || isBoarding(oldSvc.name));
+
+        await exclusive(ctx.db, needsSlot ? [{ date, time }] : [], async (tx) => {
+          const again = await lockedRow(tx, id);
+          if (!again || again.updated_at !== cur.updated_at || again.status !== cur.status) throw new ApiError(409, CHANGED_MEANWHILE);
+          if (needsSlot && (await taken(tx, date, time, id)) >= capacity()) throw new ApiError(409, SLOT_TAKEN);
+          await tx.updateTable('bookings').set({
+            service_id: serviceId, cat_id: catId, booking_date: date, booking_time: time, notes, total_price: total, status,
+            updated_at: nowLocal(tz),
+          }).where('id', '=', id).execute();
+        });
+        const message = status !== cur.status ? 'Booking updated. We will confirm the new details shortly.' : 'Booking updated.';
+        return ok(await visibleBooking(id, user), message);
+      },
+    }),
+
+    cancel: action({
+      method: 'PUT',
+      access: 'user',
+      schema: { body: T.Object({ id: T.Optional(IdField) }) },
+      handler: async ({ body, user }) => {
+        const id = reqId(body.id, 'booking id', 'Say which booking to cancel.');
+        // One conditional statement: a status change by the business in between cannot be overwritten.
+        const res = await db.updateTable('bookings').set({ status: 'cancelled', updated_at: nowLocal(tz) })
+          .where('id', '=', id).where('owner_id', '=', user.id).where('status', 'in', OWNER_EDITABLE)
+          .executeTakeFirst();
+        if (Number(res.numUpdatedRows) === 0) {
+          const found = await db.selectFrom('bookings').select('status').where('id', '=', id).where('owner_id', '=', user.id).executeTakeFirst();
+          if (!found) throw new ApiError(404, NOT_FOUND);
+          throw new ApiError(409, found.status === 'cancelled'
+            ? 'This booking is already cancelled.'
+            : 'Only pending or confirmed bookings can be cancelled.');
+        }
+        return ok(await visibleBooking(id, user), 'Booking cancelled.');
+      },
+    }),
+
+    update_status: action({
+      method: 'PUT',
+      access: 'admin',
+      schema: { body: StatusBody },
+      handler: async ({ body, user, req }) => {
+        const id = reqId(body.id, 'booking id', 'Say which booking to update.');
+        const status = optChoice(body.status, BOOKING_STATUSES, 'Choose one of the booking statuses.');
+        if (!status) throw new ApiError(400, 'Choose one of the booking statuses.');
+        const cur = await bookingQuery(db).where('b.id', '=', id).executeTakeFirst();
+        if (!cur) throw new ApiError(404, NOT_FOUND);
+        const adminNotes = body.admin_notes === undefined
+          ? cur.admin_notes
+          : optText(body.admin_notes, { label: 'note', max: BOOKING_LIMITS.adminNotes });
+        // Taking a cancelled appointment back needs its slot to be free again.
+        const reopens = cur.status === 'cancelled' && status !== 'cancelled' && !isBoarding(cur.service_name);
+        const changed = status !== cur.status || adminNotes !== cur.admin_notes;
+
+        if (changed) {
+          await exclusive(ctx.db, reopens ? [{ date: cur.booking_date, time: cur.booking_time }] : [], async (tx) => {
+            const again = await lockedRow(tx, id);
+            if (!again || again.status !== cur.status) throw new ApiError(409, CHANGED_MEANWHILE);
+            if (reopens && (await taken(tx, cur.booking_date, cur.booking_time, id)) >= capacity()) {
+              throw new ApiError(409, 'That time slot has been taken by another booking, so this one cannot be reopened.');
+            }
+            await tx.updateTable('bookings').set({ status, admin_notes: adminNotes, updated_at: nowLocal(tz) }).where('id', '=', id).execute();
+            const notice = statusNotice({ ...cur, status, admin_notes: adminNotes });
+            await createNotification(tx, tz, { userId: cur.owner_id, senderId: user.id, type: 'appointment', ...notice });
+          });
+          if (ctx.mailer.enabled) {
+            const owner = await db.selectFrom('users').select(['email', 'name', 'is_active']).where('id', '=', cur.owner_id).executeTakeFirst();
+            if (owner?.is_active) {
+              // Not waited for: a slow mail server must not hold the administrator's screen.
+              void ctx.mailer.send({
+                to: owner.email,
+                ...bookingStatusMail({
+                  name: owner.name, serviceName: cur.service_name, catName: cur.cat_name, date: cur.booking_date,
+                  time: cur.booking_time, status, adminNotes, portal: portalBase(ctx.settings.publicUrl, requestOrigin(req)),
+                }),
+              });
+            }
+          }
+        }
+        return ok(await visibleBooking(id, user), 'Booking updated.');
+      },
+    }),
+
+    schedule: action({
+      method: 'GET',
+      access: 'admin',
+      schema: { querystring: T.Object({ month: T.Optional(T.String({ maxLength: 20 })) }) },
+      handler: async ({ query }) => {
+        const month = query.month?.trim() || todayLocal(tz).slice(0, 7);
+        const m = /^(\d{4})-(0[1-9]|1[0-2])$/.exec(month);
+        if (!m) throw new ApiError(400, 'The month must be written YYYY-MM.');
+        const first = `${month}-01`;
+        // Dates compare as texts, so the bound after December 9999 must stay four-digit.
+        const next = Number(m[2]) < 12 ? `${m[1]}-${String(Number(m[2]) + 1).padStart(2, '0')}-01`
+          : m[1] === '9999' ? '9999-12-32' : `${Number(m[1]) + 1}-01-01`;
+        return ok(await bookingQuery(db)
+          .where('b.booking_date', '>=', first).where('b.booking_date', '<', next)
+          .orderBy('b.booking_date').orderBy('b.booking_time').orderBy('b.id')
+          .execute());
+      },
+    }),
+  });
+};

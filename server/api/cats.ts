@@ -1,0 +1,133 @@
+import { Type as T } from '@sinclair/typebox';
+import type { AppContext, SessionUser } from '../context.js';
+import { ApiError, ok } from '../envelope.js';
+import { nowLocal } from '../time.js';
+import { IdField, optChoice, optDecimal, optInt, optText, reqId, reqText, Scalar } from '../domain/fields.js';
+import { action, actionRoutes } from './actions.js';
+import type { ResourcePlugin } from './index.js';
+
+// An owner sees and changes only their own cats; administrators see every cat, with its owner.
+// Someone else's cat answers exactly like a missing one, so ids reveal nothing.
+
+export const GENDERS = ['female', 'male', 'unknown'] as const;
+
+export const CAT_LIMITS = { name: 60, breed: 60, color: 60, notes: 1000, emoji: 16, ageMax: 30, weightMax: 50 };
+
+const CAT_COLUMNS = ['c.id', 'c.owner_id', 'c.name', 'c.breed', 'c.age', 'c.weight', 'c.gender', 'c.color', 'c.notes',
+  'c.image_emoji', 'c.created_at'] as const;
+
+const CatBody = T.Object({
+  id: T.Optional(IdField),
+  image_emoji: T.Optional(Scalar(200)),
+  name: T.Optional(Scalar(1000)),
+  breed: T.Optional(Scalar(1000)),
+  age: T.Optional(Scalar(40)),
+  weight: T.Optional(Scalar(40)),
+  gender: T.Optional(Scalar(40)),
+  color: T.Optional(Scalar(1000)),
+  notes: T.Optional(Scalar(10_000)),
+});
+
+const IdQuery = T.Object({ id: T.Optional(T.String({ maxLength: 20 })) });
+
+function readCat(body: Record<string, unknown>) {
+  const L = CAT_LIMITS;
+  return {
+    name: reqText(body.name, { label: 'name', max: L.name, missing: "Please enter your cat's name." }),
+    breed: optText(body.breed, { label: 'breed', max: L.breed }),
+    age: optInt(body.age, { label: 'age', min: 0, max: L.ageMax }),
+    weight: optDecimal(body.weight, { label: 'weight', min: 0, max: L.weightMax, decimals: 1 }),
+    gender: optChoice(body.gender, GENDERS, 'The gender must be female, male or unknown.') ?? 'unknown',
+    color: optText(body.color, { label: 'colour', max: L.color }),
+    notes: optText(body.notes, { label: 'notes', max: L.notes }),
+    image_emoji: optText(body.image_emoji, { label: 'avatar', max: L.emoji }) ?? '🐱',
+  };
+}
+
+export const catsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
+  const db = ctx.db.kysely;
+
+  /** The cat when the caller may see it (owner or administrator), else a 404. */
+  async function visibleCat(id: number, user: SessionUser) {
+    let q = db.selectFrom('cats as c').select(CAT_COLUMNS).where('c.id', '=', id);
+    if (user.role !== 'admin') q = q.where('c.owner_id', '=', user.id);
+    const cat = await q.executeTakeFirst();
+    if (!cat) throw new ApiError(404, 'That cat was not found.');
+    return cat;
+  }
+
+  /** The caller's own cat (changes are the owner's alone), else a 404. */
+  async function ownCat(id: number, user: SessionUser) {
+    const cat = await db.selectFrom('cats as c').select(CAT_COLUMNS)
+      .where('c.id', '=', id).where('c.owner_id', '=', user.id).executeTakeFirst();
+    if (!cat) throw new ApiError(404, 'That cat was not found.');
+    return cat;
+  }
+
+  actionRoutes(app, '/backend/api/cats.php', {
+    list: action({
+      method: 'GET',
+      access: 'user',
+      handler: async ({ user }) => {
+        // A roster rather than a feed: cats stay in the order they were added.
+        if (user.role === 'admin') {
+          return ok(await db.selectFrom('cats as c').innerJoin('users as u', 'u.id', 'c.owner_id')
+            .select(CAT_COLUMNS).select('u.name as owner_name')
+            .orderBy('c.owner_id').orderBy('c.id').execute());
+        }
+        return ok(await db.selectFrom('cats as c').select(CAT_COLUMNS)
+          .where('c.owner_id', '=', user.id).orderBy('c.id').execute());
+      },
+    }),
+
+    single: action({
+      method: 'GET',
+      access: 'user',
+      schema: { querystring: IdQuery },
+      handler: async ({ query, user }) => ok(await visibleCat(reqId(query.id, 'cat id', 'Say which cat to show.'), user)),
+    }),
+
+    create: action({
+      method: 'POST',
+      access: 'user',
+      schema: { body: CatBody },
+      handler: async ({ body, user }) => {
+        const f = readCat(body);
+        const row = await db.insertInto('cats').values({ ...f, owner_id: user.id, created_at: nowLocal(ctx.settings.businessTz) })
+          .returning('id').executeTakeFirstOrThrow();
+        return ok(await ownCat(Number(row.id), user), 'Cat added.');
+      },
+    }),
+
+    update: action({
+      method: 'PUT',
+      access: 'user',
+      schema: { body: CatBody },
+      handler: async ({ body, user }) => {
+        const id = reqId(body.id, 'cat id', 'Say which cat to change.');
+        await ownCat(id, user);
+        const f = readCat(body);
+        await db.updateTable('cats').set(f).where('id', '=', id).where('owner_id', '=', user.id).execute();
+        return ok(await ownCat(id, user), 'Cat updated.');
+      },
+    }),
+
+    delete: action({
+      method: 'DELETE',
+      access: 'user',
+      schema: { querystring: IdQuery },
+      handler: async ({ query, user }) => {
+        const id = reqId(query.id, 'cat id', 'Say which cat to remove.');
+        const cat = await ownCat(id, user);
+        // Removing a cat would take its bookings with it (and with them the business's history
+        // and revenue), so a cat that has been booked stays.
+        const booked = await db.selectFrom('bookings').select('id').where('cat_id', '=', id).limit(1).executeTakeFirst();
+        if (booked) {
+          throw new ApiError(409, `${cat.name} has bookings on record, so it cannot be removed.`);
+        }
+        await db.deleteFrom('cats').where('id', '=', id).where('owner_id', '=', user.id).execute();
+        return ok({ id }, 'Cat removed.');
+      },
+    }),
+  });
+};

@@ -1,0 +1,108 @@
+import { Type as T } from '@sinclair/typebox';
+import type { AppContext } from '../context.js';
+import type { MedicalRecordsTable } from '../db/schema.js';
+import { ApiError, fail, ok } from '../envelope.js';
+import { nowLocal } from '../time.js';
+import { IdField, optChoice, optDate, optText, reqDate, reqId, reqText, Scalar } from '../domain/fields.js';
+import { action, actionRoutes } from './actions.js';
+import type { ResourcePlugin } from './index.js';
+
+// A cat's medical history is kept by the business: owners read the records of their own cats,
+// administrators read and keep the records of every cat.
+
+export const RECORD_TYPES: readonly MedicalRecordsTable['record_type'][] =
+  ['vaccination', 'checkup', 'medication', 'surgery', 'allergy', 'other'];
+
+export const MEDICAL_LIMITS = { title: 150, description: 2000, vet: 100 };
+
+const RECORD_COLUMNS = ['m.id', 'm.cat_id', 'm.record_type', 'm.title', 'm.description', 'm.record_date', 'm.next_due',
+  'm.vet_name', 'm.created_at'] as const;
+
+const RecordBody = T.Object({
+  id: T.Optional(IdField),
+  cat_id: T.Optional(IdField),
+  record_type: T.Optional(Scalar(40)),
+  title: T.Optional(Scalar(1000)),
+  description: T.Optional(Scalar(20_000)),
+  record_date: T.Optional(Scalar(40)),
+  next_due: T.Optional(Scalar(40)),
+  vet_name: T.Optional(Scalar(1000)),
+});
+
+function readRecord(body: Record<string, unknown>) {
+  const L = MEDICAL_LIMITS;
+  const record_date = reqDate(body.record_date, 'record date', 'Please enter the date of the record.');
+  const next_due = optDate(body.next_due, 'next due date');
+  if (next_due !== null && next_due < record_date) throw new ApiError(400, 'The next due date cannot be before the record date.');
+  return {
+    record_type: optChoice(body.record_type, RECORD_TYPES, 'Choose one of the record types.')
+      ?? fail(400, 'Choose one of the record types.'),
+    title: reqText(body.title, { label: 'title', max: L.title, missing: 'Please enter a title.' }),
+    description: optText(body.description, { label: 'description', max: L.description }),
+    record_date,
+    next_due,
+    vet_name: optText(body.vet_name, { label: "vet's name", max: L.vet }),
+  };
+}
+
+export const medicalRoutes: ResourcePlugin = (app, ctx: AppContext) => {
+  const db = ctx.db.kysely;
+
+  const byId = (id: number) => db.selectFrom('medical_records as m').select(RECORD_COLUMNS).where('m.id', '=', id).executeTakeFirst();
+
+  actionRoutes(app, '/backend/api/medical.php', {
+    list: action({
+      method: 'GET',
+      access: 'user',
+      schema: { querystring: T.Object({ cat_id: T.Optional(T.String({ maxLength: 20 })) }) },
+      handler: async ({ query, user }) => {
+        const catId = reqId(query.cat_id, 'cat id', 'Say whose records to show.');
+        const cat = await db.selectFrom('cats').select(['id', 'owner_id']).where('id', '=', catId).executeTakeFirst();
+        if (!cat || (user.role !== 'admin' && cat.owner_id !== user.id)) throw new ApiError(404, 'That cat was not found.');
+        return ok(await db.selectFrom('medical_records as m').select(RECORD_COLUMNS).where('m.cat_id', '=', catId)
+          .orderBy('m.record_date', 'desc').orderBy('m.id', 'desc').execute());
+      },
+    }),
+
+    create: action({
+      method: 'POST',
+      access: 'admin',
+      schema: { body: RecordBody },
+      handler: async ({ body, user }) => {
+        const catId = reqId(body.cat_id, 'cat id', 'Say which cat the record is for.');
+        const f = readRecord(body);
+        const cat = await db.selectFrom('cats').select('id').where('id', '=', catId).executeTakeFirst();
+        if (!cat) throw new ApiError(404, 'That cat was not found.');
+        const row = await db.insertInto('medical_records')
+          .values({ ...f, cat_id: catId, created_by: user.id, created_at: nowLocal(ctx.settings.businessTz) })
+          .returning('id').executeTakeFirstOrThrow();
+        return ok(await byId(Number(row.id)), 'Record added.');
+      },
+    }),
+
+    update: action({
+      method: 'PUT',
+      access: 'admin',
+      schema: { body: RecordBody },
+      handler: async ({ body }) => {
+        const id = reqId(body.id, 'record id', 'Say which record to change.');
+        if (!(await byId(id))) throw new ApiError(404, 'That record no longer exists.');
+        const f = readRecord(body);
+        await db.updateTable('medical_records').set(f).where('id', '=', id).execute();
+        return ok(await byId(id), 'Record updated.');
+      },
+    }),
+
+    delete: action({
+      method: 'DELETE',
+      access: 'admin',
+      schema: { querystring: T.Object({ id: T.Optional(T.String({ maxLength: 20 })) }) },
+      handler: async ({ query }) => {
+        const id = reqId(query.id, 'record id', 'Say which record to delete.');
+        const res = await db.deleteFrom('medical_records').where('id', '=', id).executeTakeFirst();
+        if (Number(res.numDeletedRows) === 0) throw new ApiError(404, 'That record no longer exists.');
+        return ok({ id }, 'Record deleted.');
+      },
+    }),
+  });
+};

@@ -1,0 +1,76 @@
+import { Type as T } from '@sinclair/typebox';
+import type { AppContext } from '../context.js';
+import { ApiError, ok } from '../envelope.js';
+import { nowLocal } from '../time.js';
+import { isBoarding } from '../domain/bookings.js';
+import { IdField, optId, optInt, optText, reqId, Scalar } from '../domain/fields.js';
+import { action, actionRoutes } from './actions.js';
+import type { ResourcePlugin } from './index.js';
+
+// One review per completed appointment, written by the owner who booked it. Stays are not
+// reviewed (the client never offers it, and the server holds the same line).
+
+export const REVIEW_LIMITS = { comment: 1000, list: 200 };
+
+const ALREADY = 'You have already reviewed this booking.';
+
+export const reviewsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
+  const db = ctx.db.kysely;
+
+  actionRoutes(app, '/backend/api/reviews.php', {
+    list: action({
+      method: 'GET',
+      access: 'public',
+      schema: { querystring: T.Object({ service_id: T.Optional(T.String({ maxLength: 20 })) }) },
+      handler: async ({ query }) => {
+        const serviceId = optId(query.service_id, 'service id');
+        let q = db.selectFrom('reviews as r')
+          .innerJoin('users as u', 'u.id', 'r.user_id')
+          .innerJoin('services as s', 's.id', 'r.service_id')
+          .select(['r.id', 'r.booking_id', 'r.service_id', 's.name as service_name', 'r.rating', 'r.comment', 'r.created_at',
+            'u.name as user_name']);
+        if (serviceId !== null) q = q.where('r.service_id', '=', serviceId);
+        return ok(await q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(REVIEW_LIMITS.list).execute());
+      },
+    }),
+
+    create: action({
+      method: 'POST',
+      access: 'user',
+      schema: {
+        body: T.Object({
+          booking_id: T.Optional(IdField),
+          rating: T.Optional(Scalar(20)),
+          comment: T.Optional(Scalar(10_000)),
+        }),
+      },
+      handler: async ({ body, user }) => {
+        const bookingId = reqId(body.booking_id, 'booking', 'Say which booking you are reviewing.');
+        const rating = optInt(body.rating, { label: 'rating', min: 1, max: 5 });
+        if (rating === null) throw new ApiError(400, 'Please select a rating.');
+        const comment = optText(body.comment, { label: 'comment', max: REVIEW_LIMITS.comment });
+
+        const b = await db.selectFrom('bookings as b').innerJoin('services as s', 's.id', 'b.service_id')
+          .select(['b.id', 'b.status', 'b.service_id', 's.name as service_name'])
+          .where('b.id', '=', bookingId).where('b.owner_id', '=', user.id).executeTakeFirst();
+        if (!b) throw new ApiError(404, 'That booking was not found.');
+        if (b.status !== 'completed') throw new ApiError(409, 'You can review a booking once it is completed.');
+        if (isBoarding(b.service_name)) throw new ApiError(409, 'Boarding stays cannot be reviewed.');
+        const seen = await db.selectFrom('reviews').select('id').where('booking_id', '=', bookingId).executeTakeFirst();
+        if (seen) throw new ApiError(409, ALREADY);
+
+        try {
+          const row = await db.insertInto('reviews').values({
+            booking_id: bookingId, user_id: user.id, service_id: b.service_id, rating, comment,
+            created_at: nowLocal(ctx.settings.businessTz),
+          }).returning('id').executeTakeFirstOrThrow();
+          return ok({ id: Number(row.id), booking_id: bookingId, rating, comment }, 'Thank you for your review.');
+        } catch (err) {
+          // Two submissions at once: the unique booking_id lets only one in.
+          if (/unique|duplicate/i.test(String((err as Error).message))) throw new ApiError(409, ALREADY);
+          throw err;
+        }
+      },
+    }),
+  });
+};

@@ -1,0 +1,189 @@
+import { Type as T } from '@sinclair/typebox';
+import type { Kysely } from 'kysely';
+import type { AppContext } from '../context.js';
+import type { Database } from '../db/schema.js';
+import { ApiError, ok } from '../envelope.js';
+import { nowLocal } from '../time.js';
+import { IdField, optDecimal, optFlag, optInt, optText, reqId, reqText, Scalar } from '../domain/fields.js';
+import { action, actionRoutes } from './actions.js';
+import type { ResourcePlugin } from './index.js';
+
+// The catalogue. Owners and guests see active services only; administrators also see the
+// inactive ones. A service that has been booked is never deleted: the bookings, the revenue
+// figures and the reviews refer to it, so it is switched to inactive instead by the administrator.
+
+export const SERVICE_LIMITS = {
+  name: 100,
+  description: 2000,
+  emoji: 16,
+  priceMax: 100_000,
+  durationMin: 5,
+  durationMax: 24 * 60,
+};
+
+const DEFAULT_DURATION = 60;
+
+/** The service record with its category, as every list and single answer carries it. */
+export function serviceQuery(db: Kysely<Database>) {
+  return db.selectFrom('services as s')
+    .innerJoin('categories as c', 'c.id', 's.category_id')
+    .select([
+      's.id', 's.name', 's.category_id', 'c.name as category_name', 'c.icon as category_icon', 's.description',
+      's.price', 's.duration_mins', 's.image_emoji', 's.is_active', 's.created_at',
+    ]);
+}
+
+const ServiceBody = T.Object({
+  id: T.Optional(IdField),
+  category_id: T.Optional(IdField),
+  name: T.Optional(Scalar(1000)),
+  image_emoji: T.Optional(Scalar(200)),
+  description: T.Optional(Scalar(20_000)),
+  price: T.Optional(Scalar(40)),
+  duration_mins: T.Optional(Scalar(40)),
+  is_active: T.Optional(T.Union([Scalar(10), T.Boolean()])),
+});
+
+const IdQuery = T.Object({ id: T.Optional(T.String({ maxLength: 20 })) });
+
+function readFields(body: Record<string, unknown>) {
+  const L = SERVICE_LIMITS;
+  const price = optDecimal(body.price, { label: 'price', min: 0, max: L.priceMax, decimals: 2 });
+  if (price === null) throw new ApiError(400, 'Please enter a price.');
+  const duration = optInt(body.duration_mins, { label: 'duration', min: L.durationMin, max: L.durationMax });
+  if (duration !== null && duration % 5 !== 0) throw new ApiError(400, 'The duration must be a multiple of 5 minutes.');
+  return {
+    category_id: reqId(body.category_id, 'category', 'Please choose a category.'),
+    name: reqText(body.name, { label: 'service name', max: L.name, missing: 'Please enter the service name.' }),
+    image_emoji: optText(body.image_emoji, { label: 'emoji', max: L.emoji }),
+    description: optText(body.description, { label: 'description', max: L.description }),
+    price,
+    duration,
+  };
+}
+
+export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
+  const db = ctx.db.kysely;
+  const tz = ctx.settings.businessTz;
+  const catalogueOrder = <Q extends ReturnType<typeof serviceQuery>>(q: Q) =>
+    q.orderBy('c.sort_order').orderBy('c.name').orderBy('s.name').orderBy('s.id');
+
+  async function categoryExists(id: number) {
+    return Boolean(await db.selectFrom('categories').select('id').where('id', '=', id).executeTakeFirst());
+  }
+
+  async function byId(id: number) {
+    return serviceQuery(db).where('s.id', '=', id).executeTakeFirst();
+  }
+
+  actionRoutes(app, '/backend/api/services.php', {
+    list: action({
+      method: 'GET',
+      access: 'public',
+      schema: { querystring: T.Object({ category_id: T.Optional(T.String({ maxLength: 20 })) }) },
+      handler: async ({ query }) => {
+        let q = catalogueOrder(serviceQuery(db).where('s.is_active', '=', 1));
+        const cat = query.category_id ? reqId(query.category_id, 'category') : null;
+        if (cat !== null) q = q.where('s.category_id', '=', cat);
+        return ok(await q.execute());
+      },
+    }),
+
+    all: action({
+      method: 'GET',
+      access: 'admin',
+      handler: async () => ok(await catalogueOrder(serviceQuery(db)).execute()),
+    }),
+
+    single: action({
+      method: 'GET',
+      access: 'public',
+      schema: { querystring: IdQuery },
+      handler: async ({ query, user }) => {
+        const id = reqId(query.id, 'service id', 'Say which service to show.');
+        const svc = await byId(id);
+        // An inactive service is hidden from everybody but the administrators.
+        if (!svc || (!svc.is_active && user?.role !== 'admin')) throw new ApiError(404, 'That service was not found.');
+        return ok(svc);
+      },
+    }),
+
+    categories: action({
+      method: 'GET',
+      access: 'public',
+      handler: async () => ok(await db.selectFrom('categories').select(['id', 'name', 'icon', 'sort_order'])
+        .orderBy('sort_order').orderBy('name').execute()),
+    }),
+
+    create: action({
+      method: 'POST',
+      access: 'admin',
+      schema: { body: ServiceBody },
+      handler: async ({ body }) => {
+        const f = readFields(body);
+        if (!(await categoryExists(f.category_id))) throw new ApiError(400, 'That category does not exist. Choose another one.');
+        const row = await db.insertInto('services').values({
+          category_id: f.category_id,
+          name: f.name,
+          description: f.description,
+          price: f.price,
+          duration_mins: f.duration ?? DEFAULT_DURATION,
+          image_emoji: f.image_emoji,
+          is_active: optFlag(body.is_active, 'status') ?? 1,
+          created_at: nowLocal(tz),
+        }).returning('id').executeTakeFirstOrThrow();
+        return ok(await byId(Number(row.id)), 'Service added.');
+      },
+    }),
+
+    update: action({
+      method: 'PUT',
+      access: 'admin',
+      schema: { body: ServiceBody },
+      handler: async ({ body }) => {
+        const id = reqId(body.id, 'service id', 'Say which service to change.');
+        const current = await byId(id);
+        if (!current) throw new ApiError(404, 'That service no longer exists.');
+        const f = readFields(body);
+        if (f.category_id !== current.category_id && !(await categoryExists(f.category_id))) {
+          throw new ApiError(400, 'That category does not exist. Choose another one.');
+        }
+        await db.updateTable('services').set({
+          category_id: f.category_id,
+          name: f.name,
+          description: f.description,
+          price: f.price,
+          duration_mins: f.duration ?? current.duration_mins,
+          image_emoji: f.image_emoji,
+          is_active: optFlag(body.is_active, 'status') ?? current.is_active,
+        }).where('id', '=', id).execute();
+        return ok(await byId(id), 'Service updated.');
+      },
+    }),
+
+    delete: action({
+      method: 'DELETE',
+      access: 'admin',
+      schema: { querystring: IdQuery },
+      handler: async ({ query }) => {
+        const id = reqId(query.id, 'service id', 'Say which service to delete.');
+        const svc = await db.selectFrom('services').select('id').where('id', '=', id).executeTakeFirst();
+        if (!svc) throw new ApiError(404, 'That service no longer exists.');
+        const booked = await db.selectFrom('bookings').select('id').where('service_id', '=', id).limit(1).executeTakeFirst();
+        if (booked) {
+          throw new ApiError(409, 'This service has bookings, so it cannot be deleted. Set it to Inactive instead.');
+        }
+        try {
+          await db.deleteFrom('services').where('id', '=', id).execute();
+        } catch (err) {
+          // A booking made between the check and the delete: the foreign key refuses, and so do we.
+          if (/foreign key/i.test(String((err as Error).message))) {
+            throw new ApiError(409, 'This service has bookings, so it cannot be deleted. Set it to Inactive instead.');
+          }
+          throw err;
+        }
+        return ok({ id }, 'Service removed.');
+      },
+    }),
+  });
+};

@@ -1,0 +1,122 @@
+import { ApiError } from '../envelope.js';
+import type { BookingStatus } from '../db/schema.js';
+
+// Rules of the booking book that do not touch the database: the slot grid, which services are
+// stays, and what a booking may cost.
+
+export const BOOKING_STATUSES: readonly BookingStatus[] = ['pending', 'confirmed', 'in_progress', 'completed', 'cancelled'];
+
+/** Statuses an owner may still change or cancel. */
+export const OWNER_EDITABLE: readonly BookingStatus[] = ['pending', 'confirmed'];
+
+/** The appointment grid: every half hour from 09:00 to 17:00, the last one included (17 slots). */
+export const SLOT_TIMES: readonly string[] = Array.from({ length: 17 }, (_, i) => {
+  const m = 9 * 60 + i * 30;
+  return `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}:00`;
+});
+
+/** Services booked as a stay over nights rather than at a slot; matched by exact name, as the client does. */
+export const BOARDING_SERVICES: readonly string[] = ['Extended Stay Boarding', 'Luxury Cat Suite Boarding', 'Overnight Boarding'];
+
+export const isBoarding = (serviceName: string): boolean => BOARDING_SERVICES.includes(serviceName);
+
+export const MAX_NIGHTS = 60;
+
+/** Check-in times of a stay: 08:00 to 18:00 on the half hour (the wizard offers the whole hours). */
+export function isCheckInTime(t: string): boolean {
+  const m = /^(\d{2}):(\d{2}):00$/.exec(t);
+  if (!m) return false;
+  const mins = Number(m[1]) * 60 + Number(m[2]);
+  return mins >= 8 * 60 && mins <= 18 * 60 && mins % 30 === 0;
+}
+
+export const isSlotTime = (t: string): boolean => SLOT_TIMES.includes(t);
+
+const cents = (amount: number) => Math.round(amount * 100);
+
+/**
+ * The total of a stay. Without a total the stay costs one night. A total given by the client is
+ * accepted only when it is a whole number of nights (1 to MAX_NIGHTS) at the service's rate; the
+ * stored amount is then recomputed from the rate, so rounding on the client never leaks in.
+ */
+export function stayTotal(rate: number, total: number | null): { total: number; nights: number } {
+  const rateCents = cents(rate);
+  if (total === null) return { total: rateCents / 100, nights: 1 };
+  const given = total * 100;
+  if (rateCents === 0) {
+    if (Math.abs(given) < 0.5) return { total: 0, nights: 1 };
+    throw new ApiError(400, 'The price does not match this service. Please start the booking again.');
+  }
+  const nights = Math.round(given / rateCents);
+  if (nights < 1 || nights > MAX_NIGHTS || Math.abs(given - nights * rateCents) >= 0.5) {
+    throw new ApiError(400, nights > MAX_NIGHTS
+      ? `A stay can be at most ${MAX_NIGHTS} nights.`
+      : 'The price does not match this service. Please start the booking again.');
+  }
+  return { total: (nights * rateCents) / 100, nights };
+}
+
+/** Nights a stored stay was booked for, when its total is a whole number of nights at the rate. */
+export function nightsOf(total: number, rate: number): number | null {
+  const rc = cents(rate);
+  if (rc <= 0) return null;
+  const n = cents(total) / rc;
+  return Number.isInteger(n) && n >= 1 && n <= MAX_NIGHTS ? n : null;
+}
+
+/** An appointment costs the service's price; a different figure from the client is refused. */
+export function appointmentTotal(price: number, total: number | null): number {
+  if (total !== null && cents(total) !== cents(price)) {
+    throw new ApiError(400, 'The price does not match this service. Please start the booking again.');
+  }
+  return cents(price) / 100;
+}
+
+/** A number key for one slot, used as the PostgreSQL advisory lock of that slot. */
+export function slotLockKey(date: string, time: string): string {
+  // An offset keeps clear of small keys other code might take; yyyymmddhhmm (12 digits) fits
+  // below it, and the sum stays a safe integer.
+  const digits = Number(`${date.replace(/-/g, '')}${time.slice(0, 2)}${time.slice(3, 5)}`);
+  return String(4_200_000_000_000_000 + digits);
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** 2026-03-07 → "7 Mar 2026". */
+export function humanDate(d: string): string {
+  const [y, m, day] = d.split('-').map(Number);
+  return `${day} ${MONTHS[m - 1] ?? '?'} ${y}`;
+}
+
+/** 13:30:00 → "1:30 PM". */
+export function humanTime(t: string): string {
+  const h = Number(t.slice(0, 2));
+  return `${h % 12 === 0 ? 12 : h % 12}:${t.slice(3, 5)} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+const STATUS_TITLES: Record<BookingStatus, string> = {
+  pending: 'Booking pending review',
+  confirmed: 'Booking confirmed',
+  in_progress: 'Booking in progress',
+  completed: 'Booking completed',
+  cancelled: 'Booking cancelled',
+};
+
+const STATUS_PHRASES: Record<BookingStatus, string> = {
+  pending: 'is pending review',
+  confirmed: 'is confirmed',
+  in_progress: 'is in progress',
+  completed: 'is completed',
+  cancelled: 'has been cancelled',
+};
+
+/** The owner's inbox entry for a status change made by the business. */
+export function statusNotice(b: {
+  id: number; status: BookingStatus; service_name: string; cat_name: string; booking_date: string; booking_time: string;
+  admin_notes: string | null;
+}): { title: string; message: string } {
+  let message = `Your booking #${b.id} of ${b.service_name} for ${b.cat_name} on ${humanDate(b.booking_date)} at `
+    + `${humanTime(b.booking_time)} ${STATUS_PHRASES[b.status]}.`;
+  if (b.admin_notes) message += ` Note from our team: ${b.admin_notes}`;
+  return { title: STATUS_TITLES[b.status], message };
+}

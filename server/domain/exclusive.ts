@@ -1,0 +1,37 @@
+import { sql, type Kysely } from 'kysely';
+import type { Db } from '../db/connection.js';
+import type { Database } from '../db/schema.js';
+import { slotLockKey } from './bookings.js';
+
+// Capacity is "count, then insert": two requests for the last place must not both count before
+// either inserts, also when they reach different app processes. SQLite: BEGIN IMMEDIATE takes the
+// database's write lock before the count, so writers run one after another. PostgreSQL: an
+// advisory lock per slot, held until commit, serialises exactly the requests for that slot; under
+// READ COMMITTED the count that follows sees every booking committed by an earlier holder.
+
+export interface Slot {
+  date: string;
+  time: string;
+}
+
+export async function exclusive<T>(db: Db, slots: Slot[], fn: (tx: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (db.dialect === 'sqlite') {
+    return db.kysely.connection().execute(async (conn) => {
+      await sql`begin immediate`.execute(conn);
+      try {
+        const result = await fn(conn);
+        await sql`commit`.execute(conn);
+        return result;
+      } catch (err) {
+        await sql`rollback`.execute(conn).catch(() => undefined);
+        throw err;
+      }
+    });
+  }
+  return db.kysely.transaction().execute(async (trx) => {
+    // Sorted, so two requests that both need two slots cannot wait for each other.
+    const keys = [...new Set(slots.map((s) => slotLockKey(s.date, s.time)))].sort();
+    for (const key of keys) await sql`select pg_advisory_xact_lock(${key}::bigint)`.execute(trx);
+    return fn(trx);
+  });
+}

@@ -1,0 +1,59 @@
+import { ApiError } from '../envelope.js';
+
+// Service photos arrive as data URLs from the administrator's file picker. The stated media type
+// is only a claim: the bytes decide what the picture is, and it is served as what it really is.
+
+export const PHOTO_NAME = /^svc-[a-z0-9-]+\.jpg$/;
+export const PHOTO_NAME_MAX = 120;
+export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
+/** The upload route's body limit: 5 MB of picture grows by a third in Base64, plus the JSON around it. */
+export const UPLOAD_BODY_LIMIT = 8 * 1024 * 1024;
+
+export type PhotoType = 'image/jpeg' | 'image/png' | 'image/webp' | 'image/gif';
+
+const CLAIMS: Record<string, PhotoType> = {
+  'image/jpeg': 'image/jpeg',
+  'image/jpg': 'image/jpeg',
+  'image/pjpeg': 'image/jpeg',
+  'image/png': 'image/png',
+  'image/webp': 'image/webp',
+  'image/gif': 'image/gif',
+};
+
+/** The picture kind its first bytes show, or null when they are none of the four. */
+export function sniffImage(b: Buffer): PhotoType | null {
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return 'image/gif';
+  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
+  return null;
+}
+
+const bad = (message: string): never => {
+  throw new ApiError(400, message);
+};
+
+export function checkPhotoName(v: unknown): string {
+  if (typeof v !== 'string' || v.length > PHOTO_NAME_MAX || !PHOTO_NAME.test(v)) {
+    bad('The file name must look like svc-<name>.jpg, in lower-case letters, digits and hyphens.');
+  }
+  return v as string;
+}
+
+/** Decodes a Base64 data URL of a JPEG, PNG, WebP or GIF picture; refuses anything else. */
+export function decodePhoto(v: unknown): { mime: PhotoType; bytes: Buffer } {
+  if (typeof v !== 'string') return bad('Choose a picture to upload.');
+  const comma = v.indexOf(',');
+  const head = comma > 0 && comma < 100 ? v.slice(0, comma) : '';
+  const m = /^data:([\w.+-]+\/[\w.+-]+)(?:;[\w.+-]+=[\w.+-]+)*;base64$/i.exec(head);
+  if (!m) return bad('The picture must be sent as a Base64 data URL.');
+  if (!CLAIMS[m[1].toLowerCase()]) return bad('Only JPEG, PNG, WebP or GIF pictures can be uploaded.');
+  const body = v.slice(comma + 1).replace(/\s+/g, '');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(body) || body.length % 4 === 1) return bad('The picture data is damaged. Choose the file again.');
+  const bytes = Buffer.from(body, 'base64');
+  if (bytes.length === 0) return bad('The picture is empty.');
+  if (bytes.length > PHOTO_MAX_BYTES) return bad('The picture is larger than 5 MB. Choose a smaller one.');
+  const mime = sniffImage(bytes);
+  if (!mime) return bad('That file is not a JPEG, PNG, WebP or GIF picture.');
+  return { mime, bytes };
+}
