@@ -1,0 +1,111 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Client, startServerProcess, type ServerProcess } from '../fixtures/process.js';
+import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
+import { addDays, todayLocal } from '../../server/time.js';
+
+// Many owners pressing "Book" for the same slot at the same moment: exactly the slot's capacity
+// gets in, everybody else is told the slot is gone, and nothing is half-written.
+
+const TZ = 'Asia/Kuala_Lumpur';
+const CAPACITY = 3;
+
+forEachDb((name, start) => describe(`booking race (${name})`, () => {
+  let srv: TestServer;
+  let owners: { u: TestUser; catId: number }[];
+  let serviceId: number;
+  const day = (n: number) => addDays(todayLocal(TZ), n);
+
+  const activeAt = async (date: string, time: string) => Number((await srv.ctx.db.kysely.selectFrom('bookings')
+    .select((e) => e.fn.countAll().as('n')).where('booking_date', '=', date).where('booking_time', '=', time)
+    .where('status', '!=', 'cancelled').executeTakeFirstOrThrow()).n);
+
+  beforeAll(async () => {
+    srv = await start({ env: { SLOT_CAPACITY: String(CAPACITY) } });
+    const services = (await srv.guest.call('services.php?action=list')).body.data as { id: number; name: string }[];
+    serviceId = services.find((s) => s.name === 'Nail Trimming')!.id;
+    owners = await Promise.all(Array.from({ length: 10 }, async (_, i) => {
+      const u = await srv.user({ name: `Racer ${i}` });
+      const cat = await u.call('cats.php?action=create', { id: '', name: `Cat ${i}`, gender: 'unknown', image_emoji: '🐱' });
+      return { u, catId: cat.body.data.id as number };
+    }));
+  });
+  afterAll(() => srv?.close());
+
+  it('lets exactly SLOT_CAPACITY of 50 simultaneous requests for one slot in', async () => {
+    const date = day(3);
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => {
+      const { u, catId } = owners[i % owners.length];
+      return u.call('bookings.php?action=create', { service_id: serviceId, cat_id: catId, booking_date: date, booking_time: '11:00:00', notes: `try ${i}` });
+    }));
+    const won = answers.filter((r) => r.status === 200 && r.body.success);
+    const lost = answers.filter((r) => !r.body.success);
+    expect(won).toHaveLength(CAPACITY);
+    expect(lost).toHaveLength(50 - CAPACITY);
+    for (const r of lost) expect(r).toMatchObject({ status: 409, body: { success: false, message: 'That time slot is no longer available.' } });
+    expect(await activeAt(date, '11:00:00')).toBe(CAPACITY);
+
+    const slots = (await owners[0].u.call(`bookings.php?action=slots&date=${date}`)).body.data as { time: string; available: boolean }[];
+    expect(slots.find((s) => s.time === '11:00:00')!.available).toBe(false);
+    expect(slots.filter((s) => !s.available)).toHaveLength(1);
+  });
+
+  it('lets no more bookings be moved into a slot than it holds', async () => {
+    const from = day(4);
+    const into = day(5);
+    // Ten bookings at ten different times, all moved at once to the same slot of another day.
+    const made = await Promise.all(owners.map(({ u, catId }, i) => u.call('bookings.php?action=create', {
+      service_id: serviceId, cat_id: catId, booking_date: from, booking_time: `${String(9 + Math.floor(i / 2)).padStart(2, '0')}:${i % 2 ? '30' : '00'}:00`, notes: '',
+    })));
+    expect(made.every((r) => r.body.success)).toBe(true);
+    const moves = await Promise.all(made.map((r, i) => owners[i].u.call('bookings.php?action=update', {
+      id: String(r.body.data.id), service_id: String(serviceId), cat_id: String(owners[i].catId), booking_date: into, booking_time: '15:30:00', notes: 'moved',
+    }, 'PUT')));
+    expect(moves.filter((r) => r.body.success)).toHaveLength(CAPACITY);
+    for (const r of moves.filter((m) => !m.body.success)) expect(r.status).toBe(409);
+    expect(await activeAt(into, '15:30:00')).toBe(CAPACITY);
+  });
+
+  it('frees a place when a booking is cancelled, and fills it once only', async () => {
+    const date = day(6);
+    const first = await Promise.all(owners.slice(0, CAPACITY).map(({ u, catId }) =>
+      u.call('bookings.php?action=create', { service_id: serviceId, cat_id: catId, booking_date: date, booking_time: '09:00:00', notes: '' })));
+    expect(first.every((r) => r.body.success)).toBe(true);
+    expect((await owners[0].u.call('bookings.php?action=cancel', { id: first[0].body.data.id }, 'PUT')).body.success).toBe(true);
+    const again = await Promise.all(owners.slice(3).map(({ u, catId }) =>
+      u.call('bookings.php?action=create', { service_id: serviceId, cat_id: catId, booking_date: date, booking_time: '09:00:00', notes: '' })));
+    expect(again.filter((r) => r.body.success)).toHaveLength(1);
+    expect(await activeAt(date, '09:00:00')).toBe(CAPACITY);
+  });
+}));
+
+// Two app processes on one SQLite file: only the database's own write lock keeps them apart.
+describe('booking race across two processes on one SQLite file', () => {
+  let a: ServerProcess;
+  let b: ServerProcess;
+
+  beforeAll(async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-race-'));
+    a = await startServerProcess({ DATA_DIR: dataDir, SLOT_CAPACITY: '2' });
+    b = await startServerProcess({ DATA_DIR: dataDir, SLOT_CAPACITY: '2' });
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()]);
+  });
+
+  it('books a slot of capacity 2 exactly twice when 40 requests race across both', async () => {
+    const onA = new Client(a.url);
+    await onA.signUpOwner(`racer-${process.pid}@kavelo.test`);
+    const cat = await onA.call<{ id: number }>('cats.php?action=create', { id: '', name: 'Zoom', gender: 'male', image_emoji: '🐈' });
+    const services = await onA.call<{ id: number; name: string }[]>('services.php?action=list');
+    const service = services.body.data!.find((s) => s.name === 'Vaccination')!;
+    const onB = new Client(b.url);
+    onB.cookie = onA.cookie;
+    const body = { service_id: service.id, cat_id: cat.body.data!.id, booking_date: addDays(todayLocal(TZ), 2), booking_time: '16:30:00', notes: '' };
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 ? onB : onA).call('bookings.php?action=create', body)));
+    expect(answers.filter((r) => r.body.success)).toHaveLength(2);
+    expect(answers.filter((r) => !r.body.success).every((r) => r.status === 409)).toBe(true);
+  }, 60_000);
+});
