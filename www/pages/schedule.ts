@@ -52,7 +52,7 @@ function cell(key: string, today: string): TemplateResult {
   return html`<button type="button" class=${classes.join(' ')} data-day=${key} aria-label=${label}
       aria-pressed=${key === state.panel ? 'true' : 'false'} @click=${() => SchedulePage.showDay(key)}>
     <span class="sch-num">${day}</span>
-    <span class="sch-lines">${list.slice(0, LINES_PER_CELL).map((b) => html`<span class="sch-line"
+    <span class="sch-lines">${list.slice(0, LINES_PER_CELL).map((b) => html`<span class="sch-line sch-line-${b.status}"
         style=${styleMap({ background: STATUS_COLORS[b.status] ?? STATUS_COLORS.in_progress })}
       >${compactTime(H.fmtTime(b.booking_time))} ${b.cat_name}</span>`)}</span>
     ${more > 0 ? html`<span class="sch-more">+${more} more</span>` : ''}
