@@ -22,13 +22,12 @@ const TIMES = Array.from({ length: 17 }, (_, i) => {
   return `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}:00`;
 });
 
-/** What a cell expects: one status, or any of a few where the rules leave the choice open. */
+/** What a cell expects: one status (a list only where either answer is right). */
 type Expect = number | number[];
-const OK = [200, 201];
-// Someone else's record: refused as missing (or forbidden), never served.
-const NOT_YOURS = [403, 404];
-// Booking another owner's cat may also be refused as bad input.
-const NOT_YOURS_INPUT = [400, 403, 404];
+const OK = 200;
+// Someone else's record answers like a missing one: its id reveals nothing. Administrators see
+// every cat and booking but do not edit an owner's cats or bookings in the owner's place.
+const NOT_YOURS = 404;
 
 const everyone = (e: Expect): Record<Actor, Expect> => ({ guest: e, ownerA: e, ownerB: e, inactive: e, admin: e });
 const signedIn = (admin: Expect = OK): Record<Actor, Expect> => ({ guest: 401, ownerA: OK, ownerB: OK, inactive: 401, admin });
@@ -111,11 +110,12 @@ forEachDb((name, start) => describe(`access matrix (${name})`, () => {
 
   const rows: Row[] = [
     // Accounts
-    { name: 'auth register', method: 'POST', path: () => 'auth.php?action=register', body: (_f, who) => ({ name: 'New Person', email: `new-${who}-${++serial}@kavelo.test`, phone: '', password: 'secret12', role: 'admin' }), expect: everyone(OK) },
+    { name: 'auth register', method: 'POST', path: () => 'auth.php?action=register', body: (_f, who) => ({ name: 'New Person', email: `new-${who}-${++serial}@kavelo.test`, phone: '', password: 'secret12', role: 'admin' }), expect: everyone(201) },
     { name: 'auth login (wrong password)', method: 'POST', path: () => 'auth.php?action=login', body: (f) => ({ email: f.ownerA.email, password: 'not-the-password' }), expect: everyone(401) },
     { name: 'auth me', method: 'GET', path: () => 'auth.php?action=me', expect: everyone(200) },
     { name: 'auth verify_email (bad token)', method: 'GET', path: () => 'auth.php?action=verify_email&token=not-a-token', expect: everyone(400) },
-    { name: 'auth resend_verify', method: 'POST', path: () => 'auth.php?action=resend_verify', body: (_f, who) => ({ email: `resend-${who}@kavelo.test` }), expect: everyone([200, 503]) },
+    // Without a mail server there is no link to send, whoever asks.
+    { name: 'auth resend_verify', method: 'POST', path: () => 'auth.php?action=resend_verify', body: (_f, who) => ({ email: `resend-${who}@kavelo.test` }), expect: everyone(503) },
 
     // Catalogue
     { name: 'services list', method: 'GET', path: () => 'services.php?action=list', expect: everyone(200) },
@@ -130,25 +130,25 @@ forEachDb((name, start) => describe(`access matrix (${name})`, () => {
     // Cats
     { name: 'cats list', method: 'GET', path: () => 'cats.php?action=list', expect: signedIn() },
     { name: 'cats single (A\'s cat)', method: 'GET', path: (f) => `cats.php?action=single&id=${f.catA}`, expect: ownersOf(OK) },
-    { name: 'cats create', method: 'POST', path: () => 'cats.php?action=create', body: () => ({ id: '', image_emoji: '🐱', name: 'Newcat', breed: '', age: '1', weight: '3.5', gender: 'male', color: '', notes: '' }), expect: signedIn([...OK, 403]) },
-    { name: 'cats update (A\'s cat)', method: 'PUT', path: () => 'cats.php?action=update', body: async (f) => ({ id: String(await freshCat(f.ownerA.id)), image_emoji: '😺', name: 'Renamed', breed: '', age: '2', weight: '4', gender: 'female', color: '', notes: '' }), expect: ownersOf([...OK, 403, 404]) },
-    { name: 'cats delete (A\'s cat)', method: 'DELETE', path: async (f) => `cats.php?action=delete&id=${await freshCat(f.ownerA.id)}`, expect: ownersOf([...OK, 403, 404]) },
+    { name: 'cats create', method: 'POST', path: () => 'cats.php?action=create', body: () => ({ id: '', image_emoji: '🐱', name: 'Newcat', breed: '', age: '1', weight: '3.5', gender: 'male', color: '', notes: '' }), expect: signedIn(OK) },
+    { name: 'cats update (A\'s cat)', method: 'PUT', path: () => 'cats.php?action=update', body: async (f) => ({ id: String(await freshCat(f.ownerA.id)), image_emoji: '😺', name: 'Renamed', breed: '', age: '2', weight: '4', gender: 'female', color: '', notes: '' }), expect: ownersOf(NOT_YOURS) },
+    { name: 'cats delete (A\'s cat)', method: 'DELETE', path: async (f) => `cats.php?action=delete&id=${await freshCat(f.ownerA.id)}`, expect: ownersOf(NOT_YOURS) },
 
-    // Medical records
+    // Medical records: owners read their cats' history; administrators keep it.
     { name: 'medical list (A\'s cat)', method: 'GET', path: (f) => `medical.php?action=list&cat_id=${f.catA}`, expect: ownersOf(OK) },
-    { name: 'medical create (A\'s cat)', method: 'POST', path: () => 'medical.php?action=create', body: (f) => ({ cat_id: String(f.catA), record_type: 'vaccination', record_date: todayLocal(TZ), title: 'Rabies', description: '', next_due: '', vet_name: '' }), expect: ownersOf(OK) },
-    { name: 'medical update (A\'s record)', method: 'PUT', path: () => 'medical.php?action=update', body: async (f) => ({ id: String(await freshMedical(f.catA)), cat_id: String(f.catA), record_type: 'checkup', record_date: todayLocal(TZ), title: 'Updated', description: '', next_due: '', vet_name: '' }), expect: ownersOf(OK) },
-    { name: 'medical delete (A\'s record)', method: 'DELETE', path: async (f) => `medical.php?action=delete&id=${await freshMedical(f.catA)}`, expect: ownersOf(OK) },
+    { name: 'medical create (A\'s cat)', method: 'POST', path: () => 'medical.php?action=create', body: (f) => ({ cat_id: String(f.catA), record_type: 'vaccination', record_date: todayLocal(TZ), title: 'Rabies', description: '', next_due: '', vet_name: '' }), expect: adminOnly },
+    { name: 'medical update (A\'s record)', method: 'PUT', path: () => 'medical.php?action=update', body: async (f) => ({ id: String(await freshMedical(f.catA)), cat_id: String(f.catA), record_type: 'checkup', record_date: todayLocal(TZ), title: 'Updated', description: '', next_due: '', vet_name: '' }), expect: adminOnly },
+    { name: 'medical delete (A\'s record)', method: 'DELETE', path: async (f) => `medical.php?action=delete&id=${await freshMedical(f.catA)}`, expect: adminOnly },
 
     // Bookings
     { name: 'bookings list', method: 'GET', path: () => 'bookings.php?action=list', expect: signedIn() },
     { name: 'bookings single (A\'s booking)', method: 'GET', path: (f) => `bookings.php?action=single&id=${f.bookingA}`, expect: ownersOf(OK) },
-    { name: 'bookings create (A\'s cat)', method: 'POST', path: () => 'bookings.php?action=create', body: (f, who) => ({ ...bookingBody('', TIMES[ACTORS.indexOf(who)]), service_id: f.serviceId, cat_id: f.catA }), expect: { ...ownersOf([...OK, ...NOT_YOURS_INPUT], NOT_YOURS_INPUT) } },
-    { name: 'bookings update (A\'s booking)', method: 'PUT', path: () => 'bookings.php?action=update', body: async (_f, who) => bookingBody(await freshBooking('pending'), TIMES[8 + ACTORS.indexOf(who)]), expect: ownersOf([...OK, 403, 404]) },
+    { name: 'bookings create (A\'s cat)', method: 'POST', path: () => 'bookings.php?action=create', body: (f, who) => ({ ...bookingBody('', TIMES[ACTORS.indexOf(who)]), service_id: f.serviceId, cat_id: f.catA }), expect: ownersOf(NOT_YOURS) },
+    { name: 'bookings update (A\'s booking)', method: 'PUT', path: () => 'bookings.php?action=update', body: async (_f, who) => bookingBody(await freshBooking('pending'), TIMES[8 + ACTORS.indexOf(who)]), expect: ownersOf(NOT_YOURS) },
     { name: 'bookings update_status (A\'s booking)', method: 'PUT', path: () => 'bookings.php?action=update_status', body: async () => ({ id: await freshBooking('pending'), status: 'confirmed', admin_notes: 'See you' }), expect: adminOnly },
-    { name: 'bookings cancel (A\'s booking)', method: 'PUT', path: () => 'bookings.php?action=cancel', body: async () => ({ id: await freshBooking('confirmed') }), expect: ownersOf([...OK, 403, 404]) },
+    { name: 'bookings cancel (A\'s booking)', method: 'PUT', path: () => 'bookings.php?action=cancel', body: async () => ({ id: await freshBooking('confirmed') }), expect: ownersOf(NOT_YOURS) },
     { name: 'bookings schedule', method: 'GET', path: (f) => `bookings.php?action=schedule&month=${f.month}`, expect: adminOnly },
-    { name: 'bookings slots', method: 'GET', path: (f) => `bookings.php?action=slots&date=${f.day}`, expect: { guest: [200, 401], ownerA: 200, ownerB: 200, inactive: [200, 401], admin: 200 } },
+    { name: 'bookings slots', method: 'GET', path: (f) => `bookings.php?action=slots&date=${f.day}`, expect: signedIn() },
 
     // Reviews
     { name: 'reviews list', method: 'GET', path: () => 'reviews.php?action=list', expect: everyone(200) },
@@ -157,7 +157,7 @@ forEachDb((name, start) => describe(`access matrix (${name})`, () => {
     // Notifications
     { name: 'notifications list', method: 'GET', path: () => 'notifications.php?action=list', expect: signedIn() },
     { name: 'notifications unread_count', method: 'GET', path: () => 'notifications.php?action=unread_count', expect: signedIn() },
-    { name: 'notifications mark_read (A\'s)', method: 'PUT', path: () => 'notifications.php?action=mark_read', body: (f) => ({ id: f.notifA }), expect: ownersOf(404, 404) },
+    { name: 'notifications mark_read (A\'s)', method: 'PUT', path: () => 'notifications.php?action=mark_read', body: (f) => ({ id: f.notifA }), expect: ownersOf(NOT_YOURS) },
     { name: 'notifications mark_all', method: 'PUT', path: () => 'notifications.php?action=mark_all', body: () => ({}), expect: signedIn() },
     { name: 'notifications send', method: 'POST', path: () => 'notifications.php?action=send', body: (f) => ({ user_id: String(f.ownerA.id), type: 'system', title: 'Hello', message: 'From the matrix.' }), expect: adminOnly },
 
