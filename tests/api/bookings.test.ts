@@ -1,0 +1,327 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
+import { addDays, todayLocal } from '../../server/time.js';
+
+// The booking book as owners and the business use it: what a booking carries, who sees it, what
+// it costs, when it may be changed, and that every refusal leaves the book as it was.
+
+const TZ = 'Asia/Kuala_Lumpur';
+
+interface Svc { id: number; name: string; price: number }
+
+forEachDb((name, start) => describe(`bookings (${name})`, () => {
+  let srv: TestServer;
+  let admin: TestUser;
+  let a: TestUser;
+  let b: TestUser;
+  let catA: number;
+  let catB: number;
+  let svc: Record<string, Svc>;
+  const day = (n: number) => addDays(todayLocal(TZ), n);
+  const db = () => srv.ctx.db.kysely;
+  const bookingCount = async () => Number((await db().selectFrom('bookings').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const row = (id: number) => db().selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+  let nextDay = 10;
+  /** A fresh appointment of owner A on a day of its own (no slot clashes between tests). */
+  async function bookA(extra: Record<string, unknown> = {}) {
+    const r = await a.call('bookings.php?action=create', {
+      service_id: svc['Nail Trimming'].id, cat_id: catA, booking_date: day(nextDay++), booking_time: '10:00:00', notes: '', ...extra,
+    });
+    expect(r.body.success, JSON.stringify(r.body)).toBe(true);
+    return r.body.data as { id: number; booking_date: string; booking_time: string; status: string };
+  }
+  const setStatus = (id: number, status: string, admin_notes = '') =>
+    admin.call('bookings.php?action=update_status', { id, status, admin_notes }, 'PUT');
+
+  beforeAll(async () => {
+    srv = await start();
+    admin = await srv.user({ role: 'admin', name: 'Aisha Admin' });
+    a = await srv.user({ name: 'Alice Owner' });
+    b = await srv.user({ name: 'Bob Owner' });
+    catA = (await a.call('cats.php?action=create', { id: '', name: 'Mochi', gender: 'female', image_emoji: '🐱' })).body.data.id;
+    catB = (await b.call('cats.php?action=create', { id: '', name: 'Tofu', gender: 'male', image_emoji: '🐈' })).body.data.id;
+    const list = (await srv.guest.call('services.php?action=list')).body.data as Svc[];
+    svc = Object.fromEntries(list.map((s) => [s.name, s]));
+  });
+  afterAll(() => srv?.close());
+
+  it('creates a pending appointment at the service price, with every field the pages read', async () => {
+    const r = await a.call('bookings.php?action=create', {
+      service_id: svc['Vaccination'].id, cat_id: catA, booking_date: day(1), booking_time: '13:30:00', notes: 'Shy with strangers',
+    });
+    expect(r.status).toBe(200);
+    expect(r.body.data).toMatchObject({
+      status: 'pending', service_id: svc['Vaccination'].id, service_name: 'Vaccination', category_name: 'Veterinary',
+      image_emoji: '💉', duration_mins: 30, cat_id: catA, cat_name: 'Mochi', owner_name: 'Alice Owner',
+      booking_date: day(1), booking_time: '13:30:00', total_price: svc['Vaccination'].price, notes: 'Shy with strangers', admin_notes: null,
+    });
+    expect(r.body.data.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+
+    const slots = (await b.call(`bookings.php?action=slots&date=${day(1)}`)).body.data as { time: string; available: boolean }[];
+    expect(slots.map((s) => s.time)).toEqual(Array.from({ length: 17 }, (_, i) =>
+      `${String(9 + Math.floor(i / 2)).padStart(2, '0')}:${i % 2 ? '30' : '00'}:00`));
+    expect(slots.filter((s) => !s.available).map((s) => s.time)).toEqual(['13:30:00']);
+    // HH:MM is read like HH:MM:SS, so the same slot is refused in either spelling.
+    const clash = await b.call('bookings.php?action=create', { service_id: svc['Nail Trimming'].id, cat_id: catB, booking_date: day(1), booking_time: '13:30', notes: '' });
+    expect(clash).toMatchObject({ status: 409, body: { success: false, message: 'That time slot is no longer available.' } });
+  });
+
+  it('answers slots for days that cannot be booked as all taken, and refuses bad dates', async () => {
+    for (const d of [day(0), day(-3)]) {
+      const r = await a.call(`bookings.php?action=slots&date=${d}`);
+      expect(r.body.data).toHaveLength(17);
+      expect(r.body.data.every((s: { available: boolean }) => !s.available)).toBe(true);
+    }
+    for (const q of ['2026-02-30', '2026-1-5', "2026-01-01' OR '1'='1", '']) {
+      const r = await a.call(`bookings.php?action=slots&date=${encodeURIComponent(q)}`);
+      expect(r.status).toBe(400);
+      expect(r.body.success).toBe(false);
+    }
+    expect((await srv.guest.call(`bookings.php?action=slots&date=${day(2)}`)).status).toBe(401);
+  });
+
+  describe('refuses a bad booking request and stores nothing', () => {
+    const base = () => ({ service_id: svc['Nail Trimming'].id, cat_id: catA, booking_date: day(30), booking_time: '10:00:00', notes: '' });
+    const cases: [string, () => unknown, number, RegExp][] = [
+      ['no service', () => ({ ...base(), service_id: '' }), 400, /select a service/],
+      ['service id as words', () => ({ ...base(), service_id: 'abc' }), 400, /service/],
+      ['service id as an object', () => ({ ...base(), service_id: { $gt: 0 } }), 400, /service_id/],
+      ['an unknown service', () => ({ ...base(), service_id: 987654 }), 404, /not available/],
+      ['no cat', () => ({ ...base(), cat_id: undefined }), 400, /select a cat/],
+      ["someone else's cat", () => ({ ...base(), cat_id: catB }), 404, /cat was not found/],
+      ['no date', () => ({ ...base(), booking_date: '' }), 400, /select a date/],
+      ['an impossible date', () => ({ ...base(), booking_date: '2027-02-30' }), 400, /real date/],
+      ['today', () => ({ ...base(), booking_date: day(0) }), 400, /tomorrow/],
+      ['a past day', () => ({ ...base(), booking_date: day(-1) }), 400, /tomorrow/],
+      ['no time', () => ({ ...base(), booking_time: '' }), 400, /select a time/],
+      ['a time off the grid', () => ({ ...base(), booking_time: '10:15:00' }), 400, /time slots/],
+      ['a time before opening', () => ({ ...base(), booking_time: '08:30' }), 400, /time slots/],
+      ['an injection string as time', () => ({ ...base(), booking_time: "10:00'; DROP TABLE bookings; --" }), 400, /time/],
+      ['notes that are too long', () => ({ ...base(), notes: 'x'.repeat(1001) }), 400, /at most 1000/],
+      ['a lower price for an appointment', () => ({ ...base(), total_price: 1 }), 400, /price does not match/],
+      ['a negative price', () => ({ ...base(), total_price: -25 }), 400, /price/],
+      ['a body that is a list', () => [base()], 400, /./],
+      ['malformed JSON', () => '{"service_id": 1,', 400, /not valid JSON/],
+    ];
+    it.each(cases)('%s', async (_label, body, status, message) => {
+      const before = await bookingCount();
+      const r = await a.call('bookings.php?action=create', body(), 'POST');
+      expect(r.status).toBe(status);
+      expect(r.body.success).toBe(false);
+      expect(r.body.message).toMatch(message);
+      expect(await bookingCount()).toBe(before);
+    });
+
+    it('an inactive service', async () => {
+      const off = svc['Deworming Treatment'];
+      await db().updateTable('services').set({ is_active: 0 }).where('id', '=', off.id).execute();
+      try {
+        const r = await a.call('bookings.php?action=create', { ...base(), service_id: off.id });
+        expect(r).toMatchObject({ status: 404, body: { success: false } });
+      } finally {
+        await db().updateTable('services').set({ is_active: 1 }).where('id', '=', off.id).execute();
+      }
+    });
+
+    it('a guest', async () => {
+      const r = await srv.guest.call('bookings.php?action=create', base());
+      expect(r.status).toBe(401);
+    });
+  });
+
+  it('stores text as text: quotes and markup in notes come back unchanged', async () => {
+    const notes = `Robert'); DROP TABLE bookings;-- <img src=x onerror=alert(1)>`;
+    const made = await bookA({ notes });
+    expect((await a.call(`bookings.php?action=single&id=${made.id}`)).body.data.notes).toBe(notes);
+  });
+
+  describe('boarding stays', () => {
+    const stay = (extra: Record<string, unknown>) => a.call('bookings.php?action=create', {
+      service_id: svc['Overnight Boarding'].id, cat_id: catA, booking_date: day(40), booking_time: '17:00',
+      notes: 'Check-in: … | Check-out: …', ...extra,
+    });
+
+    it('accepts whole nights at the rate, one night without a total, and holds no slot', async () => {
+      const rate = svc['Overnight Boarding'].price;
+      const three = await stay({ total_price: rate * 3 });
+      expect(three.body.data).toMatchObject({ total_price: rate * 3, booking_time: '17:00:00', status: 'pending' });
+      const one = await stay({ booking_time: '10:00' });
+      expect(one.body.data.total_price).toBe(rate);
+      const slots = (await a.call(`bookings.php?action=slots&date=${day(40)}`)).body.data as { time: string; available: boolean }[];
+      expect(slots.every((s) => s.available)).toBe(true);
+    });
+
+    it('accepts a total the client multiplied in floating point', async () => {
+      await db().updateTable('services').set({ price: 33.33 }).where('id', '=', svc['Extended Stay Boarding'].id).execute();
+      const r = await stay({ service_id: svc['Extended Stay Boarding'].id, total_price: 33.33 * 3 });
+      expect(r.body.data.total_price).toBeCloseTo(99.99, 6);
+    });
+
+    it.each([
+      ['half a night', 2.5, /price does not match/],
+      ['more than 60 nights', 61, /60 nights/],
+      ['no night at all', 0, /price does not match/],
+    ])('refuses %s', async (_l, nights, message) => {
+      const before = await bookingCount();
+      const r = await stay({ total_price: svc['Overnight Boarding'].price * nights });
+      expect(r).toMatchObject({ status: 400, body: { success: false } });
+      expect(r.body.message).toMatch(message);
+      expect(await bookingCount()).toBe(before);
+    });
+
+    it('refuses a check-in time outside 8:00 AM to 6:00 PM', async () => {
+      expect((await stay({ booking_time: '07:00' })).status).toBe(400);
+      expect((await stay({ booking_time: '18:30' })).body.message).toMatch(/check-in time/);
+    });
+  });
+
+  it('shows owners their own bookings only and administrators everyone, newest first, with contact details', async () => {
+    const mine = await bookA();
+    const theirs = (await b.call('bookings.php?action=create', {
+      service_id: svc['Nail Trimming'].id, cat_id: catB, booking_date: day(nextDay++), booking_time: '10:00:00', notes: '',
+    })).body.data;
+
+    const listA = (await a.call('bookings.php?action=list')).body.data as { id: number; owner_id: number }[];
+    expect(listA.length).toBeGreaterThan(0);
+    expect(listA.every((x) => x.owner_id === a.id)).toBe(true);
+    expect(listA.map((x) => x.id)).not.toContain(theirs.id);
+
+    const all = (await admin.call('bookings.php?action=list')).body.data as { id: number; owner_name: string; owner_email: string; owner_phone: string }[];
+    expect(all.slice(0, 2).map((x) => x.id)).toEqual([theirs.id, mine.id]);
+    expect(all[0]).toMatchObject({ owner_name: 'Bob Owner', owner_email: b.email, owner_phone: '012-345 6789' });
+
+    const pending = (await a.call('bookings.php?action=list&status=pending')).body.data as { status: string }[];
+    expect(pending.every((x) => x.status === 'pending')).toBe(true);
+    expect((await a.call('bookings.php?action=list&status=lost')).status).toBe(400);
+
+    for (const [who, status] of [[b, 404], [srv.guest, 401]] as const) {
+      const r = await who.call(`bookings.php?action=single&id=${mine.id}`);
+      expect(r.status).toBe(status);
+      expect(r.body.success).toBe(false);
+    }
+    expect((await admin.call(`bookings.php?action=single&id=${mine.id}`)).body.data.id).toBe(mine.id);
+  });
+
+  describe("an owner's changes", () => {
+    const edit = (u: TestUser, id: number, patch: Record<string, string>) =>
+      u.call('bookings.php?action=update', { id: String(id), ...patch }, 'PUT');
+
+    it('moving a confirmed booking puts it back to pending; a change of notes does not', async () => {
+      const bk = await bookA();
+      await setStatus(bk.id, 'confirmed');
+      const notes = await edit(a, bk.id, { notes: 'Please trim gently' });
+      expect(notes.body.data).toMatchObject({ status: 'confirmed', notes: 'Please trim gently' });
+      const moved = await edit(a, bk.id, { booking_date: day(nextDay++), booking_time: '14:00:00' });
+      expect(moved.body.data).toMatchObject({ status: 'pending', booking_time: '14:00:00' });
+    });
+
+    it('keeps the time when none is chosen and prices a new service by the server', async () => {
+      const bk = await bookA({ booking_time: '11:30:00' });
+      const r = await edit(a, bk.id, {
+        service_id: String(svc['Full Grooming Package'].id), cat_id: String(catA), booking_date: bk.booking_date, booking_time: '', notes: '',
+      });
+      expect(r.body.data).toMatchObject({ booking_time: '11:30:00', service_name: 'Full Grooming Package', total_price: svc['Full Grooming Package'].price });
+    });
+
+    it('keeps the number of nights when a stay moves to another boarding service', async () => {
+      const made = await a.call('bookings.php?action=create', {
+        service_id: svc['Overnight Boarding'].id, cat_id: catA, booking_date: day(50), booking_time: '12:00',
+        notes: '', total_price: svc['Overnight Boarding'].price * 4,
+      });
+      const r = await edit(a, made.body.data.id, { service_id: String(svc['Luxury Cat Suite Boarding'].id) });
+      expect(r.body.data.total_price).toBe(svc['Luxury Cat Suite Boarding'].price * 4);
+    });
+
+    it('refuses a move into a full slot, to today, of a finished booking, and of somebody else', async () => {
+      const bk = await bookA();
+      const other = await bookA({ booking_time: '15:00:00' });
+      const before = await row(bk.id);
+      const full = await edit(a, bk.id, { booking_date: other.booking_date, booking_time: '15:00:00' });
+      expect(full).toMatchObject({ status: 409, body: { message: 'That time slot is no longer available.' } });
+      expect((await edit(a, bk.id, { booking_date: day(0) })).status).toBe(400);
+      expect((await edit(a, bk.id, { booking_time: '12:45' })).status).toBe(400);
+      expect((await edit(a, bk.id, { cat_id: String(catB) })).status).toBe(404);
+      expect((await edit(b, bk.id, { notes: 'mine now' })).status).toBe(404);
+      expect(await row(bk.id)).toEqual(before);
+
+      await setStatus(bk.id, 'in_progress');
+      const late = await edit(a, bk.id, { notes: 'too late' });
+      expect(late).toMatchObject({ status: 409, body: { success: false } });
+      expect(late.body.message).toMatch(/pending or confirmed/);
+    });
+
+    it('cancels pending and confirmed bookings only, once, and only their own', async () => {
+      const bk = await bookA();
+      expect((await b.call('bookings.php?action=cancel', { id: bk.id }, 'PUT')).status).toBe(404);
+      await setStatus(bk.id, 'confirmed');
+      const ok = await a.call('bookings.php?action=cancel', { id: bk.id }, 'PUT');
+      expect(ok.body).toMatchObject({ success: true, data: { status: 'cancelled' } });
+      const again = await a.call('bookings.php?action=cancel', { id: bk.id }, 'PUT');
+      expect(again).toMatchObject({ status: 409, body: { message: 'This booking is already cancelled.' } });
+
+      const done = await bookA();
+      await setStatus(done.id, 'completed');
+      expect((await a.call('bookings.php?action=cancel', { id: done.id }, 'PUT')).status).toBe(409);
+      expect((await row(done.id)).status).toBe('completed');
+    });
+  });
+
+  describe('status changes by the business', () => {
+    it('sets any status with a note and tells the owner in their inbox', async () => {
+      const bk = await bookA();
+      const r = await setStatus(bk.id, 'confirmed', 'See you at 10!');
+      expect(r.body).toMatchObject({ success: true, data: { status: 'confirmed', admin_notes: 'See you at 10!' } });
+      const notes = await db().selectFrom('notifications').selectAll().where('user_id', '=', a.id).orderBy('id', 'desc').execute();
+      expect(notes[0]).toMatchObject({ sender_id: admin.id, type: 'appointment', title: 'Booking confirmed' });
+      expect(notes[0].message).toContain(`#${bk.id}`);
+      expect(notes[0].message).toContain('See you at 10!');
+      const inbox = (await a.call('notifications.php?action=list')).body.data as { title: string }[];
+      expect(inbox.map((n) => n.title)).toContain('Booking confirmed');
+      expect((await b.call('notifications.php?action=list')).body.data.map((n: { title: string }) => n.title)).not.toContain('Booking confirmed');
+
+      // Back from completed to pending is the business's call, and allowed.
+      await setStatus(bk.id, 'completed');
+      expect((await setStatus(bk.id, 'pending')).body.data.status).toBe('pending');
+    });
+
+    it('refuses owners, unknown statuses and reopening a cancelled booking whose slot was taken', async () => {
+      const bk = await bookA();
+      const before = await db().selectFrom('notifications').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      expect((await a.call('bookings.php?action=update_status', { id: bk.id, status: 'confirmed', admin_notes: '' }, 'PUT')).status).toBe(403);
+      expect((await setStatus(bk.id, 'done')).status).toBe(400);
+      expect((await setStatus(987654, 'confirmed')).status).toBe(404);
+      expect((await row(bk.id)).status).toBe('pending');
+      const after = await db().selectFrom('notifications').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      expect(Number(after.n)).toBe(Number(before.n));
+
+      await a.call('bookings.php?action=cancel', { id: bk.id }, 'PUT');
+      const taker = await b.call('bookings.php?action=create', {
+        service_id: svc['Nail Trimming'].id, cat_id: catB, booking_date: bk.booking_date, booking_time: bk.booking_time, notes: '',
+      });
+      expect(taker.body.success).toBe(true);
+      const reopen = await setStatus(bk.id, 'confirmed');
+      expect(reopen.status).toBe(409);
+      expect((await row(bk.id)).status).toBe('cancelled');
+    });
+  });
+
+  it('gives administrators a month of bookings of every status, in day and time order', async () => {
+    const month = day(nextDay).slice(0, 7);
+    const r = await admin.call(`bookings.php?action=schedule&month=${month}`);
+    expect(r.status).toBe(200);
+    const list = r.body.data as { booking_date: string; booking_time: string; status: string }[];
+    expect(list.every((x) => x.booking_date.startsWith(month))).toBe(true);
+    const keys = list.map((x) => `${x.booking_date} ${x.booking_time}`);
+    expect(keys).toEqual([...keys].sort());
+    const all = (await admin.call('bookings.php?action=list')).body.data as { booking_date: string; status: string }[];
+    expect(list).toHaveLength(all.filter((x) => x.booking_date.startsWith(month)).length);
+
+    expect((await admin.call('bookings.php?action=schedule')).body.data.every((x: { booking_date: string }) =>
+      x.booking_date.startsWith(todayLocal(TZ).slice(0, 7)))).toBe(true);
+    for (const bad of ['2026-13', '2026-1', 'abc', "2026-01' --"]) {
+      expect((await admin.call(`bookings.php?action=schedule&month=${encodeURIComponent(bad)}`)).status).toBe(400);
+    }
+    expect((await a.call(`bookings.php?action=schedule&month=${month}`)).status).toBe(403);
+  });
+}));
