@@ -46,7 +46,7 @@ test('the dashboard greets, shows five cats, the categories and the four latest 
 
 test('notifications arrive grouped under Today, one is marked read in place, then all', async ({ page, asOwner, owner, checkA11y, playwright, baseURL }) => {
   const admin = await adminApi(playwright, baseURL);
-  for (const [type, title] of [['appointment', 'Booking confirmed'], ['vaccine', 'Vaccine due soon'], ['mystery', 'Something new']]) {
+  for (const [type, title] of [['appointment', 'Booking confirmed'], ['vaccine', 'Vaccine due soon'], ['promo', 'Something new']]) {
     const res = await admin.call('notifications.php?action=send', { user_email: owner.email, type, title, message: `${title} — details inside.` });
     expect(res.success, res.message).toBe(true);
   }
@@ -60,7 +60,7 @@ test('notifications arrive grouped under Today, one is marked read in place, the
   const rows = page.locator('.on-row');
   await expect(rows).toHaveCount(3);
   await expect(page.locator('.on-row.unread')).toHaveCount(3);
-  await expect(rows.filter({ hasText: 'Something new' }).locator('.on-icon')).toHaveText('🔔');
+  await expect(rows.filter({ hasText: 'Something new' }).locator('.on-icon')).toHaveText('🎉');
   await expect(rows.filter({ hasText: 'Vaccine due soon' }).locator('.on-icon')).toHaveText('💉');
   await expect(rows.first().locator('.on-time')).toHaveText(/^\d\d:\d\d\s?(am|pm)$/i);
   await checkA11y(page);

@@ -13,7 +13,7 @@ import { Router } from '../shell/router';
 import { takeTicket, type Ticket } from '../shell/tickets';
 import {
   BOOKING_TABS, bookingActions, bookingDetail, bookingsInTab, durationText, onScreen, sameId, tabCounts,
-  tomorrowText, type TabKey,
+  tomorrowText, type TabKey, freshPage,
 } from './owner-common';
 
 const PAGE_ID = 'mbPage';
@@ -221,6 +221,7 @@ export const MyBookingsPage = {
     visit = takeTicket('my-bookings');
     const t = visit;
     loaded = false;
+    freshPage();
     draw();
     Layout.wire(SIDEBAR);
     const res = await Api.bookings.list();

@@ -10,7 +10,7 @@ import { Toast } from '../components/toast';
 import { Layout, type SidebarOptions } from '../shell/layout';
 import { Router } from '../shell/router';
 import { takeTicket, type Ticket } from '../shell/tickets';
-import { ageText, confirmRich, formNumber, onScreen, weightText } from './owner-common';
+import { ageText, confirmRich, formNumber, onScreen, weightText, freshPage } from './owner-common';
 
 const PAGE_ID = 'mcPage';
 const SIDEBAR: SidebarOptions = { kind: 'owner', active: 'my-cats', tooltip: true };
@@ -183,6 +183,7 @@ export const MyCatsPage = {
     Layout.enter();
     visit = takeTicket('my-cats');
     cats = null;
+    freshPage();
     draw();
     Layout.wire(SIDEBAR);
     await load();

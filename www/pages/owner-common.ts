@@ -1,7 +1,7 @@
 // What the owner pages share: calendar arithmetic on plain date texts, the boarding stay's nights
 // and price, the booking tabs and their actions, notification day groups, cat field texts and the
 // booking detail dialog. Everything here except the templates is pure, so it is tested as tables.
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { H } from '../utils/format';
 import type { Booking, BookingStatus, Category, Notification, Service } from '../utils/records';
 import { BOARDING_SERVICES } from '../components/svc-images';
@@ -301,6 +301,16 @@ export function bookingDetail(b: Booking, notesLabel: string): TemplateResult {
       ${b.notes ? html`<div class="bd-notes"><h3>${notesLabel}</h3><p>${b.notes}</p></div>` : nothing}
       ${b.admin_notes ? html`<div class="bd-admin-note"><h3>Admin Note</h3><p>${b.admin_notes}</p></div>` : nothing}
     </div>`;
+}
+
+/**
+ * Empties the app container before a page's first drawing of a visit. Pages share the frame's
+ * markup, so without this the next page would reuse the previous page's elements (an open drawer
+ * included) and the page frame would not see a new page arrive.
+ */
+export function freshPage(): void {
+  const app = document.getElementById('app');
+  if (app) render(nothing, app);
 }
 
 /** Whether the element a page drew is still in the app container (no other page has replaced it). */

@@ -12,7 +12,7 @@ import { Layout, type SidebarOptions } from '../shell/layout';
 import { NavBar } from '../shell/navbar';
 import { Router } from '../shell/router';
 import { takeTicket, type Ticket } from '../shell/tickets';
-import { clockTime, groupByDay, onScreen, todayText } from './owner-common';
+import { clockTime, groupByDay, onScreen, todayText, freshPage } from './owner-common';
 
 const PAGE_ID = 'onPage';
 const SIDEBAR: SidebarOptions = { kind: 'owner', active: 'notifications' };
@@ -93,6 +93,7 @@ export const OwnerNotificationsPage = {
     const t = visit;
     list = null;
     markingAll = false;
+    freshPage();
     draw();
     Layout.wire(SIDEBAR);
     const res = await Api.notifications.list();
