@@ -6,7 +6,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { AppContext } from './context.js';
 import { ApiError, installEnvelopeHandlers, sendFail } from './envelope.js';
-import { installActionRouting, isKnownResource } from './api/actions.js';
+import { actionOf, installActionRouting, isKnownResource } from './api/actions.js';
 import { installSessions } from './api/session.js';
 import { authRoutes } from './api/auth.js';
 import { resourcePlugins } from './api/index.js';
@@ -124,7 +124,16 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    if (isKnownResource(app, path)) return sendFail(reply, 400, 'Unknown action.');
+    if (isKnownResource(app, path)) {
+      const name = actionOf(req.url) ?? '';
+      const allowed = (['GET', 'POST', 'PUT', 'DELETE'] as const)
+        .filter((method) => app.hasRoute({ url: path, method, constraints: name ? { action: name } : {} }));
+      if (allowed.length) {
+        reply.header('allow', allowed.join(', '));
+        return sendFail(reply, 405, `This action must be sent as ${allowed.join(' or ')}.`);
+      }
+      return sendFail(reply, 400, 'Unknown action.');
+    }
     return sendFail(reply, 404, path.startsWith('/backend/') ? 'No such API endpoint.' : 'Not found.');
   });
 

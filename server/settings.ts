@@ -128,6 +128,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const corsOrigins = corsRaw
     ? corsRaw.split(',').map((s) => s.trim()).filter(Boolean).map((s) => {
       if (s === '*') throw new SettingError('CORS_ORIGINS', '"*" is not allowed; list the origins.');
+      // App shells load pages from their own schemes (capacitor://localhost, ionic://localhost).
+      if (/^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d+)?$/i.test(s) && !/^https?:/i.test(s)) return s.toLowerCase();
       return origin('CORS_ORIGINS', s);
     })
     : [`http://localhost:${port}`, `http://127.0.0.1:${port}`, 'http://localhost'];
