@@ -48,6 +48,7 @@ test.describe('home page', () => {
 
     // Featured: four cards from the live catalogue, each with a photo that loads.
     await expect(page.locator('#featuredServices .hp-svc-card')).toHaveCount(4);
+    for (const img of await page.locator('#featuredServices .svc-visual-img').all()) await img.scrollIntoViewIfNeeded();
     await expect.poll(() => page.locator('#featuredServices .svc-visual-img').evaluateAll(
       (imgs) => imgs.filter((i) => !(i as HTMLImageElement).complete || (i as HTMLImageElement).naturalWidth === 0).length,
     ), { message: 'every featured photo loads' }).toBe(0);

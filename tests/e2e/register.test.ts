@@ -63,9 +63,9 @@ test.describe('registration', () => {
     expect(await page.evaluate(() => localStorage.getItem('kavelo_u'))).toBeNull();
     await checkA11y(page);
 
-    // Resend works from this screen and gives the button back.
+    // A server without mail refuses to resend: the message is shown and the button is usable again.
     await page.locator('#resendBtn').click();
-    await expect(page.locator('#toastStack')).toContainText('Verification email resent!');
+    await expect(page.locator('#toastStack .toast-error')).toBeVisible();
     await expect(page.locator('#resendBtn')).toHaveText('Resend verification email');
     await expect(page.locator('#resendBtn')).toBeEnabled();
 
@@ -201,8 +201,13 @@ test.describe('with a mail server', () => {
       await expect(page.getByText('We sent a verification link to your email. Click it to activate your account.')).toBeVisible();
       await expect(page.getByText('⚠️ Email not sent (local server)')).toHaveCount(0);
 
-      await expect.poll(() => box.messages.length, { timeout: 15_000 }).toBeGreaterThan(0);
-      const msg = box.messages.find((m) => m.includes(email)) ?? box.messages[0];
+      await expect.poll(() => box.messages.length, { timeout: 15_000 }).toBe(1);
+      // Resending mails a second link.
+      await page.locator('#resendBtn').click();
+      await expect(page.locator('#toastStack')).toContainText('Verification email resent!');
+      await expect(page.locator('#resendBtn')).toHaveText('Resend verification email');
+      await expect.poll(() => box.messages.length, { timeout: 15_000 }).toBe(2);
+      const msg = box.messages[box.messages.length - 1];
       const fragment = verificationFragment(msg);
       expect(fragment, 'the e-mail carries a verification link').not.toBeNull();
 

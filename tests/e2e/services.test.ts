@@ -36,10 +36,13 @@ test.describe('service catalogue', () => {
     await expect(page.getByRole('heading', { name: 'Services', exact: true })).toBeVisible();
     await expect(page.getByText('Browse all the cat care services we offer at Kavelo')).toBeVisible();
     await expect(page.locator('#svcGrid .sv-card')).toHaveCount(all.length);
-    // Every card shows a real photo, not the emoji stand-in.
+    // Every card shows a real photo, not the emoji stand-in (photos load lazily, so scroll through).
+    for (const img of await page.locator('#svcGrid .svc-visual-img').all()) await img.scrollIntoViewIfNeeded();
     await expect.poll(() => page.locator('#svcGrid .svc-visual-img').evaluateAll(
       (imgs) => imgs.filter((i) => !(i as HTMLImageElement).complete || (i as HTMLImageElement).naturalWidth === 0).length,
     ), { message: 'every service photo loads' }).toBe(0);
+    await expect(page.locator('#svcGrid .svc-visual-emoji:visible')).toHaveCount(0);
+    await page.evaluate(() => window.scrollTo(0, 0));
     await checkA11y(page);
 
     // Search: capitals match in any case, in name or description.
@@ -100,7 +103,7 @@ test.describe('service catalogue', () => {
     await side(page).getByRole('button', { name: 'Clear' }).click();
     await side(page).getByLabel('Search').fill('spa');
     await expect.poll(() => cardNames(page)).toEqual(['Paw Spa Treatment', 'Bath & Blow-Dry']);
-    await side(page).getByLabel('Search').fill('suite ');
+    await side(page).getByLabel('Search').fill('boarding ');
     await expect(page.getByRole('heading', { name: 'No services found' })).toBeVisible();
   });
 
