@@ -91,9 +91,14 @@ async function main(): Promise<void> {
       process.exit(1);
     }, 10_000);
     force.unref();
+    // Keep-alive connections that finish their last request after close() began would hold the
+    // process open until they time out; drop each one as soon as it falls idle.
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
+    sweep.unref();
     void (async () => {
       stopJobs();
       await app.close();
+      clearInterval(sweep);
       mailer.close();
       await db.close();
       process.exit(0);

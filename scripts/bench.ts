@@ -1,0 +1,191 @@
+// Load test of the built server with a business-sized data set. The server runs in its own process
+// (as in production) and autocannon drives it from this one over loopback. Every figure is also
+// given as a ratio to /healthz measured in the same run, so results from different machines can be
+// compared. Usage: npm run bench [-- --quick]   (TEST_DATABASE_URL set: PostgreSQL too)
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes, scryptSync } from 'node:crypto';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { openDatabase, migrate, type Db } from '../server/db/connection.js';
+import { hashPassword } from '../server/api/auth.js';
+import { seedCatalogue } from '../server/db/seed.js';
+import { fillDemo, BENCH_SIZE } from './demo-data.js';
+import { withDatabase } from '../tests/fixtures/process.js';
+import { todayLocal, addDays } from '../server/time.js';
+
+const QUICK = process.argv.includes('--quick');
+const DURATION = QUICK ? 3 : 10;
+const TZ = 'Asia/Kuala_Lumpur';
+const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+
+interface Measure {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  mean: number;
+  errors: number;
+  target?: { text: string; met: boolean };
+}
+
+async function prepareSqlite(): Promise<{ env: Record<string, string>; db: Db }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-bench-'));
+  return { env: { DATA_DIR: dir }, db: openDatabase({ dataDir: dir }) };
+}
+
+async function preparePostgres(base: string): Promise<{ env: Record<string, string>; db: Db }> {
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query('DROP DATABASE IF EXISTS kavelo_bench WITH (FORCE)');
+  await admin.query('CREATE DATABASE kavelo_bench');
+  await admin.end();
+  const url = withDatabase(base, 'kavelo_bench');
+  return { env: { DATABASE_URL: url, DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-bench-')) }, db: openDatabase({ databaseUrl: url, dataDir: '' }) };
+}
+
+function startServer(env: Record<string, string>, port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', NODE_ENV: 'production' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    const deadline = Date.now() + 60_000;
+    const poll = async () => {
+      if (child.exitCode !== null) return reject(new Error(`server exited with ${child.exitCode}`));
+      try {
+        const res = await fetch(`http://127.0.0.1:${port}/healthz`);
+        if (res.ok) return resolve(child);
+      } catch { /* not up yet */ }
+      if (Date.now() > deadline) return reject(new Error('server did not start within 60 s'));
+      setTimeout(poll, 200);
+    };
+    void poll();
+  });
+}
+
+function rssMb(pid: number): number {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const m = /VmRSS:\s+(\d+)\s+kB/.exec(status);
+    return m ? Number(m[1]) / 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+async function signIn(base: string, email: string, password: string): Promise<string> {
+  const res = await fetch(`${base}/backend/api/auth.php?action=login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const body = await res.json() as { success: boolean; message?: string };
+  if (!body.success) throw new Error(`sign-in of ${email} failed: ${body.message}`);
+  const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+  return cookie;
+}
+
+async function load(name: string, opts: autocannon.Options): Promise<Measure> {
+  const r = await autocannon({ duration: DURATION, connections: 32, ...opts });
+  const bad = r.non2xx + r.errors + r.timeouts;
+  return { name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, mean: r.latency.average, errors: bad };
+}
+
+async function runOn(label: string, prepared: { env: Record<string, string>; db: Db }, port: number) {
+  console.log(`\n=== ${label}: preparing ${BENCH_SIZE.owners} owners, ${BENCH_SIZE.cats} cats, ${BENCH_SIZE.bookings} bookings`);
+  const { db } = prepared;
+  await migrate(db);
+  await seedCatalogue(db, TZ);
+  const ownerPassword = randomBytes(9).toString('base64url');
+  const t0 = Date.now();
+  const filled = await fillDemo(db, { size: BENCH_SIZE, tz: TZ, passwordHash: await hashPassword(ownerPassword) });
+  // The first owner signs in; make sure that account is active.
+  await db.kysely.updateTable('users').set({ is_active: 1 }).where('id', '=', filled.ownerIds[0]).execute();
+  const owner = await db.kysely.selectFrom('users').select('email').where('id', '=', filled.ownerIds[0]).executeTakeFirstOrThrow();
+  await db.close();
+  console.log(`data ready in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+
+  const adminEmail = 'bench-admin@kavelo.test';
+  const adminPassword = randomBytes(12).toString('base64url');
+  const child = await startServer({ ...prepared.env, ADMIN_EMAIL: adminEmail, ADMIN_PASSWORD: adminPassword }, port);
+  let peakRss = rssMb(child.pid!);
+  const sampler = setInterval(() => { peakRss = Math.max(peakRss, rssMb(child.pid!)); }, 100);
+  const base = `http://127.0.0.1:${port}`;
+  const api = `${base}/backend/api`;
+  try {
+    const ownerCookie = await signIn(base, owner.email, ownerPassword);
+    const adminCookie = await signIn(base, adminEmail, adminPassword);
+    const slotDay = addDays(todayLocal(TZ), 3);
+
+    const health = await load('/healthz', { url: `${base}/healthz` });
+    const results: Measure[] = [health];
+    const services = await load('services list (guest)', { url: `${api}/services.php?action=list` });
+    services.target = { text: '≥ 0.5 × /healthz req/s', met: services.rps >= 0.5 * health.rps };
+    results.push(services);
+    for (const [name, url] of [
+      ['bookings list (owner)', `${api}/bookings.php?action=list`],
+      ['cats list (owner)', `${api}/cats.php?action=list`],
+      ['slots (owner)', `${api}/bookings.php?action=slots&date=${slotDay}`],
+    ] as const) {
+      const m = await load(name, { url, headers: { cookie: ownerCookie } });
+      m.target = { text: 'p99 ≤ 20 ms', met: m.p99 <= 20 };
+      results.push(m);
+    }
+    const all = await load(`bookings list (admin, ${filled.bookingCount})`, {
+      url: `${api}/bookings.php?action=list`, headers: { cookie: adminCookie }, connections: 1,
+    });
+    all.target = { text: 'mean ≤ 250 ms', met: all.mean <= 250 };
+    results.push(all);
+
+    // Sign-in is meant to cost one scrypt derivation; compare with the bare cost on this machine.
+    const s0 = performance.now();
+    const rounds = 8;
+    for (let i = 0; i < rounds; i++) scryptSync('password', randomBytes(16), 64, { N: 32768, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
+    const scryptMs = (performance.now() - s0) / rounds;
+    // Sign-in is rate-limited per address, so a few sequential attempts stand in for a load run.
+    const times: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const l0 = performance.now();
+      await signIn(base, owner.email, ownerPassword);
+      times.push(performance.now() - l0);
+    }
+    times.sort((a, b) => a - b);
+    const median = (times[1] + times[2]) / 2;
+    const login: Measure = { name: 'sign-in (sequential)', rps: 1000 / median, p50: Math.round(median), p99: Math.round(times[3]), mean: median, errors: 0 };
+    login.target = { text: `p50 within scrypt + 10 ms (${scryptMs.toFixed(1)} ms)`, met: median <= scryptMs + 10 };
+    results.push(login);
+
+    console.log(`\n${label}: ${DURATION} s per endpoint, 32 connections unless noted`);
+    console.log('endpoint'.padEnd(34), 'req/s'.padStart(9), 'ratio'.padStart(7), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'errors'.padStart(7), ' target');
+    for (const m of results) {
+      const target = m.target ? `${m.target.met ? '✔' : '✘'} ${m.target.text}` : '';
+      console.log(m.name.padEnd(34), m.rps.toFixed(0).padStart(9), (m.rps / health.rps).toFixed(2).padStart(7),
+        String(m.p50).padStart(8), String(m.p99).padStart(8), String(m.errors).padStart(7), ` ${target}`);
+    }
+    console.log(`peak server RSS: ${peakRss.toFixed(0)} MB ${peakRss < 200 ? '✔' : '✘'} < 200 MB`);
+    const failed = results.filter((m) => m.target && !m.target.met).map((m) => m.name);
+    if (results.some((m) => m.errors > 0)) failed.push('errors during load');
+    if (peakRss >= 200) failed.push('memory');
+    return failed;
+  } finally {
+    clearInterval(sampler);
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+  }
+}
+
+const findings: string[] = [];
+findings.push(...(await runOn('SQLite', await prepareSqlite(), 3901)).map((f) => `SQLite: ${f}`));
+if (process.env.TEST_DATABASE_URL) {
+  findings.push(...(await runOn('PostgreSQL', await preparePostgres(process.env.TEST_DATABASE_URL), 3902)).map((f) => `PostgreSQL: ${f}`));
+}
+if (findings.length) {
+  console.log(`\nbelow target: ${findings.join('; ')}`);
+  process.exitCode = 1;
+} else {
+  console.log('\nevery target met');
+}
