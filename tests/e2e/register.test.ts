@@ -160,6 +160,17 @@ test.describe('verification page', () => {
   });
 });
 
+test('registration and verification pages at 390 px fit the width and pass axe', async ({ page, checkA11y }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  for (const [to, ready] of [['register', '#regForm'], ['verify-email?token=nope', '.auth-actions button']] as const) {
+    await page.goto(`/frontend/#${to}`);
+    await expect(page.locator(ready)).toBeVisible();
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow, to).toBeLessThanOrEqual(0);
+    await checkA11y(page);
+  }
+});
+
 /** Collects the messages a server sends, as raw text. */
 async function mailbox(): Promise<{ port: number; messages: string[]; close: () => Promise<void> }> {
   const messages: string[] = [];
