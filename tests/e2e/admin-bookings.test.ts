@@ -1,0 +1,131 @@
+// The administrator's start page and booking management against the real server: figures, search
+// with the status filter, and a status change with a note that the owner then reads.
+import { test, expect, signIn } from './fixtures';
+import { bookFree, ownerSession } from './admin-helpers';
+import { BUSINESS_TZ, serviceNamed } from './owner-helpers';
+
+test.use({ timezoneId: BUSINESS_TZ });
+
+test('the dashboard counts every booking and lists the newest ones', async ({ page, asAdmin, checkA11y, playwright, baseURL }) => {
+  const o = await ownerSession(playwright, baseURL);
+  const cat = await o.createCat({ name: 'Dashie' });
+  const svc = await serviceNamed(o, 'Nail Trimming');
+  await bookFree(o, Number(svc.id), Number(cat.id), 20);
+  await o.dispose();
+
+  const listed = page.waitForResponse((r) => r.url().includes('bookings.php?action=list'));
+  const stats = page.waitForResponse((r) => r.url().includes('users.php?action=stats'));
+  await asAdmin(page, 'dashboard');
+  const list = (await (await listed).json()).data as unknown[];
+  const st = (await (await stats).json()).data as { active_customers?: number; total_cats?: number };
+
+  await expect(page.getByRole('heading', { name: 'Dashboard', level: 1 })).toBeVisible();
+  await expect(page.locator('.adm-sub')).toHaveText(/^Welcome back, \S+$/);
+  const value = (label: string) => page.locator('.stat-card', { hasText: label }).locator('.stat-value');
+  await expect(value('Total Bookings')).toHaveText(list.length.toLocaleString('en-US'));
+  await expect(value('Active Customer')).toHaveText(Number(st.active_customers ?? 0).toLocaleString('en-US'));
+  await expect(value('Cats Registered')).toHaveText(Number(st.total_cats ?? 0).toLocaleString('en-US'));
+  await expect(page.locator('.od-nav-item.active .od-nav-label')).toHaveText('Dashboard');
+
+  const recent = page.locator('section', { hasText: 'Recent Bookings' });
+  await expect(recent.locator('tbody tr')).toHaveCount(Math.min(6, list.length));
+  await expect(recent.locator('tbody')).toContainText(o.account.name);
+
+  await checkA11y(page);
+  await recent.getByRole('button', { name: 'View All →' }).click();
+  await expect(page).toHaveURL(/#booking-management$/);
+  await expect(page.getByRole('heading', { name: 'Booking Management 📋' })).toBeVisible();
+});
+
+test('an administrator confirms a booking with a note and the owner sees it under Upcoming', async ({ page, asAdmin, checkA11y, playwright, baseURL }) => {
+  const o = await ownerSession(playwright, baseURL);
+  const cat = await o.createCat({ name: 'Biscuit' });
+  const svc = await serviceNamed(o, 'Vaccination');
+  const b = await bookFree(o, Number(svc.id), Number(cat.id), 12, 'First visit');
+  await o.dispose();
+
+  await asAdmin(page, 'booking-management');
+  const total = page.locator('.stat-card', { hasText: 'Total Bookings' }).locator('.stat-value');
+  await expect(total).not.toHaveText('');
+  const before = await total.textContent();
+
+  // Search (in capitals, not trimmed) and the status filter work together; the figures stay.
+  const search = page.getByRole('searchbox', { name: 'Search bookings' });
+  await search.fill(o.account.name.toUpperCase());
+  const rows = page.locator('.adm-table tbody tr');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText(`#${b.id}`);
+  await expect(rows.first()).toContainText('Biscuit');
+  await expect(rows.first()).toContainText('Vaccination');
+  await expect(rows.first()).toContainText('RM ');
+  await page.getByRole('combobox', { name: 'Filter by status' }).selectOption('completed');
+  await expect(page.getByRole('heading', { name: 'No bookings found' })).toBeVisible();
+  await page.getByRole('combobox', { name: 'Filter by status' }).selectOption('pending');
+  await expect(rows).toHaveCount(1);
+  await expect(total).toHaveText(before!);
+  await search.fill(`${o.account.name} `);
+  await expect(page.getByRole('heading', { name: 'No bookings found' })).toBeVisible();
+  await search.fill(o.account.name);
+
+  // The status dialog, pre-filled with the current state.
+  await rows.first().getByRole('button', { name: `Update booking #${b.id}` }).click();
+  const dialog = page.locator('#modalBox');
+  await expect(dialog.getByRole('heading', { name: `Update Booking #${b.id}` })).toBeVisible();
+  await expect(dialog.getByLabel('Status')).toHaveValue('pending');
+  await expect(dialog.getByRole('textbox')).toHaveAttribute('placeholder', 'Optional message…');
+  await checkA11y(page);
+  await dialog.getByLabel('Status').selectOption('confirmed');
+  await dialog.getByRole('textbox').fill('Please bring the vaccination card.');
+  const sent = page.waitForRequest((r) => r.url().includes('bookings.php?action=update_status'));
+  await dialog.getByRole('button', { name: 'Save Changes' }).click();
+  expect((await sent).postDataJSON()).toEqual({ id: b.id, status: 'confirmed', admin_notes: 'Please bring the vaccination card.' });
+  await expect(page.locator('#toastStack')).toContainText('Booking updated!');
+  await expect(dialog).toBeHidden();
+
+  // Drawn again: empty search and filter, the whole list, the row in its new state.
+  await expect(search).toHaveValue('');
+  await expect(page.getByRole('combobox', { name: 'Filter by status' })).toHaveValue('');
+  await search.fill(o.account.name);
+  await expect(rows.first().locator('.badge')).toHaveText('Confirmed');
+
+  // The note travels with the booking to its owner.
+  await page.context().clearCookies();
+  await signIn(page, o.account.email, o.account.password, 'my-bookings');
+  await page.getByRole('tab', { name: /^Upcoming/ }).click();
+  const card = page.locator(`.mb-card[data-booking-id="${b.id}"]`);
+  await expect(card).toContainText('Please bring the vaccination card.');
+});
+
+test('a refused status change keeps the dialog and its note', async ({ page, asAdmin, playwright, baseURL }) => {
+  const o = await ownerSession(playwright, baseURL);
+  const cat = await o.createCat({ name: 'Pudding' });
+  const svc = await serviceNamed(o, 'Nail Trimming');
+  const b = await bookFree(o, Number(svc.id), Number(cat.id), 14);
+  await o.dispose();
+  await page.route('**/bookings.php?action=update_status', (route) => route.fulfill({
+    contentType: 'application/json', body: JSON.stringify({ success: false, message: 'That booking cannot be changed.' }),
+  }));
+  await asAdmin(page, 'booking-management');
+  await page.getByRole('searchbox', { name: 'Search bookings' }).fill(o.account.name);
+  await page.getByRole('button', { name: `Update booking #${b.id}` }).click();
+  const dialog = page.locator('#modalBox');
+  await dialog.getByRole('textbox').fill('Kept after a refusal');
+  await dialog.getByRole('button', { name: 'Save Changes' }).click();
+  await expect(page.locator('#toastStack')).toContainText('That booking cannot be changed.');
+  await expect(dialog.getByRole('button', { name: 'Save Changes' })).toBeEnabled();
+  await expect(dialog.getByRole('textbox')).toHaveValue('Kept after a refusal');
+});
+
+test('on a phone the booking table reads as cards without sideways scrolling', async ({ page, asAdmin, checkA11y }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await asAdmin(page, 'booking-management');
+  await expect(page.locator('.adm-table-area .loading-box')).toHaveCount(0);
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  expect(overflow).toBeLessThanOrEqual(0);
+  const first = page.locator('.adm-table tbody tr').first();
+  if (await first.count()) {
+    await expect(first.locator('td[data-label="Owner"]')).toBeVisible();
+    await expect(page.locator('.adm-table thead')).not.toBeInViewport();
+  }
+  await checkA11y(page);
+});
