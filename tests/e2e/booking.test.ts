@@ -102,3 +102,32 @@ test('an owner without cats is told to add one, and past months are all dimmed',
   await page.getByRole('button', { name: '←' }).or(page.getByRole('button', { name: 'Back to dashboard' })).click();
   await expect(page).toHaveURL(/#dashboard$/);
 });
+
+test('slots answered late for an earlier pick never land under the later day', async ({ page, asOwner }) => {
+  await asOwner(page, 'dashboard');
+  const a = api(page.request);
+  await a.createCat({ name: 'Pixel' });
+  const vacc = await serviceNamed(a, 'Vaccination');
+  const first = bizDate(2);
+  const second = bizDate(3);
+  let releaseFirst: () => void = () => {};
+  const firstHeld = new Promise<void>((resolve) => { releaseFirst = resolve; });
+  await page.route('**/bookings.php?action=slots*', async (route) => {
+    const date = new URL(route.request().url()).searchParams.get('date');
+    if (date === first) await firstHeld;
+    const slots = date === first
+      ? [{ time: '09:00:00', available: true }]
+      : [{ time: '16:00:00', available: true }, { time: '16:30:00', available: false }];
+    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: true, data: slots }) });
+  });
+  await page.goto(`/frontend/#booking?serviceId=${vacc.id}`);
+  await pickDay(page, first);
+  await expect(page.locator('.bk-slot-spin')).toBeVisible();
+  await pickDay(page, second);
+  await expect(page.locator('.bk-slot')).toHaveText(['4:00 PM', '4:30 PM']);
+  releaseFirst();
+  await page.waitForTimeout(300);
+  const [y, m, d] = second.split('-');
+  await expect(page.getByText(`Select a time for ${d}/${m}/${y}`)).toBeVisible();
+  await expect(page.locator('.bk-slot')).toHaveText(['4:00 PM', '4:30 PM']);
+});
