@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
+import { addDays, todayLocal } from '../../server/time.js';
+
+// Cats belong to their owner: nobody else sees or changes them, administrators see them all.
+
+const form = (extra: Record<string, string> = {}) => ({
+  id: '', image_emoji: '😺', name: 'Mochi', breed: 'Scottish Fold', age: '3', weight: '4.5', gender: 'female',
+  color: 'Cream & white', notes: 'Loves tuna', ...extra,
+});
+
+forEachDb((name, start) => describe(`cats (${name})`, () => {
+  let srv: TestServer;
+  let admin: TestUser;
+  let a: TestUser;
+  let b: TestUser;
+  const db = () => srv.ctx.db.kysely;
+  const catCount = async () => Number((await db().selectFrom('cats').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+
+  beforeAll(async () => {
+    srv = await start();
+    admin = await srv.user({ role: 'admin' });
+    a = await srv.user();
+    b = await srv.user();
+  });
+  afterAll(() => srv?.close());
+
+  it('adds a cat from form texts and reads it back as numbers, with defaults for empty fields', async () => {
+    const r = await a.call('cats.php?action=create', form());
+    expect(r.body).toMatchObject({
+      success: true,
+      data: { owner_id: a.id, name: 'Mochi', breed: 'Scottish Fold', age: 3, weight: 4.5, gender: 'female', color: 'Cream & white', notes: 'Loves tuna', image_emoji: '😺' },
+    });
+    const bare = await a.call('cats.php?action=create', form({ name: 'Pip', breed: '', age: '', weight: '', gender: '', color: '', notes: '', image_emoji: '' }));
+    expect(bare.body.data).toMatchObject({ name: 'Pip', breed: null, age: null, weight: null, gender: 'unknown', color: null, notes: null, image_emoji: '🐱' });
+    expect((await a.call(`cats.php?action=single&id=${bare.body.data.id}`)).body.data.name).toBe('Pip');
+  });
+
+  it.each([
+    ['no name', { name: '  ' }, /cat's name/],
+    ['a name that is too long', { name: 'm'.repeat(61) }, /at most 60/],
+    ['an age of 31', { age: '31' }, /between 0 and 30/],
+    ['a fractional age', { age: '2.5' }, /whole number/],
+    ['a weight of 4.25', { weight: '4.25' }, /1 decimal place/],
+    ['a negative weight', { weight: '-1' }, /weight/],
+    ['an unknown gender', { gender: 'tomcat' }, /female, male or unknown/],
+    ['notes that are too long', { notes: 'n'.repeat(1001) }, /at most 1000/],
+  ])('refuses %s and stores nothing', async (_l, patch, message) => {
+    const before = await catCount();
+    const r = await a.call('cats.php?action=create', form(patch));
+    expect(r).toMatchObject({ status: 400, body: { success: false } });
+    expect(r.body.message).toMatch(message);
+    expect(await catCount()).toBe(before);
+  });
+
+  it("keeps owners to their own cats and shows administrators everyone's with the owner", async () => {
+    const mine = (await a.call('cats.php?action=create', form({ name: "O'Malley" }))).body.data;
+    const theirs = (await b.call('cats.php?action=create', form({ name: 'Tofu' }))).body.data;
+
+    const listA = (await a.call('cats.php?action=list')).body.data as { id: number; owner_id: number }[];
+    expect(listA.every((c) => c.owner_id === a.id)).toBe(true);
+    expect(listA.map((c) => c.id)).toContain(mine.id);
+    expect(listA.map((c) => c.id)).not.toContain(theirs.id);
+
+    const all = (await admin.call('cats.php?action=list')).body.data as { id: number; owner_id: number }[];
+    expect(all.find((c) => c.id === theirs.id)).toMatchObject({ owner_id: b.id });
+    expect(all.find((c) => c.id === mine.id)).toMatchObject({ owner_id: a.id, name: "O'Malley" });
+    expect((await admin.call(`cats.php?action=single&id=${mine.id}`)).body.data.id).toBe(mine.id);
+
+    // B can neither see, change nor remove A's cat; the answers look like a missing cat.
+    const before = await db().selectFrom('cats').selectAll().where('id', '=', mine.id).executeTakeFirstOrThrow();
+    expect((await b.call(`cats.php?action=single&id=${mine.id}`)).status).toBe(404);
+    expect((await b.call('cats.php?action=update', form({ id: String(mine.id), name: 'Stolen' }), 'PUT')).status).toBe(404);
+    expect((await b.call(`cats.php?action=delete&id=${mine.id}`, undefined, 'DELETE')).status).toBe(404);
+    expect(await db().selectFrom('cats').selectAll().where('id', '=', mine.id).executeTakeFirstOrThrow()).toEqual(before);
+    expect((await srv.guest.call('cats.php?action=list')).status).toBe(401);
+    expect((await a.call('cats.php?action=single&id=abc')).status).toBe(400);
+  });
+
+  it('updates and removes an own cat', async () => {
+    const cat = (await a.call('cats.php?action=create', form({ name: 'Bean' }))).body.data;
+    const upd = await a.call('cats.php?action=update', form({ id: String(cat.id), name: 'Beanie', age: '4', weight: '' }), 'PUT');
+    expect(upd.body.data).toMatchObject({ id: cat.id, name: 'Beanie', age: 4, weight: null });
+    const del = await a.call(`cats.php?action=delete&id=${cat.id}`, undefined, 'DELETE');
+    expect(del.body.success).toBe(true);
+    expect((await a.call(`cats.php?action=single&id=${cat.id}`)).status).toBe(404);
+  });
+
+  it('keeps a cat that has bookings, so the booking history stays whole', async () => {
+    const cat = (await a.call('cats.php?action=create', form({ name: 'Booked' }))).body.data;
+    const svc = (await a.call('services.php?action=list')).body.data.find((s: { name: string }) => s.name === 'Nail Trimming');
+    const bk = await a.call('bookings.php?action=create', {
+      service_id: svc.id, cat_id: cat.id, booking_date: addDays(todayLocal('Asia/Kuala_Lumpur'), 2), booking_time: '09:30:00', notes: '',
+    });
+    expect(bk.body.success).toBe(true);
+    const r = await a.call(`cats.php?action=delete&id=${cat.id}`, undefined, 'DELETE');
+    expect(r).toMatchObject({ status: 409, body: { success: false } });
+    expect(r.body.message).toMatch(/Booked has bookings/);
+    expect(await db().selectFrom('bookings').select('id').where('id', '=', bk.body.data.id).executeTakeFirst()).toBeDefined();
+  });
+}));
