@@ -68,7 +68,7 @@ forEachDb((name, start) => describe(`reviews (${name})`, () => {
       [{ booking_id: done, rating: 0, comment: '' }, a, 400, /between 1 and 5/],
       [{ booking_id: done, rating: 6, comment: '' }, a, 400, /between 1 and 5/],
       [{ booking_id: done, rating: 3.5, comment: '' }, a, 400, /whole number/],
-      [{ booking_id: done, rating: '5; DROP TABLE reviews', comment: '' }, a, 400, /number/],
+      [{ booking_id: done, rating: "5' OR '1'='1", comment: '' }, a, 400, /number/],
       [{ booking_id: done, rating: 5, comment: 'c'.repeat(1001) }, a, 400, /at most 1000/],
       [{ rating: 5, comment: '' }, a, 400, /which booking/],
       [{ booking_id: done, comment: '' }, a, 400, /select a rating/],
