@@ -110,6 +110,9 @@ function ready(btn: HTMLButtonElement | null, label: string): void {
 
 function editForm(b: Booking, cats: Cat[], services: Service[]): TemplateResult {
   const minDate = tomorrowText();
+  // A service no longer offered is still the booking's: list it, so saving keeps it unless changed.
+  const keepService = !services.some((s) => sameId(s.id, b.service_id));
+  const keepCat = !cats.some((c) => sameId(c.id, b.cat_id));
   const onSubmit = async (e: Event) => {
     e.preventDefault();
     const form = e.currentTarget as HTMLFormElement;
@@ -139,10 +142,12 @@ function editForm(b: Booking, cats: Cat[], services: Service[]): TemplateResult 
     <input type="hidden" name="id" value=${String(b.id)}>
     <div class="form-group"><label for="mbEditService">Service</label>
       <select id="mbEditService" name="service_id">
+        ${keepService ? html`<option value=${String(b.service_id)} selected>${b.service_name} — ${H.fmtPrice(b.total_price)}</option>` : nothing}
         ${services.map((s) => html`<option value=${String(s.id)} ?selected=${sameId(s.id, b.service_id)}>${s.name} — ${H.fmtPrice(s.price)}</option>`)}
       </select></div>
     <div class="form-group"><label for="mbEditCat">Cat</label>
       <select id="mbEditCat" name="cat_id">
+        ${keepCat ? html`<option value=${String(b.cat_id)} selected>${b.cat_name}</option>` : nothing}
         ${cats.map((c) => html`<option value=${String(c.id)} ?selected=${sameId(c.id, b.cat_id)}>${c.name}</option>`)}
       </select></div>
     <div class="form-row">
