@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
+import { forEachDb, startServer, type TestServer, type TestUser } from '../fixtures/server.js';
+import { startSmtp, type TestSmtp } from '../fixtures/smtp.js';
 import { addDays, todayLocal } from '../../server/time.js';
 
 // The booking book as owners and the business use it: what a booking carries, who sees it, what
@@ -325,3 +326,35 @@ forEachDb((name, start) => describe(`bookings (${name})`, () => {
     expect((await a.call(`bookings.php?action=schedule&month=${month}`)).status).toBe(403);
   });
 }));
+
+describe('status change mail', () => {
+  let smtp: TestSmtp;
+  let srv: TestServer;
+
+  beforeAll(async () => {
+    smtp = await startSmtp();
+    srv = await startServer({ env: { SMTP_URL: smtp.url, PUBLIC_URL: 'https://portal.kavelo.test' } });
+  });
+  afterAll(async () => {
+    await srv?.close();
+    await smtp?.close();
+  });
+
+  it("mails the owner the new status with the business's note and a link to their bookings", async () => {
+    const admin = await srv.user({ role: 'admin' });
+    const owner = await srv.user({ name: 'Mei Ling', email: 'mei@kavelo.test' });
+    const cat = (await owner.call('cats.php?action=create', { id: '', name: 'Biscuit', gender: 'male', image_emoji: '🐱' })).body.data.id;
+    const svc = (await owner.call('services.php?action=list')).body.data.find((s: { name: string }) => s.name === 'Nail Trimming');
+    const bk = (await owner.call('bookings.php?action=create', {
+      service_id: svc.id, cat_id: cat, booking_date: addDays(todayLocal(TZ), 2), booking_time: '14:30:00', notes: '',
+    })).body.data;
+    const r = await admin.call('bookings.php?action=update_status', { id: bk.id, status: 'confirmed', admin_notes: 'Bring his carrier.' }, 'PUT');
+    expect(r.body.success).toBe(true);
+    const [mail] = await smtp.waitFor(1);
+    expect(mail.to).toEqual(['mei@kavelo.test']);
+    expect(mail.decoded).toContain('Your booking is confirmed');
+    expect(mail.decoded).toContain('Nail Trimming for Biscuit');
+    expect(mail.decoded).toContain('Bring his carrier.');
+    expect(mail.decoded).toContain('https://portal.kavelo.test/frontend/#my-bookings');
+  });
+});
