@@ -113,3 +113,12 @@ test('an owner changes, cancels and reviews bookings', async ({ page, asOwner, c
   await page.getByRole('button', { name: '+ New Booking' }).click();
   await expect(page).toHaveURL(/#booking$/);
 });
+
+test('a failed bookings list looks exactly like an empty one', async ({ page, asOwner }) => {
+  await page.route('**/bookings.php?action=list*', (route) =>
+    route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ success: false, message: 'Database unavailable.' }) }));
+  await asOwner(page, 'my-bookings');
+  await expect(page.getByRole('heading', { name: 'No upcoming bookings' })).toBeVisible();
+  await expect(page.getByRole('tab')).toHaveText(['Upcoming (0)', 'Pending (0)', 'History (0)']);
+  await expect(page.locator('#toastStack')).not.toContainText('Database unavailable.');
+});

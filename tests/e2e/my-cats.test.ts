@@ -114,3 +114,12 @@ test('a refused save keeps the dialog and what was typed', async ({ page, asOwne
   await expect(dialog.getByLabel('Name *')).toHaveValue('Nori');
   await expect(dialog.getByRole('button', { name: 'Add Cat' })).toBeEnabled();
 });
+
+test('a failed cats list says so and leaves the loading indicator', async ({ page, asOwner }) => {
+  await page.route('**/cats.php?action=list', (route) =>
+    route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ success: false, message: 'Database unavailable.' }) }));
+  await asOwner(page, 'my-cats');
+  await expect(page.locator('#toastStack')).toContainText('Failed to load cats.');
+  await expect(page.locator('.mc-list-area .loading-box')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'No cats yet!' })).toHaveCount(0);
+});
