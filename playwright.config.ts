@@ -7,6 +7,8 @@ import { defineConfig } from '@playwright/test';
 // started on a fresh temporary database for the run. `npm run test:e2e` builds the client first.
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 3100);
+// E2E_BASE_URL points the tests at a server that is already running (its admin must match below).
+const external = process.env.E2E_BASE_URL?.replace(/\/+$/, '');
 export const ADMIN_EMAIL = 'admin@kavelo.test';
 // Test-only account made by the server at start from these settings; no deployment uses it.
 export const ADMIN_PASSWORD = process.env.E2E_ADMIN_PASSWORD ?? 'e2e-Admin-pass-42';
@@ -20,6 +22,8 @@ if (!haveChrome) {
   console.warn(`\n[e2e] ${msg} Browser tests are SKIPPED.\n`);
 }
 process.env.KAVELO_E2E_CHROME = haveChrome ? chromePath : '';
+// Each run writes its artifacts to a folder of its own; runs side by side never clean up each other's.
+process.env.KAVELO_E2E_RUN ??= `${Date.now().toString(36)}-${process.pid}`;
 
 // Workers re-read this file; they inherit the main process's environment, so one directory serves all.
 if (!process.env.KAVELO_E2E_DATA_DIR) {
@@ -36,17 +40,21 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   forbidOnly: !!process.env.CI,
   reporter: process.env.CI ? [['list'], ['html', { open: 'never' }]] : 'list',
-  outputDir: 'test-results',
+  outputDir: process.env.E2E_OUTPUT_DIR ?? `test-results/e2e-${process.env.KAVELO_E2E_RUN}`,
   use: {
-    baseURL: `http://127.0.0.1:${E2E_PORT}`,
+    baseURL: external ?? `http://127.0.0.1:${E2E_PORT}`,
     browserName: 'chromium',
     headless: true,
     viewport: { width: 1280, height: 800 },
-    launchOptions: haveChrome ? { executablePath: chromePath, args: ['--no-sandbox'] } : {},
+    // portal.kavelo.test reaches the test server under a name that is not loopback, so a page opened
+    // there runs as the browser portal rather than as the packaged app.
+    launchOptions: haveChrome
+      ? { executablePath: chromePath, args: ['--no-sandbox', '--host-resolver-rules=MAP portal.kavelo.test 127.0.0.1'] }
+      : {},
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
-  webServer: {
+  webServer: external ? undefined : {
     command: 'npx tsx server/main.ts',
     url: `http://127.0.0.1:${E2E_PORT}/healthz`,
     timeout: 60_000,

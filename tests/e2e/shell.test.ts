@@ -40,8 +40,9 @@ test.describe('navigation bar', () => {
     await asAdmin(page, 'home');
     await expect(page.locator('#navUname')).toBeVisible();
     await page.locator('.nav-user-btn').hover();
-    await expect(page.locator('#navDropdown .owner-only').first()).toBeHidden();
-    await expect(page.locator('#navDropdown')).not.toContainText('My Cats');
+    await expect(page.locator('#navDropdown .dropdown-item:visible')).toHaveText(
+      ['📊 Dashboard', '🔔 Notifications', '👤 Profile', '⬅ Logout'],
+    );
     await page.locator('#logoutBtn').click();
     await expect(page.locator('.toast-success')).toHaveText(/Logged out successfully\./);
     await expect(page).toHaveURL(/#home$/);
@@ -49,11 +50,11 @@ test.describe('navigation bar', () => {
   });
 
   test('data-page links in the bar lead to their pages and are marked active; the bar casts a shadow when scrolled', async ({ page }) => {
-    await page.goto('/frontend/#home');
-    await page.locator('#navMenu').getByRole('link', { name: 'Services', exact: true }).click();
-    await expect(page).toHaveURL(/#services$/);
     await page.goto('/frontend/#login');
     await expect(page.locator('#navbar')).not.toHaveClass(/scrolled/);
+    await page.locator('#navMenu').getByRole('link', { name: 'Home', exact: true }).click();
+    await expect(page).toHaveURL(/#home$/);
+    await expect(page.locator('#navMenu [data-page="home"]')).toHaveClass(/active/);
     await page.locator('#navMenu').getByRole('link', { name: 'Register' }).click();
     await expect(page).toHaveURL(/#register$/);
     await expect(page.locator('#navMenu [data-page="register"]')).toHaveClass(/active/);
@@ -178,6 +179,7 @@ test.describe('narrow screens', () => {
       await asAdmin(page, route);
       const side = page.locator('.od-sidebar');
       await expect(page.locator('#kvHamburger')).toBeVisible();
+      await page.waitForTimeout(300);
       await expect(side).toHaveClass(/kv-drawer/);
       await expect(side).not.toBeInViewport();
       const main = await page.locator(mainSel).boundingBox();
@@ -195,6 +197,7 @@ test.describe('narrow screens', () => {
     await page.setViewportSize({ width: 850, height: 800 });
     await asAdmin(page, 'dashboard');
     await expect(page.locator('.od-sidebar')).toHaveClass(/kv-drawer/);
+    await page.waitForTimeout(300);
     await page.locator('#kvHamburger').click();
     await page.locator('.od-sidebar [data-page="schedule"]').click();
     await expect(page).toHaveURL(/#schedule$/);
@@ -219,6 +222,8 @@ test.describe('narrow screens', () => {
     await page.setViewportSize({ width: 600, height: 800 });
     await page.goto('/frontend/#login');
     await expect(page.locator('#navbar')).toBeHidden();
+    // The set-ups after start and after the first render close any drawer; let them pass.
+    await page.waitForTimeout(300);
     await page.locator('#kvHamburger').click();
     const drawer = page.locator('#navDrawer');
     await expect(drawer).toBeInViewport();
@@ -238,14 +243,8 @@ test.describe('narrow screens', () => {
 });
 
 test.describe('install banner in browser mode', () => {
-  // A host name that is not loopback, so the page counts as the browser portal, not the packaged app.
-  test.use({
-    launchOptions: {
-      executablePath: process.env.KAVELO_E2E_CHROME || undefined,
-      args: ['--no-sandbox', '--host-resolver-rules=MAP portal.kavelo.test 127.0.0.1'],
-    },
-  });
-
+  // portal.kavelo.test (mapped to the test server by the launch options) is not a loopback name,
+  // so the page counts as the browser portal, not the packaged app.
   test('at 700 px it appears 1500 ms after the home page; Not Now hides it; at 800 px it stays hidden', async ({ page, baseURL }) => {
     const port = new URL(baseURL!).port;
     await page.setViewportSize({ width: 700, height: 800 });

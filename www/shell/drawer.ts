@@ -128,10 +128,21 @@ let wired = false;
 function wire(): void {
   if (wired) return;
   wired = true;
-  byId('kvHamburger')?.addEventListener('click', () => { if (state.open) closeAll(); else openDrawer(); });
+  byId('kvHamburger')?.addEventListener('click', () => {
+    if (state.open) { closeAll(); return; }
+    // A tap before the first set-up (or before the one after a render) must still open something.
+    if (state.mode === 'none' || (state.mode === 'nav') === !!sidebarEl()) setupPage();
+    openDrawer();
+  });
   byId('kvBackdrop')?.addEventListener('click', () => closeAll());
   byId('navDrawer')?.addEventListener('click', (e) => {
     if (e.target instanceof Element && e.target.closest('[data-page]')) closeAll();
+  });
+  // A sidebar link changes the page; when the next page draws the same frame, lit keeps the
+  // container's children and no change is seen, so the set-up is scheduled from the click too.
+  document.addEventListener('click', (e) => {
+    if (state.mode !== 'sidebar' || !(e.target instanceof Element)) return;
+    if (e.target.closest('.od-sidebar [data-page]')) setTimeout(setupPage, AFTER_RENDER_MS);
   });
   document.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && state.open) { closeAll(); byId('kvHamburger')?.focus(); }

@@ -15,7 +15,10 @@ export function renderFooter(): void {
   render(html`
     <div class="footer-inner">
       <div class="footer-brand">
-        <img class="footer-logo" src="assets/logo.png" alt="Kavelo" width="48" height="48">
+        <div class="footer-brand-row">
+          <img class="footer-logo" src="assets/logo.png" alt="" width="48" height="48">
+          <span class="footer-name">Kavelo</span>
+        </div>
         <p class="footer-tagline">${Config.footerTagline}</p>
       </div>
       <div class="footer-col">

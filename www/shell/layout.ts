@@ -68,6 +68,12 @@ function enter(): void {
   document.getElementById('navbar')?.classList.add('hidden');
   document.getElementById('siteFooter')?.classList.add('hidden');
   appEl()?.classList.add('no-offset');
+  // lit keeps the sidebar's elements when the next page draws the same frame, so every drawing
+  // starts from a closed menu, a closed sidebar and no dot.
+  closeUserMenu();
+  document.querySelector('.od-sidebar')?.classList.remove('od-nav-open');
+  document.getElementById('odBackdrop')?.classList.add('hidden');
+  document.getElementById(UNREAD_DOT_ID)?.classList.add('hidden');
 }
 
 /** Undoes enter(): the bar is back in its place and the container pushed below it. */
