@@ -10,9 +10,13 @@ const bad = (message: string): never => {
   throw new ApiError(400, message);
 };
 
-/** A request field of a form: text, number, or null/absent. The cap only guards the parser. */
+/**
+ * A request field of a form: text, number, or null/absent. The cap only guards the parser. Text
+ * comes first: the validator coerces a value to the first type that takes it, and a boolean
+ * turned into "true" is then refused by the parsers below instead of becoming the number 1.
+ */
 export const Scalar = (maxLength = 4000) => T.Union([T.String({ maxLength }), T.Number(), T.Null()]);
-export const IdField = T.Union([T.Integer({ minimum: 0 }), T.String({ maxLength: 20 }), T.Null()]);
+export const IdField = T.Union([T.String({ maxLength: 20 }), T.Integer({ minimum: 0 }), T.Null()]);
 
 const isBlank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
 

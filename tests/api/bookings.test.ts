@@ -255,6 +255,9 @@ forEachDb((name, start) => describe(`bookings (${name})`, () => {
     it('cancels pending and confirmed bookings only, once, and only their own', async () => {
       const bk = await bookA();
       expect((await b.call('bookings.php?action=cancel', { id: bk.id }, 'PUT')).status).toBe(404);
+      // A flag is no id: it must not be read as booking #1.
+      expect((await a.call('bookings.php?action=cancel', { id: true }, 'PUT')).status).toBe(400);
+      expect((await a.call('bookings.php?action=cancel', {}, 'PUT')).status).toBe(400);
       await setStatus(bk.id, 'confirmed');
       const ok = await a.call('bookings.php?action=cancel', { id: bk.id }, 'PUT');
       expect(ok.body).toMatchObject({ success: true, data: { status: 'cancelled' } });
