@@ -5,6 +5,7 @@ import { forEachDb, startServer, type TestServer, type TestUser } from '../fixtu
 import { runReminders, startReminderTimer } from '../../server/jobs/reminders.js';
 import { cronKeyMatches, CRON_PATH } from '../../server/api/cron.js';
 import { addDays, nowLocal, todayLocal } from '../../server/time.js';
+import { openDatabase } from '../../server/db/connection.js';
 
 type Srv = TestServer;
 
@@ -115,6 +116,31 @@ forEachDb((name, start) => describe(`reminders (${name})`, () => {
     expect(await runReminders(srv.ctx)).toEqual({ appointment: 0, vaccine: 0 });
     const moved = (await notifs()).filter((n) => n.type === 'appointment');
     expect(moved.at(-1)!.message).toContain('15:00');
+  });
+
+  // Several app processes share a database only on PostgreSQL; SQLite is one process's store.
+  it.runIf(name === 'postgres')('creates each reminder once when several processes run the job at the same moment', async () => {
+    const now = nowLocal(TZ);
+    const cat = await db().selectFrom('cats').select(['id', 'owner_id']).executeTakeFirstOrThrow();
+    const svc = await db().selectFrom('services').select('id').where('name', '=', 'Reminder Bath').executeTakeFirstOrThrow();
+    for (const time of ['09:00:00', '09:30:00', '12:00:00', '12:30:00', '13:00:00']) {
+      await db().insertInto('bookings').values({
+        owner_id: cat.owner_id, cat_id: cat.id, service_id: svc.id, booking_date: tomorrow, booking_time: time,
+        status: 'pending', total_price: 40, notes: null, admin_notes: null, created_at: now, updated_at: now,
+      }).execute();
+    }
+    // Separate connections to the same database stand in for separate app processes.
+    const others = Array.from({ length: 3 }, () => openDatabase({ databaseUrl: srv.ctx.settings.databaseUrl ?? undefined, dataDir: srv.ctx.settings.dataDir, poolSize: 2 }));
+    try {
+      const before = (await notifs()).length;
+      const runs = await Promise.all([srv.ctx, ...others.map((o) => ({ ...srv.ctx, db: o }))].flatMap((c) => [runReminders(c), runReminders(c)]));
+      expect(runs.reduce((n, r) => n + r.appointment, 0)).toBe(5);
+      expect((await notifs()).length).toBe(before + 5);
+      const keys = (await reminderRows()).map((r) => `${r.kind}|${r.ref_key}`);
+      expect(new Set(keys).size).toBe(keys.length);
+    } finally {
+      await Promise.all(others.map((o) => o.close()));
+    }
   });
 
   it('runs on its own timer and stops when told', async () => {
