@@ -230,7 +230,8 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
 
         await exclusive(ctx.db, needsSlot ? [{ date, time }] : [], async (tx) => {
           const again = await lockedRow(tx, id);
-          if (!again || again.updated_at !== cur.updated_at || again.status !== cur.status) throw new ApiError(409, CHANGED_MEANWHILE);
+          // Any change since the checks above (by the business, or another tab) wins over this one.
+          if (!again || JSON.stringify(again) !== JSON.stringify(cur)) throw new ApiError(409, CHANGED_MEANWHILE);
           if (needsSlot && (await taken(tx, date, time, id)) >= capacity()) throw new ApiError(409, SLOT_TAKEN);
           await tx.updateTable('bookings').set({
             service_id: serviceId, cat_id: catId, booking_date: date, booking_time: time, notes, total_price: total, status,

@@ -30,7 +30,9 @@ export const reviewsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
           .select(['r.id', 'r.booking_id', 'r.service_id', 's.name as service_name', 'r.rating', 'r.comment', 'r.created_at',
             'u.name as user_name']);
         if (serviceId !== null) q = q.where('r.service_id', '=', serviceId);
-        return ok(await q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(REVIEW_LIMITS.list).execute());
+        const rows = await q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(REVIEW_LIMITS.list).execute();
+        // Anyone may read reviews, so a reviewer appears by first name only.
+        return ok(rows.map((r) => ({ ...r, user_name: r.user_name.trim().split(/\s+/)[0] })));
       },
     }),
 

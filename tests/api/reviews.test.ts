@@ -46,7 +46,8 @@ forEachDb((name, start) => describe(`reviews (${name})`, () => {
 
     const list = (await srv.guest.call(`reviews.php?action=list&service_id=${services['Bath & Blow-Dry']}`)).body.data;
     expect(list).toHaveLength(1);
-    expect(list[0]).toMatchObject({ rating: 5, comment: 'Came home fluffy!', service_name: 'Bath & Blow-Dry', user_name: 'Alice Owner' });
+    expect(list[0]).toMatchObject({ rating: 5, comment: 'Came home fluffy!', service_name: 'Bath & Blow-Dry', user_name: 'Alice' });
+    expect(JSON.stringify(list)).not.toContain('Owner');
     expect((await srv.guest.call(`reviews.php?action=list&service_id=${services['Vaccination']}`)).body.data).toEqual([]);
   });
 
