@@ -13,7 +13,7 @@ import { Router } from '../shell/router';
 import { takeTicket, type Ticket } from '../shell/tickets';
 import {
   BOOKING_TABS, bookingActions, bookingDetail, bookingsInTab, durationText, onScreen, sameId, tabCounts,
-  tomorrowText, type TabKey, freshPage,
+  tomorrowText, type TabKey, freshPage, whileLoading,
 } from './owner-common';
 
 const PAGE_ID = 'mbPage';
@@ -44,10 +44,10 @@ function card(b: Booking): TemplateResult {
       <div class="mb-card-foot">
         <span class="mb-card-price">${H.fmtPrice(b.total_price)}</span>
         <div class="mb-card-actions">
-          ${a.modify ? html`<button type="button" class="btn btn-secondary btn-sm" @click=${() => MyBookingsPage.edit(b.id)}>Modify</button>` : nothing}
-          ${a.cancel ? html`<button type="button" class="btn btn-danger btn-sm" @click=${() => MyBookingsPage.cancel(b.id)}>Cancel</button>` : nothing}
+          ${a.modify ? html`<button type="button" class="btn btn-secondary btn-sm" @click=${(e: Event) => MyBookingsPage.edit(b.id, e.currentTarget as HTMLElement)}>Modify</button>` : nothing}
+          ${a.cancel ? html`<button type="button" class="btn btn-danger btn-sm" @click=${(e: Event) => MyBookingsPage.cancel(b.id, e.currentTarget as HTMLElement)}>Cancel</button>` : nothing}
           ${a.review ? html`<button type="button" class="btn btn-primary btn-sm" @click=${() => MyBookingsPage.review(b.id, b.service_name)}>Review</button>` : nothing}
-          ${a.view ? html`<button type="button" class="btn btn-ghost btn-sm" @click=${() => MyBookingsPage.view(b.id)}>View</button>` : nothing}
+          ${a.view ? html`<button type="button" class="btn btn-ghost btn-sm" @click=${(e: Event) => MyBookingsPage.view(b.id, e.currentTarget as HTMLElement)}>View</button>` : nothing}
         </div>
       </div>
     </div>
@@ -241,23 +241,24 @@ export const MyBookingsPage = {
     if (onScreen(PAGE_ID)) draw();
   },
 
-  async view(id: number): Promise<void> {
-    const res = await Api.bookings.single(id);
+  async view(id: number, btn?: HTMLElement | null): Promise<void> {
+    const res = await whileLoading(btn, 'Loading…', () => Api.bookings.single(id));
     if (!res.success || !res.data) { Toast.error('Cannot load.'); return; }
     Modal.open(bookingDetail(res.data, 'Your Notes'));
   },
 
-  async edit(id: number): Promise<void> {
-    const [bRes, cRes, sRes] = await Promise.all([Api.bookings.single(id), Api.cats.list(), Api.services.list()]);
+  async edit(id: number, btn?: HTMLElement | null): Promise<void> {
+    const [bRes, cRes, sRes] = await whileLoading(btn, 'Loading…',
+      () => Promise.all([Api.bookings.single(id), Api.cats.list(), Api.services.list()]));
     if (!bRes.success || !bRes.data) { Toast.error('Cannot load.'); return; }
     const cats = cRes.success && Array.isArray(cRes.data) ? cRes.data : [];
     const services = sRes.success && Array.isArray(sRes.data) ? sRes.data : [];
     Modal.open(editForm(bRes.data, cats, services));
   },
 
-  cancel(id: number): void {
+  cancel(id: number, btn?: HTMLElement | null): void {
     Modal.confirm('Cancel this booking? This cannot be undone.', async () => {
-      const res = await Api.bookings.cancel(Number(id));
+      const res = await whileLoading(btn, 'Cancelling…', () => Api.bookings.cancel(Number(id)));
       if (res.success) {
         Toast.success('Booking cancelled.');
         void MyBookingsPage.render();

@@ -10,7 +10,7 @@ import { Toast } from '../components/toast';
 import { Layout, type SidebarOptions } from '../shell/layout';
 import { Router } from '../shell/router';
 import { takeTicket, type Ticket } from '../shell/tickets';
-import { ageText, confirmRich, formNumber, onScreen, weightText, freshPage } from './owner-common';
+import { ageText, confirmRich, formNumber, onScreen, weightText, freshPage, whileLoading } from './owner-common';
 
 const PAGE_ID = 'mcPage';
 const SIDEBAR: SidebarOptions = { kind: 'owner', active: 'my-cats', tooltip: true };
@@ -28,8 +28,8 @@ function catCard(c: Cat): TemplateResult {
         <p class="mc-card-breed">${c.breed || 'Mixed Breed'}</p>
       </div>
       <div class="mc-card-tools">
-        <button type="button" class="mc-text-btn" aria-label="Edit ${c.name}" @click=${() => MyCatsPage.openForm(c.id)}>edit</button>
-        <button type="button" class="mc-text-btn mc-danger" aria-label="Delete ${c.name}" @click=${() => MyCatsPage.del(c.id, c.name)}>delete</button>
+        <button type="button" class="mc-text-btn" aria-label="Edit ${c.name}" @click=${(e: Event) => MyCatsPage.openForm(c.id, e.currentTarget as HTMLElement)}>edit</button>
+        <button type="button" class="mc-text-btn mc-danger" aria-label="Delete ${c.name}" @click=${(e: Event) => MyCatsPage.del(c.id, c.name, e.currentTarget as HTMLElement)}>delete</button>
       </div>
     </div>
     <dl class="mc-rows">
@@ -39,7 +39,7 @@ function catCard(c: Cat): TemplateResult {
       ${c.color ? html`<div><dt>Colour</dt><dd>${c.color}</dd></div>` : nothing}
       ${c.notes ? html`<div class="mc-notes"><dt>Notes</dt><dd>${H.truncate(c.notes, 60)}</dd></div>` : nothing}
     </dl>
-    <button type="button" class="btn btn-secondary btn-sm mc-medical" @click=${() => MyCatsPage.viewMedical(c.id, c.name)}>🩺 View Medical History</button>
+    <button type="button" class="btn btn-secondary btn-sm mc-medical" @click=${(e: Event) => MyCatsPage.viewMedical(c.id, c.name, e.currentTarget as HTMLElement)}>🩺 View Medical History</button>
   </article>`;
 }
 
@@ -189,12 +189,12 @@ export const MyCatsPage = {
     await load();
   },
 
-  async openForm(id?: number): Promise<void> {
+  async openForm(id?: number, btn?: HTMLElement | null): Promise<void> {
     if (id === undefined || id === null) {
       Modal.open(catForm(null));
       return;
     }
-    const res = await Api.cats.single(id);
+    const res = await whileLoading(btn, 'Loading…', () => Api.cats.single(id));
     if (!res.success || !res.data) { Toast.error('Cannot load cat.'); return; }
     Modal.open(catForm(res.data));
   },
@@ -211,9 +211,9 @@ export const MyCatsPage = {
     });
   },
 
-  del(id: number, name: string): void {
+  del(id: number, name: string, btn?: HTMLElement | null): void {
     confirmRich(html`Remove <strong>${name}</strong>?`, async () => {
-      const res = await Api.cats.delete(id);
+      const res = await whileLoading(btn, 'Removing…', () => Api.cats.delete(id));
       if (res.success) {
         Toast.success('Cat removed.');
         void load();
@@ -223,8 +223,8 @@ export const MyCatsPage = {
     });
   },
 
-  async viewMedical(id: number, name: string): Promise<void> {
-    const res = await Api.medical.list(id);
+  async viewMedical(id: number, name: string, btn?: HTMLElement | null): Promise<void> {
+    const res = await whileLoading(btn, 'Loading…', () => Api.medical.list(id));
     const records = res.success && Array.isArray(res.data) ? res.data : [];
     Modal.open(medicalDialog(name, records));
   },

@@ -335,3 +335,25 @@ export function confirmRich(question: TemplateResult, onYes: () => void): void {
   </div>`);
   document.querySelector<HTMLElement>('#modalContent [data-confirm="no"]')?.focus({ preventScroll: true });
 }
+
+/**
+ * Runs a load started by a button: the button is disabled and reads `text` ("Loading…") until the
+ * answer is in, then gets its label and, when it had it, the focus back, so a dialog opened next
+ * returns the focus there on closing. Buttons passed here carry plain text only.
+ */
+export async function whileLoading<T>(btn: Element | null | undefined, text: string, load: () => Promise<T>): Promise<T> {
+  if (!(btn instanceof HTMLButtonElement)) return load();
+  const label = btn.textContent ?? '';
+  const hadFocus = document.activeElement === btn;
+  btn.disabled = true;
+  btn.setAttribute('aria-busy', 'true');
+  btn.textContent = text;
+  try {
+    return await load();
+  } finally {
+    btn.disabled = false;
+    btn.removeAttribute('aria-busy');
+    btn.textContent = label;
+    if (hadFocus && btn.isConnected) btn.focus({ preventScroll: true });
+  }
+}

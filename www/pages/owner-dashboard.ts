@@ -10,7 +10,7 @@ import { Toast } from '../components/toast';
 import { Layout, type SidebarOptions } from '../shell/layout';
 import { Router } from '../shell/router';
 import { takeTicket, type Ticket } from '../shell/tickets';
-import { bookingDetail, categoryCard, durationText, firstName, onScreen, freshPage } from './owner-common';
+import { bookingDetail, categoryCard, durationText, firstName, onScreen, freshPage, whileLoading } from './owner-common';
 
 const PAGE_ID = 'odPage';
 
@@ -85,7 +85,7 @@ function bookingsSection(bookings: Booking[]): TemplateResult {
         </div>
         ${H.statusBadge(b.status)}
         <button type="button" class="btn btn-ghost btn-sm" aria-label="Details of booking #${b.id}"
-          @click=${() => OwnerDashboard.viewDetail(b.id)}>Details</button>
+          @click=${(e: Event) => OwnerDashboard.viewDetail(b.id, e.currentTarget as HTMLElement)}>Details</button>
       </article>`)}</div>`;
   return html`<section class="od-section" aria-labelledby="odRecentTitle">
     <div class="od-section-head"><h2 id="odRecentTitle">Recent Bookings</h2>${routeLink('my-bookings', 'View All →')}</div>
@@ -140,8 +140,8 @@ export const OwnerDashboard = {
     await drawOverview();
   },
 
-  async viewDetail(id: number): Promise<void> {
-    const res = await Api.bookings.single(id);
+  async viewDetail(id: number, btn?: HTMLElement | null): Promise<void> {
+    const res = await whileLoading(btn, 'Loading…', () => Api.bookings.single(id));
     if (!res.success || !res.data) { Toast.error('Cannot load booking.'); return; }
     Modal.open(bookingDetail(res.data, 'Notes'));
   },
