@@ -30,7 +30,13 @@ export function createMailer(settings: Pick<Settings, 'smtpUrl' | 'mailFrom'>, l
   if (!settings.smtpUrl) {
     return { enabled: false, send: async () => false, close() {} };
   }
-  const transport: Transporter = createTransport(settings.smtpUrl, { from: settings.mailFrom });
+  // nodemailer waits minutes for a silent server by default; a registration must not hang that long.
+  const transport: Transporter = createTransport({
+    url: settings.smtpUrl,
+    connectionTimeout: 10_000,
+    greetingTimeout: 10_000,
+    socketTimeout: 20_000,
+  }, { from: settings.mailFrom });
   return {
     enabled: true,
     async send(msg) {

@@ -1,5 +1,10 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { forEachDb, type CallResult, type TestServer } from '../fixtures/server.js';
+import { forEachDb, startServer, type CallResult, type TestServer } from '../fixtures/server.js';
 import { startSmtp, type TestSmtp } from '../fixtures/smtp.js';
 import { hashPassword, verifyPassword } from '../../server/api/auth.js';
 import { SESSION_COOKIE, sha256 } from '../../server/api/session.js';
@@ -120,6 +125,10 @@ forEachDb((name, start) => describe(`accounts (${name})`, () => {
     expect(bad).toMatchObject({ status: 400, body: { success: false, message: 'The request body is not valid JSON.' } });
     const unknown = await srv.guest.call('auth.php?action=become_admin', {}, 'POST');
     expect(unknown).toMatchObject({ status: 400, body: { success: false, message: 'Unknown action.' } });
+    const huge = await srv.guest.call('auth.php?action=login', { email: 'a@b.cc', password: 'x'.repeat(200_000) }, 'POST');
+    expect(huge).toMatchObject({ status: 413, body: { success: false, message: 'The request is too large.' } });
+    const nowhere = await srv.guest.call('nothing.php?action=list');
+    expect(nowhere).toMatchObject({ status: 404, body: { success: false } });
     const wrongMethod = await srv.guest.call('auth.php?action=login');
     expect(wrongMethod).toMatchObject({ status: 405, body: { success: false, message: 'This action must be sent as POST.' } });
   });
@@ -227,6 +236,67 @@ forEachDb((name, start) => describe(`accounts (${name})`, () => {
     expect((await login(other.email, PASSWORD)).status).toBe(200);
   });
 }));
+
+describe('administrators', () => {
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+  it('are made by create-admin from answers on standard input, and can sign in', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-admin-'));
+    try {
+      const run = (input: string) => spawnSync(process.execPath, ['--import', 'tsx', 'scripts/create-admin.ts'], {
+        cwd: root, input, encoding: 'utf8', timeout: 30_000, env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '' },
+      });
+      const made = run('Boss@Kavelo.TEST\nBig Boss\nsecret-one\nsecret-one\n');
+      expect(made.status, made.stderr).toBe(0);
+      expect(made.stdout).not.toContain('secret-one');
+      expect(run('boss@kavelo.test\n\nsecret-two\nsecret-three\n').status).toBe(1); // passwords differ
+      expect(run('boss@kavelo.test\n\nsecret-two\nsecret-two\n').status).toBe(0);
+
+      const srv = await startServer({ env: { DATA_DIR: dir } });
+      try {
+        const row = await srv.ctx.db.kysely.selectFrom('users').selectAll().execute();
+        expect(row).toHaveLength(1);
+        expect(row[0]).toMatchObject({ email: 'boss@kavelo.test', name: 'Big Boss', role: 'admin', is_active: 1 });
+        const old = await srv.guest.call('auth.php?action=login', { email: 'boss@kavelo.test', password: 'secret-one' }, 'POST');
+        expect(old.status).toBe(401);
+        const li = await srv.guest.call('auth.php?action=login', { email: 'boss@kavelo.test', password: 'secret-two' }, 'POST');
+        expect(li.body.data.role).toBe('admin');
+      } finally {
+        await srv.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('are made or reset from ADMIN_EMAIL and ADMIN_PASSWORD at start', async () => {
+    const srv = await startServer({ env: { ADMIN_EMAIL: 'chief@kavelo.test', ADMIN_PASSWORD: 'chief-pass-1' } });
+    try {
+      const li = await srv.guest.call('auth.php?action=login', { email: 'chief@kavelo.test', password: 'chief-pass-1' }, 'POST');
+      expect(li.body).toMatchObject({ success: true, data: { role: 'admin' } });
+    } finally {
+      await srv.close();
+    }
+  });
+});
+
+describe('registration while the mail server is down', () => {
+  it('answers at once that the mail was not sent, without the token', async () => {
+    const smtp = await startSmtp();
+    const deadUrl = smtp.url;
+    await smtp.close();
+    const srv = await startServer({ env: { SMTP_URL: deadUrl } });
+    try {
+      const t0 = Date.now();
+      const reg = await srv.guest.call('auth.php?action=register', { name: 'Unlucky', email: 'unlucky@kavelo.test', password: PASSWORD }, 'POST');
+      expect(Date.now() - t0).toBeLessThan(5000);
+      expect(reg.body.success).toBe(true);
+      expect(reg.body.data).toEqual({ email_sent: false });
+    } finally {
+      await srv.close();
+    }
+  });
+});
 
 forEachDb((name, start) => describe(`verification mail (${name})`, () => {
   let srv: TestServer;
