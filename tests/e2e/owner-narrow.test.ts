@@ -41,6 +41,30 @@ test('at 390 px an owner adds a cat, books and finds the booking', async ({ page
   await noSideScroll(page);
   await checkA11y(page);
 
+  // Changing and cancelling work from the phone too; the dialog fits the screen.
+  await page.locator('.mb-card').getByRole('button', { name: 'Modify' }).click();
+  await expect(dialog.getByRole('heading', { name: /^Edit Booking #\d+$/ })).toBeVisible();
+  const box = await dialog.boundingBox();
+  expect(box!.x).toBeGreaterThanOrEqual(0);
+  expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+  await dialog.getByLabel('Time').selectOption('12:00:00');
+  await dialog.getByRole('button', { name: 'Save Changes' }).click();
+  await expect(page.locator('.mb-card')).toContainText('12:00 PM');
+  await page.locator('.mb-card').getByRole('button', { name: 'Cancel' }).click();
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByRole('tab', { name: 'History (1)' })).toBeVisible();
+
+  // A boarding stay's panel and summary on the phone.
+  const stay = await serviceNamed(api(page.request), 'Overnight Boarding');
+  await page.goto(`/frontend/#booking?serviceId=${stay.id}`);
+  await pickDay(page, bizDate(2));
+  await page.getByRole('group', { name: '🏠 Check-in' }).getByLabel('Time').selectOption('10:00');
+  await page.getByRole('group', { name: '🚪 Check-out' }).getByLabel('Date').fill(bizDate(4));
+  await page.getByRole('group', { name: '🚪 Check-out' }).getByLabel('Time').selectOption('10:00');
+  await expect(page.locator('.bk-summary')).toContainText('Nights: 2 nights');
+  await noSideScroll(page);
+  await checkA11y(page);
+
   await page.goto('/frontend/#dashboard');
   await expect(page.getByRole('heading', { name: /^Hi, / })).toBeVisible();
   await noSideScroll(page);
