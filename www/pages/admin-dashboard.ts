@@ -26,11 +26,10 @@ function dayCard(b: Booking): TemplateResult {
   return html`<li class="adm-today-card">
     <span class="adm-avatar" aria-hidden="true">${initials}</span>
     <div class="adm-today-body">
-      <div class="adm-today-name">${who}</div>
+      <div class="adm-today-top"><span class="adm-today-name">${who}</span>${H.statusBadge(b.status)}</div>
       <div class="adm-today-svc">${b.category_name ? b.category_name : b.service_name}</div>
       <div class="adm-today-meta"><span>🐱 ${b.cat_name}</span><span>⏰ ${H.fmtTime(b.booking_time)}</span></div>
     </div>
-    ${H.statusBadge(b.status)}
   </li>`;
 }
 
