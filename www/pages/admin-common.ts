@@ -70,7 +70,7 @@ export function busy(btn: HTMLButtonElement | null | undefined, label: string | 
 // ---------------------------------------------------------------- long lists
 
 /** Rows drawn at first and added per step; keeps a redraw cheap whatever the list length. */
-export const LIST_STEP = 100;
+export const LIST_STEP = 50;
 
 let observer: IntersectionObserver | null = null;
 const pending = new WeakMap<Element, () => void>();
