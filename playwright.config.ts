@@ -69,6 +69,9 @@ export default defineConfig({
       DATA_DIR: process.env.KAVELO_E2E_DATA_DIR,
       ADMIN_EMAIL,
       ADMIN_PASSWORD,
+      // Tests name their own client address (X-Forwarded-For, see fixtures.ts) so the per-client
+      // sign-in and registration limits count per test, not for the whole run.
+      TRUST_PROXY: '1',
       SMTP_URL: '',
       DATABASE_URL: '',
       PUBLIC_URL: '',

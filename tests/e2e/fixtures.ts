@@ -4,6 +4,9 @@ import { randomUUID } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { ADMIN_EMAIL, ADMIN_PASSWORD } from '../../playwright.config';
+import { openDatabase, type Db } from '../../server/db/connection';
+import { ensureAdmin } from '../../server/api/auth';
+import type { Settings } from '../../server/settings';
 
 export { expect };
 export { ADMIN_EMAIL, ADMIN_PASSWORD };
@@ -105,7 +108,35 @@ export async function signIn(page: Page, email: string, password: string, to = '
   return user;
 }
 
-export const asAdmin = (page: Page, to = 'dashboard') => signIn(page, ADMIN_EMAIL, ADMIN_PASSWORD, to);
+let db: Db | undefined;
+
+/**
+ * A fresh administrator written straight into the test server's database, as `npm run
+ * create-admin` would. Each test gets its own, so the per-address sign-in limit of one shared
+ * account is never the reason a test fails.
+ */
+export async function createAdmin(fields: { name?: string } = {}): Promise<Account> {
+  const dataDir = process.env.E2E_DATA_DIR ?? process.env.KAVELO_E2E_DATA_DIR;
+  if (!dataDir) throw new Error('No e2e data folder known (set E2E_DATA_DIR when using E2E_BASE_URL).');
+  db ??= openDatabase({ dataDir });
+  const tag = randomUUID().slice(0, 8);
+  const acct = { name: fields.name ?? `Nadia Admin ${tag}`, email: `admin-${tag}@kavelo.test`, password: `adm-${tag}-Secret` };
+  await ensureAdmin({ db, settings: { businessTz: process.env.BUSINESS_TZ ?? 'Asia/Kuala_Lumpur' } as Settings }, acct);
+  const row = await db.kysely.selectFrom('users').select('id').where('email', '=', acct.email).executeTakeFirstOrThrow();
+  return { ...acct, id: Number(row.id), role: 'admin' };
+}
+
+/** Signs in a fresh administrator (or the given one) and opens `to`. */
+export async function asAdmin(page: Page, to = 'dashboard', who?: Account): Promise<Record<string, unknown>> {
+  const admin = who ?? await createAdmin();
+  return signIn(page, admin.email, admin.password, to);
+}
+
+/** A client address of its own for each test: the server's per-client limits then count per test. */
+function testClientIp(): string {
+  const b = randomUUID().replace(/-/g, '');
+  return `10.${parseInt(b.slice(0, 2), 16)}.${parseInt(b.slice(2, 4), 16)}.${1 + (parseInt(b.slice(4, 6), 16) % 254)}`;
+}
 
 /** Axe over the page as it stands; serious and critical findings fail the test with their details. */
 export async function checkA11y(page: Page, opts: { exclude?: string[] } = {}): Promise<void> {
@@ -120,6 +151,7 @@ export async function checkA11y(page: Page, opts: { exclude?: string[] } = {}): 
 interface Fixtures {
   _chromium: void;
   owner: Account;
+  admin: Account;
   asOwner: (page: Page, to?: string) => Promise<Record<string, unknown>>;
   asAdmin: (page: Page, to?: string) => Promise<Record<string, unknown>>;
   checkA11y: (page: Page, opts?: { exclude?: string[] }) => Promise<void>;
@@ -133,8 +165,13 @@ export const test = base.extend<Fixtures>({
     await use();
   }, { auto: true }],
 
-  owner: async ({ playwright, baseURL }, use) => {
-    const ctx = await playwright.request.newContext({ baseURL });
+  // The test server trusts one proxy hop, so this header names the test's own client address.
+  extraHTTPHeaders: async ({ extraHTTPHeaders }, use) => {
+    await use({ ...extraHTTPHeaders, 'X-Forwarded-For': testClientIp() });
+  },
+
+  owner: async ({ playwright, baseURL, extraHTTPHeaders }, use) => {
+    const ctx = await playwright.request.newContext({ baseURL, extraHTTPHeaders });
     const acct = await createOwner(ctx);
     await ctx.dispose();
     await use(acct);
@@ -145,8 +182,12 @@ export const test = base.extend<Fixtures>({
   },
 
   // eslint-disable-next-line no-empty-pattern
-  asAdmin: async ({}, use) => {
-    await use((page, to = 'dashboard') => asAdmin(page, to));
+  admin: async ({}, use) => {
+    await use(await createAdmin());
+  },
+
+  asAdmin: async ({ admin }, use) => {
+    await use((page, to = 'dashboard') => asAdmin(page, to, admin));
   },
 
   // eslint-disable-next-line no-empty-pattern

@@ -1,10 +1,14 @@
-import { test, expect, api, ADMIN_EMAIL, ADMIN_PASSWORD } from './fixtures';
+import { test, expect, api, createAdmin } from './fixtures';
 import type { Page } from '@playwright/test';
 
 async function sendToOwner(page: Page, ownerId: number, n: number): Promise<void> {
-  const ctx = await page.context().browser()!.newContext({ baseURL: new URL(page.url()).origin });
+  const ctx = await page.context().browser()!.newContext({
+    baseURL: new URL(page.url()).origin,
+    extraHTTPHeaders: { 'X-Forwarded-For': '10.250.0.1' },
+  });
   const admin = api(ctx.request);
-  await admin.login(ADMIN_EMAIL, ADMIN_PASSWORD);
+  const who = await createAdmin();
+  expect((await admin.login(who.email, who.password)).success).toBe(true);
   for (let i = 0; i < n; i += 1) {
     const res = await admin.call('notifications.php?action=send', { type: 'system', title: `Note ${i}`, message: 'Hello', user_id: ownerId });
     expect(res.success, res.message).toBe(true);
@@ -81,7 +85,7 @@ test.describe('dashboard layout', () => {
     await expect(menu).toBeHidden();
     await block.locator('.user-trigger').click();
     await expect(menu).toBeVisible();
-    await page.locator('main').click({ position: { x: 400, y: 300 } });
+    await page.locator('.od-sidebar-brand').click();
     await expect(menu).toBeHidden();
 
     await block.locator('.user-trigger').click();
