@@ -137,6 +137,12 @@ th{background:#f3f3f3}
 export function buildExportDocument(areaEl: Element | null, now: Date = new Date()): string {
   const title = reportTitle(now);
   const doc = document.implementation.createHTMLDocument(title);
+  let titleEl = doc.head.querySelector('title');
+  if (!titleEl) {
+    titleEl = doc.createElement('title');
+    doc.head.appendChild(titleEl);
+  }
+  titleEl.textContent = title;
   const meta = doc.createElement('meta');
   meta.setAttribute('charset', 'utf-8');
   doc.head.prepend(meta);
