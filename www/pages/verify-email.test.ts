@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { tokenFrom, verifyUrl } from './verify-email';
 
 describe('verification token', () => {
-  it.each([
+  it.each<{ why: string; params: Record<string, string>; hash: string; want: string }>([
     { why: 'the route parameter wins', params: { token: 'abc' }, hash: '#verify-email?token=zzz', want: 'abc' },
     { why: 'else the query of the fragment', params: {}, hash: '#verify-email?token=zzz', want: 'zzz' },
     { why: 'an escaped plus stays a plus', params: {}, hash: '#verify-email?token=a%2Bb', want: 'a+b' },
