@@ -67,7 +67,7 @@ function content(list: Booking[], stats: UserStats): TemplateResult {
         </div>
         ${list.length === 0
           ? html`<p class="adm-muted adm-pad">No bookings yet.</p>`
-          : html`<div class="table-wrap" tabindex="0" role="region" aria-label="Recent bookings"><table class="data-table">
+          : html`<div class="table-wrap" tabindex="0" role="region" aria-label="Recent bookings table"><table class="data-table">
               <thead><tr><th scope="col">Customer</th><th scope="col">Cat</th><th scope="col">Service</th><th scope="col">Date</th><th scope="col">Status</th></tr></thead>
               <tbody>${recent.map((b) => html`<tr>
                 <td class="adm-nowrap">${b.owner_name ? b.owner_name : '—'}</td>

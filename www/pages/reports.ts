@@ -66,7 +66,7 @@ function sections(r: Report): TemplateResult {
       'No growth data yet.')}
     <section class="rpt-card">
       <h2 class="rpt-card-head">Recent Transactions</h2>
-      <div class="table-wrap rpt-table-wrap" tabindex="0" role="region" aria-label="Recent transactions"><table class="data-table rpt-table">
+      <div class="table-wrap rpt-table-wrap" tabindex="0" role="region" aria-label="Recent transactions table"><table class="data-table rpt-table">
         <thead><tr><th scope="col">#</th><th scope="col">Owner</th><th scope="col">Cat</th><th scope="col">Service</th>
           <th scope="col">Date</th><th scope="col">Amount</th><th scope="col">Status</th></tr></thead>
         <tbody>${recent.map((b) => html`<tr>
