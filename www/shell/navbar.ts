@@ -84,6 +84,8 @@ function onDocumentClick(e: MouseEvent): void {
   const el = target?.closest<HTMLElement>('[data-page]');
   if (!el) return;
   e.preventDefault();
+  // A mouse click leaves the focus on the chosen entry; the bar's user menu must not stay open for it.
+  if (el.closest('#navDropdown') && document.activeElement instanceof HTMLElement) document.activeElement.blur();
   Router.go(el.dataset.page ?? 'home');
 }
 
