@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.js';
 import { migrationProvider, type Dialect } from './migrations.js';
 
@@ -25,6 +25,36 @@ export interface DbOptions {
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
+/** How many distinct SQL texts keep their compiled statement (the API has a few dozen). */
+export const STATEMENT_CACHE_SIZE = 200;
+
+/**
+ * better-sqlite3 behind Kysely compiles every query text anew (sqlite3_prepare) on each call, which
+ * costs more than running the small queries of a request. The queries are the same few texts with
+ * different parameters, so each compiled statement is kept and reused. Reuse is safe: Kysely runs
+ * one statement at a time on the single connection, and SQLite re-prepares a kept statement itself
+ * after a schema change.
+ */
+export function withStatementCache(sqlite: SQLite.Database, max = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() { return sqlite.inTransaction; },
+    prepare(text: string) {
+      let stmt = kept.get(text);
+      if (stmt) {
+        // Most recently used last, so the oldest is the first to go.
+        kept.delete(text);
+      } else {
+        stmt = sqlite.prepare(text);
+        if (kept.size >= max) kept.delete(kept.keys().next().value!);
+      }
+      kept.set(text, stmt);
+      return stmt;
+    },
+  };
+}
+
 export function openDatabase(opts: DbOptions): Db {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 10 });
@@ -40,7 +70,7 @@ export function openDatabase(opts: DbOptions): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { kysely, dialect: 'sqlite', sqliteFile: file, close: () => kysely.destroy() };
 }
 
