@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { AppContext } from './context.js';
 import { ApiError, installEnvelopeHandlers, sendFail } from './envelope.js';
@@ -22,6 +22,29 @@ export interface BuildOptions {
 }
 
 export const JSON_BODY_LIMIT = 100 * 1024;
+
+type HeaderSink = { setHeader(name: string, value: string): void; removeHeader(name: string): void };
+type HelmetMiddleware = (req: object, res: HeaderSink, next: (err?: unknown) => void) => void;
+
+/**
+ * The security headers, worked out once. @fastify/helmet builds a fresh helmet middleware (and
+ * re-parses the whole policy) on every request; with a policy that holds no per-request parts
+ * (no nonces) the headers are the same for every answer. Helmet stays the source of truth: it
+ * writes them once into a collector here, and every answer gets that list.
+ */
+export function securityHeaders(options: Record<string, unknown>): Array<[string, string]> {
+  const require = createRequire(import.meta.url);
+  // The very helmet @fastify/helmet is built on.
+  const helmet = createRequire(require.resolve('@fastify/helmet'))('helmet') as (opts: object) => HelmetMiddleware;
+  const headers = new Map<string, string>();
+  helmet(options)({}, {
+    setHeader: (name, value) => void headers.set(name, String(value)),
+    removeHeader: (name) => void headers.delete(name),
+  }, (err) => {
+    if (err) throw err;
+  });
+  return [...headers];
+}
 
 /**
  * The reminder trigger's key when CRON_KEY is not set: made once and kept in the database, so
@@ -75,7 +98,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   const https = isHttpsPublic(s);
   const connectSrc = ["'self'"];
   if (s.prodUrl) connectSrc.push(new URL(s.prodUrl).origin);
-  await app.register(helmet, {
+  const security = securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -98,6 +121,11 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
     // The packaged app loads nothing cross-origin from here but the API, which CORS governs.
     crossOriginResourcePolicy: { policy: 'same-origin' },
+  });
+  // On every answer, also 404s, errors and files (set on the raw response, as helmet itself does).
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const [name, value] of security) reply.raw.setHeader(name, value);
+    done();
   });
 
   await app.register(rateLimit, {
