@@ -25,8 +25,8 @@ function show(msg: unknown, kind: string = 'info', ms: number = TOAST_MS): HTMLE
 
   const el = document.createElement('div');
   el.className = `toast toast-${k}`;
-  // Errors interrupt a screen reader; everything else waits its turn.
-  el.setAttribute('role', k === 'error' ? 'alert' : 'status');
+  // The stack is a polite live region; errors interrupt a screen reader instead of waiting their turn.
+  if (k === 'error') el.setAttribute('role', 'alert');
   const icon = document.createElement('span');
   icon.className = 'toast-icon';
   icon.setAttribute('aria-hidden', 'true');
