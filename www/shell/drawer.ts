@@ -163,7 +163,14 @@ function wire(): void {
       setTimeout(setupPage, AFTER_RENDER_MS);
     }).observe(app, { childList: true });
   }
-  window.addEventListener('resize', () => setupPage());
+  // Phones change only the height while their address bar slides in and out during scrolling; that
+  // never changes the narrow test, and re-running the set-up then would shut an open drawer.
+  let lastWidth = window.innerWidth;
+  window.addEventListener('resize', () => {
+    if (window.innerWidth === lastWidth) return;
+    lastWidth = window.innerWidth;
+    setupPage();
+  });
   setTimeout(setupPage, FIRST_SETUP_MS);
 }
 
