@@ -113,13 +113,15 @@ describe('when a peer is down', () => {
 
   it.skipIf(!process.env.TEST_DATABASE_URL)('answers a clear envelope while PostgreSQL is unreachable, and recovers', async () => {
     const base = process.env.TEST_DATABASE_URL!;
-    const url = await freshPgDatabase(base, 'kavelo_fault');
+    // Named per run, so two suites on one PostgreSQL never share it.
+    const name = `kavelo_fault_${process.pid}`;
+    const url = await freshPgDatabase(base, name);
     const srv = await start({ DATABASE_URL: url });
     const admin = new pg.Client({ connectionString: base });
     await admin.connect();
     try {
-      await admin.query('ALTER DATABASE kavelo_fault ALLOW_CONNECTIONS false');
-      await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = 'kavelo_fault'");
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+      await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [name]);
       const res = await fetch(`${srv.url}/backend/api/services.php?action=list`);
       expect(res.status).toBeGreaterThanOrEqual(500);
       const body = await res.json() as { success: boolean; message: string };
@@ -128,7 +130,7 @@ describe('when a peer is down', () => {
       expect(body.message).not.toMatch(/ECONNREFUSED|pg_|terminat|stack/i);
       expect((await fetch(`${srv.url}/healthz`)).status).toBe(503);
 
-      await admin.query('ALTER DATABASE kavelo_fault ALLOW_CONNECTIONS true');
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
       // A pooled connection cut during the outage may fail one more request before it is dropped.
       let recovered = false;
       for (let i = 0; i < 5 && !recovered; i++) {
@@ -137,7 +139,9 @@ describe('when a peer is down', () => {
       }
       expect(recovered).toBe(true);
     } finally {
-      await admin.query('ALTER DATABASE kavelo_fault ALLOW_CONNECTIONS true');
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+      await srv.stop();
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await admin.end();
     }
   }, 60_000);

@@ -1,13 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, freshPgDatabase, startServerProcess, type ServerProcess } from '../fixtures/process.js';
+import { Client, dropPgDatabase, freshPgDatabase, startServerProcess, type ServerProcess } from '../fixtures/process.js';
 import { addDays, todayLocal } from '../../server/time.js';
 
 // Two app servers on one PostgreSQL must behave as one: the state lives in the database only.
 
 const pgUrl = process.env.TEST_DATABASE_URL;
 const TZ = 'Asia/Kuala_Lumpur';
+// Named per run, so two suites on one PostgreSQL never share it.
+const DB_NAME = `kavelo_scale_${process.pid}`;
 const ADMIN = { email: 'scale-admin@kavelo.test', password: `scale-${process.pid}-${Date.now()}` };
 
 describe.skipIf(!pgUrl)('two servers on one PostgreSQL', () => {
@@ -15,13 +17,14 @@ describe.skipIf(!pgUrl)('two servers on one PostgreSQL', () => {
   let b: ServerProcess;
 
   beforeAll(async () => {
-    const url = await freshPgDatabase(pgUrl!, 'kavelo_scale');
+    const url = await freshPgDatabase(pgUrl!, DB_NAME);
     const env = { DATABASE_URL: url, ADMIN_EMAIL: ADMIN.email, ADMIN_PASSWORD: ADMIN.password };
     // Both start at once, as a rolling deploy would: migrations and seeding must not collide.
     [a, b] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
   }, 60_000);
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()]);
+    await dropPgDatabase(pgUrl!, DB_NAME);
   });
 
   it('accepts a sign-in made on one server on the other', async () => {
