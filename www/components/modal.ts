@@ -1,6 +1,7 @@
 // The one dialog over the page. Opening while shown replaces the content; dialogs never stack.
 // Focus moves into the box on open and back to where it was on close, and Tab stays inside.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { isTemplateResult } from 'lit-html/directive-helpers.js';
 
 export interface ModalOptions {
   wide?: boolean;
@@ -93,13 +94,24 @@ function close(): void {
   }
 }
 
-function confirm(question: unknown, onYes?: () => void, onNo?: () => void): void {
+/**
+ * A question is text, or one of our own templates when part of it needs emphasis (a name in bold);
+ * values inside such a template are still written as text by lit.
+ */
+export type ConfirmQuestion = string | TemplateResult;
+
+function questionPart(question: unknown): string | TemplateResult {
+  if (isTemplateResult(question)) return question;
+  return question === undefined || question === null ? '' : String(question);
+}
+
+function confirm(question: ConfirmQuestion, onYes?: () => void, onNo?: () => void): void {
   const yes = () => { close(); onYes?.(); };
   const no = () => { close(); onNo?.(); };
   open(html`
     <div class="confirm-box">
       <h3 class="modal-title">Confirm</h3>
-      <p class="confirm-question">${question === undefined || question === null ? '' : String(question)}</p>
+      <p class="confirm-question">${questionPart(question)}</p>
       <div class="modal-actions">
         <button type="button" class="btn btn-secondary" data-confirm="no" @click=${no}>Cancel</button>
         <button type="button" class="btn btn-danger" data-confirm="yes" @click=${yes}>Confirm</button>

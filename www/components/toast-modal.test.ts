@@ -144,6 +144,27 @@ describe('Modal', () => {
     expect(no).toHaveBeenCalledTimes(n);
   });
 
+  it('confirm: a text question stays text, a template question is drawn with its emphasis and escaped values', () => {
+    const opener = document.getElementById('opener')!;
+    opener.focus();
+    Modal.confirm('<b>not bold</b>');
+    expect(document.querySelector('.confirm-question b')).toBeNull();
+    expect(document.querySelector('.confirm-question')?.textContent).toBe('<b>not bold</b>');
+
+    const name = '<img src=x onerror=alert(1)>';
+    const yes = vi.fn();
+    Modal.confirm(html`Remove <strong>${name}</strong>?`, yes);
+    const q = document.querySelector('.confirm-question')!;
+    expect(q.querySelector('strong')?.textContent).toBe(name);
+    expect(q.querySelector('img')).toBeNull();
+    expect(q.textContent).toBe(`Remove ${name}?`);
+    expect(document.activeElement?.getAttribute('data-confirm')).toBe('no');
+    document.querySelector<HTMLButtonElement>('[data-confirm="yes"]')!.click();
+    expect(yes).toHaveBeenCalledOnce();
+    expect(Modal.isOpen()).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
+
   it.each(['escape', 'x', 'backdrop'])('confirm closed by %s runs neither operation', (how) => {
     const yes = vi.fn();
     const no = vi.fn();
