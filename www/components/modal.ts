@@ -100,7 +100,7 @@ function close(): void {
  */
 export type ConfirmQuestion = string | TemplateResult;
 
-function questionPart(question: unknown): string | TemplateResult {
+function questionPart(question: unknown): unknown {
   if (isTemplateResult(question)) return question;
   return question === undefined || question === null ? '' : String(question);
 }
