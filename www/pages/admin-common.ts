@@ -2,7 +2,6 @@
 // the report's bar lengths. The pure functions take plain records and are tested as tables.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
-import { Modal } from '../components/modal';
 import { MONTHS_L } from '../utils/format';
 import type { Booking, BookingStatus, Count, Notification, Service, UserStats } from '../utils/records';
 
@@ -21,23 +20,6 @@ export function statCard(icon: string, label: string, value: string | number, to
       <div class="stat-label">${label}</div>
     </div>
   </div>`;
-}
-
-/**
- * The confirmation dialog with a question that carries markup of its own (a name in bold). Same
- * look and behaviour as the shared one: "Confirm" closes, then runs `onYes`; anything else runs nothing.
- */
-export function confirmRich(question: TemplateResult, onYes: () => void): void {
-  const yes = () => { Modal.close(); onYes(); };
-  Modal.open(html`<div class="confirm-box">
-    <h3 class="modal-title">Confirm</h3>
-    <p class="confirm-question">${question}</p>
-    <div class="modal-actions">
-      <button type="button" class="btn btn-secondary" data-confirm="no" @click=${() => Modal.close()}>Cancel</button>
-      <button type="button" class="btn btn-danger" data-confirm="yes" @click=${yes}>Confirm</button>
-    </div>
-  </div>`);
-  document.querySelector<HTMLElement>('#modalContent [data-confirm="no"]')?.focus({ preventScroll: true });
 }
 
 export function emptyBox(icon: string, heading: string, extra: unknown = nothing): TemplateResult {

@@ -1,7 +1,7 @@
 // Every account with figures and a search; owner accounts are switched off and on from here.
 // Administrator accounts are listed but never offered the switch.
 import { html, render, type TemplateResult } from 'lit-html';
-import { loadingBox } from '../components/modal';
+import { loadingBox, Modal } from '../components/modal';
 import { Toast } from '../components/toast';
 import { Layout } from '../shell/layout';
 import { Router } from '../shell/router';
@@ -11,7 +11,7 @@ import { Auth } from '../utils/auth';
 import { H } from '../utils/format';
 import type { User } from '../utils/records';
 import {
-  appEl, confirmRich, emptyBox, filterIndexed, grouped, LIST_STEP, moreRow, PERSON_SEARCH_FIELDS, searchKey, statCard,
+  appEl, emptyBox, filterIndexed, grouped, LIST_STEP, moreRow, PERSON_SEARCH_FIELDS, searchKey, statCard,
   userFigures,
 } from './admin-common';
 import { AdminDashboard, adminSidebar } from './admin-dashboard';
@@ -122,7 +122,7 @@ export const AdminUsersPage = {
   },
 
   toggle(id: number, name: string, isActive: boolean): void {
-    confirmRich(html`${isActive ? 'Deactivate' : 'Activate'} account for <strong>${name}</strong>?`, async () => {
+    Modal.confirm(html`${isActive ? 'Deactivate' : 'Activate'} account for <strong>${name}</strong>?`, async () => {
       const res = await Api.users.toggleActive(id);
       if (res.success) {
         Toast.success('User status updated.');

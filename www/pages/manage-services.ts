@@ -11,7 +11,7 @@ import { API, Api, IS_PACKAGED, TokenStore } from '../utils/api';
 import { Auth } from '../utils/auth';
 import { H } from '../utils/format';
 import type { Category, Envelope, Service } from '../utils/records';
-import { appEl, busy, confirmRich, emptyBox, groupByCategory } from './admin-common';
+import { appEl, busy, emptyBox, groupByCategory } from './admin-common';
 
 // This page draws its own copy of the admin sidebar, without the unread dot.
 const SIDEBAR: SidebarOptions = { kind: 'admin', active: 'manage-services' };
@@ -268,7 +268,7 @@ export const ManageServicesPage = {
   },
 
   del(id: number, name: string): void {
-    confirmRich(html`Delete <strong>${name}</strong>?`, async () => {
+    Modal.confirm(html`Delete <strong>${name}</strong>?`, async () => {
       const res = await Api.services.delete(id);
       if (res.success) {
         Toast.success('Service removed.');
