@@ -10,7 +10,7 @@ import { Toast } from '../components/toast';
 import { Layout, type SidebarOptions } from '../shell/layout';
 import { Router } from '../shell/router';
 import { takeTicket, type Ticket } from '../shell/tickets';
-import { ageText, confirmRich, formNumber, onScreen, weightText, freshPage, whileLoading } from './owner-common';
+import { ageText, formNumber, onScreen, weightText, freshPage, whileLoading } from './owner-common';
 
 const PAGE_ID = 'mcPage';
 const SIDEBAR: SidebarOptions = { kind: 'owner', active: 'my-cats', tooltip: true };
@@ -212,7 +212,7 @@ export const MyCatsPage = {
   },
 
   del(id: number, name: string, btn?: HTMLElement | null): void {
-    confirmRich(html`Remove <strong>${name}</strong>?`, async () => {
+    Modal.confirm(html`Remove <strong>${name}</strong>?`, async () => {
       const res = await whileLoading(btn, 'Removing…', () => Api.cats.delete(id));
       if (res.success) {
         Toast.success('Cat removed.');

@@ -5,7 +5,6 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { H } from '../utils/format';
 import type { Booking, BookingStatus, Category, Notification, Service } from '../utils/records';
 import { BOARDING_SERVICES } from '../components/svc-images';
-import { Modal } from '../components/modal';
 
 const BOARDING_NAMES = BOARDING_SERVICES;
 
@@ -317,23 +316,6 @@ export function freshPage(): void {
 export function onScreen(id: string): boolean {
   const el = document.getElementById(id);
   return !!el && !!document.getElementById('app')?.contains(el);
-}
-
-/**
- * The confirmation dialog with a question that carries emphasis (a cat's name in bold). Same look and
- * choices as the shared confirmation: "Confirm" closes and runs the action, "Cancel" only closes.
- */
-export function confirmRich(question: TemplateResult, onYes: () => void): void {
-  const yes = () => { Modal.close(); onYes(); };
-  Modal.open(html`<div class="confirm-box">
-    <h3 class="modal-title">Confirm</h3>
-    <p class="confirm-question">${question}</p>
-    <div class="modal-actions">
-      <button type="button" class="btn btn-secondary" data-confirm="no" @click=${() => Modal.close()}>Cancel</button>
-      <button type="button" class="btn btn-danger" data-confirm="yes" @click=${yes}>Confirm</button>
-    </div>
-  </div>`);
-  document.querySelector<HTMLElement>('#modalContent [data-confirm="no"]')?.focus({ preventScroll: true });
 }
 
 /**
