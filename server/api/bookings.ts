@@ -1,7 +1,9 @@
 import { Type as T } from '@sinclair/typebox';
-import type { Kysely } from 'kysely';
+import { Readable } from 'node:stream';
+import { sql, type Kysely } from 'kysely';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext, SessionUser } from '../context.js';
+import type { Db } from '../db/connection.js';
 import type { BookingStatus, Database } from '../db/schema.js';
 import { ApiError, ok } from '../envelope.js';
 import { bookingStatusMail, portalBase } from '../mail.js';
@@ -11,6 +13,7 @@ import {
   SLOT_TIMES, statusNotice, stayTotal,
 } from '../domain/bookings.js';
 import { exclusive } from '../domain/exclusive.js';
+import { CLOSE, jsonEnvelope, jsonRows, OPEN, outputName, preparedJsonRows, rawJsonAnswer, type JsonListSpec } from '../domain/json-rows.js';
 import { IdField, optChoice, optDecimal, optText, optTime, reqDate, reqId, Scalar } from '../domain/fields.js';
 import { createNotification } from './notifications.js';
 import { action, actionRoutes } from './actions.js';
@@ -30,6 +33,13 @@ const SLOT_MESSAGE = 'Choose one of the time slots between 9:00 AM and 5:00 PM.'
 const CHECKIN_MESSAGE = 'Choose a check-in time between 8:00 AM and 6:00 PM.';
 const TOO_EARLY = 'Bookings can be made from tomorrow on. Please choose a later date.';
 
+const BOOKING_COLUMNS = [
+  'b.id', 'b.status', 'b.service_id', 's.name as service_name', 'c.name as category_name', 's.image_emoji',
+  's.duration_mins', 'b.cat_id', 'ct.name as cat_name', 'b.owner_id', 'u.name as owner_name', 'u.phone as owner_phone',
+  'u.email as owner_email', 'b.booking_date', 'b.booking_time', 'b.total_price', 'b.notes', 'b.admin_notes',
+  'b.created_at', 'b.updated_at',
+] as const;
+
 /** The booking record with the names every page shows, in one joined query. */
 export function bookingQuery(db: Kysely<Database>) {
   return db.selectFrom('bookings as b')
@@ -37,12 +47,99 @@ export function bookingQuery(db: Kysely<Database>) {
     .leftJoin('categories as c', 'c.id', 's.category_id')
     .innerJoin('cats as ct', 'ct.id', 'b.cat_id')
     .innerJoin('users as u', 'u.id', 'b.owner_id')
-    .select([
-      'b.id', 'b.status', 'b.service_id', 's.name as service_name', 'c.name as category_name', 's.image_emoji',
-      's.duration_mins', 'b.cat_id', 'ct.name as cat_name', 'b.owner_id', 'u.name as owner_name', 'u.phone as owner_phone',
-      'u.email as owner_email', 'b.booking_date', 'b.booking_time', 'b.total_price', 'b.notes', 'b.admin_notes',
-      'b.created_at', 'b.updated_at',
-    ]);
+    .select(BOOKING_COLUMNS);
+}
+
+/** Booking lists as the database writes them out: newest first. */
+export const BOOKING_LIST: JsonListSpec = {
+  fields: BOOKING_COLUMNS.map(outputName),
+  reals: ['total_price'],
+  order: [['created_at', 'desc'], ['id', 'desc']],
+};
+
+/**
+ * Rows per query of the business's whole list: each query holds the process for a moment only,
+ * and each piece of text stays small enough for the young generation of the heap, so memory stays
+ * flat however long the list grows.
+ */
+export const LIST_PAGE = 100;
+
+export interface BookingFilter {
+  ownerId?: number;
+  status?: BookingStatus;
+}
+
+// Stand-ins for a page's key bounds while its query is compiled; each page fills in its own.
+const BELOW_AT = { bound: 'below created_at' };
+const BELOW_ID = { bound: 'below id' };
+const FROM_AT = { bound: 'from created_at' };
+const FROM_ID = { bound: 'from id' };
+
+/**
+ * The list answer in pieces of JSON text, newest first. The business's list is read a page at a
+ * time between keys (created_at, id), which never change: the bounds of all pages are read
+ * first, so pages never overlap and a booking made meanwhile cannot come twice. An owner's list
+ * is short and comes in one piece.
+ */
+export async function* bookingListJson(db: Db, filter: BookingFilter, page = LIST_PAGE): AsyncGenerator<string> {
+  const k = db.kysely;
+  let keys = k.selectFrom('bookings as b').select(['b.created_at', 'b.id']);
+  let rows = bookingQuery(k);
+  if (filter.ownerId !== undefined) {
+    keys = keys.where('b.owner_id', '=', filter.ownerId);
+    rows = rows.where('b.owner_id', '=', filter.ownerId);
+  }
+  if (filter.status) {
+    keys = keys.where('b.status', '=', filter.status);
+    rows = rows.where('b.status', '=', filter.status);
+  }
+  if (filter.ownerId !== undefined) {
+    yield jsonEnvelope(await jsonRows(db, rows, BOOKING_LIST));
+    return;
+  }
+  // Every page-th key in list order: the lower bound of each page but the last.
+  const bounds = await k.selectFrom(keys.select(sql<number>`row_number() over (order by b.created_at desc, b.id desc)`.as('n')).as('k'))
+    .select(['k.created_at', 'k.id']).where(sql<number>`k.n % ${page}`, '=', 0).orderBy('k.n').execute();
+  const below = rows.where(({ eb, refTuple, tuple }) => eb(refTuple('b.created_at', 'b.id'), '<', tuple(BELOW_AT as never, BELOW_ID as never)));
+  const from = (q: typeof rows) => q.where(({ eb, refTuple, tuple }) => eb(refTuple('b.created_at', 'b.id'), '>=', tuple(FROM_AT as never, FROM_ID as never)));
+  const run = {
+    whole: () => preparedJsonRows(db, rows, BOOKING_LIST),
+    first: () => preparedJsonRows(db, from(rows), BOOKING_LIST),
+    middle: () => preparedJsonRows(db, from(below), BOOKING_LIST),
+    last: () => preparedJsonRows(db, below, BOOKING_LIST),
+  };
+  const compiled = new Map<keyof typeof run, ReturnType<typeof preparedJsonRows>>();
+  let wrote = false;
+  for (let i = 0; i <= bounds.length; i++) {
+    const upper = i > 0 ? bounds[i - 1] : undefined;
+    const lower = i < bounds.length ? bounds[i] : undefined;
+    const kind = upper ? (lower ? 'middle' : 'last') : (lower ? 'first' : 'whole');
+    if (!compiled.has(kind)) compiled.set(kind, run[kind]());
+    const joined = await compiled.get(kind)!(new Map<unknown, unknown>([
+      [BELOW_AT, upper?.created_at], [BELOW_ID, upper?.id], [FROM_AT, lower?.created_at], [FROM_ID, lower?.id],
+    ]));
+    yield (i === 0 ? OPEN : '') + (wrote && joined ? ',' : '') + joined;
+    wrote ||= joined !== '';
+  }
+  yield CLOSE;
+}
+
+/**
+ * The answer for a list in pieces: a short one is sent whole; a long one is streamed, its first
+ * page read before the answer starts, so a failing database still gets its error envelope.
+ */
+async function listAnswer(pieces: AsyncGenerator<string>): Promise<string | Readable> {
+  const head: string[] = [];
+  for (;;) {
+    const next = await pieces.next();
+    if (next.done) return head.join('');
+    head.push(next.value);
+    if (head.length === 3) break;
+  }
+  return Readable.from((async function* () {
+    yield* head;
+    yield* pieces;
+  })(), { objectMode: false });
 }
 
 const CreateBody = T.Object({
@@ -127,12 +224,10 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
       method: 'GET',
       access: 'user',
       schema: { querystring: T.Object({ status: T.Optional(T.String({ maxLength: 40 })) }) },
-      handler: async ({ query, user }) => {
+      handler: async ({ query, user, reply }) => {
         const status = optChoice(query.status, BOOKING_STATUSES, 'Choose one of the booking statuses.');
-        let q = bookingQuery(db);
-        if (user.role !== 'admin') q = q.where('b.owner_id', '=', user.id);
-        if (status) q = q.where('b.status', '=', status);
-        return ok(await q.orderBy('b.created_at', 'desc').orderBy('b.id', 'desc').execute());
+        const filter: BookingFilter = { ownerId: user.role === 'admin' ? undefined : user.id, status: status ?? undefined };
+        return rawJsonAnswer(reply, await listAnswer(bookingListJson(ctx.db, filter)));
       },
     }),
 

@@ -1,0 +1,78 @@
+import { CompiledQuery, sql, type RawBuilder, type SelectQueryBuilder } from 'kysely';
+import type { Readable } from 'node:stream';
+import type { FastifyReply } from 'fastify';
+import type { Db } from '../db/connection.js';
+import type { Envelope } from '../envelope.js';
+
+// The full booking list of a business runs to tens of thousands of rows. Turning them into JS
+// objects and then into JSON costs more time and memory than the query itself, so for such lists
+// the database writes the rows' JSON, byte for byte what JSON.stringify makes of the same rows
+// (the tests compare both).
+
+export interface JsonListSpec {
+  /** The output columns, in the order of the query's select list. */
+  fields: readonly string[];
+  /** Columns of floating-point type: SQLite would write a whole 140.0 where JSON.stringify writes 140. */
+  reals?: readonly string[];
+  /** The list order, applied when the rows are joined. */
+  order: ReadonlyArray<readonly [field: string, direction: 'asc' | 'desc']>;
+}
+
+/** The output name of a select item such as 'b.id' or 's.name as service_name'. */
+export function outputName(item: string): string {
+  const m = /\sas\s+(\w+)$/.exec(item);
+  return m ? m[1] : item.slice(item.lastIndexOf('.') + 1);
+}
+
+export const OPEN = '{"success":true,"data":[';
+export const CLOSE = ']}';
+
+/**
+ * The query's rows as JSON objects joined by commas ('' for none), in the spec's order. A JS string:
+ * callers write it out and drop it, so it never waits for a garbage collection the way a Buffer's
+ * memory outside the heap would.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function jsonRows(db: Db, query: SelectQueryBuilder<any, any, any>, spec: JsonListSpec): Promise<string> {
+  return preparedJsonRows(db, query, spec)(new Map());
+}
+
+/**
+ * jsonRows for a query run many times over (the pages of one list): compiled once, then run with
+ * the values of its placeholder parameters (objects standing in for a value when it was built).
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function preparedJsonRows(db: Db, query: SelectQueryBuilder<any, any, any>, spec: JsonListSpec): (values: Map<unknown, unknown>) => Promise<string> {
+  const order = sql.join(spec.order.map(([f, dir]) => sql`${sql.ref(`t.${f}`)} ${sql.raw(dir)}`));
+  let body: RawBuilder<string>;
+  if (db.dialect === 'sqlite') {
+    const reals = new Set(spec.reals ?? []);
+    const pairs = sql.join(spec.fields.map((f) => {
+      const col = sql.ref(`t.${f}`);
+      const value = reals.has(f) ? sql`iif(${col} = cast(${col} as integer), cast(${col} as integer), ${col})` : col;
+      return sql`${sql.lit(f)}, ${value}`;
+    }));
+    body = sql<string>`coalesce(string_agg(json_object(${pairs}), ',' order by ${order}), '')`;
+  } else {
+    // row_to_json writes the row compactly, with the columns in select order.
+    body = sql<string>`coalesce(string_agg(row_to_json(t)::text, ',' order by ${order}), '')`;
+  }
+  const compiled = db.kysely.selectFrom(query.as('t')).select(body.as('body')).compile();
+  return async (values) => {
+    const parameters = compiled.parameters.map((p) => (values.has(p) ? values.get(p) : p));
+    const result = await db.kysely.executeQuery<{ body: string }>(CompiledQuery.raw(compiled.sql, parameters));
+    return result.rows[0].body;
+  };
+}
+
+/** The list envelope around joined JSON objects. */
+export const jsonEnvelope = (joined: string): string => OPEN + joined + CLOSE;
+
+/**
+ * Hands a ready JSON answer (text, or a stream of its pieces) to Fastify as the handler's result;
+ * typed as an envelope because it is one, already written out.
+ */
+export function rawJsonAnswer(reply: FastifyReply, body: string | Readable): Envelope {
+  reply.type('application/json; charset=utf-8');
+  return body as unknown as Envelope;
+}

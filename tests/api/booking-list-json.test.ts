@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
+import { bookingListJson, bookingQuery } from '../../server/api/bookings.js';
+import { SESSION_COOKIE } from '../../server/api/session.js';
+
+// The booking list is written out as JSON by the database. Its text must be exactly what
+// JSON.stringify makes of the same rows read through Kysely: awkward texts, nulls, prices with and
+// without cents, the order of fields and rows.
+
+const AWKWARD = [
+  'He said "hi" \\ back\\slash / slash',
+  'line one\nline two\r\n\ttabbed \b\f',
+  `controls ${String.fromCharCode(1, 2, 0x1f, 0x7f)} end`,
+  'emoji 🐈‍⬛🐾 and accents éüñ 中文 \u2028\u2029 \ufeff',
+  '',
+];
+const PRICES = [140, 42.5, 0.07, 99999.99, 0, 1234567.89];
+
+async function rawList(srv: TestServer, who: TestUser, query = '') {
+  const res = await fetch(`${srv.url}/backend/api/bookings.php?action=list${query}`, { headers: { cookie: `${SESSION_COOKIE}=${who.token}` } });
+  return { status: res.status, type: res.headers.get('content-type'), length: res.headers.get('content-length'), text: await res.text() };
+}
+
+forEachDb((name, start) => describe(`booking list text (${name})`, () => {
+  let srv: TestServer;
+  let admin: TestUser;
+  let owner: TestUser;
+  let other: TestUser;
+
+  beforeAll(async () => {
+    srv = await start();
+    admin = await srv.user({ role: 'admin' });
+    owner = await srv.user({ name: 'Zoë "Zee" O\'Neil' });
+    other = await srv.user({ name: 'Other Owner' });
+    const db = srv.ctx.db.kysely;
+    const svc = await db.selectFrom('services').select('id').orderBy('id').executeTakeFirstOrThrow();
+    const cat = (ownerId: number, catName: string) => db.insertInto('cats').values({
+      owner_id: ownerId, name: catName, breed: null, age: null, weight: null, gender: 'unknown', color: null, notes: null,
+      image_emoji: '🐱', created_at: '2026-01-01 09:00:00',
+    }).returning('id').executeTakeFirstOrThrow();
+    const mine = await cat(owner.id, 'Mochi <b>"the cat"</b>');
+    const theirs = await cat(other.id, 'Luna');
+    const statuses = ['pending', 'confirmed', 'completed', 'cancelled'] as const;
+    for (let i = 0; i < 12; i++) {
+      await db.insertInto('bookings').values({
+        owner_id: i % 3 ? owner.id : other.id, cat_id: i % 3 ? mine.id : theirs.id, service_id: svc.id,
+        booking_date: '2026-02-01', booking_time: '10:00:00', status: statuses[i % 4],
+        total_price: PRICES[i % PRICES.length],
+        notes: i % 4 === 3 ? null : AWKWARD[i % AWKWARD.length],
+        admin_notes: i % 2 ? AWKWARD[(i + 1) % AWKWARD.length] : null,
+        // Some share a moment, so the id decides their order.
+        created_at: `2026-01-0${1 + (i % 5)} 08:00:00`, updated_at: '2026-01-06 08:00:00',
+      }).execute();
+    }
+  });
+  afterAll(() => srv?.close());
+
+  const expected = async (filter: { owner?: number; status?: string }) => {
+    let q = bookingQuery(srv.ctx.db.kysely);
+    if (filter.owner) q = q.where('b.owner_id', '=', filter.owner);
+    if (filter.status) q = q.where('b.status', '=', filter.status as never);
+    return JSON.stringify({ success: true, data: await q.orderBy('b.created_at', 'desc').orderBy('b.id', 'desc').execute() });
+  };
+
+  it('matches JSON.stringify of the rows for the business, an owner, a status and an empty result', async () => {
+    const cases: Array<[TestUser, string, { owner?: number; status?: string }, number]> = [
+      [admin, '', {}, 12],
+      [owner, '', { owner: owner.id }, 8],
+      [admin, '&status=cancelled', { status: 'cancelled' }, 3],
+      [owner, '&status=in_progress', { owner: owner.id, status: 'in_progress' }, 0],
+    ];
+    for (const [who, query, filter, count] of cases) {
+      const got = await rawList(srv, who, query);
+      expect(got.status).toBe(200);
+      expect(got.type).toBe('application/json; charset=utf-8');
+      expect(got.text).toBe(await expected(filter));
+      expect(JSON.parse(got.text).data).toHaveLength(count);
+    }
+  });
+
+  it('reads the whole list page by page into the same text', async () => {
+    const join = async (it: AsyncGenerator<string>) => {
+      let text = '';
+      for await (const piece of it) text += piece;
+      return text;
+    };
+    for (const page of [1, 5, 12, 13]) {
+      expect(await join(bookingListJson(srv.ctx.db, {}, page))).toBe(await expected({}));
+      expect(await join(bookingListJson(srv.ctx.db, { status: 'pending' }, page))).toBe(await expected({ status: 'pending' }));
+    }
+    expect(await join(bookingListJson(srv.ctx.db, { status: 'in_progress' }, 5))).toBe('{"success":true,"data":[]}');
+  });
+
+  it('still refuses an unknown status and a guest', async () => {
+    expect((await owner.call('bookings.php?action=list&status=lost')).status).toBe(400);
+    const guest = await srv.guest.call('bookings.php?action=list');
+    expect(guest.status).toBe(401);
+    expect(guest.body.success).toBe(false);
+  });
+
+  // Last: it adds rows the cases above do not expect.
+  it('streams a list longer than a few pages with the same text', async () => {
+    const db = srv.ctx.db.kysely;
+    const first = await db.selectFrom('bookings').selectAll().orderBy('id').executeTakeFirstOrThrow();
+    const more = Array.from({ length: 1_150 }, (_, i) => ({
+      ...first, id: undefined, notes: `bulk ${i} "${AWKWARD[i % AWKWARD.length]}"`, total_price: PRICES[i % PRICES.length],
+      created_at: `2025-12-${String(1 + (i % 28)).padStart(2, '0')} 0${i % 10}:00:00`,
+    }));
+    for (let i = 0; i < more.length; i += 200) await db.insertInto('bookings').values(more.slice(i, i + 200)).execute();
+    const got = await rawList(srv, admin);
+    expect(got.status).toBe(200);
+    expect(got.length).toBeNull(); // sent in pieces, not as one text
+    expect(got.text).toBe(await expected({}));
+    expect(JSON.parse(got.text).data).toHaveLength(1_162);
+  });
+}));
