@@ -1,6 +1,7 @@
 // The catalogue: a guest browsing the real catalogue, and the filter rules on a small fixed list.
 import type { Page } from '@playwright/test';
-import { api, expect, test } from './fixtures';
+import { expect, test } from './fixtures';
+import { svcImages } from '../../www/components/svc-images';
 
 type Svc = { id: number; name: string; category_id: number; category_name: string; description: string | null; price: string; duration_mins: number; image_emoji: string };
 
@@ -26,22 +27,29 @@ const side = (page: Page) => page.locator('.sv-filters[data-panel="side"]');
 const inline = (page: Page) => page.locator('.sv-filters[data-panel="inline"]');
 
 test.describe('service catalogue', () => {
-  test('a guest browses the real catalogue: search, category, price, and Book Now leads to sign-in', async ({ page, request, checkA11y }) => {
-    const all = (await api(request).services()) as unknown as Svc[];
+  test('a guest browses the real catalogue: search, category, price, and Book Now leads to sign-in', async ({ page, checkA11y }) => {
+    // Other tests add services while this one runs, so the expectations come from the very list
+    // the page received, not from a list fetched separately.
+    const listed = page.waitForResponse((r) => r.url().includes('services.php') && new URL(r.url()).searchParams.get('action') === 'list');
+    await page.goto('/frontend/#services');
+    const all = ((await (await listed).json()) as { data: Svc[] }).data;
     expect(all.length, 'the catalogue is seeded').toBeGreaterThan(3);
 
-    await page.goto('/frontend/#services');
     await expect(page.locator('#navbar')).toBeHidden();
     await expect(page.locator('#siteFooter')).toBeHidden();
     await expect(page.getByRole('heading', { name: 'Services', exact: true })).toBeVisible();
     await expect(page.getByText('Browse all the cat care services we offer at Kavelo')).toBeVisible();
     await expect(page.locator('#svcGrid .sv-card')).toHaveCount(all.length);
-    // Every card shows a real photo, not the emoji stand-in (photos load lazily, so scroll through).
-    for (const img of await page.locator('#svcGrid .svc-visual-img').all()) await img.scrollIntoViewIfNeeded();
-    await expect.poll(() => page.locator('#svcGrid .svc-visual-img').evaluateAll(
-      (imgs) => imgs.filter((i) => !(i as HTMLImageElement).complete || (i as HTMLImageElement).naturalWidth === 0).length,
-    ), { message: 'every service photo loads' }).toBe(0);
-    await expect(page.locator('#svcGrid .svc-visual-emoji:visible')).toHaveCount(0);
+    // Every packaged service shows its real photo, not the emoji stand-in (photos load lazily, so
+    // scroll through the cards). Services other tests add may have no photo and are not counted.
+    for (const card of await page.locator('#svcGrid .sv-card').all()) await card.scrollIntoViewIfNeeded();
+    const packaged = Object.keys(svcImages);
+    await expect.poll(() => page.locator('#svcGrid .sv-card').evaluateAll((cards, names) => cards
+      .filter((c) => names.includes(c.querySelector('.sv-card-name')?.textContent ?? ''))
+      .filter((c) => {
+        const img = c.querySelector<HTMLImageElement>('.svc-visual-img');
+        return !img || !img.complete || img.naturalWidth === 0 || getComputedStyle(img).display === 'none';
+      }).length, packaged), { message: 'every packaged service photo loads' }).toBe(0);
     await page.evaluate(() => window.scrollTo(0, 0));
     await checkA11y(page);
 
