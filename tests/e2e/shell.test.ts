@@ -168,6 +168,31 @@ test.describe('dashboard layout', () => {
     await expect(page.getByRole('button', { name: 'Delete Pudding' })).toHaveCount(0);
   });
 
+  test('a dialog does not outlive its page: back, forward and a typed address close it', async ({ page, asOwner }) => {
+    await asOwner(page, 'home');
+    await api(page.request).createCat({ name: 'Biscuit' });
+    await page.goto('/frontend/#my-cats');
+    const dialog = page.locator('#modalBox');
+    const ask = async () => {
+      await page.getByRole('button', { name: 'Delete Biscuit' }).click();
+      await expect(dialog).toBeVisible();
+    };
+    await ask();
+    await page.goBack();
+    await expect(page).toHaveURL(/#home$/);
+    await expect(dialog).toBeHidden();
+    await expect(page.locator('#modalContent')).toBeEmpty();
+
+    await page.goForward();
+    await ask();
+    await page.evaluate(() => { location.hash = '#my-bookings'; });
+    await expect(page.locator('.od-sidebar .od-nav-item.active')).toContainText('My Bookings');
+    await expect(dialog).toBeHidden();
+    // Nothing was removed: the dialog went away without its choice.
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Delete Biscuit' })).toBeVisible();
+  });
+
   test('axe finds nothing serious on a dashboard frame', async ({ page, asAdmin, checkA11y }) => {
     await asAdmin(page, 'dashboard');
     await expect(page.locator('.od-sidebar')).toBeVisible();

@@ -1,5 +1,6 @@
 // Hash routing. Pages never touch the address: they call go() or carry data-page. The routes table
 // is handed in by start-up so this module never imports a page (no import circles).
+import { Modal } from '../components/modal';
 
 export type Params = Record<string, string>;
 export type RouteRow = (params: Params) => unknown;
@@ -65,6 +66,11 @@ function rowFor(page: string): RouteRow | undefined {
   return Object.prototype.hasOwnProperty.call(routes, page) ? routes[page] : routes.home;
 }
 
+/** A dialog belongs to the page that opened it: it never stands over the next one. */
+function leavePage(): void {
+  if (Modal.isOpen()) Modal.close();
+}
+
 function run(row: RouteRow | undefined, params: Params): void {
   if (!row) return;
   try {
@@ -105,6 +111,7 @@ function hrefFor(page: string, params: Params): string {
 
 function go(page: string, params: Params = {}): void {
   const row = rowFor(page);
+  leavePage();
   showNavbar();
   try { window.scrollTo({ top: 0, behavior: 'smooth' }); } catch { window.scrollTo(0, 0); }
   history.pushState({ page, params: { ...params } }, '', hrefFor(page, params));
@@ -114,6 +121,7 @@ function go(page: string, params: Params = {}): void {
 }
 
 function fromHistory(): void {
+  leavePage();
   const state: unknown = history.state;
   if (state && typeof state === 'object' && typeof (state as Route).page === 'string') {
     const s = state as Partial<Route>;
