@@ -13,7 +13,8 @@ import {
   SLOT_TIMES, statusNotice, stayTotal,
 } from '../domain/bookings.js';
 import { exclusive } from '../domain/exclusive.js';
-import { CLOSE, jsonEnvelope, jsonRows, OPEN, outputName, preparedJsonRows, rawJsonAnswer, type JsonListSpec } from '../domain/json-rows.js';
+import { CLOSE, jsonEnvelope, OPEN, outputName, preparedJsonRows, rawJsonAnswer, type JsonListSpec } from '../domain/json-rows.js';
+import { placeholder, prepared, type Values } from '../domain/prepared.js';
 import { IdField, optChoice, optDecimal, optText, optTime, reqDate, reqId, Scalar } from '../domain/fields.js';
 import { createNotification } from './notifications.js';
 import { action, actionRoutes } from './actions.js';
@@ -69,11 +70,42 @@ export interface BookingFilter {
   status?: BookingStatus;
 }
 
-// Stand-ins for a page's key bounds while its query is compiled; each page fills in its own.
-const BELOW_AT = { bound: 'below created_at' };
-const BELOW_ID = { bound: 'below id' };
-const FROM_AT = { bound: 'from created_at' };
-const FROM_ID = { bound: 'from id' };
+// Stand-ins for the values of a list's queries, which are compiled once per database.
+const OWNER = placeholder<number>('owner id');
+const STATUS = placeholder<BookingStatus>('status');
+const PAGE = placeholder<number>('page size');
+const BELOW_AT = placeholder<string>('below created_at');
+const BELOW_ID = placeholder<number>('below id');
+const FROM_AT = placeholder<string>('from created_at');
+const FROM_ID = placeholder<number>('from id');
+
+type PageKind = 'whole' | 'first' | 'middle' | 'last';
+
+function listQueries(db: Db, owner: boolean, status: boolean) {
+  const k = db.kysely;
+  let keys = k.selectFrom('bookings as b').select(['b.created_at', 'b.id']);
+  let rows = bookingQuery(k);
+  if (owner) {
+    keys = keys.where('b.owner_id', '=', OWNER);
+    rows = rows.where('b.owner_id', '=', OWNER);
+  }
+  if (status) {
+    keys = keys.where('b.status', '=', STATUS);
+    rows = rows.where('b.status', '=', STATUS);
+  }
+  const below = (q: typeof rows) => q.where(({ eb, refTuple, tuple }) => eb(refTuple('b.created_at', 'b.id'), '<', tuple(BELOW_AT, BELOW_ID)));
+  const from = (q: typeof rows) => q.where(({ eb, refTuple, tuple }) => eb(refTuple('b.created_at', 'b.id'), '>=', tuple(FROM_AT, FROM_ID)));
+  const pages: Record<PageKind, typeof rows> = { whole: rows, first: from(rows), middle: from(below(rows)), last: below(rows) };
+  return {
+    // Every page-th key in list order: the lower bound of each page but the last.
+    bounds: prepared(k, k.selectFrom(keys.select(sql<number>`row_number() over (order by b.created_at desc, b.id desc)`.as('n')).as('k'))
+      .select(['k.created_at', 'k.id']).where(sql<number>`k.n % ${PAGE}`, '=', 0).orderBy('k.n')),
+    page: Object.fromEntries(Object.entries(pages).map(([kind, q]) => [kind, preparedJsonRows(db, q, BOOKING_LIST)])) as
+      Record<PageKind, (values: Values) => Promise<string>>,
+  };
+}
+
+const compiledLists = new WeakMap<Db, Map<string, ReturnType<typeof listQueries>>>();
 
 /**
  * The list answer in pieces of JSON text, newest first. The business's list is read a page at a
@@ -82,42 +114,25 @@ const FROM_ID = { bound: 'from id' };
  * is short and comes in one piece.
  */
 export async function* bookingListJson(db: Db, filter: BookingFilter, page = LIST_PAGE): AsyncGenerator<string> {
-  const k = db.kysely;
-  let keys = k.selectFrom('bookings as b').select(['b.created_at', 'b.id']);
-  let rows = bookingQuery(k);
-  if (filter.ownerId !== undefined) {
-    keys = keys.where('b.owner_id', '=', filter.ownerId);
-    rows = rows.where('b.owner_id', '=', filter.ownerId);
-  }
-  if (filter.status) {
-    keys = keys.where('b.status', '=', filter.status);
-    rows = rows.where('b.status', '=', filter.status);
-  }
-  if (filter.ownerId !== undefined) {
-    yield jsonEnvelope(await jsonRows(db, rows, BOOKING_LIST));
+  const owner = filter.ownerId !== undefined;
+  const shape = `${owner ? 'owner' : 'all'}/${filter.status ? 'status' : 'any'}`;
+  let byShape = compiledLists.get(db);
+  if (!byShape) compiledLists.set(db, byShape = new Map());
+  let q = byShape.get(shape);
+  if (!q) byShape.set(shape, q = listQueries(db, owner, Boolean(filter.status)));
+  const values = new Map<unknown, unknown>([[OWNER, filter.ownerId], [STATUS, filter.status], [PAGE, page]]);
+  if (owner) {
+    yield jsonEnvelope(await q.page.whole(values));
     return;
   }
-  // Every page-th key in list order: the lower bound of each page but the last.
-  const bounds = await k.selectFrom(keys.select(sql<number>`row_number() over (order by b.created_at desc, b.id desc)`.as('n')).as('k'))
-    .select(['k.created_at', 'k.id']).where(sql<number>`k.n % ${page}`, '=', 0).orderBy('k.n').execute();
-  const below = rows.where(({ eb, refTuple, tuple }) => eb(refTuple('b.created_at', 'b.id'), '<', tuple(BELOW_AT as never, BELOW_ID as never)));
-  const from = (q: typeof rows) => q.where(({ eb, refTuple, tuple }) => eb(refTuple('b.created_at', 'b.id'), '>=', tuple(FROM_AT as never, FROM_ID as never)));
-  const run = {
-    whole: () => preparedJsonRows(db, rows, BOOKING_LIST),
-    first: () => preparedJsonRows(db, from(rows), BOOKING_LIST),
-    middle: () => preparedJsonRows(db, from(below), BOOKING_LIST),
-    last: () => preparedJsonRows(db, below, BOOKING_LIST),
-  };
-  const compiled = new Map<keyof typeof run, ReturnType<typeof preparedJsonRows>>();
+  const bounds = await q.bounds(values);
   let wrote = false;
   for (let i = 0; i <= bounds.length; i++) {
     const upper = i > 0 ? bounds[i - 1] : undefined;
     const lower = i < bounds.length ? bounds[i] : undefined;
-    const kind = upper ? (lower ? 'middle' : 'last') : (lower ? 'first' : 'whole');
-    if (!compiled.has(kind)) compiled.set(kind, run[kind]());
-    const joined = await compiled.get(kind)!(new Map<unknown, unknown>([
-      [BELOW_AT, upper?.created_at], [BELOW_ID, upper?.id], [FROM_AT, lower?.created_at], [FROM_ID, lower?.id],
-    ]));
+    const kind: PageKind = upper ? (lower ? 'middle' : 'last') : (lower ? 'first' : 'whole');
+    values.set(BELOW_AT, upper?.created_at).set(BELOW_ID, upper?.id).set(FROM_AT, lower?.created_at).set(FROM_ID, lower?.id);
+    const joined = await q.page[kind](values);
     yield (i === 0 ? OPEN : '') + (wrote && joined ? ',' : '') + joined;
     wrote ||= joined !== '';
   }

@@ -4,6 +4,7 @@ import type { AppContext, SessionUser } from '../context.js';
 import { ApiError } from '../envelope.js';
 import { isHttpsPublic } from '../settings.js';
 import { isoIn, nowLocal } from '../time.js';
+import { placeholder, prepared } from '../domain/prepared.js';
 
 // A session is a row keyed by the SHA-256 of a random token: a leaked database holds nothing a
 // client could present. Browsers carry the token in an HttpOnly cookie; the packaged app, which
@@ -29,8 +30,19 @@ function presentedToken(req: FastifyRequest): string | null {
   return cookie && /^[A-Za-z0-9_-]{20,200}$/.test(cookie) ? cookie : null;
 }
 
+const TOKEN_HASH = placeholder<string>('token hash');
+const NOW = placeholder<string>('now');
+
 /** Looks the caller up on every API request; an inactive account counts as nobody at once. */
 export function installSessions(app: FastifyInstance, ctx: AppContext): void {
+  // Every API request asks this, so it is built and compiled once.
+  const lookup = prepared(ctx.db.kysely, ctx.db.kysely
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(USER_COLUMNS)
+    .where('sessions.token_hash', '=', TOKEN_HASH)
+    .where('sessions.expires_at', '>', NOW)
+    .where('users.is_active', '=', 1));
   app.decorateRequest('user', null);
   app.decorateRequest('sessionTokenHash', null);
   app.addHook('onRequest', async (req) => {
@@ -40,14 +52,7 @@ export function installSessions(app: FastifyInstance, ctx: AppContext): void {
     const token = presentedToken(req);
     if (!token) return;
     const hash = sha256(token);
-    const row = await ctx.db.kysely
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(USER_COLUMNS)
-      .where('sessions.token_hash', '=', hash)
-      .where('sessions.expires_at', '>', new Date().toISOString())
-      .where('users.is_active', '=', 1)
-      .executeTakeFirst();
+    const [row] = await lookup(new Map<unknown, unknown>([[TOKEN_HASH, hash], [NOW, new Date().toISOString()]]));
     if (!row) return;
     req.user = row as SessionUser;
     req.sessionTokenHash = hash;

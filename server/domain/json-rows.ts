@@ -1,8 +1,9 @@
-import { CompiledQuery, sql, type RawBuilder, type SelectQueryBuilder } from 'kysely';
+import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
 import type { Db } from '../db/connection.js';
 import type { Envelope } from '../envelope.js';
+import { fill, type Values } from './prepared.js';
 
 // The full booking list of a business runs to tens of thousands of rows. Turning them into JS
 // objects and then into JSON costs more time and memory than the query itself, so for such lists
@@ -38,11 +39,11 @@ export async function jsonRows(db: Db, query: SelectQueryBuilder<any, any, any>,
 }
 
 /**
- * jsonRows for a query run many times over (the pages of one list): compiled once, then run with
- * the values of its placeholder parameters (objects standing in for a value when it was built).
+ * jsonRows for a query run many times over: compiled once, then run with the values of its
+ * stand-ins (see prepared.ts).
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function preparedJsonRows(db: Db, query: SelectQueryBuilder<any, any, any>, spec: JsonListSpec): (values: Map<unknown, unknown>) => Promise<string> {
+export function preparedJsonRows(db: Db, query: SelectQueryBuilder<any, any, any>, spec: JsonListSpec): (values: Values) => Promise<string> {
   const order = sql.join(spec.order.map(([f, dir]) => sql`${sql.ref(`t.${f}`)} ${sql.raw(dir)}`));
   let body: RawBuilder<string>;
   if (db.dialect === 'sqlite') {
@@ -58,11 +59,7 @@ export function preparedJsonRows(db: Db, query: SelectQueryBuilder<any, any, any
     body = sql<string>`coalesce(string_agg(row_to_json(t)::text, ',' order by ${order}), '')`;
   }
   const compiled = db.kysely.selectFrom(query.as('t')).select(body.as('body')).compile();
-  return async (values) => {
-    const parameters = compiled.parameters.map((p) => (values.has(p) ? values.get(p) : p));
-    const result = await db.kysely.executeQuery<{ body: string }>(CompiledQuery.raw(compiled.sql, parameters));
-    return result.rows[0].body;
-  };
+  return async (values) => (await db.kysely.executeQuery<{ body: string }>(fill(compiled, values))).rows[0].body;
 }
 
 /** The list envelope around joined JSON objects. */
