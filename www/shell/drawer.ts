@@ -138,12 +138,6 @@ function wire(): void {
   byId('navDrawer')?.addEventListener('click', (e) => {
     if (e.target instanceof Element && e.target.closest('[data-page]')) closeAll();
   });
-  // A sidebar link changes the page; when the next page draws the same frame, lit keeps the
-  // container's children and no change is seen, so the set-up is scheduled from the click too.
-  document.addEventListener('click', (e) => {
-    if (state.mode !== 'sidebar' || !(e.target instanceof Element)) return;
-    if (e.target.closest('.od-sidebar [data-page]')) setTimeout(setupPage, AFTER_RENDER_MS);
-  });
   document.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && state.open) { closeAll(); byId('kvHamburger')?.focus(); }
   });
@@ -156,6 +150,8 @@ function wire(): void {
       window.open(Config.appDownloadUrl, '_blank', 'noopener');
     });
   }
+  // Every page change starts from an empty container (the router's doing), so a new page is seen
+  // here even when it draws the same frame as the one before.
   const app = byId('app');
   if (app) {
     new MutationObserver(() => {

@@ -68,8 +68,9 @@ function enter(): void {
   document.getElementById('navbar')?.classList.add('hidden');
   document.getElementById('siteFooter')?.classList.add('hidden');
   appEl()?.classList.add('no-offset');
-  // lit keeps the sidebar's elements when the next page draws the same frame, so every drawing
-  // starts from a closed menu, a closed sidebar and no dot.
+  // A page that redraws itself keeps lit's elements, so every drawing starts from a closed menu,
+  // a closed sidebar and no dot (the dot is asked for again). A page change starts from an empty
+  // container anyway.
   closeUserMenu();
   document.querySelector('.od-sidebar')?.classList.remove('od-nav-open');
   document.getElementById('odBackdrop')?.classList.add('hidden');

@@ -64,6 +64,20 @@ describe('Router page change', () => {
     expect(document.querySelector('#app h1')?.textContent).toBe('b');
   });
 
+  it('the next page draws on an empty container, even with the same template', () => {
+    const first = document.querySelector('#app .frame')!;
+    first.classList.add('menu-open');
+    const seen: number[] = [];
+    const table = { ...routes, b: () => { seen.push(document.getElementById('app')!.children.length); page('b')(); } };
+    Router.init(table);
+    Router.go('b');
+    expect(seen).toEqual([0]);
+    const next = document.querySelector('#app .frame')!;
+    expect(next).not.toBe(first);
+    expect(next.classList.contains('menu-open')).toBe(false);
+    expect(document.querySelectorAll('#app .frame')).toHaveLength(1);
+  });
+
   it('a dialog the next page opens while drawing stays open', () => {
     openDialog();
     const table = { ...routes, c: () => { page('c')(); Modal.open(html`<p class="from-c">c</p>`); } };

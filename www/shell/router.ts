@@ -1,5 +1,6 @@
 // Hash routing. Pages never touch the address: they call go() or carry data-page. The routes table
 // is handed in by start-up so this module never imports a page (no import circles).
+import { nothing, render } from 'lit-html';
 import { Modal } from '../components/modal';
 
 export type Params = Record<string, string>;
@@ -66,9 +67,16 @@ function rowFor(page: string): RouteRow | undefined {
   return Object.prototype.hasOwnProperty.call(routes, page) ? routes[page] : routes.home;
 }
 
-/** A dialog belongs to the page that opened it: it never stands over the next one. */
+/**
+ * What every page change does before the next page draws: a dialog belongs to the page that opened
+ * it, so it is closed; and the container starts empty, because lit would otherwise keep the previous
+ * page's elements (an open user menu, sidebar or drawer, a shown dot) wherever the next page draws
+ * the same template, and the drawer would not see a new page arrive.
+ */
 function leavePage(): void {
   if (Modal.isOpen()) Modal.close();
+  const app = document.getElementById('app');
+  if (app) render(nothing, app);
 }
 
 function run(row: RouteRow | undefined, params: Params): void {
