@@ -14,7 +14,7 @@ import { Router } from '../shell/router';
 import { takeTicket, type Ticket } from '../shell/tickets';
 import {
   BOARDING_TIMES, calcBoardingNights, calcBoardingPrice, calendarMonth, checkoutAfterCheckin, groupServices,
-  isBoardingName, nightsLabel, onScreen, readRate, shiftMonth, slashDate, stayText, todayText, tomorrowText, freshPage,
+  isBoardingName, nightsLabel, onScreen, readRate, shiftMonth, slashDate, stayText, todayText, tomorrowText,
 } from './owner-common';
 
 export const DAY_NAMES = ['SUN', 'MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT'] as const;
@@ -312,7 +312,6 @@ export const BookingPage = {
     const t = visit;
 
     Layout.enter();
-    freshPage();
     draw();
 
     const [svcRes, catRes] = await Promise.all([Api.services.list(), Api.cats.list()]);

@@ -10,7 +10,7 @@ import { Toast } from '../components/toast';
 import { Layout, type SidebarOptions } from '../shell/layout';
 import { Router } from '../shell/router';
 import { takeTicket, type Ticket } from '../shell/tickets';
-import { ageText, formNumber, onScreen, weightText, freshPage, whileLoading } from './owner-common';
+import { ageText, formNumber, onScreen, weightText, whileLoading } from './owner-common';
 
 const PAGE_ID = 'mcPage';
 const SIDEBAR: SidebarOptions = { kind: 'owner', active: 'my-cats', tooltip: true };
@@ -183,7 +183,6 @@ export const MyCatsPage = {
     Layout.enter();
     visit = takeTicket('my-cats');
     cats = null;
-    freshPage();
     draw();
     Layout.wire(SIDEBAR);
     await load();

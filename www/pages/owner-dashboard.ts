@@ -10,7 +10,7 @@ import { Toast } from '../components/toast';
 import { Layout, type SidebarOptions } from '../shell/layout';
 import { Router } from '../shell/router';
 import { takeTicket, type Ticket } from '../shell/tickets';
-import { bookingDetail, categoryCard, durationText, firstName, onScreen, freshPage, whileLoading } from './owner-common';
+import { bookingDetail, categoryCard, durationText, firstName, onScreen, whileLoading } from './owner-common';
 
 const PAGE_ID = 'odPage';
 
@@ -134,7 +134,6 @@ export const OwnerDashboard = {
     Layout.enter();
     overview = null;
     takeTicket('owner-dashboard');
-    freshPage();
     draw();
     Layout.wire(SIDEBAR);
     await drawOverview();
