@@ -278,6 +278,14 @@ export function createApi(r: Requester, tokens: TokenStoreShape) {
 
 export type ApiTable = ReturnType<typeof createApi>;
 
+/**
+ * The rows of a list answer. A failed load is drawn as an empty list (with the page's empty-state
+ * text), so a refusal, a lost connection or an answer whose data is not a list all give [].
+ */
+export function listOf<T>(res: Envelope<T[]> | null | undefined): T[] {
+  return res?.success === true && Array.isArray(res.data) ? res.data : [];
+}
+
 const requester = createRequester({ packaged: IS_PACKAGED, base: API, tokens: TokenStore });
 
 export const { req, GET, POST, PUT, DELETE } = requester;

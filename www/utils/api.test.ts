@@ -1,0 +1,18 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { listOf } from './api';
+import type { Envelope } from './records';
+
+describe('listOf', () => {
+  const rows = [{ id: 1 }, { id: 2 }];
+  it.each<[string, Envelope<{ id: number }[]> | null | undefined, { id: number }[]]>([
+    ['a list answer', { success: true, data: rows }, rows],
+    ['an empty list', { success: true, data: [] }, []],
+    ['a refusal that still carries rows', { success: false, message: 'No.', data: rows }, []],
+    ['a lost connection', { success: false, message: 'Network error.', data: undefined }, []],
+    ['data that is no list', { success: true, data: { id: 1 } as unknown as { id: number }[] }, []],
+    ['no answer at all', undefined, []],
+  ])('%s', (_name, res, want) => {
+    expect(listOf(res)).toEqual(want);
+  });
+});
