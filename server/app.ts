@@ -9,6 +9,7 @@ import { ApiError, installEnvelopeHandlers, sendFail } from './envelope.js';
 import { actionOf, installActionRouting, isKnownResource } from './api/actions.js';
 import { installSessions } from './api/session.js';
 import { authRoutes } from './api/auth.js';
+import { openapiPlugin } from './api/openapi.js';
 import { resourcePlugins } from './api/index.js';
 import { clientRoutes, DEFAULT_CLIENT_DIR } from './api/static.js';
 import { isHttpsPublic } from './settings.js';
@@ -133,6 +134,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     errorResponseBuilder: () => new ApiError(429, 'Too many attempts. Please wait a moment and try again.'),
   });
 
+  await openapiPlugin(app);
   installActionRouting(app);
   installSessions(app, ctx);
 

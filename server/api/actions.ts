@@ -92,7 +92,8 @@ export function actionRoutes(app: FastifyInstance, path: string, actions: Record
       constraints: name === '' ? {} : { action: name },
       schema,
       bodyLimit: def.bodyLimit,
-      config: def.config,
+      // The access rule rides along for the OpenAPI document.
+      config: { ...def.config, access: def.access },
       preHandler: async (req) => checkAccess(def.access, req.user),
       handler: async (req, reply) => {
         const result = await def.handler({
