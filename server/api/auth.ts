@@ -143,7 +143,7 @@ const RegisterBody = T.Object({
   phone: T.Optional(T.Union([Str(1000), T.Null()])),
   password: Str(1000),
   // Accepted and ignored: every registration makes an owner.
-  role: T.Optional(T.Unknown()),
+  role: T.Optional(T.Union([Str(40), T.Null()])),
 });
 
 const LoginBody = T.Object({ email: Str(1000), password: Str(1000) });
