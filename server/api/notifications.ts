@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.js';
 import { ApiError, ok } from '../envelope.js';
 import { portalBase, userMessageMail } from '../mail.js';
 import { nowLocal } from '../time.js';
+import { IdField, reqId, Scalar } from '../domain/fields.js';
 import { action, actionRoutes } from './actions.js';
 import type { ResourcePlugin } from './index.js';
 import { requestOrigin } from './static.js';
@@ -30,9 +31,12 @@ function visibleTo(eb: Eb, user: SessionUser) {
   return eb.or([own, eb.and([eb('n.user_id', 'is', null), eb('n.created_at', '>=', user.created_at)])]);
 }
 
-/** A positive whole id from a JSON number or a digit text; null when empty or absent. */
+/**
+ * A positive whole id from a JSON number or a digit text; null when empty or absent. Anything
+ * else (true, 1.5, "1e3") is refused rather than read as some other id.
+ */
 export function parseId(v: unknown, field = 'id'): number | null {
-  if (v === undefined || v === null || v === '') return null;
+  if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return null;
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,15}\s*$/.test(v) ? Number(v) : NaN;
   if (!Number.isSafeInteger(n) || n < 1) throw new ApiError(400, `The ${field.replace(/_/g, ' ')} is not valid.`);
   return n;
@@ -63,13 +67,15 @@ export async function createNotification(
   return Number(row.id);
 }
 
-const IdBody = T.Object({ id: T.Union([T.Integer(), T.String({ maxLength: 20 })]) });
+// Ids are read as text first (IdField), so the validator never turns true into the id 1.
+const IdBody = T.Object({ id: T.Optional(IdField) });
 
+// Title and message are checked by the handler, which says in words what is missing.
 const SendBody = T.Object({
   type: T.Optional(T.String({ maxLength: 40 })),
-  title: T.String({ maxLength: 1000 }),
-  message: T.String({ maxLength: 10_000 }),
-  user_id: T.Optional(T.Union([T.Integer(), T.String({ maxLength: 20 }), T.Null()])),
+  title: T.Optional(Scalar(1000)),
+  message: T.Optional(Scalar(10_000)),
+  user_id: T.Optional(IdField),
   user_email: T.Optional(T.Union([T.String({ maxLength: 320 }), T.Null()])),
 });
 
@@ -142,7 +148,7 @@ export const notificationsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
       access: 'user',
       schema: { body: IdBody },
       handler: async ({ user, body }) => {
-        const id = parseId(body.id)!;
+        const id = reqId(body.id, 'notification id', 'Say which notification to mark.');
         const found = await db.selectFrom('notifications as n').select('n.id')
           .where('n.id', '=', id).where((eb) => visibleTo(eb, user)).executeTakeFirst();
         // Someone else's notification answers like a missing one: ids reveal nothing.
@@ -184,8 +190,8 @@ export const notificationsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         if (!(NOTIFICATION_TYPES as readonly string[]).includes(type)) {
           throw new ApiError(400, 'Choose one of the notification types.');
         }
-        const title = body.title.trim();
-        const message = body.message.trim();
+        const title = String(body.title ?? '').trim();
+        const message = String(body.message ?? '').trim();
         if (!title) throw new ApiError(400, 'Please enter a title.');
         if (title.length > TITLE_MAX) throw new ApiError(400, `The title may be at most ${TITLE_MAX} characters.`);
         if (!message) throw new ApiError(400, 'Please enter a message.');

@@ -5,7 +5,7 @@ import { ApiError, ok } from '../envelope.js';
 import { action, actionRoutes } from './actions.js';
 import { checkNewPassword, hashPassword, NAME_MAX, PHONE_MAX } from './auth.js';
 import type { ResourcePlugin } from './index.js';
-import { parseId } from './notifications.js';
+import { IdField, reqId } from '../domain/fields.js';
 import { USER_COLUMNS } from './session.js';
 
 export const ADDRESS_MAX = 500;
@@ -19,7 +19,8 @@ const ProfileBody = T.Object({
 });
 type ProfileInput = typeof ProfileBody.static;
 
-const IdBody = T.Object({ id: T.Union([T.Integer(), T.String({ maxLength: 20 })]) });
+// Ids are read as text first (IdField), so the validator never turns true into the id 1.
+const IdBody = T.Object({ id: T.Optional(IdField) });
 
 const optionalText = (v: string | null | undefined): string | null => {
   const t = (v ?? '').trim();
@@ -133,7 +134,7 @@ export const usersRoutes: ResourcePlugin = (app, ctx: AppContext) => {
       access: 'admin',
       schema: { body: IdBody },
       handler: async ({ body }) => {
-        const id = parseId(body.id)!;
+        const id = reqId(body.id, 'user id', 'Say which account to switch.');
         const target = await db.selectFrom('users').select(['id', 'role']).where('id', '=', id).executeTakeFirst();
         if (!target) throw new ApiError(404, 'That user does not exist.');
         if (target.role === 'admin') throw new ApiError(403, 'Administrator accounts cannot be switched off.');
