@@ -5,7 +5,7 @@ import { BUSINESS_TZ, adminApi, bizDate, longDate, serviceNamed } from './owner-
 
 test.use({ timezoneId: BUSINESS_TZ });
 
-test('an owner changes, cancels and reviews bookings', async ({ page, asOwner, checkA11y, playwright, baseURL }) => {
+test('an owner changes, cancels and reviews bookings', async ({ page, asOwner, checkA11y, playwright, baseURL, admin: adminAcct, extraHTTPHeaders }) => {
   await asOwner(page, 'my-bookings');
   await expect(page.getByRole('tab', { name: 'Upcoming (0)' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByRole('heading', { name: 'No upcoming bookings' })).toBeVisible();
@@ -63,7 +63,7 @@ test('an owner changes, cancels and reviews bookings', async ({ page, asOwner, c
   await expect(page.getByRole('tab', { name: 'History (1)' })).toBeVisible();
 
   // An administrator confirms one (with a note) and completes another.
-  const admin = await adminApi(playwright, baseURL);
+  const admin = await adminApi(playwright, baseURL, adminAcct, extraHTTPHeaders);
   expect((await admin.call('bookings.php?action=update_status', { id: b1.id, status: 'confirmed', admin_notes: 'See you soon!' }, 'PUT')).success).toBe(true);
   expect((await admin.call('bookings.php?action=update_status', { id: b3.id, status: 'completed', admin_notes: '' }, 'PUT')).success).toBe(true);
   await admin.dispose();

@@ -5,7 +5,7 @@ import { BUSINESS_TZ, adminApi } from './owner-helpers';
 
 test.use({ timezoneId: BUSINESS_TZ });
 
-test('an owner adds, edits and removes a cat and reads its medical history', async ({ page, asOwner, checkA11y, playwright, baseURL }) => {
+test('an owner adds, edits and removes a cat and reads its medical history', async ({ page, asOwner, checkA11y, playwright, baseURL, admin: adminAcct, extraHTTPHeaders }) => {
   await asOwner(page, 'my-cats');
   await expect(page.getByRole('heading', { name: 'No cats yet!' })).toBeVisible();
   await expect(page.locator('.od-nav-item.active')).toHaveText(/My Cats/);
@@ -73,7 +73,7 @@ test('an owner adds, edits and removes a cat and reads its medical history', asy
   await card.getByRole('button', { name: '🩺 View Medical History' }).click();
   await expect(dialog.getByRole('heading', { name: 'No records yet' })).toBeVisible();
   await page.keyboard.press('Escape');
-  const admin = await adminApi(playwright, baseURL);
+  const admin = await adminApi(playwright, baseURL, adminAcct, extraHTTPHeaders);
   const rec = await admin.call('medical.php?action=create', {
     cat_id: catId, record_type: 'checkup', title: 'Annual check', description: 'All good', record_date: '2026-01-05',
     next_due: '2027-01-05', vet_name: 'Dr. Lim',

@@ -44,8 +44,8 @@ test('the dashboard greets, shows five cats, the categories and the four latest 
   await expect(page.getByRole('heading', { name: 'My Cats' })).toBeVisible();
 });
 
-test('notifications arrive grouped under Today, one is marked read in place, then all', async ({ page, asOwner, owner, checkA11y, playwright, baseURL }) => {
-  const admin = await adminApi(playwright, baseURL);
+test('notifications arrive grouped under Today, one is marked read in place, then all', async ({ page, asOwner, owner, checkA11y, playwright, baseURL, admin: adminAcct, extraHTTPHeaders }) => {
+  const admin = await adminApi(playwright, baseURL, adminAcct, extraHTTPHeaders);
   for (const [type, title] of [['appointment', 'Booking confirmed'], ['vaccine', 'Vaccine due soon'], ['promo', 'Something new']]) {
     const res = await admin.call('notifications.php?action=send', { user_email: owner.email, type, title, message: `${title} — details inside.` });
     expect(res.success, res.message).toBe(true);

@@ -1,7 +1,7 @@
 // Helpers of the owner-area browser tests: business-calendar dates, an administrator's API session
 // for setting data up, and picking a day on the booking wizard's calendar.
 import { expect, type APIRequestContext, type Page, type PlaywrightWorkerArgs } from '@playwright/test';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, api, type ApiHelper } from './fixtures';
+import { api, type Account, type ApiHelper } from './fixtures';
 
 /** The browser runs in the business's zone, so "tomorrow" means the same day to page and server. */
 export const BUSINESS_TZ = 'Asia/Kuala_Lumpur';
@@ -24,10 +24,19 @@ export function longDate(date: string): string {
 
 export interface AdminSession extends ApiHelper { dispose(): Promise<void> }
 
-export async function adminApi(playwright: PlaywrightWorkerArgs['playwright'], baseURL: string | undefined): Promise<AdminSession> {
-  const ctx: APIRequestContext = await playwright.request.newContext({ baseURL });
+/**
+ * An API session of the test's own administrator (the `admin` fixture), sent from the test's own
+ * client address, so the server's sign-in limits never count other tests' sign-ins against it.
+ */
+export async function adminApi(
+  playwright: PlaywrightWorkerArgs['playwright'],
+  baseURL: string | undefined,
+  admin: Account,
+  extraHTTPHeaders?: Record<string, string>,
+): Promise<AdminSession> {
+  const ctx: APIRequestContext = await playwright.request.newContext({ baseURL, extraHTTPHeaders });
   const a = api(ctx);
-  const res = await a.login(ADMIN_EMAIL, ADMIN_PASSWORD);
+  const res = await a.login(admin.email, admin.password);
   if (!res.success) throw new Error(`admin sign-in failed: ${res.message}`);
   return Object.assign(a, { dispose: () => ctx.dispose() });
 }
