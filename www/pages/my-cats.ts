@@ -87,6 +87,7 @@ function catForm(cat: Cat | null): TemplateResult {
   const editing = cat !== null;
   const emoji = cat?.image_emoji || '🐱';
   const gender = !cat ? 'unknown' : (GENDERS as readonly string[]).includes(cat.gender) ? cat.gender : 'female';
+  // The submit button's text is static in the template: its progress text is written into it directly.
   const label = editing ? 'Save Changes' : 'Add Cat';
 
   const onSubmit = async (e: Event) => {
@@ -146,7 +147,9 @@ function catForm(cat: Cat | null): TemplateResult {
       <textarea id="mcNotes" name="notes" rows="3">${cat?.notes ?? ''}</textarea></div>
     <div class="modal-actions">
       <button type="button" class="btn btn-secondary" @click=${() => Modal.close()}>Cancel</button>
-      <button type="submit" class="btn btn-primary">${label}</button>
+      ${editing
+        ? html`<button type="submit" class="btn btn-primary">Save Changes</button>`
+        : html`<button type="submit" class="btn btn-primary">Add Cat</button>`}
     </div>
   </form>`;
 }
