@@ -5,6 +5,8 @@ import type { Database } from '../db/schema.js';
 import { ApiError, ok } from '../envelope.js';
 import { nowLocal } from '../time.js';
 import { IdField, optDecimal, optFlag, optInt, optText, reqId, reqText, Scalar } from '../domain/fields.js';
+import { jsonEnvelope, outputName, preparedJsonRows, rawJsonAnswer, type JsonListSpec } from '../domain/json-rows.js';
+import { placeholder } from '../domain/prepared.js';
 import { action, actionRoutes } from './actions.js';
 import type { ResourcePlugin } from './index.js';
 
@@ -27,11 +29,22 @@ const DEFAULT_DURATION = 60;
 export function serviceQuery(db: Kysely<Database>) {
   return db.selectFrom('services as s')
     .innerJoin('categories as c', 'c.id', 's.category_id')
-    .select([
-      's.id', 's.name', 's.category_id', 'c.name as category_name', 'c.icon as category_icon', 's.description',
-      's.price', 's.duration_mins', 's.image_emoji', 's.is_active', 's.created_at',
-    ]);
+    .select(SERVICE_COLUMNS);
 }
+
+const SERVICE_COLUMNS = [
+  's.id', 's.name', 's.category_id', 'c.name as category_name', 'c.icon as category_icon', 's.description',
+  's.price', 's.duration_mins', 's.image_emoji', 's.is_active', 's.created_at',
+] as const;
+
+/** The public catalogue as the database writes it out: category order, then name. */
+const CATALOGUE: JsonListSpec = {
+  fields: SERVICE_COLUMNS.map(outputName),
+  reals: ['price'],
+  order: [['category_sort', 'asc'], ['category_name', 'asc'], ['name', 'asc'], ['id', 'asc']],
+};
+
+const CATEGORY = placeholder<number>('category id');
 
 const ServiceBody = T.Object({
   id: T.Optional(IdField),
@@ -76,16 +89,24 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     return serviceQuery(db).where('s.id', '=', id).executeTakeFirst();
   }
 
+  // The most asked page of all: compiled once, written out as JSON by the database.
+  const catalogue = (oneCategory: boolean) => {
+    let q = serviceQuery(db).select('c.sort_order as category_sort').where('s.is_active', '=', 1);
+    if (oneCategory) q = q.where('s.category_id', '=', CATEGORY);
+    return preparedJsonRows(ctx.db, q, CATALOGUE);
+  };
+  const wholeCatalogue = catalogue(false);
+  const categoryCatalogue = catalogue(true);
+
   actionRoutes(app, '/backend/api/services.php', {
     list: action({
       method: 'GET',
       access: 'public',
       schema: { querystring: T.Object({ category_id: T.Optional(T.String({ maxLength: 20 })) }) },
-      handler: async ({ query }) => {
-        let q = catalogueOrder(serviceQuery(db).where('s.is_active', '=', 1));
+      handler: async ({ query, reply }) => {
         const cat = query.category_id ? reqId(query.category_id, 'category') : null;
-        if (cat !== null) q = q.where('s.category_id', '=', cat);
-        return ok(await q.execute());
+        const joined = cat === null ? await wholeCatalogue(new Map()) : await categoryCatalogue(new Map([[CATEGORY, cat]]));
+        return rawJsonAnswer(reply, jsonEnvelope(joined));
       },
     }),
 

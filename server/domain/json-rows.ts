@@ -11,11 +11,11 @@ import { fill, type Values } from './prepared.js';
 // (the tests compare both).
 
 export interface JsonListSpec {
-  /** The output columns, in the order of the query's select list. */
+  /** The output columns, in order (the query may select more, to sort by). */
   fields: readonly string[];
   /** Columns of floating-point type: SQLite would write a whole 140.0 where JSON.stringify writes 140. */
   reals?: readonly string[];
-  /** The list order, applied when the rows are joined. */
+  /** The list order, by columns of the query, applied when the rows are joined. */
   order: ReadonlyArray<readonly [field: string, direction: 'asc' | 'desc']>;
 }
 
@@ -45,7 +45,7 @@ export async function jsonRows(db: Db, query: SelectQueryBuilder<any, any, any>,
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function preparedJsonRows(db: Db, query: SelectQueryBuilder<any, any, any>, spec: JsonListSpec): (values: Values) => Promise<string> {
   const order = sql.join(spec.order.map(([f, dir]) => sql`${sql.ref(`t.${f}`)} ${sql.raw(dir)}`));
-  let body: RawBuilder<string>;
+  let text: RawBuilder<{ body: string }>;
   if (db.dialect === 'sqlite') {
     const reals = new Set(spec.reals ?? []);
     const pairs = sql.join(spec.fields.map((f) => {
@@ -53,12 +53,15 @@ export function preparedJsonRows(db: Db, query: SelectQueryBuilder<any, any, any
       const value = reals.has(f) ? sql`iif(${col} = cast(${col} as integer), cast(${col} as integer), ${col})` : col;
       return sql`${sql.lit(f)}, ${value}`;
     }));
-    body = sql<string>`coalesce(string_agg(json_object(${pairs}), ',' order by ${order}), '')`;
+    text = sql`select coalesce(string_agg(json_object(${pairs}), ',' order by ${order}), '') as body from (${query}) as t`;
   } else {
-    // row_to_json writes the row compactly, with the columns in select order.
-    body = sql<string>`coalesce(string_agg(row_to_json(t)::text, ',' order by ${order}), '')`;
+    // row_to_json writes a row compactly, its columns in select order: here exactly the fields
+    // (the query may hold more columns, to sort by).
+    const fields = sql.join(spec.fields.map((f) => sql.ref(`t.${f}`)));
+    text = sql`select coalesce(string_agg(row_to_json(v)::text, ',' order by ${order}), '') as body
+      from (${query}) as t cross join lateral (select ${fields}) as v`;
   }
-  const compiled = db.kysely.selectFrom(query.as('t')).select(body.as('body')).compile();
+  const compiled = text.compile(db.kysely);
   return async (values) => (await db.kysely.executeQuery<{ body: string }>(fill(compiled, values))).rows[0].body;
 }
 
