@@ -74,6 +74,7 @@ export interface BookingFilter {
 const OWNER = placeholder<number>('owner id');
 const STATUS = placeholder<BookingStatus>('status');
 const PAGE = placeholder<number>('page size');
+const DAY = placeholder<string>('day');
 const BELOW_AT = placeholder<string>('below created_at');
 const BELOW_ID = placeholder<number>('below id');
 const FROM_AT = placeholder<string>('from created_at');
@@ -234,6 +235,13 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
 
   const requestOrigin = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
 
+  // Asked at every step of the booking wizard, so compiled once.
+  const slotCounts = prepared(db, db.selectFrom('bookings as b').innerJoin('services as s', 's.id', 'b.service_id')
+    .select(['b.booking_time', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('b.booking_date', '=', DAY).where('b.status', '!=', 'cancelled')
+    .where('s.name', 'not in', BOARDING_SERVICES)
+    .groupBy('b.booking_time'));
+
   actionRoutes(app, '/backend/api/bookings.php', {
     list: action({
       method: 'GET',
@@ -260,12 +268,7 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
       handler: async ({ query }) => {
         const date = reqDate(query.date, 'date', 'Please choose a date.');
         if (date < tomorrow()) return ok(SLOT_TIMES.map((time) => ({ time, available: false })));
-        const rows = await db.selectFrom('bookings as b').innerJoin('services as s', 's.id', 'b.service_id')
-          .select(['b.booking_time', (eb) => eb.fn.countAll<number>().as('n')])
-          .where('b.booking_date', '=', date).where('b.status', '!=', 'cancelled')
-          .where('s.name', 'not in', BOARDING_SERVICES)
-          .groupBy('b.booking_time')
-          .execute();
+        const rows = await slotCounts(new Map([[DAY, date]]));
         const count = new Map(rows.map((r) => [r.booking_time, Number(r.n)]));
         return ok(SLOT_TIMES.map((time) => ({ time, available: (count.get(time) ?? 0) < capacity() })));
       },

@@ -3,6 +3,7 @@ import type { AppContext, SessionUser } from '../context.js';
 import { ApiError, ok } from '../envelope.js';
 import { nowLocal } from '../time.js';
 import { IdField, optChoice, optDecimal, optInt, optText, reqId, reqText, Scalar } from '../domain/fields.js';
+import { placeholder, prepared } from '../domain/prepared.js';
 import { action, actionRoutes } from './actions.js';
 import type { ResourcePlugin } from './index.js';
 
@@ -44,8 +45,12 @@ function readCat(body: Record<string, unknown>) {
   };
 }
 
+const OWNER = placeholder<number>('owner id');
+
 export const catsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
   const db = ctx.db.kysely;
+  // Asked on every visit of an owner's pages, so compiled once.
+  const ownersCats = prepared(db, db.selectFrom('cats as c').select(CAT_COLUMNS).where('c.owner_id', '=', OWNER).orderBy('c.id'));
 
   /** The cat when the caller may see it (owner or administrator), else a 404. */
   async function visibleCat(id: number, user: SessionUser) {
@@ -75,8 +80,7 @@ export const catsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
             .select(CAT_COLUMNS).select('u.name as owner_name')
             .orderBy('c.owner_id').orderBy('c.id').execute());
         }
-        return ok(await db.selectFrom('cats as c').select(CAT_COLUMNS)
-          .where('c.owner_id', '=', user.id).orderBy('c.id').execute());
+        return ok(await ownersCats(new Map([[OWNER, user.id]])));
       },
     }),
 
