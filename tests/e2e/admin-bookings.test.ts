@@ -114,6 +114,22 @@ test('a refused status change keeps the dialog and its note', async ({ page, asA
   await expect(page.locator('#toastStack')).toContainText('That booking cannot be changed.');
   await expect(dialog.getByRole('button', { name: 'Save Changes' })).toBeEnabled();
   await expect(dialog.getByRole('textbox')).toHaveValue('Kept after a refusal');
+  await page.unroute('**/bookings.php?action=update_status');
+
+  // An answer that comes after the user closed the dialog and moved on does not pull the page back.
+  let release!: () => void;
+  const held = new Promise<void>((r) => { release = r; });
+  await page.route('**/bookings.php?action=update_status', async (route) => { await held; await route.continue(); });
+  await dialog.getByRole('button', { name: 'Save Changes' }).click();
+  await expect(dialog.getByRole('button', { name: 'Saving…' })).toBeDisabled();
+  await page.keyboard.press('Escape');
+  await page.locator('.od-nav-item', { hasText: 'Schedule' }).click();
+  await expect(page.getByRole('heading', { name: 'Schedule 📆' })).toBeVisible();
+  release();
+  await expect(page.locator('#toastStack')).toContainText('Booking updated!');
+  await page.waitForTimeout(500);
+  await expect(page.getByRole('heading', { name: 'Schedule 📆' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Booking Management 📋' })).toHaveCount(0);
 });
 
 test('on a phone the booking table reads as cards without sideways scrolling', async ({ page, asAdmin, checkA11y }) => {

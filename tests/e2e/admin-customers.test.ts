@@ -29,12 +29,23 @@ test('an administrator keeps a cat\'s medical records and messages its owner', a
   await search.fill(o.account.email);
 
   // Cats dialog: the cat with its stand-ins for missing details and its note cut to 60 characters.
-  await card.getByRole('button', { name: `View cats of ${o.account.name}` }).click();
+  // The button says it is loading until the cats are in.
+  let release!: () => void;
+  const held = new Promise<void>((r) => { release = r; });
+  await page.route('**/cats.php?action=list*', async (route) => { await held; await route.continue(); });
+  const viewCats = card.getByRole('button', { name: `View cats of ${o.account.name}` });
+  await viewCats.click();
+  await expect(viewCats).toHaveText('Loading…');
+  await expect(viewCats).toBeDisabled();
+  release();
   const dialog = page.locator('#modalBox');
   await expect(dialog.getByRole('heading', { name: `🐱 ${o.account.name}'s Cats` })).toBeVisible();
   const cat = dialog.locator('.cus-cat', { hasText: 'Saffron' });
   await expect(cat).toContainText('Mixed · ♀ · ? yr · ? kg');
   await expect(cat.locator('.cus-cat-notes')).toHaveText(`${'x'.repeat(60)}…`);
+  await expect(viewCats).toHaveText('View Cats');
+  await expect(viewCats).toBeEnabled();
+  await page.unroute('**/cats.php?action=list*');
   await checkA11y(page);
 
   // Medical records: empty, then one added through the form.

@@ -16,7 +16,8 @@ test('a broadcast reaches every owner and a message by address reaches only its 
   await expect(page.locator('.od-nav-item.active .od-nav-label')).toHaveText('Notifications');
   await checkA11y(page);
 
-  // Broadcast: the e-mail field stays hidden and is not sent, even after typing into it.
+  // Broadcast: the e-mail field stays hidden and is not sent, even after typing into it, and even
+  // when what was typed there is not an address (the hidden field must not block the form).
   await page.getByRole('button', { name: '+ Send Notification' }).click();
   const dialog = page.locator('#modalBox');
   await expect(dialog.getByRole('heading', { name: '📨 Send Notification' })).toBeVisible();
@@ -26,9 +27,12 @@ test('a broadcast reaches every owner and a message by address reaches only its 
   await expect(email).toBeVisible();
   await expect(email).toHaveAttribute('required', '');
   await checkA11y(page);
-  await email.fill(one.account.email);
+  await email.fill('half-typed@');
   await dialog.getByLabel('Recipient').selectOption('all');
   await expect(email).toBeHidden();
+  await dialog.getByLabel('Recipient').selectOption('specific');
+  await expect(email).toHaveValue('half-typed@');
+  await dialog.getByLabel('Recipient').selectOption('all');
   await dialog.getByLabel('Notification Type').selectOption('promo');
   await dialog.getByLabel('Title *').fill(`Holiday ${tag}`);
   await dialog.getByLabel('Message *').fill('Closed on the 25th.');

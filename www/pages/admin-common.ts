@@ -2,6 +2,10 @@
 // the report's bar lengths. The pure functions take plain records and are tested as tables.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
+import { Layout } from '../shell/layout';
+import { Router } from '../shell/router';
+import { takeTicket, type Ticket } from '../shell/tickets';
+import { Auth } from '../utils/auth';
 import { MONTHS_L } from '../utils/format';
 import type { Booking, BookingStatus, Count, Notification, Service, UserStats } from '../utils/records';
 
@@ -9,6 +13,32 @@ import type { Booking, BookingStatus, Count, Notification, Service, UserStats } 
 
 export function appEl(): HTMLElement | null {
   return document.getElementById('app');
+}
+
+/**
+ * First steps of every administration page's drawing: anyone but an administrator goes to the login
+ * page (null comes back and the page draws nothing); otherwise the drawing takes its ticket, so the
+ * answers of whatever was drawn before are dropped, and the bar and footer give way to the sidebar.
+ */
+export function enterAdminPage(): Ticket | null {
+  if (!Auth.loggedIn() || !Auth.isAdmin()) {
+    Router.go('login');
+    return null;
+  }
+  const ticket = takeTicket('page');
+  Layout.enter();
+  return ticket;
+}
+
+/** The attribute by which a page's heading names the page, so a late answer can tell it was left. */
+export const PAGE_ATTR = 'data-admin-page';
+
+/**
+ * Whether the page is still on screen. A save or a switch answered after the user closed its dialog
+ * and went elsewhere must not draw its page over the one the user chose.
+ */
+export function onAdminPage(page: string): boolean {
+  return !!appEl()?.querySelector(`[${PAGE_ATTR}="${page}"]`);
 }
 
 /** A figure card: icon, value and label. */
@@ -46,6 +76,23 @@ export function busy(btn: HTMLButtonElement | null | undefined, label: string | 
     if (btn.dataset.label === undefined) btn.dataset.label = btn.textContent ?? '';
     btn.disabled = true;
     btn.textContent = label;
+  }
+}
+
+/**
+ * Runs a load that a button started (a dialog that opens once its data is in): the button is
+ * disabled and reads "Loading…" meanwhile, then gets its label back. Only for buttons of plain text.
+ */
+export async function whileLoading<T>(btn: EventTarget | null | undefined, load: () => Promise<T>): Promise<T> {
+  const el = btn instanceof HTMLButtonElement ? btn : null;
+  if (!el) return load();
+  busy(el, 'Loading…');
+  el.setAttribute('aria-busy', 'true');
+  try {
+    return await load();
+  } finally {
+    el.removeAttribute('aria-busy');
+    busy(el, null);
   }
 }
 

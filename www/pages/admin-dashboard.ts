@@ -1,14 +1,12 @@
 // The administrator's start page, and the admin sidebar every administration page draws.
 import { html, render, type TemplateResult } from 'lit-html';
 import { Layout, type SidebarOptions } from '../shell/layout';
-import { Router } from '../shell/router';
-import { takeTicket } from '../shell/tickets';
 import { Api } from '../utils/api';
 import { Auth } from '../utils/auth';
 import { H } from '../utils/format';
 import type { Booking, UserStats } from '../utils/records';
 import {
-  appEl, dashboardFigures, emptyBox, firstName, grouped, localToday, recentBookings, statCard, todaysBookings,
+  appEl, dashboardFigures, enterAdminPage, emptyBox, firstName, grouped, localToday, recentBookings, statCard, todaysBookings,
 } from './admin-common';
 
 /** The admin sidebar with its unread dot; `active` is the route of the page on screen. */
@@ -39,7 +37,7 @@ function content(list: Booking[], stats: UserStats): TemplateResult {
   const recent = recentBookings(list);
   const name = Auth.user()?.name ?? '';
   return html`
-    <header class="page-header adm-head">
+    <header class="page-header adm-head" data-admin-page="dashboard">
       <div>
         <h1>Dashboard</h1>
         <p class="adm-sub">Welcome back, ${firstName(name)}</p>
@@ -95,12 +93,8 @@ export const AdminDashboard = {
   },
 
   async render(): Promise<void> {
-    if (!Auth.loggedIn() || !Auth.isAdmin()) {
-      Router.go('login');
-      return;
-    }
-    const ticket = takeTicket('page');
-    Layout.enter();
+    const ticket = enterAdminPage();
+    if (!ticket) return;
     const app = appEl();
     if (!app) return;
     const frame = (main: unknown) => Layout.frame('dashboard', adminSidebar('dashboard'), main);

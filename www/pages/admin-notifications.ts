@@ -4,13 +4,13 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { Modal, loadingBox } from '../components/modal';
 import { Toast } from '../components/toast';
 import { Layout } from '../shell/layout';
-import { Router } from '../shell/router';
 import { takeTicket } from '../shell/tickets';
 import { Api } from '../utils/api';
-import { Auth } from '../utils/auth';
 import { H } from '../utils/format';
 import type { Notification } from '../utils/records';
-import { appEl, busy, emptyBox, isBroadcast, LIST_STEP, moreRow, notifMeta } from './admin-common';
+import {
+  appEl, busy, emptyBox, enterAdminPage, isBroadcast, LIST_STEP, moreRow, notifMeta, onAdminPage,
+} from './admin-common';
 import { AdminDashboard, adminSidebar } from './admin-dashboard';
 
 export const SEND_TYPES: readonly [string, string][] = [
@@ -58,7 +58,7 @@ function list(): TemplateResult {
 
 function main(): TemplateResult {
   return html`
-    <header class="page-header adm-head">
+    <header class="page-header adm-head" data-admin-page="admin-notifications">
       <div>
         <h1>Notifications 🔔</h1>
         <p class="adm-sub">Send messages to customers and view all notifications.</p>
@@ -89,7 +89,12 @@ function onTarget(e: Event): void {
   const group = form?.querySelector<HTMLElement>('.ntf-email-group');
   const field = form?.querySelector<HTMLInputElement>('input[name=user_email]');
   group?.classList.toggle('hidden', !specific);
-  if (field) field.required = specific;
+  if (field) {
+    field.required = specific;
+    // A hidden field is no longer checked either: a half-typed address left there must not stop a
+    // broadcast with a message the user cannot see. It keeps its text for a switch back.
+    field.disabled = !specific;
+  }
 }
 
 async function send(e: Event): Promise<void> {
@@ -110,7 +115,7 @@ async function send(e: Event): Promise<void> {
   if (res.success) {
     Modal.close();
     Toast.success(specific ? `Notification sent to ${email}!` : 'Broadcast sent to all owners!');
-    await load();
+    if (onAdminPage('admin-notifications')) await load();
   } else {
     Toast.error(res.message || 'Failed.');
     busy(btn, null);
@@ -119,11 +124,8 @@ async function send(e: Event): Promise<void> {
 
 export const AdminNotificationsPage = {
   async render(): Promise<void> {
-    if (!Auth.loggedIn() || !Auth.isAdmin()) {
-      Router.go('login');
-      return;
-    }
-    Layout.enter();
+    // The month's (or list's) own load takes the ticket its answer is checked against.
+    if (!enterAdminPage()) return;
     Object.assign(state, { loaded: false, list: [], shown: LIST_STEP });
     draw();
     AdminDashboard.initSidebar('admin-notifications');
@@ -142,7 +144,7 @@ export const AdminNotificationsPage = {
       </div>
       <div class="form-group ntf-email-group hidden">
         <label for="ntfEmail">User Email *</label>
-        <input id="ntfEmail" type="email" name="user_email" autocomplete="off" placeholder="owner@example.com"
+        <input id="ntfEmail" type="email" name="user_email" disabled autocomplete="off" placeholder="owner@example.com"
           aria-describedby="ntfEmailHint">
         <p id="ntfEmailHint" class="adm-hint">The notification will also be sent to their email inbox.</p>
       </div>

@@ -4,14 +4,11 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { loadingBox, Modal } from '../components/modal';
 import { Toast } from '../components/toast';
 import { Layout } from '../shell/layout';
-import { Router } from '../shell/router';
-import { takeTicket } from '../shell/tickets';
 import { Api } from '../utils/api';
-import { Auth } from '../utils/auth';
 import { H } from '../utils/format';
 import type { User } from '../utils/records';
 import {
-  appEl, emptyBox, filterIndexed, grouped, LIST_STEP, moreRow, PERSON_SEARCH_FIELDS, searchKey, statCard,
+  appEl, emptyBox, enterAdminPage, filterIndexed, grouped, LIST_STEP, moreRow, onAdminPage, PERSON_SEARCH_FIELDS, searchKey, statCard,
   userFigures,
 } from './admin-common';
 import { AdminDashboard, adminSidebar } from './admin-dashboard';
@@ -75,7 +72,7 @@ function figures(): TemplateResult {
 
 function main(): TemplateResult {
   return html`
-    <header class="page-header adm-head">
+    <header class="page-header adm-head" data-admin-page="admin-users">
       <div>
         <h1>Users 🛡️</h1>
         <p class="adm-sub">All registered accounts on the platform.</p>
@@ -104,12 +101,8 @@ function draw(): void {
 
 export const AdminUsersPage = {
   async render(): Promise<void> {
-    if (!Auth.loggedIn() || !Auth.isAdmin()) {
-      Router.go('login');
-      return;
-    }
-    const ticket = takeTicket('page');
-    Layout.enter();
+    const ticket = enterAdminPage();
+    if (!ticket) return;
     Object.assign(state, { loaded: false, list: [], keys: [], search: '', shown: LIST_STEP });
     draw();
     AdminDashboard.initSidebar('admin-users');
@@ -126,7 +119,7 @@ export const AdminUsersPage = {
       const res = await Api.users.toggleActive(id);
       if (res.success) {
         Toast.success('User status updated.');
-        void AdminUsersPage.render();
+        if (onAdminPage('admin-users')) void AdminUsersPage.render();
       } else {
         Toast.error(res.message || 'Failed.');
       }

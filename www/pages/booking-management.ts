@@ -5,14 +5,11 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { Modal, loadingBox } from '../components/modal';
 import { Toast } from '../components/toast';
 import { Layout } from '../shell/layout';
-import { Router } from '../shell/router';
-import { takeTicket } from '../shell/tickets';
 import { Api } from '../utils/api';
-import { Auth } from '../utils/auth';
 import { H } from '../utils/format';
 import type { Booking } from '../utils/records';
 import {
-  appEl, bookingFigures, BOOKING_SEARCH_FIELDS, busy, emptyBox, filterIndexed, grouped, LIST_STEP, moreRow,
+  appEl, bookingFigures, BOOKING_SEARCH_FIELDS, enterAdminPage, onAdminPage, busy, emptyBox, filterIndexed, grouped, LIST_STEP, moreRow,
   searchKey, statCard, STATUSES,
 } from './admin-common';
 import { AdminDashboard, adminSidebar } from './admin-dashboard';
@@ -85,7 +82,7 @@ function onStatus(e: Event): void {
 
 function main(): TemplateResult {
   return html`
-    <header class="page-header adm-head">
+    <header class="page-header adm-head" data-admin-page="booking-management">
       <div>
         <h1>Booking Management 📋</h1>
         <p class="adm-sub">View, update and manage all customer bookings.</p>
@@ -126,7 +123,7 @@ async function save(e: Event, id: number): Promise<void> {
   if (res.success) {
     Modal.close();
     Toast.success('Booking updated!');
-    void BookingManagementPage.render();
+    if (onAdminPage('booking-management')) void BookingManagementPage.render();
   } else {
     Toast.error(res.message || 'Failed.');
     busy(btn, null);
@@ -135,12 +132,8 @@ async function save(e: Event, id: number): Promise<void> {
 
 export const BookingManagementPage = {
   async render(): Promise<void> {
-    if (!Auth.loggedIn() || !Auth.isAdmin()) {
-      Router.go('login');
-      return;
-    }
-    const ticket = takeTicket('page');
-    Layout.enter();
+    const ticket = enterAdminPage();
+    if (!ticket) return;
     Object.assign(state, { loaded: false, list: [], keys: [], search: '', status: '', shown: LIST_STEP });
     draw();
     AdminDashboard.initSidebar('booking-management');

@@ -4,14 +4,13 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { Modal, loadingBox } from '../components/modal';
 import { Toast } from '../components/toast';
 import { Layout } from '../shell/layout';
-import { Router } from '../shell/router';
 import { takeTicket } from '../shell/tickets';
 import { Api } from '../utils/api';
-import { Auth } from '../utils/auth';
 import { H } from '../utils/format';
 import type { Cat, Customer, MedicalRecord } from '../utils/records';
 import {
-  appEl, busy, emptyBox, filterIndexed, LIST_STEP, localToday, moreRow, PERSON_SEARCH_FIELDS, searchKey,
+  appEl, busy, emptyBox, enterAdminPage, filterIndexed, LIST_STEP, localToday, moreRow, onAdminPage,
+  PERSON_SEARCH_FIELDS, searchKey, whileLoading,
 } from './admin-common';
 import { AdminDashboard, adminSidebar } from './admin-dashboard';
 
@@ -70,7 +69,7 @@ function card(c: Customer): TemplateResult {
     ${c.cat_names ? html`<div class="adm-small cus-cats">🐱 ${c.cat_names}</div>` : ''}
     <div class="cus-actions">
       <button type="button" class="btn btn-secondary btn-sm" aria-label="View cats of ${c.name}"
-        @click=${() => CustomersPage.viewCats(c.id, c.name)}>View Cats</button>
+        @click=${(e: Event) => CustomersPage.viewCats(c.id, c.name, e.currentTarget)}>View Cats</button>
       <button type="button" class="btn btn-primary btn-sm" aria-label="Send message to ${c.name}"
         @click=${() => CustomersPage.sendNotif(c.id, c.name)}>Send Message</button>
     </div>
@@ -88,7 +87,7 @@ function cards(): TemplateResult {
 
 function main(): TemplateResult {
   return html`
-    <header class="page-header adm-head">
+    <header class="page-header adm-head" data-admin-page="customers">
       <div>
         <h1>Customers &amp; Cats 👥</h1>
         <p class="adm-sub">Customer profiles, contact information, and their feline companions.</p>
@@ -96,7 +95,7 @@ function main(): TemplateResult {
     </header>
     <div class="adm-toolbar adm-toolbar-solo">
       <input type="search" class="adm-search-input" aria-label="Search customers" placeholder="🔍 Search by name or email…"
-        @input=${(e: Event) => {
+        .value=${state.search} @input=${(e: Event) => {
           state.search = (e.target as HTMLInputElement).value;
           state.shown = LIST_STEP;
           if (state.loaded) draw();
@@ -171,12 +170,8 @@ async function sendMessage(e: Event): Promise<void> {
 
 export const CustomersPage = {
   async render(): Promise<void> {
-    if (!Auth.loggedIn() || !Auth.isAdmin()) {
-      Router.go('login');
-      return;
-    }
-    const ticket = takeTicket('page');
-    Layout.enter();
+    const ticket = enterAdminPage();
+    if (!ticket) return;
     Object.assign(state, { loaded: false, list: [], keys: [], search: '', shown: LIST_STEP });
     draw();
     AdminDashboard.initSidebar('customers');
@@ -190,10 +185,11 @@ export const CustomersPage = {
     draw();
   },
 
-  async viewCats(ownerId: number, ownerName: string): Promise<void> {
+  /** `from`: the button pressed, which reads "Loading…" while the cats are fetched. */
+  async viewCats(ownerId: number, ownerName: string, from?: EventTarget | null): Promise<void> {
     const ticket = takeTicket('dialog');
-    const res = await Api.cats.list();
-    if (!ticket.current()) return;
+    const res = await whileLoading(from, () => Api.cats.list());
+    if (!ticket.current() || !onAdminPage('customers')) return;
     const cats = (res.success && Array.isArray(res.data) ? res.data : [])
       .filter((c) => Number(c.owner_id) === Number(ownerId));
     Modal.open(html`<div class="cus-dialog">
@@ -208,15 +204,15 @@ export const CustomersPage = {
               ${c.notes ? html`<div class="adm-small cus-cat-notes">${H.truncate(c.notes, 60)}</div>` : ''}
             </div>
             <button type="button" class="btn btn-secondary btn-sm" aria-label="Medical records of ${c.name}"
-              @click=${() => CustomersPage.manageMedical(c.id, c.name)}>🩺 Medical</button>
+              @click=${(e: Event) => CustomersPage.manageMedical(c.id, c.name, e.currentTarget)}>🩺 Medical</button>
           </li>`)}</ul>`}
     </div>`);
   },
 
-  async manageMedical(catId: number, catName: string): Promise<void> {
+  async manageMedical(catId: number, catName: string, from?: EventTarget | null): Promise<void> {
     const ticket = takeTicket('dialog');
-    const res = await Api.medical.list(catId);
-    if (!ticket.current()) return;
+    const res = await whileLoading(from, () => Api.medical.list(catId));
+    if (!ticket.current() || !onAdminPage('customers')) return;
     const records = res.success && Array.isArray(res.data) ? res.data : [];
     Modal.open(html`<div class="cus-dialog">
       <div class="med-head">
@@ -265,7 +261,8 @@ export const CustomersPage = {
         </div>
       </div>
       <div class="modal-actions">
-        <button type="button" class="btn btn-ghost" @click=${() => CustomersPage.manageMedical(catId, catName)}>← Back</button>
+        <button type="button" class="btn btn-ghost"
+          @click=${(e: Event) => CustomersPage.manageMedical(catId, catName, e.currentTarget)}>← Back</button>
         <button type="submit" class="btn btn-primary">Add Record</button>
       </div>
     </form>`, { onOpen: () => document.getElementById('medTitle')?.focus() });

@@ -5,13 +5,11 @@ import { Modal, loadingBox } from '../components/modal';
 import { addRuntimeImage, getManagedSvcImage, serviceVisual, svcFileName } from '../components/svc-images';
 import { Toast } from '../components/toast';
 import { Layout, type SidebarOptions } from '../shell/layout';
-import { Router } from '../shell/router';
 import { takeTicket } from '../shell/tickets';
 import { API, Api, IS_PACKAGED, TokenStore } from '../utils/api';
-import { Auth } from '../utils/auth';
 import { H } from '../utils/format';
 import type { Category, Envelope, Service } from '../utils/records';
-import { appEl, busy, emptyBox, groupByCategory } from './admin-common';
+import { appEl, busy, emptyBox, enterAdminPage, groupByCategory, onAdminPage, whileLoading } from './admin-common';
 
 // This page draws its own copy of the admin sidebar, without the unread dot.
 const SIDEBAR: SidebarOptions = { kind: 'admin', active: 'manage-services' };
@@ -82,14 +80,14 @@ function card(s: Service): TemplateResult {
     <div class="msv-photo-wrap">
       ${serviceVisual(s, 'msv-photo', { withRuntime: true, alt: '' })}
       <div class="msv-tools">
-        <button type="button" class="msv-tool" aria-label="Edit ${s.name}" @click=${() => ManageServicesPage.openForm(s.id)}>edit</button>
+        <button type="button" class="msv-tool" aria-label="Edit ${s.name}" @click=${(e: Event) => ManageServicesPage.openForm(s.id, e.currentTarget)}>edit</button>
         <button type="button" class="msv-tool msv-tool-danger" aria-label="Delete ${s.name}"
           @click=${() => ManageServicesPage.del(s.id, s.name)}>delete</button>
       </div>
     </div>
     <div class="msv-body">
       <h3 class="msv-name">${s.name}${inactive ? html` <span class="msv-inactive">INACTIVE</span>` : ''}</h3>
-      <div class="msv-meta"><span>⏱ ${s.duration_mins} min</span><strong>${H.fmtPrice(s.price)}</strong></div>
+      <div class="msv-meta"><span>${s.duration_mins} min</span><strong>${H.fmtPrice(s.price)}</strong></div>
     </div>
   </article>`;
 }
@@ -108,7 +106,7 @@ function listArea(): TemplateResult {
 
 function main(): TemplateResult {
   return html`
-    <header class="page-header adm-head">
+    <header class="page-header adm-head" data-admin-page="manage-services">
       <div>
         <h1>Manage Services</h1>
         <p class="adm-sub">Add, edit, or remove cat care services</p>
@@ -165,7 +163,7 @@ async function onSave(e: Event, editing: Service | null): Promise<void> {
   Toast.success(editing ? 'Service updated!' : 'Service added!');
   // The service itself is saved; the user still needs to know its new photo is not.
   if (photoFailed) Toast.warning('Photo could not be uploaded.');
-  await loadList();
+  if (onAdminPage('manage-services')) await loadList();
 }
 
 /** The upload box's content lives in its own render root, so a picked photo simply replaces it. */
@@ -238,19 +236,16 @@ function form(svc: Service | null): TemplateResult {
 
 export const ManageServicesPage = {
   async render(): Promise<void> {
-    if (!Auth.loggedIn() || !Auth.isAdmin()) {
-      Router.go('login');
-      return;
-    }
-    takeTicket('page');
-    Layout.enter();
+    // The list's own load takes the ticket its answer is checked against.
+    if (!enterAdminPage()) return;
     state.loaded = false;
     draw();
     Layout.wire(SIDEBAR);
     await loadList();
   },
 
-  async openForm(id: number | null): Promise<void> {
+  /** `from`: the button pressed, which reads "Loading…" while the service is fetched. */
+  async openForm(id: number | null, from?: EventTarget | null): Promise<void> {
     state.picked = null;
     if (id === null) {
       takeTicket('dialog');
@@ -258,8 +253,8 @@ export const ManageServicesPage = {
       return;
     }
     const ticket = takeTicket('dialog');
-    const res = await Api.services.single(id);
-    if (!ticket.current()) return;
+    const res = await whileLoading(from, () => Api.services.single(id));
+    if (!ticket.current() || !onAdminPage('manage-services')) return;
     if (!res.success || !res.data) {
       Toast.error('Cannot load service.');
       return;
@@ -272,7 +267,7 @@ export const ManageServicesPage = {
       const res = await Api.services.delete(id);
       if (res.success) {
         Toast.success('Service removed.');
-        await loadList();
+        if (onAdminPage('manage-services')) await loadList();
       } else {
         Toast.error(res.message || 'Delete failed.');
       }

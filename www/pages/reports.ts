@@ -5,13 +5,10 @@ import { styleMap } from 'lit-html/directives/style-map.js';
 import { loadingBox } from '../components/modal';
 import { Toast } from '../components/toast';
 import { Layout } from '../shell/layout';
-import { Router } from '../shell/router';
-import { takeTicket } from '../shell/tickets';
 import { Api } from '../utils/api';
-import { Auth } from '../utils/auth';
 import { H } from '../utils/format';
 import type { Report } from '../utils/records';
-import { appEl, emptyBox, relativeBars, reportTitle, shareBars, statCard, STATUS_COLORS } from './admin-common';
+import { appEl, emptyBox, enterAdminPage, relativeBars, reportTitle, shareBars, statCard, STATUS_COLORS } from './admin-common';
 import { AdminDashboard, adminSidebar } from './admin-dashboard';
 
 const TEAL = '#1F7A6E';
@@ -86,7 +83,7 @@ function area(): TemplateResult {
 
 function main(): TemplateResult {
   return html`
-    <header class="page-header adm-head">
+    <header class="page-header adm-head" data-admin-page="reports">
       <div>
         <h1>Reports &amp; Analytics 📈</h1>
         <p class="adm-sub">System-wide performance metrics and trends.</p>
@@ -189,12 +186,8 @@ function wirePrint(w: Window): void {
 
 export const ReportsPage = {
   async render(): Promise<void> {
-    if (!Auth.loggedIn() || !Auth.isAdmin()) {
-      Router.go('login');
-      return;
-    }
-    const ticket = takeTicket('page');
-    Layout.enter();
+    const ticket = enterAdminPage();
+    if (!ticket) return;
     view = { kind: 'loading' };
     draw();
     AdminDashboard.initSidebar('reports');

@@ -4,14 +4,12 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { loadingBox } from '../components/modal';
 import { Layout } from '../shell/layout';
-import { Router } from '../shell/router';
 import { takeTicket } from '../shell/tickets';
 import { Api } from '../utils/api';
-import { Auth } from '../utils/auth';
 import { H } from '../utils/format';
 import type { Booking } from '../utils/records';
 import {
-  appEl, appointmentsCount, byDay, compactTime, localToday, monthLayout, monthText, monthTitle, shiftMonth,
+  appEl, appointmentsCount, byDay, compactTime, enterAdminPage, localToday, monthLayout, monthText, monthTitle, shiftMonth,
   STATUS_COLORS,
 } from './admin-common';
 import { AdminDashboard, adminSidebar } from './admin-dashboard';
@@ -92,7 +90,7 @@ function panel(): TemplateResult {
 
 function main(): TemplateResult {
   return html`
-    <header class="page-header adm-head">
+    <header class="page-header adm-head" data-admin-page="schedule">
       <div>
         <h1>Schedule 📆</h1>
         <p class="adm-sub">Monthly calendar view of all appointments.</p>
@@ -140,11 +138,8 @@ function move(delta: number): Promise<boolean> {
 
 export const SchedulePage = {
   async render(): Promise<void> {
-    if (!Auth.loggedIn() || !Auth.isAdmin()) {
-      Router.go('login');
-      return;
-    }
-    Layout.enter();
+    // The month's (or list's) own load takes the ticket its answer is checked against.
+    if (!enterAdminPage()) return;
     state.loading = true;
     state.panel = null;
     draw();
