@@ -68,7 +68,7 @@ test('an owner books a three-night stay and sees nights and total', async ({ pag
   expect(Number(saved?.total_price)).toBeCloseTo(rate * 3, 2);
 });
 
-test('moving check-in past check-out clears it, while a calendar pick keeps it and warns', async ({ page, asOwner }) => {
+test('moving check-in past check-out clears it, a calendar pick keeps it and warns; another service starts afresh', async ({ page, asOwner }) => {
   await asOwner(page, 'dashboard');
   const a = api(page.request);
   await a.createCat({ name: 'Tofu' });
@@ -91,9 +91,30 @@ test('moving check-in past check-out clears it, while a calendar pick keeps it a
   await expect(page.getByText('⚠️ Check-out must be after check-in')).toBeVisible();
   await expect(page.locator('#bkBook')).toBeDisabled();
 
-  // Another service brings back the slot panel in its first state.
+  // Another boarding service draws a fresh, empty panel: the stay is gone.
+  const extended = await serviceNamed(a, 'Extended Stay Boarding');
+  await page.getByLabel('Service Type').selectOption(String(extended.id));
+  for (const group of [inGroup, outGroup]) {
+    await expect(group.getByLabel('Date')).toHaveValue('');
+    await expect(group.getByLabel('Time')).toHaveValue('');
+  }
+  await expect(page.locator('.bk-summary')).toHaveCount(0);
+  await expect(page.locator('.bk-cal-day.selected')).toHaveCount(0);
+  await expect(page.locator('#bkBook')).toBeDisabled();
+
+  // An appointment service brings back the slot panel in its first state; switching to another
+  // one of the same category after a slot was picked clears day and time again.
   const vacc = await serviceNamed(a, 'Vaccination');
+  const checkup = await serviceNamed(a, 'Health Check-Up');
   await page.getByLabel('Service Type').selectOption(String(vacc.id));
   await expect(page.getByText('Please select a date on the left')).toBeVisible();
   await expect(page.locator('.bk-cal-day.selected')).toHaveCount(0);
+  await page.getByLabel('Select your Cat').selectOption({ label: '🐱 Tofu' });
+  await pickDay(page, bizDate(3));
+  await page.getByRole('button', { name: '2:00 PM', exact: true }).click();
+  await expect(page.locator('#bkBook')).toBeEnabled();
+  await page.getByLabel('Service Type').selectOption(String(checkup.id));
+  await expect(page.getByText('Please select a date on the left')).toBeVisible();
+  await expect(page.locator('.bk-cal-day.selected')).toHaveCount(0);
+  await expect(page.locator('#bkBook')).toBeDisabled();
 });

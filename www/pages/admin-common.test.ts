@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  appointmentsCount, bookingFigures, byDay, compactTime, dashboardFigures, filterIndexed, firstName,
+  appointmentsCount, bookingFigures, byDay, compactTime, dashboardFigures, filterIndexed,
   groupByCategory, localToday, monthLayout, monthText, notifMeta, recentBookings, relativeBars,
   reportTitle, searchKey, shareBars, shiftMonth, todaysBookings, userFigures, BOOKING_SEARCH_FIELDS,
 } from './admin-common';
@@ -90,10 +90,6 @@ describe('dashboard', () => {
     ];
     expect(recentBookings(list).map((b) => b.id)).toEqual([2, 4, 3, 5, 1]);
     expect(recentBookings(list, 2).map((b) => b.id)).toEqual([2, 4]);
-  });
-
-  it.each([['Aisha Binti Rahman', 'Aisha'], ['Mei', 'Mei'], [undefined, '']])('greets %s as %s', (name, first) => {
-    expect(firstName(name)).toBe(first);
   });
 });
 

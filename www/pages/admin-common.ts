@@ -65,37 +65,6 @@ export function grouped(n: number): string {
   return n.toLocaleString();
 }
 
-/** A button that starts a server call: disabled with a progress text until the answer is in. */
-export function busy(btn: HTMLButtonElement | null | undefined, label: string | null): void {
-  if (!btn) return;
-  if (label === null) {
-    btn.disabled = false;
-    const original = btn.dataset.label;
-    if (original !== undefined) btn.textContent = original;
-  } else {
-    if (btn.dataset.label === undefined) btn.dataset.label = btn.textContent ?? '';
-    btn.disabled = true;
-    btn.textContent = label;
-  }
-}
-
-/**
- * Runs a load that a button started (a dialog that opens once its data is in): the button is
- * disabled and reads "Loading…" meanwhile, then gets its label back. Only for buttons of plain text.
- */
-export async function whileLoading<T>(btn: EventTarget | null | undefined, load: () => Promise<T>): Promise<T> {
-  const el = btn instanceof HTMLButtonElement ? btn : null;
-  if (!el) return load();
-  busy(el, 'Loading…');
-  el.setAttribute('aria-busy', 'true');
-  try {
-    return await load();
-  } finally {
-    el.removeAttribute('aria-busy');
-    busy(el, null);
-  }
-}
-
 // ---------------------------------------------------------------- long lists
 
 /** Rows drawn at first and added per step; keeps a redraw cheap whatever the list length. */
@@ -205,12 +174,6 @@ export function appointmentsCount(n: number): string {
 }
 
 // ---------------------------------------------------------------- dashboard
-
-export function firstName(name: unknown): string {
-  const s = name == null ? '' : String(name);
-  const at = s.indexOf(' ');
-  return at < 0 ? s : s.slice(0, at);
-}
 
 function present(v: unknown): v is number | string {
   return v !== undefined && v !== null;

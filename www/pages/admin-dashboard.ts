@@ -3,10 +3,10 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { Layout, type SidebarOptions } from '../shell/layout';
 import { Api } from '../utils/api';
 import { Auth } from '../utils/auth';
-import { H } from '../utils/format';
+import { H, firstName } from '../utils/format';
 import type { Booking, UserStats } from '../utils/records';
 import {
-  appEl, dashboardFigures, enterAdminPage, emptyBox, firstName, grouped, localToday, recentBookings, statCard, todaysBookings,
+  appEl, dashboardFigures, enterAdminPage, emptyBox, grouped, localToday, recentBookings, statCard, todaysBookings,
 } from './admin-common';
 
 /** The admin sidebar with its unread dot; `active` is the route of the page on screen. */

@@ -6,10 +6,10 @@ import { Toast } from '../components/toast';
 import { Layout } from '../shell/layout';
 import { takeTicket } from '../shell/tickets';
 import { Api } from '../utils/api';
-import { H } from '../utils/format';
+import { H, busy } from '../utils/format';
 import type { Notification } from '../utils/records';
 import {
-  appEl, busy, emptyBox, enterAdminPage, isBroadcast, LIST_STEP, moreRow, notifMeta, onAdminPage,
+  appEl, emptyBox, enterAdminPage, isBroadcast, LIST_STEP, moreRow, notifMeta, onAdminPage,
 } from './admin-common';
 import { AdminDashboard, adminSidebar } from './admin-dashboard';
 

@@ -6,10 +6,10 @@ import { Modal, loadingBox } from '../components/modal';
 import { Toast } from '../components/toast';
 import { Layout } from '../shell/layout';
 import { Api } from '../utils/api';
-import { H } from '../utils/format';
+import { H, busy } from '../utils/format';
 import type { Booking } from '../utils/records';
 import {
-  appEl, bookingFigures, BOOKING_SEARCH_FIELDS, enterAdminPage, onAdminPage, busy, emptyBox, filterIndexed, grouped, LIST_STEP, moreRow,
+  appEl, bookingFigures, BOOKING_SEARCH_FIELDS, enterAdminPage, onAdminPage, emptyBox, filterIndexed, grouped, LIST_STEP, moreRow,
   searchKey, statCard, STATUSES,
 } from './admin-common';
 import { AdminDashboard, adminSidebar } from './admin-dashboard';

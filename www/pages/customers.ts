@@ -6,12 +6,11 @@ import { Toast } from '../components/toast';
 import { Layout } from '../shell/layout';
 import { takeTicket } from '../shell/tickets';
 import { Api } from '../utils/api';
-import { H } from '../utils/format';
+import { H, busy, whileLoading } from '../utils/format';
 import type { Cat, Customer, MedicalRecord } from '../utils/records';
 import {
-  appEl, busy, emptyBox, enterAdminPage, filterIndexed, LIST_STEP, localToday, moreRow, onAdminPage,
-  PERSON_SEARCH_FIELDS, searchKey, whileLoading,
-} from './admin-common';
+  appEl, emptyBox, enterAdminPage, filterIndexed, LIST_STEP, localToday, moreRow, onAdminPage,
+  PERSON_SEARCH_FIELDS, searchKey, } from './admin-common';
 import { AdminDashboard, adminSidebar } from './admin-dashboard';
 
 export const RECORD_TYPES: readonly [string, string][] = [
@@ -188,7 +187,7 @@ export const CustomersPage = {
   /** `from`: the button pressed, which reads "Loading…" while the cats are fetched. */
   async viewCats(ownerId: number, ownerName: string, from?: EventTarget | null): Promise<void> {
     const ticket = takeTicket('dialog');
-    const res = await whileLoading(from, () => Api.cats.list());
+    const res = await whileLoading(from, 'Loading…', () => Api.cats.list());
     if (!ticket.current() || !onAdminPage('customers')) return;
     const cats = (res.success && Array.isArray(res.data) ? res.data : [])
       .filter((c) => Number(c.owner_id) === Number(ownerId));
@@ -211,7 +210,7 @@ export const CustomersPage = {
 
   async manageMedical(catId: number, catName: string, from?: EventTarget | null): Promise<void> {
     const ticket = takeTicket('dialog');
-    const res = await whileLoading(from, () => Api.medical.list(catId));
+    const res = await whileLoading(from, 'Loading…', () => Api.medical.list(catId));
     if (!ticket.current() || !onAdminPage('customers')) return;
     const records = res.success && Array.isArray(res.data) ? res.data : [];
     Modal.open(html`<div class="cus-dialog">

@@ -1,7 +1,7 @@
 // Sign-in. Anyone already signed in goes straight on to the dashboard of their role.
 import { html, render } from 'lit-html';
 import { Auth } from '../utils/auth';
-import { H } from '../utils/format';
+import { firstName, H } from '../utils/format';
 import { Toast } from '../components/toast';
 import { NavBar } from '../shell/navbar';
 import { Router } from '../shell/router';
@@ -24,7 +24,7 @@ async function submit(e: Event): Promise<void> {
 
   if (res.success === true) {
     const name = typeof res.data?.name === 'string' ? res.data.name : '';
-    Toast.success(`Welcome back, ${name.split(' ')[0]}!`);
+    Toast.success(`Welcome back, ${firstName(name)}!`);
     NavBar.update();
     Router.go('dashboard');
     return;

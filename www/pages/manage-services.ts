@@ -7,9 +7,9 @@ import { Toast } from '../components/toast';
 import { Layout, type SidebarOptions } from '../shell/layout';
 import { takeTicket } from '../shell/tickets';
 import { API, Api, IS_PACKAGED, TokenStore } from '../utils/api';
-import { H } from '../utils/format';
+import { H, busy, whileLoading } from '../utils/format';
 import type { Category, Envelope, Service } from '../utils/records';
-import { appEl, busy, emptyBox, enterAdminPage, groupByCategory, onAdminPage, whileLoading } from './admin-common';
+import { appEl, emptyBox, enterAdminPage, groupByCategory, onAdminPage } from './admin-common';
 
 // This page draws its own copy of the admin sidebar, without the unread dot.
 const SIDEBAR: SidebarOptions = { kind: 'admin', active: 'manage-services' };
@@ -253,7 +253,7 @@ export const ManageServicesPage = {
       return;
     }
     const ticket = takeTicket('dialog');
-    const res = await whileLoading(from, () => Api.services.single(id));
+    const res = await whileLoading(from, 'Loading…', () => Api.services.single(id));
     if (!ticket.current() || !onAdminPage('manage-services')) return;
     if (!res.success || !res.data) {
       Toast.error('Cannot load service.');

@@ -3,7 +3,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { Api } from '../utils/api';
 import { Auth } from '../utils/auth';
-import { H } from '../utils/format';
+import { busy, H, whileLoading } from '../utils/format';
 import type { Booking, Cat, Service } from '../utils/records';
 import { Modal, loadingBox } from '../components/modal';
 import { Toast } from '../components/toast';
@@ -13,8 +13,7 @@ import { Router } from '../shell/router';
 import { takeTicket, type Ticket } from '../shell/tickets';
 import {
   BOOKING_TABS, bookingActions, bookingDetail, bookingsInTab, durationText, onScreen, sameId, tabCounts,
-  tomorrowText, type TabKey, freshPage, whileLoading,
-} from './owner-common';
+  tomorrowText, type TabKey, freshPage, } from './owner-common';
 
 const PAGE_ID = 'mbPage';
 
@@ -96,18 +95,6 @@ function fail(res: { message?: string }, fallback = 'Failed.'): void {
   Toast.error(res.message || fallback);
 }
 
-function busy(btn: HTMLButtonElement | null, label: string): void {
-  if (!btn) return;
-  btn.disabled = true;
-  btn.textContent = label;
-}
-
-function ready(btn: HTMLButtonElement | null, label: string): void {
-  if (!btn) return;
-  btn.disabled = false;
-  btn.textContent = label;
-}
-
 function editForm(b: Booking, cats: Cat[], services: Service[]): TemplateResult {
   const minDate = tomorrowText();
   // A service no longer offered is still the booking's: list it, so saving keeps it unless changed.
@@ -135,7 +122,7 @@ function editForm(b: Booking, cats: Cat[], services: Service[]): TemplateResult 
       return;
     }
     fail(res);
-    ready(btn, 'Save Changes');
+    busy(btn, null);
   };
   return html`<form class="mb-edit-form" @submit=${onSubmit}>
     <h2 class="modal-title">Edit Booking #${b.id}</h2>
@@ -193,7 +180,7 @@ function reviewForm(bookingId: number, svcName: string): TemplateResult {
       return;
     }
     fail(res);
-    ready(btn, 'Submit Review');
+    busy(btn, null);
   };
   return html`<form class="rv-form" @submit=${onSubmit}>
     <h2 class="modal-title">⭐ Review — ${svcName}</h2>

@@ -3,14 +3,14 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { Api } from '../utils/api';
 import { Auth } from '../utils/auth';
-import { CAT_EMOJI_LIST, H } from '../utils/format';
+import { H, CAT_EMOJI_LIST, whileLoading } from '../utils/format';
 import type { Cat, MedicalRecord } from '../utils/records';
 import { Modal, loadingBox } from '../components/modal';
 import { Toast } from '../components/toast';
 import { Layout, type SidebarOptions } from '../shell/layout';
 import { Router } from '../shell/router';
 import { takeTicket, type Ticket } from '../shell/tickets';
-import { ageText, formNumber, onScreen, weightText, whileLoading } from './owner-common';
+import { ageText, formNumber, onScreen, weightText } from './owner-common';
 
 const PAGE_ID = 'mcPage';
 const SIDEBAR: SidebarOptions = { kind: 'owner', active: 'my-cats', tooltip: true };

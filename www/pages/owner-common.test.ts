@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   addDaysText, ageText, bookingActions, bookingsInTab, calcBoardingNights, calcBoardingPrice, calendarMonth,
-  categoryCard, checkoutAfterCheckin, clockTime, dayLabel, durationText, firstName, groupByDay, groupServices,
+  categoryCard, checkoutAfterCheckin, clockTime, dayLabel, durationText, groupByDay, groupServices,
   nightsLabel, sameId, shiftMonth, slashDate, stayText, tabCounts, tomorrowText, weightText,
 } from './owner-common';
 import type { Booking, Service } from '../utils/records';
@@ -172,11 +172,6 @@ describe('cat and dashboard texts', () => {
     expect(durationText(45)).toBe('45 min');
     expect(durationText(0)).toBe('— min');
     expect(durationText(null)).toBe('— min');
-  });
-
-  it('greets by the first word of the name', () => {
-    expect(firstName('Aisyah binti Rahman')).toBe('Aisyah');
-    expect(firstName('Mei')).toBe('Mei');
   });
 
   it('describes known categories by name and others by their own icon', () => {

@@ -250,12 +250,6 @@ export function formNumber(v: unknown): string {
   return present(v) ? String(v) : '';
 }
 
-export function firstName(name: unknown): string {
-  const s = String(name ?? '');
-  const i = s.indexOf(' ');
-  return i < 0 ? s : s.slice(0, i);
-}
-
 // ---- Owner dashboard ---------------------------------------------------------------------------
 
 const CATEGORY_INFO: Record<string, { text: string; img: string }> = {
@@ -316,26 +310,4 @@ export function freshPage(): void {
 export function onScreen(id: string): boolean {
   const el = document.getElementById(id);
   return !!el && !!document.getElementById('app')?.contains(el);
-}
-
-/**
- * Runs a load started by a button: the button is disabled and reads `text` ("Loading…") until the
- * answer is in, then gets its label and, when it had it, the focus back, so a dialog opened next
- * returns the focus there on closing. Buttons passed here carry plain text only.
- */
-export async function whileLoading<T>(btn: Element | null | undefined, text: string, load: () => Promise<T>): Promise<T> {
-  if (!(btn instanceof HTMLButtonElement)) return load();
-  const label = btn.textContent ?? '';
-  const hadFocus = document.activeElement === btn;
-  btn.disabled = true;
-  btn.setAttribute('aria-busy', 'true');
-  btn.textContent = text;
-  try {
-    return await load();
-  } finally {
-    btn.disabled = false;
-    btn.removeAttribute('aria-busy');
-    btn.textContent = label;
-    if (hadFocus && btn.isConnected) btn.focus({ preventScroll: true });
-  }
 }

@@ -3,14 +3,14 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { Api } from '../utils/api';
 import { Auth } from '../utils/auth';
-import { H } from '../utils/format';
+import { H, firstName, whileLoading } from '../utils/format';
 import type { Booking, Cat, Category } from '../utils/records';
 import { Modal } from '../components/modal';
 import { Toast } from '../components/toast';
 import { Layout, type SidebarOptions } from '../shell/layout';
 import { Router } from '../shell/router';
 import { takeTicket, type Ticket } from '../shell/tickets';
-import { bookingDetail, categoryCard, durationText, firstName, onScreen, whileLoading } from './owner-common';
+import { bookingDetail, categoryCard, durationText, onScreen } from './owner-common';
 
 const PAGE_ID = 'odPage';
 

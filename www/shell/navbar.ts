@@ -3,7 +3,7 @@
 import { API, Api } from '../utils/api';
 import { Auth } from '../utils/auth';
 import { Config } from '../utils/config';
-import { H } from '../utils/format';
+import { firstName, H } from '../utils/format';
 import { Toast } from '../components/toast';
 import { Router } from './router';
 import { takeTicket } from './tickets';
@@ -54,7 +54,7 @@ function update(): void {
     const avatar = document.getElementById('navAvatar');
     if (avatar) avatar.textContent = H.initials(name);
     const uname = document.getElementById('navUname');
-    if (uname) uname.textContent = name.split(' ')[0];
+    if (uname) uname.textContent = firstName(name);
     void updateBadge();
   } else {
     all('.nav-guest').forEach((el) => el.classList.remove('hidden'));

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { render, type TemplateResult } from 'lit-html';
-import { H } from './format';
+import { busy, firstName, H, whileLoading } from './format';
 
 /** Renders a template into a fresh element so its markup can be inspected as the page would show it. */
 function dom(t: TemplateResult): HTMLElement {
@@ -211,5 +211,56 @@ describe('H forms', () => {
       { name: 'email', value: ' me@kavelo.my ', label: 'Email', rules: { required: true, email: true } },
       { name: 'password', value: '123456', label: 'Password', rules: { required: true, min: 6 } },
     ])).toEqual({});
+  });
+});
+
+describe('firstName', () => {
+  it.each([
+    ['Aisha Binti Rahman', 'Aisha'], ['Mei', 'Mei'], ['', ''], [undefined, ''], [null, ''], [' Lead', ''],
+  ])('%j → %j', (name, first) => {
+    expect(firstName(name)).toBe(first);
+  });
+});
+
+describe('busy', () => {
+  it('shows the progress text while disabled and gives the own label back, however often it is called', () => {
+    const btn = document.createElement('button');
+    btn.textContent = 'Save';
+    busy(btn, 'Saving…');
+    expect([btn.disabled, btn.textContent]).toEqual([true, 'Saving…']);
+    busy(btn, 'Still saving…');
+    busy(btn, null);
+    expect([btn.disabled, btn.textContent]).toEqual([false, 'Save']);
+    busy(btn, null);
+    expect(btn.textContent).toBe('Save');
+    expect(() => busy(null, 'x')).not.toThrow();
+  });
+});
+
+describe('whileLoading', () => {
+  it('shows progress on the button while the load runs, then restores label and focus', async () => {
+    document.body.replaceChildren();
+    const btn = document.createElement('button');
+    btn.textContent = 'Modify';
+    document.body.append(btn);
+    btn.focus();
+    let release: (v: string) => void = () => {};
+    const pending = whileLoading(btn, 'Loading…', () => new Promise<string>((r) => { release = r; }));
+    expect(btn.disabled).toBe(true);
+    expect(btn.textContent).toBe('Loading…');
+    release('ok');
+    await expect(pending).resolves.toBe('ok');
+    expect(btn.disabled).toBe(false);
+    expect(btn.textContent).toBe('Modify');
+    expect(document.activeElement).toBe(btn);
+  });
+
+  it('gives the button back also when the load throws', async () => {
+    const btn = document.createElement('button');
+    btn.textContent = 'delete';
+    document.body.append(btn);
+    await expect(whileLoading(btn, 'Removing…', () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    expect(btn.disabled).toBe(false);
+    expect(btn.textContent).toBe('delete');
   });
 });

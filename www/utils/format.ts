@@ -93,6 +93,13 @@ function initials(name: unknown): string {
   return Array.from(letters).slice(0, 2).join('');
 }
 
+/** The first word of a name, for greetings ("Welcome back, Aisha"). */
+export function firstName(name: unknown): string {
+  const s = text(name);
+  const at = s.indexOf(' ');
+  return at < 0 ? s : s.slice(0, at);
+}
+
 function truncate(s: unknown, n = 80): string {
   const str = text(s);
   return str.length <= n ? str : `${str.slice(0, n)}…`;
@@ -216,6 +223,45 @@ function validate(fields: readonly FieldSpec[]): Record<string, string> {
     else if (rules.min !== undefined && v.length < rules.min) errors[f.name] = `${f.label} must be at least ${rules.min} chars.`;
   }
   return errors;
+}
+
+/**
+ * A button that starts a server call: `busy(btn, 'Saving…')` disables it with the progress text,
+ * `busy(btn, null)` gives it back with its own label (kept from the first call). Plain-text buttons.
+ */
+export function busy(btn: HTMLButtonElement | null | undefined, label: string | null): void {
+  if (!btn) return;
+  if (label === null) {
+    btn.disabled = false;
+    const original = btn.dataset.label;
+    if (original !== undefined) btn.textContent = original;
+  } else {
+    if (btn.dataset.label === undefined) btn.dataset.label = btn.textContent ?? '';
+    btn.disabled = true;
+    btn.textContent = label;
+  }
+}
+
+/**
+ * Runs a load started by a button: the button is disabled and reads `text` ("Loading…") until the
+ * answer is in, then gets its label and, when it had it, the focus back, so a dialog opened next
+ * returns the focus there on closing. Buttons passed here carry plain text only.
+ */
+export async function whileLoading<T>(btn: EventTarget | null | undefined, text: string, load: () => Promise<T>): Promise<T> {
+  if (!(btn instanceof HTMLButtonElement)) return load();
+  const label = btn.textContent ?? '';
+  const hadFocus = document.activeElement === btn;
+  btn.disabled = true;
+  btn.setAttribute('aria-busy', 'true');
+  btn.textContent = text;
+  try {
+    return await load();
+  } finally {
+    btn.disabled = false;
+    btn.removeAttribute('aria-busy');
+    btn.textContent = label;
+    if (hadFocus && btn.isConnected) btn.focus({ preventScroll: true });
+  }
 }
 
 export const H = {
