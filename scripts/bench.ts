@@ -15,6 +15,7 @@ import { seedCatalogue } from '../server/db/seed.js';
 import { fillDemo, BENCH_SIZE } from './demo-data.js';
 import { withDatabase } from '../tests/fixtures/process.js';
 import { todayLocal, addDays } from '../server/time.js';
+import { SERVER_NODE_ARGS } from './server-args.js';
 
 const QUICK = process.argv.includes('--quick');
 const DURATION = QUICK ? 3 : 10;
@@ -28,6 +29,8 @@ interface Measure {
   p99: number;
   mean: number;
   errors: number;
+  /** Peak server RSS while this endpoint was under load, MB. */
+  rss?: number;
   target?: { text: string; met: boolean };
 }
 
@@ -47,7 +50,7 @@ async function preparePostgres(base: string): Promise<{ env: Record<string, stri
 }
 
 function startServer(env: Record<string, string>, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, [...SERVER_NODE_ARGS], {
     cwd: ROOT,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', NODE_ENV: 'production' },
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -89,10 +92,15 @@ async function signIn(base: string, email: string, password: string): Promise<st
   return cookie;
 }
 
+// Peak RSS of the server process since the last phaseStart(), sampled every 100 ms.
+let phasePeak = 0;
+const phaseStart = (): void => { phasePeak = 0; };
+
 async function load(name: string, opts: autocannon.Options): Promise<Measure> {
+  phaseStart();
   const r = await autocannon({ duration: DURATION, connections: 32, ...opts });
   const bad = r.non2xx + r.errors + r.timeouts;
-  return { name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, mean: r.latency.average, errors: bad };
+  return { name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, mean: r.latency.average, errors: bad, rss: phasePeak };
 }
 
 async function runOn(label: string, prepared: { env: Record<string, string>; db: Db }, port: number) {
@@ -113,7 +121,11 @@ async function runOn(label: string, prepared: { env: Record<string, string>; db:
   const adminPassword = randomBytes(12).toString('base64url');
   const child = await startServer({ ...prepared.env, ADMIN_EMAIL: adminEmail, ADMIN_PASSWORD: adminPassword }, port);
   let peakRss = rssMb(child.pid!);
-  const sampler = setInterval(() => { peakRss = Math.max(peakRss, rssMb(child.pid!)); }, 100);
+  const sampler = setInterval(() => {
+    const now = rssMb(child.pid!);
+    peakRss = Math.max(peakRss, now);
+    phasePeak = Math.max(phasePeak, now);
+  }, 100);
   const base = `http://127.0.0.1:${port}`;
   const api = `${base}/backend/api`;
   try {
@@ -148,6 +160,7 @@ async function runOn(label: string, prepared: { env: Record<string, string>; db:
     const scryptMs = (performance.now() - s0) / rounds;
     // Sign-in is rate-limited per address, so a few sequential attempts stand in for a load run.
     const times: number[] = [];
+    phaseStart();
     for (let i = 0; i < 4; i++) {
       const l0 = performance.now();
       await signIn(base, owner.email, ownerPassword);
@@ -155,16 +168,18 @@ async function runOn(label: string, prepared: { env: Record<string, string>; db:
     }
     times.sort((a, b) => a - b);
     const median = (times[1] + times[2]) / 2;
-    const login: Measure = { name: 'sign-in (sequential)', rps: 1000 / median, p50: Math.round(median), p99: Math.round(times[3]), mean: median, errors: 0 };
+    const login: Measure = {
+      name: 'sign-in (sequential)', rps: 1000 / median, p50: Math.round(median), p99: Math.round(times[3]), mean: median, errors: 0, rss: phasePeak,
+    };
     login.target = { text: `p50 within scrypt + 10 ms (${scryptMs.toFixed(1)} ms)`, met: median <= scryptMs + 10 };
     results.push(login);
 
     console.log(`\n${label}: ${DURATION} s per endpoint, 32 connections unless noted`);
-    console.log('endpoint'.padEnd(34), 'req/s'.padStart(9), 'ratio'.padStart(7), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'errors'.padStart(7), ' target');
+    console.log('endpoint'.padEnd(34), 'req/s'.padStart(9), 'ratio'.padStart(7), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'errors'.padStart(7), 'RSS MB'.padStart(7), ' target');
     for (const m of results) {
       const target = m.target ? `${m.target.met ? '✔' : '✘'} ${m.target.text}` : '';
       console.log(m.name.padEnd(34), m.rps.toFixed(0).padStart(9), (m.rps / health.rps).toFixed(2).padStart(7),
-        String(m.p50).padStart(8), String(m.p99).padStart(8), String(m.errors).padStart(7), ` ${target}`);
+        String(m.p50).padStart(8), String(m.p99).padStart(8), String(m.errors).padStart(7), (m.rss ? m.rss.toFixed(0) : '').padStart(7), ` ${target}`);
     }
     console.log(`peak server RSS: ${peakRss.toFixed(0)} MB ${peakRss < 200 ? '✔' : '✘'} < 200 MB`);
     const failed = results.filter((m) => m.target && !m.target.met).map((m) => m.name);

@@ -11,6 +11,7 @@ import { seedCatalogue } from '../server/db/seed.js';
 import { loadSettings } from '../server/settings.js';
 import { nowLocal } from '../server/time.js';
 import { fillDemo, DEMO_SIZE } from './demo-data.js';
+import { SERVER_NODE_ARGS } from './server-args.js';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const settings = loadSettings();
@@ -40,7 +41,7 @@ await db.close();
 
 const adminEmail = 'admin@demo.kavelo.test';
 const port = settings.port;
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+const child = spawn(process.execPath, [...SERVER_NODE_ARGS], {
   cwd: ROOT,
   env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '', ADMIN_EMAIL: adminEmail, ADMIN_PASSWORD: adminPassword },
   stdio: 'inherit',

@@ -59,11 +59,16 @@ export const BOOKING_LIST: JsonListSpec = {
 };
 
 /**
- * Rows per query of the business's whole list: each query holds the process for a moment only,
- * and each piece of text stays small enough for the young generation of the heap, so memory stays
- * flat however long the list grows.
+ * Rows per query of the business's whole list, and how many of those queries may run at once.
+ * On SQLite each query holds the process for a moment only, and each piece of text stays small
+ * enough for the young generation of the heap, so memory stays flat however long the list grows;
+ * its one connection runs them in turn. PostgreSQL plans every query afresh and hashes the owners
+ * and cats for it, a few milliseconds whatever its size, so there pages are larger; writing the
+ * rows' JSON is its real cost, and the pages, being independent, are spread over a few of the
+ * pool's connections.
  */
-export const LIST_PAGE = 100;
+export const LIST_PAGE = { sqlite: 100, postgres: 1000 } as const;
+const LIST_PARALLEL = { sqlite: 1, postgres: 4 } as const;
 
 export interface BookingFilter {
   ownerId?: number;
@@ -114,7 +119,7 @@ const compiledLists = new WeakMap<Db, Map<string, ReturnType<typeof listQueries>
  * first, so pages never overlap and a booking made meanwhile cannot come twice. An owner's list
  * is short and comes in one piece.
  */
-export async function* bookingListJson(db: Db, filter: BookingFilter, page = LIST_PAGE): AsyncGenerator<string> {
+export async function* bookingListJson(db: Db, filter: BookingFilter, page: number = LIST_PAGE[db.dialect]): AsyncGenerator<string> {
   const owner = filter.ownerId !== undefined;
   const shape = `${owner ? 'owner' : 'all'}/${filter.status ? 'status' : 'any'}`;
   let byShape = compiledLists.get(db);
@@ -127,13 +132,26 @@ export async function* bookingListJson(db: Db, filter: BookingFilter, page = LIS
     return;
   }
   const bounds = await q.bounds(values);
-  let wrote = false;
-  for (let i = 0; i <= bounds.length; i++) {
+  const pages = bounds.length + 1;
+  const readPage = (i: number): Promise<string> => {
     const upper = i > 0 ? bounds[i - 1] : undefined;
     const lower = i < bounds.length ? bounds[i] : undefined;
     const kind: PageKind = upper ? (lower ? 'middle' : 'last') : (lower ? 'first' : 'whole');
-    values.set(BELOW_AT, upper?.created_at).set(BELOW_ID, upper?.id).set(FROM_AT, lower?.created_at).set(FROM_ID, lower?.id);
-    const joined = await q.page[kind](values);
+    const pageValues = new Map(values)
+      .set(BELOW_AT, upper?.created_at).set(BELOW_ID, upper?.id).set(FROM_AT, lower?.created_at).set(FROM_ID, lower?.id);
+    const read = q.page[kind](pageValues);
+    // Read ahead of the writer: a page that fails while an earlier one is being written is
+    // reported when its turn comes (or not at all if the client has gone), never as unhandled.
+    read.catch(() => {});
+    return read;
+  };
+  const ahead: Array<Promise<string>> = [];
+  let next = 0;
+  const fill = () => { while (next < pages && ahead.length < LIST_PARALLEL[db.dialect]) ahead.push(readPage(next++)); };
+  let wrote = false;
+  for (let i = 0; i < pages; i++) {
+    fill();
+    const joined = await ahead.shift()!;
     yield (i === 0 ? OPEN : '') + (wrote && joined ? ',' : '') + joined;
     wrote ||= joined !== '';
   }

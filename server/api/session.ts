@@ -63,17 +63,20 @@ export function installSessions(app: FastifyInstance, ctx: AppContext): void {
 export async function createSession(ctx: AppContext, userId: number, kind: 'cookie' | 'bearer'): Promise<string> {
   const token = newToken();
   const now = new Date();
-  await ctx.db.kysely.deleteFrom('sessions')
-    .where('user_id', '=', userId)
-    .where('expires_at', '<=', now.toISOString())
-    .execute();
-  await ctx.db.kysely.insertInto('sessions').values({
-    token_hash: sha256(token),
-    user_id: userId,
-    kind,
-    created_at: nowLocal(ctx.settings.businessTz, now),
-    expires_at: isoIn(ctx.settings.sessionDays * 86_400_000, now),
-  }).execute();
+  // One transaction, so the sign-in waits for one commit to reach the disk, not two.
+  await ctx.db.kysely.transaction().execute(async (trx) => {
+    await trx.deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('expires_at', '<=', now.toISOString())
+      .execute();
+    await trx.insertInto('sessions').values({
+      token_hash: sha256(token),
+      user_id: userId,
+      kind,
+      created_at: nowLocal(ctx.settings.businessTz, now),
+      expires_at: isoIn(ctx.settings.sessionDays * 86_400_000, now),
+    }).execute();
+  });
   return token;
 }
 

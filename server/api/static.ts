@@ -9,7 +9,14 @@ import type { AppContext } from '../context.js';
 // per file, so a more specific route (the uploaded service photos at /frontend/assets/:name) is
 // matched first and can fall back to the packaged file through sendClientFile.
 
-export const DEFAULT_CLIENT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../dist/www');
+/** The project folder: the nearest folder above this module with a package.json (source or build). */
+function projectRoot(): string {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  while (!fs.existsSync(path.join(dir, 'package.json')) && path.dirname(dir) !== dir) dir = path.dirname(dir);
+  return dir;
+}
+
+export const DEFAULT_CLIENT_DIR = path.join(projectRoot(), 'dist/www');
 
 // Vite names built files "<name>-<hash>.<ext>"; those never change, everything else may.
 const HASHED = /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
-import { bookingListJson, bookingQuery } from '../../server/api/bookings.js';
+import { bookingListJson, bookingQuery, LIST_PAGE } from '../../server/api/bookings.js';
 import { SESSION_COOKIE } from '../../server/api/session.js';
 
 // The booking list is written out as JSON by the database. Its text must be exactly what
@@ -102,7 +102,8 @@ forEachDb((name, start) => describe(`booking list text (${name})`, () => {
   it('streams a list longer than a few pages with the same text', async () => {
     const db = srv.ctx.db.kysely;
     const first = await db.selectFrom('bookings').selectAll().orderBy('id').executeTakeFirstOrThrow();
-    const more = Array.from({ length: 1_150 }, (_, i) => ({
+    const before = (await db.selectFrom('bookings').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+    const more = Array.from({ length: 2 * LIST_PAGE[srv.ctx.db.dialect] + 150 }, (_, i) => ({
       ...first, id: undefined, notes: `bulk ${i} "${AWKWARD[i % AWKWARD.length]}"`, total_price: PRICES[i % PRICES.length],
       created_at: `2025-12-${String(1 + (i % 28)).padStart(2, '0')} 0${i % 10}:00:00`,
     }));
@@ -111,6 +112,6 @@ forEachDb((name, start) => describe(`booking list text (${name})`, () => {
     expect(got.status).toBe(200);
     expect(got.length).toBeNull(); // sent in pieces, not as one text
     expect(got.text).toBe(await expected({}));
-    expect(JSON.parse(got.text).data).toHaveLength(1_162);
+    expect(JSON.parse(got.text).data).toHaveLength(Number(before) + more.length);
   });
 }));
