@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes, scryptSync } from 'node:crypto';
+import { randomBytes, scrypt } from 'node:crypto';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { openDatabase, migrate, type Db } from '../server/db/connection.js';
@@ -153,25 +153,34 @@ async function runOn(label: string, prepared: { env: Record<string, string>; db:
     all.target = { text: 'mean ≤ 250 ms', met: all.mean <= 250 };
     results.push(all);
 
-    // Sign-in is meant to cost one scrypt derivation; compare with the bare cost on this machine.
-    const s0 = performance.now();
-    const rounds = 8;
-    for (let i = 0; i < rounds; i++) scryptSync('password', randomBytes(16), 64, { N: 32768, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
-    const scryptMs = (performance.now() - s0) / rounds;
-    // Sign-in is rate-limited per address, so a few sequential attempts stand in for a load run.
+    // Sign-in is meant to cost one scrypt derivation. The bare derivation is timed here, in turn
+    // with each sign-in, so both see the machine in the same state; the medians are compared.
+    const derive = () => new Promise<void>((resolve, reject) => scrypt('password', randomBytes(16), 64,
+      { N: 32768, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }, (err) => (err ? reject(err) : resolve())));
+    const median = (xs: number[]) => {
+      const sorted = [...xs].sort((a, b) => a - b);
+      const mid = sorted.length >> 1;
+      return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+    };
+    const bare: number[] = [];
     const times: number[] = [];
     phaseStart();
-    for (let i = 0; i < 4; i++) {
+    // Within the per-address limit on sign-in requests.
+    for (let i = 0; i < 12; i++) {
+      const d0 = performance.now();
+      await derive();
+      bare.push(performance.now() - d0);
       const l0 = performance.now();
       await signIn(base, owner.email, ownerPassword);
       times.push(performance.now() - l0);
     }
-    times.sort((a, b) => a - b);
-    const median = (times[1] + times[2]) / 2;
+    const scryptMs = median(bare);
+    const signInMs = median(times);
     const login: Measure = {
-      name: 'sign-in (sequential)', rps: 1000 / median, p50: Math.round(median), p99: Math.round(times[3]), mean: median, errors: 0, rss: phasePeak,
+      name: 'sign-in (sequential)', rps: 1000 / signInMs, p50: Math.round(signInMs), p99: Math.round(Math.max(...times)),
+      mean: signInMs, errors: 0, rss: phasePeak,
     };
-    login.target = { text: `p50 within scrypt + 10 ms (${scryptMs.toFixed(1)} ms)`, met: median <= scryptMs + 10 };
+    login.target = { text: `p50 within scrypt + 10 ms (${scryptMs.toFixed(1)} ms)`, met: signInMs <= scryptMs + 10 };
     results.push(login);
 
     console.log(`\n${label}: ${DURATION} s per endpoint, 32 connections unless noted`);
