@@ -2,7 +2,6 @@
 // allows. Every successful change ends in a full render: fresh list, fresh counts, same tab.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { Api } from '../utils/api';
-import { Auth } from '../utils/auth';
 import { busy, H, whileLoading } from '../utils/format';
 import type { Booking, Cat, Service } from '../utils/records';
 import { Modal, loadingBox } from '../components/modal';
@@ -10,10 +9,10 @@ import { Toast } from '../components/toast';
 import { serviceVisual } from '../components/svc-images';
 import { Layout, type SidebarOptions } from '../shell/layout';
 import { Router } from '../shell/router';
-import { takeTicket, type Ticket } from '../shell/tickets';
 import {
   BOOKING_TABS, bookingActions, bookingDetail, bookingsInTab, durationText, onScreen, sameId, tabCounts,
-  tomorrowText, type TabKey, freshPage, } from './owner-common';
+  tomorrowText, type TabKey, freshPage, enterOwnerPage,
+} from './owner-common';
 
 const PAGE_ID = 'mbPage';
 
@@ -22,7 +21,6 @@ const SIDEBAR: SidebarOptions = { kind: 'owner', active: 'my-bookings', subline:
 let all: Booking[] = [];
 let activeTab: TabKey = 'upcoming';
 let loaded = false;
-let visit: Ticket = takeTicket('my-bookings');
 
 function card(b: Booking): TemplateResult {
   const a = bookingActions(b);
@@ -208,10 +206,8 @@ function reviewForm(bookingId: number, svcName: string): TemplateResult {
 
 export const MyBookingsPage = {
   async render(): Promise<void> {
-    if (!Auth.loggedIn()) { Router.go('login'); return; }
-    Layout.enter();
-    visit = takeTicket('my-bookings');
-    const t = visit;
+    const t = enterOwnerPage('my-bookings');
+    if (!t) return;
     loaded = false;
     freshPage();
     draw();

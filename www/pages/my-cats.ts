@@ -2,15 +2,13 @@
 // after a confirmation, and each cat's medical history (read-only; the clinic keeps it).
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { Api } from '../utils/api';
-import { Auth } from '../utils/auth';
 import { H, CAT_EMOJI_LIST, whileLoading } from '../utils/format';
 import type { Cat, MedicalRecord } from '../utils/records';
 import { Modal, loadingBox } from '../components/modal';
 import { Toast } from '../components/toast';
 import { Layout, type SidebarOptions } from '../shell/layout';
-import { Router } from '../shell/router';
 import { takeTicket, type Ticket } from '../shell/tickets';
-import { ageText, formNumber, onScreen, weightText } from './owner-common';
+import { ageText, enterOwnerPage, formNumber, onScreen, weightText } from './owner-common';
 
 const PAGE_ID = 'mcPage';
 const SIDEBAR: SidebarOptions = { kind: 'owner', active: 'my-cats', tooltip: true };
@@ -182,9 +180,9 @@ function medicalDialog(name: string, records: MedicalRecord[]): TemplateResult {
 
 export const MyCatsPage = {
   async render(): Promise<void> {
-    if (!Auth.loggedIn()) { Router.go('login'); return; }
-    Layout.enter();
-    visit = takeTicket('my-cats');
+    const t = enterOwnerPage('my-cats');
+    if (!t) return;
+    visit = t;
     cats = null;
     draw();
     Layout.wire(SIDEBAR);

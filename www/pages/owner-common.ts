@@ -2,9 +2,13 @@
 // and price, the booking tabs and their actions, notification day groups, cat field texts and the
 // booking detail dialog. Everything here except the templates is pure, so it is tested as tables.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { Auth } from '../utils/auth';
 import { H } from '../utils/format';
 import type { Booking, BookingStatus, Category, Notification, Service } from '../utils/records';
 import { BOARDING_SERVICES } from '../components/svc-images';
+import { Layout } from '../shell/layout';
+import { Router } from '../shell/router';
+import { takeTicket, type Ticket } from '../shell/tickets';
 
 const BOARDING_NAMES = BOARDING_SERVICES;
 
@@ -310,4 +314,17 @@ export function freshPage(): void {
 export function onScreen(id: string): boolean {
   const el = document.getElementById(id);
   return !!el && !!document.getElementById('app')?.contains(el);
+}
+
+/**
+ * The start of every owner page's visit: a guest is sent to sign in (null); otherwise the owner
+ * frame is set up and the visit gets its ticket, so answers meant for an earlier visit are set aside.
+ */
+export function enterOwnerPage(page: string): Ticket | null {
+  if (!Auth.loggedIn()) {
+    Router.go('login');
+    return null;
+  }
+  Layout.enter();
+  return takeTicket(page);
 }

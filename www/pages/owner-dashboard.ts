@@ -8,9 +8,8 @@ import type { Booking, Cat, Category } from '../utils/records';
 import { Modal } from '../components/modal';
 import { Toast } from '../components/toast';
 import { Layout, type SidebarOptions } from '../shell/layout';
-import { Router } from '../shell/router';
 import { takeTicket, type Ticket } from '../shell/tickets';
-import { bookingDetail, categoryCard, durationText, onScreen } from './owner-common';
+import { bookingDetail, categoryCard, durationText, enterOwnerPage, onScreen } from './owner-common';
 
 const PAGE_ID = 'odPage';
 
@@ -130,10 +129,8 @@ async function drawOverview(): Promise<void> {
 
 export const OwnerDashboard = {
   async render(): Promise<void> {
-    if (!Auth.loggedIn()) { Router.go('login'); return; }
-    Layout.enter();
+    if (!enterOwnerPage('owner-dashboard')) return;
     overview = null;
-    takeTicket('owner-dashboard');
     draw();
     Layout.wire(SIDEBAR);
     await drawOverview();

@@ -3,16 +3,14 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { Api } from '../utils/api';
-import { Auth } from '../utils/auth';
 import { H } from '../utils/format';
 import type { Notification } from '../utils/records';
 import { loadingBox } from '../components/modal';
 import { Toast } from '../components/toast';
 import { Layout, type SidebarOptions } from '../shell/layout';
 import { NavBar } from '../shell/navbar';
-import { Router } from '../shell/router';
 import { takeTicket, type Ticket } from '../shell/tickets';
-import { clockTime, groupByDay, onScreen, todayText, freshPage } from './owner-common';
+import { clockTime, enterOwnerPage, groupByDay, onScreen, todayText, freshPage } from './owner-common';
 
 const PAGE_ID = 'onPage';
 const SIDEBAR: SidebarOptions = { kind: 'owner', active: 'notifications' };
@@ -86,11 +84,10 @@ async function markAll(): Promise<void> {
 
 export const OwnerNotificationsPage = {
   async render(): Promise<void> {
-    if (!Auth.loggedIn()) { Router.go('login'); return; }
-    Layout.enter();
     // Each load gets fresh rows (keyed by its ticket): marks set on the old rows go with them.
-    visit = takeTicket('owner-notifications');
-    const t = visit;
+    const t = enterOwnerPage('owner-notifications');
+    if (!t) return;
+    visit = t;
     list = null;
     markingAll = false;
     freshPage();
