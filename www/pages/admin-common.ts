@@ -2,6 +2,7 @@
 // the report's bar lengths. The pure functions take plain records and are tested as tables.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
+import { Modal } from '../components/modal';
 import { Layout } from '../shell/layout';
 import { Router } from '../shell/router';
 import { takeTicket, type Ticket } from '../shell/tickets';
@@ -39,6 +40,40 @@ export const PAGE_ATTR = 'data-admin-page';
  */
 export function onAdminPage(page: string): boolean {
   return !!appEl()?.querySelector(`[${PAGE_ATTR}="${page}"]`);
+}
+
+/** What differs between the dialogs that write a notification to owners. */
+export interface MessageFieldsOptions {
+  /** Prefix of the fields' ids. */
+  id: string;
+  typeLabel: string;
+  types: readonly (readonly [string, string])[];
+  selectedType: string;
+  titlePlaceholder: string;
+  messagePlaceholder: string;
+  submitLabel: string;
+}
+
+/** The type, title and message of a notification, with the dialog's two buttons. */
+export function messageFields(o: MessageFieldsOptions): TemplateResult {
+  return html`<div class="form-group">
+      <label for="${o.id}Type">${o.typeLabel}</label>
+      <select id="${o.id}Type" name="type">
+        ${o.types.map(([v, l]) => html`<option value=${v} ?selected=${v === o.selectedType}>${l}</option>`)}
+      </select>
+    </div>
+    <div class="form-group">
+      <label for="${o.id}Title">Title *</label>
+      <input id="${o.id}Title" name="title" required maxlength="150" placeholder=${o.titlePlaceholder}>
+    </div>
+    <div class="form-group">
+      <label for="${o.id}Message">Message *</label>
+      <textarea id="${o.id}Message" name="message" rows="4" required placeholder=${o.messagePlaceholder}></textarea>
+    </div>
+    <div class="modal-actions">
+      <button type="button" class="btn btn-ghost" @click=${() => Modal.close()}>Cancel</button>
+      <button type="submit" class="btn btn-primary">${o.submitLabel}</button>
+    </div>`;
 }
 
 /** A figure card: icon, value and label. */

@@ -9,7 +9,7 @@ import { Api } from '../utils/api';
 import { H, busy } from '../utils/format';
 import type { Notification } from '../utils/records';
 import {
-  appEl, emptyBox, enterAdminPage, isBroadcast, LIST_STEP, moreRow, notifMeta, onAdminPage,
+  appEl, emptyBox, enterAdminPage, isBroadcast, LIST_STEP, messageFields, moreRow, notifMeta, onAdminPage,
 } from './admin-common';
 import { AdminDashboard, adminSidebar } from './admin-dashboard';
 
@@ -148,24 +148,10 @@ export const AdminNotificationsPage = {
           aria-describedby="ntfEmailHint">
         <p id="ntfEmailHint" class="adm-hint">The notification will also be sent to their email inbox.</p>
       </div>
-      <div class="form-group">
-        <label for="ntfType">Notification Type</label>
-        <select id="ntfType" name="type">
-          ${SEND_TYPES.map(([v, l], i) => html`<option value=${v} ?selected=${i === 0}>${l}</option>`)}
-        </select>
-      </div>
-      <div class="form-group">
-        <label for="ntfTitle">Title *</label>
-        <input id="ntfTitle" name="title" required maxlength="150" placeholder="e.g. Holiday Hours 🎉">
-      </div>
-      <div class="form-group">
-        <label for="ntfMsg">Message *</label>
-        <textarea id="ntfMsg" name="message" rows="4" required placeholder="Write your message…"></textarea>
-      </div>
-      <div class="modal-actions">
-        <button type="button" class="btn btn-ghost" @click=${() => Modal.close()}>Cancel</button>
-        <button type="submit" class="btn btn-primary">Send Notification</button>
-      </div>
+      ${messageFields({
+        id: 'ntf', typeLabel: 'Notification Type', types: SEND_TYPES, selectedType: SEND_TYPES[0][0],
+        titlePlaceholder: 'e.g. Holiday Hours 🎉', messagePlaceholder: 'Write your message…', submitLabel: 'Send Notification',
+      })}
     </form>`, { onOpen: () => document.getElementById('ntfTarget')?.focus() });
   },
 };

@@ -10,7 +10,8 @@ import { H, busy, whileLoading } from '../utils/format';
 import type { Cat, Customer, MedicalRecord } from '../utils/records';
 import {
   appEl, emptyBox, enterAdminPage, filterIndexed, LIST_STEP, localToday, moreRow, onAdminPage,
-  PERSON_SEARCH_FIELDS, searchKey, } from './admin-common';
+  messageFields, PERSON_SEARCH_FIELDS, searchKey,
+} from './admin-common';
 import { AdminDashboard, adminSidebar } from './admin-dashboard';
 
 export const RECORD_TYPES: readonly [string, string][] = [
@@ -284,24 +285,10 @@ export const CustomersPage = {
     Modal.open(html`<form class="adm-form" @submit=${sendMessage}>
       <h2 class="modal-title">📨 Send Message to ${userName}</h2>
       <input type="hidden" name="user_id" .value=${String(userId)}>
-      <div class="form-group">
-        <label for="cusMsgType">Type</label>
-        <select id="cusMsgType" name="type">
-          ${MESSAGE_TYPES.map(([v, l]) => html`<option value=${v} ?selected=${v === 'system'}>${l}</option>`)}
-        </select>
-      </div>
-      <div class="form-group">
-        <label for="cusMsgTitle">Title *</label>
-        <input id="cusMsgTitle" name="title" required maxlength="150" placeholder="e.g. Vaccine Reminder 💉">
-      </div>
-      <div class="form-group">
-        <label for="cusMsgBody">Message *</label>
-        <textarea id="cusMsgBody" name="message" rows="4" required placeholder="Your message…"></textarea>
-      </div>
-      <div class="modal-actions">
-        <button type="button" class="btn btn-ghost" @click=${() => Modal.close()}>Cancel</button>
-        <button type="submit" class="btn btn-primary">Send Message</button>
-      </div>
+      ${messageFields({
+        id: 'cusMsg', typeLabel: 'Type', types: MESSAGE_TYPES, selectedType: 'system',
+        titlePlaceholder: 'e.g. Vaccine Reminder 💉', messagePlaceholder: 'Your message…', submitLabel: 'Send Message',
+      })}
     </form>`, { onOpen: () => document.getElementById('cusMsgTitle')?.focus() });
   },
 };
