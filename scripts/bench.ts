@@ -2,7 +2,7 @@
 // (as in production) and autocannon drives it from this one over loopback. Every figure is also
 // given as a ratio to /healthz measured in the same run, so results from different machines can be
 // compared. Usage: npm run bench [-- --quick]   (TEST_DATABASE_URL set: PostgreSQL too)
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -202,6 +202,9 @@ async function runOn(label: string, prepared: { env: Record<string, string>; db:
   }
 }
 
+// The server and client as `npm start` serves them.
+execFileSync('npm', ['run', '--silent', 'build'], { cwd: ROOT, stdio: 'inherit' });
+
 const findings: string[] = [];
 findings.push(...(await runOn('SQLite', await prepareSqlite(), 3901)).map((f) => `SQLite: ${f}`));
 if (process.env.TEST_DATABASE_URL) {
@@ -212,4 +215,11 @@ if (findings.length) {
   process.exitCode = 1;
 } else {
   console.log('\nevery target met');
+}
+
+// What the user feels in the browser, measured whatever the server's figures were.
+try {
+  execFileSync(process.execPath, ['--import', 'tsx', 'scripts/bench-client.ts'], { cwd: ROOT, stdio: 'inherit' });
+} catch {
+  process.exitCode = 1;
 }
