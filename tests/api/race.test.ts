@@ -105,7 +105,9 @@ describe('booking race across two processes on one SQLite file', () => {
     onB.cookie = onA.cookie;
     const body = { service_id: service.id, cat_id: cat.body.data!.id, booking_date: addDays(todayLocal(TZ), 2), booking_time: '16:30:00', notes: '' };
     const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 ? onB : onA).call('bookings.php?action=create', body)));
-    expect(answers.filter((r) => r.body.success)).toHaveLength(2);
-    expect(answers.filter((r) => !r.body.success).every((r) => r.status === 409)).toBe(true);
+    // Each answer in words, so a failure shows what the refused requests were told.
+    const told = answers.map((r) => (r.body.success ? 'booked' : `${r.status} ${r.body.message}`));
+    expect(told.filter((t) => t === 'booked')).toHaveLength(2);
+    expect(told.filter((t) => t !== 'booked' && !t.startsWith('409 '))).toEqual([]);
   }, 60_000);
 });
