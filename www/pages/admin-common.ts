@@ -54,7 +54,11 @@ export interface MessageFieldsOptions {
   submitLabel: string;
 }
 
-/** The type, title and message of a notification, with the dialog's two buttons. */
+/**
+ * The type, title and message of a notification, with the dialog's two buttons. The submit label
+ * is a property, not a part inside the button, so the progress text written into it never removes
+ * a template part.
+ */
 export function messageFields(o: MessageFieldsOptions): TemplateResult {
   return html`<div class="form-group">
       <label for="${o.id}Type">${o.typeLabel}</label>
@@ -72,7 +76,7 @@ export function messageFields(o: MessageFieldsOptions): TemplateResult {
     </div>
     <div class="modal-actions">
       <button type="button" class="btn btn-ghost" @click=${() => Modal.close()}>Cancel</button>
-      <button type="submit" class="btn btn-primary">${o.submitLabel}</button>
+      <button type="submit" class="btn btn-primary" .textContent=${o.submitLabel}></button>
     </div>`;
 }
 
