@@ -29,13 +29,13 @@ export const OPEN = '{"success":true,"data":[';
 export const CLOSE = ']}';
 
 /**
- * The query's rows as JSON objects joined by commas ('' for none), in the spec's order. A JS string:
+ * The query's rows as JSON objects joined by commas ('' for none), in the list's order. A JS string:
  * callers write it out and drop it, so it never waits for a garbage collection the way a Buffer's
  * memory outside the heap would.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function jsonRows(db: Db, query: SelectQueryBuilder<any, any, any>, spec: JsonListSpec): Promise<string> {
-  return preparedJsonRows(db, query, spec)(new Map());
+export async function jsonRows(db: Db, query: SelectQueryBuilder<any, any, any>, list: JsonListSpec): Promise<string> {
+  return preparedJsonRows(db, query, list)(new Map());
 }
 
 /**
@@ -43,12 +43,12 @@ export async function jsonRows(db: Db, query: SelectQueryBuilder<any, any, any>,
  * stand-ins (see prepared.ts).
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function preparedJsonRows(db: Db, query: SelectQueryBuilder<any, any, any>, spec: JsonListSpec): (values: Values) => Promise<string> {
-  const order = sql.join(spec.order.map(([f, dir]) => sql`${sql.ref(`t.${f}`)} ${sql.raw(dir)}`));
+export function preparedJsonRows(db: Db, query: SelectQueryBuilder<any, any, any>, list: JsonListSpec): (values: Values) => Promise<string> {
+  const order = sql.join(list.order.map(([f, dir]) => sql`${sql.ref(`t.${f}`)} ${sql.raw(dir)}`));
   let text: RawBuilder<{ body: string }>;
   if (db.dialect === 'sqlite') {
-    const reals = new Set(spec.reals ?? []);
-    const pairs = sql.join(spec.fields.map((f) => {
+    const reals = new Set(list.reals ?? []);
+    const pairs = sql.join(list.fields.map((f) => {
       const col = sql.ref(`t.${f}`);
       const value = reals.has(f) ? sql`iif(${col} = cast(${col} as integer), cast(${col} as integer), ${col})` : col;
       return sql`${sql.lit(f)}, ${value}`;
@@ -57,7 +57,7 @@ export function preparedJsonRows(db: Db, query: SelectQueryBuilder<any, any, any
   } else {
     // row_to_json writes a row compactly, its columns in select order: here exactly the fields
     // (the query may hold more columns, to sort by).
-    const fields = sql.join(spec.fields.map((f) => sql.ref(`t.${f}`)));
+    const fields = sql.join(list.fields.map((f) => sql.ref(`t.${f}`)));
     text = sql`select coalesce(string_agg(row_to_json(v)::text, ',' order by ${order}), '') as body
       from (${query}) as t cross join lateral (select ${fields}) as v`;
   }

@@ -6,7 +6,7 @@ import { Toast } from '../components/toast';
 import { Layout } from '../shell/layout';
 import { takeTicket } from '../shell/tickets';
 import { Api } from '../utils/api';
-import { H, busy } from '../utils/format';
+import { H, busy, fieldsText } from '../utils/format';
 import type { Notification } from '../utils/records';
 import {
   appEl, emptyBox, enterAdminPage, isBroadcast, LIST_STEP, messageFields, moreRow, notifMeta, onAdminPage,
@@ -110,7 +110,7 @@ async function send(e: Event): Promise<void> {
     busy(btn, null);
     return;
   }
-  const body = { title: String(d.title ?? ''), message: String(d.message ?? ''), type: String(d.type ?? '') };
+  const body = fieldsText(d, ['title', 'message', 'type']);
   const res = await Api.notifications.send(specific ? { ...body, user_email: email } : body);
   if (res.success) {
     Modal.close();

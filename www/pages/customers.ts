@@ -6,7 +6,7 @@ import { Toast } from '../components/toast';
 import { Layout } from '../shell/layout';
 import { takeTicket } from '../shell/tickets';
 import { Api } from '../utils/api';
-import { H, busy, whileLoading } from '../utils/format';
+import { H, busy, fieldsText, whileLoading } from '../utils/format';
 import type { Cat, Customer, MedicalRecord } from '../utils/records';
 import {
   appEl, emptyBox, enterAdminPage, filterIndexed, LIST_STEP, localToday, moreRow, onAdminPage,
@@ -129,15 +129,9 @@ async function addRecord(e: Event, catId: number, catName: string): Promise<void
   const btn = form.querySelector<HTMLButtonElement>('button[type=submit]');
   const d = H.getFormData(form);
   busy(btn, 'Saving…');
-  const res = await Api.medical.create({
-    cat_id: String(d.cat_id ?? ''),
-    record_type: String(d.record_type ?? ''),
-    record_date: String(d.record_date ?? ''),
-    title: String(d.title ?? ''),
-    description: String(d.description ?? ''),
-    next_due: String(d.next_due ?? ''),
-    vet_name: String(d.vet_name ?? ''),
-  });
+  const res = await Api.medical.create(
+    fieldsText(d, ['cat_id', 'record_type', 'record_date', 'title', 'description', 'next_due', 'vet_name']),
+  );
   if (res.success) {
     Toast.success('Record added!');
     await CustomersPage.manageMedical(catId, catName);
@@ -153,12 +147,7 @@ async function sendMessage(e: Event): Promise<void> {
   const btn = form.querySelector<HTMLButtonElement>('button[type=submit]');
   const d = H.getFormData(form);
   busy(btn, 'Sending…');
-  const res = await Api.notifications.send({
-    user_id: String(d.user_id ?? ''),
-    type: String(d.type ?? ''),
-    title: String(d.title ?? ''),
-    message: String(d.message ?? ''),
-  });
+  const res = await Api.notifications.send(fieldsText(d, ['user_id', 'type', 'title', 'message']));
   if (res.success) {
     Modal.close();
     Toast.success('Message sent!');

@@ -1,12 +1,11 @@
 // Sign-in. Anyone already signed in goes straight on to the dashboard of their role.
 import { html, render } from 'lit-html';
 import { Auth } from '../utils/auth';
-import { firstName, H } from '../utils/format';
+import { busy, firstName, H } from '../utils/format';
 import { Toast } from '../components/toast';
 import { NavBar } from '../shell/navbar';
 import { Router } from '../shell/router';
 
-const SIGN_IN = 'Sign In';
 const SIGNING_IN = 'Signing in…';
 
 async function submit(e: Event): Promise<void> {
@@ -14,7 +13,7 @@ async function submit(e: Event): Promise<void> {
   const form = e.currentTarget as HTMLFormElement;
   const btn = form.querySelector<HTMLButtonElement>('#loginBtn');
   if (btn?.disabled) return;
-  if (btn) { btn.disabled = true; btn.textContent = SIGNING_IN; }
+  busy(btn, SIGNING_IN);
   form.setAttribute('aria-busy', 'true');
 
   const data = H.getFormData(form);
@@ -30,7 +29,7 @@ async function submit(e: Event): Promise<void> {
     return;
   }
   Toast.error(res.message || 'Invalid credentials.');
-  if (btn) { btn.disabled = false; btn.textContent = SIGN_IN; }
+  busy(btn, null);
 }
 
 function render_(): void {

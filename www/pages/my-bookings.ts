@@ -2,7 +2,7 @@
 // allows. Every successful change ends in a full render: fresh list, fresh counts, same tab.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { Api } from '../utils/api';
-import { busy, H, whileLoading } from '../utils/format';
+import { busy, fieldsText, H, whileLoading } from '../utils/format';
 import type { Booking, Cat, Service } from '../utils/records';
 import { Modal, loadingBox } from '../components/modal';
 import { Toast } from '../components/toast';
@@ -105,14 +105,9 @@ function editForm(b: Booking, cats: Cat[], services: Service[]): TemplateResult 
     if (btn?.disabled) return;
     const data = H.getFormData(form);
     busy(btn, 'Saving…');
-    const res = await Api.bookings.update({
-      id: String(data.id ?? ''),
-      service_id: String(data.service_id ?? ''),
-      cat_id: String(data.cat_id ?? ''),
-      booking_date: String(data.booking_date ?? ''),
-      booking_time: String(data.booking_time ?? ''),
-      notes: String(data.notes ?? ''),
-    });
+    const res = await Api.bookings.update(
+      fieldsText(data, ['id', 'service_id', 'cat_id', 'booking_date', 'booking_time', 'notes']),
+    );
     if (res.success) {
       Modal.close();
       Toast.success('Booking updated!');

@@ -2,7 +2,7 @@
 // after a confirmation, and each cat's medical history (read-only; the clinic keeps it).
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { Api } from '../utils/api';
-import { H, CAT_EMOJI_LIST, whileLoading } from '../utils/format';
+import { H, CAT_EMOJI_LIST, busy, fieldsText, whileLoading } from '../utils/format';
 import type { Cat, MedicalRecord } from '../utils/records';
 import { Modal, loadingBox } from '../components/modal';
 import { Toast } from '../components/toast';
@@ -85,19 +85,15 @@ function catForm(cat: Cat | null): TemplateResult {
   const editing = cat !== null;
   const emoji = cat?.image_emoji || '🐱';
   const gender = !cat ? 'unknown' : (GENDERS as readonly string[]).includes(cat.gender) ? cat.gender : 'female';
-  // The submit button's text is static in the template: its progress text is written into it directly.
-  const label = editing ? 'Save Changes' : 'Add Cat';
-
+  // The submit button's text is static in the template, so busy() can write its progress text into it.
   const onSubmit = async (e: Event) => {
     e.preventDefault();
     const form = e.currentTarget as HTMLFormElement;
     const btn = form.querySelector<HTMLButtonElement>('button[type="submit"]');
     if (btn?.disabled) return;
     const data = H.getFormData(form);
-    const body = Object.fromEntries(
-      ['id', 'image_emoji', 'name', 'breed', 'age', 'weight', 'gender', 'color', 'notes'].map((k) => [k, String(data[k] ?? '')]),
-    );
-    if (btn) { btn.disabled = true; btn.textContent = 'Saving…'; }
+    const body = fieldsText(data, ['id', 'image_emoji', 'name', 'breed', 'age', 'weight', 'gender', 'color', 'notes']);
+    busy(btn, 'Saving…');
     const res = editing ? await Api.cats.update(body) : await Api.cats.create(body);
     if (res.success) {
       Modal.close();
@@ -106,7 +102,7 @@ function catForm(cat: Cat | null): TemplateResult {
       return;
     }
     Toast.error(res.message || 'Save failed.');
-    if (btn) { btn.disabled = false; btn.textContent = label; }
+    busy(btn, null);
   };
 
   return html`<form class="mc-form" @submit=${onSubmit}>

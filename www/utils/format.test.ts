@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { render, type TemplateResult } from 'lit-html';
-import { busy, firstName, H, whileLoading } from './format';
+import { busy, fieldsText, firstName, H, whileLoading } from './format';
 
 /** Renders a template into a fresh element so its markup can be inspected as the page would show it. */
 function dom(t: TemplateResult): HTMLElement {
@@ -262,5 +262,12 @@ describe('whileLoading', () => {
     await expect(whileLoading(btn, 'Removing…', () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
     expect(btn.disabled).toBe(false);
     expect(btn.textContent).toBe('delete');
+  });
+});
+
+describe('fieldsText', () => {
+  it('gives every named field as text, a missing one as an empty string, and nothing else', () => {
+    expect(fieldsText({ name: 'Mochi', age: '3', agree: true, extra: 'x' }, ['name', 'age', 'agree', 'notes']))
+      .toEqual({ name: 'Mochi', age: '3', agree: 'true', notes: '' });
   });
 });

@@ -225,6 +225,11 @@ function validate(fields: readonly FieldSpec[]): Record<string, string> {
   return errors;
 }
 
+/** The named fields of a form's data as the text the API takes: '' for a field the form lacks. */
+export function fieldsText<K extends string>(data: FormRecord, names: readonly K[]): Record<K, string> {
+  return Object.fromEntries(names.map((k) => [k, String(data[k] ?? '')])) as Record<K, string>;
+}
+
 /**
  * A button that starts a server call: `busy(btn, 'Saving…')` disables it with the progress text,
  * `busy(btn, null)` gives it back with its own label (kept from the first call). Plain-text buttons.
