@@ -138,8 +138,14 @@ function testClientIp(): string {
   return `10.${parseInt(b.slice(0, 2), 16)}.${parseInt(b.slice(2, 4), 16)}.${1 + (parseInt(b.slice(4, 6), 16) % 254)}`;
 }
 
-/** Axe over the page as it stands; serious and critical findings fail the test with their details. */
+/**
+ * Axe over the page as it stands; serious and critical findings fail the test with their details.
+ * Entrance animations (a toast or a dialog fading in) are let finish first: a frame half-way through
+ * a fade is not what anybody reads. Endless ones (spinners, the pulsing dot) are left running.
+ */
 export async function checkA11y(page: Page, opts: { exclude?: string[] } = {}): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) =>
+    a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
   let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']);
   for (const sel of opts.exclude ?? []) builder = builder.exclude(sel);
   const result = await builder.analyze();

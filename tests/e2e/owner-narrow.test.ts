@@ -26,7 +26,8 @@ test('at 390 px an owner adds a cat, books and finds the booking', async ({ page
   await page.goto(`/frontend/#booking?serviceId=${vacc.id}`);
   await page.getByLabel('Select your Cat').selectOption({ label: '🐱 Mochi' });
   await pickDay(page, bizDate(2));
-  await page.locator('.bk-slot', { hasText: '11:00 AM' }).click();
+  // The first free slot: a retry of this test finds the one it booked before taken.
+  await page.locator('.bk-slot:not(.taken)').first().click();
   // The slot panel stands below the choices on a narrow screen.
   const left = await page.locator('.bk-left').boundingBox();
   const right = await page.locator('.bk-right').boundingBox();
