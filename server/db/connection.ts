@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import {
+  Kysely, Migrator, PostgresDialect, PostgresIntrospector, SqliteDialect, sql,
+  type DatabaseIntrospector, type DatabaseMetadata, type SqliteDatabase, type TableMetadata,
+} from 'kysely';
 import type { Database } from './schema.js';
 import { migrationProvider, type Dialect } from './migrations.js';
 
@@ -55,12 +58,70 @@ export function withStatementCache(sqlite: SQLite.Database, max = STATEMENT_CACH
   };
 }
 
+/**
+ * Kysely's PostgreSQL introspector (which its migrator asks whether its bookkeeping tables exist)
+ * reads the tables of every schema in the database, and fails when another schema's table is
+ * dropped during that read: another app or a test on the same database must not break our start.
+ * This one sees the connection's own schema only, which nothing else changes.
+ */
+class OwnSchemaIntrospector implements DatabaseIntrospector {
+  readonly #db: Kysely<unknown>;
+  constructor(db: Kysely<unknown>) {
+    this.#db = db;
+  }
+  getSchemas() {
+    return new PostgresIntrospector(this.#db).getSchemas();
+  }
+  async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{
+      table: string; schema: string; type: string; column: string | null; data_type: string | null;
+      type_schema: string | null; nullable: string | null; col_default: string | null; identity: string | null;
+    }>`
+      select t.table_name as "table", t.table_schema as "schema", t.table_type as "type",
+             c.column_name as "column", c.udt_name as data_type, c.udt_schema as type_schema,
+             c.is_nullable as nullable, c.column_default as col_default, c.is_identity as identity
+        from information_schema.tables t
+        left join information_schema.columns c
+          on c.table_schema = t.table_schema and c.table_name = t.table_name
+       where t.table_schema = current_schema()
+       order by t.table_name, c.ordinal_position`.execute(this.#db);
+    const tables = new Map<string, TableMetadata>();
+    for (const r of rows) {
+      let table = tables.get(r.table);
+      if (!table) {
+        table = { name: r.table, schema: r.schema, isView: r.type === 'VIEW', columns: [] };
+        tables.set(r.table, table);
+      }
+      if (r.column) {
+        table.columns.push({
+          name: r.column,
+          dataType: r.data_type ?? '',
+          dataTypeSchema: r.type_schema ?? undefined,
+          isNullable: r.nullable === 'YES',
+          hasDefaultValue: r.col_default !== null,
+          isAutoIncrementing: r.identity === 'YES' || (r.col_default ?? '').startsWith('nextval('),
+        });
+      }
+    }
+    return [...tables.values()];
+  }
+  async getMetadata(): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables() };
+  }
+}
+
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new OwnSchemaIntrospector(db);
+  }
+}
+
 export function openDatabase(opts: DbOptions): Db {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 10 });
     // An idle client that loses its connection must not take the process down.
     pool.on('error', (err) => console.error('[db] idle PostgreSQL client error:', err.message));
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const kysely = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
   }
   fs.mkdirSync(opts.dataDir, { recursive: true });
