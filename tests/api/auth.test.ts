@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDb, startServer, type CallResult, type TestServer } from '../fixtures/server.js';
-import { startSmtp, type TestSmtp } from '../fixtures/smtp.js';
+import { REFUSED_SMTP_URL, startSmtp, type TestSmtp } from '../fixtures/smtp.js';
 import { hashPassword, verifyPassword } from '../../server/api/auth.js';
 import { SESSION_COOKIE, sha256 } from '../../server/api/session.js';
 
@@ -282,10 +282,7 @@ describe('administrators', () => {
 
 describe('registration while the mail server is down', () => {
   it('answers at once that the mail was not sent, without the token', async () => {
-    const smtp = await startSmtp();
-    const deadUrl = smtp.url;
-    await smtp.close();
-    const srv = await startServer({ env: { SMTP_URL: deadUrl } });
+    const srv = await startServer({ env: { SMTP_URL: REFUSED_SMTP_URL } });
     try {
       const t0 = Date.now();
       const reg = await srv.guest.call('auth.php?action=register', { name: 'Unlucky', email: 'unlucky@kavelo.test', password: PASSWORD }, 'POST');

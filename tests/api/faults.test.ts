@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import net from 'node:net';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Client, freshPgDatabase, startServerProcess, type ServerProcess } from '../fixtures/process.js';
+import { REFUSED_SMTP_URL } from '../fixtures/smtp.js';
 import { addDays, todayLocal } from '../../server/time.js';
 
 // The server must come back from the worst: killed mid-write, asked to stop while busy, its mail
@@ -95,14 +95,7 @@ describe('killed and restarted', () => {
 
 describe('when a peer is down', () => {
   it('still registers when the mail server refuses connections, and says the mail did not go', async () => {
-    // A port with nothing listening on it.
-    const closed = await new Promise<number>((resolve) => {
-      const s = net.createServer().listen(0, '127.0.0.1', () => {
-        const { port } = s.address() as net.AddressInfo;
-        s.close(() => resolve(port));
-      });
-    });
-    const srv = await start({ DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-smtp-')), SMTP_URL: `smtp://127.0.0.1:${closed}` });
+    const srv = await start({ DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-smtp-')), SMTP_URL: REFUSED_SMTP_URL });
     const c = new Client(srv.url);
     const reg = await c.call<{ email_sent: boolean; verify_token?: string }>('auth.php?action=register', { name: 'No Mail', email: 'nomail@kavelo.test', phone: '+60 12-000 0000', password: 'purr-purr-2026', role: 'owner' });
     expect(reg.body.success).toBe(true);

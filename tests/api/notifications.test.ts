@@ -1,7 +1,6 @@
-import type { AddressInfo } from 'node:net';
-import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { forEachDb, startServer, type TestServer, type TestUser } from '../fixtures/server.js';
+import { startSmtp, type TestSmtp } from '../fixtures/smtp.js';
 
 // Inbox rules: an owner reads their own messages and the broadcasts sent while their account
 // existed; read state is kept per user, also for a broadcast that is one row for everybody.
@@ -147,29 +146,15 @@ forEachDb((name, start) => describe(`notifications (${name})`, () => {
 
 describe('notification mail', () => {
   let srv: TestServer;
-  let smtp: SMTPServer;
-  const mails: { to: string[]; raw: string }[] = [];
+  let smtp: TestSmtp;
 
   beforeAll(async () => {
-    smtp = new SMTPServer({
-      authOptional: true,
-      disabledCommands: ['STARTTLS'],
-      onData(stream, session, done) {
-        let raw = '';
-        stream.on('data', (d) => { raw += d; });
-        stream.on('end', () => {
-          mails.push({ to: session.envelope.rcptTo.map((r) => r.address), raw });
-          done();
-        });
-      },
-    });
-    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
-    const port = (smtp.server.address() as AddressInfo).port;
-    srv = await startServer({ env: { SMTP_URL: `smtp://127.0.0.1:${port}` } });
+    smtp = await startSmtp();
+    srv = await startServer({ env: { SMTP_URL: smtp.url } });
   });
   afterAll(async () => {
     await srv?.close();
-    await new Promise<void>((resolve) => smtp.close(() => resolve()));
+    await smtp?.close();
   });
 
   it('mails a message to its one addressee, and mails no broadcast', async () => {
@@ -178,15 +163,15 @@ describe('notification mail', () => {
     const off = await srv.user({ name: 'Otto Off', active: false });
     const r = await admin.call('notifications.php?action=send', { user_email: owner.email, type: 'vaccine', title: 'Booster due', message: 'Mochi needs her booster.' });
     expect(r.body.data.email_queued).toBe(true);
-    await vi.waitFor(() => expect(mails).toHaveLength(1), { timeout: 5000, interval: 50 });
-    expect(mails[0].to).toEqual([owner.email]);
-    expect(mails[0].raw).toContain('Booster due');
-    expect(mails[0].raw).toContain('Mochi needs her booster.');
+    await vi.waitFor(() => expect(smtp.mails).toHaveLength(1), { timeout: 5000, interval: 50 });
+    expect(smtp.mails[0].to).toEqual([owner.email]);
+    expect(smtp.mails[0].raw).toContain('Booster due');
+    expect(smtp.mails[0].raw).toContain('Mochi needs her booster.');
 
     // A switched-off account keeps the notification but gets no mail; a broadcast mails nobody.
     expect((await admin.call('notifications.php?action=send', { user_id: off.id, type: 'system', title: 'Hi', message: 'Off.' })).body.data.email_queued).toBe(false);
     await admin.call('notifications.php?action=send', { type: 'promo', title: 'Sale', message: 'For all.' });
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(mails).toHaveLength(1);
+    expect(smtp.mails).toHaveLength(1);
   });
 });

@@ -1,7 +1,6 @@
-import type { AddressInfo } from 'node:net';
-import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { forEachDb, startServer, type TestServer, type TestUser } from '../fixtures/server.js';
+import { startSmtp } from '../fixtures/smtp.js';
 import { runReminders, startReminderTimer } from '../../server/jobs/reminders.js';
 import { cronKeyMatches, CRON_PATH } from '../../server/api/cron.js';
 import { addDays, nowLocal, todayLocal } from '../../server/time.js';
@@ -164,18 +163,8 @@ forEachDb((name, start) => describe(`reminders (${name})`, () => {
 
 describe('reminder mail', () => {
   it('mails each reminder once to its owner', async () => {
-    const mails: { to: string[]; raw: string }[] = [];
-    const smtp = new SMTPServer({
-      authOptional: true,
-      disabledCommands: ['STARTTLS'],
-      onData(stream, session, done) {
-        let raw = '';
-        stream.on('data', (d) => { raw += d; });
-        stream.on('end', () => { mails.push({ to: session.envelope.rcptTo.map((r) => r.address), raw }); done(); });
-      },
-    });
-    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
-    const srv = await startServer({ env: { SMTP_URL: `smtp://127.0.0.1:${(smtp.server.address() as AddressInfo).port}` } });
+    const smtp = await startSmtp();
+    const srv = await startServer({ env: { SMTP_URL: smtp.url } });
     try {
       const db = srv.ctx.db.kysely;
       const owner = await srv.user({ name: 'Mel Mail' });
@@ -190,12 +179,12 @@ describe('reminder mail', () => {
       }).execute();
       expect(await runReminders(srv.ctx, { awaitMail: true })).toEqual({ appointment: 1, vaccine: 0 });
       expect(await runReminders(srv.ctx, { awaitMail: true })).toEqual({ appointment: 0, vaccine: 0 });
-      await vi.waitFor(() => expect(mails).toHaveLength(1), { timeout: 5000, interval: 50 });
-      expect(mails[0].to).toEqual([owner.email]);
-      expect(mails[0].raw).toContain('Tofu');
+      await vi.waitFor(() => expect(smtp.mails).toHaveLength(1), { timeout: 5000, interval: 50 });
+      expect(smtp.mails[0].to).toEqual([owner.email]);
+      expect(smtp.mails[0].raw).toContain('Tofu');
     } finally {
       await srv.close();
-      await new Promise<void>((resolve) => smtp.close(() => resolve()));
+      await smtp.close();
     }
   });
 });

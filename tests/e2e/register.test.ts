@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { SMTPServer } from 'smtp-server';
-import { startServerProcess, freePort } from '../fixtures/process';
+import { startServerProcess } from '../fixtures/process';
+import { startSmtp } from '../fixtures/smtp';
 import { expect, test } from './fixtures';
 
 
@@ -171,24 +171,6 @@ test('registration and verification pages at 390 px fit the width and pass axe',
   }
 });
 
-/** Collects the messages a server sends, as raw text. */
-async function mailbox(): Promise<{ port: number; messages: string[]; close: () => Promise<void> }> {
-  const messages: string[] = [];
-  const port = await freePort();
-  const server = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS', 'AUTH'],
-    logger: false,
-    onData(stream, _session, callback) {
-      let raw = '';
-      stream.on('data', (c: Buffer) => { raw += c.toString('utf8'); });
-      stream.on('end', () => { messages.push(raw); callback(); });
-    },
-  });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  return { port, messages, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
-}
-
 /** The verification fragment out of a raw message, whatever transfer encoding the text part used. */
 function verificationFragment(raw: string): string | null {
   const qp = raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16)));
@@ -200,9 +182,9 @@ function verificationFragment(raw: string): string | null {
 test.describe('with a mail server', () => {
   test('the link in the real e-mail verifies the account in the browser', async ({ page }) => {
     test.setTimeout(90_000);
-    const box = await mailbox();
+    const box = await startSmtp();
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-e2e-mail-'));
-    const srv = await startServerProcess({ DATA_DIR: dataDir, SMTP_URL: `smtp://127.0.0.1:${box.port}`, PUBLIC_URL: '', PROD_URL: '' });
+    const srv = await startServerProcess({ DATA_DIR: dataDir, SMTP_URL: box.url, PROD_URL: '' });
     try {
       const email = freshEmail();
       await page.goto(`${srv.url}/frontend/#register`);
@@ -212,13 +194,13 @@ test.describe('with a mail server', () => {
       await expect(page.getByText('We sent a verification link to your email. Click it to activate your account.')).toBeVisible();
       await expect(page.getByText('⚠️ Email not sent (local server)')).toHaveCount(0);
 
-      await expect.poll(() => box.messages.length, { timeout: 15_000 }).toBe(1);
+      await expect.poll(() => box.mails.length, { timeout: 15_000 }).toBe(1);
       // Resending mails a second link.
       await page.locator('#resendBtn').click();
       await expect(page.locator('#toastStack')).toContainText('Verification email resent!');
       await expect(page.locator('#resendBtn')).toHaveText('Resend verification email');
-      await expect.poll(() => box.messages.length, { timeout: 15_000 }).toBe(2);
-      const msg = box.messages[box.messages.length - 1];
+      await expect.poll(() => box.mails.length, { timeout: 15_000 }).toBe(2);
+      const msg = box.mails[box.mails.length - 1].raw;
       const fragment = verificationFragment(msg);
       expect(fragment, 'the e-mail carries a verification link').not.toBeNull();
 
