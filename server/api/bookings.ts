@@ -15,7 +15,7 @@ import {
 import { exclusive } from '../domain/exclusive.js';
 import { CLOSE, jsonEnvelope, OPEN, outputName, preparedJsonRows, rawJsonAnswer, type JsonListSpec } from '../domain/json-rows.js';
 import { placeholder, prepared, type Values } from '../domain/prepared.js';
-import { IdField, optChoice, optDecimal, optText, optTime, reqDate, reqId, Scalar } from '../domain/fields.js';
+import { IdField, IdQuery, optChoice, optDecimal, optText, optTime, reqDate, reqId, Scalar } from '../domain/fields.js';
 import { createNotification } from './notifications.js';
 import { action, actionRoutes } from './actions.js';
 import type { ResourcePlugin } from './index.js';
@@ -199,8 +199,6 @@ const StatusBody = T.Object({
   status: T.Optional(Scalar(40)),
   admin_notes: T.Optional(Scalar(10_000)),
 });
-
-const IdQuery = T.Object({ id: T.Optional(T.String({ maxLength: 20 })) });
 
 const readNotes = (v: unknown) => optText(v, { label: 'notes', max: BOOKING_LIMITS.notes });
 

@@ -2,7 +2,7 @@ import { Type as T } from '@sinclair/typebox';
 import type { AppContext, SessionUser } from '../context.js';
 import { ApiError, ok } from '../envelope.js';
 import { nowLocal } from '../time.js';
-import { IdField, optChoice, optDecimal, optInt, optText, reqId, reqText, Scalar } from '../domain/fields.js';
+import { IdField, IdQuery, optChoice, optDecimal, optInt, optText, reqId, reqText, Scalar } from '../domain/fields.js';
 import { placeholder, prepared } from '../domain/prepared.js';
 import { action, actionRoutes } from './actions.js';
 import type { ResourcePlugin } from './index.js';
@@ -28,8 +28,6 @@ const CatBody = T.Object({
   color: T.Optional(Scalar(1000)),
   notes: T.Optional(Scalar(10_000)),
 });
-
-const IdQuery = T.Object({ id: T.Optional(T.String({ maxLength: 20 })) });
 
 function readCat(body: Record<string, unknown>) {
   const L = CAT_LIMITS;

@@ -3,7 +3,7 @@ import type { AppContext } from '../context.js';
 import type { MedicalRecordsTable } from '../db/schema.js';
 import { ApiError, fail, ok } from '../envelope.js';
 import { nowLocal } from '../time.js';
-import { IdField, optChoice, optDate, optText, reqDate, reqId, reqText, Scalar } from '../domain/fields.js';
+import { IdField, IdQuery, optChoice, optDate, optText, reqDate, reqId, reqText, Scalar } from '../domain/fields.js';
 import { action, actionRoutes } from './actions.js';
 import type { ResourcePlugin } from './index.js';
 
@@ -96,7 +96,7 @@ export const medicalRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     delete: action({
       method: 'DELETE',
       access: 'admin',
-      schema: { querystring: T.Object({ id: T.Optional(T.String({ maxLength: 20 })) }) },
+      schema: { querystring: IdQuery },
       handler: async ({ query }) => {
         const id = reqId(query.id, 'record id', 'Say which record to delete.');
         const res = await db.deleteFrom('medical_records').where('id', '=', id).executeTakeFirst();

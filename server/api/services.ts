@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { ApiError, ok } from '../envelope.js';
 import { nowLocal } from '../time.js';
-import { IdField, optDecimal, optFlag, optInt, optText, reqId, reqText, Scalar } from '../domain/fields.js';
+import { IdField, IdQuery, optDecimal, optFlag, optInt, optText, reqId, reqText, Scalar } from '../domain/fields.js';
 import { jsonEnvelope, outputName, preparedJsonRows, rawJsonAnswer, type JsonListSpec } from '../domain/json-rows.js';
 import { placeholder } from '../domain/prepared.js';
 import { action, actionRoutes } from './actions.js';
@@ -56,8 +56,6 @@ const ServiceBody = T.Object({
   duration_mins: T.Optional(Scalar(40)),
   is_active: T.Optional(T.Union([Scalar(10), T.Boolean()])),
 });
-
-const IdQuery = T.Object({ id: T.Optional(T.String({ maxLength: 20 })) });
 
 function readFields(body: Record<string, unknown>) {
   const L = SERVICE_LIMITS;

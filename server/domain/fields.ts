@@ -17,6 +17,8 @@ const bad = (message: string): never => {
  */
 export const Scalar = (maxLength = 4000) => T.Union([T.String({ maxLength }), T.Number(), T.Null()]);
 export const IdField = T.Union([T.String({ maxLength: 20 }), T.Integer({ minimum: 0 }), T.Null()]);
+/** The query of an action that names one record: `?id=`. */
+export const IdQuery = T.Object({ id: T.Optional(T.String({ maxLength: 20 })) });
 
 const isBlank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
 
