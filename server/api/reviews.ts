@@ -50,7 +50,7 @@ export const reviewsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         const bookingId = reqId(body.booking_id, 'booking', 'Say which booking you are reviewing.');
         const rating = optInt(body.rating, { label: 'rating', min: 1, max: 5 });
         if (rating === null) throw new ApiError(400, 'Please select a rating.');
-        const comment = optText(body.comment, { label: 'comment', max: REVIEW_LIMITS.comment });
+        const comment = optText(body.comment, { label: 'comment', max: REVIEW_LIMITS.comment, multiline: true });
 
         const b = await db.selectFrom('bookings as b').innerJoin('services as s', 's.id', 'b.service_id')
           .select(['b.id', 'b.status', 'b.service_id', 's.name as service_name'])

@@ -5,7 +5,7 @@ import { ApiError, ok } from '../envelope.js';
 import { action, actionRoutes } from './actions.js';
 import { checkNewPassword, hashPassword, NAME_MAX, PHONE_MAX } from './auth.js';
 import type { ResourcePlugin } from './index.js';
-import { IdField, reqId } from '../domain/fields.js';
+import { IdField, plainText, reqId } from '../domain/fields.js';
 import { USER_COLUMNS } from './session.js';
 
 export const ADDRESS_MAX = 500;
@@ -22,8 +22,8 @@ type ProfileInput = typeof ProfileBody.static;
 // Ids are read as text first (IdField), so the validator never turns true into the id 1.
 const IdBody = T.Object({ id: T.Optional(IdField) });
 
-const optionalText = (v: string | null | undefined): string | null => {
-  const t = (v ?? '').trim();
+const optionalText = (v: string | null | undefined, label: string, multiline = false): string | null => {
+  const t = plainText((v ?? '').trim(), label, multiline);
   return t ? t : null;
 };
 
@@ -32,13 +32,13 @@ const optionalText = (v: string | null | undefined): string | null => {
  * e-mail address and the role are not the user's to change here, so the body cannot touch them.
  */
 export async function updateProfile(ctx: AppContext, user: SessionUser, body: ProfileInput) {
-  const name = body.name.trim().replace(/\s+/g, ' ');
+  const name = plainText(body.name.trim().replace(/\s+/g, ' '), 'name');
   if (!name) throw new ApiError(400, 'Please enter your name.');
   if (name.length > NAME_MAX) throw new ApiError(400, `Your name may be at most ${NAME_MAX} characters.`);
-  const phone = optionalText(body.phone);
+  const phone = optionalText(body.phone, 'phone number');
   if (phone && phone.length > PHONE_MAX) throw new ApiError(400, `The phone number may be at most ${PHONE_MAX} characters.`);
   if (phone && !/^[0-9+()\-.\s]+$/.test(phone)) throw new ApiError(400, 'Please enter a valid phone number.');
-  const address = optionalText(body.address);
+  const address = optionalText(body.address, 'address', true);
   if (address && address.length > ADDRESS_MAX) throw new ApiError(400, `The address may be at most ${ADDRESS_MAX} characters.`);
 
   // Passwords are compared as typed: a trailing blank is part of a password.

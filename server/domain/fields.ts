@@ -22,12 +22,20 @@ export const IdQuery = T.Object({ id: T.Optional(T.String({ maxLength: 20 })) })
 
 const isBlank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
 
-/** A positive whole id from a JSON number or a digit text; null when blank. */
+/** The largest id a row can have: PostgreSQL's id columns are 32-bit. */
+export const MAX_ID = 2_147_483_647;
+
+/**
+ * A positive whole id from a JSON number or a digit text; null when blank. An id beyond MAX_ID
+ * names no row on either engine, but PostgreSQL refuses to even compare it with an id column: it
+ * is read as 0, which no row has either, so the lookup answers the resource's own "not found", the
+ * same on both engines.
+ */
 export function optId(v: unknown, label: string): number | null {
   if (isBlank(v)) return null;
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,15}\s*$/.test(v) ? Number(v) : NaN;
-  if (!Number.isSafeInteger(n) || n < 1) bad(`The ${label} is not valid.`);
-  return n;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN;
+  if (!Number.isInteger(n) || n < 1) bad(`The ${label} is not valid.`);
+  return n > MAX_ID ? 0 : n;
 }
 
 export function reqId(v: unknown, label: string, missing = `Please choose ${label}.`): number {
@@ -36,9 +44,25 @@ export function reqId(v: unknown, label: string, missing = `Please choose ${labe
   return id!;
 }
 
+// Control characters have no place in what people type; a text area may hold tabs and line breaks.
+const CONTROL = /\p{Cc}/u;
+const CONTROL_BUT_LINES = /(?![\t\n\r])\p{Cc}/u;
+
+/** The text itself, unless it holds control characters (multi-line: other than tab, CR and LF). */
+export function plainText(s: string, label: string, multiline = false): string {
+  if (multiline ? CONTROL_BUT_LINES.test(s) : CONTROL.test(s)) {
+    bad(multiline
+      ? `The ${label} may not contain control characters.`
+      : `The ${label} must be a single line, without tabs or control characters.`);
+  }
+  return s;
+}
+
 interface TextOpts {
   label: string;
   max: number;
+  /** Typed into a text area: tabs and line breaks are allowed. */
+  multiline?: boolean;
 }
 
 /** Trimmed text, or null when blank. Numbers are taken as their decimal text. */
@@ -47,7 +71,7 @@ export function optText(v: unknown, o: TextOpts): string | null {
   if (typeof v !== 'string' && typeof v !== 'number') bad(`The ${o.label} must be text.`);
   const s = String(v).trim();
   if ([...s].length > o.max) bad(`The ${o.label} may be at most ${o.max} characters.`);
-  return s;
+  return plainText(s, o.label, o.multiline);
 }
 
 export function reqText(v: unknown, o: TextOpts & { missing: string }): string {
