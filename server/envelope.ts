@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { isDatabaseUnavailable } from './db/errors.js';
 
 // Every answer of the API is {success, message?, data?}; the HTTP status still says what happened.
 
@@ -52,6 +53,11 @@ export function installEnvelopeHandlers(app: FastifyInstance): void {
       return sendFail(reply, 400, 'The request body is not valid JSON.');
     }
     if (status >= 400 && status < 500) return sendFail(reply, status, 'The request could not be handled.');
+    if (isDatabaseUnavailable(err)) {
+      // Nothing is wrong with the request: the database is restarting or out of reach.
+      req.log.warn({ err }, 'database unavailable');
+      return sendFail(reply, 503, 'The service is temporarily unavailable. Please try again in a moment.');
+    }
     req.log.error({ err }, 'request failed');
     return sendFail(reply, 500, 'Something went wrong on our side. Please try again.');
   });

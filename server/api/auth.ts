@@ -1,11 +1,14 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { Type as T } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
 import type { AppContext, SessionUser } from '../context.js';
+import type { Database } from '../db/schema.js';
 import { ApiError, ok } from '../envelope.js';
 import { portalBase, verificationMail, verifyLink } from '../mail.js';
 import { MIN_PASSWORD } from '../settings.js';
 import { isoIn, nowLocal } from '../time.js';
+import { plainText } from '../domain/fields.js';
 import { action, actionRoutes } from './actions.js';
 import {
   clearSessionCookie, createSession, newToken, setSessionCookie, sha256, USER_COLUMNS,
@@ -18,7 +21,7 @@ export const EMAIL_MAX = 254;
 export const NAME_MAX = 100;
 export const PHONE_MAX = 30;
 export const PASSWORD_MAX = 200;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const EMAIL = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
 
 export const VERIFY_TTL_MS = 24 * 3_600_000;
 
@@ -77,10 +80,12 @@ function isUniqueViolation(err: unknown): boolean {
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/i.test(e?.message ?? '');
 }
 
-/** A fresh verification token for the user; the row keeps only its hash. */
-async function issueVerifyToken(ctx: AppContext, userId: number): Promise<string> {
+/**
+ * A fresh verification token for the user; the row keeps only its hash. Run inside the caller's
+ * transaction, so the old link is never gone without the new one in its place.
+ */
+async function issueVerifyToken(ctx: AppContext, db: Transaction<Database>, userId: number): Promise<string> {
   const token = newToken();
-  const db = ctx.db.kysely;
   // Only the newest link works: an older mail that turns up later must not verify anything.
   await db.deleteFrom('email_verifications').where('user_id', '=', userId).where('used_at', 'is', null).execute();
   await db.insertInto('email_verifications').values({
@@ -94,7 +99,7 @@ async function issueVerifyToken(ctx: AppContext, userId: number): Promise<string
 }
 
 function sendVerification(ctx: AppContext, req: FastifyRequest, to: string, name: string, token: string): Promise<boolean> {
-  const portal = portalBase(ctx.settings.publicUrl, requestOrigin(req));
+  const portal = portalBase(ctx.settings, req);
   return ctx.mailer.send({ to, ...verificationMail({ name, link: verifyLink(portal, token) }) });
 }
 
@@ -186,14 +191,17 @@ async function verifyEmail(ctx: AppContext, raw: string | undefined) {
   if (row.expires_at <= new Date().toISOString()) throw new ApiError(400, 'This link has expired. Please ask for a new one.');
 
   const now = nowLocal(ctx.settings.businessTz);
-  const used = await db.updateTable('email_verifications').set({ used_at: now })
-    .where('id', '=', row.id).where('used_at', 'is', null)
-    .executeTakeFirst();
-  // Two clicks at once: only one of them uses the link.
-  if (Number(used.numUpdatedRows) !== 1) throw new ApiError(400, 'This link has already been used. You can sign in.');
-  await db.updateTable('users').set({ email_verified_at: now })
-    .where('id', '=', row.user_id).where('email_verified_at', 'is', null)
-    .execute();
+  // One transaction: a link used up without the address verified could never be used again.
+  await db.transaction().execute(async (trx) => {
+    const used = await trx.updateTable('email_verifications').set({ used_at: now })
+      .where('id', '=', row.id).where('used_at', 'is', null)
+      .executeTakeFirst();
+    // Two clicks at once: only one of them uses the link.
+    if (Number(used.numUpdatedRows) !== 1) throw new ApiError(400, 'This link has already been used. You can sign in.');
+    await trx.updateTable('users').set({ email_verified_at: now })
+      .where('id', '=', row.user_id).where('email_verified_at', 'is', null)
+      .execute();
+  });
   return ok(undefined, 'Your email has been verified. You can now sign in.');
 }
 
@@ -235,12 +243,12 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       schema: { body: RegisterBody },
       config: { rateLimit: { max: 20, timeWindow: 15 * 60_000 } },
       handler: async ({ body, req, reply }) => {
-        const name = body.name.trim().replace(/\s+/g, ' ');
+        const name = plainText(body.name.trim().replace(/\s+/g, ' '), 'name');
         if (!name) throw new ApiError(400, 'Please enter your name.');
         if (name.length > NAME_MAX) throw new ApiError(400, `Your name may be at most ${NAME_MAX} characters.`);
         const email = normalEmail(body.email);
         checkEmail(email);
-        const phone = (body.phone ?? '').trim() || null;
+        const phone = plainText((body.phone ?? '').trim(), 'phone number') || null;
         if (phone && phone.length > PHONE_MAX) throw new ApiError(400, `The phone number may be at most ${PHONE_MAX} characters.`);
         if (phone && !/^[0-9+()\-.\s]+$/.test(phone)) throw new ApiError(400, 'Please enter a valid phone number.');
         // Passwords are taken as typed: a trailing blank is part of a password.
@@ -250,19 +258,23 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
         if (taken) throw new ApiError(409, 'An account with this email already exists.');
 
         const hash = await hashPassword(body.password);
-        let userId: number;
+        let token: string;
         try {
-          const row = await db.insertInto('users').values({
-            name, email, phone, address: null, role: 'owner', password_hash: hash, is_active: 1,
-            email_verified_at: null, created_at: nowLocal(ctx.settings.businessTz),
-          }).returning('id').executeTakeFirstOrThrow();
-          userId = row.id;
+          // One transaction: an account without its verification link could never be verified,
+          // and its address could never be registered again.
+          token = await db.transaction().execute(async (trx) => {
+            const row = await trx.insertInto('users').values({
+              name, email, phone, address: null, role: 'owner', password_hash: hash, is_active: 1,
+              email_verified_at: null, created_at: nowLocal(ctx.settings.businessTz),
+            }).returning('id').executeTakeFirstOrThrow();
+            return issueVerifyToken(ctx, trx, row.id);
+          });
         } catch (err) {
           if (isUniqueViolation(err)) throw new ApiError(409, 'An account with this email already exists.');
           throw err;
         }
 
-        const token = await issueVerifyToken(ctx, userId);
+        // Mail only for an account that is really there: after the commit.
         reply.code(201);
         if (ctx.mailer.enabled) {
           // The link travels by mail only; the answer must not let anyone verify an address they do not own.
@@ -299,7 +311,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
         const user = await db.selectFrom('users').select(['id', 'name', 'email_verified_at'])
           .where('email', '=', email).executeTakeFirst();
         if (user && !user.email_verified_at) {
-          const token = await issueVerifyToken(ctx, user.id);
+          const token = await db.transaction().execute((trx) => issueVerifyToken(ctx, trx, user.id));
           // Not awaited: a known address must not answer slower than an unknown one.
           void sendVerification(ctx, req, email, user.name, token);
         }
