@@ -86,9 +86,55 @@ function compose(opts: { name: string; subject: string; paragraphs: string[]; li
   return { subject: opts.subject, text: textParts.join('\n\n'), html };
 }
 
-/** The portal's address for links in mail: "<public>/frontend/". */
-export function portalBase(publicUrl: string | null, requestOrigin?: string): string {
-  return `${(publicUrl ?? requestOrigin ?? 'http://localhost:3000').replace(/\/+$/, '')}/frontend/`;
+/** What a link base is judged by; a Fastify request has all of it. */
+export interface LinkRequest {
+  protocol: string;
+  /** The Host header (or a trusted proxy's X-Forwarded-Host), port included. */
+  host: string;
+  socket: { localAddress?: string; localPort?: number };
+}
+
+export type LinkSettings = Pick<Settings, 'publicUrl' | 'corsOrigins' | 'host' | 'port'>;
+
+const ANY_ADDRESS = new Set(['', '0.0.0.0', '::', '::0']);
+
+function hostPart(h: string): string {
+  const bare = h.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+  return bare.includes(':') ? `[${bare}]` : bare;
+}
+
+function originOf(text: string): string | null {
+  try {
+    return new URL(text).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Where links that leave the request (mail) point: PUBLIC_URL when it is set. Otherwise the request's
+ * own origin, but the Host header is the sender's to choose, so it counts only when it names an
+ * address this server is known by: an allowed origin, the configured listen address, or the very
+ * address and port the request arrived at. Anything else gets the server's own loopback address
+ * rather than a link to wherever the header pointed.
+ */
+function portalRoot(s: LinkSettings, req?: LinkRequest): string {
+  if (s.publicUrl) return s.publicUrl.replace(/\/+$/, '');
+  const port = req?.socket.localPort ?? s.port;
+  if (!req) return `http://localhost:${port}`;
+  const asked = originOf(`${req.protocol}://${req.host}`);
+  if (asked) {
+    const known = new Set<string | null>(s.corsOrigins.map(originOf));
+    if (!ANY_ADDRESS.has(s.host)) known.add(originOf(`http://${hostPart(s.host)}:${port}`));
+    if (req.socket.localAddress) known.add(originOf(`http://${hostPart(req.socket.localAddress)}:${port}`));
+    if (known.has(asked)) return asked;
+  }
+  return `http://localhost:${port}`;
+}
+
+/** The portal's address for links in mail: "<root>/frontend/". */
+export function portalBase(s: LinkSettings, req?: LinkRequest): string {
+  return `${portalRoot(s, req)}/frontend/`;
 }
 
 /** The link that opens the verification page with the token. */

@@ -74,6 +74,10 @@ async function main(): Promise<void> {
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   console.log(`Kavelo is running at ${settings.publicUrl ?? `http://${shownHost}:${port}`}/ `
     + `(${settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`}).`);
+  if (!settings.publicUrl) {
+    app.log.warn('PUBLIC_URL is not set: links in e-mails use only the known local addresses (CORS_ORIGINS, '
+      + 'the listen address), never the Host a request names. Set PUBLIC_URL to the public address in production.');
+  }
 
   const stopJobs = startBackgroundJobs(ctx, app.log);
 

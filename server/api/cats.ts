@@ -1,4 +1,5 @@
 import { Type as T } from '@sinclair/typebox';
+import { CAT_EMOJI_LIST, DEFAULT_CAT_EMOJI, isCatEmoji } from '../../contract/cat-emoji.js';
 import type { AppContext, SessionUser } from '../context.js';
 import { ApiError, ok } from '../envelope.js';
 import { nowLocal } from '../time.js';
@@ -12,7 +13,20 @@ import type { ResourcePlugin } from './index.js';
 
 export const GENDERS = ['female', 'male', 'unknown'] as const;
 
-export const CAT_LIMITS = { name: 60, breed: 60, color: 60, notes: 1000, emoji: 16, ageMax: 30, weightMax: 50 };
+export const CAT_LIMITS = { name: 60, breed: 60, color: 60, notes: 1000, ageMax: 30, weightMax: 50 };
+
+const AVATAR_MESSAGE = `Please choose one of the cat avatars: ${CAT_EMOJI_LIST.join(' ')}.`;
+
+/**
+ * One of the cat avatars; blank gives the default. A cat that wears an older sign keeps it while
+ * other fields change (the dialog sends it back unchanged), but nobody can pick a new one.
+ */
+function readAvatar(v: unknown, current?: string | null): string {
+  const e = typeof v === 'string' ? v.trim() : v;
+  if (e === undefined || e === null || e === '') return DEFAULT_CAT_EMOJI;
+  if (isCatEmoji(e) || (current != null && e === current)) return e as string;
+  throw new ApiError(400, AVATAR_MESSAGE);
+}
 
 const CAT_COLUMNS = ['c.id', 'c.owner_id', 'c.name', 'c.breed', 'c.age', 'c.weight', 'c.gender', 'c.color', 'c.notes',
   'c.image_emoji', 'c.created_at'] as const;
@@ -29,7 +43,7 @@ const CatBody = T.Object({
   notes: T.Optional(Scalar(10_000)),
 });
 
-function readCat(body: Record<string, unknown>) {
+function readCat(body: Record<string, unknown>, currentAvatar?: string | null) {
   const L = CAT_LIMITS;
   return {
     name: reqText(body.name, { label: 'name', max: L.name, missing: "Please enter your cat's name." }),
@@ -38,8 +52,8 @@ function readCat(body: Record<string, unknown>) {
     weight: optDecimal(body.weight, { label: 'weight', min: 0, max: L.weightMax, decimals: 1 }),
     gender: optChoice(body.gender, GENDERS, 'The gender must be female, male or unknown.') ?? 'unknown',
     color: optText(body.color, { label: 'colour', max: L.color }),
-    notes: optText(body.notes, { label: 'notes', max: L.notes }),
-    image_emoji: optText(body.image_emoji, { label: 'avatar', max: L.emoji }) ?? '🐱',
+    notes: optText(body.notes, { label: 'notes', max: L.notes, multiline: true }),
+    image_emoji: readAvatar(body.image_emoji, currentAvatar),
   };
 }
 
@@ -107,8 +121,8 @@ export const catsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
       schema: { body: CatBody },
       handler: async ({ body, user }) => {
         const id = reqId(body.id, 'cat id', 'Say which cat to change.');
-        await ownCat(id, user);
-        const f = readCat(body);
+        const cur = await ownCat(id, user);
+        const f = readCat(body, cur.image_emoji);
         await db.updateTable('cats').set(f).where('id', '=', id).where('owner_id', '=', user.id).execute();
         return ok(await ownCat(id, user), 'Cat updated.');
       },

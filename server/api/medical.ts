@@ -2,7 +2,7 @@ import { Type as T } from '@sinclair/typebox';
 import type { AppContext } from '../context.js';
 import type { MedicalRecordsTable } from '../db/schema.js';
 import { ApiError, fail, ok } from '../envelope.js';
-import { nowLocal } from '../time.js';
+import { nowLocal, todayLocal } from '../time.js';
 import { IdField, IdQuery, optChoice, optDate, optText, reqDate, reqId, reqText, Scalar } from '../domain/fields.js';
 import { action, actionRoutes } from './actions.js';
 import type { ResourcePlugin } from './index.js';
@@ -29,16 +29,20 @@ const RecordBody = T.Object({
   vet_name: T.Optional(Scalar(1000)),
 });
 
-function readRecord(body: Record<string, unknown>) {
+const FUTURE_RECORD_MESSAGE = 'The record date cannot be in the future.';
+
+/** `today` is the business's day: a record tells what happened, so it cannot be dated after it. */
+function readRecord(body: Record<string, unknown>, today: string) {
   const L = MEDICAL_LIMITS;
   const record_date = reqDate(body.record_date, 'record date', 'Please enter the date of the record.');
+  if (record_date > today) throw new ApiError(400, FUTURE_RECORD_MESSAGE);
   const next_due = optDate(body.next_due, 'next due date');
   if (next_due !== null && next_due < record_date) throw new ApiError(400, 'The next due date cannot be before the record date.');
   return {
     record_type: optChoice(body.record_type, RECORD_TYPES, 'Choose one of the record types.')
       ?? fail(400, 'Choose one of the record types.'),
     title: reqText(body.title, { label: 'title', max: L.title, missing: 'Please enter a title.' }),
-    description: optText(body.description, { label: 'description', max: L.description }),
+    description: optText(body.description, { label: 'description', max: L.description, multiline: true }),
     record_date,
     next_due,
     vet_name: optText(body.vet_name, { label: "vet's name", max: L.vet }),
@@ -70,7 +74,7 @@ export const medicalRoutes: ResourcePlugin = (app, ctx: AppContext) => {
       schema: { body: RecordBody },
       handler: async ({ body, user }) => {
         const catId = reqId(body.cat_id, 'cat id', 'Say which cat the record is for.');
-        const f = readRecord(body);
+        const f = readRecord(body, todayLocal(ctx.settings.businessTz));
         const cat = await db.selectFrom('cats').select('id').where('id', '=', catId).executeTakeFirst();
         if (!cat) throw new ApiError(404, 'That cat was not found.');
         const row = await db.insertInto('medical_records')
@@ -87,7 +91,7 @@ export const medicalRoutes: ResourcePlugin = (app, ctx: AppContext) => {
       handler: async ({ body }) => {
         const id = reqId(body.id, 'record id', 'Say which record to change.');
         if (!(await byId(id))) throw new ApiError(404, 'That record no longer exists.');
-        const f = readRecord(body);
+        const f = readRecord(body, todayLocal(ctx.settings.businessTz));
         await db.updateTable('medical_records').set(f).where('id', '=', id).execute();
         return ok(await byId(id), 'Record updated.');
       },

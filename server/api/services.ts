@@ -1,10 +1,11 @@
 import { Type as T } from '@sinclair/typebox';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { ApiError, ok } from '../envelope.js';
 import { nowLocal } from '../time.js';
 import { IdField, IdQuery, optDecimal, optFlag, optInt, optText, reqId, reqText, Scalar } from '../domain/fields.js';
+import { exclusive } from '../domain/exclusive.js';
 import { jsonEnvelope, outputName, preparedJsonRows, rawJsonAnswer, type JsonListSpec } from '../domain/json-rows.js';
 import { placeholder } from '../domain/prepared.js';
 import { action, actionRoutes } from './actions.js';
@@ -24,6 +25,16 @@ export const SERVICE_LIMITS = {
 };
 
 const DEFAULT_DURATION = 60;
+
+const DUPLICATE_NAME_MESSAGE = 'A service with this name already exists.';
+
+// A service's name is the key of its photo and of the boarding list, so two services must never
+// share one, not even in another case. The check and the write run under one lock (SQLite: the
+// write lock of BEGIN IMMEDIATE; PostgreSQL: this advisory lock), so two administrators adding the
+// same name at once cannot both pass the check.
+const SERVICE_NAME_LOCK = 72_317_002;
+
+const nameKey = (name: string) => name.normalize('NFC').trim().toLowerCase();
 
 /** The service record with its category, as every list and single answer carries it. */
 export function serviceQuery(db: Kysely<Database>) {
@@ -67,7 +78,7 @@ function readFields(body: Record<string, unknown>) {
     category_id: reqId(body.category_id, 'category', 'Please choose a category.'),
     name: reqText(body.name, { label: 'service name', max: L.name, missing: 'Please enter the service name.' }),
     image_emoji: optText(body.image_emoji, { label: 'emoji', max: L.emoji }),
-    description: optText(body.description, { label: 'description', max: L.description }),
+    description: optText(body.description, { label: 'description', max: L.description, multiline: true }),
     price,
     duration,
   };
@@ -85,6 +96,18 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
 
   async function byId(id: number) {
     return serviceQuery(db).where('s.id', '=', id).executeTakeFirst();
+  }
+
+  /** Runs the write once no other service (but `ownId`) carries the name; else a 409. */
+  function withUniqueName<T>(name: string, ownId: number | null, write: (tx: Kysely<Database>) => Promise<T>): Promise<T> {
+    return exclusive(ctx.db, [], async (tx) => {
+      if (ctx.db.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${SERVICE_NAME_LOCK}::bigint)`.execute(tx);
+      // Compared here rather than with SQL lower(), which folds only ASCII on SQLite; the catalogue is small.
+      const key = nameKey(name);
+      const names = await tx.selectFrom('services').select(['id', 'name']).execute();
+      if (names.some((s) => Number(s.id) !== ownId && nameKey(s.name) === key)) throw new ApiError(409, DUPLICATE_NAME_MESSAGE);
+      return write(tx);
+    });
   }
 
   // The most asked page of all: compiled once, written out as JSON by the database.
@@ -141,16 +164,17 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
       handler: async ({ body }) => {
         const f = readFields(body);
         if (!(await categoryExists(f.category_id))) throw new ApiError(400, 'That category does not exist. Choose another one.');
-        const row = await db.insertInto('services').values({
+        const isActive = optFlag(body.is_active, 'status') ?? 1;
+        const row = await withUniqueName(f.name, null, (tx) => tx.insertInto('services').values({
           category_id: f.category_id,
           name: f.name,
           description: f.description,
           price: f.price,
           duration_mins: f.duration ?? DEFAULT_DURATION,
           image_emoji: f.image_emoji,
-          is_active: optFlag(body.is_active, 'status') ?? 1,
+          is_active: isActive,
           created_at: nowLocal(tz),
-        }).returning('id').executeTakeFirstOrThrow();
+        }).returning('id').executeTakeFirstOrThrow());
         return ok(await byId(Number(row.id)), 'Service added.');
       },
     }),
@@ -167,15 +191,16 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         if (f.category_id !== current.category_id && !(await categoryExists(f.category_id))) {
           throw new ApiError(400, 'That category does not exist. Choose another one.');
         }
-        await db.updateTable('services').set({
+        const isActive = optFlag(body.is_active, 'status') ?? current.is_active;
+        await withUniqueName(f.name, id, (tx) => tx.updateTable('services').set({
           category_id: f.category_id,
           name: f.name,
           description: f.description,
           price: f.price,
           duration_mins: f.duration ?? current.duration_mins,
           image_emoji: f.image_emoji,
-          is_active: optFlag(body.is_active, 'status') ?? current.is_active,
-        }).where('id', '=', id).execute();
+          is_active: isActive,
+        }).where('id', '=', id).execute());
         return ok(await byId(id), 'Service updated.');
       },
     }),

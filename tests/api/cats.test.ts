@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
-import { addDays, todayLocal } from '../../server/time.js';
+import { addDays, nowLocal, todayLocal } from '../../server/time.js';
+import { CAT_EMOJI_LIST } from '../../contract/cat-emoji.js';
 
 // Cats belong to their owner: nobody else sees or changes them, administrators see them all.
 
@@ -45,12 +46,44 @@ forEachDb((name, start) => describe(`cats (${name})`, () => {
     ['a negative weight', { weight: '-1' }, /weight/],
     ['an unknown gender', { gender: 'tomcat' }, /female, male or unknown/],
     ['notes that are too long', { notes: 'n'.repeat(1001) }, /at most 1000/],
+    ['a dog for an avatar', { image_emoji: '🐶' }, /choose one of the cat avatars/],
+    ['two avatars at once', { image_emoji: '🐱🐱' }, /choose one of the cat avatars/],
+    ['a cat sign that is not offered', { image_emoji: '🐈‍⬛' }, /choose one of the cat avatars/],
+    ['markup for an avatar', { image_emoji: '<img src=x>' }, /choose one of the cat avatars/],
   ])('refuses %s and stores nothing', async (_l, patch, message) => {
     const before = await catCount();
     const r = await a.call('cats.php?action=create', form(patch));
     expect(r).toMatchObject({ status: 400, body: { success: false } });
     expect(r.body.message).toMatch(message);
     expect(await catCount()).toBe(before);
+  });
+
+  it('accepts each of the eight avatars, trimmed', async () => {
+    const got: string[] = [];
+    for (const e of CAT_EMOJI_LIST) got.push((await a.call('cats.php?action=create', form({ name: 'Avatar', image_emoji: ` ${e} ` }))).body.data?.image_emoji);
+    expect(got).toEqual([...CAT_EMOJI_LIST]);
+  });
+
+  it('lets a cat stored with another sign load and change, but not move to another stray sign', async () => {
+    const row = await db().insertInto('cats').values({
+      owner_id: a.id, name: 'Old Timer', breed: null, age: 9, weight: 5, gender: 'male', color: null, notes: null,
+      image_emoji: '🐶', created_at: nowLocal('Asia/Kuala_Lumpur'),
+    }).returning('id').executeTakeFirstOrThrow();
+    const id = String(row.id);
+    expect((await a.call(`cats.php?action=single&id=${id}`)).body.data.image_emoji).toBe('🐶');
+    expect((await a.call('cats.php?action=list')).body.data.find((c: { id: number }) => c.id === row.id)?.image_emoji).toBe('🐶');
+
+    // The dialog sends the stored sign back unchanged when only the name changes.
+    const kept = await a.call('cats.php?action=update', form({ id, name: 'Old Timer II', image_emoji: '🐶' }), 'PUT');
+    expect(kept.body.data).toMatchObject({ name: 'Old Timer II', image_emoji: '🐶' });
+    const stray = await a.call('cats.php?action=update', form({ id, name: 'Old Timer III', image_emoji: '🦊' }), 'PUT');
+    expect(stray).toMatchObject({ status: 400, body: { success: false } });
+    expect((await a.call(`cats.php?action=single&id=${id}`)).body.data).toMatchObject({ name: 'Old Timer II', image_emoji: '🐶' });
+    // Nor can another cat take the stray sign over from it.
+    const other = (await a.call('cats.php?action=create', form({ name: 'Copycat' }))).body.data;
+    expect((await a.call('cats.php?action=update', form({ id: String(other.id), image_emoji: '🐶' }), 'PUT')).status).toBe(400);
+    const picked = await a.call('cats.php?action=update', form({ id, name: 'Old Timer II', image_emoji: '🦁' }), 'PUT');
+    expect(picked.body.data.image_emoji).toBe('🦁');
   });
 
   it("keeps owners to their own cats and shows administrators everyone's with the owner", async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
+import { forEachDb, startServer, type TestServer, type TestUser } from '../fixtures/server.js';
+import { addDays, todayLocal } from '../../server/time.js';
 
 // Medical records are kept by the business: owners read their own cats' records, only
 // administrators write them.
@@ -67,6 +68,23 @@ forEachDb((name, start) => describe(`medical records (${name})`, () => {
     expect(await recordCount()).toBe(before);
   });
 
+  it('dates a record today at the latest (the business day); only the due date may lie ahead', async () => {
+    const today = todayLocal('Asia/Kuala_Lumpur');
+    const ok = await admin.call('medical.php?action=create', record(catA, { record_date: today, next_due: addDays(today, 365) }));
+    expect(ok.body).toMatchObject({ success: true, data: { record_date: today, next_due: addDays(today, 365) } });
+    const id = String(ok.body.data.id);
+
+    for (const future of [addDays(today, 1), '2099-01-01']) {
+      const before = await recordCount();
+      const made = await admin.call('medical.php?action=create', record(catA, { record_date: future, next_due: '' }));
+      expect(made).toMatchObject({ status: 400, body: { success: false, message: 'The record date cannot be in the future.' } });
+      expect(await recordCount()).toBe(before);
+      const moved = await admin.call('medical.php?action=update', { ...record(catA, { record_date: future, next_due: '' }), id }, 'PUT');
+      expect(moved).toMatchObject({ status: 400, body: { message: 'The record date cannot be in the future.' } });
+    }
+    expect((await db().selectFrom('medical_records').select('record_date').where('id', '=', Number(id)).executeTakeFirstOrThrow()).record_date).toBe(today);
+  });
+
   it('updates and deletes a record for administrators', async () => {
     const id = (await admin.call('medical.php?action=create', record(catA, { title: 'Temp' }))).body.data.id;
     const upd = await admin.call('medical.php?action=update', { ...record(catA, { title: 'Temp (edited)', record_type: 'medication' }), id: String(id) }, 'PUT');
@@ -75,3 +93,21 @@ forEachDb((name, start) => describe(`medical records (${name})`, () => {
     expect((await admin.call(`medical.php?action=delete&id=${id}`, undefined, 'DELETE')).status).toBe(404);
   });
 }));
+
+// "Today" is the business's, not the machine's: between them, a zone 14 hours ahead of UTC and one
+// 12 hours behind catch a server that asks any other clock, at every hour of the day.
+describe('the latest record date follows the business time zone', () => {
+  it.each(['Pacific/Kiritimati', 'Etc/GMT+12'])('%s', async (tz) => {
+    const srv = await startServer({ env: { BUSINESS_TZ: tz } });
+    try {
+      const admin = await srv.user({ role: 'admin' });
+      const owner = await srv.user();
+      const cat = (await owner.call('cats.php?action=create', { id: '', name: 'Zoned', gender: 'female', image_emoji: '🐱' })).body.data.id;
+      const today = todayLocal(tz);
+      expect((await admin.call('medical.php?action=create', record(cat, { record_date: today }))).status).toBe(200);
+      expect((await admin.call('medical.php?action=create', record(cat, { record_date: addDays(today, 1), next_due: '' }))).status).toBe(400);
+    } finally {
+      await srv.close();
+    }
+  });
+});

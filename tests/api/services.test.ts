@@ -118,6 +118,51 @@ forEachDb((name, start) => describe(`services (${name})`, () => {
     });
   });
 
+  describe('names are unique, whatever their case or surrounding blanks', () => {
+    const nameCount = async (n: string) => (await db().selectFrom('services').select('name').execute())
+      .filter((s) => s.name.trim().toLowerCase() === n.toLowerCase()).length;
+
+    it.each([
+      ['the same name', 'Nail Trimming'],
+      ['another case', 'nail TRIMMING'],
+      ['surrounding blanks', '  Nail Trimming  '],
+      ['another case of a non-ASCII name', 'ÉCLAT DE CHAT'],
+    ])('refuses a new service with %s', async (_l, name) => {
+      if (name.startsWith('É')) expect((await admin.call('services.php?action=create', form({ name: 'Éclat de Chat' }))).body.success).toBe(true);
+      const before = await serviceCount();
+      const r = await admin.call('services.php?action=create', form({ name }));
+      expect(r).toMatchObject({ status: 409, body: { success: false, message: 'A service with this name already exists.' } });
+      expect(await serviceCount()).toBe(before);
+    });
+
+    it("lets a service change the case of its own name, but not take another's", async () => {
+      const svc = (await admin.call('services.php?action=create', form({ name: 'Paw Balm' }))).body.data as Svc;
+      const own = await admin.call('services.php?action=update', form({ id: String(svc.id), name: ' PAW balm ' }), 'PUT');
+      expect(own.body).toMatchObject({ success: true, data: { name: 'PAW balm' } });
+
+      const taken = await admin.call('services.php?action=update', form({ id: String(svc.id), name: 'dental CLEANING', price: '99' }), 'PUT');
+      expect(taken).toMatchObject({ status: 409, body: { success: false, message: 'A service with this name already exists.' } });
+      const row = await db().selectFrom('services').select(['name', 'price']).where('id', '=', svc.id).executeTakeFirstOrThrow();
+      expect([row.name, Number(row.price)]).toEqual(['PAW balm', 35.5]);
+    });
+
+    it('adds a name once when administrators add it at the same moment', async () => {
+      const names = Array.from({ length: 12 }, (_, i) => (i % 2 ? 'Twin Spa' : 'twin spa'));
+      const answers = await Promise.all(names.map((n) => admin.call('services.php?action=create', form({ name: n }))));
+      expect(answers.filter((r) => r.body.success)).toHaveLength(1);
+      for (const r of answers.filter((x) => !x.body.success)) {
+        expect(r).toMatchObject({ status: 409, body: { message: 'A service with this name already exists.' } });
+      }
+      expect(await nameCount('twin spa')).toBe(1);
+
+      // Renames race too: two services taking one free name at once, only one gets it.
+      const [x, y] = await Promise.all(['Race One', 'Race Two'].map(async (n) => (await admin.call('services.php?action=create', form({ name: n }))).body.data as Svc));
+      const renames = await Promise.all([x, y].map((s) => admin.call('services.php?action=update', form({ id: String(s.id), name: 'Race Winner' }), 'PUT')));
+      expect(renames.map((r) => r.status).sort()).toEqual([200, 409]);
+      expect(await nameCount('race winner')).toBe(1);
+    });
+  });
+
   it('deletes a service nobody booked, and keeps one that has bookings', async () => {
     const spare = (await admin.call('services.php?action=create', form({ name: 'Spare Service' }))).body.data.id;
     expect((await admin.call(`services.php?action=delete&id=${spare}`, undefined, 'DELETE')).body.success).toBe(true);

@@ -228,7 +228,7 @@ export const CustomersPage = {
         </div>
         <div class="form-group">
           <label for="medDate">Date *</label>
-          <input id="medDate" type="date" name="record_date" required .value=${localToday()}>
+          <input id="medDate" type="date" name="record_date" required max=${localToday()} .value=${localToday()}>
         </div>
       </div>
       <div class="form-group">
