@@ -10,6 +10,7 @@ describe('loadSettings', () => {
     expect(s).toMatchObject({
       port: 3000, host: 'localhost', databaseUrl: null, publicUrl: null, prodUrl: null, cronKey: '',
       smtpUrl: null, businessTz: 'Asia/Kuala_Lumpur', slotCapacity: 1, sessionDays: 30, adminEmail: null, adminPassword: null,
+      bookingHorizonDays: 180, maxOpenBookings: 20, writesPerMinute: 60,
     });
     expect(s.dataDir).toBe(path.resolve('data'));
     expect(s.corsOrigins).toEqual(['http://localhost:3000', 'http://127.0.0.1:3000', 'http://localhost']);
@@ -45,6 +46,9 @@ describe('loadSettings', () => {
     ['SLOT_CAPACITY', { SLOT_CAPACITY: '0' }],
     ['SLOT_CAPACITY', { SLOT_CAPACITY: '1.5' }],
     ['SESSION_DAYS', { SESSION_DAYS: '-1' }],
+    ['BOOKING_HORIZON_DAYS', { BOOKING_HORIZON_DAYS: '0' }],
+    ['MAX_OPEN_BOOKINGS', { MAX_OPEN_BOOKINGS: 'many' }],
+    ['WRITES_PER_MINUTE', { WRITES_PER_MINUTE: '0' }],
     ['ADMIN_PASSWORD', { ADMIN_EMAIL: 'boss@example.my' }],
     ['ADMIN_EMAIL', { ADMIN_PASSWORD: 'purr-purr' }],
     ['ADMIN_EMAIL', { ADMIN_EMAIL: 'boss', ADMIN_PASSWORD: 'purr-purr' }],

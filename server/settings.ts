@@ -33,6 +33,12 @@ export interface Settings {
   mailFrom: string;
   businessTz: string;
   slotCapacity: number;
+  /** The last bookable day is today + this many days (business time zone), that day included. */
+  bookingHorizonDays: number;
+  /** Open bookings (pending or confirmed, today or later) one owner may hold at once. */
+  maxOpenBookings: number;
+  /** Write requests (POST, PUT, DELETE) one signed-in owner may send per minute. */
+  writesPerMinute: number;
   sessionDays: number;
   adminEmail: string | null;
   adminPassword: string | null;
@@ -184,6 +190,9 @@ export function loadSettings(env: Env = process.env): Settings {
     mailFrom,
     businessTz: timeZone('BUSINESS_TZ', text(env, 'BUSINESS_TZ') ?? 'Asia/Kuala_Lumpur'),
     slotCapacity: integer(env, 'SLOT_CAPACITY', 1, 1, 1000),
+    bookingHorizonDays: integer(env, 'BOOKING_HORIZON_DAYS', 180, 1, 3650),
+    maxOpenBookings: integer(env, 'MAX_OPEN_BOOKINGS', 20, 1, 100_000),
+    writesPerMinute: integer(env, 'WRITES_PER_MINUTE', 60, 1, 100_000),
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
     adminEmail,
     adminPassword,

@@ -1,7 +1,6 @@
 import { Type as T } from '@sinclair/typebox';
 import { Readable } from 'node:stream';
 import { sql, type Kysely } from 'kysely';
-import type { FastifyRequest } from 'fastify';
 import type { AppContext, SessionUser } from '../context.js';
 import type { Db } from '../db/connection.js';
 import type { BookingStatus, Database } from '../db/schema.js';
@@ -9,13 +8,14 @@ import { ApiError, ok } from '../envelope.js';
 import { bookingStatusMail, portalBase } from '../mail.js';
 import { addDays, nowLocal, todayLocal } from '../time.js';
 import {
-  appointmentTotal, BOARDING_SERVICES, BOOKING_STATUSES, isBoarding, isCheckInTime, isSlotTime, nightsOf, OWNER_EDITABLE,
-  SLOT_TIMES, statusNotice, stayTotal,
+  appointmentTotal, BOARDING_SERVICES, BOOKING_STATUSES, horizonMessage, isBoarding, isCheckInTime, isSlotTime, lastBookableDay,
+  nightsOf, openCapMessage, OWNER_EDITABLE, SLOT_TIMES, statusNotice, stayTotal,
 } from '../domain/bookings.js';
 import { exclusive } from '../domain/exclusive.js';
 import { CLOSE, jsonEnvelope, OPEN, outputName, preparedJsonRows, rawJsonAnswer, type JsonListSpec } from '../domain/json-rows.js';
 import { placeholder, prepared, type Values } from '../domain/prepared.js';
-import { IdField, IdQuery, optChoice, optDecimal, optText, optTime, reqDate, reqId, Scalar } from '../domain/fields.js';
+import { IdField, IdQuery, MAX_ID, optChoice, optDecimal, optInt, optText, optTime, reqDate, reqId, Scalar } from '../domain/fields.js';
+import { withdrawAppointmentReminder } from '../jobs/reminders.js';
 import { createNotification } from './notifications.js';
 import { action, actionRoutes } from './actions.js';
 import type { ResourcePlugin } from './index.js';
@@ -30,6 +30,7 @@ export const BOOKING_LIMITS = { notes: 1000, adminNotes: 1000 };
 export const SLOT_TAKEN = 'That time slot is no longer available.';
 const NOT_FOUND = 'That booking was not found.';
 const CHANGED_MEANWHILE = 'This booking was changed meanwhile. Please reload and try again.';
+const STALE_DIALOG = 'This booking was changed meanwhile. Close the dialog and look again.';
 const SLOT_MESSAGE = 'Choose one of the time slots between 9:00 AM and 5:00 PM.';
 const CHECKIN_MESSAGE = 'Choose a check-in time between 8:00 AM and 6:00 PM.';
 const TOO_EARLY = 'Bookings can be made from tomorrow on. Please choose a later date.';
@@ -38,7 +39,7 @@ const BOOKING_COLUMNS = [
   'b.id', 'b.status', 'b.service_id', 's.name as service_name', 'c.name as category_name', 's.image_emoji',
   's.duration_mins', 'b.cat_id', 'ct.name as cat_name', 'b.owner_id', 'u.name as owner_name', 'u.phone as owner_phone',
   'u.email as owner_email', 'b.booking_date', 'b.booking_time', 'b.total_price', 'b.notes', 'b.admin_notes',
-  'b.created_at', 'b.updated_at',
+  'b.created_at', 'b.updated_at', 'b.version',
 ] as const;
 
 /** The booking record with the names every page shows, in one joined query. */
@@ -198,15 +199,34 @@ const StatusBody = T.Object({
   id: T.Optional(IdField),
   status: T.Optional(Scalar(40)),
   admin_notes: T.Optional(Scalar(10_000)),
+  /** The version the administrator's dialog showed; absent (older clients): no check. */
+  version: T.Optional(IdField),
 });
 
-const readNotes = (v: unknown) => optText(v, { label: 'notes', max: BOOKING_LIMITS.notes });
+/** Every write to a booking row moves its version on. */
+const nextVersion = sql<number>`version + 1`;
+
+const readNotes = (v: unknown) => optText(v, { label: 'notes', max: BOOKING_LIMITS.notes, multiline: true });
 
 export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
   const db = ctx.db.kysely;
   const tz = ctx.settings.businessTz;
   const capacity = () => ctx.settings.slotCapacity;
   const tomorrow = () => addDays(todayLocal(tz), 1);
+  const horizon = () => ctx.settings.bookingHorizonDays;
+  const lastDay = () => lastBookableDay(todayLocal(tz), horizon());
+
+  /**
+   * Refuses a new open booking once the owner holds the most allowed. Runs inside the exclusive
+   * section that holds the owner's lock, so a burst of requests cannot all count the same number.
+   */
+  async function checkOpenCap(q: Kysely<Database>, ownerId: number): Promise<void> {
+    const max = ctx.settings.maxOpenBookings;
+    const row = await q.selectFrom('bookings').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('owner_id', '=', ownerId).where('status', 'in', OWNER_EDITABLE).where('booking_date', '>=', todayLocal(tz))
+      .executeTakeFirstOrThrow();
+    if (Number(row.n) >= max) throw new ApiError(409, openCapMessage(max));
+  }
 
   /** Active appointment bookings at one slot (stays hold no slot; cancelled ones free theirs). */
   async function taken(q: Kysely<Database>, date: string, time: string, except?: number): Promise<number> {
@@ -249,8 +269,6 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     if (boarding ? !isCheckInTime(time) : !isSlotTime(time)) throw new ApiError(400, boarding ? CHECKIN_MESSAGE : SLOT_MESSAGE);
   }
 
-  const requestOrigin = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
-
   // Asked at every step of the booking wizard, so compiled once.
   const slotCounts = prepared(db, db.selectFrom('bookings as b').innerJoin('services as s', 's.id', 'b.service_id')
     .select(['b.booking_time', (eb) => eb.fn.countAll<number>().as('n')])
@@ -283,7 +301,7 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
       schema: { querystring: T.Object({ date: T.Optional(T.String({ maxLength: 40 })) }) },
       handler: async ({ query }) => {
         const date = reqDate(query.date, 'date', 'Please choose a date.');
-        if (date < tomorrow()) return ok(SLOT_TIMES.map((time) => ({ time, available: false })));
+        if (date < tomorrow() || date > lastDay()) return ok(SLOT_TIMES.map((time) => ({ time, available: false })));
         const rows = await slotCounts(new Map([[DAY, date]]));
         const count = new Map(rows.map((r) => [r.booking_time, Number(r.n)]));
         return ok(SLOT_TIMES.map((time) => ({ time, available: (count.get(time) ?? 0) < capacity() })));
@@ -303,6 +321,8 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         const notes = readNotes(body.notes);
         const given = optDecimal(body.total_price, { label: 'total price', min: 0, max: 10_000_000, decimals: 2 });
         if (date < tomorrow()) throw new ApiError(400, TOO_EARLY);
+        // A stay starts within the horizon; its nights may run past it.
+        if (date > lastDay()) throw new ApiError(400, horizonMessage(horizon()));
 
         const svc = await bookableService(serviceId);
         await ownCat(catId, user);
@@ -313,7 +333,10 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         const now = nowLocal(tz);
         const row = { owner_id: user.id, cat_id: catId, service_id: serviceId, booking_date: date, booking_time: time,
           status: 'pending' as const, total_price: total, notes, admin_notes: null, created_at: now, updated_at: now };
-        const id = await exclusive(ctx.db, boarding ? [] : [{ date, time }], async (tx) => {
+        // An administrator books for the business, so the cap on one owner's open bookings is not theirs.
+        const capped = user.role !== 'admin';
+        const id = await exclusive(ctx.db, { slots: boarding ? [] : [{ date, time }], owner: capped ? user.id : undefined }, async (tx) => {
+          if (capped) await checkOpenCap(tx, user.id);
           if (!boarding && (await taken(tx, date, time)) >= capacity()) throw new ApiError(409, SLOT_TAKEN);
           return Number((await tx.insertInto('bookings').values(row).returning('id').executeTakeFirstOrThrow()).id);
         });
@@ -338,6 +361,8 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         const time = optTime(body.booking_time, 'time') ?? cur.booking_time;
         const notes = body.notes === undefined ? cur.notes : readNotes(body.notes);
         if (date < tomorrow()) throw new ApiError(400, 'Bookings can be changed to tomorrow or later. Please choose a later date.');
+        // A booking made before the horizon was shortened keeps its day.
+        if (date !== cur.booking_date && date > lastDay()) throw new ApiError(400, horizonMessage(horizon()));
 
         const oldSvc = await db.selectFrom('services').select(['id', 'name', 'price']).where('id', '=', cur.service_id).executeTakeFirstOrThrow();
         // The booked service may have been withdrawn since; keeping it is fine, switching to it is not.
@@ -356,16 +381,21 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         const moved = serviceId !== cur.service_id || date !== cur.booking_date || time !== cur.booking_time;
         const status: BookingStatus = moved && cur.status === 'confirmed' ? 'pending' : cur.status;
         const needsSlot = !boarding && (date !== cur.booking_date || time !== cur.booking_time || isBoarding(oldSvc.name));
+        // A booking whose day has passed holds no place among the open ones; moving it ahead takes one.
+        const today = todayLocal(tz);
+        const takesOpenPlace = user.role !== 'admin' && cur.booking_date < today && date >= today;
 
-        await exclusive(ctx.db, needsSlot ? [{ date, time }] : [], async (tx) => {
+        await exclusive(ctx.db, { slots: needsSlot ? [{ date, time }] : [], owner: takesOpenPlace ? user.id : undefined }, async (tx) => {
           const again = await lockedRow(tx, id);
           // Any change since the checks above (by the business, or another tab) wins over this one.
           if (!again || JSON.stringify(again) !== JSON.stringify(cur)) throw new ApiError(409, CHANGED_MEANWHILE);
+          if (takesOpenPlace) await checkOpenCap(tx, user.id);
           if (needsSlot && (await taken(tx, date, time, id)) >= capacity()) throw new ApiError(409, SLOT_TAKEN);
           await tx.updateTable('bookings').set({
             service_id: serviceId, cat_id: catId, booking_date: date, booking_time: time, notes, total_price: total, status,
-            updated_at: nowLocal(tz),
+            updated_at: nowLocal(tz), version: nextVersion,
           }).where('id', '=', id).execute();
+          if (moved) await withdrawAppointmentReminder(tx, cur);
         });
         const message = status !== cur.status ? 'Booking updated. We will confirm the new details shortly.' : 'Booking updated.';
         return ok(await visibleBooking(id, user), message);
@@ -379,10 +409,15 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
       handler: async ({ body, user }) => {
         const id = reqId(body.id, 'booking id', 'Say which booking to cancel.');
         // One conditional statement: a status change by the business in between cannot be overwritten.
-        const res = await db.updateTable('bookings').set({ status: 'cancelled', updated_at: nowLocal(tz) })
-          .where('id', '=', id).where('owner_id', '=', user.id).where('status', 'in', OWNER_EDITABLE)
-          .executeTakeFirst();
-        if (Number(res.numUpdatedRows) === 0) {
+        const done = await db.transaction().execute(async (tx) => {
+          const row = await tx.updateTable('bookings').set({ status: 'cancelled', updated_at: nowLocal(tz), version: nextVersion })
+            .where('id', '=', id).where('owner_id', '=', user.id).where('status', 'in', OWNER_EDITABLE)
+            .returning(['id', 'booking_date', 'booking_time'])
+            .executeTakeFirst();
+          if (row) await withdrawAppointmentReminder(tx, row);
+          return Boolean(row);
+        });
+        if (!done) {
           const found = await db.selectFrom('bookings').select('status').where('id', '=', id).where('owner_id', '=', user.id).executeTakeFirst();
           if (!found) throw new ApiError(404, NOT_FOUND);
           throw new ApiError(409, found.status === 'cancelled'
@@ -401,11 +436,14 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         const id = reqId(body.id, 'booking id', 'Say which booking to update.');
         const status = optChoice(body.status, BOOKING_STATUSES, 'Choose one of the booking statuses.');
         if (!status) throw new ApiError(400, 'Choose one of the booking statuses.');
+        const seen = optInt(body.version, { label: 'version', min: 1, max: MAX_ID });
         const cur = await bookingQuery(db).where('b.id', '=', id).executeTakeFirst();
         if (!cur) throw new ApiError(404, NOT_FOUND);
+        // The dialog showed an older state: saving it would undo what the other person just did.
+        if (seen !== null && seen !== cur.version) throw new ApiError(409, STALE_DIALOG);
         const adminNotes = body.admin_notes === undefined
           ? cur.admin_notes
-          : optText(body.admin_notes, { label: 'note', max: BOOKING_LIMITS.adminNotes });
+          : optText(body.admin_notes, { label: 'note', max: BOOKING_LIMITS.adminNotes, multiline: true });
         // Taking a cancelled appointment back needs its slot to be free again.
         const reopens = cur.status === 'cancelled' && status !== 'cancelled' && !isBoarding(cur.service_name);
         const changed = status !== cur.status || adminNotes !== cur.admin_notes;
@@ -413,11 +451,14 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         if (changed) {
           await exclusive(ctx.db, reopens ? [{ date: cur.booking_date, time: cur.booking_time }] : [], async (tx) => {
             const again = await lockedRow(tx, id);
+            if (seen !== null && again?.version !== seen) throw new ApiError(409, STALE_DIALOG);
             if (!again || again.status !== cur.status) throw new ApiError(409, CHANGED_MEANWHILE);
             if (reopens && (await taken(tx, cur.booking_date, cur.booking_time, id)) >= capacity()) {
               throw new ApiError(409, 'That time slot has been taken by another booking, so this one cannot be reopened.');
             }
-            await tx.updateTable('bookings').set({ status, admin_notes: adminNotes, updated_at: nowLocal(tz) }).where('id', '=', id).execute();
+            await tx.updateTable('bookings').set({ status, admin_notes: adminNotes, updated_at: nowLocal(tz), version: nextVersion })
+              .where('id', '=', id).execute();
+            if (status === 'cancelled' && cur.status !== 'cancelled') await withdrawAppointmentReminder(tx, cur);
             const notice = statusNotice({ ...cur, status, admin_notes: adminNotes });
             await createNotification(tx, tz, { userId: cur.owner_id, senderId: user.id, type: 'appointment', ...notice });
           });
@@ -429,7 +470,7 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
                 to: owner.email,
                 ...bookingStatusMail({
                   name: owner.name, serviceName: cur.service_name, catName: cur.cat_name, date: cur.booking_date,
-                  time: cur.booking_time, status, adminNotes, portal: portalBase(ctx.settings.publicUrl, requestOrigin(req)),
+                  time: cur.booking_time, status, adminNotes, portal: portalBase(ctx.settings, req),
                 }),
               });
             }

@@ -5,6 +5,7 @@ import { ApiError } from '../envelope.js';
 import { isHttpsPublic } from '../settings.js';
 import { isoIn, nowLocal } from '../time.js';
 import { placeholder, prepared } from '../domain/prepared.js';
+import { actionOf } from './actions.js';
 
 // A session is a row keyed by the SHA-256 of a random token: a leaked database holds nothing a
 // client could present. Browsers carry the token in an HttpOnly cookie; the packaged app, which
@@ -33,8 +34,17 @@ function presentedToken(req: FastifyRequest): string | null {
 const TOKEN_HASH = placeholder<string>('token hash');
 const NOW = placeholder<string>('now');
 
-/** Looks the caller up on every API request; an inactive account counts as nobody at once. */
+const WRITES = new Set(['POST', 'PUT', 'DELETE']);
+
+/**
+ * Looks the caller up on every API request; an inactive account counts as nobody at once. A
+ * signed-in owner's write requests are then limited per minute, so one account cannot flood the
+ * book; administrators, who work for the business, are not limited, and signing out always works.
+ */
 export function installSessions(app: FastifyInstance, ctx: AppContext): void {
+  const writes = app.createRateLimit({
+    max: ctx.settings.writesPerMinute, timeWindow: 60_000, keyGenerator: (req) => `writes:${req.user?.id ?? 0}`,
+  });
   // Every API request asks this, so it is built and compiled once.
   const lookup = prepared(ctx.db.kysely, ctx.db.kysely
     .selectFrom('sessions')
@@ -45,7 +55,7 @@ export function installSessions(app: FastifyInstance, ctx: AppContext): void {
     .where('users.is_active', '=', 1));
   app.decorateRequest('user', null);
   app.decorateRequest('sessionTokenHash', null);
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', async (req, reply) => {
     req.user = null;
     req.sessionTokenHash = null;
     if (!req.url.startsWith('/backend/')) return;
@@ -56,6 +66,14 @@ export function installSessions(app: FastifyInstance, ctx: AppContext): void {
     if (!row) return;
     req.user = row as SessionUser;
     req.sessionTokenHash = hash;
+    if (req.user.role === 'admin' || !WRITES.has(req.method) || !req.url.startsWith('/backend/api/')) return;
+    if (req.url.startsWith('/backend/api/auth.php') && actionOf(req.url) === 'logout') return;
+    const r = await writes(req);
+    if (!r.isAllowed && r.isExceeded) {
+      reply.header('retry-after', String(r.ttlInSeconds));
+      // Answered with the envelope's own words for 429.
+      throw Object.assign(new Error('write limit reached'), { statusCode: 429 });
+    }
   });
 }
 

@@ -16,6 +16,9 @@ function projectRoot(): string {
   return dir;
 }
 
+// A link to the build in use (scripts/build.ts switches it with one rename). Every request opens
+// its file through the link, so a new build takes over at once; resolved here once, it would go on
+// serving a folder that a later build removes.
 export const DEFAULT_CLIENT_DIR = path.join(projectRoot(), 'dist/www');
 
 // Vite names built files "<name>-<hash>.<ext>"; those never change, everything else may.
@@ -40,10 +43,14 @@ export function clientConfig(ctx: AppContext, req: FastifyRequest) {
     footerPlace: s.footerPlace,
     footerPhone: s.footerPhone,
     footerEmail: s.footerEmail,
+    bookingHorizonDays: s.bookingHorizonDays,
   };
 }
 
-/** scheme://host[:port] the request was addressed to. */
+/**
+ * scheme://host[:port] the request was addressed to, as its sender claims. Fine for answering that
+ * sender; links that travel elsewhere (mail) come from portalBase, which checks the host.
+ */
 export function requestOrigin(req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`;
 }

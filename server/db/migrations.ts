@@ -193,6 +193,28 @@ function appSecrets(): Migration {
   };
 }
 
+// Bookings get a version for edits that must not overwrite each other unseen; a reminder's
+// notification names its reminder, so it can be withdrawn when the booking moves or is cancelled.
+function bookingVersions(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('bookings').addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+      await db.schema.alterTable('notifications')
+        .addColumn('reminder_id', 'integer', (c) => c.references('reminders.id').onDelete('set null'))
+        .execute();
+      await db.schema.createIndex('notifications_reminder').on('notifications').column('reminder_id').execute();
+      // Counting an owner's open bookings reads these.
+      await db.schema.createIndex('bookings_owner_date').on('bookings').columns(['owner_id', 'booking_date']).execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropIndex('bookings_owner_date').ifExists().execute();
+      await db.schema.dropIndex('notifications_reminder').ifExists().execute();
+      await db.schema.alterTable('notifications').dropColumn('reminder_id').execute();
+      await db.schema.alterTable('bookings').dropColumn('version').execute();
+    },
+  };
+}
+
 // Append new steps here with the next number; never edit a step that has shipped.
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -200,6 +222,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       return {
         '001_initial_schema': initialSchema(dialect),
         '002_app_secrets': appSecrets(),
+        '003_booking_versions': bookingVersions(),
       };
     },
   };

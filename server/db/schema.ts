@@ -96,6 +96,8 @@ export interface BookingsTable {
   admin_notes: string | null;
   created_at: string;
   updated_at: string;
+  /** Starts at 1 and grows by one with every write to the row, so a save can tell it saw the latest. */
+  version: Generated<number>;
 }
 
 export interface ReviewsTable {
@@ -116,6 +118,8 @@ export interface NotificationsTable {
   message: string;
   type: string;
   created_at: string;
+  /** The reminder this notification delivers, so it can be withdrawn when its booking moves. */
+  reminder_id: Generated<number | null>;
 }
 
 export interface NotificationReadsTable {

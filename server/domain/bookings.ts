@@ -1,5 +1,6 @@
 import { ApiError } from '../envelope.js';
 import type { BookingStatus } from '../db/schema.js';
+import { addDays } from '../time.js';
 
 // Rules of the booking book that do not touch the database: the slot grid, which services are
 // stays, and what a booking may cost.
@@ -79,6 +80,21 @@ export function slotLockKey(date: string, time: string): string {
   const digits = Number(`${date.replace(/-/g, '')}${time.slice(0, 2)}${time.slice(3, 5)}`);
   return String(4_200_000_000_000_000 + digits);
 }
+
+/** The PostgreSQL advisory lock of one owner's bookings, in a range of its own below the slots'. */
+export function ownerLockKey(ownerId: number): string {
+  return String(4_100_000_000_000_000 + ownerId);
+}
+
+/** The last day a booking may be made for: today + the horizon, that day included. */
+export function lastBookableDay(today: string, horizonDays: number): string {
+  return addDays(today, horizonDays);
+}
+
+export const horizonMessage = (days: number): string => `Bookings can be made up to ${days} days ahead.`;
+
+export const openCapMessage = (max: number): string =>
+  `You already have ${max} open bookings. Please wait until one has taken place, or cancel one, before booking again.`;
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

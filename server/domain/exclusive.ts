@@ -1,20 +1,30 @@
 import { sql, type Kysely } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
-import { slotLockKey } from './bookings.js';
+import { ownerLockKey, slotLockKey } from './bookings.js';
 
 // Capacity is "count, then insert": two requests for the last place must not both count before
 // either inserts, also when they reach different app processes. SQLite: BEGIN IMMEDIATE takes the
 // database's write lock before the count, so writers run one after another. PostgreSQL: an
 // advisory lock per slot, held until commit, serialises exactly the requests for that slot; under
 // READ COMMITTED the count that follows sees every booking committed by an earlier holder.
+// The cap on one owner's open bookings is the same "count, then insert" across different slots, so
+// a request that counts them also takes that owner's lock (before any slot's, the order every
+// holder keeps).
 
 export interface Slot {
   date: string;
   time: string;
 }
 
-export async function exclusive<T>(db: Db, slots: Slot[], fn: (tx: Kysely<Database>) => Promise<T>): Promise<T> {
+interface Locks {
+  slots?: Slot[];
+  /** The owner whose open bookings are counted inside. */
+  owner?: number;
+}
+
+export async function exclusive<T>(db: Db, locks: Slot[] | Locks, fn: (tx: Kysely<Database>) => Promise<T>): Promise<T> {
+  const { slots = [], owner } = Array.isArray(locks) ? { slots: locks } : locks;
   if (db.dialect === 'sqlite') {
     return db.kysely.connection().execute(async (conn) => {
       await sql`begin immediate`.execute(conn);
@@ -31,6 +41,7 @@ export async function exclusive<T>(db: Db, slots: Slot[], fn: (tx: Kysely<Databa
   return db.kysely.transaction().execute(async (trx) => {
     // Sorted, so two requests that both need two slots cannot wait for each other.
     const keys = [...new Set(slots.map((s) => slotLockKey(s.date, s.time)))].sort();
+    if (owner !== undefined) keys.unshift(ownerLockKey(owner));
     for (const key of keys) await sql`select pg_advisory_xact_lock(${key}::bigint)`.execute(trx);
     return fn(trx);
   });

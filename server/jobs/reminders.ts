@@ -1,4 +1,6 @@
+import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
+import type { Database } from '../db/schema.js';
 import { appointmentReminderMail, portalBase, vaccineReminderMail, type MailContent } from '../mail.js';
 import { addDays, nowLocal, todayLocal } from '../time.js';
 
@@ -8,7 +10,9 @@ import { addDays, nowLocal, todayLocal } from '../time.js';
 // all run this job; only the first to claim a reminder creates it.
 //
 // The key carries what the reminder is about, so a booking moved to another day or time, or a
-// record given a new due date, gets a fresh reminder.
+// record given a new due date, gets a fresh reminder. A booking that moves or is cancelled takes
+// its reminder back (withdrawAppointmentReminder) in the transaction of that change; the job
+// re-reads each booking inside its own transaction, so it cannot remind of a day just left.
 
 export const VACCINE_WINDOW_DAYS = 7;
 const CHUNK = 200;
@@ -21,6 +25,8 @@ export interface ReminderCounts {
 interface Candidate {
   kind: 'appointment' | 'vaccine';
   refKey: string;
+  /** The booking as read, for the re-check before its reminder is written. */
+  booking?: { id: number; serviceId: number };
   userId: number;
   email: string;
   name: string;
@@ -32,6 +38,30 @@ interface Candidate {
 
 const hhmm = (t: string) => t.slice(0, 5);
 
+const appointmentKey = (b: { id: number; booking_date: string; booking_time: string }) =>
+  `booking:${b.id}@${b.booking_date} ${b.booking_time}`;
+
+/**
+ * Takes back the reminder for a booking's day and time, called in the transaction that moves or
+ * cancels it. Its notification goes while the owner has not read it (a read one stays, as
+ * history); the claim goes too, so whatever the booking becomes gets a reminder of its own.
+ */
+export async function withdrawAppointmentReminder(
+  tx: Kysely<Database>,
+  b: { id: number; booking_date: string; booking_time: string },
+): Promise<void> {
+  const claim = await tx.selectFrom('reminders').select('id')
+    .where('kind', '=', 'appointment').where('ref_key', '=', appointmentKey(b))
+    .executeTakeFirst();
+  if (!claim) return;
+  await tx.deleteFrom('notifications')
+    .where('reminder_id', '=', claim.id)
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('notification_reads as r').select('r.user_id')
+      .whereRef('r.notification_id', '=', 'notifications.id').whereRef('r.user_id', '=', 'notifications.user_id'))))
+    .execute();
+  await tx.deleteFrom('reminders').where('id', '=', claim.id).execute();
+}
+
 async function candidates(ctx: AppContext, today: string): Promise<Candidate[]> {
   const db = ctx.db.kysely;
   const tomorrow = addDays(today, 1);
@@ -42,7 +72,7 @@ async function candidates(ctx: AppContext, today: string): Promise<Candidate[]> 
       .innerJoin('users as u', 'u.id', 'b.owner_id')
       .innerJoin('cats as c', 'c.id', 'b.cat_id')
       .innerJoin('services as s', 's.id', 'b.service_id')
-      .select(['b.id', 'b.booking_date', 'b.booking_time', 'u.id as user_id', 'u.email', 'u.name as user_name', 'u.is_active',
+      .select(['b.id', 'b.booking_date', 'b.booking_time', 'b.service_id', 'u.id as user_id', 'u.email', 'u.name as user_name', 'u.is_active',
         'c.name as cat_name', 's.name as service_name'])
       .where('b.booking_date', '=', tomorrow)
       .where('b.status', 'in', ['pending', 'confirmed'])
@@ -62,7 +92,8 @@ async function candidates(ctx: AppContext, today: string): Promise<Candidate[]> 
   for (const b of bookings) {
     out.push({
       kind: 'appointment',
-      refKey: `booking:${b.id}@${b.booking_date} ${b.booking_time}`,
+      refKey: appointmentKey(b),
+      booking: { id: b.id, serviceId: b.service_id },
       userId: b.user_id, email: b.email, name: b.user_name, active: Number(b.is_active) === 1,
       title: `Reminder: ${b.service_name} tomorrow`,
       message: `${b.cat_name} is booked for ${b.service_name} tomorrow (${b.booking_date}) at ${hhmm(b.booking_time)}.`,
@@ -107,22 +138,38 @@ export async function runReminders(ctx: AppContext, opts: RunOptions = {}): Prom
       .where('kind', 'in', ['appointment', 'vaccine'])
       .where('ref_key', 'in', all.slice(i, i + CHUNK).map((c) => c.refKey))
       .execute()).map((r) => `${r.kind}|${r.ref_key}`));
-    const chunk = all.slice(i, i + CHUNK).filter((c) => !known.has(`${c.kind}|${c.refKey}`));
-    if (chunk.length === 0) continue;
+    const unknown = all.slice(i, i + CHUNK).filter((c) => !known.has(`${c.kind}|${c.refKey}`));
+    if (unknown.length === 0) continue;
     const now = nowLocal(tz);
     await ctx.db.kysely.transaction().execute(async (trx) => {
+      // The bookings as they are now: one moved or cancelled since they were read is left out. On
+      // PostgreSQL the rows stay locked to the commit, so such a change waits and then finds the
+      // reminder to withdraw.
+      const ids = unknown.flatMap((c) => (c.booking ? [c.booking.id] : []));
+      const still = new Set<string>();
+      if (ids.length > 0) {
+        let q = trx.selectFrom('bookings').select(['id', 'booking_date', 'booking_time', 'service_id'])
+          .where('id', 'in', ids).where('status', 'in', ['pending', 'confirmed']).orderBy('id');
+        if (ctx.db.dialect === 'postgres') q = q.forUpdate();
+        for (const b of await q.execute()) still.add(`${appointmentKey(b)}|${b.service_id}`);
+      }
+      const chunk = unknown.filter((c) => !c.booking || still.has(`${c.refKey}|${c.booking.serviceId}`));
+      if (chunk.length === 0) return;
       // Claim first; RETURNING yields only the rows this run inserted, so a reminder another run
       // already claimed is skipped here.
       const claimed = await trx.insertInto('reminders')
         .values(chunk.map((c) => ({ kind: c.kind, ref_key: c.refKey, created_at: now })))
         .onConflict((oc) => oc.columns(['kind', 'ref_key']).doNothing())
-        .returning(['kind', 'ref_key'])
+        .returning(['id', 'kind', 'ref_key'])
         .execute();
       if (claimed.length === 0) return;
-      const mine = new Set(claimed.map((r) => `${r.kind}|${r.ref_key}`));
+      const mine = new Map(claimed.map((r) => [`${r.kind}|${r.ref_key}`, Number(r.id)]));
       const fresh = chunk.filter((c) => mine.has(`${c.kind}|${c.refKey}`));
       await trx.insertInto('notifications')
-        .values(fresh.map((c) => ({ user_id: c.userId, sender_id: null, type: c.kind, title: c.title, message: c.message, created_at: now })))
+        .values(fresh.map((c) => ({
+          user_id: c.userId, sender_id: null, type: c.kind, title: c.title, message: c.message, created_at: now,
+          reminder_id: mine.get(`${c.kind}|${c.refKey}`),
+        })))
         .execute();
       created.push(...fresh);
     });
@@ -130,7 +177,7 @@ export async function runReminders(ctx: AppContext, opts: RunOptions = {}): Prom
   for (const c of created) counts[c.kind] += 1;
 
   if (ctx.mailer.enabled && created.length > 0) {
-    const portal = ctx.settings.publicUrl ? portalBase(ctx.settings.publicUrl) : undefined;
+    const portal = ctx.settings.publicUrl ? portalBase(ctx.settings) : undefined;
     const sending = Promise.all(created.filter((c) => c.active).map((c) => ctx.mailer.send({ to: c.email, ...c.mail(portal) })));
     if (opts.awaitMail) await sending;
   }

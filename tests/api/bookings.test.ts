@@ -69,11 +69,14 @@ forEachDb((name, start) => describe(`bookings (${name})`, () => {
   });
 
   it('answers slots for days that cannot be booked as all taken, and refuses bad dates', async () => {
-    for (const d of [day(0), day(-3)]) {
+    for (const d of [day(0), day(-3), day(181), '9999-12-31']) {
       const r = await a.call(`bookings.php?action=slots&date=${d}`);
       expect(r.body.data).toHaveLength(17);
       expect(r.body.data.every((s: { available: boolean }) => !s.available)).toBe(true);
     }
+    // The horizon's own last day is bookable.
+    const last = (await a.call(`bookings.php?action=slots&date=${day(180)}`)).body.data as { available: boolean }[];
+    expect(last.every((s) => s.available)).toBe(true);
     for (const q of ['2026-02-30', '2026-1-5', "2026-01-01' OR '1'='1", '']) {
       const r = await a.call(`bookings.php?action=slots&date=${encodeURIComponent(q)}`);
       expect(r.status).toBe(400);
@@ -95,6 +98,8 @@ forEachDb((name, start) => describe(`bookings (${name})`, () => {
       ['an impossible date', () => ({ ...base(), booking_date: '2027-02-30' }), 400, /real date/],
       ['today', () => ({ ...base(), booking_date: day(0) }), 400, /tomorrow/],
       ['a past day', () => ({ ...base(), booking_date: day(-1) }), 400, /tomorrow/],
+      ['a day past the horizon', () => ({ ...base(), booking_date: day(181) }), 400, /^Bookings can be made up to 180 days ahead\.$/],
+      ['the last day of the calendar', () => ({ ...base(), booking_date: '9999-12-31' }), 400, /up to 180 days ahead/],
       ['no time', () => ({ ...base(), booking_time: '' }), 400, /select a time/],
       ['a time off the grid', () => ({ ...base(), booking_time: '10:15:00' }), 400, /time slots/],
       ['a time before opening', () => ({ ...base(), booking_time: '08:30' }), 400, /time slots/],
@@ -359,5 +364,178 @@ describe('status change mail', () => {
     expect(mail.decoded).toContain('Nail Trimming for Biscuit');
     expect(mail.decoded).toContain('Bring his carrier.');
     expect(mail.decoded).toContain('https://portal.kavelo.test/frontend/#my-bookings');
+  });
+});
+
+forEachDb((name, start) => describe(`booking limits and versions (${name})`, () => {
+  let srv: TestServer;
+  let admin: TestUser;
+  let serviceId: number;
+  let stayId: number;
+  const day = (n: number) => addDays(todayLocal(TZ), n);
+  const db = () => srv.ctx.db.kysely;
+  const row = (id: number) => db().selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const HORIZON = 30;
+  const MAX_OPEN = 3;
+
+  /** A new owner with one cat, booking nail trims. */
+  async function owner() {
+    const u = await srv.user();
+    const cat = (await u.call('cats.php?action=create', { id: '', name: 'Pip', gender: 'male', image_emoji: '🐱' })).body.data.id as number;
+    let n = 0;
+    const book = (date: string, extra: Record<string, unknown> = {}) => u.call('bookings.php?action=create', {
+      service_id: serviceId, cat_id: cat, booking_date: date, booking_time: SLOTS[n++ % SLOTS.length], notes: '', ...extra,
+    });
+    return { u, cat, book };
+  }
+  const SLOTS = ['09:00:00', '09:30:00', '10:00:00', '10:30:00', '11:00:00', '11:30:00'];
+  const direct = (ownerId: number, catId: number, date: string, status: string) => db().insertInto('bookings').values({
+    owner_id: ownerId, cat_id: catId, service_id: serviceId, booking_date: date, booking_time: '16:00:00', status: status as never,
+    total_price: 10, notes: null, admin_notes: null, created_at: '2026-01-01 10:00:00', updated_at: '2026-01-01 10:00:00',
+  }).returning('id').executeTakeFirstOrThrow();
+
+  beforeAll(async () => {
+    srv = await start({ env: { BOOKING_HORIZON_DAYS: String(HORIZON), MAX_OPEN_BOOKINGS: String(MAX_OPEN) } });
+    admin = await srv.user({ role: 'admin' });
+    const list = (await srv.guest.call('services.php?action=list')).body.data as Svc[];
+    serviceId = list.find((s) => s.name === 'Nail Trimming')!.id;
+    stayId = list.find((s) => s.name === 'Overnight Boarding')!.id;
+  });
+  afterAll(() => srv?.close());
+
+  it('books up to the horizon, that day included, and moves no booking past it', async () => {
+    const o = await owner();
+    const tooFar = await o.book(day(HORIZON + 1));
+    expect(tooFar).toMatchObject({ status: 400, body: { success: false, message: `Bookings can be made up to ${HORIZON} days ahead.` } });
+    const last = await o.book(day(HORIZON));
+    expect(last.body.success).toBe(true);
+    // A stay starts within the horizon; its nights may run past it.
+    const rate = (await srv.guest.call('services.php?action=list')).body.data.find((s: Svc) => s.id === stayId).price as number;
+    const stay = await o.book(day(HORIZON), { service_id: stayId, booking_time: '10:00:00', total_price: rate * 5 });
+    expect(stay.body.success, JSON.stringify(stay.body)).toBe(true);
+
+    const id = last.body.data.id as number;
+    const move = await o.u.call('bookings.php?action=update', { id, booking_date: day(HORIZON + 1) }, 'PUT');
+    expect(move).toMatchObject({ status: 400, body: { message: `Bookings can be made up to ${HORIZON} days ahead.` } });
+    expect((await row(id)).booking_date).toBe(day(HORIZON));
+    // A booking already beyond it (made under a longer horizon) keeps its day when its notes change.
+    const { id: far } = await direct(o.u.id, o.cat, day(HORIZON + 40), 'pending');
+    const notes = await o.u.call('bookings.php?action=update', { id: far, notes: 'Bring treats' }, 'PUT');
+    expect(notes.body.success, JSON.stringify(notes.body)).toBe(true);
+    // Administrators keep to the calendar too: it is the business's own rule.
+    expect((await admin.call('bookings.php?action=slots&date=' + day(HORIZON + 1))).body.data.some((s: { available: boolean }) => s.available)).toBe(false);
+    // The wizard learns the same horizon from the page frame.
+    const frame = await (await fetch(`${srv.url}/frontend/`)).text();
+    const block = /id="kv-config"[^>]*>([^<]*)</.exec(frame)?.[1];
+    expect(JSON.parse(block ?? '{}')).toMatchObject({ bookingHorizonDays: HORIZON });
+  });
+
+  it('holds an owner to MAX_OPEN_BOOKINGS open bookings; past, finished and cancelled ones do not count', async () => {
+    const o = await owner();
+    const capMessage = `You already have ${MAX_OPEN} open bookings. Please wait until one has taken place, or cancel one, before booking again.`;
+    await direct(o.u.id, o.cat, day(-1), 'pending');
+    await direct(o.u.id, o.cat, day(5), 'completed');
+    await direct(o.u.id, o.cat, day(5), 'cancelled');
+    const made = [];
+    for (let i = 1; i <= MAX_OPEN; i++) made.push((await o.book(day(i))).body.data.id as number);
+    expect(made.every(Boolean)).toBe(true);
+    const before = await db().selectFrom('bookings').select('id').where('owner_id', '=', o.u.id).execute();
+    const over = await o.book(day(9));
+    expect(over).toMatchObject({ status: 409, body: { success: false, message: capMessage } });
+    // Moving the past booking ahead would make it open again: refused alike.
+    const past = (await db().selectFrom('bookings').select('id').where('owner_id', '=', o.u.id).where('booking_date', '=', day(-1))
+      .executeTakeFirstOrThrow()).id;
+    const revive = await o.u.call('bookings.php?action=update', { id: past, booking_date: day(9) }, 'PUT');
+    expect(revive).toMatchObject({ status: 409, body: { message: capMessage } });
+    expect(await db().selectFrom('bookings').select('id').where('owner_id', '=', o.u.id).execute()).toEqual(before);
+
+    // Another owner is not affected, and a cancellation frees a place.
+    expect((await (await owner()).book(day(9))).body.success).toBe(true);
+    expect((await o.u.call('bookings.php?action=cancel', { id: made[0] }, 'PUT')).body.success).toBe(true);
+    expect((await o.book(day(9))).body.success).toBe(true);
+  });
+
+  it('lets an administrator book past the cap', async () => {
+    const cat = (await admin.call('cats.php?action=create', { id: '', name: 'Office Cat', gender: 'female', image_emoji: '🐱' })).body.data.id;
+    for (let i = 0; i <= MAX_OPEN; i++) {
+      const r = await admin.call('bookings.php?action=create', {
+        service_id: serviceId, cat_id: cat, booking_date: day(20 + i), booking_time: '17:00:00', notes: '',
+      });
+      expect(r.body.success, JSON.stringify(r.body)).toBe(true);
+    }
+  });
+
+  it('moves the version on with every write and returns it in the record and the lists', async () => {
+    const o = await owner();
+    const bk = (await o.book(day(2))).body.data;
+    expect(bk.version).toBe(1);
+    const steps: [string, () => Promise<unknown>][] = [
+      ['update', () => o.u.call('bookings.php?action=update', { id: bk.id, notes: 'x' }, 'PUT')],
+      ['status', () => admin.call('bookings.php?action=update_status', { id: bk.id, status: 'confirmed', admin_notes: '' }, 'PUT')],
+      ['cancel', () => o.u.call('bookings.php?action=cancel', { id: bk.id }, 'PUT')],
+    ];
+    let v = 1;
+    for (const [step, run] of steps) {
+      await run();
+      expect((await row(bk.id)).version, step).toBe(++v);
+    }
+    const listed = (await o.u.call('bookings.php?action=list')).body.data.find((b: { id: number }) => b.id === bk.id);
+    expect(listed.version).toBe(v);
+    expect((await admin.call(`bookings.php?action=single&id=${bk.id}`)).body.data.version).toBe(v);
+  });
+
+  it("refuses a status save from a dialog that showed an older version, and changes nothing", async () => {
+    const o = await owner();
+    const bk = (await o.book(day(3))).body.data;
+    const save = (body: Record<string, unknown>) => admin.call('bookings.php?action=update_status', { id: bk.id, ...body }, 'PUT');
+    const inbox = () => db().selectFrom('notifications').selectAll().where('user_id', '=', o.u.id).orderBy('id').execute();
+    // Two administrators opened the dialog at version 1; the first saves.
+    const first = await save({ status: 'confirmed', admin_notes: 'See you then', version: 1 });
+    expect(first.body).toMatchObject({ success: true, data: { status: 'confirmed', version: 2 } });
+    const rowAfterFirst = await row(bk.id);
+    const told = await inbox();
+    // The second, still showing version 1, is refused, whatever it would set (also the same status).
+    for (const body of [{ status: 'cancelled', admin_notes: 'Fully booked', version: 1 }, { status: 'confirmed', admin_notes: 'See you then', version: '1' }]) {
+      const stale = await save(body);
+      expect(stale).toMatchObject({ status: 409, body: { success: false, message: 'This booking was changed meanwhile. Close the dialog and look again.' } });
+    }
+    expect(await row(bk.id)).toEqual(rowAfterFirst);
+    expect(await inbox()).toEqual(told);
+    // Looking again gives the current version, which saves; without a version (the phone app) it saves as before.
+    expect((await save({ status: 'in_progress', admin_notes: '', version: 2 })).body.data.version).toBe(3);
+    expect((await save({ status: 'completed', admin_notes: '' })).body.data).toMatchObject({ status: 'completed', version: 4 });
+    for (const bad of ['abc', 0, -1, 1.5]) expect((await save({ status: 'completed', version: bad })).status, String(bad)).toBe(400);
+  });
+}));
+
+describe('write limit per account', () => {
+  let srv: TestServer;
+  const LIMIT = 4;
+
+  beforeAll(async () => {
+    srv = await startServer({ env: { WRITES_PER_MINUTE: String(LIMIT) } });
+  });
+  afterAll(() => srv?.close());
+
+  const addCat = (u: TestUser, i: number) => u.call('cats.php?action=create', { id: '', name: `Cat ${i}`, gender: 'unknown', image_emoji: '🐱' });
+
+  it('answers 429 past WRITES_PER_MINUTE writes of one owner; reads, other owners and administrators go on', async () => {
+    const flood = await srv.user();
+    const answers = await Promise.all(Array.from({ length: LIMIT + 3 }, (_, i) => addCat(flood, i)));
+    expect(answers.filter((r) => r.body.success)).toHaveLength(LIMIT);
+    const refused = answers.filter((r) => !r.body.success);
+    expect(refused).toHaveLength(3);
+    for (const r of refused) {
+      expect(r).toMatchObject({ status: 429, body: { success: false, message: 'Too many attempts. Please wait a moment and try again.' } });
+      expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(0);
+    }
+    expect((await flood.call('cats.php?action=list')).body.data).toHaveLength(LIMIT);
+    // The limit is the account's, not the address's.
+    expect((await addCat(await srv.user(), 0)).body.success).toBe(true);
+    const admin = await srv.user({ role: 'admin' });
+    const adminAnswers = await Promise.all(Array.from({ length: LIMIT + 3 }, (_, i) => addCat(admin, i)));
+    expect(adminAnswers.every((r) => r.body.success)).toBe(true);
+    // Signing out always works.
+    expect((await flood.call('auth.php?action=logout', {})).body.success).toBe(true);
   });
 });

@@ -41,7 +41,9 @@ async function ownerWithCat(c: Client, email: string) {
 describe('killed and restarted', () => {
   it('keeps every booking it confirmed and an intact database after SIGKILL mid-stream', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-kill-'));
-    let srv = await start({ DATA_DIR: dataDir });
+    // One owner streams hundreds of bookings here, far past the limits a real account has.
+    const env = { DATA_DIR: dataDir, MAX_OPEN_BOOKINGS: '1000', WRITES_PER_MINUTE: '100000' };
+    let srv = await start(env);
     const c = new Client(srv.url);
     const { catId, serviceId } = await ownerWithCat(c, 'kill@kavelo.test');
 
@@ -64,7 +66,7 @@ describe('killed and restarted', () => {
     await Promise.all(writers);
     expect(confirmed.length).toBeGreaterThan(10);
 
-    srv = await start({ DATA_DIR: dataDir });
+    srv = await start(env);
     c.base = srv.url;
     const list = await c.call<{ notes: string }[]>('bookings.php?action=list');
     expect(list.body.success).toBe(true);

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Client, startServerProcess, type ServerProcess } from '../fixtures/process.js';
 import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
 import { addDays, todayLocal } from '../../server/time.js';
+import { exclusive } from '../../server/domain/exclusive.js';
 
 // Many owners pressing "Book" for the same slot at the same moment: exactly the slot's capacity
 // gets in, everybody else is told the slot is gone, and nothing is half-written.
@@ -78,6 +79,53 @@ forEachDb((name, start) => describe(`booking race (${name})`, () => {
       u.call('bookings.php?action=create', { service_id: serviceId, cat_id: catId, booking_date: date, booking_time: '09:00:00', notes: '' })));
     expect(again.filter((r) => r.body.success)).toHaveLength(1);
     expect(await activeAt(date, '09:00:00')).toBe(CAPACITY);
+  });
+
+  it('lets one owner hold exactly MAX_OPEN_BOOKINGS when 40 requests for different slots race', async () => {
+    // Different slots take different slot locks; only the owner's own lock keeps the count honest.
+    const u = await srv.user({ name: 'Flooder' });
+    const cat = (await u.call('cats.php?action=create', { id: '', name: 'Flood', gender: 'unknown', image_emoji: '🐱' })).body.data.id;
+    const max = srv.ctx.settings.maxOpenBookings;
+    // All but three places already taken, so the whole burst counts at the edge of the cap.
+    const LEFT = 3;
+    const now = '2026-01-01 10:00:00';
+    await srv.ctx.db.kysely.insertInto('bookings').values(Array.from({ length: max - LEFT }, (_, i) => ({
+      owner_id: u.id, cat_id: cat, service_id: serviceId, booking_date: day(40 + i), booking_time: '17:00:00', status: 'pending' as const,
+      total_price: 10, notes: null, admin_notes: null, created_at: now, updated_at: now,
+    }))).execute();
+    const times = ['09:00:00', '09:30:00', '10:00:00', '10:30:00', '12:00:00', '12:30:00', '13:00:00', '13:30:00'];
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => u.call('bookings.php?action=create', {
+      service_id: serviceId, cat_id: cat, booking_date: day(20 + Math.floor(i / times.length)), booking_time: times[i % times.length], notes: '',
+    })));
+    const told = answers.map((r) => (r.body.success ? 'booked' : `${r.status} ${r.body.message}`));
+    expect(told.filter((t) => t === 'booked')).toHaveLength(LEFT);
+    expect(new Set(told.filter((t) => t !== 'booked'))).toEqual(new Set([
+      `409 You already have ${max} open bookings. Please wait until one has taken place, or cancel one, before booking again.`,
+    ]));
+    const stored = await srv.ctx.db.kysely.selectFrom('bookings').select((e) => e.fn.countAll().as('n')).where('owner_id', '=', u.id).executeTakeFirstOrThrow();
+    expect(Number(stored.n)).toBe(max);
+  });
+
+  it("keeps one owner's exclusive sections apart even on different slots", async () => {
+    const order: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => { release = r; });
+    const first = exclusive(srv.ctx.db, { slots: [{ date: day(50), time: '09:00:00' }], owner: 424242 }, async () => {
+      order.push('first in');
+      await gate;
+      order.push('first out');
+    });
+    await vi.waitFor(() => expect(order).toEqual(['first in']));
+    const second = exclusive(srv.ctx.db, { slots: [{ date: day(51), time: '10:00:00' }], owner: 424242 }, async () => { order.push('second in'); });
+    // Another owner is not held up (SQLite runs every writer in turn anyway).
+    const stranger = name === 'postgres'
+      ? exclusive(srv.ctx.db, { slots: [{ date: day(52), time: '10:00:00' }], owner: 434343 }, async () => { order.push('stranger in'); })
+      : Promise.resolve();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(order).toEqual(name === 'postgres' ? ['first in', 'stranger in'] : ['first in']);
+    release();
+    await Promise.all([first, second, stranger]);
+    expect(order.filter((o) => o !== 'stranger in')).toEqual(['first in', 'first out', 'second in']);
   });
 }));
 

@@ -161,6 +161,105 @@ forEachDb((name, start) => describe(`reminders (${name})`, () => {
   });
 }));
 
+forEachDb((name, start) => describe(`reminders follow their booking (${name})`, () => {
+  let srv: Srv;
+  let owner: TestUser;
+  let admin: TestUser;
+  let cat: number;
+  let serviceId: number;
+  const db = () => srv.ctx.db.kysely;
+  const tomorrow = addDays(todayLocal(TZ), 1);
+
+  beforeAll(async () => {
+    srv = await start();
+    owner = await srv.user({ name: 'Moe Mover' });
+    admin = await srv.user({ role: 'admin' });
+    cat = (await owner.call('cats.php?action=create', { id: '', name: 'Kiki', gender: 'female', image_emoji: '🐱' })).body.data.id;
+    serviceId = (await srv.guest.call('services.php?action=list')).body.data.find((s: { name: string }) => s.name === 'Nail Trimming').id;
+  });
+  afterAll(() => srv?.close());
+
+  const book = async (time: string) => (await owner.call('bookings.php?action=create', {
+    service_id: serviceId, cat_id: cat, booking_date: tomorrow, booking_time: time, notes: '',
+  })).body.data.id as number;
+  /** The owner's reminders as the inbox lists them: message and read state. */
+  const inbox = async () => ((await owner.call('notifications.php?action=list')).body.data as { id: number; type: string; message: string; is_read: boolean }[])
+    .filter((n) => n.type === 'appointment' && n.message.includes('tomorrow'));
+  const reminderFor = async (time: string) => (await inbox()).find((n) => n.message.includes(`at ${time}.`));
+
+  it('withdraws an unread reminder when its booking moves or is cancelled, keeps a read one, and reminds of the new time', async () => {
+    const moved = await book('09:00:00');
+    const cancelled = await book('10:00:00');
+    const byBusiness = await book('11:00:00');
+    const readFirst = await book('12:00:00');
+    const notesOnly = await book('13:00:00');
+    const toLater = await book('14:00:00');
+    expect(await runReminders(srv.ctx)).toEqual({ appointment: 6, vaccine: 0 });
+    expect(await inbox()).toHaveLength(6);
+    const read = await reminderFor('12:00');
+    expect((await owner.call('notifications.php?action=mark_read', { id: read!.id }, 'PUT')).body.success).toBe(true);
+
+    const put = (u: TestUser, action: string, body: Record<string, unknown>) => u.call(`bookings.php?action=${action}`, body, 'PUT');
+    for (const r of [
+      await put(owner, 'update', { id: moved, booking_time: '15:30:00' }),
+      await put(owner, 'cancel', { id: cancelled }),
+      await put(admin, 'update_status', { id: byBusiness, status: 'cancelled', admin_notes: '' }),
+      await put(owner, 'cancel', { id: readFirst }),
+      await put(owner, 'update', { id: notesOnly, notes: 'She is shy' }),
+      await put(owner, 'update', { id: toLater, booking_date: addDays(tomorrow, 1) }),
+    ]) expect(r.body.success, JSON.stringify(r.body)).toBe(true);
+
+    const left = await inbox();
+    expect(left.map((n) => n.message.match(/at (\d\d:\d\d)\./)?.[1]).sort()).toEqual(['12:00', '13:00']);
+    expect(left.find((n) => n.message.includes('12:00'))!.is_read).toBe(true);
+    // The moved booking is reminded of its new time, once; nothing else comes back.
+    expect(await runReminders(srv.ctx)).toEqual({ appointment: 1, vaccine: 0 });
+    expect(await reminderFor('15:30')).toBeDefined();
+    expect(await runReminders(srv.ctx)).toEqual({ appointment: 0, vaccine: 0 });
+    expect((await inbox()).map((n) => n.message.match(/at (\d\d:\d\d)\./)?.[1]).sort()).toEqual(['12:00', '13:00', '15:30']);
+  });
+
+  it('does not remind of a time the booking left while the job was running', async () => {
+    const id = await book('17:00:00');
+    // The booking moves after the job has read it and before it writes: the job re-reads it.
+    const real = srv.ctx.db.kysely;
+    const kysely = new Proxy(real, {
+      get(target, prop) {
+        if (prop !== 'transaction') {
+          const v: unknown = Reflect.get(target, prop, target);
+          return typeof v === 'function' ? v.bind(target) : v;
+        }
+        return () => ({
+          execute: async (fn: Parameters<ReturnType<typeof real.transaction>['execute']>[0]) => {
+            const moved = await owner.call('bookings.php?action=update', { id, booking_time: '16:30:00' }, 'PUT');
+            expect(moved.body.success).toBe(true);
+            return real.transaction().execute(fn);
+          },
+        });
+      },
+    });
+    expect(await runReminders({ ...srv.ctx, db: { ...srv.ctx.db, kysely } })).toEqual({ appointment: 0, vaccine: 0 });
+    expect(await reminderFor('17:00')).toBeUndefined();
+    expect(await runReminders(srv.ctx)).toEqual({ appointment: 1, vaccine: 0 });
+    expect(await reminderFor('16:30')).toBeDefined();
+  });
+
+  it('reminds again when a cancelled booking is taken back, and not twice', async () => {
+    const id = await book('16:00:00');
+    expect(await runReminders(srv.ctx)).toEqual({ appointment: 1, vaccine: 0 });
+    await owner.call('bookings.php?action=cancel', { id }, 'PUT');
+    expect(await reminderFor('16:00')).toBeUndefined();
+    expect((await admin.call('bookings.php?action=update_status', { id, status: 'confirmed', admin_notes: '' }, 'PUT')).body.success).toBe(true);
+    expect(await runReminders(srv.ctx)).toEqual({ appointment: 1, vaccine: 0 });
+    expect(await runReminders(srv.ctx)).toEqual({ appointment: 0, vaccine: 0 });
+    expect((await inbox()).filter((n) => n.message.includes('at 16:00.'))).toHaveLength(1);
+    // Nothing is left pointing at a withdrawn reminder.
+    const orphans = await db().selectFrom('notifications as n').leftJoin('reminders as r', 'r.id', 'n.reminder_id')
+      .select('n.id').where('n.reminder_id', 'is not', null).where('r.id', 'is', null).execute();
+    expect(orphans).toEqual([]);
+  });
+}));
+
 describe('reminder mail', () => {
   it('mails each reminder once to its owner', async () => {
     const smtp = await startSmtp();

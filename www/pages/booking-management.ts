@@ -8,6 +8,7 @@ import { Layout } from '../shell/layout';
 import { Api } from '../utils/api';
 import { H, busy } from '../utils/format';
 import type { Booking } from '../utils/records';
+import type { Ticket } from '../shell/tickets';
 import {
   appEl, bookingFigures, BOOKING_SEARCH_FIELDS, enterAdminPage, onAdminPage, emptyBox, filterIndexed, grouped, LIST_STEP, moreRow,
   searchKey, statCard, STATUSES,
@@ -24,6 +25,24 @@ interface State {
 }
 
 const state: State = { loaded: false, list: [], keys: [], search: '', status: '', shown: LIST_STEP };
+let visit: Ticket | null = null;
+
+function setList(list: Booking[]): void {
+  state.list = list;
+  state.keys = list.map((b) => searchKey(b, BOOKING_SEARCH_FIELDS));
+}
+
+/**
+ * Reads the bookings again behind an open dialog, keeping search and filter: after a refused save
+ * (most often someone else changed the booking) the next look at a row shows its current state.
+ */
+async function reread(): Promise<void> {
+  const t = visit;
+  const res = await Api.bookings.list();
+  if (!t?.current() || !onAdminPage('booking-management') || !res.success || !Array.isArray(res.data)) return;
+  setList(res.data);
+  draw();
+}
 
 function row(b: Booking): TemplateResult {
   const contact = b.owner_phone ? b.owner_phone : b.owner_email ? b.owner_email : '';
@@ -38,7 +57,7 @@ function row(b: Booking): TemplateResult {
     <td data-label="Status">${H.statusBadge(b.status)}</td>
     <td data-label="Action"><button type="button" class="btn btn-secondary btn-sm"
       aria-label="Update booking #${b.id}"
-      @click=${() => BookingManagementPage.updateModal(b.id, b.status, b.admin_notes ?? '')}>Update</button></td>
+      @click=${() => BookingManagementPage.updateModal(b.id, b.status, b.admin_notes ?? '', b.version)}>Update</button></td>
   </tr>`;
 }
 
@@ -113,13 +132,15 @@ function draw(): void {
   if (app) render(Layout.frame('admin-page', adminSidebar('booking-management'), main()), app);
 }
 
-async function save(e: Event, id: number): Promise<void> {
+async function save(e: Event, id: number, version: number | undefined): Promise<void> {
   e.preventDefault();
   const form = e.currentTarget as HTMLFormElement;
   const btn = form.querySelector<HTMLButtonElement>('button[type=submit]');
   const data = H.getFormData(form);
   busy(btn, 'Saving…');
-  const res = await Api.bookings.updateStatus(id, String(data.status ?? ''), String(data.admin_notes ?? ''));
+  // The version the dialog was opened with: if someone saved in between, the server refuses and
+  // the dialog stays open with what was typed.
+  const res = await Api.bookings.updateStatus(id, String(data.status ?? ''), String(data.admin_notes ?? ''), version);
   if (res.success) {
     Modal.close();
     Toast.success('Booking updated!');
@@ -127,6 +148,7 @@ async function save(e: Event, id: number): Promise<void> {
   } else {
     Toast.error(res.message || 'Failed.');
     busy(btn, null);
+    void reread();
   }
 }
 
@@ -134,21 +156,20 @@ export const BookingManagementPage = {
   async render(): Promise<void> {
     const ticket = enterAdminPage();
     if (!ticket) return;
+    visit = ticket;
     Object.assign(state, { loaded: false, list: [], keys: [], search: '', status: '', shown: LIST_STEP });
     draw();
     AdminDashboard.initSidebar('booking-management');
 
     const res = await Api.bookings.list();
     if (!ticket.current()) return;
-    const list = res.success && Array.isArray(res.data) ? res.data : [];
-    state.list = list;
-    state.keys = list.map((b) => searchKey(b, BOOKING_SEARCH_FIELDS));
+    setList(res.success && Array.isArray(res.data) ? res.data : []);
     state.loaded = true;
     draw();
   },
 
-  updateModal(id: number, cur: string, notes: string): void {
-    Modal.open(html`<form class="adm-form" @submit=${(e: Event) => save(e, id)}>
+  updateModal(id: number, cur: string, notes: string, version?: number): void {
+    Modal.open(html`<form class="adm-form" @submit=${(e: Event) => save(e, id, version)}>
       <h2 class="modal-title">Update Booking #${id}</h2>
       <div class="form-group">
         <label for="admStatus">Status</label>

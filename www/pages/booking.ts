@@ -13,7 +13,7 @@ import { Layout } from '../shell/layout';
 import { Router } from '../shell/router';
 import { takeTicket, type Ticket } from '../shell/tickets';
 import {
-  BOARDING_TIMES, calcBoardingNights, calcBoardingPrice, calendarMonth, checkoutAfterCheckin, groupServices,
+  addDaysText, BOARDING_TIMES, calcBoardingNights, calcBoardingPrice, calendarMonth, checkoutAfterCheckin, groupServices,
   isBoardingName, nightsLabel, onScreen, readRate, shiftMonth, slashDate, stayText, todayText, tomorrowText,
 } from './owner-common';
 
@@ -49,6 +49,11 @@ const V = {
 };
 
 let visit: Ticket = takeTicket('booking-page');
+
+/** The last day the server takes a booking for: today + the horizon, that day included. */
+function lastBookableDay(): string {
+  return addDaysText(todayText(), Config.bookingHorizonDays);
+}
 
 function selectedService(): Service | undefined {
   return S.svcId === null ? undefined : S.allSvcs.find((s) => s.id === S.svcId);
@@ -109,20 +114,26 @@ function catChoice(): TemplateResult {
 
 function drawCalendar(): TemplateResult {
   const m = calendarMonth(S.calYear, S.calMonth, todayText());
+  const last = lastBookableDay();
   const heading = `${MONTHS_L[S.calMonth]} ${S.calYear}`;
+  // Months wholly past the last bookable day have nothing to offer.
+  const next = shiftMonth(S.calYear, S.calMonth, 1);
+  const nextFirst = `${next.year}-${String(next.month + 1).padStart(2, '0')}-01`;
   return html`<div class="bk-cal">
     <div class="bk-cal-bar">
       <button type="button" class="bk-cal-nav" aria-label="Previous month" @click=${() => moveMonth(-1)}>‹</button>
       <h3 class="bk-cal-month" id="bkCalMonth" aria-live="polite">${heading}</h3>
-      <button type="button" class="bk-cal-nav" aria-label="Next month" @click=${() => moveMonth(1)}>›</button>
+      <button type="button" class="bk-cal-nav" aria-label="Next month" ?disabled=${nextFirst > last}
+        @click=${() => moveMonth(1)}>›</button>
     </div>
     <div class="bk-cal-grid" role="group" aria-labelledby="bkCalMonth">
       ${DAY_NAMES.map((d) => html`<span class="bk-cal-dow" aria-hidden="true">${d}</span>`)}
       ${Array.from({ length: m.lead }, () => html`<span class="bk-cal-empty" aria-hidden="true"></span>`)}
       ${m.days.map((d) => {
         const picked = d.text === S.date;
-        return html`<button type="button" class="bk-cal-day ${d.past ? 'past' : ''} ${picked ? 'selected' : ''}"
-          ?disabled=${d.past} aria-pressed=${picked ? 'true' : 'false'} aria-label=${H.fmtDateLong(d.text)}
+        const closed = d.past || d.text > last;
+        return html`<button type="button" class="bk-cal-day ${closed ? 'past' : ''} ${picked ? 'selected' : ''}"
+          ?disabled=${closed} aria-pressed=${picked ? 'true' : 'false'} aria-label=${H.fmtDateLong(d.text)}
           data-date=${d.text} @click=${() => BookingPage.pickDate(d.text)}>${d.day}</button>`;
       })}
     </div>
@@ -183,6 +194,8 @@ function updateBoardingSummary(): TemplateResult | typeof nothing {
 
 function renderBoardingPanel(): TemplateResult {
   const minIn = tomorrowText();
+  // A stay must start within the horizon; its check-out may fall after it.
+  const maxIn = lastBookableDay();
   const minOut = S.date && S.date > minIn ? S.date : minIn;
   const dateValue = (e: Event) => (e.currentTarget as HTMLInputElement).value;
   const selValue = (e: Event) => (e.currentTarget as HTMLSelectElement).value;
@@ -193,7 +206,7 @@ function renderBoardingPanel(): TemplateResult {
       <legend>🏠 Check-in</legend>
       <div class="bk-stay-row">
         <div class="form-group"><label for="bkInDate">Date</label>
-          <input type="date" id="bkInDate" name="checkin_date" min=${minIn} .value=${live(S.date ?? '')}
+          <input type="date" id="bkInDate" name="checkin_date" min=${minIn} max=${maxIn} .value=${live(S.date ?? '')}
             @change=${(e: Event) => BookingPage.setBoardingDate('checkin', dateValue(e))}></div>
         <div class="form-group"><label for="bkInTime">Time</label>
           <select id="bkInTime" name="checkin_time" @change=${(e: Event) => BookingPage.setBoardingTime('checkin', selValue(e))}>${timeChoices(S.time)}</select></div>
@@ -326,7 +339,7 @@ export const BookingPage = {
   },
 
   async pickDate(day: string): Promise<void> {
-    if (day <= todayText()) return;
+    if (day <= todayText() || day > lastBookableDay()) return;
     S.date = day;
     if (isBoardingSelected()) {
       checkBook();
@@ -384,6 +397,7 @@ export const BookingPage = {
     if (S.catId === null) { warn('Please select a cat.'); return; }
     if (!S.date) { warn('Please select a date.'); return; }
     if (!S.time) { warn('Please select a time.'); return; }
+    if (S.date > lastBookableDay()) { warn(`Bookings can be made up to ${Config.bookingHorizonDays} days ahead.`); return; }
     const boarding = isBoardingSelected();
     if (boarding) {
       if (!S.checkoutDate || !S.checkoutTime) { warn('Please select check-out date and time.'); return; }

@@ -14,14 +14,19 @@ export interface ClientConfig {
   footerPlace: string;
   footerPhone: string;
   footerEmail: string;
+  /** The wizard offers days up to today + this many, that day included (the server's rule). */
+  bookingHorizonDays: number;
 }
 
 type Key = keyof ClientConfig;
+type TextKey = { [K in Key]: ClientConfig[K] extends string ? K : never }[Key];
+type NumberKey = Exclude<Key, TextKey>;
 
-const KEYS: readonly Key[] = [
+const KEYS: readonly TextKey[] = [
   'prodUrl', 'cronKey', 'appDownloadUrl', 'brandSubline', 'brandSublineShort',
   'footerTagline', 'footerPlace', 'footerPhone', 'footerEmail',
 ];
+const NUMBER_KEYS: readonly NumberKey[] = ['bookingHorizonDays'];
 
 const BUILD_VARS: Record<Key, string> = {
   prodUrl: 'VITE_KV_PROD_URL',
@@ -33,6 +38,7 @@ const BUILD_VARS: Record<Key, string> = {
   footerPlace: 'VITE_KV_FOOTER_PLACE',
   footerPhone: 'VITE_KV_FOOTER_PHONE',
   footerEmail: 'VITE_KV_FOOTER_EMAIL',
+  bookingHorizonDays: 'VITE_KV_BOOKING_HORIZON_DAYS',
 };
 
 function defaultProdUrl(): string {
@@ -51,6 +57,7 @@ export const CONFIG_DEFAULTS: Omit<ClientConfig, 'prodUrl'> = {
   footerPlace: '📍 Kuala Lumpur, Malaysia',
   footerPhone: '📞 +60 3-0000 0000',
   footerEmail: '✉️ hello@kavelo.example',
+  bookingHorizonDays: 180,
 };
 
 /** The page frame's JSON block, or nothing when it is absent, empty or unreadable. */
@@ -70,17 +77,32 @@ export function readConfigBlock(doc: Document | undefined = typeof document !== 
 function readBuildVars(): Partial<Record<Key, unknown>> {
   const env = (import.meta as { env?: Record<string, unknown> }).env ?? {};
   const out: Partial<Record<Key, unknown>> = {};
-  for (const k of KEYS) if (env[BUILD_VARS[k]] !== undefined) out[k] = env[BUILD_VARS[k]];
+  for (const k of [...KEYS, ...NUMBER_KEYS]) if (env[BUILD_VARS[k]] !== undefined) out[k] = env[BUILD_VARS[k]];
   return out;
 }
 
-/** Merges the sources; only non-empty texts count, so a blank setting falls through to the next. */
+/** A positive whole number from a number or a digit text (build variables are texts); else undefined. */
+function wholeNumber(v: unknown): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
+}
+
+/**
+ * Merges the sources; only non-empty texts (and, for numbers, positive whole numbers) count, so a
+ * blank setting falls through to the next.
+ */
 export function resolveConfig(...sources: Partial<Record<Key, unknown>>[]): ClientConfig {
   const out: ClientConfig = { prodUrl: defaultProdUrl(), ...CONFIG_DEFAULTS };
   for (const k of KEYS) {
     for (const src of sources) {
       const v = src[k];
       if (typeof v === 'string' && v.trim() !== '') { out[k] = v.trim(); break; }
+    }
+  }
+  for (const k of NUMBER_KEYS) {
+    for (const src of sources) {
+      const n = wholeNumber(src[k]);
+      if (n !== undefined) { out[k] = n; break; }
     }
   }
   out.prodUrl = out.prodUrl.replace(/\/+$/, '');

@@ -156,6 +156,8 @@ export interface Booking {
   notes?: string | null;
   admin_notes?: string | null;
   created_at: Moment;
+  /** Grows with every change; the status dialog sends back the one it showed. */
+  version?: number;
 }
 
 /** New booking: ids as numbers; `total_price` only for boarding stays. */
@@ -182,6 +184,8 @@ export interface BookingStatusBody {
   id: number;
   status: BookingStatus;
   admin_notes: string;
+  /** The booking's version the dialog showed; a newer one on the server refuses the save. */
+  version?: number;
 }
 
 export interface TimeSlot {
