@@ -9,10 +9,15 @@ import { loadSettings } from '../server/settings.js';
 
 export async function backupSqlite(sourceFile: string, target: string): Promise<{ target: string; pages: number }> {
   if (!fs.existsSync(sourceFile)) throw new Error(`No database at ${sourceFile}.`);
-  fs.mkdirSync(path.dirname(target), { recursive: true });
+  // A copy holds every account's data: readable by this account only, like the database itself.
+  // A folder made here is private too; one that exists already (a path given after --) keeps its mode.
+  fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
   const partial = `${target}.partial`;
   const source = new SQLite(sourceFile, { readonly: true, fileMustExist: true });
   try {
+    // Created empty and private before SQLite writes a page into it; its journal takes its mode.
+    fs.rmSync(partial, { force: true });
+    fs.closeSync(fs.openSync(partial, 'wx', 0o600));
     let pages = 0;
     await source.backup(partial, {
       progress: ({ totalPages }) => {
@@ -52,7 +57,9 @@ async function main() {
     process.exit(1);
   }
   const source = path.join(settings.dataDir, 'kavelo.sqlite');
-  const target = process.argv[2] ? path.resolve(process.argv[2]) : path.join(settings.dataDir, 'backups', `kavelo-${stamp()}.sqlite`);
+  const backups = path.join(settings.dataDir, 'backups');
+  const target = process.argv[2] ? path.resolve(process.argv[2]) : path.join(backups, `kavelo-${stamp()}.sqlite`);
+  if (!process.argv[2] && fs.existsSync(backups)) fs.chmodSync(backups, 0o700); // made open by an older version
   const { pages } = await backupSqlite(source, target);
   console.log(`Backup written to ${target} (${pages} pages, integrity ok).`);
 }

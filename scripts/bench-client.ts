@@ -1,9 +1,6 @@
 // What the user feels in the browser: the first drawing of the home page and the catalogue on
 // loopback, and how long booking management takes to redraw for a search over 10,000 bookings.
 // Runs the built client on a throw-away database in Chromium (CHROME_PATH or /usr/bin/chromium).
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { chromium } from '@playwright/test';
 import { openDatabase, migrate } from '../server/db/connection.js';
@@ -11,27 +8,34 @@ import { hashPassword } from '../server/api/auth.js';
 import { seedCatalogue } from '../server/db/seed.js';
 import { fillDemo } from './demo-data.js';
 import { startServerProcess } from '../tests/fixtures/process.js';
+import { Throwaway } from './throwaway.js';
 
 const TZ = 'Asia/Kuala_Lumpur';
 const TARGET_SEARCH_MS = 100;
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-bench-client-'));
-const db = openDatabase({ dataDir: dir });
-await migrate(db);
-await seedCatalogue(db, TZ);
-await fillDemo(db, { size: { owners: 1000, cats: 1500, bookings: 10000 }, tz: TZ, passwordHash: await hashPassword(randomBytes(9).toString('hex')) });
-await db.close();
-
-const admin = { email: 'bench-admin@kavelo.test', password: randomBytes(12).toString('base64url') };
-const srv = await startServerProcess({ DATA_DIR: dir, ADMIN_EMAIL: admin.email, ADMIN_PASSWORD: admin.password });
-// A host name that is not loopback, so the page runs as the browser portal (not the packaged app).
-const base = srv.url.replace('127.0.0.1', 'portal.kavelo.test');
-const browser = await chromium.launch({
-  executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-  args: ['--host-resolver-rules=MAP portal.kavelo.test 127.0.0.1'],
-});
+// The database folder, the server and the browser go at the end, on failure and on Ctrl-C.
+const scratch = new Throwaway();
+scratch.cleanUpOnSignals();
 const failures: string[] = [];
 try {
+  const dir = scratch.dir('kavelo-bench-client-');
+  const db = openDatabase({ dataDir: dir });
+  scratch.defer(() => db.close());
+  await migrate(db);
+  await seedCatalogue(db, TZ);
+  await fillDemo(db, { size: { owners: 1000, cats: 1500, bookings: 10000 }, tz: TZ, passwordHash: await hashPassword(randomBytes(9).toString('hex')) });
+  await db.close();
+
+  const admin = { email: 'bench-admin@kavelo.test', password: randomBytes(12).toString('base64url') };
+  const srv = await startServerProcess({ DATA_DIR: dir, ADMIN_EMAIL: admin.email, ADMIN_PASSWORD: admin.password });
+  scratch.child(srv.child);
+  // A host name that is not loopback, so the page runs as the browser portal (not the packaged app).
+  const base = srv.url.replace('127.0.0.1', 'portal.kavelo.test');
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+    args: ['--host-resolver-rules=MAP portal.kavelo.test 127.0.0.1'],
+  });
+  scratch.defer(() => browser.close());
   const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
 
   // First render: from navigation start to the page's own content standing in #app.
@@ -79,9 +83,7 @@ try {
   console.log(`booking management search over 10,000 bookings: worst ${worst.toFixed(1)} ms ${worst <= TARGET_SEARCH_MS ? '✔' : '✘'} ≤ ${TARGET_SEARCH_MS} ms`);
   if (worst > TARGET_SEARCH_MS) failures.push('booking management search redraw');
 } finally {
-  await browser.close();
-  await srv.stop();
-  fs.rmSync(dir, { recursive: true, force: true });
+  await scratch.cleanUp();
 }
 if (failures.length) {
   console.log(`below target: ${failures.join('; ')}`);

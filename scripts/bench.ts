@@ -2,20 +2,18 @@
 // (as in production) and autocannon drives it from this one over loopback. Every figure is also
 // given as a ratio to /healthz measured in the same run, so results from different machines can be
 // compared. Usage: npm run bench [-- --quick]   (TEST_DATABASE_URL set: PostgreSQL too)
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { randomBytes, scrypt } from 'node:crypto';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { openDatabase, migrate, type Db } from '../server/db/connection.js';
 import { hashPassword } from '../server/api/auth.js';
 import { seedCatalogue } from '../server/db/seed.js';
 import { fillDemo, BENCH_SIZE } from './demo-data.js';
-import { withDatabase } from '../tests/fixtures/process.js';
 import { todayLocal, addDays } from '../server/time.js';
 import { SERVER_NODE_ARGS } from './server-args.js';
+import { Throwaway } from './throwaway.js';
 
 const QUICK = process.argv.includes('--quick');
 const DURATION = QUICK ? 3 : 10;
@@ -34,27 +32,39 @@ interface Measure {
   target?: { text: string; met: boolean };
 }
 
+// Every folder, database and process of the run is removed at its end, on failure and on Ctrl-C.
+const scratch = new Throwaway();
+
 async function prepareSqlite(): Promise<{ env: Record<string, string>; db: Db }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-bench-'));
-  return { env: { DATA_DIR: dir }, db: openDatabase({ dataDir: dir }) };
+  const dir = scratch.dir('kavelo-bench-');
+  const db = openDatabase({ dataDir: dir });
+  scratch.defer(() => db.close());
+  return { env: { DATA_DIR: dir }, db };
 }
 
+/** A database of its own beside TEST_DATABASE_URL's, made for this run (never one that exists). */
 async function preparePostgres(base: string): Promise<{ env: Record<string, string>; db: Db }> {
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query('DROP DATABASE IF EXISTS kavelo_bench WITH (FORCE)');
-  await admin.query('CREATE DATABASE kavelo_bench');
-  await admin.end();
-  const url = withDatabase(base, 'kavelo_bench');
-  return { env: { DATABASE_URL: url, DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-bench-')) }, db: openDatabase({ databaseUrl: url, dataDir: '' }) };
+  const url = await scratch.database(base, 'kavelo_bench');
+  const db = openDatabase({ databaseUrl: url, dataDir: '' });
+  scratch.defer(() => db.close());
+  return { env: { DATABASE_URL: url, DATA_DIR: scratch.dir('kavelo-bench-') }, db };
+}
+
+/** Runs a command to its end without blocking this process (so Ctrl-C can still clean up). */
+function run(cmd: string, args: string[]): Promise<number | null> {
+  const child = scratch.child(spawn(cmd, args, { cwd: ROOT, stdio: 'inherit' }));
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => resolve(code));
+  });
 }
 
 function startServer(env: Record<string, string>, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [...SERVER_NODE_ARGS], {
+  const child = scratch.child(spawn(process.execPath, [...SERVER_NODE_ARGS], {
     cwd: ROOT,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', NODE_ENV: 'production' },
     stdio: ['ignore', 'inherit', 'inherit'],
-  });
+  }));
   return new Promise((resolve, reject) => {
     const deadline = Date.now() + 60_000;
     const poll = async () => {
@@ -202,24 +212,28 @@ async function runOn(label: string, prepared: { env: Record<string, string>; db:
   }
 }
 
-// The server and client as `npm start` serves them.
-execFileSync('npm', ['run', '--silent', 'build'], { cwd: ROOT, stdio: 'inherit' });
-
-const findings: string[] = [];
-findings.push(...(await runOn('SQLite', await prepareSqlite(), 3901)).map((f) => `SQLite: ${f}`));
-if (process.env.TEST_DATABASE_URL) {
-  findings.push(...(await runOn('PostgreSQL', await preparePostgres(process.env.TEST_DATABASE_URL), 3902)).map((f) => `PostgreSQL: ${f}`));
-}
-if (findings.length) {
-  console.log(`\nbelow target: ${findings.join('; ')}`);
-  process.exitCode = 1;
-} else {
-  console.log('\nevery target met');
-}
-
-// What the user feels in the browser, measured whatever the server's figures were.
+scratch.cleanUpOnSignals();
 try {
-  execFileSync(process.execPath, ['--import', 'tsx', 'scripts/bench-client.ts'], { cwd: ROOT, stdio: 'inherit' });
-} catch {
+  // The server and client as `npm start` serves them.
+  if (await run('npm', ['run', '--silent', 'build']) !== 0) throw new Error('the build failed');
+
+  const findings: string[] = [];
+  findings.push(...(await runOn('SQLite', await prepareSqlite(), 3901)).map((f) => `SQLite: ${f}`));
+  if (process.env.TEST_DATABASE_URL) {
+    findings.push(...(await runOn('PostgreSQL', await preparePostgres(process.env.TEST_DATABASE_URL), 3902)).map((f) => `PostgreSQL: ${f}`));
+  }
+  if (findings.length) {
+    console.log(`\nbelow target: ${findings.join('; ')}`);
+    process.exitCode = 1;
+  } else {
+    console.log('\nevery target met');
+  }
+
+  // What the user feels in the browser, measured whatever the server's figures were.
+  if (await run(process.execPath, ['--import', 'tsx', 'scripts/bench-client.ts']) !== 0) process.exitCode = 1;
+} catch (err) {
+  if (!scratch.stopping) console.error(`bench failed: ${err instanceof Error ? err.message : String(err)}`);
   process.exitCode = 1;
+} finally {
+  await scratch.cleanUp();
 }

@@ -3,18 +3,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { buildRecordOf } from './build.js';
 
 export const BUDGET_KB = { js: 60, css: 20 } as const;
 
 export function measure(dir: string): { js: number; css: number; files: { file: string; gz: number }[] } {
   const files: { file: string; gz: number }[] = [];
+  // Files a build keeps from the one before it are served only to pages opened before the switch.
+  const inherited = new Set(buildRecordOf(dir)?.kept ?? []);
   let js = 0;
   let css = 0;
   const walk = (d: string) => {
     for (const entry of fs.readdirSync(d, { withFileTypes: true })) {
       const full = path.join(d, entry.name);
       if (entry.isDirectory()) walk(full);
-      else if (/\.(m?js|css)$/.test(entry.name)) {
+      else if (/\.(m?js|css)$/.test(entry.name) && !inherited.has(path.relative(dir, full).split(path.sep).join('/'))) {
         const gz = gzipSync(fs.readFileSync(full), { level: 9 }).length;
         files.push({ file: path.relative(dir, full), gz });
         if (entry.name.endsWith('.css')) css += gz;

@@ -48,7 +48,8 @@ describe('online backup', () => {
     })();
     fill.close();
 
-    srv = await startServerProcess({ DATA_DIR: dataDir });
+    // The writers go on for as long as the copy takes: beyond an owner's usual write limit.
+    srv = await startServerProcess({ DATA_DIR: dataDir, WRITES_PER_MINUTE: '100000' });
     running.push(srv);
     c.base = srv.url;
     await c.signIn('backup@kavelo.test', 'purr-purr-2026');
