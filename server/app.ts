@@ -8,6 +8,7 @@ import type { AppContext } from './context.js';
 import { ApiError, installEnvelopeHandlers, sendFail } from './envelope.js';
 import { actionOf, installActionRouting, isKnownResource } from './api/actions.js';
 import { installSessions } from './api/session.js';
+import { installTextGuard } from './api/text-guard.js';
 import { authRoutes } from './api/auth.js';
 import { openapiPlugin } from './api/openapi.js';
 import { resourcePlugins } from './api/index.js';
@@ -45,6 +46,16 @@ export function securityHeaders(options: Record<string, unknown>): Array<[string
     if (err) throw err;
   });
   return [...headers];
+}
+
+/**
+ * Whether a page of this answer opens on an origin that browsers trust (https, or a loopback name
+ * over plain http), the only places where they apply Cross-Origin-Opener-Policy.
+ */
+export function opensTrustworthy(httpsPublic: boolean, protocol: string, hostname: string): boolean {
+  if (httpsPublic || protocol === 'https') return true;
+  const host = hostname.toLowerCase().replace(/:\d+$/, '');
+  return host === 'localhost' || host.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(host) || host === '[::1]';
 }
 
 /**
@@ -122,10 +133,14 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
     // The packaged app loads nothing cross-origin from here but the API, which CORS governs.
     crossOriginResourcePolicy: { policy: 'same-origin' },
+    // Set per request below: browsers honour it only on a trustworthy origin and log an error for it
+    // on every other page load.
+    crossOriginOpenerPolicy: false,
   });
   // On every answer, also 404s, errors and files (set on the raw response, as helmet itself does).
-  app.addHook('onRequest', (_req, reply, done) => {
+  app.addHook('onRequest', (req, reply, done) => {
     for (const [name, value] of security) reply.raw.setHeader(name, value);
+    if (opensTrustworthy(https, req.protocol, req.hostname)) reply.raw.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
     done();
   });
 
@@ -137,8 +152,11 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   await openapiPlugin(app);
   installActionRouting(app);
   installSessions(app, ctx);
+  installTextGuard(app);
 
-  app.get('/healthz', async (_req, reply) => {
+  // Probed every few seconds by balancers and process managers: its requests are logged from warn
+  // up only, so they do not bury the others at info. A failing probe is logged as an error.
+  app.get('/healthz', { logLevel: 'warn' }, async (_req, reply) => {
     try {
       await ctx.db.kysely.selectFrom('app_secrets').select('name').limit(1).execute();
       return { success: true, data: { status: 'ok' } };
