@@ -2,6 +2,7 @@ import type { Db } from '../server/db/connection.js';
 import type { Insertable } from 'kysely';
 import type { BookingStatus, MedicalRecordsTable } from '../server/db/schema.js';
 import { addDays, nowLocal, todayLocal } from '../server/time.js';
+import { CAT_EMOJI_LIST } from '../contract/cat-emoji.js';
 
 // A believable business in bulk: used by the benchmark (thousands of rows) and by the demo (a few
 // dozen). Rows go in with multi-row inserts inside one transaction, so even the large set takes
@@ -42,7 +43,6 @@ const CAT_NAMES = ['Mochi', 'Luna', 'Oyen', 'Milo', 'Bella', 'Tofu', 'Simba', 'K
 const BREEDS = ['Persian', 'British Shorthair', 'Siamese', 'Maine Coon', 'Ragdoll', 'Domestic Shorthair',
   'Bengal', 'Scottish Fold', 'Sphynx', 'Exotic Shorthair'];
 const COLORS = ['Orange tabby', 'White', 'Black', 'Calico', 'Grey', 'Tortoiseshell', 'Cream', 'Seal point'];
-const EMOJIS = ['🐱', '🐈', '😺', '😸', '🐾', '😻', '🦁', '🐯'];
 const NOTES = ['', '', '', 'Gets nervous around dogs.', 'Please use the unscented shampoo.', 'Allergic to chicken.',
   'Prefers to be held, not crated.', 'First visit with us.'];
 const REVIEW_TEXTS = ['Wonderful care, my cat came home relaxed and happy.', 'Friendly staff and spotless rooms.',
@@ -91,8 +91,9 @@ function statusFor(date: string, today: string, roll: number): BookingStatus {
 export async function fillDemo(db: Db, opts: DemoOptions): Promise<DemoResult> {
   const r = rng(opts.seed ?? 20261223);
   const { size, tz } = opts;
-  const today = todayLocal(tz);
-  const now = nowLocal(tz);
+  const started = new Date();
+  const today = todayLocal(tz, started);
+  const now = nowLocal(tz, started);
   const k = db.kysely;
 
   const services = await k.selectFrom('services')
@@ -143,7 +144,7 @@ export async function fillDemo(db: Db, opts: DemoOptions): Promise<DemoResult> {
       gender: r.pick(['female', 'male', 'female', 'male', 'unknown'] as const),
       color: r.pick(COLORS),
       notes: r.pick(NOTES) || null,
-      image_emoji: r.pick(EMOJIS),
+      image_emoji: r.pick(CAT_EMOJI_LIST),
       created_at: now,
     }));
     const catIds: number[] = [];
@@ -190,7 +191,9 @@ export async function fillDemo(db: Db, opts: DemoOptions): Promise<DemoResult> {
         const nights = isBoarding ? r.int(1, 7) : 0;
         const catId = r.pick(catIds);
         const status = statusFor(date, today, r.next());
-        const created = `${addDays(date, -r.int(1, 20))} ${String(r.int(8, 22)).padStart(2, '0')}:${String(r.int(0, 59)).padStart(2, '0')}:00`;
+        let created = `${addDays(date, -r.int(1, 20))} ${String(r.int(8, 22)).padStart(2, '0')}:${String(r.int(0, 59)).padStart(2, '0')}:00`;
+        // A visit soon ahead may draw a booking moment still to come: it was booked a little while ago.
+        if (created > now) created = nowLocal(tz, new Date(started.getTime() - r.int(5, 600) * 60_000));
         bookings.push({
           owner_id: catOwner.get(catId)!,
           cat_id: catId,

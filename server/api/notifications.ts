@@ -5,10 +5,9 @@ import type { Database } from '../db/schema.js';
 import { ApiError, ok } from '../envelope.js';
 import { portalBase, userMessageMail } from '../mail.js';
 import { nowLocal } from '../time.js';
-import { IdField, reqId, Scalar } from '../domain/fields.js';
+import { IdField, optId, optInt, plainText, reqId, Scalar } from '../domain/fields.js';
 import { action, actionRoutes } from './actions.js';
 import type { ResourcePlugin } from './index.js';
-import { requestOrigin } from './static.js';
 
 // A broadcast is one row with user_id NULL; who has read what lives in notification_reads, so the
 // read state of a broadcast is per owner. An owner sees broadcasts sent since their account exists:
@@ -20,7 +19,17 @@ export type NotificationKind = (typeof NOTIFICATION_TYPES)[number];
 export const TITLE_MAX = 150;
 export const MESSAGE_MAX = 2000;
 /** An inbox longer than this shows its newest part; the unread count still counts everything. */
-const LIST_LIMIT = 500;
+export const LIST_LIMIT = 500;
+
+/** Where a list starts: after the entry `before` (older ones only), at most `limit` entries. */
+interface ListPage { before: { id: number; created_at: string } | null; limit: number }
+
+// Older pages are asked for by the last entry shown; its moment and id mark where the page starts, in
+// the list's own order (newest first, the higher id first within one second).
+const ListQuery = T.Object({
+  before: T.Optional(T.String({ maxLength: 20 })),
+  limit: T.Optional(T.String({ maxLength: 10 })),
+});
 
 type Eb = ExpressionBuilder<Database & { n: Database['notifications'] }, 'n'>;
 
@@ -29,17 +38,6 @@ function visibleTo(eb: Eb, user: SessionUser) {
   const own = eb('n.user_id', '=', user.id);
   if (user.role !== 'owner') return own;
   return eb.or([own, eb.and([eb('n.user_id', 'is', null), eb('n.created_at', '>=', user.created_at)])]);
-}
-
-/**
- * A positive whole id from a JSON number or a digit text; null when empty or absent. Anything
- * else (true, 1.5, "1e3") is refused rather than read as some other id.
- */
-export function parseId(v: unknown, field = 'id'): number | null {
-  if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return null;
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,15}\s*$/.test(v) ? Number(v) : NaN;
-  if (!Number.isSafeInteger(n) || n < 1) throw new ApiError(400, `The ${field.replace(/_/g, ' ')} is not valid.`);
-  return n;
 }
 
 export interface NewNotification {
@@ -83,21 +81,27 @@ export const notificationsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
   const db = ctx.db.kysely;
   const tz = ctx.settings.businessTz;
 
-  async function ownList(user: SessionUser) {
+  function olderThan(eb: Eb, before: NonNullable<ListPage['before']>) {
+    const { id, created_at } = before;
+    return eb.or([eb('n.created_at', '<', created_at), eb.and([eb('n.created_at', '=', created_at), eb('n.id', '<', id)])]);
+  }
+
+  async function ownList(user: SessionUser, page: ListPage) {
     const rows = await db.selectFrom('notifications as n')
       .leftJoin('notification_reads as r', (j) => j.onRef('r.notification_id', '=', 'n.id').on('r.user_id', '=', user.id))
       .select(['n.id', 'n.user_id', 'n.title', 'n.message', 'n.type', 'n.created_at'])
       .select(sql<number>`case when r.user_id is null then 0 else 1 end`.as('is_read'))
       .where((eb) => visibleTo(eb, user))
+      .$if(page.before !== null, (q) => q.where((eb) => olderThan(eb, page.before!)))
       .orderBy('n.created_at', 'desc').orderBy('n.id', 'desc')
-      .limit(LIST_LIMIT)
+      .limit(page.limit)
       .execute();
     return rows.map((r) => ({ ...r, is_read: Number(r.is_read) === 1 }));
   }
 
   // Everything sent, with who sent it and to whom. A direct message counts as read once its
   // addressee read it; a broadcast once every active owner who could see it has.
-  async function adminList() {
+  async function adminList(page: ListPage) {
     const rows = await db.selectFrom('notifications as n')
       .leftJoin('users as s', 's.id', 'n.sender_id')
       .leftJoin('users as u', 'u.id', 'n.user_id')
@@ -114,8 +118,9 @@ export const notificationsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         when coalesce(rc.c, 0) > 0 and coalesce(rc.c, 0) >= (select count(*) from users o
           where o.role = 'owner' and o.is_active = 1 and o.created_at <= n.created_at) then 1
         else 0 end`.as('is_read'))
+      .$if(page.before !== null, (q) => q.where((eb) => olderThan(eb as unknown as Eb, page.before!)))
       .orderBy('n.created_at', 'desc').orderBy('n.id', 'desc')
-      .limit(LIST_LIMIT)
+      .limit(page.limit)
       .execute();
     return rows.map((r) => ({ ...r, read_count: Number(r.read_count), is_read: Number(r.is_read) === 1 }));
   }
@@ -124,7 +129,22 @@ export const notificationsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     list: action({
       method: 'GET',
       access: 'user',
-      handler: async ({ user }) => ok(user.role === 'admin' ? await adminList() : await ownList(user)),
+      schema: { querystring: ListQuery },
+      handler: async ({ user, query }) => {
+        const limit = optInt(query.limit, { label: 'limit', min: 1, max: LIST_LIMIT }) ?? LIST_LIMIT;
+        const beforeId = optId(query.before, 'notification id');
+        let before: ListPage['before'] = null;
+        if (beforeId !== null) {
+          let q = db.selectFrom('notifications as n').select(['n.id', 'n.created_at']).where('n.id', '=', beforeId);
+          if (user.role !== 'admin') q = q.where((eb) => visibleTo(eb, user));
+          // Someone else's notification answers like a missing one: ids reveal nothing.
+          const row = await q.executeTakeFirst();
+          if (!row) throw new ApiError(404, 'That notification no longer exists.');
+          before = { id: Number(row.id), created_at: row.created_at };
+        }
+        const page = { before, limit };
+        return ok(user.role === 'admin' ? await adminList(page) : await ownList(user, page));
+      },
     }),
 
     unread_count: action({
@@ -190,14 +210,14 @@ export const notificationsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         if (!(NOTIFICATION_TYPES as readonly string[]).includes(type)) {
           throw new ApiError(400, 'Choose one of the notification types.');
         }
-        const title = String(body.title ?? '').trim();
-        const message = String(body.message ?? '').trim();
+        const title = plainText(String(body.title ?? '').trim(), 'title');
+        const message = plainText(String(body.message ?? '').trim(), 'message', true);
         if (!title) throw new ApiError(400, 'Please enter a title.');
         if (title.length > TITLE_MAX) throw new ApiError(400, `The title may be at most ${TITLE_MAX} characters.`);
         if (!message) throw new ApiError(400, 'Please enter a message.');
         if (message.length > MESSAGE_MAX) throw new ApiError(400, `The message may be at most ${MESSAGE_MAX} characters.`);
 
-        const userId = parseId(body.user_id, 'user_id');
+        const userId = optId(body.user_id, 'user id');
         const email = (body.user_email ?? '').trim().toLowerCase();
         let recipient: { id: number; name: string; email: string; is_active: number } | undefined;
         if (userId !== null) {
@@ -214,7 +234,7 @@ export const notificationsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         // The mail is not waited for: a slow mail server must not hold the administrator's screen.
         const mailed = Boolean(recipient && recipient.is_active && ctx.mailer.enabled);
         if (recipient && mailed) {
-          const portal = portalBase(ctx.settings.publicUrl, requestOrigin(req));
+          const portal = portalBase(ctx.settings, req);
           void ctx.mailer.send({ to: recipient.email, ...userMessageMail({ name: recipient.name, title, message, portal }) });
         }
         return ok(

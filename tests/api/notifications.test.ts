@@ -142,6 +142,50 @@ forEachDb((name, start) => describe(`notifications (${name})`, () => {
     // The administrator's own inbox count is about messages addressed to them, not broadcasts.
     expect(await unread(admin)).toBe(0);
   });
+
+  it('gives the newest 500 without a query, and older pages after a given entry, none lost or twice', async () => {
+    // Three to a second, so entries that share a moment meet at page edges too.
+    const rows = Array.from({ length: 520 }, (_, i) => ({
+      user_id: b.id, sender_id: admin.id, type: 'system', title: `Old ${i}`, message: 'Archive.',
+      created_at: `2025-03-${String(1 + Math.floor(i / 60)).padStart(2, '0')} 10:${String(Math.floor((i % 60) / 3)).padStart(2, '0')}:00`,
+    }));
+    for (let i = 0; i < rows.length; i += 100) await db().insertInto('notifications').values(rows.slice(i, i + 100)).execute();
+    const every = await db().selectFrom('notifications').select(['id', 'created_at']).execute();
+    const want = every.sort((x, y) => (x.created_at === y.created_at ? y.id - x.id : x.created_at < y.created_at ? 1 : -1)).map((r) => r.id);
+
+    const first = await inbox(admin);
+    expect(first.map((n) => n.id)).toEqual(want.slice(0, 500));
+
+    const seen: number[] = [];
+    let before: number | null = null;
+    for (let guard = 0; guard < 10; guard++) {
+      const r = await admin.call(`notifications.php?action=list&limit=150${before === null ? '' : `&before=${before}`}`);
+      expect(r.status).toBe(200);
+      const page = r.body.data as Notif[];
+      seen.push(...page.map((n) => n.id));
+      if (page.length < 150) break;
+      before = page[page.length - 1].id;
+    }
+    expect(seen).toEqual(want);
+
+    // An owner pages through their own inbox the same way.
+    const own = await b.call(`notifications.php?action=list&limit=5&before=${want[want.length - 10]}`);
+    expect((own.body.data as Notif[]).map((n) => n.id)).toEqual(want.slice(-9, -4));
+  });
+
+  it.each([
+    ['limit=0', 400], ['limit=501', 400], ['limit=ten', 400], ['before=abc', 400], ['before=999999', 404],
+  ])('refuses list?%s', async (q, status) => {
+    const r = await admin.call(`notifications.php?action=list&${q}`);
+    expect(r.status).toBe(status);
+    expect(r.body.success).toBe(false);
+  });
+
+  it('will not page an owner from an entry they cannot see', async () => {
+    const mine = (await inbox(a))[0];
+    const r = await b.call(`notifications.php?action=list&before=${mine.id}`);
+    expect(r.status).toBe(404);
+  });
 }));
 
 describe('notification mail', () => {

@@ -1,8 +1,8 @@
 // The administrator's start page and booking management against the real server: figures, search
 // with the status filter, and a status change with a note that the owner then reads.
-import { test, expect, signIn } from './fixtures';
+import { asAdmin as signInAdmin, test, expect, signIn } from './fixtures';
 import { bookFree, ownerSession } from './admin-helpers';
-import { BUSINESS_TZ, serviceNamed } from './owner-helpers';
+import { BUSINESS_TZ, bizDate, serviceNamed } from './owner-helpers';
 
 test.use({ timezoneId: BUSINESS_TZ });
 
@@ -35,6 +35,20 @@ test('the dashboard counts every booking and lists the newest ones', async ({ pa
   await recent.getByRole('button', { name: 'View All →' }).click();
   await expect(page).toHaveURL(/#booking-management$/);
   await expect(page.getByRole('heading', { name: 'Booking Management 📋' })).toBeVisible();
+});
+
+test("today's schedule on the dashboard reads in time order and holds the day's first six", async ({ page, asAdmin }) => {
+  const today = bizDate(0);
+  const times = ['16:30:00', '09:00:00', '13:00:00', '10:30:00', '15:00:00', '09:30:00', '11:00:00', '14:00:00'];
+  const list = times.map((t, i) => ({
+    id: 100 - i, booking_date: today, booking_time: t, status: 'confirmed', owner_name: `Owner ${t.slice(0, 5)}`,
+    cat_name: 'Mochi', service_name: 'Vaccination', category_name: 'Veterinary', total_price: '80.00',
+  }));
+  await page.route('**/bookings.php?action=list*', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: true, data: list }) }));
+  await asAdmin(page, 'dashboard');
+  await expect(page.locator('.adm-today-card .adm-today-name')).toHaveText(
+    ['09:00', '09:30', '10:30', '11:00', '13:00', '14:00'].map((t) => `Owner ${t}`));
 });
 
 test('an administrator confirms a booking with a note and the owner sees it under Upcoming', async ({ page, asAdmin, checkA11y, playwright, baseURL }) => {
@@ -78,7 +92,8 @@ test('an administrator confirms a booking with a note and the owner sees it unde
   await dialog.getByRole('textbox').fill('Please bring the vaccination card.');
   const sent = page.waitForRequest((r) => r.url().includes('bookings.php?action=update_status'));
   await dialog.getByRole('button', { name: 'Save Changes' }).click();
-  expect((await sent).postDataJSON()).toEqual({ id: b.id, status: 'confirmed', admin_notes: 'Please bring the vaccination card.' });
+  // The dialog sends back the version it showed, so a save made meanwhile by someone else is not overwritten.
+  expect((await sent).postDataJSON()).toEqual({ id: b.id, status: 'confirmed', admin_notes: 'Please bring the vaccination card.', version: 1 });
   await expect(page.locator('#toastStack')).toContainText('Booking updated!');
   await expect(dialog).toBeHidden();
 
@@ -130,6 +145,58 @@ test('a refused status change keeps the dialog and its note', async ({ page, asA
   await page.waitForTimeout(500);
   await expect(page.getByRole('heading', { name: 'Schedule 📆' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Booking Management 📋' })).toHaveCount(0);
+});
+
+test('two administrators save one booking: the later dialog is refused and the first change stands', async ({ page, asAdmin, browser, baseURL, extraHTTPHeaders, playwright }) => {
+  const o = await ownerSession(playwright, baseURL);
+  const cat = await o.createCat({ name: 'Twins' });
+  const svc = await serviceNamed(o, 'Nail Trimming');
+  const b = await bookFree(o, Number(svc.id), Number(cat.id), 16);
+
+  const otherCtx = await browser.newContext({ baseURL, extraHTTPHeaders, timezoneId: BUSINESS_TZ });
+  const other = await otherCtx.newPage();
+  try {
+    const openDialog = async (p: typeof page) => {
+      await p.getByRole('searchbox', { name: 'Search bookings' }).fill(o.account.name);
+      await p.getByRole('button', { name: `Update booking #${b.id}` }).click();
+      return p.locator('#modalBox');
+    };
+    await asAdmin(page, 'booking-management');
+    await signInAdmin(other, 'booking-management');
+    const mine = await openDialog(page);
+    const theirs = await openDialog(other);
+
+    await mine.getByLabel('Status').selectOption('confirmed');
+    await mine.getByRole('textbox').fill('See you on the day.');
+    await mine.getByRole('button', { name: 'Save Changes' }).click();
+    await expect(page.locator('#toastStack')).toContainText('Booking updated!');
+
+    await theirs.getByLabel('Status').selectOption('cancelled');
+    await theirs.getByRole('textbox').fill('We are fully booked.');
+    await theirs.getByRole('button', { name: 'Save Changes' }).click();
+    await expect(other.locator('#toastStack')).toContainText('This booking was changed meanwhile. Close the dialog and look again.');
+    await expect(other.locator('#toastStack')).not.toContainText('Booking updated!');
+    await expect(theirs.getByLabel('Status')).toHaveValue('cancelled');
+    await expect(theirs.getByRole('textbox')).toHaveValue('We are fully booked.');
+
+    // The owner was told once, of the change that stands.
+    const booking = (await o.call<{ status: string; admin_notes: string }>(`bookings.php?action=single&id=${b.id}`)).data;
+    expect(booking).toMatchObject({ status: 'confirmed', admin_notes: 'See you on the day.' });
+    const told = ((await o.call<{ message: string }[]>('notifications.php?action=list')).data ?? []).filter((n) => n.message.includes(`#${b.id}`));
+    expect(told.map((n) => n.message)).toEqual([expect.stringContaining('is confirmed')]);
+
+    // Looking again shows the change that stands, and a save from there goes through.
+    await theirs.getByRole('button', { name: 'Cancel' }).click();
+    const again = await openDialog(other);
+    await expect(again.getByLabel('Status')).toHaveValue('confirmed');
+    await expect(again.getByRole('textbox')).toHaveValue('See you on the day.');
+    await again.getByLabel('Status').selectOption('completed');
+    await again.getByRole('button', { name: 'Save Changes' }).click();
+    await expect(other.locator('#toastStack')).toContainText('Booking updated!');
+  } finally {
+    await otherCtx.close();
+    await o.dispose();
+  }
 });
 
 test('on a phone the booking table reads as cards without sideways scrolling', async ({ page, asAdmin, checkA11y }) => {

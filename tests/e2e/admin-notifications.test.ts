@@ -80,3 +80,45 @@ test('a broadcast reaches every owner and a message by address reaches only its 
   await expect(page.locator('.on-item', { hasText: `Holiday ${tag}` })).toBeVisible();
   await expect(page.locator('.on-item', { hasText: `Vaccine ${tag}` })).toHaveCount(0);
 });
+
+test('a long history says only the newest are shown and loads older ones on request', async ({ page, asAdmin, checkA11y }) => {
+  const entry = (id: number) => ({
+    id, user_id: 7, title: `Note ${id}`, message: 'Hello.', type: 'system', is_read: true,
+    created_at: '2026-03-01 10:00:00', sender_name: 'Nadia', recipient_email: 'owner@kavelo.test',
+  });
+  const asked: Array<string | null> = [];
+  await page.route((u) => u.pathname.endsWith('/notifications.php') && u.searchParams.get('action') === 'list', (route) => {
+    const q = new URL(route.request().url()).searchParams;
+    asked.push(q.get('before'));
+    expect(q.get('limit')).toBe('500');
+    // 620 entries in all, ids 620 (newest) down to 1.
+    const from = q.get('before') === null ? 620 : Number(q.get('before')) - 1;
+    const ids = Array.from({ length: Math.min(500, from) }, (_, i) => from - i);
+    return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: true, data: ids.map(entry) }) });
+  });
+  await asAdmin(page, 'admin-notifications');
+  const note = page.locator('#ntfNewest');
+  await expect(note).toHaveText('Only the newest 500 notifications are shown. Older ones can be loaded at the end of the list.');
+  await checkA11y(page);
+  const older = page.getByRole('button', { name: 'Load older notifications' });
+  await expect(older).toHaveCount(0);
+  // Through the loaded 500 first; the way to older ones waits at their end. ("Show more" also
+  // presses itself when scrolled into view, so it is pressed in the page, wherever it is.)
+  const items = page.locator('.ntf-item');
+  const showAll = (n: number) => expect.poll(async () => {
+    await page.evaluate(() => [...document.querySelectorAll<HTMLButtonElement>('.adm-more button')]
+      .find((b) => b.textContent === 'Show more')?.click());
+    return items.count();
+  }, { timeout: 20_000 }).toBe(n);
+  await showAll(500);
+  await older.click();
+  await expect(page.locator('.ntf-item')).toHaveCount(550);
+  await expect(page.locator('.ntf-item').nth(500)).toContainText('Note 120');
+  // (The first page may be asked for twice: the start-up session check draws the page again.)
+  expect(asked.filter((b) => b !== null)).toEqual(['121']);
+  // The last page was short: everything is loaded, so the note and the button are gone.
+  await expect(note).toHaveCount(0);
+  await expect(page.locator('.adm-more')).toContainText('Showing 550 of 620 notifications');
+  await showAll(620);
+  await expect(older).toHaveCount(0);
+});

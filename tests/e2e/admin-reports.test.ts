@@ -59,3 +59,28 @@ test('an export pressed before the report has loaded holds the loading indicator
   release();
   await tab.close();
 });
+
+test('the printable report shows a long service name whole', async ({ page, asAdmin }) => {
+  const long = 'Deluxe Long-Haired Persian Full Grooming Package With Blueberry Facial';
+  await page.route('**/reports.php', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({
+    success: true,
+    data: {
+      total_bookings: 3, active_customers: 2, total_cats: 2, total_revenue: '240.00',
+      top_services: [{ name: long, image_emoji: '✂️', booking_count: 3 }, { name: 'Vaccination', image_emoji: '💉', booking_count: 1 }],
+      by_status: [{ status: 'completed', count: 3 }], customer_growth: [{ month: '2026-12', new_customers: 2 }], recent_bookings: [],
+    },
+  }) }));
+  await asAdmin(page, 'reports');
+  await expect(page.locator('#rptArea .rpt-bar-label').first()).toHaveText(`✂️ ${long}`);
+  const [tab] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: '📥 Export Report' }).click()]);
+  await tab.waitForLoadState();
+  const label = tab.locator('.rpt-bar-label').first();
+  await expect(label).toHaveText(`✂️ ${long}`);
+  for (const media of ['screen', 'print'] as const) {
+    await tab.emulateMedia({ media });
+    // Every character is drawn inside the label's box: nothing is clipped or replaced by "…".
+    const clipped = await label.evaluate((el) => el.scrollWidth > el.clientWidth || getComputedStyle(el).textOverflow === 'ellipsis');
+    expect(clipped, media).toBe(false);
+  }
+  await tab.close();
+});

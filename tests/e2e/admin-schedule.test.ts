@@ -78,3 +78,48 @@ test('on a phone the month grid fits and hides the booking lines', async ({ page
   expect(Math.round(box!.height)).toBe(52);
   await expect(page.locator('.sch-lines').first()).toBeHidden();
 });
+
+test('on a phone a cell says how many bookings its day holds, not how many are left over', async ({ page, asAdmin }) => {
+  const month = bizDate(0).slice(0, 7);
+  const row = (id: number, day: string, time: string) => ({
+    id, booking_date: `${month}-${day}`, booking_time: time, status: 'confirmed', cat_name: `Cat ${id}`,
+    owner_name: 'Aisha Rahman', service_name: 'Vaccination', duration_mins: 30,
+  });
+  const five = ['09:00:00', '09:30:00', '10:00:00', '10:30:00', '11:00:00'].map((t, i) => row(i + 1, '10', t));
+  await page.route('**/bookings.php?action=schedule*', (route) => route.fulfill({
+    contentType: 'application/json', body: JSON.stringify({ success: true, data: [...five, row(9, '12', '14:00:00')] }),
+  }));
+  const busy = page.locator(`.sch-cell[data-day="${month}-10"]`);
+  const single = page.locator(`.sch-cell[data-day="${month}-12"]`);
+  const empty = page.locator(`.sch-cell[data-day="${month}-11"]`);
+
+  await asAdmin(page, 'schedule');
+  // Wide: three lines and the rest as "+2 more"; the day's count is not needed.
+  await expect(busy.locator('.sch-line')).toHaveCount(3);
+  await expect(busy.locator('.sch-more')).toHaveText('+2 more');
+  await expect(busy.locator('.sch-count')).toBeHidden();
+
+  for (const width of [390, 360, 320]) {
+    await page.setViewportSize({ width, height: 844 });
+    await expect(busy.locator('.sch-more')).toBeHidden();
+    await expect(busy.locator('.sch-count')).toBeVisible();
+    await expect(busy.locator('.sch-count')).toHaveText('5 bookings');
+    await expect(single.locator('.sch-count')).toHaveText('1 booking');
+    await expect(empty.locator('.sch-count')).toHaveCount(0);
+    // Every drawn line of the words lies inside the cell (nothing is cut off), and only the
+    // narrowest phone has to break the word.
+    const drawn = await busy.evaluate((cell) => {
+      const box = cell.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(cell.querySelector('.sch-count')!);
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+      range.selectNodeContents(cell.querySelector('.sch-count-w')!);
+      const wordLines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+      return { inside: rects.every((r) => r.left >= box.left && r.right <= box.right + 0.5 && r.bottom <= box.bottom + 0.5), wordLines };
+    });
+    expect(drawn.inside, `${width} px`).toBe(true);
+    if (width >= 360) expect(drawn.wordLines, `${width} px`).toBe(1);
+  }
+  const box = await busy.boundingBox();
+  expect(Math.round(box!.height)).toBe(52);
+});

@@ -87,7 +87,7 @@ test('an administrator adds a service with a photo, edits it and removes it', as
   await expect(dialog.locator('.msv-preview-img')).toHaveAttribute('src', /^data:image\/png/);
   await dialog.getByRole('button', { name: 'Save Changes' }).click();
   await expect(page.locator('#toastStack')).toContainText('Service updated!');
-  await expect(page.locator('#toastStack')).toContainText('Photo could not be uploaded.');
+  await expect(page.locator('#toastStack')).toContainText('Photo could not be uploaded. Unsupported picture.');
   await page.unroute('**/services.php?action=upload_image');
 
   // Deleting asks first with the name in bold.
@@ -118,5 +118,37 @@ test('a failed save sends no photo and keeps what was typed', async ({ page, asA
   await expect(page.locator('#toastStack')).toContainText('A service with that name already exists.');
   await expect(dialog.getByRole('button', { name: 'Add Service' })).toBeEnabled();
   await expect(dialog.getByLabel('Service Name *')).toHaveValue('Nail Trimming');
+  expect(uploads).toBe(0);
+});
+
+test('a file the server would refuse is stopped in the page, with the reason', async ({ page, asAdmin }) => {
+  await asAdmin(page, 'manage-services');
+  let uploads = 0;
+  page.on('request', (r) => { if (r.url().includes('upload_image')) uploads++; });
+  await page.getByRole('button', { name: 'Add Services' }).click();
+  const dialog = page.locator('#modalBox');
+  const file = dialog.locator('input[type=file]');
+  await expect(file).toHaveAttribute('accept', 'image/jpeg,image/png,image/webp,image/gif');
+  const toasts = page.locator('#toastStack .toast-error');
+
+  await file.setInputFiles({ name: 'menu.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') });
+  await expect(toasts.last()).toContainText('Only JPEG, PNG, WebP or GIF pictures can be uploaded.');
+  await expect(dialog.locator('.msv-preview-img')).toHaveCount(0);
+  expect(await file.evaluate((i: HTMLInputElement) => i.files?.length ?? 0)).toBe(0);
+
+  // A real picture, but one byte over 5 MB.
+  const big = Buffer.alloc(5 * 1024 * 1024 + 1);
+  PNG_1PX.copy(big);
+  await file.setInputFiles({ name: 'huge.png', mimeType: 'image/png', buffer: big });
+  await expect(toasts.last()).toContainText('The picture is larger than 5 MB. Choose a smaller one.');
+  await expect(dialog.locator('.msv-preview-img')).toHaveCount(0);
+
+  // Saved without a photo: nothing is sent, and no photo warning follows.
+  await dialog.getByLabel('Category *').selectOption({ index: 1 });
+  await dialog.getByLabel('Service Name *').fill(`Refused Photo ${Date.now().toString(36)}`);
+  await dialog.getByLabel('Price (RM) *').fill('30');
+  await dialog.getByRole('button', { name: 'Add Service' }).click();
+  await expect(page.locator('#toastStack')).toContainText('Service added!');
+  await expect(page.locator('#toastStack')).not.toContainText('Photo could not be uploaded');
   expect(uploads).toBe(0);
 });

@@ -103,6 +103,21 @@ test('an owner without cats is told to add one, and past months are all dimmed',
   await expect(page).toHaveURL(/#dashboard$/);
 });
 
+test('the calendar offers days up to the booking horizon and not one after', async ({ page, asOwner }) => {
+  await asOwner(page, 'booking');
+  const last = bizDate(180);
+  const lastDay = page.locator(`.bk-cal-day[data-date="${last}"]`);
+  const next = page.getByRole('button', { name: 'Next month' });
+  for (let i = 0; i < 8 && (await lastDay.count()) === 0; i++) await next.click();
+  await expect(lastDay).toBeEnabled();
+  // Every later day of that month is closed, and there is no month after it to go to.
+  const days = await page.locator('.bk-cal-day').evaluateAll((els) =>
+    els.map((el) => ({ date: el.getAttribute('data-date')!, open: !(el as HTMLButtonElement).disabled })));
+  expect(days.filter((d) => d.date > last && d.open)).toEqual([]);
+  expect(days.filter((d) => d.date <= last && d.open).length).toBeGreaterThan(0);
+  await expect(next).toBeDisabled();
+});
+
 test('slots answered late for an earlier pick never land under the later day', async ({ page, asOwner }) => {
   await asOwner(page, 'dashboard');
   const a = api(page.request);

@@ -139,7 +139,7 @@ function testClientIp(): string {
 }
 
 /**
- * Axe over the page as it stands; serious and critical findings fail the test with their details.
+ * Axe over the page as it stands; every finding, whatever its impact, fails the test with its details.
  * Entrance animations (a toast or a dialog fading in) are let finish first: a frame half-way through
  * a fade is not what anybody reads. Endless ones (spinners, the pulsing dot) are left running.
  */
@@ -149,9 +149,8 @@ export async function checkA11y(page: Page, opts: { exclude?: string[] } = {}): 
   let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']);
   for (const sel of opts.exclude ?? []) builder = builder.exclude(sel);
   const result = await builder.analyze();
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  const report = bad.map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.slice(0, 5).map((n) => `   ${n.target.join(' ')} — ${n.failureSummary?.split('\n').join(' ')}`).join('\n')}`);
-  expect(report, 'axe: serious/critical accessibility violations').toEqual([]);
+  const report = result.violations.map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.slice(0, 5).map((n) => `   ${n.target.join(' ')} — ${n.failureSummary?.split('\n').join(' ')}`).join('\n')}`);
+  expect(report, 'axe: accessibility violations').toEqual([]);
 }
 
 interface Fixtures {

@@ -35,7 +35,9 @@ test.describe('home page', () => {
     const hero = page.locator('.hp-hero');
     await expect(hero.getByRole('link', { name: 'Explore Services' })).toBeVisible();
     await expect(hero.getByRole('link', { name: 'Get Started' })).toBeVisible();
-    for (const t of ['500+', 'Happy Cats', '12', 'Services', '4.9★', 'Avg Rating']) await expect(hero.getByText(t, { exact: true })).toBeVisible();
+    // The number of services is the catalogue's own, whatever it holds today.
+    const active = (await (await page.request.get('/backend/api/services.php?action=list')).json()).data.length as number;
+    await expect(hero.locator('.hp-stat')).toHaveText(['500+Happy Cats', `${active}Services`, '4.9★Avg Rating']);
     await expect(page.locator('.hp-hero-img')).toHaveJSProperty('complete', true);
     expect(await page.locator('.hp-hero-img').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
 
@@ -72,6 +74,7 @@ test.describe('home page', () => {
     });
     await page.goto('/frontend/#home');
     await expect.poll(() => featuredNames(page)).toEqual(['Bath & Blow-Dry', 'Dental Cleaning', 'Day Care', 'Litter Training']);
+    await expect(page.locator('.hp-stat').nth(1)).toHaveText('6Services');
     const first = page.locator('#featuredServices .hp-svc-card').first();
     await expect(first.locator('.hp-svc-desc')).toHaveText(`${'x'.repeat(90)}…`);
     await expect(first.locator('.hp-svc-price')).toHaveText('RM 50.00');
@@ -90,14 +93,16 @@ test.describe('home page', () => {
     await expect(cards.nth(0).locator('.svc-visual-img')).toBeHidden();
   });
 
-  for (const [why, body, status] of [
-    ['an empty catalogue', { success: true, data: [] }, 200],
-    ['a refused call', { success: false, message: 'Nope.' }, 500],
+  for (const [why, body, status, stats] of [
+    ['an empty catalogue', { success: true, data: [] }, 200, ['500+Happy Cats', '0Services', '4.9★Avg Rating']],
+    // No number is better than a made-up one.
+    ['a refused call', { success: false, message: 'Nope.' }, 500, ['500+Happy Cats', '4.9★Avg Rating']],
   ] as const) {
     test(`${why} shows "Services coming soon."`, async ({ page }) => {
       await serveList(page, body, status);
       await page.goto('/frontend/#home');
       await expect(page.locator('#featuredServices')).toHaveText('Services coming soon.');
+      await expect(page.locator('.hp-stat')).toHaveText([...stats]);
       await expect(page.getByRole('heading', { name: 'What Cat Parents Say' })).toBeVisible();
     });
   }

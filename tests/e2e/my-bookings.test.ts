@@ -122,3 +122,27 @@ test('a failed bookings list looks exactly like an empty one', async ({ page, as
   await expect(page.getByRole('tab')).toHaveText(['Upcoming (0)', 'Pending (0)', 'History (0)']);
   await expect(page.locator('#toastStack')).not.toContainText('Database unavailable.');
 });
+
+test('each tab reads in diary order: coming soonest first, then past newest first', async ({ page, asOwner }) => {
+  const row = (id: number, status: string, day: number, time = '10:00:00') => ({
+    id, status, booking_date: bizDate(day), booking_time: time, service_name: 'Vaccination', category_name: 'Veterinary',
+    image_emoji: '💉', duration_mins: 30, cat_name: 'Luna', admin_notes: null, total_price: '80.00',
+  });
+  // The server's order (newest made first) is no reading order at all.
+  const list = [
+    row(1, 'confirmed', 9), row(2, 'confirmed', 2, '15:00:00'), row(3, 'in_progress', 0), row(4, 'confirmed', 2, '09:30:00'),
+    row(5, 'pending', 12), row(6, 'pending', 3),
+    row(7, 'completed', -20), row(8, 'cancelled', -2), row(9, 'completed', -40), row(10, 'cancelled', 6),
+  ];
+  await page.route('**/bookings.php?action=list*', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: true, data: list }) }));
+  await asOwner(page, 'my-bookings');
+  const order = () => page.locator('.mb-card').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.bookingId)));
+  await page.getByRole('tab', { name: 'Upcoming (4)' }).click();
+  await expect.poll(order).toEqual([3, 4, 2, 1]);
+  await page.getByRole('tab', { name: 'Pending (2)' }).click();
+  await expect.poll(order).toEqual([6, 5]);
+  // A cancelled visit that was still to come stands ahead of the ones that are over.
+  await page.getByRole('tab', { name: 'History (4)' }).click();
+  await expect.poll(order).toEqual([10, 8, 7, 9]);
+});

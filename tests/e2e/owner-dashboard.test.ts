@@ -44,6 +44,24 @@ test('the dashboard greets, shows five cats, the categories and the four latest 
   await expect(page.getByRole('heading', { name: 'My Cats' })).toBeVisible();
 });
 
+test('the dashboard bookings: the next ones first, soonest on top, then the latest past ones', async ({ page, asOwner }) => {
+  const row = (id: number, status: string, day: number, time = '10:00:00') => ({
+    id, status, booking_date: bizDate(day), booking_time: time, service_name: 'Vaccination', category_name: 'Veterinary',
+    image_emoji: '💉', duration_mins: 30, cat_name: 'Luna', admin_notes: null, total_price: '80.00',
+  });
+  const serve = (list: unknown[]) => page.route('**/bookings.php?action=list*', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: true, data: list }) }));
+  const shown = () => page.locator('.od-booking button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+  await serve([row(1, 'completed', -3), row(2, 'pending', 8), row(3, 'confirmed', 1, '16:00:00'), row(4, 'confirmed', 1, '09:00:00'), row(5, 'pending', 30), row(6, 'confirmed', 4)]);
+  await asOwner(page, 'dashboard');
+  await expect.poll(shown).toEqual(['Details of booking #4', 'Details of booking #3', 'Details of booking #6', 'Details of booking #2']);
+
+  await page.unroute('**/bookings.php?action=list*');
+  await serve([row(1, 'completed', -30), row(2, 'pending', 5), row(3, 'cancelled', -1), row(4, 'completed', -9)]);
+  await page.locator('.od-nav-item.active').click();
+  await expect.poll(shown).toEqual(['Details of booking #2', 'Details of booking #3', 'Details of booking #4', 'Details of booking #1']);
+});
+
 test('notifications arrive grouped under Today, one is marked read in place, then all', async ({ page, asOwner, owner, checkA11y, playwright, baseURL, admin: adminAcct, extraHTTPHeaders }) => {
   const admin = await adminApi(playwright, baseURL, adminAcct, extraHTTPHeaders);
   for (const [type, title] of [['appointment', 'Booking confirmed'], ['vaccine', 'Vaccine due soon'], ['promo', 'Something new']]) {

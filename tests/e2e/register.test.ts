@@ -135,6 +135,23 @@ test.describe('verification page', () => {
     await expect(page.getByRole('button', { name: 'Back to Register' })).toBeVisible();
   });
 
+  test('a link used before says so and offers the way to sign in', async ({ page }) => {
+    const reg = await page.request.post('/backend/api/auth.php?action=register', {
+      data: { name: 'Twice Clicked', email: freshEmail(), password: 'secret12', phone: '012-345 6789' },
+    });
+    const token = (await reg.json()).data.verify_token as string;
+    const link = `/frontend/#verify-email?token=${encodeURIComponent(token)}`;
+    await page.goto(link);
+    await expect(page.locator('#veTitle')).toHaveText('Email Verified!');
+    await page.goto('/frontend/#home');
+    await page.goto(link);
+    await expect(page.locator('#veTitle')).toHaveText('Verification Failed');
+    await expect(page.locator('#veMsg')).toHaveText('This link has already been used. You can sign in.');
+    await expect(page.getByRole('button', { name: 'Back to Register' })).toBeVisible();
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect(page).toHaveURL(/#login$/);
+  });
+
   test('outcomes for an unreadable answer and the token sent percent-escaped', async ({ page }) => {
     const seen: string[] = [];
     await page.route((u) => u.searchParams.get('action') === 'verify_email', async (route) => {
@@ -162,7 +179,7 @@ test.describe('verification page', () => {
 
 test('registration and verification pages at 390 px fit the width and pass axe', async ({ page, checkA11y }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  for (const [to, ready] of [['register', '#regForm'], ['verify-email?token=nope', '.auth-actions button']] as const) {
+  for (const [to, ready] of [['register', '#regForm'], ['verify-email?token=nope', '.auth-actions .btn-secondary']] as const) {
     await page.goto(`/frontend/#${to}`);
     await expect(page.locator(ready)).toBeVisible();
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);

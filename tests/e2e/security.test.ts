@@ -23,6 +23,37 @@ test('every kind of answer carries the security headers', async ({ request }) =>
   }
 });
 
+test('on a plain-http host the console stays clean: no opener policy where browsers would ignore it', async ({ page, baseURL, request }) => {
+  const port = new URL(baseURL!).port;
+  // Loopback counts as a trustworthy origin, where browsers apply the policy; a name on plain http does not.
+  expect((await request.get('/frontend/')).headers()['cross-origin-opener-policy']).toBe('same-origin');
+  const portal = `http://portal.kavelo.test:${port}`;
+
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() !== 'error') return;
+    // A service without an uploaded photo tries its picture first and falls back to its emoji;
+    // services other tests made have none, so their misses are no finding here.
+    if (/\/frontend\/assets\/svc-[a-z0-9-]+\.jpg/.test(m.location().url) && m.text().includes('404')) return;
+    errors.push(`${m.text()} ${m.location().url}`);
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  for (const to of ['home', 'services', 'login', 'register']) {
+    const res = await page.goto(`${portal}/frontend/#${to}`);
+    expect(res?.headers()['cross-origin-opener-policy'], to).toBeUndefined();
+    await page.waitForLoadState('networkidle');
+  }
+  expect(errors).toEqual([]);
+
+  // A visitor of the portal who loses the connection reads what to do, nothing about the server.
+  await page.goto(`${portal}/frontend/#login`);
+  await page.route('**/auth.php?action=login', (route) => route.abort('connectionrefused'));
+  await page.getByLabel('Email').fill('someone@kavelo.test');
+  await page.getByLabel('Password').fill('whatever1');
+  await page.locator('#loginBtn').click();
+  await expect(page.locator('.toast-error')).toContainText('Network error — please check your connection and try again.');
+});
+
 test('markup in a cat, a service and a notification is shown as text and runs nothing', async ({ page, owner, playwright, baseURL, extraHTTPHeaders }) => {
   const admin = await createAdmin();
   const adminCtx = await playwright.request.newContext({ baseURL, extraHTTPHeaders });

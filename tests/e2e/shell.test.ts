@@ -17,6 +17,41 @@ async function sendToOwner(page: Page, ownerId: number, n: number): Promise<void
 }
 
 test.describe('navigation bar', () => {
+  test('user menu by keyboard: opens on its button, Escape closes it and returns the focus; aria-expanded follows', async ({ page, asOwner }) => {
+    await asOwner(page, 'home');
+    const btn = page.locator('.nav-user-btn');
+    const menu = page.locator('#navDropdown');
+    await expect(btn).toHaveAttribute('aria-expanded', 'false');
+    await expect(menu).toBeHidden();
+    for (let i = 0; i < 40 && !(await btn.evaluate((b) => b === document.activeElement)); i++) await page.keyboard.press('Tab');
+    await expect(btn).toBeFocused();
+    await expect(btn).toHaveAttribute('aria-expanded', 'true');
+    await expect(menu).toBeVisible();
+    await page.keyboard.press('Tab');
+    await expect(menu.locator('.dropdown-item').first()).toBeFocused();
+
+    await page.keyboard.press('Escape');
+    await expect(menu).toBeHidden();
+    await expect(btn).toHaveAttribute('aria-expanded', 'false');
+    await expect(btn).toBeFocused();
+    // Enter on the button opens it again; Escape on the button itself closes it.
+    await page.keyboard.press('Enter');
+    await expect(menu).toBeVisible();
+    await expect(btn).toHaveAttribute('aria-expanded', 'true');
+    await page.keyboard.press('Escape');
+    await expect(menu).toBeHidden();
+    await expect(btn).toBeFocused();
+
+    // The pointer still opens and closes it (with the focus elsewhere), and the state is told the same way.
+    await btn.evaluate((b) => (b as HTMLElement).blur());
+    await btn.hover();
+    await expect(menu).toBeVisible();
+    await expect(btn).toHaveAttribute('aria-expanded', 'true');
+    await page.mouse.move(5, 500);
+    await expect(menu).toBeHidden();
+    await expect(btn).toHaveAttribute('aria-expanded', 'false');
+  });
+
   test('signed-in items: first name, initials, owner-only entries, and the bell count', async ({ page, owner, asOwner }) => {
     await asOwner(page, 'home');
     await expect(page.locator('#navUname')).toHaveText(owner.name.split(' ')[0]);

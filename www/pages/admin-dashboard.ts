@@ -4,6 +4,7 @@ import { Layout, type SidebarOptions } from '../shell/layout';
 import { Api } from '../utils/api';
 import { Auth } from '../utils/auth';
 import { H, firstName } from '../utils/format';
+import { timeOrder } from '../utils/booking-order';
 import type { Booking, UserStats } from '../utils/records';
 import {
   appEl, dashboardFigures, enterAdminPage, emptyBox, grouped, localToday, recentBookings, statCard, todaysBookings,
@@ -33,7 +34,8 @@ function dayCard(b: Booking): TemplateResult {
 
 function content(list: Booking[], stats: UserStats): TemplateResult {
   const fig = dashboardFigures(list, stats);
-  const today = todaysBookings(list, localToday());
+  // The day reads as it will be lived: earliest first, and the six shown are the day's first six.
+  const today = todaysBookings(timeOrder(list), localToday());
   const recent = recentBookings(list);
   const name = Auth.user()?.name ?? '';
   return html`

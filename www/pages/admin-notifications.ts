@@ -5,11 +5,11 @@ import { Modal, loadingBox } from '../components/modal';
 import { Toast } from '../components/toast';
 import { Layout } from '../shell/layout';
 import { takeTicket } from '../shell/tickets';
-import { Api } from '../utils/api';
-import { H, busy, fieldsText } from '../utils/format';
+import { Api, GET } from '../utils/api';
+import { H, busy, fieldsText, whileLoading } from '../utils/format';
 import type { Notification } from '../utils/records';
 import {
-  appEl, emptyBox, enterAdminPage, isBroadcast, LIST_STEP, messageFields, moreRow, notifMeta, onAdminPage,
+  appEl, emptyBox, enterAdminPage, grouped, isBroadcast, LIST_STEP, messageFields, moreRow, notifMeta, onAdminPage,
 } from './admin-common';
 import { AdminDashboard, adminSidebar } from './admin-dashboard';
 
@@ -23,13 +23,23 @@ export const SEND_TYPES: readonly [string, string][] = [
 
 const KNOWN_TYPES = new Set(['appointment', 'vaccine', 'pickup', 'system', 'promo']);
 
+/** Entries per answer of the server (its largest page); a full page means older ones may be waiting. */
+export const SERVER_PAGE = 500;
+
+/** The list call for one page: the newest entries, or those older than the entry `before`. */
+export function listEndpoint(before?: number): string {
+  return `notifications.php?action=list&limit=${SERVER_PAGE}${before === undefined ? '' : `&before=${before}`}`;
+}
+
 interface State {
   loaded: boolean;
   list: Notification[];
   shown: number;
+  /** The last answer was a full page: the server may hold older entries. */
+  older: boolean;
 }
 
-const state: State = { loaded: false, list: [], shown: LIST_STEP };
+const state: State = { loaded: false, list: [], shown: LIST_STEP, older: false };
 
 function item(n: Notification): TemplateResult {
   const tint = KNOWN_TYPES.has(String(n.type)) ? String(n.type) : 'system';
@@ -48,12 +58,25 @@ function item(n: Notification): TemplateResult {
   </li>`;
 }
 
+function olderRow(): TemplateResult | string {
+  // Offered once every loaded entry is on screen, so the list grows from its end only.
+  if (!state.older || state.shown < state.list.length) return '';
+  return html`<div class="adm-more">
+    <button type="button" class="btn btn-secondary btn-sm"
+      @click=${(e: Event) => AdminNotificationsPage.loadOlder(e.currentTarget as HTMLElement)}>Load older notifications</button>
+  </div>`;
+}
+
 function list(): TemplateResult {
   if (!state.loaded) return loadingBox();
   if (state.list.length === 0) return emptyBox('🔔', 'No notifications sent yet');
   const shown = state.list.slice(0, state.shown);
-  return html`<ul class="ntf-list">${shown.map(item)}</ul>
-    ${moreRow(shown.length, state.list.length, () => { state.shown += LIST_STEP; draw(); }, 'notifications')}`;
+  return html`${state.older
+      ? html`<p class="adm-muted ntf-newest" id="ntfNewest">Only the newest ${grouped(state.list.length)} notifications are shown. Older ones can be loaded at the end of the list.</p>`
+      : ''}
+    <ul class="ntf-list">${shown.map(item)}</ul>
+    ${moreRow(shown.length, state.list.length, () => { state.shown += LIST_STEP; draw(); }, 'notifications')}
+    ${olderRow()}`;
 }
 
 function main(): TemplateResult {
@@ -65,7 +88,10 @@ function main(): TemplateResult {
       </div>
       <button type="button" class="btn btn-primary" @click=${() => AdminNotificationsPage.openSendForm()}>+ Send Notification</button>
     </header>
-    <section class="card adm-card" aria-label="Sent notifications">${list()}</section>`;
+    <section class="card adm-card" aria-labelledby="ntfListH">
+      <h2 class="sr-only" id="ntfListH">Sent notifications</h2>
+      ${list()}
+    </section>`;
 }
 
 function draw(): void {
@@ -75,9 +101,10 @@ function draw(): void {
 
 async function load(): Promise<void> {
   const ticket = takeTicket('page');
-  const res = await Api.notifications.list();
+  const res = await GET<Notification[]>(listEndpoint());
   if (!ticket.current()) return;
   state.list = res.success && Array.isArray(res.data) ? res.data : [];
+  state.older = state.list.length >= SERVER_PAGE;
   state.shown = LIST_STEP;
   state.loaded = true;
   draw();
@@ -130,6 +157,23 @@ export const AdminNotificationsPage = {
     draw();
     AdminDashboard.initSidebar('admin-notifications');
     await load();
+  },
+
+  /** Adds the next older page under the entries already loaded. */
+  async loadOlder(btn?: HTMLElement | null): Promise<void> {
+    const last = state.list[state.list.length - 1];
+    if (!last) return;
+    const ticket = takeTicket('page');
+    const res = await whileLoading(btn, 'Loading…', () => GET<Notification[]>(listEndpoint(Number(last.id))));
+    if (!ticket.current() || !onAdminPage('admin-notifications')) return;
+    if (!res.success || !Array.isArray(res.data)) {
+      Toast.error(res.message || 'Failed to load older notifications.');
+      return;
+    }
+    state.list = [...state.list, ...res.data];
+    state.older = res.data.length >= SERVER_PAGE;
+    state.shown += LIST_STEP;
+    draw();
   },
 
   openSendForm(): void {

@@ -38,7 +38,15 @@ const TESTIMONIALS: readonly { quote: string; name: string; cats: string }[] = [
   },
 ];
 
-const STATS: readonly [string, string][] = [['500+', 'Happy Cats'], ['12', 'Services'], ['4.9★', 'Avg Rating']];
+/**
+ * The hero's figures. The number of services is the live catalogue's (the list a guest sees holds
+ * the active services only); "…" while it loads, and left out when the catalogue could not be read.
+ */
+export function heroStats(serviceCount: number | null | undefined): [string, string][] {
+  const services: [string, string][] = serviceCount === undefined ? []
+    : [[serviceCount === null ? '…' : String(serviceCount), serviceCount === 1 ? 'Service' : 'Services']];
+  return [['500+', 'Happy Cats'], ...services, ['4.9★', 'Avg Rating']];
+}
 
 function featuredCard(s: Service): TemplateResult {
   return html`
@@ -62,9 +70,11 @@ interface HomeState {
   signedIn: boolean;
   /** null while loading; [] when the catalogue is empty or the call failed. */
   featured: Service[] | null;
+  /** Active services in the catalogue: null while loading, undefined when the call failed. */
+  serviceCount: number | null | undefined;
 }
 
-let state: HomeState = { visit: 0, signedIn: false, featured: null };
+let state: HomeState = { visit: 0, signedIn: false, featured: null, serviceCount: null };
 
 function featuredGrid(): TemplateResult {
   if (state.featured === null) {
@@ -101,7 +111,7 @@ function view(): TemplateResult {
               : html`<a class="btn btn-secondary btn-lg" href="#register" data-page="register">Get Started</a>`}
           </div>
           <div class="hp-stats">
-            ${STATS.map(([n, label]) => html`<div class="hp-stat"><strong>${n}</strong><span>${label}</span></div>`)}
+            ${heroStats(state.serviceCount).map(([n, label]) => html`<div class="hp-stat"><strong>${n}</strong><span>${label}</span></div>`)}
           </div>
         </div>
         <div class="hp-hero-art">
@@ -167,7 +177,7 @@ function draw(): void {
 export const HomePage = {
   render(): void {
     showFooter(true);
-    state = { visit: state.visit + 1, signedIn: Auth.loggedIn(), featured: null };
+    state = { visit: state.visit + 1, signedIn: Auth.loggedIn(), featured: null, serviceCount: null };
     draw();
     void HomePage.loadFeatured();
     const banner = (window as unknown as { _showAppBanner?: () => void })._showAppBanner;
@@ -178,7 +188,9 @@ export const HomePage = {
     const ticket = takeTicket('page');
     const res = await Api.services.list();
     if (!ticket.current() || !onScreen('.hp')) return;
-    state.featured = res.success === true && Array.isArray(res.data) ? pickFeatured(res.data) : [];
+    const list = res.success === true && Array.isArray(res.data) ? res.data : null;
+    state.featured = list ? pickFeatured(list) : [];
+    state.serviceCount = list ? list.length : undefined;
     draw();
   },
 };

@@ -46,6 +46,18 @@ async function direct(endpoint: string, init: RequestInit = {}): Promise<{ json:
   }
 }
 
+/** The picture kinds and size the server stores; a file outside them is refused before sending. */
+export const PHOTO_TYPES: readonly string[] = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'];
+export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
+
+/** Why a picked file cannot be a service photo, in the server's words; null when it can. */
+export function photoProblem(file: Pick<File, 'type' | 'size'>): string | null {
+  if (!PHOTO_TYPES.includes(file.type.toLowerCase())) return 'Only JPEG, PNG, WebP or GIF pictures can be uploaded.';
+  if (file.size === 0) return 'The picture is empty.';
+  if (file.size > PHOTO_MAX_BYTES) return 'The picture is larger than 5 MB. Choose a smaller one.';
+  return null;
+}
+
 function readAsDataUrl(file: File): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
@@ -55,8 +67,11 @@ function readAsDataUrl(file: File): Promise<string> {
   });
 }
 
-/** Sends the picked photo under the file name made from `name`; true when the server stored it. */
-export async function saveServiceImage(name: string, dataUrl: string): Promise<boolean> {
+/**
+ * Sends the picked photo under the file name made from `name`. Null when the server stored it,
+ * otherwise why not: the server's own reason when it gave one.
+ */
+export async function saveServiceImage(name: string, dataUrl: string): Promise<string | null> {
   const filename = svcFileName(name);
   const { json, error } = await direct('services.php?action=upload_image', {
     method: 'POST',
@@ -65,13 +80,13 @@ export async function saveServiceImage(name: string, dataUrl: string): Promise<b
   });
   if (!json) {
     console.warn('Image upload failed, but service was saved.', error);
-    return false;
+    return '';
   }
-  if (json.success !== true) return false;
+  if (json.success !== true) return typeof json.message === 'string' ? json.message : '';
   // The address changes with every upload so the browser never shows a copy it kept of the last one.
   addRuntimeImage(name, `assets/${filename}?v=${Date.now()}`);
   console.info('Image saved:', filename);
-  return true;
+  return null;
 }
 
 function card(s: Service): TemplateResult {
@@ -156,13 +171,13 @@ async function onSave(e: Event, editing: Service | null): Promise<void> {
     return;
   }
   const name = String(data.name ?? '');
-  let photoFailed = false;
-  if (state.picked && name !== '') photoFailed = !(await saveServiceImage(name, state.picked.dataUrl));
+  let photoRefused: string | null = null;
+  if (state.picked && name !== '') photoRefused = await saveServiceImage(name, state.picked.dataUrl);
   state.picked = null;
   Modal.close();
   Toast.success(editing ? 'Service updated!' : 'Service added!');
-  // The service itself is saved; the user still needs to know its new photo is not.
-  if (photoFailed) Toast.warning('Photo could not be uploaded.');
+  // The service itself is saved; the user still needs to know its new photo is not, and why.
+  if (photoRefused !== null) Toast.warning(photoRefused ? `Photo could not be uploaded. ${photoRefused}` : 'Photo could not be uploaded.');
   if (onAdminPage('manage-services')) await loadList();
 }
 
@@ -199,7 +214,7 @@ function form(svc: Service | null): TemplateResult {
     <div class="form-group">
       <span class="form-label" id="msvImgLabel">Service Image</span>
       <label class="msv-upload">
-        <input type="file" class="msv-file" accept="image/*" aria-labelledby="msvImgLabel" @change=${(e: Event) => ManageServicesPage.previewImg(e)}>
+        <input type="file" class="msv-file" accept=${PHOTO_TYPES.join(',')} aria-labelledby="msvImgLabel" @change=${(e: Event) => ManageServicesPage.previewImg(e)}>
         <span class="msv-preview" id="msvPreview"></span>
       </label>
     </div>
@@ -278,6 +293,13 @@ export const ManageServicesPage = {
     const input = event.target as HTMLInputElement;
     const file = input.files?.[0];
     if (!file) return;
+    const problem = photoProblem(file);
+    if (problem) {
+      // The earlier choice (or none) stays; the refused file is not kept in the field either.
+      input.value = '';
+      Toast.error(problem);
+      return;
+    }
     const dataUrl = await readAsDataUrl(file).catch(() => '');
     if (!dataUrl) return;
     state.picked = { dataUrl };

@@ -2,6 +2,7 @@
 // allows. Every successful change ends in a full render: fresh list, fresh counts, same tab.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { Api } from '../utils/api';
+import { readingOrder } from '../utils/booking-order';
 import { busy, fieldsText, H, whileLoading } from '../utils/format';
 import type { Booking, Cat, Service } from '../utils/records';
 import { Modal, loadingBox } from '../components/modal';
@@ -11,7 +12,7 @@ import { Layout, type SidebarOptions } from '../shell/layout';
 import { Router } from '../shell/router';
 import {
   BOOKING_TABS, bookingActions, bookingDetail, bookingsInTab, durationText, onScreen, sameId, tabCounts,
-  tomorrowText, type TabKey, freshPage, enterOwnerPage,
+  todayText, tomorrowText, type TabKey, freshPage, enterOwnerPage,
 } from './owner-common';
 
 const PAGE_ID = 'mbPage';
@@ -55,14 +56,16 @@ function tabContent(): TemplateResult {
   if (!loaded) return loadingBox();
   const list = bookingsInTab(all, activeTab);
   const tab = BOOKING_TABS.find((t) => t.key === activeTab)!;
+  // The cards' headings sit under this one; the tab itself is no heading.
+  const heading = html`<h2 class="sr-only">${tab.label} bookings</h2>`;
   if (list.length === 0) {
-    return html`<div class="empty-state mb-empty">
+    return html`${heading}<div class="empty-state mb-empty">
       <div class="empty-icon" aria-hidden="true">📋</div>
       <h3>No ${tab.word} bookings</h3>
       ${tab.bookButton ? html`<button type="button" class="btn btn-primary" @click=${() => MyBookingsPage.newBooking()}>Book a Service</button>` : nothing}
     </div>`;
   }
-  return html`<div class="mb-grid">${list.map(card)}</div>`;
+  return html`${heading}<div class="mb-grid">${list.map(card)}</div>`;
 }
 
 function main(): TemplateResult {
@@ -209,7 +212,7 @@ export const MyBookingsPage = {
     Layout.wire(SIDEBAR);
     const res = await Api.bookings.list();
     if (!t.current() || !onScreen(PAGE_ID)) return;
-    all = res.success && Array.isArray(res.data) ? res.data : [];
+    all = res.success && Array.isArray(res.data) ? readingOrder(res.data, todayText()) : [];
     loaded = true;
     draw();
   },

@@ -60,7 +60,7 @@ function main(): TemplateResult {
       <h1>My Cats</h1>
       <button type="button" class="btn btn-primary" @click=${() => MyCatsPage.openForm()}>Add Cat</button>
     </header>
-    <section class="mc-list-area" aria-label="Your cats">${listArea()}</section>
+    <section class="mc-list-area" aria-labelledby="mcListH"><h2 class="sr-only" id="mcListH">Your cats</h2>${listArea()}</section>
   </div>`;
 }
 

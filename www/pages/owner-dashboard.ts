@@ -2,6 +2,7 @@
 // categories, recent bookings), each drawn from a fresh call every time the overview is drawn.
 import { html, render, type TemplateResult } from 'lit-html';
 import { Api } from '../utils/api';
+import { readingOrder } from '../utils/booking-order';
 import { Auth } from '../utils/auth';
 import { H, firstName, whileLoading } from '../utils/format';
 import type { Booking, Cat, Category } from '../utils/records';
@@ -9,7 +10,7 @@ import { Modal } from '../components/modal';
 import { Toast } from '../components/toast';
 import { Layout, type SidebarOptions } from '../shell/layout';
 import { takeTicket, type Ticket } from '../shell/tickets';
-import { bookingDetail, categoryCard, durationText, enterOwnerPage, onScreen } from './owner-common';
+import { bookingDetail, categoryCard, durationText, enterOwnerPage, onScreen, todayText } from './owner-common';
 
 const PAGE_ID = 'odPage';
 
@@ -123,7 +124,7 @@ async function drawOverview(): Promise<void> {
   draw();
   const [b, c, k] = await Promise.all([Api.bookings.list(), Api.cats.list(), Api.services.categories()]);
   if (!t.current() || !onScreen(PAGE_ID)) return;
-  overview = { bookings: listOf<Booking>(b), cats: listOf<Cat>(c), categories: listOf<Category>(k) };
+  overview = { bookings: readingOrder(listOf<Booking>(b), todayText()), cats: listOf<Cat>(c), categories: listOf<Category>(k) };
   draw();
 }
 

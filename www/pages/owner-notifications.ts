@@ -42,7 +42,9 @@ function row(n: Notification): TemplateResult {
 function listArea(): TemplateResult {
   if (list === null) return loadingBox();
   if (list.length === 0) {
+    // The day headings are the list's second level; with no days, one hidden heading stands in.
     return html`<div class="empty-state on-empty">
+      <h2 class="sr-only">Your notifications</h2>
       <div class="empty-icon" aria-hidden="true">🔔</div>
       <h3>You're all caught up!</h3>
       <p>No notifications right now.</p>

@@ -114,7 +114,7 @@ h1{color:#1F7A6E;border-bottom:3px solid #1F7A6E;padding-bottom:.5rem;margin:0 0
 .rpt-card-body{padding:10px 12px}
 .rpt-empty{color:#888;font-size:.85rem;margin:4px 0}
 .rpt-bar-row{display:flex;align-items:center;gap:10px;margin:7px 0;font-size:.82rem}
-.rpt-bar-label{flex:0 0 38%;min-width:130px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
+.rpt-bar-label{flex:0 0 38%;min-width:0;line-height:1.3;overflow-wrap:anywhere}
 .rpt-track{flex:1;height:10px;background:#eee;border-radius:5px;overflow:hidden;display:block}
 .rpt-fill{display:block;height:100%;border-radius:5px;background:#1F7A6E!important}
 .rpt-bar-val{min-width:30px;text-align:right;font-weight:bold}

@@ -38,6 +38,17 @@ const state: State = {
   panel: null,
 };
 
+/** A day's whole count, as a phone's cell shows it instead of the lines it has no room for. */
+export function bookingsCount(n: number): string {
+  return `${n} booking${n === 1 ? '' : 's'}`;
+}
+
+/** The count stands out; the word under it is small enough for a phone's narrowest cells. */
+function countLine(n: number): TemplateResult {
+  const [num, word] = bookingsCount(n).split(' ');
+  return html`<span class="sch-count" aria-hidden="true"><span class="sch-count-n">${num}</span> <span class="sch-count-w">${word}</span></span>`;
+}
+
 function cell(key: string, today: string): TemplateResult {
   const list = state.days.get(key) ?? [];
   const day = Number(key.slice(8, 10));
@@ -53,7 +64,8 @@ function cell(key: string, today: string): TemplateResult {
     <span class="sch-lines">${list.slice(0, LINES_PER_CELL).map((b) => html`<span class="sch-line sch-line-${b.status}"
         style=${styleMap({ background: STATUS_COLORS[b.status] ?? STATUS_COLORS.in_progress })}
       >${compactTime(H.fmtTime(b.booking_time))} ${b.cat_name}</span>`)}</span>
-    ${more > 0 ? html`<span class="sch-more">+${more} more</span>` : ''}
+    ${more > 0 ? html`<span class="sch-more" aria-hidden="true">+${more} more</span>` : ''}
+    ${list.length > 0 ? countLine(list.length) : ''}
   </button>`;
 }
 

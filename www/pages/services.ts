@@ -175,6 +175,7 @@ function view(): TemplateResult {
       </header>
       <div class="sv-inline">${filterPanel('inline')}</div>
       <p class="sr-only" role="status">${count}</p>
+      <h2 class="sr-only" id="svcGridTitle">Available services</h2>
       <div id="svcGrid" class="sv-grid">${grid()}</div>
     </main>
   </div>`;

@@ -31,8 +31,11 @@ export function verifyUrl(base: string, token: string): string {
 
 function action(): TemplateResult {
   if (state.way === 'back') {
+    // A link already used (or opened twice) belongs to an account that may well be verified: the
+    // way to sign in stands beside the way to a new link.
     return html`<p class="auth-muted">Need a new link?</p>
-      <button type="button" class="btn btn-secondary" @click=${() => Router.go('register')}>Back to Register</button>`;
+      <button type="button" class="btn btn-secondary" @click=${() => Router.go('register')}>Back to Register</button>
+      <button type="button" class="btn btn-primary" @click=${() => Router.go('login')}>Sign in</button>`;
   }
   if (state.way === 'on') {
     return html`<button type="button" class="btn btn-primary auth-submit"

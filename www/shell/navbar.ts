@@ -98,6 +98,52 @@ async function onLogout(e: Event): Promise<void> {
   Router.go('home');
 }
 
+// The user menu opens while the pointer rests on the user area or the keyboard is inside it.
+// Escape closes it and puts the focus back on its button; it stays closed for as long as the
+// pointer and the focus stay where they were, so the menu does not spring open again at once.
+const menu = { hover: false, focus: false, dismissed: false };
+
+function drawUserMenu(): void {
+  const open = (menu.hover || menu.focus) && !menu.dismissed;
+  document.querySelector('.nav-user')?.classList.toggle('open', open);
+  document.querySelector('.nav-user-btn')?.setAttribute('aria-expanded', String(open));
+}
+
+function wireUserMenu(): void {
+  const area = document.querySelector<HTMLElement>('.nav-user');
+  const btn = area?.querySelector<HTMLButtonElement>('.nav-user-btn');
+  if (!area || !btn) return;
+  btn.setAttribute('aria-expanded', 'false');
+  area.addEventListener('mouseenter', () => { menu.hover = true; menu.dismissed = false; drawUserMenu(); });
+  area.addEventListener('mouseleave', () => { menu.hover = false; drawUserMenu(); });
+  area.addEventListener('focusin', (e) => {
+    // A mouse click that focuses the button is no keyboard visit (the pointer already opened it).
+    const target = e.target instanceof Element ? e.target : null;
+    if (target?.matches(':focus-visible')) menu.focus = true;
+    drawUserMenu();
+  });
+  area.addEventListener('focusout', (e) => {
+    if (e.relatedTarget instanceof Node && area.contains(e.relatedTarget)) return;
+    menu.focus = false;
+    menu.dismissed = false;
+    drawUserMenu();
+  });
+  btn.addEventListener('click', (e) => {
+    // Enter or Space (a click without a pointer, detail 0) opens it again after Escape.
+    if (e.detail === 0) menu.focus = true;
+    menu.dismissed = false;
+    drawUserMenu();
+  });
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' || !area.classList.contains('open')) return;
+    e.preventDefault();
+    menu.dismissed = true;
+    drawUserMenu();
+    // Opened by the pointer while the focus is elsewhere (a form field), the focus stays there.
+    if (area.contains(document.activeElement)) btn.focus();
+  });
+}
+
 function onScroll(): void {
   document.getElementById('navbar')?.classList.toggle('scrolled', window.scrollY > SCROLL_SHADOW_PX);
 }
@@ -112,6 +158,7 @@ function init(): void {
     const open = menu?.classList.toggle('open') ?? false;
     document.getElementById('hamburger')?.setAttribute('aria-expanded', String(open));
   });
+  wireUserMenu();
   window.addEventListener('scroll', onScroll, { passive: true });
   onScroll();
   update();

@@ -125,7 +125,7 @@ export interface ReqOptions {
 
 export const NETWORK_MESSAGE = {
   packaged: 'Network error — check your internet connection.',
-  browser: 'Network error — is XAMPP running and phone on same WiFi?',
+  browser: 'Network error — please check your connection and try again.',
 } as const;
 
 export interface RequesterEnv {
@@ -246,8 +246,8 @@ export function createApi(r: Requester, tokens: TokenStoreShape) {
       single: (id: Id) => GET<Booking>(`bookings.php?action=single&id=${id}`),
       create: (b: Body<BookingCreateBody>) => POST<Booking>('bookings.php?action=create', b),
       update: (b: Body<BookingUpdateBody>) => PUT<Booking>('bookings.php?action=update', b),
-      updateStatus: (id: number, status: BookingStatus | string, adminNotes: string) =>
-        PUT<Booking>('bookings.php?action=update_status', { id, status, admin_notes: adminNotes }),
+      updateStatus: (id: number, status: BookingStatus | string, adminNotes: string, version?: number) =>
+        PUT<Booking>('bookings.php?action=update_status', { id, status, admin_notes: adminNotes, version }),
       cancel: (id: number) => PUT<Booking>('bookings.php?action=cancel', { id }),
       schedule: (month?: string) => GET<Booking[]>(`bookings.php?action=schedule${opt('month', month)}`),
       slots: (date: string) => GET<TimeSlot[]>(`bookings.php?action=slots&date=${date}`),

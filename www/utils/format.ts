@@ -1,13 +1,15 @@
 // How prices, dates, times, names and states look everywhere, plus reading forms and showing field
 // errors. No state: every result depends only on the arguments (and the device's zone for moments).
 import { html, type TemplateResult } from 'lit-html';
+import { CAT_EMOJI_LIST, DEFAULT_CAT_EMOJI, isCatEmoji } from '../../contract/cat-emoji';
+
+export { CAT_EMOJI_LIST };
 
 export const MONTHS_S = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 export const MONTHS_L = [
   'January', 'February', 'March', 'April', 'May', 'June',
   'July', 'August', 'September', 'October', 'November', 'December',
 ] as const;
-export const CAT_EMOJI_LIST = ['🐱', '🐈', '😺', '😸', '🐾', '😻', '🦁', '🐯'] as const;
 
 const NOTIF_ICONS: Record<string, string> = {
   appointment: '📅',
@@ -139,7 +141,7 @@ function genderIcon(g: unknown): string {
 
 function catEmoji(e: unknown): string {
   const v = text(e);
-  return (CAT_EMOJI_LIST as readonly string[]).includes(v) ? v : '🐱';
+  return isCatEmoji(v) ? v : DEFAULT_CAT_EMOJI;
 }
 
 function notifIcon(type: unknown): string {
