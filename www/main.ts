@@ -1,11 +1,11 @@
 // Start-up. The modules load in a fixed order: the API client resolves its base address and the
 // session store reads the remembered user while loading, so both are known before anything draws.
 import './styles/index.css';
-import './utils/api';
+import { whenNotSignedIn } from './utils/api';
 import './utils/format';
 import { Auth } from './utils/auth';
 import { Modal } from './components/modal';
-import './components/toast';
+import { Toast } from './components/toast';
 import { routes, SIGNED_IN_PAGES } from './routes';
 import { Router } from './shell/router';
 import { NavBar } from './shell/navbar';
@@ -19,6 +19,19 @@ function onFrameLoaded(fn: () => void): void {
 
 // The dialog's wiring is registered first, so it is in place before the first page opens a dialog.
 onFrameLoaded(() => Modal.install());
+
+// A session that ends while the app is open (signed out elsewhere, expired, deactivated) is noticed
+// by whichever page of the signed-in area asks first: that page gives way to the login page, once,
+// however many of its calls were refused together. Guest pages ask nothing that needs a session, and
+// the bell's count asked from one of them is left to the session check.
+whenNotSignedIn(() => {
+  if (!SIGNED_IN_PAGES.has(Router.parseHash(location.hash).page)) return false;
+  if (!Auth.sessionEnded()) return true;
+  NavBar.update();
+  Toast.warning('Your session has ended. Please sign in again.');
+  Router.go('login');
+  return true;
+});
 
 onFrameLoaded(() => {
   renderFooter();

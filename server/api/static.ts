@@ -44,6 +44,7 @@ export function clientConfig(ctx: AppContext, req: FastifyRequest) {
     footerPhone: s.footerPhone,
     footerEmail: s.footerEmail,
     bookingHorizonDays: s.bookingHorizonDays,
+    businessTimeZone: s.businessTz,
   };
 }
 

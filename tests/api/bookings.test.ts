@@ -424,10 +424,10 @@ forEachDb((name, start) => describe(`booking limits and versions (${name})`, () 
     expect(notes.body.success, JSON.stringify(notes.body)).toBe(true);
     // Administrators keep to the calendar too: it is the business's own rule.
     expect((await admin.call('bookings.php?action=slots&date=' + day(HORIZON + 1))).body.data.some((s: { available: boolean }) => s.available)).toBe(false);
-    // The wizard learns the same horizon from the page frame.
+    // The wizard learns the same horizon, and the business's zone its days are counted in, from the page frame.
     const frame = await (await fetch(`${srv.url}/frontend/`)).text();
     const block = /id="kv-config"[^>]*>([^<]*)</.exec(frame)?.[1];
-    expect(JSON.parse(block ?? '{}')).toMatchObject({ bookingHorizonDays: HORIZON });
+    expect(JSON.parse(block ?? '{}')).toMatchObject({ bookingHorizonDays: HORIZON, businessTimeZone: 'Asia/Kuala_Lumpur' });
   });
 
   it('holds an owner to MAX_OPEN_BOOKINGS open bookings; past, finished and cancelled ones do not count', async () => {

@@ -2,7 +2,7 @@
 // with the status filter, and a status change with a note that the owner then reads.
 import { asAdmin as signInAdmin, test, expect, signIn } from './fixtures';
 import { bookFree, ownerSession } from './admin-helpers';
-import { BUSINESS_TZ, bizDate, serviceNamed } from './owner-helpers';
+import { BUSINESS_TZ, bizDate, longDate, serviceNamed } from './owner-helpers';
 
 test.use({ timezoneId: BUSINESS_TZ });
 
@@ -109,6 +109,71 @@ test('an administrator confirms a booking with a note and the owner sees it unde
   await page.getByRole('tab', { name: /^Upcoming/ }).click();
   const card = page.locator(`.mb-card[data-booking-id="${b.id}"]`);
   await expect(card).toContainText('Please bring the vaccination card.');
+});
+
+test('the search finds a booking by number and day, and the dialog shows what the owner wrote as text', async ({ page, asAdmin, checkA11y, playwright, baseURL }) => {
+  const o = await ownerSession(playwright, baseURL);
+  const cat = await o.createCat({ name: 'Noted' });
+  const svc = await serviceNamed(o, 'Vaccination');
+  const note = 'Allergic to <b>fish</b> & dust.\nPlease call first.';
+  const b = await bookFree(o, Number(svc.id), Number(cat.id), 22, note);
+  const stay = await serviceNamed(o, 'Overnight Boarding');
+  // Days 22 to 31 are where the appointment can land; the stay comes after them.
+  const checkin = bizDate(35);
+  const checkout = bizDate(37);
+  const stayText = `Check-in: ${longDate(checkin)} at 10:00 AM | Check-out: ${longDate(checkout)} at 11:00 AM`;
+  const s = await o.createBooking({
+    service_id: stay.id, cat_id: cat.id, booking_date: checkin, booking_time: '10:00', notes: stayText,
+    total_price: Number(stay.price) * 2,
+  });
+  await o.dispose();
+
+  await asAdmin(page, 'booking-management');
+  const search = page.getByRole('searchbox', { name: 'Search bookings' });
+  const update = (id: unknown) => page.getByRole('button', { name: `Update booking #${String(id)}`, exact: true });
+  const rows = page.locator('.adm-table tbody tr');
+  await search.fill(`#${b.id}`);
+  await expect(rows).toHaveCount(1);
+  await expect(update(b.id)).toBeVisible();
+  await search.fill(String(s.id));
+  await expect(update(s.id)).toBeVisible();
+  const [y, m, d] = b.booking_date.split('-').map(Number);
+  const shown = `${d} ${['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][m - 1]} ${y}`;
+  for (const q of [b.booking_date, shown.toLowerCase(), longDate(b.booking_date)]) {
+    await search.fill(q);
+    await expect(update(b.id)).toBeVisible();
+    await expect(update(s.id)).toHaveCount(0);
+  }
+
+  // The owner's notes, read-only above the status, exactly as typed: no markup, line breaks kept.
+  await update(b.id).click();
+  const dialog = page.locator('#modalBox');
+  const notes = dialog.locator('.bd-notes');
+  await expect(notes.getByRole('heading', { name: "Owner's Notes" })).toBeVisible();
+  expect(await notes.locator('p').evaluate((el) => ({ text: el.textContent, tags: el.children.length }))).toEqual({ text: note, tags: 0 });
+  await expect(notes.locator('p')).toHaveCSS('white-space', 'pre-wrap');
+  await expect(dialog.getByRole('textbox')).toHaveValue('');
+  await checkA11y(page);
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+
+  // A stay's notes carry its check-out, which the administrator has nowhere else.
+  await search.fill(`#${s.id}`);
+  await update(s.id).click();
+  await expect(dialog.locator('.bd-notes p')).toHaveText(stayText);
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+
+  // A booking without notes shows no empty heading.
+  await page.route('**/bookings.php?action=list*', async (route) => {
+    const res = await route.fetch();
+    const body = await res.json() as { data: Record<string, unknown>[] };
+    body.data = body.data.map((x) => (x.id === b.id ? { ...x, notes: '' } : x));
+    await route.fulfill({ response: res, json: body });
+  });
+  await page.reload();
+  await page.getByRole('searchbox', { name: 'Search bookings' }).fill(`#${b.id}`);
+  await update(b.id).click();
+  await expect(dialog.getByRole('heading', { name: `Update Booking #${b.id}` })).toBeVisible();
+  await expect(dialog.locator('.bd-notes')).toHaveCount(0);
 });
 
 test('a refused status change keeps the dialog and its note', async ({ page, asAdmin, playwright, baseURL }) => {

@@ -13,7 +13,8 @@ test('an administrator walks the schedule to a booked day and back to today', as
   const o = await ownerSession(playwright, baseURL);
   const cat = await o.createCat({ name: 'Sched' });
   const svc = await serviceNamed(o, 'Vaccination');
-  const b = await bookFree(o, Number(svc.id), Number(cat.id), 40);
+  const note = 'Shy with strangers; <i>no</i> treats.';
+  const b = await bookFree(o, Number(svc.id), Number(cat.id), 40, note);
   await o.dispose();
   const today = bizDate(0);
 
@@ -47,6 +48,9 @@ test('an administrator walks the schedule to a booked day and back to today', as
   await expect(row).toContainText('🐱 Sched');
   await expect(row).toContainText('Vaccination ·');
   await expect(row.locator('.badge')).toHaveText('Pending');
+  // What the owner wrote, labelled and as text.
+  await expect(row.locator('.sch-day-notes')).toHaveText(`Owner's Notes: ${note}`);
+  await expect(row.locator('.sch-day-notes i')).toHaveCount(0);
   await checkA11y(page);
 
   // The month is kept when the page is left and opened again.

@@ -2,6 +2,7 @@
 // cannot be picked, the calendar's limits, and the request landing under "Pending".
 import { test, expect, api } from './fixtures';
 import { BUSINESS_TZ, bizDate, longDate, pickDay, serviceNamed } from './owner-helpers';
+import { ownerSession } from './admin-helpers';
 
 test.use({ timezoneId: BUSINESS_TZ });
 
@@ -82,14 +83,59 @@ test('a refused request keeps every choice and says why', async ({ page, asOwner
   await page.getByLabel('Select your Cat').selectOption({ label: '🐱 Kiko' });
   await pickDay(page, bizDate(2));
   await page.locator('.bk-slot', { hasText: '10:00 AM' }).click();
+  const refusal = 'You already have 20 open bookings. Please wait until one has taken place, or cancel one, before booking again.';
   await page.route('**/bookings.php?action=create', (route) =>
-    route.fulfill({ status: 409, contentType: 'application/json', body: JSON.stringify({ success: false, message: 'That time slot is no longer available.' }) }));
+    route.fulfill({ status: 409, contentType: 'application/json', body: JSON.stringify({ success: false, message: refusal }) }));
   await page.locator('#bkBook').click();
-  await expect(page.locator('#toastStack')).toContainText('That time slot is no longer available.');
+  await expect(page.locator('#toastStack')).toContainText(refusal);
   await expect(page.locator('#bkBook')).toBeEnabled();
   await expect(page.locator('#bkBook')).toHaveText('Book');
   await expect(page.locator('.bk-slot.active')).toHaveText('10:00 AM');
   await expect(page.getByLabel('Select your Cat')).toHaveValue(/\d+/);
+});
+
+test('a slot taken meanwhile is struck out on the refusal, the other choices kept', async ({ page, asOwner, playwright, baseURL }) => {
+  await asOwner(page, 'dashboard');
+  const a = api(page.request);
+  const cat = await a.createCat({ name: 'Latecomer' });
+  const vacc = await serviceNamed(a, 'Vaccination');
+  const day = bizDate(5);
+  await page.goto(`/frontend/#booking?serviceId=${vacc.id}`);
+  await page.getByLabel('Select your Cat').selectOption(String(cat.id));
+  const time = (await a.call<{ time: string; available: boolean }[]>(`bookings.php?action=slots&date=${day}`))
+    .data!.find((s) => s.available)!.time;
+  const hour = Number(time.slice(0, 2));
+  const label = `${hour % 12 || 12}:${time.slice(3, 5)} ${hour < 12 ? 'AM' : 'PM'}`;
+  await pickDay(page, day);
+  const slot = page.locator('.bk-slot', { hasText: new RegExp(`^${label}$`) });
+  await slot.click();
+  await expect(page.locator('.bk-slot.active')).toHaveText(label);
+
+  // Another owner takes that slot while this one is still deciding.
+  const other = await ownerSession(playwright, baseURL);
+  try {
+    const otherCat = await other.createCat({ name: 'Early Bird' });
+    await other.createBooking({ service_id: vacc.id, cat_id: otherCat.id, booking_date: day, booking_time: time, notes: '' });
+  } finally {
+    await other.dispose();
+  }
+
+  await page.locator('#bkBook').click();
+  await expect(page.locator('#toastStack')).toContainText('That time slot is no longer available.');
+  const taken = slot;
+  await expect(taken).toBeDisabled();
+  await expect(taken).toHaveClass(/taken/);
+  await expect(taken).toHaveCSS('text-decoration-line', 'line-through');
+  await expect(page.locator('.bk-slot.active')).toHaveCount(0);
+  await expect(page.locator('#bkBook')).toBeDisabled();
+  await expect(page.locator('#bkBook')).toHaveText('Book');
+  await expect(page.getByLabel('Service Type')).toHaveValue(String(vacc.id));
+  await expect(page.getByLabel('Select your Cat')).toHaveValue(String(cat.id));
+  await expect(page.locator(`.bk-cal-day.selected[data-date="${day}"]`)).toHaveCount(1);
+
+  // Another free slot of the same day can be booked at once.
+  await page.locator('.bk-slot:not(.taken)').first().click();
+  await expect(page.locator('#bkBook')).toBeEnabled();
 });
 
 test('an owner without cats is told to add one, and past months are all dimmed', async ({ page, asOwner }) => {
@@ -145,4 +191,38 @@ test('slots answered late for an earlier pick never land under the later day', a
   const [y, m, d] = second.split('-');
   await expect(page.getByText(`Select a time for ${d}/${m}/${y}`)).toBeVisible();
   await expect(page.locator('.bk-slot')).toHaveText(['4:00 PM', '4:30 PM']);
+});
+
+// A device west of the business can still be on the business's yesterday: its "tomorrow" is the
+// business's today, which the server refuses. Twelve hours behind UTC, the device is a calendar day
+// behind the business (UTC+8) except in the business's last four hours of a day.
+const WEST = 'Etc/GMT+12';
+const businessHour = () => Number(new Intl.DateTimeFormat('en-GB', { timeZone: BUSINESS_TZ, hour: '2-digit', hourCycle: 'h23' }).format(new Date()));
+const deviceDate = (zone: string, n = 0) => {
+  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' })
+    .format(new Date()).split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10);
+};
+
+test.describe('on a device behind the business\'s day', () => {
+  test.use({ timezoneId: WEST });
+
+  test('the calendar opens on the business\'s tomorrow and says from when bookings open', async ({ page, asOwner }) => {
+    test.skip(businessHour() >= 19, 'the device is on the business\'s day in its last hours');
+    await asOwner(page, 'dashboard');
+    const a = api(page.request);
+    await a.createCat({ name: 'Jetlag' });
+    const vacc = await serviceNamed(a, 'Vaccination');
+    const deviceTomorrow = deviceDate(WEST, 1);
+    expect(deviceTomorrow).toBe(bizDate(0));
+
+    await page.goto(`/frontend/#booking?serviceId=${vacc.id}`);
+    await expect(page.locator('#bkOpens')).toHaveText(`Bookings open from ${longDate(bizDate(1))}.`);
+    // The device's tomorrow is the business's today: closed, like every earlier day.
+    const early = page.locator(`.bk-cal-day[data-date="${deviceTomorrow}"]`);
+    if (await early.count()) await expect(early).toBeDisabled();
+    await pickDay(page, bizDate(1));
+    await expect(page.locator('.bk-slot')).toHaveCount(17);
+    await expect(page.locator('.bk-slot:not(.taken)').first()).toBeEnabled();
+  });
 });

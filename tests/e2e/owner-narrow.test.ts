@@ -74,6 +74,52 @@ test('at 390 px an owner adds a cat, books and finds the booking', async ({ page
   await noSideScroll(page);
 });
 
+test('at 390 px a tapped day brings its slots or stay fields into view, without motion when asked', async ({ page, asOwner }) => {
+  // Each scroll the page asks for is noted with its behaviour.
+  await page.addInitScript(() => {
+    const w = window as unknown as { scrolls: string[] };
+    w.scrolls = [];
+    const orig = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function (this: Element, arg?: boolean | ScrollIntoViewOptions) {
+      if (this.classList.contains('bk-right')) w.scrolls.push(typeof arg === 'object' ? String(arg.behavior) : String(arg));
+      orig.call(this, arg);
+    };
+  });
+  const scrolls = () => page.evaluate(() => (window as unknown as { scrolls: string[] }).scrolls);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await asOwner(page, 'dashboard');
+  const a = api(page.request);
+  await a.createCat({ name: 'Scrolly' });
+  const vacc = await serviceNamed(a, 'Vaccination');
+  await page.goto(`/frontend/#booking?serviceId=${vacc.id}`);
+  await page.getByLabel('Select your Cat').selectOption({ label: '🐱 Scrolly' });
+  const slots = page.locator('.bk-slot-grid');
+  await expect(slots).not.toBeInViewport();
+  await pickDay(page, bizDate(2));
+  await expect(page.locator('.bk-slot')).toHaveCount(17);
+  await expect(page.locator('#bkRightTitle')).toBeInViewport();
+  await expect(slots).toBeInViewport();
+  expect(await scrolls()).toEqual(['smooth']);
+
+  // Asked for less motion, the jump is instant; a stay's fields come into view the same way.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const stay = await serviceNamed(a, 'Overnight Boarding');
+  await page.getByLabel('Service Type').selectOption(String(stay.id));
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await expect(page.locator('#bkInDate')).not.toBeInViewport();
+  await pickDay(page, bizDate(3));
+  await expect(page.locator('#bkInDate')).toBeInViewport();
+  await expect(page.locator('#bkInDate')).toHaveValue(bizDate(3));
+  expect(await scrolls()).toEqual(['smooth', 'auto']);
+
+  // Beside the calendar on a wide screen the panel is in view already: nothing moves.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await pickDay(page, bizDate(5));
+  await expect(page.locator('#bkInDate')).toHaveValue(bizDate(5));
+  expect(await scrolls()).toEqual(['smooth', 'auto']);
+});
+
 test('at 850 px the sidebar is a closed drawer and the main area takes the full width', async ({ page, asOwner }) => {
   await page.setViewportSize({ width: 850, height: 900 });
   await asOwner(page, 'my-bookings');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   appointmentsCount, bookingFigures, byDay, compactTime, dashboardFigures, filterIndexed,
   groupByCategory, localToday, monthLayout, monthText, notifMeta, recentBookings, relativeBars,
-  reportTitle, searchKey, shareBars, shiftMonth, todaysBookings, userFigures, BOOKING_SEARCH_FIELDS,
+  reportTitle, searchKey, shareBars, shiftMonth, todaysBookings, userFigures, BOOKING_SEARCH_FIELDS, bookingSearchKey, numberQuery,
 } from './admin-common';
 import { H } from '../utils/format';
 
@@ -122,6 +122,40 @@ describe('booking management', () => {
     ['nomatch', '', []],
   ])('search %j with status %j keeps %j', (q, status, ids) => {
     expect(filterIndexed(list, keys, q, status).map((b) => b.id)).toEqual(ids);
+  });
+
+  // A booking is also found by its number and by its day, as stored and as the pages write it.
+  const numbered = [
+    { id: 26, status: 'pending' as const, owner_name: 'Aisha', cat_name: 'Milo', service_name: 'Bath', booking_date: '2026-03-07' },
+    { id: 262, status: 'pending' as const, owner_name: 'Ben', cat_name: 'Luna', service_name: 'Bath', booking_date: '2026-12-25' },
+    { id: 2620, status: 'confirmed' as const, owner_name: 'Chen', cat_name: 'Kiki', service_name: 'Spa', booking_date: '2027-01-02' },
+    { id: 1262, status: 'pending' as const, owner_name: 'Dina', cat_name: 'Agent 262', service_name: 'Spa', booking_date: '2027-01-03' },
+    { id: 7, status: 'pending' as const, owner_name: 'Eve', cat_name: 'Tom', service_name: 'Spa', booking_date: null },
+  ];
+  const numberedKeys = numbered.map(bookingSearchKey);
+  it.each([
+    ['#262', '', [262]], // exactly that number, not 2620 or 1262
+    ['262', '', [262, 1262]], // the number, and a name holding those digits
+    ['#26', '', [26]],
+    ['#262', 'confirmed', []], // the status filter still applies
+    ['#2620', 'confirmed', [2620]],
+    ['#7', '', [7]], // a booking without a day
+    ['# 262', '', []],
+    ['262 ', '', []], // not trimmed, as every search
+    ['2026-12-25', '', [262]],
+    ['2027-01', '', [2620, 1262]],
+    ['25 Dec 2026', '', [262]],
+    ['7 mar', '', [26]],
+    ['2 january 2027', '', [2620]],
+    ['december', '', [262]],
+  ])('booking search %j with status %j keeps %j', (q, status, ids) => {
+    expect(filterIndexed(numbered, numberedKeys, q, status, (b) => b.id).map((b) => b.id)).toEqual(ids);
+  });
+
+  it.each([
+    ['262', 262], ['#262', 262], ['#0', 0], ['#', null], ['26a', null], ['-3', null], ['2.5', null], ['', null],
+  ])('%j names record number %j', (q, n) => {
+    expect(numberQuery(q)).toBe(n);
   });
 });
 

@@ -4,10 +4,9 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { Modal } from '../components/modal';
 import { Layout } from '../shell/layout';
-import { Router } from '../shell/router';
-import { takeTicket, type Ticket } from '../shell/tickets';
+import { Router, type Ticket, type Visit } from '../shell/router';
 import { Auth } from '../utils/auth';
-import { MONTHS_L } from '../utils/format';
+import { H, MONTHS_L } from '../utils/format';
 import type { Booking, BookingStatus, Count, Notification, Service, UserStats } from '../utils/records';
 
 // ---------------------------------------------------------------- frame
@@ -17,29 +16,21 @@ export function appEl(): HTMLElement | null {
 }
 
 /**
- * First steps of every administration page's drawing: anyone but an administrator goes to the login
- * page (null comes back and the page draws nothing); otherwise the drawing takes its ticket, so the
- * answers of whatever was drawn before are dropped, and the bar and footer give way to the sidebar.
+ * First steps of every administration page's drawing, for the visit it belongs to (the one on
+ * screen, or the one a save captured before it reloads the page). Null when that visit was left, or
+ * when anyone but an administrator is sent to the login page; then the page draws nothing.
+ * Otherwise the drawing gets its step of the visit, so an earlier drawing of the same visit (the
+ * load before a reload) is dropped too, and the bar and footer give way to the sidebar.
  */
-export function enterAdminPage(): Ticket | null {
+export function enterAdminPage(visit: Visit = Router.visit()): Ticket | null {
+  if (!visit.current()) return null;
   if (!Auth.loggedIn() || !Auth.isAdmin()) {
     Router.go('login');
     return null;
   }
-  const ticket = takeTicket('page');
+  const ticket = visit.next('page');
   Layout.enter();
   return ticket;
-}
-
-/** The attribute by which a page's heading names the page, so a late answer can tell it was left. */
-export const PAGE_ATTR = 'data-admin-page';
-
-/**
- * Whether the page is still on screen. A save or a switch answered after the user closed its dialog
- * and went elsewhere must not draw its page over the one the user chose.
- */
-export function onAdminPage(page: string): boolean {
-  return !!appEl()?.querySelector(`[${PAGE_ATTR}="${page}"]`);
 }
 
 /** What differs between the dialogs that write a notification to owners. */
@@ -294,19 +285,46 @@ export function searchKey(rec: object, fields: readonly string[]): string {
   return fields.map((f) => lower(r[f])).join('\n');
 }
 
-export const BOOKING_SEARCH_FIELDS = ['owner_name', 'cat_name', 'service_name'] as const;
+export const BOOKING_SEARCH_FIELDS = ['owner_name', 'cat_name', 'service_name', 'booking_date'] as const;
 export const PERSON_SEARCH_FIELDS = ['name', 'email'] as const;
 
-/** Keeps the entries whose key holds the lower-cased text (not trimmed) and, when given, the status. */
+/** How the administration pages label what the owner wrote on a booking. */
+export const OWNER_NOTES_LABEL = "Owner's Notes";
+
+/**
+ * A booking's searchable text: the names, and its day as stored (2026-03-07) and as the pages write
+ * it (7 Mar 2026, 7 March 2026).
+ */
+export function bookingSearchKey(
+  b: Partial<Pick<Booking, 'owner_name' | 'cat_name' | 'service_name'>> & { booking_date?: string | null },
+): string {
+  const day = bookingDay({ booking_date: b.booking_date ?? '' });
+  const shown = day ? [H.fmtDate(day), H.fmtDateLong(day)].map(lower) : [];
+  return [searchKey(b, BOOKING_SEARCH_FIELDS), ...shown].join('\n');
+}
+
+/** The record number a search names ("262" or "#262"), or null when it names none. */
+export function numberQuery(search: string): number | null {
+  const m = /^#?(\d{1,15})$/.exec(search);
+  return m ? Number(m[1]) : null;
+}
+
+/**
+ * Keeps the entries whose key holds the lower-cased text (not trimmed) and, when given, the status.
+ * With `idOf`, a search that is a record number also keeps the entry of exactly that number, so
+ * "#26" finds booking 26 and not 126 or 260.
+ */
 export function filterIndexed<T extends object>(
-  list: readonly T[], keys: readonly string[], search: string, status = '',
+  list: readonly T[], keys: readonly string[], search: string, status = '', idOf?: (item: T) => unknown,
 ): T[] {
   const q = search.toLowerCase();
   if (!q && !status) return list.slice();
+  const num = numberQuery(search);
+  const isNumbered = (item: T) => num !== null && idOf !== undefined && Number(idOf(item)) === num;
   const out: T[] = [];
   for (let i = 0; i < list.length; i++) {
     if (status && (list[i] as { status?: unknown }).status !== status) continue;
-    if (q && !keys[i].includes(q)) continue;
+    if (q && !keys[i].includes(q) && !isNumbered(list[i])) continue;
     out.push(list[i]);
   }
   return out;

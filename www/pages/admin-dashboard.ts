@@ -39,7 +39,7 @@ function content(list: Booking[], stats: UserStats): TemplateResult {
   const recent = recentBookings(list);
   const name = Auth.user()?.name ?? '';
   return html`
-    <header class="page-header adm-head" data-admin-page="dashboard">
+    <header class="page-header adm-head">
       <div>
         <h1>Dashboard</h1>
         <p class="adm-sub">Welcome back, ${firstName(name)}</p>

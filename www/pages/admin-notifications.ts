@@ -4,12 +4,12 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { Modal, loadingBox } from '../components/modal';
 import { Toast } from '../components/toast';
 import { Layout } from '../shell/layout';
-import { takeTicket } from '../shell/tickets';
+import { Router, type Visit } from '../shell/router';
 import { Api, GET } from '../utils/api';
 import { H, busy, fieldsText, whileLoading } from '../utils/format';
 import type { Notification } from '../utils/records';
 import {
-  appEl, emptyBox, enterAdminPage, grouped, isBroadcast, LIST_STEP, messageFields, moreRow, notifMeta, onAdminPage,
+  appEl, emptyBox, enterAdminPage, grouped, isBroadcast, LIST_STEP, messageFields, moreRow, notifMeta,
 } from './admin-common';
 import { AdminDashboard, adminSidebar } from './admin-dashboard';
 
@@ -81,7 +81,7 @@ function list(): TemplateResult {
 
 function main(): TemplateResult {
   return html`
-    <header class="page-header adm-head" data-admin-page="admin-notifications">
+    <header class="page-header adm-head">
       <div>
         <h1>Notifications 🔔</h1>
         <p class="adm-sub">Send messages to customers and view all notifications.</p>
@@ -99,8 +99,9 @@ function draw(): void {
   if (app) render(Layout.frame('admin-page', adminSidebar('admin-notifications'), main()), app);
 }
 
-async function load(): Promise<void> {
-  const ticket = takeTicket('page');
+/** The list from its newest entry; a later load (or a load of older entries) of the visit wins. */
+async function load(visit: Visit): Promise<void> {
+  const ticket = visit.next('list');
   const res = await GET<Notification[]>(listEndpoint());
   if (!ticket.current()) return;
   state.list = res.success && Array.isArray(res.data) ? res.data : [];
@@ -138,11 +139,12 @@ async function send(e: Event): Promise<void> {
     return;
   }
   const body = fieldsText(d, ['title', 'message', 'type']);
+  const visit = Router.visit();
   const res = await Api.notifications.send(specific ? { ...body, user_email: email } : body);
   if (res.success) {
-    Modal.close();
+    if (visit.current()) Modal.close();
     Toast.success(specific ? `Notification sent to ${email}!` : 'Broadcast sent to all owners!');
-    if (onAdminPage('admin-notifications')) await load();
+    await load(visit);
   } else {
     Toast.error(res.message || 'Failed.');
     busy(btn, null);
@@ -151,21 +153,22 @@ async function send(e: Event): Promise<void> {
 
 export const AdminNotificationsPage = {
   async render(): Promise<void> {
-    // The month's (or list's) own load takes the ticket its answer is checked against.
-    if (!enterAdminPage()) return;
+    const visit = Router.visit();
+    // The list's own load takes the step its answer is checked against.
+    if (!enterAdminPage(visit)) return;
     Object.assign(state, { loaded: false, list: [], shown: LIST_STEP });
     draw();
     AdminDashboard.initSidebar('admin-notifications');
-    await load();
+    await load(visit);
   },
 
   /** Adds the next older page under the entries already loaded. */
   async loadOlder(btn?: HTMLElement | null): Promise<void> {
     const last = state.list[state.list.length - 1];
     if (!last) return;
-    const ticket = takeTicket('page');
+    const ticket = Router.visit().next('list');
     const res = await whileLoading(btn, 'Loading…', () => GET<Notification[]>(listEndpoint(Number(last.id))));
-    if (!ticket.current() || !onAdminPage('admin-notifications')) return;
+    if (!ticket.current()) return;
     if (!res.success || !Array.isArray(res.data)) {
       Toast.error(res.message || 'Failed to load older notifications.');
       return;

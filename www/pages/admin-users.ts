@@ -4,11 +4,12 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { loadingBox, Modal } from '../components/modal';
 import { Toast } from '../components/toast';
 import { Layout } from '../shell/layout';
+import { Router, type Visit } from '../shell/router';
 import { Api } from '../utils/api';
 import { H } from '../utils/format';
 import type { User } from '../utils/records';
 import {
-  appEl, emptyBox, enterAdminPage, filterIndexed, grouped, LIST_STEP, moreRow, onAdminPage, PERSON_SEARCH_FIELDS, searchKey, statCard,
+  appEl, emptyBox, enterAdminPage, filterIndexed, grouped, LIST_STEP, moreRow, PERSON_SEARCH_FIELDS, searchKey, statCard,
   userFigures,
 } from './admin-common';
 import { AdminDashboard, adminSidebar } from './admin-dashboard';
@@ -72,7 +73,7 @@ function figures(): TemplateResult {
 
 function main(): TemplateResult {
   return html`
-    <header class="page-header adm-head" data-admin-page="admin-users">
+    <header class="page-header adm-head">
       <div>
         <h1>Users 🛡️</h1>
         <p class="adm-sub">All registered accounts on the platform.</p>
@@ -100,8 +101,8 @@ function draw(): void {
 }
 
 export const AdminUsersPage = {
-  async render(): Promise<void> {
-    const ticket = enterAdminPage();
+  async render(visit: Visit = Router.visit()): Promise<void> {
+    const ticket = enterAdminPage(visit);
     if (!ticket) return;
     Object.assign(state, { loaded: false, list: [], keys: [], search: '', shown: LIST_STEP });
     draw();
@@ -116,10 +117,11 @@ export const AdminUsersPage = {
 
   toggle(id: number, name: string, isActive: boolean): void {
     Modal.confirm(html`${isActive ? 'Deactivate' : 'Activate'} account for <strong>${name}</strong>?`, async () => {
+      const visit = Router.visit();
       const res = await Api.users.toggleActive(id);
       if (res.success) {
         Toast.success('User status updated.');
-        if (onAdminPage('admin-users')) void AdminUsersPage.render();
+        void AdminUsersPage.render(visit);
       } else {
         Toast.error(res.message || 'Failed.');
       }

@@ -8,12 +8,13 @@ import { Layout } from '../shell/layout';
 import { Api } from '../utils/api';
 import { H, busy } from '../utils/format';
 import type { Booking } from '../utils/records';
-import type { Ticket } from '../shell/tickets';
+import { Router, type Ticket, type Visit } from '../shell/router';
 import {
-  appEl, bookingFigures, BOOKING_SEARCH_FIELDS, enterAdminPage, onAdminPage, emptyBox, filterIndexed, grouped, LIST_STEP, moreRow,
-  searchKey, statCard, STATUSES,
+  appEl, bookingFigures, bookingSearchKey, enterAdminPage, emptyBox, filterIndexed, grouped, LIST_STEP, moreRow,
+  OWNER_NOTES_LABEL, statCard, STATUSES,
 } from './admin-common';
 import { AdminDashboard, adminSidebar } from './admin-dashboard';
+import { notesBlock } from './owner-common';
 
 interface State {
   loaded: boolean;
@@ -25,11 +26,12 @@ interface State {
 }
 
 const state: State = { loaded: false, list: [], keys: [], search: '', status: '', shown: LIST_STEP };
-let visit: Ticket | null = null;
+// The step of the visit whose list is on screen; a reread behind a dialog is dropped with it.
+let drawing: Ticket | null = null;
 
 function setList(list: Booking[]): void {
   state.list = list;
-  state.keys = list.map((b) => searchKey(b, BOOKING_SEARCH_FIELDS));
+  state.keys = list.map(bookingSearchKey);
 }
 
 /**
@@ -37,9 +39,9 @@ function setList(list: Booking[]): void {
  * (most often someone else changed the booking) the next look at a row shows its current state.
  */
 async function reread(): Promise<void> {
-  const t = visit;
+  const t = drawing;
   const res = await Api.bookings.list();
-  if (!t?.current() || !onAdminPage('booking-management') || !res.success || !Array.isArray(res.data)) return;
+  if (!t?.current() || !res.success || !Array.isArray(res.data)) return;
   setList(res.data);
   draw();
 }
@@ -57,13 +59,13 @@ function row(b: Booking): TemplateResult {
     <td data-label="Status">${H.statusBadge(b.status)}</td>
     <td data-label="Action"><button type="button" class="btn btn-secondary btn-sm"
       aria-label="Update booking #${b.id}"
-      @click=${() => BookingManagementPage.updateModal(b.id, b.status, b.admin_notes ?? '', b.version)}>Update</button></td>
+      @click=${() => BookingManagementPage.updateModal(b.id, b.status, b.admin_notes ?? '', b.version, b.notes ?? '')}>Update</button></td>
   </tr>`;
 }
 
 function table(): TemplateResult {
   if (!state.loaded) return loadingBox();
-  const rows = filterIndexed(state.list, state.keys, state.search, state.status);
+  const rows = filterIndexed(state.list, state.keys, state.search, state.status, (b) => b.id);
   if (rows.length === 0) return emptyBox('📋', 'No bookings found');
   const shown = rows.slice(0, state.shown);
   return html`<div class="table-wrap"><table class="data-table adm-table">
@@ -101,7 +103,7 @@ function onStatus(e: Event): void {
 
 function main(): TemplateResult {
   return html`
-    <header class="page-header adm-head" data-admin-page="booking-management">
+    <header class="page-header adm-head">
       <div>
         <h1>Booking Management 📋</h1>
         <p class="adm-sub">View, update and manage all customer bookings.</p>
@@ -138,13 +140,14 @@ async function save(e: Event, id: number, version: number | undefined): Promise<
   const btn = form.querySelector<HTMLButtonElement>('button[type=submit]');
   const data = H.getFormData(form);
   busy(btn, 'Saving…');
+  const visit = Router.visit();
   // The version the dialog was opened with: if someone saved in between, the server refuses and
   // the dialog stays open with what was typed.
   const res = await Api.bookings.updateStatus(id, String(data.status ?? ''), String(data.admin_notes ?? ''), version);
   if (res.success) {
-    Modal.close();
+    if (visit.current()) Modal.close();
     Toast.success('Booking updated!');
-    if (onAdminPage('booking-management')) void BookingManagementPage.render();
+    void BookingManagementPage.render(visit);
   } else {
     Toast.error(res.message || 'Failed.');
     busy(btn, null);
@@ -153,10 +156,10 @@ async function save(e: Event, id: number, version: number | undefined): Promise<
 }
 
 export const BookingManagementPage = {
-  async render(): Promise<void> {
-    const ticket = enterAdminPage();
+  async render(visit: Visit = Router.visit()): Promise<void> {
+    const ticket = enterAdminPage(visit);
     if (!ticket) return;
-    visit = ticket;
+    drawing = ticket;
     Object.assign(state, { loaded: false, list: [], keys: [], search: '', status: '', shown: LIST_STEP });
     draw();
     AdminDashboard.initSidebar('booking-management');
@@ -168,9 +171,11 @@ export const BookingManagementPage = {
     draw();
   },
 
-  updateModal(id: number, cur: string, notes: string, version?: number): void {
+  /** `ownerNotes`: what the owner wrote (for a stay, its check-in and check-out), shown, not edited. */
+  updateModal(id: number, cur: string, notes: string, version?: number, ownerNotes = ''): void {
     Modal.open(html`<form class="adm-form" @submit=${(e: Event) => save(e, id, version)}>
       <h2 class="modal-title">Update Booking #${id}</h2>
+      ${notesBlock(ownerNotes, OWNER_NOTES_LABEL)}
       <div class="form-group">
         <label for="admStatus">Status</label>
         <select id="admStatus" name="status">

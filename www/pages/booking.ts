@@ -3,24 +3,26 @@
 // The choices live in this module for as long as the app runs; the screen is drawn from them.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { Api } from '../utils/api';
+import { Api, endedSession } from '../utils/api';
 import { Auth } from '../utils/auth';
 import { Config } from '../utils/config';
 import { H, MONTHS_L } from '../utils/format';
 import type { BookingCreateBody, Cat, Service, TimeSlot } from '../utils/records';
 import { Toast } from '../components/toast';
 import { Layout } from '../shell/layout';
-import { Router } from '../shell/router';
-import { takeTicket, type Ticket } from '../shell/tickets';
+import { Router, type Ticket, type Visit } from '../shell/router';
 import {
   addDaysText, BOARDING_TIMES, calcBoardingNights, calcBoardingPrice, calendarMonth, checkoutAfterCheckin, groupServices,
-  isBoardingName, nightsLabel, onScreen, readRate, shiftMonth, slashDate, stayText, todayText, tomorrowText,
+  isBoardingName, nightsLabel, readRate, shiftMonth, slashDate, stayText, todayText, tomorrowText,
 } from './owner-common';
 
 export const DAY_NAMES = ['SUN', 'MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT'] as const;
 
 const PAGE_ID = 'bkPage';
-const SLOTS_CHANNEL = 'booking-slots';
+/** The server's answer when the slot was taken between showing it free and sending the request. */
+const SLOT_TAKEN = 'That time slot is no longer available.';
+/** The step of a visit that fetches a day's slots: only the day picked last fills the grid. */
+const SLOTS = 'slots';
 
 const started = new Date();
 
@@ -48,11 +50,54 @@ const V = {
   submitted: false,
 };
 
-let visit: Ticket = takeTicket('booking-page');
+let visit: Visit = Router.visit();
+
+/**
+ * Today on the business's calendar, which decides what the server takes: a device in another zone
+ * may already (or still) be on another day. The device's own day stands in for a zone it cannot read.
+ */
+function businessToday(now: Date = new Date()): string {
+  try {
+    const parts = new Intl.DateTimeFormat('en-US', {
+      timeZone: Config.businessTimeZone, year: 'numeric', month: '2-digit', day: '2-digit',
+    }).formatToParts(now);
+    const part = (type: string) => parts.find((x) => x.type === type)?.value ?? '';
+    const text = `${part('year')}-${part('month')}-${part('day')}`;
+    return /^\d{4}-\d{2}-\d{2}$/.test(text) ? text : todayText(now);
+  } catch {
+    return todayText(now);
+  }
+}
+
+/** The first day the server takes a booking for: the business's tomorrow. */
+function firstBookableDay(): string {
+  return addDaysText(businessToday(), 1);
+}
 
 /** The last day the server takes a booking for: today + the horizon, that day included. */
 function lastBookableDay(): string {
-  return addDaysText(todayText(), Config.bookingHorizonDays);
+  return addDaysText(businessToday(), Config.bookingHorizonDays);
+}
+
+/** "Bookings open from …" when the business's first day is later than the device's tomorrow. */
+function opensLater(): string | null {
+  const first = firstBookableDay();
+  return first > tomorrowText() ? first : null;
+}
+
+/**
+ * Brings the panel of the picked day into view when it is off screen, as on a phone, where it stands
+ * below the calendar: otherwise the tap would seem to do nothing.
+ */
+function showPanel(): void {
+  const el = document.querySelector<HTMLElement>('#app .bk-right');
+  if (!el) return;
+  const r = el.getBoundingClientRect();
+  const vh = window.innerHeight || document.documentElement.clientHeight;
+  // In view when its top shows in the upper two thirds of the screen, or it fills the screen.
+  if ((r.top >= 0 && r.top <= vh * (2 / 3)) || (r.top < 0 && r.bottom >= vh)) return;
+  const reduce = typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  el.scrollIntoView({ behavior: reduce ? 'auto' : 'smooth', block: 'start' });
 }
 
 function selectedService(): Service | undefined {
@@ -113,8 +158,9 @@ function catChoice(): TemplateResult {
 }
 
 function drawCalendar(): TemplateResult {
-  const m = calendarMonth(S.calYear, S.calMonth, todayText());
+  const m = calendarMonth(S.calYear, S.calMonth, businessToday());
   const last = lastBookableDay();
+  const opens = opensLater();
   const heading = `${MONTHS_L[S.calMonth]} ${S.calYear}`;
   // Months wholly past the last bookable day have nothing to offer.
   const next = shiftMonth(S.calYear, S.calMonth, 1);
@@ -122,7 +168,7 @@ function drawCalendar(): TemplateResult {
   return html`<div class="bk-cal">
     <div class="bk-cal-bar">
       <button type="button" class="bk-cal-nav" aria-label="Previous month" @click=${() => moveMonth(-1)}>‹</button>
-      <h3 class="bk-cal-month" id="bkCalMonth" aria-live="polite">${heading}</h3>
+      <h2 class="bk-cal-month" id="bkCalMonth" aria-live="polite">${heading}</h2>
       <button type="button" class="bk-cal-nav" aria-label="Next month" ?disabled=${nextFirst > last}
         @click=${() => moveMonth(1)}>›</button>
     </div>
@@ -134,10 +180,17 @@ function drawCalendar(): TemplateResult {
         const closed = d.past || d.text > last;
         return html`<button type="button" class="bk-cal-day ${closed ? 'past' : ''} ${picked ? 'selected' : ''}"
           ?disabled=${closed} aria-pressed=${picked ? 'true' : 'false'} aria-label=${H.fmtDateLong(d.text)}
-          data-date=${d.text} @click=${() => BookingPage.pickDate(d.text)}>${d.day}</button>`;
+          data-date=${d.text} @click=${() => pickDay(d.text)}>${d.day}</button>`;
       })}
     </div>
+    ${opens ? html`<p class="bk-cal-note" id="bkOpens">Bookings open from ${H.fmtDateLong(opens)}.</p>` : nothing}
   </div>`;
+}
+
+/** A tap on the calendar: the panel is drawn for the day at once, then brought into view. */
+function pickDay(day: string): void {
+  void BookingPage.pickDate(day);
+  showPanel();
 }
 
 function bookButton(): TemplateResult {
@@ -193,7 +246,7 @@ function updateBoardingSummary(): TemplateResult | typeof nothing {
 }
 
 function renderBoardingPanel(): TemplateResult {
-  const minIn = tomorrowText();
+  const minIn = firstBookableDay();
   // A stay must start within the horizon; its check-out may fall after it.
   const maxIn = lastBookableDay();
   const minOut = S.date && S.date > minIn ? S.date : minIn;
@@ -241,7 +294,7 @@ function overlay(): TemplateResult {
 function page(): TemplateResult {
   // The panel follows the service choice only once the lists are in: boarding is known by name.
   const right = V.loaded && isBoardingSelected() ? renderBoardingPanel() : renderSlotsPanel();
-  return html`<div class="bk-page" id=${PAGE_ID}>
+  return html`<main class="bk-page" id=${PAGE_ID}>
     <div class="bk-columns" ?inert=${V.submitted}>
       <div class="bk-panel bk-left">
         <header class="bk-header">
@@ -262,7 +315,7 @@ function page(): TemplateResult {
       <div class="bk-panel bk-right">${right}</div>
     </div>
     ${V.submitted ? overlay() : nothing}
-  </div>`;
+  </main>`;
 }
 
 function draw(): void {
@@ -270,9 +323,9 @@ function draw(): void {
   if (app) render(page(), app);
 }
 
-/** Redraws only while the wizard of this visit is the page on screen. */
+/** Redraws only while the wizard's visit is the one on screen. */
 function redraw(t: Ticket = visit): boolean {
-  if (!t.current() || !onScreen(PAGE_ID)) return false;
+  if (!t.current()) return false;
   draw();
   return true;
 }
@@ -284,7 +337,7 @@ function onServiceChange(e: Event): void {
   const n = Number.parseInt(v, 10);
   S.svcId = v === '' || Number.isNaN(n) ? null : n;
   S.date = S.time = S.checkoutDate = S.checkoutTime = null;
-  takeTicket(SLOTS_CHANNEL); // a slot answer still on its way belongs to the old choice
+  visit.next(SLOTS); // a slot answer still on its way belongs to the old choice
   V.slots = [];
   V.slotsLoading = false;
   V.bookEnabled = false;
@@ -320,15 +373,14 @@ export const BookingPage = {
     // Each visit starts with no day, time or stay; service and cat stay chosen.
     S.date = S.time = S.checkoutDate = S.checkoutTime = null;
     Object.assign(V, { loaded: false, slots: [], slotsLoading: false, bookEnabled: false, sending: false, submitted: false });
-    visit = takeTicket('booking-page');
-    takeTicket(SLOTS_CHANNEL);
+    visit = Router.visit();
     const t = visit;
 
     Layout.enter();
     draw();
 
     const [svcRes, catRes] = await Promise.all([Api.services.list(), Api.cats.list()]);
-    if (!t.current() || !onScreen(PAGE_ID)) return;
+    if (!t.current()) return;
     S.allSvcs = svcRes.success && Array.isArray(svcRes.data) ? svcRes.data : [];
     S.myCats = catRes.success && Array.isArray(catRes.data) ? catRes.data : [];
     // A kept choice that the fresh lists no longer hold is let go, so it cannot be sent unseen.
@@ -339,7 +391,7 @@ export const BookingPage = {
   },
 
   async pickDate(day: string): Promise<void> {
-    if (day <= todayText() || day > lastBookableDay()) return;
+    if (day < firstBookableDay() || day > lastBookableDay()) return;
     S.date = day;
     if (isBoardingSelected()) {
       checkBook();
@@ -348,7 +400,7 @@ export const BookingPage = {
     }
     S.time = null;
     checkBook();
-    const slotTicket = takeTicket(SLOTS_CHANNEL);
+    const slotTicket = visit.next(SLOTS);
     const t = visit;
     V.slots = [];
     V.slotsLoading = true;
@@ -425,8 +477,12 @@ export const BookingPage = {
       if (redraw(t)) document.getElementById('bkDoneBtn')?.focus();
       return;
     }
-    Toast.error(res.message || 'Booking failed.');
-    redraw(t);
+    // An ended session has been told already, on the way to the login page.
+    if (!endedSession(res)) Toast.error(res.message || 'Booking failed.');
+    if (!redraw(t)) return;
+    // The slot went to someone else meanwhile: the day's slots are read again, so it shows as taken
+    // and another can be picked; service, cat and day stay chosen.
+    if (!boarding && res.message === SLOT_TAKEN && S.date === body.booking_date) void BookingPage.pickDate(S.date);
   },
 
   goBack(): void {

@@ -4,12 +4,12 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { Modal, loadingBox } from '../components/modal';
 import { Toast } from '../components/toast';
 import { Layout } from '../shell/layout';
-import { takeTicket } from '../shell/tickets';
+import { Router, type Visit } from '../shell/router';
 import { Api } from '../utils/api';
 import { H, busy, fieldsText, whileLoading } from '../utils/format';
 import type { Cat, Customer, MedicalRecord } from '../utils/records';
 import {
-  appEl, emptyBox, enterAdminPage, filterIndexed, LIST_STEP, localToday, moreRow, onAdminPage,
+  appEl, emptyBox, enterAdminPage, filterIndexed, LIST_STEP, localToday, moreRow,
   messageFields, PERSON_SEARCH_FIELDS, searchKey,
 } from './admin-common';
 import { AdminDashboard, adminSidebar } from './admin-dashboard';
@@ -87,7 +87,7 @@ function cards(): TemplateResult {
 
 function main(): TemplateResult {
   return html`
-    <header class="page-header adm-head" data-admin-page="customers">
+    <header class="page-header adm-head">
       <div>
         <h1>Customers &amp; Cats 👥</h1>
         <p class="adm-sub">Customer profiles, contact information, and their feline companions.</p>
@@ -129,12 +129,13 @@ async function addRecord(e: Event, catId: number, catName: string): Promise<void
   const btn = form.querySelector<HTMLButtonElement>('button[type=submit]');
   const d = H.getFormData(form);
   busy(btn, 'Saving…');
+  const visit = Router.visit();
   const res = await Api.medical.create(
     fieldsText(d, ['cat_id', 'record_type', 'record_date', 'title', 'description', 'next_due', 'vet_name']),
   );
   if (res.success) {
     Toast.success('Record added!');
-    await CustomersPage.manageMedical(catId, catName);
+    await CustomersPage.manageMedical(catId, catName, null, visit);
   } else {
     Toast.error(res.message || 'Failed.');
     busy(btn, null);
@@ -147,9 +148,10 @@ async function sendMessage(e: Event): Promise<void> {
   const btn = form.querySelector<HTMLButtonElement>('button[type=submit]');
   const d = H.getFormData(form);
   busy(btn, 'Sending…');
+  const visit = Router.visit();
   const res = await Api.notifications.send(fieldsText(d, ['user_id', 'type', 'title', 'message']));
   if (res.success) {
-    Modal.close();
+    if (visit.current()) Modal.close();
     Toast.success('Message sent!');
   } else {
     Toast.error(res.message || 'Failed.');
@@ -176,9 +178,9 @@ export const CustomersPage = {
 
   /** `from`: the button pressed, which reads "Loading…" while the cats are fetched. */
   async viewCats(ownerId: number, ownerName: string, from?: EventTarget | null): Promise<void> {
-    const ticket = takeTicket('dialog');
+    const ticket = Router.visit().next('dialog');
     const res = await whileLoading(from, 'Loading…', () => Api.cats.list());
-    if (!ticket.current() || !onAdminPage('customers')) return;
+    if (!ticket.current()) return;
     const cats = (res.success && Array.isArray(res.data) ? res.data : [])
       .filter((c) => Number(c.owner_id) === Number(ownerId));
     Modal.open(html`<div class="cus-dialog">
@@ -198,10 +200,11 @@ export const CustomersPage = {
     </div>`);
   },
 
-  async manageMedical(catId: number, catName: string, from?: EventTarget | null): Promise<void> {
-    const ticket = takeTicket('dialog');
+  /** `visit`: the one a save began in, so its reload never opens the dialog over another page. */
+  async manageMedical(catId: number, catName: string, from?: EventTarget | null, visit: Visit = Router.visit()): Promise<void> {
+    const ticket = visit.next('dialog');
     const res = await whileLoading(from, 'Loading…', () => Api.medical.list(catId));
-    if (!ticket.current() || !onAdminPage('customers')) return;
+    if (!ticket.current()) return;
     const records = res.success && Array.isArray(res.data) ? res.data : [];
     Modal.open(html`<div class="cus-dialog">
       <div class="med-head">
@@ -215,7 +218,7 @@ export const CustomersPage = {
   },
 
   addMedicalRecord(catId: number, catName: string): void {
-    takeTicket('dialog');
+    Router.visit().next('dialog'); // a dialog still loading would open over this one
     Modal.open(html`<form class="adm-form" @submit=${(e: Event) => addRecord(e, catId, catName)}>
       <h2 class="modal-title">Add Medical Record</h2>
       <input type="hidden" name="cat_id" .value=${String(catId)}>
@@ -259,10 +262,11 @@ export const CustomersPage = {
 
   deleteMedical(id: number, catId: number, catName: string): void {
     Modal.confirm('Delete this medical record?', async () => {
+      const visit = Router.visit();
       const res = await Api.medical.delete(id);
       if (res.success) {
         Toast.success('Deleted.');
-        await CustomersPage.manageMedical(catId, catName);
+        await CustomersPage.manageMedical(catId, catName, null, visit);
       } else {
         Toast.error('Failed.');
       }
@@ -270,7 +274,7 @@ export const CustomersPage = {
   },
 
   sendNotif(userId: number, userName: string): void {
-    takeTicket('dialog');
+    Router.visit().next('dialog'); // a dialog still loading would open over this one
     Modal.open(html`<form class="adm-form" @submit=${sendMessage}>
       <h2 class="modal-title">📨 Send Message to ${userName}</h2>
       <input type="hidden" name="user_id" .value=${String(userId)}>

@@ -5,9 +5,9 @@ import { Api } from '../utils/api';
 import { Auth } from '../utils/auth';
 import { H } from '../utils/format';
 import type { Service } from '../utils/records';
-import { takeTicket } from '../shell/tickets';
+import { Router } from '../shell/router';
 import { serviceVisual } from '../components/svc-images';
-import { brandLogo, drawPage, onScreen, pickFeatured, showFooter } from './public-common';
+import { brandLogo, drawPage, pickFeatured, showFooter } from './public-common';
 
 export const HOME_PICTURE = 'assets/home-hero.jpg';
 
@@ -177,7 +177,7 @@ function draw(): void {
 export const HomePage = {
   render(): void {
     showFooter(true);
-    state = { visit: state.visit + 1, signedIn: Auth.loggedIn(), featured: null, serviceCount: null };
+    state = { visit: Router.visit().id, signedIn: Auth.loggedIn(), featured: null, serviceCount: null };
     draw();
     void HomePage.loadFeatured();
     const banner = (window as unknown as { _showAppBanner?: () => void })._showAppBanner;
@@ -185,9 +185,9 @@ export const HomePage = {
   },
 
   async loadFeatured(): Promise<void> {
-    const ticket = takeTicket('page');
+    const ticket = Router.visit().next('featured');
     const res = await Api.services.list();
-    if (!ticket.current() || !onScreen('.hp')) return;
+    if (!ticket.current()) return;
     const list = res.success === true && Array.isArray(res.data) ? res.data : null;
     state.featured = list ? pickFeatured(list) : [];
     state.serviceCount = list ? list.length : undefined;

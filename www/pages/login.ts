@@ -17,6 +17,7 @@ async function submit(e: Event): Promise<void> {
   form.setAttribute('aria-busy', 'true');
 
   const data = H.getFormData(form);
+  const visit = Router.visit();
   // Typed as it stands: the server decides what a valid address and password are.
   const res = await Auth.login(String(data.email ?? ''), String(data.password ?? ''));
   form.removeAttribute('aria-busy');
@@ -25,7 +26,8 @@ async function submit(e: Event): Promise<void> {
     const name = typeof res.data?.name === 'string' ? res.data.name : '';
     Toast.success(`Welcome back, ${firstName(name)}!`);
     NavBar.update();
-    Router.go('dashboard');
+    // Signed in either way; a page chosen while the answer was on its way is not taken away.
+    if (visit.current()) Router.go('dashboard');
     return;
   }
   Toast.error(res.message || 'Invalid credentials.');

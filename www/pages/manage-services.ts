@@ -5,11 +5,11 @@ import { Modal, loadingBox } from '../components/modal';
 import { addRuntimeImage, getManagedSvcImage, serviceVisual, svcFileName } from '../components/svc-images';
 import { Toast } from '../components/toast';
 import { Layout, type SidebarOptions } from '../shell/layout';
-import { takeTicket } from '../shell/tickets';
-import { API, Api, IS_PACKAGED, TokenStore } from '../utils/api';
+import { Router, type Visit } from '../shell/router';
+import { API, Api, IS_PACKAGED, noteAnswer, TokenStore } from '../utils/api';
 import { H, busy, whileLoading } from '../utils/format';
 import type { Category, Envelope, Service } from '../utils/records';
-import { appEl, emptyBox, enterAdminPage, groupByCategory, onAdminPage } from './admin-common';
+import { appEl, emptyBox, enterAdminPage, groupByCategory } from './admin-common';
 
 // This page draws its own copy of the admin sidebar, without the unread dot.
 const SIDEBAR: SidebarOptions = { kind: 'admin', active: 'manage-services' };
@@ -40,6 +40,7 @@ async function direct(endpoint: string, init: RequestInit = {}): Promise<{ json:
     const text = await res.text();
     const parsed: unknown = JSON.parse(text);
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return { json: null, error: new Error(`HTTP ${res.status}`) };
+    noteAnswer(endpoint, res.status, parsed as Envelope);
     return { json: parsed as Envelope };
   } catch (error) {
     return { json: null, error };
@@ -121,7 +122,7 @@ function listArea(): TemplateResult {
 
 function main(): TemplateResult {
   return html`
-    <header class="page-header adm-head" data-admin-page="manage-services">
+    <header class="page-header adm-head">
       <div>
         <h1>Manage Services</h1>
         <p class="adm-sub">Add, edit, or remove cat care services</p>
@@ -136,8 +137,9 @@ function draw(): void {
   if (app) render(Layout.frame('dashboard', SIDEBAR, main()), app);
 }
 
-async function loadList(): Promise<void> {
-  const ticket = takeTicket('page');
+/** The catalogue of the visit; a later load of the same visit (after a save) wins. */
+async function loadList(visit: Visit): Promise<void> {
+  const ticket = visit.next('list');
   const [all, cats] = await Promise.all([direct('services.php?action=all'), Api.services.categories()]);
   if (!ticket.current()) return;
   state.categories = cats.success && Array.isArray(cats.data) ? cats.data : [];
@@ -164,6 +166,7 @@ async function onSave(e: Event, editing: Service | null): Promise<void> {
   const btn = form.querySelector<HTMLButtonElement>('button[type=submit]');
   const data = H.getFormData(form);
   busy(btn, 'Saving…');
+  const visit = Router.visit();
   const res = editing ? await Api.services.update(data) : await Api.services.create(data);
   if (!res.success) {
     Toast.error(res.message || 'Save failed.');
@@ -174,11 +177,11 @@ async function onSave(e: Event, editing: Service | null): Promise<void> {
   let photoRefused: string | null = null;
   if (state.picked && name !== '') photoRefused = await saveServiceImage(name, state.picked.dataUrl);
   state.picked = null;
-  Modal.close();
+  if (visit.current()) Modal.close();
   Toast.success(editing ? 'Service updated!' : 'Service added!');
   // The service itself is saved; the user still needs to know its new photo is not, and why.
   if (photoRefused !== null) Toast.warning(photoRefused ? `Photo could not be uploaded. ${photoRefused}` : 'Photo could not be uploaded.');
-  if (onAdminPage('manage-services')) await loadList();
+  await loadList(visit);
 }
 
 /** The upload box's content lives in its own render root, so a picked photo simply replaces it. */
@@ -251,25 +254,26 @@ function form(svc: Service | null): TemplateResult {
 
 export const ManageServicesPage = {
   async render(): Promise<void> {
-    // The list's own load takes the ticket its answer is checked against.
-    if (!enterAdminPage()) return;
+    const visit = Router.visit();
+    // The list's own load takes the step its answer is checked against.
+    if (!enterAdminPage(visit)) return;
     state.loaded = false;
     draw();
     Layout.wire(SIDEBAR);
-    await loadList();
+    await loadList(visit);
   },
 
   /** `from`: the button pressed, which reads "Loading…" while the service is fetched. */
   async openForm(id: number | null, from?: EventTarget | null): Promise<void> {
     state.picked = null;
+    // A service still loading for an earlier press would open its dialog over this one.
+    const ticket = Router.visit().next('dialog');
     if (id === null) {
-      takeTicket('dialog');
       openDialog(null);
       return;
     }
-    const ticket = takeTicket('dialog');
     const res = await whileLoading(from, 'Loading…', () => Api.services.single(id));
-    if (!ticket.current() || !onAdminPage('manage-services')) return;
+    if (!ticket.current()) return;
     if (!res.success || !res.data) {
       Toast.error('Cannot load service.');
       return;
@@ -279,10 +283,11 @@ export const ManageServicesPage = {
 
   del(id: number, name: string): void {
     Modal.confirm(html`Delete <strong>${name}</strong>?`, async () => {
+      const visit = Router.visit();
       const res = await Api.services.delete(id);
       if (res.success) {
         Toast.success('Service removed.');
-        if (onAdminPage('manage-services')) await loadList();
+        await loadList(visit);
       } else {
         Toast.error(res.message || 'Delete failed.');
       }

@@ -1,6 +1,7 @@
 // The owner's bookings in three tabs by status, each booking a card with the actions its status
 // allows. Every successful change ends in a full render: fresh list, fresh counts, same tab.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
 import { Api } from '../utils/api';
 import { readingOrder } from '../utils/booking-order';
 import { busy, fieldsText, H, whileLoading } from '../utils/format';
@@ -9,10 +10,10 @@ import { Modal, loadingBox } from '../components/modal';
 import { Toast } from '../components/toast';
 import { serviceVisual } from '../components/svc-images';
 import { Layout, type SidebarOptions } from '../shell/layout';
-import { Router } from '../shell/router';
+import { Router, type Visit } from '../shell/router';
 import {
-  BOOKING_TABS, bookingActions, bookingDetail, bookingsInTab, durationText, onScreen, sameId, tabCounts,
-  todayText, tomorrowText, type TabKey, freshPage, enterOwnerPage,
+  BOOKING_TABS, bookingActions, bookingDetail, bookingsInTab, durationText, sameId, tabCounts,
+  todayText, tomorrowText, type TabKey, enterOwnerPage,
 } from './owner-common';
 
 const PAGE_ID = 'mbPage';
@@ -22,6 +23,8 @@ const SIDEBAR: SidebarOptions = { kind: 'owner', active: 'my-bookings', subline:
 let all: Booking[] = [];
 let activeTab: TabKey = 'upcoming';
 let loaded = false;
+/** Counts the page's drawings from scratch: each keys fresh elements, so no card keeps a pressed button's state. */
+let drawing = 0;
 
 function card(b: Booking): TemplateResult {
   const a = bookingActions(b);
@@ -89,7 +92,7 @@ function main(): TemplateResult {
 
 function draw(): void {
   const app = document.getElementById('app');
-  if (app) render(Layout.frame('dashboard', SIDEBAR, main()), app);
+  if (app) render(keyed(drawing, Layout.frame('dashboard', SIDEBAR, main())), app);
 }
 
 function fail(res: { message?: string }, fallback = 'Failed.'): void {
@@ -108,13 +111,14 @@ function editForm(b: Booking, cats: Cat[], services: Service[]): TemplateResult 
     if (btn?.disabled) return;
     const data = H.getFormData(form);
     busy(btn, 'Saving…');
+    const visit = Router.visit();
     const res = await Api.bookings.update(
       fieldsText(data, ['id', 'service_id', 'cat_id', 'booking_date', 'booking_time', 'notes']),
     );
     if (res.success) {
-      Modal.close();
+      if (visit.current()) Modal.close();
       Toast.success('Booking updated!');
-      void MyBookingsPage.render();
+      void MyBookingsPage.render(visit);
       return;
     }
     fail(res);
@@ -168,11 +172,12 @@ function reviewForm(bookingId: number, svcName: string): TemplateResult {
     if (rating === 0) { Toast.warning('Please select a rating.'); return; }
     const comment = (form.querySelector('textarea[name="comment"]') as HTMLTextAreaElement | null)?.value ?? '';
     busy(btn, 'Submitting…');
+    const visit = Router.visit();
     const res = await Api.reviews.create({ booking_id: bookingId, rating, comment });
     if (res.success) {
-      Modal.close();
+      if (visit.current()) Modal.close();
       Toast.success('Review submitted! 🎉');
-      void MyBookingsPage.render();
+      void MyBookingsPage.render(visit);
       return;
     }
     fail(res);
@@ -203,15 +208,16 @@ function reviewForm(bookingId: number, svcName: string): TemplateResult {
 }
 
 export const MyBookingsPage = {
-  async render(): Promise<void> {
-    const t = enterOwnerPage('my-bookings');
+  /** `visit`: the one a save began in, so its reload never draws over a page chosen since. */
+  async render(visit: Visit = Router.visit()): Promise<void> {
+    const t = enterOwnerPage(visit);
     if (!t) return;
     loaded = false;
-    freshPage();
+    drawing += 1;
     draw();
     Layout.wire(SIDEBAR);
     const res = await Api.bookings.list();
-    if (!t.current() || !onScreen(PAGE_ID)) return;
+    if (!t.current()) return;
     all = res.success && Array.isArray(res.data) ? readingOrder(res.data, todayText()) : [];
     loaded = true;
     draw();
@@ -219,18 +225,22 @@ export const MyBookingsPage = {
 
   switchTab(tab: TabKey): void {
     activeTab = tab;
-    if (onScreen(PAGE_ID)) draw();
+    draw();
   },
 
   async view(id: number, btn?: HTMLElement | null): Promise<void> {
+    const visit = Router.visit();
     const res = await whileLoading(btn, 'Loading…', () => Api.bookings.single(id));
+    if (!visit.current()) return;
     if (!res.success || !res.data) { Toast.error('Cannot load.'); return; }
     Modal.open(bookingDetail(res.data, 'Your Notes'));
   },
 
   async edit(id: number, btn?: HTMLElement | null): Promise<void> {
+    const visit = Router.visit();
     const [bRes, cRes, sRes] = await whileLoading(btn, 'Loading…',
       () => Promise.all([Api.bookings.single(id), Api.cats.list(), Api.services.list()]));
+    if (!visit.current()) return;
     if (!bRes.success || !bRes.data) { Toast.error('Cannot load.'); return; }
     const cats = cRes.success && Array.isArray(cRes.data) ? cRes.data : [];
     const services = sRes.success && Array.isArray(sRes.data) ? sRes.data : [];
@@ -239,10 +249,11 @@ export const MyBookingsPage = {
 
   cancel(id: number, btn?: HTMLElement | null): void {
     Modal.confirm('Cancel this booking? This cannot be undone.', async () => {
+      const visit = Router.visit();
       const res = await whileLoading(btn, 'Cancelling…', () => Api.bookings.cancel(Number(id)));
       if (res.success) {
         Toast.success('Booking cancelled.');
-        void MyBookingsPage.render();
+        void MyBookingsPage.render(visit);
         return;
       }
       fail(res);

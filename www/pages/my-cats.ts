@@ -7,8 +7,8 @@ import type { Cat, MedicalRecord } from '../utils/records';
 import { Modal, loadingBox } from '../components/modal';
 import { Toast } from '../components/toast';
 import { Layout, type SidebarOptions } from '../shell/layout';
-import { takeTicket, type Ticket } from '../shell/tickets';
-import { ageText, enterOwnerPage, formNumber, onScreen, weightText } from './owner-common';
+import { Router, type Visit } from '../shell/router';
+import { ageText, enterOwnerPage, formNumber, weightText } from './owner-common';
 
 const PAGE_ID = 'mcPage';
 const SIDEBAR: SidebarOptions = { kind: 'owner', active: 'my-cats', tooltip: true };
@@ -16,7 +16,6 @@ const GENDERS = ['female', 'male', 'unknown'] as const;
 
 /** null: still loading (or the list could not be loaded, which leaves the indicator up). */
 let cats: Cat[] | null = null;
-let visit: Ticket = takeTicket('my-cats');
 
 function catCard(c: Cat): TemplateResult {
   return html`<article class="mc-card" data-cat-id=${String(c.id)}>
@@ -69,10 +68,11 @@ function draw(): void {
   if (app) render(Layout.frame('dashboard', SIDEBAR, main()), app);
 }
 
-async function load(): Promise<void> {
-  const t = visit;
+/** The cats of the visit; a later load of the same visit (after a save) wins. */
+async function load(visit: Visit): Promise<void> {
+  const t = visit.next('list');
   const res = await Api.cats.list();
-  if (!t.current() || !onScreen(PAGE_ID)) return;
+  if (!t.current()) return;
   if (!res.success) {
     Toast.error('Failed to load cats.');
     return;
@@ -94,11 +94,12 @@ function catForm(cat: Cat | null): TemplateResult {
     const data = H.getFormData(form);
     const body = fieldsText(data, ['id', 'image_emoji', 'name', 'breed', 'age', 'weight', 'gender', 'color', 'notes']);
     busy(btn, 'Saving…');
+    const visit = Router.visit();
     const res = editing ? await Api.cats.update(body) : await Api.cats.create(body);
     if (res.success) {
-      Modal.close();
+      if (visit.current()) Modal.close();
       Toast.success(editing ? 'Cat updated!' : 'Cat added! 🐱');
-      void load();
+      void load(visit);
       return;
     }
     Toast.error(res.message || 'Save failed.');
@@ -176,13 +177,12 @@ function medicalDialog(name: string, records: MedicalRecord[]): TemplateResult {
 
 export const MyCatsPage = {
   async render(): Promise<void> {
-    const t = enterOwnerPage('my-cats');
-    if (!t) return;
-    visit = t;
+    const visit = Router.visit();
+    if (!enterOwnerPage(visit)) return;
     cats = null;
     draw();
     Layout.wire(SIDEBAR);
-    await load();
+    await load(visit);
   },
 
   async openForm(id?: number, btn?: HTMLElement | null): Promise<void> {
@@ -190,7 +190,9 @@ export const MyCatsPage = {
       Modal.open(catForm(null));
       return;
     }
+    const visit = Router.visit();
     const res = await whileLoading(btn, 'Loading…', () => Api.cats.single(id));
+    if (!visit.current()) return;
     if (!res.success || !res.data) { Toast.error('Cannot load cat.'); return; }
     Modal.open(catForm(res.data));
   },
@@ -209,10 +211,11 @@ export const MyCatsPage = {
 
   del(id: number, name: string, btn?: HTMLElement | null): void {
     Modal.confirm(html`Remove <strong>${name}</strong>?`, async () => {
+      const visit = Router.visit();
       const res = await whileLoading(btn, 'Removing…', () => Api.cats.delete(id));
       if (res.success) {
         Toast.success('Cat removed.');
-        void load();
+        void load(visit);
         return;
       }
       Toast.error(res.message || 'Delete failed.');
@@ -220,7 +223,9 @@ export const MyCatsPage = {
   },
 
   async viewMedical(id: number, name: string, btn?: HTMLElement | null): Promise<void> {
+    const visit = Router.visit();
     const res = await whileLoading(btn, 'Loading…', () => Api.medical.list(id));
+    if (!visit.current()) return;
     const records = res.success && Array.isArray(res.data) ? res.data : [];
     Modal.open(medicalDialog(name, records));
   },

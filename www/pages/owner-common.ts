@@ -1,14 +1,13 @@
 // What the owner pages share: calendar arithmetic on plain date texts, the boarding stay's nights
 // and price, the booking tabs and their actions, notification day groups, cat field texts and the
 // booking detail dialog. Everything here except the templates is pure, so it is tested as tables.
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { Auth } from '../utils/auth';
 import { H } from '../utils/format';
 import type { Booking, BookingStatus, Category, Notification, Service } from '../utils/records';
 import { BOARDING_SERVICES } from '../components/svc-images';
 import { Layout } from '../shell/layout';
-import { Router } from '../shell/router';
-import { takeTicket, type Ticket } from '../shell/tickets';
+import { Router, type Ticket, type Visit } from '../shell/router';
 
 const BOARDING_NAMES = BOARDING_SERVICES;
 
@@ -278,6 +277,14 @@ export function durationText(mins: unknown): string {
 
 // ---- Shared templates --------------------------------------------------------------------------
 
+/**
+ * What the owner wrote on a booking, under its label, or nothing when they wrote nothing. For a stay
+ * this is the check-in and check-out line, the only place the check-out is kept. Read as text.
+ */
+export function notesBlock(notes: string | null | undefined, label: string): TemplateResult | typeof nothing {
+  return notes ? html`<div class="bd-notes"><h3>${label}</h3><p>${notes}</p></div>` : nothing;
+}
+
 /** The booking detail dialog's content; the dashboard and my bookings differ only in the notes label. */
 export function bookingDetail(b: Booking, notesLabel: string): TemplateResult {
   const emoji = b.image_emoji ? `${b.image_emoji} ` : '';
@@ -295,36 +302,23 @@ export function bookingDetail(b: Booking, notesLabel: string): TemplateResult {
         <div><dt>Time</dt><dd>${H.fmtTime(b.booking_time)}</dd></div>
         <div><dt>Amount</dt><dd class="bd-amount">${H.fmtPrice(b.total_price)}</dd></div>
       </dl>
-      ${b.notes ? html`<div class="bd-notes"><h3>${notesLabel}</h3><p>${b.notes}</p></div>` : nothing}
+      ${notesBlock(b.notes, notesLabel)}
       ${b.admin_notes ? html`<div class="bd-admin-note"><h3>Admin Note</h3><p>${b.admin_notes}</p></div>` : nothing}
     </div>`;
 }
 
 /**
- * Empties the app container before a page's first drawing of a visit. Pages share the frame's
- * markup, so without this the next page would reuse the previous page's elements (an open drawer
- * included) and the page frame would not see a new page arrive.
+ * The start of every owner page's drawing, for the visit it belongs to (the one on screen, or the
+ * one a save captured before it reloads the page). Null when that visit was left, or when a guest is
+ * sent to sign in. Otherwise the owner frame is set up and the drawing gets its step of the visit,
+ * so the answers of an earlier drawing (the load before a reload) are set aside too.
  */
-export function freshPage(): void {
-  const app = document.getElementById('app');
-  if (app) render(nothing, app);
-}
-
-/** Whether the element a page drew is still in the app container (no other page has replaced it). */
-export function onScreen(id: string): boolean {
-  const el = document.getElementById(id);
-  return !!el && !!document.getElementById('app')?.contains(el);
-}
-
-/**
- * The start of every owner page's visit: a guest is sent to sign in (null); otherwise the owner
- * frame is set up and the visit gets its ticket, so answers meant for an earlier visit are set aside.
- */
-export function enterOwnerPage(page: string): Ticket | null {
+export function enterOwnerPage(visit: Visit = Router.visit()): Ticket | null {
+  if (!visit.current()) return null;
   if (!Auth.loggedIn()) {
     Router.go('login');
     return null;
   }
   Layout.enter();
-  return takeTicket(page);
+  return visit.next('page');
 }

@@ -9,15 +9,14 @@ import type { Booking, Cat, Category } from '../utils/records';
 import { Modal } from '../components/modal';
 import { Toast } from '../components/toast';
 import { Layout, type SidebarOptions } from '../shell/layout';
-import { takeTicket, type Ticket } from '../shell/tickets';
-import { bookingDetail, categoryCard, durationText, enterOwnerPage, onScreen, todayText } from './owner-common';
+import { Router } from '../shell/router';
+import { bookingDetail, categoryCard, durationText, enterOwnerPage, todayText } from './owner-common';
 
 const PAGE_ID = 'odPage';
 
 interface Overview { bookings: Booking[]; cats: Cat[]; categories: Category[] }
 
 let overview: Overview | null = null;
-let load: Ticket = takeTicket('owner-dashboard');
 
 const SIDEBAR: SidebarOptions = {
   kind: 'owner',
@@ -117,20 +116,18 @@ function draw(): void {
 
 /** Spinner, then the three calls together; an overview started later wins over an earlier one. */
 async function drawOverview(): Promise<void> {
-  if (!onScreen(PAGE_ID)) return;
-  load = takeTicket('owner-dashboard');
-  const t = load;
+  const t = Router.visit().next('overview');
   overview = null;
   draw();
   const [b, c, k] = await Promise.all([Api.bookings.list(), Api.cats.list(), Api.services.categories()]);
-  if (!t.current() || !onScreen(PAGE_ID)) return;
+  if (!t.current()) return;
   overview = { bookings: readingOrder(listOf<Booking>(b), todayText()), cats: listOf<Cat>(c), categories: listOf<Category>(k) };
   draw();
 }
 
 export const OwnerDashboard = {
   async render(): Promise<void> {
-    if (!enterOwnerPage('owner-dashboard')) return;
+    if (!enterOwnerPage()) return;
     overview = null;
     draw();
     Layout.wire(SIDEBAR);
@@ -138,7 +135,9 @@ export const OwnerDashboard = {
   },
 
   async viewDetail(id: number, btn?: HTMLElement | null): Promise<void> {
+    const visit = Router.visit();
     const res = await whileLoading(btn, 'Loading…', () => Api.bookings.single(id));
+    if (!visit.current()) return;
     if (!res.success || !res.data) { Toast.error('Cannot load booking.'); return; }
     Modal.open(bookingDetail(res.data, 'Notes'));
   },

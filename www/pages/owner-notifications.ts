@@ -9,15 +9,16 @@ import { loadingBox } from '../components/modal';
 import { Toast } from '../components/toast';
 import { Layout, type SidebarOptions } from '../shell/layout';
 import { NavBar } from '../shell/navbar';
-import { takeTicket, type Ticket } from '../shell/tickets';
-import { clockTime, enterOwnerPage, groupByDay, onScreen, todayText, freshPage } from './owner-common';
+import { Router, type Visit } from '../shell/router';
+import { clockTime, enterOwnerPage, groupByDay, todayText } from './owner-common';
 
 const PAGE_ID = 'onPage';
 const SIDEBAR: SidebarOptions = { kind: 'owner', active: 'notifications' };
 
 let list: Notification[] | null = null;
 let markingAll = false;
-let visit: Ticket = takeTicket('owner-notifications');
+/** Counts the page's loads: each keys fresh elements, so marks set on the old rows go with them. */
+let loads = 0;
 
 function row(n: Notification): TemplateResult {
   const unread = !n.is_read;
@@ -63,40 +64,40 @@ function main(): TemplateResult {
       <button type="button" class="btn btn-secondary btn-sm" id="onMarkAll" ?disabled=${list === null || markingAll}
         @click=${() => { void markAll(); }}>${markingAll ? 'Marking…' : '✓ Mark all read'}</button>
     </header>
-    ${keyed(visit.id, html`<div class="on-area">${listArea()}</div>`)}
+    <div class="on-area">${listArea()}</div>
   </div>`;
 }
 
 function draw(): void {
   const app = document.getElementById('app');
-  if (app) render(Layout.frame('dashboard', SIDEBAR, main()), app);
+  if (app) render(keyed(loads, Layout.frame('dashboard', SIDEBAR, main())), app);
 }
 
 async function markAll(): Promise<void> {
   if (list === null || markingAll) return;
   markingAll = true;
   draw();
+  const visit = Router.visit();
   const res = await Api.notifications.markAll();
   markingAll = false;
   if (res.success) Toast.success('All marked as read.');
   else Toast.error(res.message || 'Failed.');
   void NavBar.updateBadge();
-  if (onScreen(PAGE_ID)) void OwnerNotificationsPage.render();
+  void OwnerNotificationsPage.render(visit);
 }
 
 export const OwnerNotificationsPage = {
-  async render(): Promise<void> {
-    // Each load gets fresh rows (keyed by its ticket): marks set on the old rows go with them.
-    const t = enterOwnerPage('owner-notifications');
+  /** `visit`: the one "Mark all read" began in, so its reload never draws over a page chosen since. */
+  async render(visit: Visit = Router.visit()): Promise<void> {
+    const t = enterOwnerPage(visit);
     if (!t) return;
-    visit = t;
+    loads += 1;
     list = null;
     markingAll = false;
-    freshPage();
     draw();
     Layout.wire(SIDEBAR);
     const res = await Api.notifications.list();
-    if (!t.current() || !onScreen(PAGE_ID)) return;
+    if (!t.current()) return;
     list = res.success && Array.isArray(res.data) ? res.data : [];
     draw();
   },

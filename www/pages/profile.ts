@@ -8,7 +8,7 @@ import type { User } from '../utils/records';
 import { Router } from '../shell/router';
 import { NavBar } from '../shell/navbar';
 import { Toast } from '../components/toast';
-import { drawPage, onScreen, showFooter } from './public-common';
+import { drawPage, showFooter } from './public-common';
 
 interface ProfileState {
   visit: number;
@@ -94,7 +94,7 @@ export const ProfilePage = {
       return;
     }
     showFooter(false);
-    state = { visit: state.visit + 1, shown: { ...user }, saving: false };
+    state = { visit: Router.visit().id, shown: { ...user }, saving: false };
     draw();
   },
 
@@ -116,7 +116,7 @@ export const ProfilePage = {
       return;
     }
 
-    const visit = state.visit;
+    const visit = Router.visit();
     state.saving = true;
     draw();
     const res = await Api.users.updateProfile(body);
@@ -127,7 +127,7 @@ export const ProfilePage = {
     } else {
       Toast.error(res.message || 'Update failed.');
     }
-    if (visit !== state.visit || !onScreen('#profForm')) return;
+    if (!visit.current()) return;
     state.saving = false;
     draw();
   },

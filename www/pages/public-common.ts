@@ -102,21 +102,13 @@ export function showFooter(show: boolean): void {
 }
 
 /**
- * Draws a page into the app container. The visit number keys the template, so each visit gets
+ * Draws a page into the app container. The visit's id keys the template, so each visit gets
  * fresh controls even when the same page is drawn twice in a row; redraws within a visit keep
  * what the user typed.
  */
 export function drawPage(visit: number, tpl: TemplateResult): void {
   const app = document.getElementById('app');
   if (app) render(keyed(visit, tpl), app);
-}
-
-/**
- * Whether the app container still shows the element. Pages of other areas keep their own tickets,
- * so an answer arriving after the user moved on is also checked against what is on screen.
- */
-export function onScreen(selector: string): boolean {
-  return document.querySelector(`#app ${selector}`) !== null;
 }
 
 export const brandLogo = (cls = 'pub-logo'): TemplateResult =>

@@ -7,7 +7,7 @@ import { H } from '../utils/format';
 import type { RegisterResult } from '../utils/records';
 import { Router } from '../shell/router';
 import { Toast } from '../components/toast';
-import { brandLogo, drawPage, forgetRememberedUser, onScreen, showFooter } from './public-common';
+import { brandLogo, drawPage, forgetRememberedUser, showFooter } from './public-common';
 
 interface RegisterState {
   visit: number;
@@ -105,7 +105,7 @@ export const RegisterPage = {
       return;
     }
     showFooter(false);
-    state = { visit: state.visit + 1, screen: 'form', busy: false, resending: false, email: '', result: null };
+    state = { visit: Router.visit().id, screen: 'form', busy: false, resending: false, email: '', result: null };
     draw();
   },
 
@@ -128,13 +128,13 @@ export const RegisterPage = {
       return;
     }
 
-    const visit = state.visit;
+    const visit = Router.visit();
     state.busy = true;
     draw();
     const res = await Auth.register({
       name: text('name'), email: text('email'), phone: text('phone'), password: text('password'), role: 'owner',
     });
-    if (visit !== state.visit || !onScreen('#regForm')) return;
+    if (!visit.current()) return;
     state.busy = false;
     if (res.success === true) {
       forgetRememberedUser();
@@ -151,7 +151,7 @@ export const RegisterPage = {
 
   async resendVerification(email: string): Promise<void> {
     if (state.resending) return;
-    const visit = state.visit;
+    const visit = Router.visit();
     state.resending = true;
     draw();
     let ok = false;
@@ -174,7 +174,7 @@ export const RegisterPage = {
     }
     if (ok) Toast.success('Verification email resent!');
     else Toast.error(message || 'Failed to resend.');
-    if (visit !== state.visit || !onScreen('#resendBtn')) return;
+    if (!visit.current()) return;
     state.resending = false;
     draw();
   },

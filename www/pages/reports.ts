@@ -83,7 +83,7 @@ function area(): TemplateResult {
 
 function main(): TemplateResult {
   return html`
-    <header class="page-header adm-head" data-admin-page="reports">
+    <header class="page-header adm-head">
       <div>
         <h1>Reports &amp; Analytics 📈</h1>
         <p class="adm-sub">System-wide performance metrics and trends.</p>

@@ -4,13 +4,13 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { loadingBox } from '../components/modal';
 import { Layout } from '../shell/layout';
-import { takeTicket } from '../shell/tickets';
+import { Router } from '../shell/router';
 import { Api } from '../utils/api';
 import { H } from '../utils/format';
 import type { Booking } from '../utils/records';
 import {
-  appEl, appointmentsCount, byDay, compactTime, enterAdminPage, localToday, monthLayout, monthText, monthTitle, shiftMonth,
-  STATUS_COLORS,
+  appEl, appointmentsCount, byDay, compactTime, enterAdminPage, localToday, monthLayout, monthText, monthTitle, OWNER_NOTES_LABEL,
+  shiftMonth, STATUS_COLORS,
 } from './admin-common';
 import { AdminDashboard, adminSidebar } from './admin-dashboard';
 
@@ -96,13 +96,14 @@ function panel(): TemplateResult {
             <span class="adm-small">${b.service_name} · ${b.duration_mins} min</span>
           </span>
           ${H.statusBadge(b.status)}
+          ${b.notes ? html`<p class="sch-day-notes"><span class="sch-day-notes-label">${OWNER_NOTES_LABEL}:</span> ${b.notes}</p>` : ''}
         </li>`)}</ul>`}
   </section>`;
 }
 
 function main(): TemplateResult {
   return html`
-    <header class="page-header adm-head" data-admin-page="schedule">
+    <header class="page-header adm-head">
       <div>
         <h1>Schedule 📆</h1>
         <p class="adm-sub">Monthly calendar view of all appointments.</p>
@@ -128,7 +129,7 @@ function draw(): void {
 
 /** Loads the shown month; true when its answer was drawn (the month is still the one shown). */
 async function loadMonth(): Promise<boolean> {
-  const ticket = takeTicket('page');
+  const ticket = Router.visit().next('month');
   state.loading = true;
   state.panel = null;
   draw();
@@ -150,7 +151,7 @@ function move(delta: number): Promise<boolean> {
 
 export const SchedulePage = {
   async render(): Promise<void> {
-    // The month's (or list's) own load takes the ticket its answer is checked against.
+    // The month's own load takes the step of the visit its answer is checked against.
     if (!enterAdminPage()) return;
     state.loading = true;
     state.panel = null;

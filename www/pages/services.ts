@@ -8,13 +8,12 @@ import { Config } from '../utils/config';
 import { H } from '../utils/format';
 import type { Category, Service } from '../utils/records';
 import { Router } from '../shell/router';
-import { takeTicket } from '../shell/tickets';
 import { Layout } from '../shell/layout';
 import { Toast } from '../components/toast';
 import { loadingBox } from '../components/modal';
 import { serviceVisual } from '../components/svc-images';
 import {
-  brandLogo, drawPage, filterServices, onScreen, priceCeiling, priceReading, roleLine, sliderTop, wholeOr,
+  brandLogo, drawPage, filterServices, priceCeiling, priceReading, roleLine, sliderTop, wholeOr,
 } from './public-common';
 
 type PanelKind = 'side' | 'inline';
@@ -188,12 +187,12 @@ function draw(): void {
 export const ServicesPage = {
   async render(): Promise<void> {
     Layout.enter();
-    state = freshState(state.visit + 1);
+    const visit = Router.visit();
+    state = freshState(visit.id);
     draw();
 
-    const ticket = takeTicket('page');
     const [svc, cat] = await Promise.all([Api.services.list(), Api.services.categories()]);
-    if (!ticket.current() || !onScreen('.sv-layout')) return;
+    if (!visit.current()) return;
 
     state.all = svc.success === true && Array.isArray(svc.data) ? svc.data : [];
     state.cats = cat.success === true && Array.isArray(cat.data) ? cat.data : [];

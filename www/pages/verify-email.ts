@@ -3,8 +3,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { API } from '../utils/api';
 import { Router } from '../shell/router';
-import { takeTicket } from '../shell/tickets';
-import { drawPage, forgetRememberedUser, onScreen, showFooter } from './public-common';
+import { drawPage, forgetRememberedUser, showFooter } from './public-common';
 
 type Way = 'none' | 'back' | 'on';
 
@@ -65,7 +64,8 @@ export const VerifyEmailPage = {
   async render(params: Record<string, string> = {}): Promise<void> {
     showFooter(false);
     const token = tokenFrom(params, location.hash);
-    state = { visit: state.visit + 1, icon: '⏳', title: 'Verifying your email…', msg: 'Please wait a moment.', way: 'none' };
+    const visit = Router.visit();
+    state = { visit: visit.id, icon: '⏳', title: 'Verifying your email…', msg: 'Please wait a moment.', way: 'none' };
     drawPage(state.visit, view());
 
     if (!token) {
@@ -73,7 +73,6 @@ export const VerifyEmailPage = {
       return;
     }
 
-    const ticket = takeTicket('page');
     let body: unknown;
     let answered = false;
     try {
@@ -85,7 +84,7 @@ export const VerifyEmailPage = {
     }
     const verified = answered && (body as { success?: unknown }).success === true;
     if (verified) forgetRememberedUser();
-    if (!ticket.current() || !onScreen('#veTitle')) return;
+    if (!visit.current()) return;
 
     if (!answered) {
       show('❌', 'Error', 'Something went wrong. Please try again.', 'back');

@@ -6,13 +6,15 @@ import { Config } from '../utils/config';
 import { firstName, H } from '../utils/format';
 import { Toast } from '../components/toast';
 import { Router } from './router';
-import { takeTicket } from './tickets';
 
 export const TRIGGER_FIRST_MS = 5000;
 export const TRIGGER_EVERY_MS = 60 * 60 * 1000;
 export const SCROLL_SHADOW_PX = 8;
 
 let initialised = false;
+// The bell is no page drawing, so it keeps its own order: each unread-count question gets a number
+// and only the answer to the latest one is shown.
+let badgeAsked = 0;
 
 function all(selector: string): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>(selector));
@@ -36,9 +38,9 @@ function showCount(count: number): void {
 async function updateBadge(): Promise<void> {
   if (!Auth.loggedIn()) return;
   // Sign-in, sign-out and the session check may each ask; only the last question's answer counts.
-  const ticket = takeTicket('nav-badge');
+  const asked = ++badgeAsked;
   const res = await Api.notifications.unread();
-  if (!ticket.current()) return;
+  if (asked !== badgeAsked) return;
   const n = res.success === true ? Number(res.data?.count ?? 0) : 0;
   showCount(Number.isFinite(n) ? n : 0);
 }
@@ -59,7 +61,7 @@ function update(): void {
   } else {
     all('.nav-guest').forEach((el) => el.classList.remove('hidden'));
     all('.nav-auth').forEach((el) => el.classList.add('hidden'));
-    takeTicket('nav-badge');
+    badgeAsked += 1; // a count still on its way belongs to the user who left
     showCount(0);
   }
 }

@@ -88,3 +88,65 @@ describe('Router page change', () => {
     expect(document.querySelector('.left-over')).toBeNull();
   });
 });
+
+describe('Router visits', () => {
+  beforeEach(() => {
+    frame();
+    window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
+    history.replaceState(null, '', '#a');
+    Router.init(routes);
+  });
+
+  it.each([
+    ['go', () => Router.go('b')],
+    ['back or forward', () => {
+      history.replaceState({ page: 'b', params: {} }, '', '#b');
+      window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+      window.dispatchEvent(new HashChangeEvent('hashchange'));
+    }],
+    ['a typed address', () => {
+      history.replaceState(null, '', '#b');
+      window.dispatchEvent(new HashChangeEvent('hashchange'));
+    }],
+    ['going to the same page again', () => Router.go('a')],
+  ])('%s ends the visit and every step of it', (_how, change) => {
+    const visit = Router.visit();
+    const list = visit.next('list');
+    expect([visit.current(), list.current()]).toEqual([true, true]);
+    change();
+    expect([visit.current(), list.current()]).toEqual([false, false]);
+    expect(Router.visit()).not.toBe(visit);
+    expect(Router.visit().id).not.toBe(visit.id);
+    // A step asked of a left visit (a save's reload answered late) never becomes current.
+    expect(visit.next('list').current()).toBe(false);
+    expect(Router.visit().current()).toBe(true);
+  });
+
+  it('a step gives way to a newer step of its kind only', () => {
+    const visit = Router.visit();
+    const day1 = visit.next('slots');
+    const month = visit.next('month');
+    const day2 = visit.next('slots');
+    expect([day1.current(), day2.current(), month.current()]).toEqual([false, true, true]);
+    // Kinds belong to the visit: the next visit's steps start afresh and do not revive these.
+    Router.go('b');
+    const next = Router.visit().next('slots');
+    expect([day2.current(), month.current(), next.current()]).toEqual([false, false, true]);
+  });
+
+  it('the page a guard sends on from is left: its late answer is dropped, the next page is marked', () => {
+    document.body.insertAdjacentHTML('beforeend', '<a data-page="guarded">G</a><a data-page="login">L</a>');
+    const seen: { visit: ReturnType<typeof Router.visit> }[] = [];
+    Router.init({
+      ...routes,
+      guarded: () => { seen.push({ visit: Router.visit() }); Router.go('login'); },
+      login: page('login'),
+    });
+    Router.go('guarded');
+    expect(seen[0].visit.current()).toBe(false);
+    expect(location.hash).toBe('#login');
+    expect(document.querySelector('#app h1')?.textContent).toBe('login');
+    expect(document.querySelector('[data-page="login"]')?.classList.contains('active')).toBe(true);
+    expect(document.querySelector('[data-page="guarded"]')?.classList.contains('active')).toBe(false);
+  });
+});

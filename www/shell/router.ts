@@ -3,6 +3,52 @@
 import { nothing, render } from 'lit-html';
 import { Modal } from '../components/modal';
 
+/** Permission to draw: true while nothing has superseded the work it was handed to. */
+export interface Ticket {
+  current(): boolean;
+}
+
+/**
+ * One showing of a page, from the navigation that began it to the next one. Work of the page that
+ * answers later (a load, a save's reload, a dialog's fetch) checks its visit, or a step of it,
+ * before it draws; an answer for a left visit is dropped, whatever page it belonged to.
+ */
+export interface Visit extends Ticket {
+  /** Distinct per visit; keys a page's template so every visit starts with fresh controls. */
+  readonly id: number;
+  /**
+   * A step of work inside the visit that a later step of the same kind replaces: the list of a
+   * reload after a save against the one before it, the slots of the day picked last, the month shown
+   * last. Current while the visit is current and no newer step of that kind was taken.
+   */
+  next(kind: string): Ticket;
+}
+
+let visitCount = 0;
+
+function newVisit(): Visit {
+  const id = ++visitCount;
+  const latest = new Map<string, number>();
+  let steps = 0;
+  const visit: Visit = {
+    id,
+    current: () => shown === visit,
+    next(kind) {
+      const step = ++steps;
+      latest.set(kind, step);
+      return { current: () => shown === visit && latest.get(kind) === step };
+    },
+  };
+  return visit;
+}
+
+let shown: Visit = newVisit();
+
+/** The visit on screen now; a page's render takes it at its start. */
+function visit(): Visit {
+  return shown;
+}
+
 export type Params = Record<string, string>;
 export type RouteRow = (params: Params) => unknown;
 export type RoutesTable = Record<string, RouteRow>;
@@ -79,8 +125,11 @@ function leavePage(): void {
   if (app) render(nothing, app);
 }
 
-function run(row: RouteRow | undefined, params: Params): void {
-  if (!row) return;
+/** Begins a new visit, which supersedes every earlier one, and draws its page. */
+function run(row: RouteRow | undefined, params: Params): Visit {
+  const v = newVisit();
+  shown = v;
+  if (!row) return v;
   try {
     const result = row(params);
     if (result && typeof (result as Promise<unknown>).catch === 'function') {
@@ -90,6 +139,7 @@ function run(row: RouteRow | undefined, params: Params): void {
     // One broken page must not leave the links unmarked and the menu stuck open.
     console.error('[Router] page render failed', err);
   }
+  return v;
 }
 
 function markActive(page: string): void {
@@ -123,7 +173,9 @@ function go(page: string, params: Params = {}): void {
   showNavbar();
   try { window.scrollTo({ top: 0, behavior: 'smooth' }); } catch { window.scrollTo(0, 0); }
   history.pushState({ page, params: { ...params } }, '', hrefFor(page, params));
-  run(row, params);
+  // A page that sent the user on at once (a guard's go('login')) has had its links marked by that
+  // navigation; marking its own now would point at a page no longer shown.
+  if (!run(row, params).current()) return;
   markActive(page);
   document.getElementById('navMenu')?.classList.remove('open');
 }
@@ -144,9 +196,8 @@ function fromHistory(): void {
 function init(table: RoutesTable): void {
   routes = table;
   const { page, params } = parseHash(location.hash);
-  run(rowFor(page), params);
   // The first page gets its links marked like any page shown through go().
-  markActive(page);
+  if (run(rowFor(page), params).current()) markActive(page);
   if (installed) return;
   installed = true;
   window.addEventListener('popstate', () => {
@@ -160,4 +211,4 @@ function init(table: RoutesTable): void {
   });
 }
 
-export const Router = { parseHash, go, init };
+export const Router = { parseHash, go, init, visit };

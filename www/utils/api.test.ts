@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { createRequester, listOf } from './api';
+import { createRequester, endedSession, listOf, NOT_SIGNED_IN } from './api';
 import type { Envelope } from './records';
 
 describe('listOf', () => {
@@ -27,5 +27,37 @@ describe('a lost connection', () => {
   ])('packaged %s reads %j', async (packaged, message) => {
     const r = createRequester({ packaged, base: 'http://h/backend/api', tokens, fetch: refused, log: () => undefined });
     expect(await r.GET('services.php?action=list')).toEqual({ success: false, message });
+  });
+});
+
+describe('a "not signed in" answer', () => {
+  const tokens = { get: () => null, set: () => undefined, clear: () => undefined };
+  const answering = (status: number, body: unknown): typeof fetch =>
+    () => Promise.resolve(new Response(JSON.stringify(body), { status }));
+
+  it.each<[string, number, unknown, boolean]>([
+    ['a signed-in call without a session', 401, { success: false, message: NOT_SIGNED_IN }, true],
+    // A wrong password is a 401 as well; it says nothing about a session.
+    ['a refused sign-in', 401, { success: false, message: 'Invalid email or password.' }, false],
+    ['an owner on an administrator call', 403, { success: false, message: 'Only administrators may do that.' }, false],
+    ['the same words with another status', 400, { success: false, message: NOT_SIGNED_IN }, false],
+  ])('%s', async (_name, status, body, told) => {
+    const seen: string[] = [];
+    const r = createRequester({
+      packaged: false, base: 'http://h/backend/api', tokens, fetch: answering(status, body), log: () => undefined,
+      onNotSignedIn: (endpoint) => { seen.push(endpoint); return true; },
+    });
+    const res = await r.GET('cats.php?action=list');
+    expect(res).toEqual(body);
+    expect(seen).toEqual(told ? ['cats.php?action=list'] : []);
+    expect(endedSession(res)).toBe(told);
+  });
+
+  it('is no ended session when the listener lets it pass (a guest page)', async () => {
+    const r = createRequester({
+      packaged: false, base: 'http://h/backend/api', tokens, log: () => undefined,
+      fetch: answering(401, { success: false, message: NOT_SIGNED_IN }), onNotSignedIn: () => false,
+    });
+    expect(endedSession(await r.GET('notifications.php?action=unread_count'))).toBe(false);
   });
 });

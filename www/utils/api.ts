@@ -128,12 +128,38 @@ export const NETWORK_MESSAGE = {
   browser: 'Network error — please check your connection and try again.',
 } as const;
 
+/**
+ * The server's refusal of a call that needs a signed-in caller when the request carries no live
+ * session. A failed sign-in is a 401 too, with its own message, and means nothing of the kind.
+ */
+export const NOT_SIGNED_IN = 'Please sign in to continue.';
+
 export interface RequesterEnv {
   packaged: boolean;
   base: string;
   tokens: TokenStoreShape;
   fetch?: typeof fetch;
   log?: (...parts: unknown[]) => void;
+  /**
+   * Told of every "not signed in" answer before its caller sees it, so a session that ended while
+   * the app was open can be dealt with once, in one place. True when it was taken as the end of the
+   * session (the caller's own error message then has nothing to add).
+   */
+  onNotSignedIn?: (endpoint: string) => boolean;
+}
+
+// Answers that ended the session; their callers leave the telling to whoever ended it.
+const endedSessions = new WeakSet<object>();
+
+/** Whether this answer was taken as the end of the session (the user has already been told). */
+export function endedSession(res: unknown): boolean {
+  return typeof res === 'object' && res !== null && endedSessions.has(res);
+}
+
+function noteRefusal(hook: RequesterEnv['onNotSignedIn'], endpoint: string, status: number, envelope: Envelope<unknown>): void {
+  if (status === 401 && envelope.success !== true && envelope.message === NOT_SIGNED_IN && hook?.(endpoint) === true) {
+    endedSessions.add(envelope);
+  }
 }
 
 export interface Requester {
@@ -181,6 +207,7 @@ export function createRequester(env: RequesterEnv): Requester {
     }
 
     const envelope = parsed as Envelope<T>;
+    noteRefusal(env.onNotSignedIn, endpoint, status, envelope);
     if (env.packaged && envelope.success === true) {
       const token = (envelope.data as { auth_token?: unknown } | undefined | null)?.auth_token;
       if (typeof token === 'string' && token !== '') env.tokens.set(token);
@@ -286,7 +313,21 @@ export function listOf<T>(res: Envelope<T[]> | null | undefined): T[] {
   return res?.success === true && Array.isArray(res.data) ? res.data : [];
 }
 
-const requester = createRequester({ packaged: IS_PACKAGED, base: API, tokens: TokenStore });
+let notSignedIn: (endpoint: string) => boolean = () => false;
+
+/** Start-up names what a "not signed in" answer leads to; the client's modules cannot know it. */
+export function whenNotSignedIn(fn: (endpoint: string) => boolean): void {
+  notSignedIn = fn;
+}
+
+const onNotSignedIn = (endpoint: string): boolean => notSignedIn(endpoint);
+
+/** The few calls made past the client (service management's catalogue and photos) hand their answers in here. */
+export function noteAnswer(endpoint: string, status: number, envelope: Envelope<unknown>): void {
+  noteRefusal(onNotSignedIn, endpoint, status, envelope);
+}
+
+const requester = createRequester({ packaged: IS_PACKAGED, base: API, tokens: TokenStore, onNotSignedIn });
 
 export const { req, GET, POST, PUT, DELETE } = requester;
 

@@ -16,6 +16,11 @@ export interface AuthStore {
   register(data: RegisterBody | Record<string, unknown>): Promise<Envelope<RegisterResult>>;
   logout(): Promise<void>;
   patch(fields: Partial<User>): void;
+  /**
+   * The server said this device's session is gone: the remembered user is forgotten. True only for
+   * the answer that found someone remembered, so calls failing together end the session once.
+   */
+  sessionEnded(): boolean;
 }
 
 interface AuthDeps {
@@ -83,6 +88,12 @@ export function createAuth({ api, storage = safeStorage }: AuthDeps): AuthStore 
     patch(fields) {
       if (!current) return;
       remember({ ...current, ...fields });
+    },
+
+    sessionEnded() {
+      if (!current) return false;
+      remember(null);
+      return true;
     },
   };
 }

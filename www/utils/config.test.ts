@@ -19,8 +19,10 @@ describe('resolveConfig: the booking horizon', () => {
     const block = document.createElement('script');
     block.type = 'application/json';
     block.id = 'kv-config';
-    block.textContent = '{"bookingHorizonDays":14,"cronKey":"k"}';
+    block.textContent = '{"bookingHorizonDays":14,"cronKey":"k","businessTimeZone":"Europe/Lisbon"}';
     document.body.append(block);
-    expect(resolveConfig(readConfigBlock(document))).toMatchObject({ bookingHorizonDays: 14, cronKey: 'k' });
+    expect(resolveConfig(readConfigBlock(document))).toMatchObject({ bookingHorizonDays: 14, cronKey: 'k', businessTimeZone: 'Europe/Lisbon' });
+    // Without one, the business's zone is the server's default.
+    expect(resolveConfig({}).businessTimeZone).toBe('Asia/Kuala_Lumpur');
   });
 });

@@ -16,6 +16,8 @@ export interface ClientConfig {
   footerEmail: string;
   /** The wizard offers days up to today + this many, that day included (the server's rule). */
   bookingHorizonDays: number;
+  /** The business's time zone (IANA name): its calendar, not the device's, decides the bookable days. */
+  businessTimeZone: string;
 }
 
 type Key = keyof ClientConfig;
@@ -24,7 +26,7 @@ type NumberKey = Exclude<Key, TextKey>;
 
 const KEYS: readonly TextKey[] = [
   'prodUrl', 'cronKey', 'appDownloadUrl', 'brandSubline', 'brandSublineShort',
-  'footerTagline', 'footerPlace', 'footerPhone', 'footerEmail',
+  'footerTagline', 'footerPlace', 'footerPhone', 'footerEmail', 'businessTimeZone',
 ];
 const NUMBER_KEYS: readonly NumberKey[] = ['bookingHorizonDays'];
 
@@ -39,6 +41,7 @@ const BUILD_VARS: Record<Key, string> = {
   footerPhone: 'VITE_KV_FOOTER_PHONE',
   footerEmail: 'VITE_KV_FOOTER_EMAIL',
   bookingHorizonDays: 'VITE_KV_BOOKING_HORIZON_DAYS',
+  businessTimeZone: 'VITE_KV_BUSINESS_TZ',
 };
 
 function defaultProdUrl(): string {
@@ -58,6 +61,7 @@ export const CONFIG_DEFAULTS: Omit<ClientConfig, 'prodUrl'> = {
   footerPhone: '📞 +60 3-0000 0000',
   footerEmail: '✉️ hello@kavelo.example',
   bookingHorizonDays: 180,
+  businessTimeZone: 'Asia/Kuala_Lumpur',
 };
 
 /** The page frame's JSON block, or nothing when it is absent, empty or unreadable. */
