@@ -118,21 +118,15 @@ describe('when a peer is down', () => {
       await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
       await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [name]);
       const res = await fetch(`${srv.url}/backend/api/services.php?action=list`);
-      expect(res.status).toBeGreaterThanOrEqual(500);
+      expect(res.status).toBe(503);
       const body = await res.json() as { success: boolean; message: string };
-      expect(body.success).toBe(false);
-      expect(body.message).toMatch(/\w+/);
-      expect(body.message).not.toMatch(/ECONNREFUSED|pg_|terminat|stack/i);
+      expect(body).toEqual({ success: false, message: 'The service is temporarily unavailable. Please try again in a moment.' });
       expect((await fetch(`${srv.url}/healthz`)).status).toBe(503);
 
       await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
-      // A pooled connection cut during the outage may fail one more request before it is dropped.
-      let recovered = false;
-      for (let i = 0; i < 5 && !recovered; i++) {
-        const again = await fetch(`${srv.url}/backend/api/services.php?action=list`);
-        recovered = (await again.json() as { success: boolean }).success;
-      }
-      expect(recovered).toBe(true);
+      // The connections cut during the outage cost no request once the database is back.
+      const again = await fetch(`${srv.url}/backend/api/services.php?action=list`);
+      expect((await again.json() as { success: boolean }).success).toBe(true);
     } finally {
       await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
       await srv.stop();
