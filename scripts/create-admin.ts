@@ -3,7 +3,7 @@ import { Writable } from 'node:stream';
 import { migrate, openDatabase } from '../server/db/connection.js';
 import { loadSettings, MIN_PASSWORD, SettingError } from '../server/settings.js';
 import { ensureAdmin, normalEmail } from '../server/api/auth.js';
-import { endSessionsOf } from '../server/api/session.js';
+import { endSessionsOf } from '../server/http/session.js';
 import { createMailer } from '../server/mail.js';
 
 // npm run create-admin: makes an administrator, or resets the password of an existing account and

@@ -1,18 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import { createRequire } from 'node:module';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import helmet from 'helmet';
 import type { AppContext } from './context.js';
-import { ApiError, installEnvelopeHandlers, sendFail } from './envelope.js';
-import { actionOf, installActionRouting, isKnownResource } from './api/actions.js';
-import { installSessions } from './api/session.js';
-import { installTextGuard } from './api/text-guard.js';
+import { ApiError, installEnvelopeHandlers, sendFail } from './http/envelope.js';
+import { actionOf, installActionRouting, isKnownResource } from './http/actions.js';
+import { installSessions } from './http/session.js';
+import { installTextGuard } from './http/text-guard.js';
 import { authRoutes } from './api/auth.js';
-import { openapiPlugin } from './api/openapi.js';
+import { openapiPlugin } from './http/openapi.js';
 import { resourcePlugins } from './api/index.js';
-import { clientRoutes, DEFAULT_CLIENT_DIR } from './api/static.js';
+import { clientRoutes, DEFAULT_CLIENT_DIR } from './http/static.js';
 import { isHttpsPublic } from './settings.js';
 import { nowLocal } from './time.js';
 import type { Db } from './db/connection.js';
@@ -29,17 +29,15 @@ type HeaderSink = { setHeader(name: string, value: string): void; removeHeader(n
 type HelmetMiddleware = (req: object, res: HeaderSink, next: (err?: unknown) => void) => void;
 
 /**
- * The security headers, worked out once. @fastify/helmet builds a fresh helmet middleware (and
- * re-parses the whole policy) on every request; with a policy that holds no per-request parts
- * (no nonces) the headers are the same for every answer. Helmet stays the source of truth: it
- * writes them once into a collector here, and every answer gets that list.
+ * The security headers, worked out once. Run per request, helmet parses the whole policy again
+ * for every answer; with a policy that holds no per-request parts (no nonces) the headers are the
+ * same for every answer. Helmet stays the source of truth: it writes them once into a collector
+ * here, and every answer gets that list.
  */
-export function securityHeaders(options: Record<string, unknown>): Array<[string, string]> {
-  const require = createRequire(import.meta.url);
-  // The very helmet @fastify/helmet is built on.
-  const helmet = createRequire(require.resolve('@fastify/helmet'))('helmet') as (opts: object) => HelmetMiddleware;
+export function securityHeaders(options: NonNullable<Parameters<typeof helmet>[0]>): Array<[string, string]> {
   const headers = new Map<string, string>();
-  helmet(options)({}, {
+  // Helmet only sets and removes headers, so the collector stands in for the response.
+  (helmet(options) as unknown as HelmetMiddleware)({}, {
     setHeader: (name, value) => void headers.set(name, String(value)),
     removeHeader: (name) => void headers.delete(name),
   }, (err) => {

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/connection.js';
 import type { Settings } from './settings.js';
 import type { Mailer } from './mail.js';
@@ -21,6 +22,12 @@ export interface AppContext {
   db: Db;
   mailer: Mailer;
 }
+
+/**
+ * A resource's routes. Called with the root app (not an encapsulated child), so the action
+ * routing's bookkeeping and the app-wide hooks see every route.
+ */
+export type ResourcePlugin = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -94,6 +94,14 @@ export interface LinkRequest {
   socket: { localAddress?: string; localPort?: number };
 }
 
+/**
+ * scheme://host[:port] the request was addressed to, as its sender claims. Fine for answering that
+ * sender; links that travel elsewhere (mail) come from portalBase, which checks the host.
+ */
+export function requestOrigin(req: Pick<LinkRequest, 'protocol' | 'host'>): string {
+  return `${req.protocol}://${req.host}`;
+}
+
 export type LinkSettings = Pick<Settings, 'publicUrl' | 'corsOrigins' | 'host' | 'port'>;
 
 const ANY_ADDRESS = new Set(['', '0.0.0.0', '::', '::0']);
@@ -122,7 +130,7 @@ function portalRoot(s: LinkSettings, req?: LinkRequest): string {
   if (s.publicUrl) return s.publicUrl.replace(/\/+$/, '');
   const port = req?.socket.localPort ?? s.port;
   if (!req) return `http://localhost:${port}`;
-  const asked = originOf(`${req.protocol}://${req.host}`);
+  const asked = originOf(requestOrigin(req));
   if (asked) {
     const known = new Set<string | null>(s.corsOrigins.map(originOf));
     if (!ANY_ADDRESS.has(s.host)) known.add(originOf(`http://${hostPart(s.host)}:${port}`));

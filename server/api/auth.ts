@@ -1,19 +1,19 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { Type as T } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type as T, type Static } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { AppContext, SessionUser } from '../context.js';
 import type { Database } from '../db/schema.js';
-import { ApiError, ok } from '../envelope.js';
-import { portalBase, verificationMail, verifyLink } from '../mail.js';
+import { isUniqueViolation } from '../db/errors.js';
+import { ApiError, ok } from '../http/envelope.js';
+import { portalBase, requestOrigin, verificationMail, verifyLink } from '../mail.js';
 import { MIN_PASSWORD } from '../settings.js';
 import { isoIn, nowLocal } from '../time.js';
-import { plainText } from '../domain/fields.js';
-import { action, actionRoutes } from './actions.js';
+import { plainText } from '../http/fields.js';
+import { action, actionRoutes } from '../http/actions.js';
 import {
   clearSessionCookie, createSession, newToken, setSessionCookie, sha256, USER_COLUMNS,
-} from './session.js';
-import { requestOrigin } from './static.js';
+} from '../http/session.js';
 
 // Accounts: registration with e-mail verification, sign-in, sign-out and "who am I".
 
@@ -69,15 +69,26 @@ function checkEmail(email: string): void {
   if (email.length > EMAIL_MAX || !EMAIL.test(email)) throw new ApiError(400, 'Please enter a valid e-mail address.');
 }
 
+/** The name as registration and the profile take it: one line, blanks squeezed. */
+export function readName(raw: string): string {
+  const name = plainText(raw.trim().replace(/\s+/g, ' '), 'name');
+  if (!name) throw new ApiError(400, 'Please enter your name.');
+  if (name.length > NAME_MAX) throw new ApiError(400, `Your name may be at most ${NAME_MAX} characters.`);
+  return name;
+}
+
+/** The phone number as registration and the profile take it; null when left blank. */
+export function readPhone(raw: string | null | undefined): string | null {
+  const phone = plainText((raw ?? '').trim(), 'phone number') || null;
+  if (phone && phone.length > PHONE_MAX) throw new ApiError(400, `The phone number may be at most ${PHONE_MAX} characters.`);
+  if (phone && !/^[0-9+()\-.\s]+$/.test(phone)) throw new ApiError(400, 'Please enter a valid phone number.');
+  return phone;
+}
+
 /** Password rules shared by registration, the profile and administrator creation. */
 export function checkNewPassword(password: string): void {
   if (password.length < MIN_PASSWORD) throw new ApiError(400, `Password must be at least ${MIN_PASSWORD} characters.`);
   if (password.length > PASSWORD_MAX) throw new ApiError(400, `The password may be at most ${PASSWORD_MAX} characters.`);
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string; message?: string };
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/i.test(e?.message ?? '');
 }
 
 /**
@@ -205,25 +216,128 @@ async function verifyEmail(ctx: AppContext, raw: string | undefined) {
   return ok(undefined, 'Your email has been verified. You can now sign in.');
 }
 
-export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const db = ctx.db.kysely;
-
-  // Failed sign-ins are counted per address and per client; correct ones never use up the allowance,
-  // so a busy household or a test run signing in often is not locked out.
-  const failedByAddress = app.createRateLimit({
-    max: 10, timeWindow: 15 * 60_000, keyGenerator: (req) => `signin-address:${normalEmail(String((req.body as { email?: unknown })?.email ?? ''))}`,
-  });
-  const failedByClient = app.createRateLimit({
-    max: 30, timeWindow: 15 * 60_000, keyGenerator: (req) => `signin-client:${req.ip}`,
-  });
-  const resendByAddress = app.createRateLimit({
-    max: 3, timeWindow: 15 * 60_000, keyGenerator: (req) => `resend-address:${normalEmail(String((req.body as { email?: unknown })?.email ?? ''))}`,
-  });
-
-  const exceeded = async (limiter: typeof failedByAddress, req: FastifyRequest, increment: boolean) => {
-    const r = await limiter(req, { increment });
-    return !r.isAllowed && r.isExceeded;
+// Failed sign-ins are counted per address and per client; correct ones never use up the allowance,
+// so a busy household or a test run signing in often is not locked out.
+function accountLimits(app: FastifyInstance) {
+  const address = (req: FastifyRequest) => normalEmail(String((req.body as { email?: unknown })?.email ?? ''));
+  return {
+    failedByAddress: app.createRateLimit({ max: 10, timeWindow: 15 * 60_000, keyGenerator: (req) => `signin-address:${address(req)}` }),
+    failedByClient: app.createRateLimit({ max: 30, timeWindow: 15 * 60_000, keyGenerator: (req) => `signin-client:${req.ip}` }),
+    resendByAddress: app.createRateLimit({ max: 3, timeWindow: 15 * 60_000, keyGenerator: (req) => `resend-address:${address(req)}` }),
   };
+}
+type AccountLimits = ReturnType<typeof accountLimits>;
+type Limiter = AccountLimits['failedByAddress'];
+
+async function exceeded(limiter: Limiter, req: FastifyRequest, increment: boolean): Promise<boolean> {
+  const r = await limiter(req, { increment });
+  return !r.isAllowed && r.isExceeded;
+}
+
+async function register(ctx: AppContext, body: Static<typeof RegisterBody>, req: FastifyRequest, reply: FastifyReply) {
+  const db = ctx.db.kysely;
+  const name = readName(body.name);
+  const email = normalEmail(body.email);
+  checkEmail(email);
+  const phone = readPhone(body.phone);
+  // Passwords are taken as typed: a trailing blank is part of a password.
+  checkNewPassword(body.password);
+
+  const taken = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+  if (taken) throw new ApiError(409, 'An account with this email already exists.');
+
+  const hash = await hashPassword(body.password);
+  let token: string;
+  try {
+    // One transaction: an account without its verification link could never be verified,
+    // and its address could never be registered again.
+    token = await db.transaction().execute(async (trx) => {
+      const row = await trx.insertInto('users').values({
+        name, email, phone, address: null, role: 'owner', password_hash: hash, is_active: 1,
+        email_verified_at: null, created_at: nowLocal(ctx.settings.businessTz),
+      }).returning('id').executeTakeFirstOrThrow();
+      return issueVerifyToken(ctx, trx, row.id);
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new ApiError(409, 'An account with this email already exists.');
+    throw err;
+  }
+
+  // Mail only for an account that is really there: after the commit.
+  reply.code(201);
+  if (ctx.mailer.enabled) {
+    // The link travels by mail only; the answer must not let anyone verify an address they do not own.
+    const sent = await sendVerification(ctx, req, email, name, token);
+    return ok({ email_sent: sent },
+      sent ? 'Account created. Check your e-mail for the verification link.'
+        : 'Account created, but the verification e-mail could not be sent. Use "Resend verification email".');
+  }
+  return ok({ verify_token: token, email_sent: false }, 'Account created. Verify your e-mail address to sign in.');
+}
+
+async function resendVerification(ctx: AppContext, limits: AccountLimits, rawEmail: string, req: FastifyRequest) {
+  const email = normalEmail(rawEmail);
+  checkEmail(email);
+  // Without a mail server there is nothing to send; say so, whoever the address belongs to.
+  if (!ctx.mailer.enabled) {
+    throw new ApiError(503, 'E-mail is not set up on this server, so no link can be sent. Use "Verify My Account" instead.');
+  }
+  if (await exceeded(limits.resendByAddress, req, true)) throw new ApiError(429, TOO_MANY);
+  const user = await ctx.db.kysely.selectFrom('users').select(['id', 'name', 'email_verified_at'])
+    .where('email', '=', email).executeTakeFirst();
+  if (user && !user.email_verified_at) {
+    const token = await ctx.db.kysely.transaction().execute((trx) => issueVerifyToken(ctx, trx, user.id));
+    // Not awaited: a known address must not answer slower than an unknown one.
+    void sendVerification(ctx, req, email, user.name, token);
+  }
+  return ok(undefined, 'If this address has an account waiting for verification, a new link is on its way.');
+}
+
+async function signIn(ctx: AppContext, limits: AccountLimits, body: Static<typeof LoginBody>, req: FastifyRequest, reply: FastifyReply) {
+  const email = normalEmail(body.email);
+  if (!email || !body.password) throw new ApiError(400, 'Please enter your email and password.');
+  if (await exceeded(limits.failedByAddress, req, false) || await exceeded(limits.failedByClient, req, false)) {
+    throw new ApiError(429, TOO_MANY);
+  }
+
+  const row = email.length <= EMAIL_MAX
+    ? await ctx.db.kysely.selectFrom('users')
+      .select([...USER_COLUMNS, 'users.password_hash', 'users.email_verified_at'])
+      .where('users.email', '=', email)
+      .executeTakeFirst()
+    : undefined;
+  const matched = row
+    ? await verifyPassword(body.password, row.password_hash)
+    : (await verifyPassword(body.password, await dummy()), false);
+  if (!matched || !row) {
+    await limits.failedByAddress(req);
+    await limits.failedByClient(req);
+    throw new ApiError(401, SIGNIN_FAILED);
+  }
+  // Only someone who knows the password learns the state of the account.
+  if (!row.email_verified_at) throw new ApiError(403, 'Please verify your email address before signing in.');
+  if (!row.is_active) throw new ApiError(403, 'Your account has been deactivated. Please contact us for help.');
+
+  const user = userRecord(row as SessionUser);
+  if (isForeignAllowedOrigin(ctx, req)) {
+    const token = await createSession(ctx, row.id, 'bearer');
+    return ok({ ...user, auth_token: token }, 'Login successful!');
+  }
+  const token = await createSession(ctx, row.id, 'cookie');
+  setSessionCookie(ctx, reply, token);
+  return ok(user, 'Login successful!');
+}
+
+async function signOut(ctx: AppContext, req: FastifyRequest, reply: FastifyReply) {
+  if (req.sessionTokenHash) {
+    await ctx.db.kysely.deleteFrom('sessions').where('token_hash', '=', req.sessionTokenHash).execute();
+  }
+  clearSessionCookie(ctx, reply);
+  return ok(undefined, 'Logged out successfully.');
+}
+
+export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const limits = accountLimits(app);
 
   // Scripts and other clients may post the token in a body instead of the query.
   actionRoutes(app, '/backend/api/auth.php', {
@@ -242,49 +356,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       access: 'public',
       schema: { body: RegisterBody },
       config: { rateLimit: { max: 20, timeWindow: 15 * 60_000 } },
-      handler: async ({ body, req, reply }) => {
-        const name = plainText(body.name.trim().replace(/\s+/g, ' '), 'name');
-        if (!name) throw new ApiError(400, 'Please enter your name.');
-        if (name.length > NAME_MAX) throw new ApiError(400, `Your name may be at most ${NAME_MAX} characters.`);
-        const email = normalEmail(body.email);
-        checkEmail(email);
-        const phone = plainText((body.phone ?? '').trim(), 'phone number') || null;
-        if (phone && phone.length > PHONE_MAX) throw new ApiError(400, `The phone number may be at most ${PHONE_MAX} characters.`);
-        if (phone && !/^[0-9+()\-.\s]+$/.test(phone)) throw new ApiError(400, 'Please enter a valid phone number.');
-        // Passwords are taken as typed: a trailing blank is part of a password.
-        checkNewPassword(body.password);
-
-        const taken = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
-        if (taken) throw new ApiError(409, 'An account with this email already exists.');
-
-        const hash = await hashPassword(body.password);
-        let token: string;
-        try {
-          // One transaction: an account without its verification link could never be verified,
-          // and its address could never be registered again.
-          token = await db.transaction().execute(async (trx) => {
-            const row = await trx.insertInto('users').values({
-              name, email, phone, address: null, role: 'owner', password_hash: hash, is_active: 1,
-              email_verified_at: null, created_at: nowLocal(ctx.settings.businessTz),
-            }).returning('id').executeTakeFirstOrThrow();
-            return issueVerifyToken(ctx, trx, row.id);
-          });
-        } catch (err) {
-          if (isUniqueViolation(err)) throw new ApiError(409, 'An account with this email already exists.');
-          throw err;
-        }
-
-        // Mail only for an account that is really there: after the commit.
-        reply.code(201);
-        if (ctx.mailer.enabled) {
-          // The link travels by mail only; the answer must not let anyone verify an address they do not own.
-          const sent = await sendVerification(ctx, req, email, name, token);
-          return ok({ email_sent: sent },
-            sent ? 'Account created. Check your e-mail for the verification link.'
-              : 'Account created, but the verification e-mail could not be sent. Use "Resend verification email".');
-        }
-        return ok({ verify_token: token, email_sent: false }, 'Account created. Verify your e-mail address to sign in.');
-      },
+      handler: ({ body, req, reply }) => register(ctx, body, req, reply),
     }),
 
     verify_email: action({
@@ -300,23 +372,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       access: 'public',
       schema: { body: EmailBody },
       config: { rateLimit: { max: 10, timeWindow: 15 * 60_000 } },
-      handler: async ({ body, req }) => {
-        const email = normalEmail(body.email);
-        checkEmail(email);
-        // Without a mail server there is nothing to send; say so, whoever the address belongs to.
-        if (!ctx.mailer.enabled) {
-          throw new ApiError(503, 'E-mail is not set up on this server, so no link can be sent. Use "Verify My Account" instead.');
-        }
-        if (await exceeded(resendByAddress, req, true)) throw new ApiError(429, TOO_MANY);
-        const user = await db.selectFrom('users').select(['id', 'name', 'email_verified_at'])
-          .where('email', '=', email).executeTakeFirst();
-        if (user && !user.email_verified_at) {
-          const token = await db.transaction().execute((trx) => issueVerifyToken(ctx, trx, user.id));
-          // Not awaited: a known address must not answer slower than an unknown one.
-          void sendVerification(ctx, req, email, user.name, token);
-        }
-        return ok(undefined, 'If this address has an account waiting for verification, a new link is on its way.');
-      },
+      handler: ({ body, req }) => resendVerification(ctx, limits, body.email, req),
     }),
 
     login: action({
@@ -324,52 +380,13 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       access: 'public',
       schema: { body: LoginBody },
       config: { rateLimit: { max: 120, timeWindow: 60_000 } },
-      handler: async ({ body, req, reply }) => {
-        const email = normalEmail(body.email);
-        if (!email || !body.password) throw new ApiError(400, 'Please enter your email and password.');
-        if (await exceeded(failedByAddress, req, false) || await exceeded(failedByClient, req, false)) {
-          throw new ApiError(429, TOO_MANY);
-        }
-
-        const row = email.length <= EMAIL_MAX
-          ? await db.selectFrom('users')
-            .select([...USER_COLUMNS, 'users.password_hash', 'users.email_verified_at'])
-            .where('users.email', '=', email)
-            .executeTakeFirst()
-          : undefined;
-        const matched = row
-          ? await verifyPassword(body.password, row.password_hash)
-          : (await verifyPassword(body.password, await dummy()), false);
-        if (!matched || !row) {
-          await failedByAddress(req);
-          await failedByClient(req);
-          throw new ApiError(401, SIGNIN_FAILED);
-        }
-        // Only someone who knows the password learns the state of the account.
-        if (!row.email_verified_at) throw new ApiError(403, 'Please verify your email address before signing in.');
-        if (!row.is_active) throw new ApiError(403, 'Your account has been deactivated. Please contact us for help.');
-
-        const user = userRecord(row as SessionUser);
-        if (isForeignAllowedOrigin(ctx, req)) {
-          const token = await createSession(ctx, row.id, 'bearer');
-          return ok({ ...user, auth_token: token }, 'Login successful!');
-        }
-        const token = await createSession(ctx, row.id, 'cookie');
-        setSessionCookie(ctx, reply, token);
-        return ok(user, 'Login successful!');
-      },
+      handler: ({ body, req, reply }) => signIn(ctx, limits, body, req, reply),
     }),
 
     logout: action({
       method: 'POST',
       access: 'public',
-      handler: async ({ req, reply }) => {
-        if (req.sessionTokenHash) {
-          await db.deleteFrom('sessions').where('token_hash', '=', req.sessionTokenHash).execute();
-        }
-        clearSessionCookie(ctx, reply);
-        return ok(undefined, 'Logged out successfully.');
-      },
+      handler: ({ req, reply }) => signOut(ctx, req, reply),
     }),
 
     me: action({

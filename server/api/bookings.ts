@@ -1,24 +1,22 @@
 import { Type as T } from '@sinclair/typebox';
-import { Readable } from 'node:stream';
 import { sql, type Kysely } from 'kysely';
-import type { AppContext, SessionUser } from '../context.js';
-import type { Db } from '../db/connection.js';
+import type { AppContext, SessionUser, ResourcePlugin } from '../context.js';
 import type { BookingStatus, Database } from '../db/schema.js';
-import { ApiError, ok } from '../envelope.js';
+import { ApiError, ok } from '../http/envelope.js';
 import { bookingStatusMail, portalBase } from '../mail.js';
 import { addDays, nowLocal, todayLocal } from '../time.js';
 import {
   appointmentTotal, BOARDING_SERVICES, BOOKING_STATUSES, horizonMessage, isBoarding, isCheckInTime, isSlotTime, lastBookableDay,
   nightsOf, openCapMessage, OWNER_EDITABLE, SLOT_TIMES, statusNotice, stayTotal,
 } from '../domain/bookings.js';
-import { exclusive } from '../domain/exclusive.js';
-import { CLOSE, jsonEnvelope, OPEN, outputName, preparedJsonRows, rawJsonAnswer, type JsonListSpec } from '../domain/json-rows.js';
-import { placeholder, prepared, type Values } from '../domain/prepared.js';
-import { IdField, IdQuery, MAX_ID, optChoice, optDecimal, optInt, optText, optTime, reqDate, reqId, Scalar } from '../domain/fields.js';
+import { exclusive } from '../db/exclusive.js';
+import { listAnswer, rawJsonAnswer } from '../http/json-answer.js';
+import { bookingListJson, bookingQuery, type BookingFilter } from '../db/booking-list.js';
+import { placeholder, prepared } from '../db/prepared.js';
+import { IdField, IdQuery, MAX_ID, optChoice, optDecimal, optInt, optText, optTime, reqDate, reqId, Scalar } from '../http/fields.js';
 import { withdrawAppointmentReminder } from '../jobs/reminders.js';
 import { createNotification } from './notifications.js';
-import { action, actionRoutes } from './actions.js';
-import type { ResourcePlugin } from './index.js';
+import { action, actionRoutes } from '../http/actions.js';
 
 // Bookings: an owner books a cat of their own for an active service, at a free half-hour slot from
 // tomorrow on, or as a stay over nights. The server sets every price. Owners change and cancel
@@ -35,147 +33,8 @@ const SLOT_MESSAGE = 'Choose one of the time slots between 9:00 AM and 5:00 PM.'
 const CHECKIN_MESSAGE = 'Choose a check-in time between 8:00 AM and 6:00 PM.';
 const TOO_EARLY = 'Bookings can be made from tomorrow on. Please choose a later date.';
 
-const BOOKING_COLUMNS = [
-  'b.id', 'b.status', 'b.service_id', 's.name as service_name', 'c.name as category_name', 's.image_emoji',
-  's.duration_mins', 'b.cat_id', 'ct.name as cat_name', 'b.owner_id', 'u.name as owner_name', 'u.phone as owner_phone',
-  'u.email as owner_email', 'b.booking_date', 'b.booking_time', 'b.total_price', 'b.notes', 'b.admin_notes',
-  'b.created_at', 'b.updated_at', 'b.version',
-] as const;
-
-/** The booking record with the names every page shows, in one joined query. */
-export function bookingQuery(db: Kysely<Database>) {
-  return db.selectFrom('bookings as b')
-    .innerJoin('services as s', 's.id', 'b.service_id')
-    .leftJoin('categories as c', 'c.id', 's.category_id')
-    .innerJoin('cats as ct', 'ct.id', 'b.cat_id')
-    .innerJoin('users as u', 'u.id', 'b.owner_id')
-    .select(BOOKING_COLUMNS);
-}
-
-/** Booking lists as the database writes them out: newest first. */
-export const BOOKING_LIST: JsonListSpec = {
-  fields: BOOKING_COLUMNS.map(outputName),
-  reals: ['total_price'],
-  order: [['created_at', 'desc'], ['id', 'desc']],
-};
-
-/**
- * Rows per query of the business's whole list, and how many of those queries may run at once.
- * On SQLite each query holds the process for a moment only, and each piece of text stays small
- * enough for the young generation of the heap, so memory stays flat however long the list grows;
- * its one connection runs them in turn. PostgreSQL plans every query afresh and hashes the owners
- * and cats for it, a few milliseconds whatever its size, so there pages are larger; writing the
- * rows' JSON is its real cost, and the pages, being independent, are spread over a few of the
- * pool's connections.
- */
-export const LIST_PAGE = { sqlite: 100, postgres: 1000 } as const;
-const LIST_PARALLEL = { sqlite: 1, postgres: 4 } as const;
-
-export interface BookingFilter {
-  ownerId?: number;
-  status?: BookingStatus;
-}
-
-// Stand-ins for the values of a list's queries, which are compiled once per database.
-const OWNER = placeholder<number>('owner id');
-const STATUS = placeholder<BookingStatus>('status');
-const PAGE = placeholder<number>('page size');
+// The day the slot counts are asked for, in a query compiled once per app.
 const DAY = placeholder<string>('day');
-const BELOW_AT = placeholder<string>('below created_at');
-const BELOW_ID = placeholder<number>('below id');
-const FROM_AT = placeholder<string>('from created_at');
-const FROM_ID = placeholder<number>('from id');
-
-type PageKind = 'whole' | 'first' | 'middle' | 'last';
-
-function listQueries(db: Db, owner: boolean, status: boolean) {
-  const k = db.kysely;
-  let keys = k.selectFrom('bookings as b').select(['b.created_at', 'b.id']);
-  let rows = bookingQuery(k);
-  if (owner) {
-    keys = keys.where('b.owner_id', '=', OWNER);
-    rows = rows.where('b.owner_id', '=', OWNER);
-  }
-  if (status) {
-    keys = keys.where('b.status', '=', STATUS);
-    rows = rows.where('b.status', '=', STATUS);
-  }
-  const below = (q: typeof rows) => q.where(({ eb, refTuple, tuple }) => eb(refTuple('b.created_at', 'b.id'), '<', tuple(BELOW_AT, BELOW_ID)));
-  const from = (q: typeof rows) => q.where(({ eb, refTuple, tuple }) => eb(refTuple('b.created_at', 'b.id'), '>=', tuple(FROM_AT, FROM_ID)));
-  const pages: Record<PageKind, typeof rows> = { whole: rows, first: from(rows), middle: from(below(rows)), last: below(rows) };
-  return {
-    // Every page-th key in list order: the lower bound of each page but the last.
-    bounds: prepared(k, k.selectFrom(keys.select(sql<number>`row_number() over (order by b.created_at desc, b.id desc)`.as('n')).as('k'))
-      .select(['k.created_at', 'k.id']).where(sql<number>`k.n % ${PAGE}`, '=', 0).orderBy('k.n')),
-    page: Object.fromEntries(Object.entries(pages).map(([kind, q]) => [kind, preparedJsonRows(db, q, BOOKING_LIST)])) as
-      Record<PageKind, (values: Values) => Promise<string>>,
-  };
-}
-
-const compiledLists = new WeakMap<Db, Map<string, ReturnType<typeof listQueries>>>();
-
-/**
- * The list answer in pieces of JSON text, newest first. The business's list is read a page at a
- * time between keys (created_at, id), which never change: the bounds of all pages are read
- * first, so pages never overlap and a booking made meanwhile cannot come twice. An owner's list
- * is short and comes in one piece.
- */
-export async function* bookingListJson(db: Db, filter: BookingFilter, page: number = LIST_PAGE[db.dialect]): AsyncGenerator<string> {
-  const owner = filter.ownerId !== undefined;
-  const shape = `${owner ? 'owner' : 'all'}/${filter.status ? 'status' : 'any'}`;
-  let byShape = compiledLists.get(db);
-  if (!byShape) compiledLists.set(db, byShape = new Map());
-  let q = byShape.get(shape);
-  if (!q) byShape.set(shape, q = listQueries(db, owner, Boolean(filter.status)));
-  const values = new Map<unknown, unknown>([[OWNER, filter.ownerId], [STATUS, filter.status], [PAGE, page]]);
-  if (owner) {
-    yield jsonEnvelope(await q.page.whole(values));
-    return;
-  }
-  const bounds = await q.bounds(values);
-  const pages = bounds.length + 1;
-  const readPage = (i: number): Promise<string> => {
-    const upper = i > 0 ? bounds[i - 1] : undefined;
-    const lower = i < bounds.length ? bounds[i] : undefined;
-    const kind: PageKind = upper ? (lower ? 'middle' : 'last') : (lower ? 'first' : 'whole');
-    const pageValues = new Map(values)
-      .set(BELOW_AT, upper?.created_at).set(BELOW_ID, upper?.id).set(FROM_AT, lower?.created_at).set(FROM_ID, lower?.id);
-    const read = q.page[kind](pageValues);
-    // Read ahead of the writer: a page that fails while an earlier one is being written is
-    // reported when its turn comes (or not at all if the client has gone), never as unhandled.
-    read.catch(() => {});
-    return read;
-  };
-  const ahead: Array<Promise<string>> = [];
-  let next = 0;
-  const fill = () => { while (next < pages && ahead.length < LIST_PARALLEL[db.dialect]) ahead.push(readPage(next++)); };
-  let wrote = false;
-  for (let i = 0; i < pages; i++) {
-    fill();
-    const joined = await ahead.shift()!;
-    yield (i === 0 ? OPEN : '') + (wrote && joined ? ',' : '') + joined;
-    wrote ||= joined !== '';
-  }
-  yield CLOSE;
-}
-
-/**
- * The answer for a list in pieces: a short one is sent whole; a long one is streamed, its first
- * page read before the answer starts, so a failing database still gets its error envelope.
- */
-async function listAnswer(pieces: AsyncGenerator<string>): Promise<string | Readable> {
-  const head: string[] = [];
-  for (;;) {
-    const next = await pieces.next();
-    if (next.done) return head.join('');
-    head.push(next.value);
-    if (head.length === 3) break;
-  }
-  return Readable.from((async function* () {
-    yield* head;
-    yield* pieces;
-  })(), { objectMode: false });
-}
 
 const CreateBody = T.Object({
   service_id: T.Optional(IdField),

@@ -1,12 +1,11 @@
 import { Type as T } from '@sinclair/typebox';
 import { CAT_EMOJI_LIST, DEFAULT_CAT_EMOJI, isCatEmoji } from '../../contract/cat-emoji.js';
-import type { AppContext, SessionUser } from '../context.js';
-import { ApiError, ok } from '../envelope.js';
+import type { AppContext, SessionUser, ResourcePlugin } from '../context.js';
+import { ApiError, ok } from '../http/envelope.js';
 import { nowLocal } from '../time.js';
-import { IdField, IdQuery, optChoice, optDecimal, optInt, optText, reqId, reqText, Scalar } from '../domain/fields.js';
-import { placeholder, prepared } from '../domain/prepared.js';
-import { action, actionRoutes } from './actions.js';
-import type { ResourcePlugin } from './index.js';
+import { IdField, IdQuery, optChoice, optDecimal, optInt, optText, reqId, reqText, Scalar } from '../http/fields.js';
+import { placeholder, prepared } from '../db/prepared.js';
+import { action, actionRoutes } from '../http/actions.js';
 
 // An owner sees and changes only their own cats; administrators see every cat, with its owner.
 // Someone else's cat answers exactly like a missing one, so ids reveal nothing.

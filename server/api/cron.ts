@@ -1,9 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.js';
-import { ok, sendFail } from '../envelope.js';
+import type { AppContext, ResourcePlugin } from '../context.js';
+import { ok, sendFail } from '../http/envelope.js';
 import { runRemindersOnce } from '../jobs/reminders.js';
-import type { ResourcePlugin } from './index.js';
 
 // The reminder trigger. Every open client calls it hourly, so it must be cheap and harmless when
 // repeated; the job itself guarantees each reminder once. Without the right key it does nothing.

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { ResourcePlugin } from '../context.js';
 import { notificationsRoutes } from './notifications.js';
 import { usersRoutes } from './users.js';
 import { reportsRoutes } from './reports.js';
@@ -10,12 +9,6 @@ import { catsRoutes } from './cats.js';
 import { medicalRoutes } from './medical.js';
 import { bookingsRoutes } from './bookings.js';
 import { reviewsRoutes } from './reviews.js';
-
-/**
- * A resource's routes. Called with the root app (not an encapsulated child), so the action
- * routing's bookkeeping and the app-wide hooks see every route.
- */
-export type ResourcePlugin = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
 export const resourcePlugins: ResourcePlugin[] = [
   notificationsRoutes,

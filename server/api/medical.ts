@@ -1,11 +1,10 @@
 import { Type as T } from '@sinclair/typebox';
-import type { AppContext } from '../context.js';
+import type { AppContext, ResourcePlugin } from '../context.js';
 import type { MedicalRecordsTable } from '../db/schema.js';
-import { ApiError, fail, ok } from '../envelope.js';
+import { ApiError, fail, ok } from '../http/envelope.js';
 import { nowLocal, todayLocal } from '../time.js';
-import { IdField, IdQuery, optChoice, optDate, optText, reqDate, reqId, reqText, Scalar } from '../domain/fields.js';
-import { action, actionRoutes } from './actions.js';
-import type { ResourcePlugin } from './index.js';
+import { IdField, IdQuery, optChoice, optDate, optText, reqDate, reqId, reqText, Scalar } from '../http/fields.js';
+import { action, actionRoutes } from '../http/actions.js';
 
 // A cat's medical history is kept by the business: owners read the records of their own cats,
 // administrators read and keep the records of every cat.

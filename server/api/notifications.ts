@@ -1,13 +1,12 @@
 import { Type as T } from '@sinclair/typebox';
 import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
-import type { AppContext, SessionUser } from '../context.js';
+import type { AppContext, SessionUser, ResourcePlugin } from '../context.js';
 import type { Database } from '../db/schema.js';
-import { ApiError, ok } from '../envelope.js';
+import { ApiError, ok } from '../http/envelope.js';
 import { portalBase, userMessageMail } from '../mail.js';
 import { nowLocal } from '../time.js';
-import { IdField, optId, optInt, plainText, reqId, Scalar } from '../domain/fields.js';
-import { action, actionRoutes } from './actions.js';
-import type { ResourcePlugin } from './index.js';
+import { IdField, optId, optInt, plainText, reqId, Scalar } from '../http/fields.js';
+import { action, actionRoutes } from '../http/actions.js';
 
 // A broadcast is one row with user_id NULL; who has read what lives in notification_reads, so the
 // read state of a broadcast is per owner. An owner sees broadcasts sent since their account exists:

@@ -1,11 +1,10 @@
 import { Type as T } from '@sinclair/typebox';
-import type { AppContext } from '../context.js';
-import { ok } from '../envelope.js';
+import type { AppContext, ResourcePlugin } from '../context.js';
+import { ok } from '../http/envelope.js';
 import { nowLocal } from '../time.js';
 import { checkPhotoName, decodePhoto, PHOTO_NAME, UPLOAD_BODY_LIMIT } from '../domain/photos.js';
-import { sendClientFile } from './static.js';
-import { action, actionRoutes } from './actions.js';
-import type { ResourcePlugin } from './index.js';
+import { sendClientFile } from '../http/static.js';
+import { action, actionRoutes } from '../http/actions.js';
 
 // Uploaded service photos live in the database, not in the build's folder, so every app process
 // behind a balancer serves the same picture and a redeploy keeps them. They are served at the

@@ -1,10 +1,9 @@
 import { sql } from 'kysely';
-import type { AppContext } from '../context.js';
+import type { AppContext, ResourcePlugin } from '../context.js';
 import type { BookingStatus } from '../db/schema.js';
-import { ok } from '../envelope.js';
+import { ok } from '../http/envelope.js';
 import { todayLocal } from '../time.js';
-import { action, actionRoutes } from './actions.js';
-import type { ResourcePlugin } from './index.js';
+import { action, actionRoutes } from '../http/actions.js';
 
 // The business report: a handful of aggregate statements, whatever the size of the data.
 // Revenue is what completed bookings brought in; a pending or cancelled booking is no income.

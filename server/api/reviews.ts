@@ -1,11 +1,11 @@
 import { Type as T } from '@sinclair/typebox';
-import type { AppContext } from '../context.js';
-import { ApiError, ok } from '../envelope.js';
+import type { AppContext, ResourcePlugin } from '../context.js';
+import { ApiError, ok } from '../http/envelope.js';
 import { nowLocal } from '../time.js';
+import { isUniqueViolation } from '../db/errors.js';
 import { isBoarding } from '../domain/bookings.js';
-import { IdField, optId, optInt, optText, reqId, Scalar } from '../domain/fields.js';
-import { action, actionRoutes } from './actions.js';
-import type { ResourcePlugin } from './index.js';
+import { IdField, optId, optInt, optText, reqId, Scalar } from '../http/fields.js';
+import { action, actionRoutes } from '../http/actions.js';
 
 // One review per completed appointment, written by the owner who booked it. Stays are not
 // reviewed (the client never offers it, and the server holds the same line).
@@ -69,7 +69,7 @@ export const reviewsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
           return ok({ id: Number(row.id), booking_id: bookingId, rating, comment }, 'Thank you for your review.');
         } catch (err) {
           // Two submissions at once: the unique booking_id lets only one in.
-          if (/unique|duplicate/i.test(String((err as Error).message))) throw new ApiError(409, ALREADY);
+          if (isUniqueViolation(err)) throw new ApiError(409, ALREADY);
           throw err;
         }
       },

@@ -1,15 +1,16 @@
 import { Type as T } from '@sinclair/typebox';
 import { sql, type Kysely } from 'kysely';
-import type { AppContext } from '../context.js';
+import type { AppContext, ResourcePlugin } from '../context.js';
 import type { Database } from '../db/schema.js';
-import { ApiError, ok } from '../envelope.js';
+import { isForeignKeyViolation } from '../db/errors.js';
+import { ApiError, ok } from '../http/envelope.js';
 import { nowLocal } from '../time.js';
-import { IdField, IdQuery, optDecimal, optFlag, optInt, optText, reqId, reqText, Scalar } from '../domain/fields.js';
-import { exclusive } from '../domain/exclusive.js';
-import { jsonEnvelope, outputName, preparedJsonRows, rawJsonAnswer, type JsonListSpec } from '../domain/json-rows.js';
-import { placeholder } from '../domain/prepared.js';
-import { action, actionRoutes } from './actions.js';
-import type { ResourcePlugin } from './index.js';
+import { IdField, IdQuery, optDecimal, optFlag, optInt, optText, reqId, reqText, Scalar } from '../http/fields.js';
+import { exclusive } from '../db/exclusive.js';
+import { jsonEnvelope, outputName, preparedJsonRows, type JsonListShape } from '../db/json-rows.js';
+import { rawJsonAnswer } from '../http/json-answer.js';
+import { placeholder } from '../db/prepared.js';
+import { action, actionRoutes } from '../http/actions.js';
 
 // The catalogue. Owners and guests see active services only; administrators also see the
 // inactive ones. A service that has been booked is never deleted: the bookings, the revenue
@@ -49,7 +50,7 @@ const SERVICE_COLUMNS = [
 ] as const;
 
 /** The public catalogue as the database writes it out: category order, then name. */
-const CATALOGUE: JsonListSpec = {
+const CATALOGUE: JsonListShape = {
   fields: SERVICE_COLUMNS.map(outputName),
   reals: ['price'],
   order: [['category_sort', 'asc'], ['category_name', 'asc'], ['name', 'asc'], ['id', 'asc']],
@@ -221,7 +222,7 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
           await db.deleteFrom('services').where('id', '=', id).execute();
         } catch (err) {
           // A booking made between the check and the delete: the foreign key refuses, and so do we.
-          if (/foreign key/i.test(String((err as Error).message))) {
+          if (isForeignKeyViolation(err)) {
             throw new ApiError(409, 'This service has bookings, so it cannot be deleted. Set it to Inactive instead.');
           }
           throw err;

@@ -1,12 +1,11 @@
 import { Type as T } from '@sinclair/typebox';
 import { sql } from 'kysely';
-import type { AppContext, SessionUser } from '../context.js';
-import { ApiError, ok } from '../envelope.js';
-import { action, actionRoutes } from './actions.js';
-import { checkNewPassword, hashPassword, NAME_MAX, PHONE_MAX } from './auth.js';
-import type { ResourcePlugin } from './index.js';
-import { IdField, plainText, reqId } from '../domain/fields.js';
-import { USER_COLUMNS } from './session.js';
+import type { AppContext, SessionUser, ResourcePlugin } from '../context.js';
+import { ApiError, ok } from '../http/envelope.js';
+import { action, actionRoutes } from '../http/actions.js';
+import { checkNewPassword, hashPassword, readName, readPhone } from './auth.js';
+import { IdField, plainText, reqId } from '../http/fields.js';
+import { USER_COLUMNS } from '../http/session.js';
 
 export const ADDRESS_MAX = 500;
 
@@ -32,12 +31,8 @@ const optionalText = (v: string | null | undefined, label: string, multiline = f
  * e-mail address and the role are not the user's to change here, so the body cannot touch them.
  */
 export async function updateProfile(ctx: AppContext, user: SessionUser, body: ProfileInput) {
-  const name = plainText(body.name.trim().replace(/\s+/g, ' '), 'name');
-  if (!name) throw new ApiError(400, 'Please enter your name.');
-  if (name.length > NAME_MAX) throw new ApiError(400, `Your name may be at most ${NAME_MAX} characters.`);
-  const phone = optionalText(body.phone, 'phone number');
-  if (phone && phone.length > PHONE_MAX) throw new ApiError(400, `The phone number may be at most ${PHONE_MAX} characters.`);
-  if (phone && !/^[0-9+()\-.\s]+$/.test(phone)) throw new ApiError(400, 'Please enter a valid phone number.');
+  const name = readName(body.name);
+  const phone = readPhone(body.phone);
   const address = optionalText(body.address, 'address', true);
   if (address && address.length > ADDRESS_MAX) throw new ApiError(400, `The address may be at most ${ADDRESS_MAX} characters.`);
 

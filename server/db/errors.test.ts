@@ -3,7 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { DatabaseUnreachableError, isDatabaseUnavailable } from './errors.js';
+import { DatabaseUnreachableError, isDatabaseUnavailable, isForeignKeyViolation, isUniqueViolation } from './errors.js';
 
 const failure = (code: string, message = 'failed', extra: object = {}) => Object.assign(new Error(message), { code, ...extra });
 
@@ -49,5 +49,68 @@ describe('isDatabaseUnavailable', () => {
     db.close();
     expect(unique).toBeInstanceOf(Error);
     expect(isDatabaseUnavailable(unique)).toBe(false);
+  });
+});
+
+// The constraint failures as each engine really raises them, so a driver that words or codes them
+// differently is caught here rather than as a 500 where a 409 belongs.
+const CONSTRAINT_TABLES = [
+  'CREATE TABLE parent (id INTEGER PRIMARY KEY, k TEXT UNIQUE)',
+  'CREATE TABLE child (id INTEGER PRIMARY KEY, parent_id INTEGER NOT NULL REFERENCES parent(id))',
+];
+const CONSTRAINT_CASES: Array<[string, string, 'unique' | 'foreign' | 'neither']> = [
+  ['a second row with the same unique value', "INSERT INTO parent (id, k) VALUES (2, 'a')", 'unique'],
+  ['a second row with the same primary key', "INSERT INTO parent (id, k) VALUES (1, 'b')", 'unique'],
+  ['a row that points at nothing', 'INSERT INTO child (id, parent_id) VALUES (2, 99)', 'foreign'],
+  ['deleting a row still pointed at', 'DELETE FROM parent WHERE id = 1', 'foreign'],
+  ['a missing value', 'INSERT INTO child (id, parent_id) VALUES (3, NULL)', 'neither'],
+];
+const FILL = ["INSERT INTO parent (id, k) VALUES (1, 'a')", 'INSERT INTO child (id, parent_id) VALUES (1, 1)'];
+
+function expectKinds(failures: Array<[string, unknown, 'unique' | 'foreign' | 'neither']>): void {
+  for (const [what, err, kind] of failures) {
+    expect(err, what).toBeInstanceOf(Error);
+    expect([what, isUniqueViolation(err), isForeignKeyViolation(err)]).toEqual([what, kind === 'unique', kind === 'foreign']);
+  }
+}
+
+describe('isUniqueViolation and isForeignKeyViolation', () => {
+  it('tell the constraint failures of SQLite apart', () => {
+    const db = new SQLite(':memory:');
+    db.pragma('foreign_keys = ON');
+    for (const stmt of [...CONSTRAINT_TABLES, ...FILL]) db.exec(stmt);
+    const failures = CONSTRAINT_CASES.map(([what, stmt, kind]): [string, unknown, typeof kind] => {
+      try {
+        db.exec(stmt);
+        return [what, null, kind];
+      } catch (err) {
+        return [what, err, kind];
+      }
+    });
+    db.close();
+    expectKinds(failures);
+  });
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)('tell the constraint failures of PostgreSQL apart', async () => {
+    const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await client.connect();
+    try {
+      // A temporary schema of this connection: nothing else sees it, and it ends with the connection.
+      await client.query(CONSTRAINT_TABLES.map((t) => t.replace('CREATE TABLE', 'CREATE TEMP TABLE')).join('; '));
+      await client.query(FILL.join('; '));
+      const failures: Array<[string, unknown, 'unique' | 'foreign' | 'neither']> = [];
+      for (const [what, stmt, kind] of CONSTRAINT_CASES) {
+        failures.push([what, await client.query(stmt).then(() => null, (err: unknown) => err), kind]);
+      }
+      expectKinds(failures);
+    } finally {
+      await client.end();
+    }
+  });
+
+  it('take no failure without a code, or of another kind, for a constraint failure', () => {
+    for (const err of [null, undefined, 'duplicate key', new Error('UNIQUE constraint failed: users.email'), failure('SQLITE_BUSY'), failure('57P01')]) {
+      expect([isUniqueViolation(err), isForeignKeyViolation(err)]).toEqual([false, false]);
+    }
   });
 });

@@ -36,3 +36,23 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   }
   return typeof message === 'string' && PG_CLIENT_FAILURES.test(message);
 }
+
+// Constraint failures, told apart by the engine's error code rather than its wording, which
+// differs between the engines and between their versions. PostgreSQL's unique_violation covers
+// primary keys too; SQLite names those apart.
+const UNIQUE_VIOLATIONS = new Set(['23505', 'SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY']);
+const FOREIGN_KEY_VIOLATIONS = new Set(['23503', 'SQLITE_CONSTRAINT_FOREIGNKEY']);
+
+function errorCode(err: unknown): unknown {
+  return err && typeof err === 'object' ? (err as { code?: unknown }).code : undefined;
+}
+
+/** A write refused because another row already holds the same unique value. */
+export function isUniqueViolation(err: unknown): boolean {
+  return UNIQUE_VIOLATIONS.has(errorCode(err) as string);
+}
+
+/** A write or delete refused because a foreign key would point at nothing. */
+export function isForeignKeyViolation(err: unknown): boolean {
+  return FOREIGN_KEY_VIOLATIONS.has(errorCode(err) as string);
+}

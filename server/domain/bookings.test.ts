@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from '../envelope.js';
-import { appointmentTotal, humanTime, isCheckInTime, isSlotTime, nightsOf, slotLockKey, SLOT_TIMES, stayTotal } from './bookings.js';
+import { ApiError } from '../http/envelope.js';
+import { appointmentTotal, humanTime, isCheckInTime, isSlotTime, nightsOf, SLOT_TIMES, stayTotal } from './bookings.js';
+import { slotLockKey } from '../db/exclusive.js';
 import { sniffImage } from './photos.js';
 
 describe('stay totals', () => {

@@ -1,4 +1,4 @@
-import { ApiError } from '../envelope.js';
+import { ApiError } from '../http/envelope.js';
 import type { BookingStatus } from '../db/schema.js';
 import { addDays } from '../time.js';
 
@@ -71,19 +71,6 @@ export function appointmentTotal(price: number, total: number | null): number {
     throw new ApiError(400, 'The price does not match this service. Please start the booking again.');
   }
   return cents(price) / 100;
-}
-
-/** A number key for one slot, used as the PostgreSQL advisory lock of that slot. */
-export function slotLockKey(date: string, time: string): string {
-  // An offset keeps clear of small keys other code might take; yyyymmddhhmm (12 digits) fits
-  // below it, and the sum stays a safe integer.
-  const digits = Number(`${date.replace(/-/g, '')}${time.slice(0, 2)}${time.slice(3, 5)}`);
-  return String(4_200_000_000_000_000 + digits);
-}
-
-/** The PostgreSQL advisory lock of one owner's bookings, in a range of its own below the slots'. */
-export function ownerLockKey(ownerId: number): string {
-  return String(4_100_000_000_000_000 + ownerId);
 }
 
 /** The last day a booking may be made for: today + the horizon, that day included. */

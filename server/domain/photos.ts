@@ -1,4 +1,4 @@
-import { ApiError } from '../envelope.js';
+import { ApiError } from '../http/envelope.js';
 
 // Service photos arrive as data URLs from the administrator's file picker. The stated media type
 // is only a claim: the bytes decide what the picture is, and it is served as what it really is.

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDb, startServer, type CallResult, type TestServer } from '../fixtures/server.js';
 import { REFUSED_SMTP_URL, startSmtp, type TestSmtp } from '../fixtures/smtp.js';
 import { hashPassword, verifyPassword } from '../../server/api/auth.js';
-import { SESSION_COOKIE, sha256 } from '../../server/api/session.js';
+import { SESSION_COOKIE, sha256 } from '../../server/http/session.js';
 
 // Accounts over real HTTP: registration, e-mail verification, sign-in with cookie or bearer,
 // sign-out, and the refusals that must not tell a stranger which addresses exist.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
-import { bookingListJson, bookingQuery, LIST_PAGE } from '../../server/api/bookings.js';
-import { SESSION_COOKIE } from '../../server/api/session.js';
+import { bookingListJson, bookingQuery, LIST_PAGE } from '../../server/db/booking-list.js';
+import { SESSION_COOKIE } from '../../server/http/session.js';
 
 // The booking list is written out as JSON by the database. Its text must be exactly what
 // JSON.stringify makes of the same rows read through Kysely: awkward texts, nulls, prices with and

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../fixtures/server.js';
-import { SESSION_COOKIE } from '../../server/api/session.js';
+import { SESSION_COOKIE } from '../../server/http/session.js';
 import { startSmtp, type TestSmtp } from '../fixtures/smtp.js';
 import { startServerProcess } from '../fixtures/process.js';
 import { addDays, todayLocal } from '../../server/time.js';

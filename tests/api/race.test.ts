@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Client, startServerProcess, type ServerProcess } from '../fixtures/process.js';
 import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
 import { addDays, todayLocal } from '../../server/time.js';
-import { exclusive } from '../../server/domain/exclusive.js';
+import { exclusive } from '../../server/db/exclusive.js';
 
 // Many owners pressing "Book" for the same slot at the same moment: exactly the slot's capacity
 // gets in, everybody else is told the slot is gone, and nothing is half-written.

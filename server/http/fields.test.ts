@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from '../envelope.js';
+import { ApiError } from './envelope.js';
 import { MAX_ID, optId, optText, plainText } from './fields.js';
 
 describe('ids', () => {

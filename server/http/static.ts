@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from '../context.js';
+import { requestOrigin } from '../mail.js';
 
 // The built client under /frontend/. Files are served by one wildcard route rather than a route
 // per file, so a more specific route (the uploaded service photos at /frontend/assets/:name) is
@@ -46,14 +47,6 @@ export function clientConfig(ctx: AppContext, req: FastifyRequest) {
     bookingHorizonDays: s.bookingHorizonDays,
     businessTimeZone: s.businessTz,
   };
-}
-
-/**
- * scheme://host[:port] the request was addressed to, as its sender claims. Fine for answering that
- * sender; links that travel elsewhere (mail) come from portalBase, which checks the host.
- */
-export function requestOrigin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
 }
 
 /** JSON that is safe inside a <script> element: no "</script>", no "<!--". */

@@ -1,5 +1,5 @@
 import { Type as T } from '@sinclair/typebox';
-import { ApiError } from '../envelope.js';
+import { ApiError } from './envelope.js';
 import { isDate } from '../time.js';
 
 // Form bodies arrive as texts ("" for an empty control) while pages that build a body themselves

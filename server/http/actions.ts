@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { TSchema, Static } from '@sinclair/typebox';
-import { ApiError, type Envelope } from '../envelope.js';
+import { ApiError, type Envelope } from './envelope.js';
 import type { SessionUser } from '../context.js';
 
 // The wire contract addresses operations as "<resource>.php?action=<name>". Each action is its own

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError } from '../envelope.js';
+import { ApiError } from './envelope.js';
 
 // A NUL, or half of a surrogate pair (JSON's "\ud800" alone), is nothing anybody types and no field
 // may hold: PostgreSQL refuses NUL in text outright, and a lone surrogate cannot be written as UTF-8

@@ -1,8 +1,5 @@
 import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely';
-import type { Readable } from 'node:stream';
-import type { FastifyReply } from 'fastify';
-import type { Db } from '../db/connection.js';
-import type { Envelope } from '../envelope.js';
+import type { Db } from './connection.js';
 import { fill, type Values } from './prepared.js';
 
 // The full booking list of a business runs to tens of thousands of rows. Turning them into JS
@@ -10,7 +7,7 @@ import { fill, type Values } from './prepared.js';
 // the database writes the rows' JSON, byte for byte what JSON.stringify makes of the same rows
 // (the tests compare both).
 
-export interface JsonListSpec {
+export interface JsonListShape {
   /** The output columns, in order (the query may select more, to sort by). */
   fields: readonly string[];
   /** Columns of floating-point type: SQLite would write a whole 140.0 where JSON.stringify writes 140. */
@@ -34,7 +31,7 @@ export const CLOSE = ']}';
  * memory outside the heap would.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function jsonRows(db: Db, query: SelectQueryBuilder<any, any, any>, list: JsonListSpec): Promise<string> {
+export async function jsonRows(db: Db, query: SelectQueryBuilder<any, any, any>, list: JsonListShape): Promise<string> {
   return preparedJsonRows(db, query, list)(new Map());
 }
 
@@ -43,7 +40,7 @@ export async function jsonRows(db: Db, query: SelectQueryBuilder<any, any, any>,
  * stand-ins (see prepared.ts).
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function preparedJsonRows(db: Db, query: SelectQueryBuilder<any, any, any>, list: JsonListSpec): (values: Values) => Promise<string> {
+export function preparedJsonRows(db: Db, query: SelectQueryBuilder<any, any, any>, list: JsonListShape): (values: Values) => Promise<string> {
   const order = sql.join(list.order.map(([f, dir]) => sql`${sql.ref(`t.${f}`)} ${sql.raw(dir)}`));
   let text: RawBuilder<{ body: string }>;
   if (db.dialect === 'sqlite') {
@@ -67,12 +64,3 @@ export function preparedJsonRows(db: Db, query: SelectQueryBuilder<any, any, any
 
 /** The list envelope around joined JSON objects. */
 export const jsonEnvelope = (joined: string): string => OPEN + joined + CLOSE;
-
-/**
- * Hands a ready JSON answer (text, or a stream of its pieces) to Fastify as the handler's result;
- * typed as an envelope because it is one, already written out.
- */
-export function rawJsonAnswer(reply: FastifyReply, body: string | Readable): Envelope {
-  reply.type('application/json; charset=utf-8');
-  return body as unknown as Envelope;
-}

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import { isDatabaseUnavailable } from './db/errors.js';
+import { isDatabaseUnavailable } from '../db/errors.js';
 
 // Every answer of the API is {success, message?, data?}; the HTTP status still says what happened.
 

@@ -1,7 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import type { Db } from '../db/connection.js';
-import type { Database } from '../db/schema.js';
-import { ownerLockKey, slotLockKey } from './bookings.js';
+import type { Db } from './connection.js';
+import type { Database } from './schema.js';
 
 // Capacity is "count, then insert": two requests for the last place must not both count before
 // either inserts, also when they reach different app processes. SQLite: BEGIN IMMEDIATE takes the
@@ -11,6 +10,19 @@ import { ownerLockKey, slotLockKey } from './bookings.js';
 // The cap on one owner's open bookings is the same "count, then insert" across different slots, so
 // a request that counts them also takes that owner's lock (before any slot's, the order every
 // holder keeps).
+
+/** A number key for one slot, used as the PostgreSQL advisory lock of that slot. */
+export function slotLockKey(date: string, time: string): string {
+  // An offset keeps clear of small keys other code might take; yyyymmddhhmm (12 digits) fits
+  // below it, and the sum stays a safe integer.
+  const digits = Number(`${date.replace(/-/g, '')}${time.slice(0, 2)}${time.slice(3, 5)}`);
+  return String(4_200_000_000_000_000 + digits);
+}
+
+/** The PostgreSQL advisory lock of one owner's bookings, in a range of its own below the slots'. */
+export function ownerLockKey(ownerId: number): string {
+  return String(4_100_000_000_000_000 + ownerId);
+}
 
 export interface Slot {
   date: string;

@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, SessionUser } from '../context.js';
-import { ApiError } from '../envelope.js';
+import { ApiError } from './envelope.js';
 import { isHttpsPublic } from '../settings.js';
 import { isoIn, nowLocal } from '../time.js';
-import { placeholder, prepared } from '../domain/prepared.js';
+import { placeholder, prepared } from '../db/prepared.js';
 import { actionOf } from './actions.js';
 
 // A session is a row keyed by the SHA-256 of a random token: a leaked database holds nothing a
