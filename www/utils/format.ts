@@ -211,11 +211,12 @@ function showErrors(errors: Record<string, string>): void {
 }
 
 export interface FieldRules { required?: boolean; email?: boolean; min?: number }
-export interface FieldSpec { name: string; value: unknown; label: string; rules?: FieldRules }
+/** A form field with the rules its value is checked against. */
+export interface CheckedField { name: string; value: unknown; label: string; rules?: FieldRules }
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-function validate(fields: readonly FieldSpec[]): Record<string, string> {
+function validate(fields: readonly CheckedField[]): Record<string, string> {
   const errors: Record<string, string> = {};
   for (const f of fields) {
     const v = f.value ? String(f.value).trim() : '';
@@ -269,6 +270,11 @@ export async function whileLoading<T>(btn: EventTarget | null | undefined, text:
     btn.textContent = label;
     if (hadFocus && btn.isConnected) btn.focus({ preventScroll: true });
   }
+}
+
+/** Writes a count with the device's digit grouping (1,234 in an English locale). */
+export function grouped(n: number): string {
+  return n.toLocaleString();
 }
 
 export const H = {
