@@ -6,7 +6,6 @@ import { defineConfig } from '@playwright/test';
 // Browser tests drive the Chromium of the machine (never a downloaded one) against the real server,
 // started on a fresh temporary database for the run. `npm run test:e2e` builds the client first.
 
-export const E2E_PORT = Number(process.env.E2E_PORT ?? 3100);
 // E2E_BASE_URL points the tests at a server that is already running (its admin must match below).
 const external = process.env.E2E_BASE_URL?.replace(/\/+$/, '');
 export const ADMIN_EMAIL = 'admin@kavelo.test';
@@ -37,12 +36,14 @@ export default defineConfig({
   expect: { timeout: 7_000 },
   fullyParallel: false,
   workers: process.env.CI ? 2 : 3,
-  retries: process.env.CI ? 1 : 0,
   forbidOnly: !!process.env.CI,
   reporter: process.env.CI ? [['list'], ['html', { open: 'never' }]] : 'list',
   outputDir: process.env.E2E_OUTPUT_DIR ?? `test-results/e2e-${process.env.KAVELO_E2E_RUN}`,
+  // Without E2E_BASE_URL, global-setup.ts starts the server on a port of its own and leaves its
+  // address here for the workers.
+  globalSetup: external ? undefined : './tests/e2e/global-setup.ts',
   use: {
-    baseURL: external ?? `http://127.0.0.1:${E2E_PORT}`,
+    baseURL: external ?? process.env.KAVELO_E2E_SERVER_URL,
     browserName: 'chromium',
     headless: true,
     viewport: { width: 1280, height: 800 },
@@ -53,29 +54,5 @@ export default defineConfig({
       : {},
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
-  },
-  webServer: external ? undefined : {
-    command: 'npx tsx server/main.ts',
-    url: `http://127.0.0.1:${E2E_PORT}/healthz`,
-    timeout: 60_000,
-    reuseExistingServer: false,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    env: {
-      ...process.env as Record<string, string>,
-      NODE_ENV: 'test',
-      PORT: String(E2E_PORT),
-      HOST: '127.0.0.1',
-      DATA_DIR: process.env.KAVELO_E2E_DATA_DIR,
-      ADMIN_EMAIL,
-      ADMIN_PASSWORD,
-      // Tests name their own client address (X-Forwarded-For, see fixtures.ts) so the per-client
-      // sign-in and registration limits count per test, not for the whole run.
-      TRUST_PROXY: '1',
-      SMTP_URL: '',
-      DATABASE_URL: '',
-      PUBLIC_URL: '',
-      PROD_URL: '',
-    },
   },
 });

@@ -81,13 +81,16 @@ describe('killed and restarted', () => {
   }, 90_000);
 
   it('answers the requests in flight before it stops on SIGTERM', async () => {
-    const srv = await start({ DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-term-')) });
+    // At info the server logs each request as it arrives: the signal goes once it has all six.
+    const srv = await start({ DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-term-')), LOG_LEVEL: 'info' });
     const c = new Client(srv.url);
     await c.signUpOwner('term@kavelo.test', 'purr-purr-2026');
-    // Sign-ins are slow on purpose (key derivation), so these are surely being worked on when
+    const logins = () => srv.output().split('\n').filter((l) => l.includes('"msg":"incoming request"') && l.includes('auth.php?action=login')).length;
+    const before = logins();
+    // Sign-ins are slow on purpose (key derivation), so these are still being worked on when
     // the signal arrives.
     const inFlight = Array.from({ length: 6 }, () => new Client(srv.url).call('auth.php?action=login', { email: 'term@kavelo.test', password: 'purr-purr-2026' }));
-    await new Promise((r) => setTimeout(r, 60));
+    await expect.poll(() => logins() - before, { interval: 5 }).toBe(6);
     const code = srv.stop('SIGTERM');
     const answers = await Promise.all(inFlight);
     expect(answers.map((a) => a.body.success)).toEqual(Array(6).fill(true));

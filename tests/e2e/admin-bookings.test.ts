@@ -1,6 +1,6 @@
 // The administrator's start page and booking management against the real server: figures, search
 // with the status filter, and a status change with a note that the owner then reads.
-import { asAdmin as signInAdmin, test, expect, signIn } from './fixtures';
+import { asAdmin as signInAdmin, test, expect, nextFrames, signIn } from './fixtures';
 import { bookFree, ownerSession } from './admin-helpers';
 import { BUSINESS_TZ, bizDate, longDate, serviceNamed } from './owner-helpers';
 
@@ -207,7 +207,7 @@ test('a refused status change keeps the dialog and its note', async ({ page, asA
   await expect(page.getByRole('heading', { name: 'Schedule 📆' })).toBeVisible();
   release();
   await expect(page.locator('#toastStack')).toContainText('Booking updated!');
-  await page.waitForTimeout(500);
+  await nextFrames(page);
   await expect(page.getByRole('heading', { name: 'Schedule 📆' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Booking Management 📋' })).toHaveCount(0);
 });

@@ -1,6 +1,6 @@
 // The booking wizard against the real server: an appointment on a free slot, a taken slot that
 // cannot be picked, the calendar's limits, and the request landing under "Pending".
-import { test, expect, api } from './fixtures';
+import { test, expect, nextFrames, api } from './fixtures';
 import { BUSINESS_TZ, bizDate, longDate, pickDay, serviceNamed } from './owner-helpers';
 import { ownerSession } from './admin-helpers';
 
@@ -186,8 +186,10 @@ test('slots answered late for an earlier pick never land under the later day', a
   await expect(page.locator('.bk-slot-spin')).toBeVisible();
   await pickDay(page, second);
   await expect(page.locator('.bk-slot')).toHaveText(['4:00 PM', '4:30 PM']);
+  const firstAnswered = page.waitForEvent('requestfinished', (r) => r.url().includes(`date=${first}`));
   releaseFirst();
-  await page.waitForTimeout(300);
+  await firstAnswered;
+  await nextFrames(page);
   const [y, m, d] = second.split('-');
   await expect(page.getByText(`Select a time for ${d}/${m}/${y}`)).toBeVisible();
   await expect(page.locator('.bk-slot')).toHaveText(['4:00 PM', '4:30 PM']);

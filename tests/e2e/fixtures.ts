@@ -108,6 +108,33 @@ export async function signIn(page: Page, email: string, password: string, to = '
   return user;
 }
 
+/**
+ * Resolves once the page has drawn two more frames: whatever an answer already in had to change
+ * is then on screen. For checks that something did NOT happen, after awaiting the event it would follow.
+ */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+}
+
+/**
+ * Resolves once a request whose address contains each of `parts` has been answered or has failed.
+ * Call it before the action that sends them.
+ */
+export function callsSettled(page: Page, parts: readonly string[]): Promise<void> {
+  return new Promise((resolve) => {
+    const left = new Set(parts);
+    const seen = (r: { url(): string }) => {
+      for (const p of left) if (r.url().includes(p)) left.delete(p);
+      if (left.size) return;
+      page.off('requestfinished', seen);
+      page.off('requestfailed', seen);
+      resolve();
+    };
+    page.on('requestfinished', seen);
+    page.on('requestfailed', seen);
+  });
+}
+
 let db: Db | undefined;
 
 /**

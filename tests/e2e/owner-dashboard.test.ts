@@ -1,5 +1,5 @@
 // The owner dashboard and the owner's inbox against the real server.
-import { test, expect, api } from './fixtures';
+import { test, expect, api, nextFrames } from './fixtures';
 import { BUSINESS_TZ, adminApi, bizDate, serviceNamed } from './owner-helpers';
 
 test.use({ timezoneId: BUSINESS_TZ });
@@ -94,7 +94,11 @@ test('notifications arrive grouped under Today, one is marked read in place, the
   let again = 0;
   page.on('request', (r) => { if (r.url().includes('mark_read')) again += 1; });
   await one.click();
-  await page.waitForTimeout(300);
+  // Anything the click sent left before this later request of the page's own.
+  await nextFrames(page);
+  const marker = page.waitForEvent('requestfinished', (r) => r.url().endsWith('/healthz?after-click'));
+  await page.evaluate(() => fetch('/healthz?after-click'));
+  await marker;
   expect(again).toBe(0);
 
   // A failed mark leaves the row unread and says so.

@@ -79,6 +79,7 @@ test.describe('profile page', () => {
   test('a refused save shows the message, re-enables the button and keeps the user', async ({ page, owner, asOwner }) => {
     await asOwner(page, 'profile');
     await page.route((u) => u.pathname.endsWith('/users.php'), async (route) => {
+      // A slow server on purpose, so the busy button can be seen before the refusal.
       await new Promise((r) => setTimeout(r, 500));
       await route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ success: false, message: 'Name is too long.' }) });
     });

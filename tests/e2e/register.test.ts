@@ -101,6 +101,7 @@ test.describe('registration', () => {
 
   test('the button shows progress while the server works', async ({ page }) => {
     await page.route((u) => u.searchParams.get('action') === 'register', async (route) => {
+      // A slow server on purpose: the progress state is what is looked at meanwhile.
       await new Promise((r) => setTimeout(r, 600));
       await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: false }) });
     });

@@ -1,5 +1,13 @@
-import { test, expect, api, createAdmin } from './fixtures';
+import { test, expect, api, createAdmin, nextFrames } from './fixtures';
 import type { Page } from '@playwright/test';
+
+/**
+ * Runs the drawer's pending set-ups (200 ms after start, 100 ms after each render; each closes any
+ * open drawer) at once on the page's installed clock, instead of sleeping through them.
+ */
+async function setUpsDone(page: Page): Promise<void> {
+  await page.clock.runFor(300);
+}
 
 async function sendToOwner(page: Page, ownerId: number, n: number): Promise<void> {
   const ctx = await page.context().browser()!.newContext({
@@ -138,8 +146,12 @@ test.describe('dashboard layout', () => {
     let logouts = 0;
     page.on('request', (r) => { if (r.url().includes('auth.php?action=logout')) logouts += 1; });
     const trigger = page.locator('.od-sidebar-user .user-trigger');
-    for (let i = 0; i < 3; i += 1) { await trigger.click(); await page.waitForTimeout(30); }
-    await expect(page.locator('.od-sidebar-user .user-menu')).toBeVisible();
+    const menu = page.locator('.od-sidebar-user .user-menu');
+    // Open, shut, open: each click is seen through before the next.
+    for (let i = 0; i < 3; i += 1) {
+      await trigger.click();
+      await (i % 2 === 0 ? expect(menu).toBeVisible() : expect(menu).toBeHidden());
+    }
     await page.locator('.od-sidebar-user').getByRole('button', { name: '⬅ Logout' }).click();
     await expect(page).toHaveURL(/#home$/);
     await expect(page.locator('#navbar')).toBeVisible();
@@ -152,9 +164,12 @@ test.describe('dashboard layout', () => {
   test('logout from a page without the toast shows none', async ({ page, asOwner }) => {
     await asOwner(page, 'my-cats');
     await page.locator('.od-sidebar-user .user-trigger').click();
+    const loggedOut = page.waitForEvent('requestfinished', (r) => r.url().includes('auth.php?action=logout'));
     await page.locator('.od-sidebar-user').getByRole('button', { name: '⬅ Logout' }).click();
     await expect(page).toHaveURL(/#home$/);
-    await page.waitForTimeout(300);
+    // A toast would follow the server's answer: once that is in and drawn, none can come.
+    await loggedOut;
+    await nextFrames(page);
     await expect(page.locator('.toast')).toHaveCount(0);
   });
 
@@ -175,9 +190,11 @@ test.describe('dashboard layout', () => {
   });
 
   test('unread dot: hidden with none, shown on Notifications when there are some', async ({ page, owner, asOwner }) => {
+    const counted = page.waitForEvent('requestfinished', (r) => r.url().includes('notifications.php?action=unread_count'));
     await asOwner(page, 'dashboard');
     await expect(page.locator('.od-sidebar .od-nav-item').first()).toBeVisible();
-    await page.waitForTimeout(500);
+    await counted;
+    await nextFrames(page);
     await expect(page.locator('#odUnreadDot')).toBeHidden();
     await sendToOwner(page, owner.id, 1);
     await page.reload();
@@ -231,19 +248,22 @@ test.describe('dashboard layout', () => {
   test('axe finds nothing serious on a dashboard frame', async ({ page, asAdmin, checkA11y }) => {
     await asAdmin(page, 'dashboard');
     await expect(page.locator('.od-sidebar')).toBeVisible();
-    await page.waitForTimeout(800);
+    // The frame is judged with its data drawn, not while it still loads.
+    await expect(page.locator('#app').locator('.loading-box, .adm-spinner-wrap, .od-spinner, .spinner')).toHaveCount(0);
+    await expect(page.locator('.stat-card').first()).toBeVisible();
     await checkA11y(page);
   });
 });
 
 test.describe('narrow screens', () => {
   test('at 850 px the sidebar is a closed drawer opened by the menu button, in both frames', async ({ page, asAdmin }) => {
+    await page.clock.install();
     await page.setViewportSize({ width: 850, height: 800 });
     for (const [route, mainSel] of [['dashboard', '.od-main'], ['customers', '.dash-content']] as const) {
       await asAdmin(page, route);
       const side = page.locator('.od-sidebar');
       await expect(page.locator('#kvHamburger')).toBeVisible();
-      await page.waitForTimeout(300);
+      await setUpsDone(page);
       await expect(side).toHaveClass(/kv-drawer/);
       await expect(side).not.toBeInViewport();
       const main = await page.locator(mainSel).boundingBox();
@@ -258,10 +278,11 @@ test.describe('narrow screens', () => {
   });
 
   test('a sidebar link inside the drawer changes the page and the drawer closes', async ({ page, asAdmin }) => {
+    await page.clock.install();
     await page.setViewportSize({ width: 850, height: 800 });
     await asAdmin(page, 'dashboard');
     await expect(page.locator('.od-sidebar')).toHaveClass(/kv-drawer/);
-    await page.waitForTimeout(300);
+    await setUpsDone(page);
     await page.locator('#kvHamburger').click();
     await page.locator('.od-sidebar [data-page="schedule"]').click();
     await expect(page).toHaveURL(/#schedule$/);
@@ -283,11 +304,12 @@ test.describe('narrow screens', () => {
   });
 
   test('at 600 px on the login page the small drawer has two links; Services closes it and shows the catalogue', async ({ page }) => {
+    await page.clock.install();
     await page.setViewportSize({ width: 600, height: 800 });
     await page.goto('/frontend/#login');
     await expect(page.locator('#navbar')).toBeHidden();
     // The set-ups after start and after the first render close any drawer; let them pass.
-    await page.waitForTimeout(300);
+    await setUpsDone(page);
     await page.locator('#kvHamburger').click();
     const drawer = page.locator('#navDrawer');
     await expect(drawer).toBeInViewport();
@@ -301,6 +323,7 @@ test.describe('narrow screens', () => {
   test('the install banner never shows in packaged-app mode (loopback host)', async ({ page }) => {
     await page.setViewportSize({ width: 700, height: 800 });
     await page.goto('/frontend/#home');
+    // The banner's 1500 ms wait is what is under test: only past it does "never" mean anything.
     await page.waitForTimeout(2000);
     await expect(page.locator('#appBanner')).toBeHidden();
   });
@@ -314,6 +337,7 @@ test.describe('install banner in browser mode', () => {
     await page.setViewportSize({ width: 700, height: 800 });
     await page.goto(`http://portal.kavelo.test:${port}/frontend/#home`);
     const banner = page.locator('#appBanner');
+    // The 1500 ms wait is under test: not there at 1000 ms, there soon after.
     await page.waitForTimeout(1000);
     await expect(banner).toBeHidden();
     await expect(banner).toBeVisible({ timeout: 3000 });
@@ -323,6 +347,7 @@ test.describe('install banner in browser mode', () => {
 
     await page.setViewportSize({ width: 800, height: 800 });
     await page.reload();
+    // Past the 1500 ms wait it would have shown by now at a narrower width.
     await page.waitForTimeout(2200);
     await expect(banner).toBeHidden();
   });

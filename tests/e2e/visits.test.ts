@@ -1,7 +1,7 @@
 // A page's late answers never draw over the page the user went on to, and a session that ends while
 // the app is open leads to the login page once.
 import type { Page } from '@playwright/test';
-import { test, expect, api, createAdmin } from './fixtures';
+import { test, expect, api, callsSettled, createAdmin, nextFrames } from './fixtures';
 import { BUSINESS_TZ, bizDate, pickDay, serviceNamed } from './owner-helpers';
 
 const ADMIN_CALLS = /\/backend\/api\/(bookings|users)\.php/;
@@ -10,6 +10,7 @@ const ENDED = 'Your session has ended. Please sign in again.';
 /** Holds every administrator call back for `ms` before it goes to the server. */
 async function delayAdminCalls(page: Page, ms = 1200): Promise<void> {
   await page.route(ADMIN_CALLS, async (route) => {
+    // The delay is the point: a slow line, so the session check answers first.
     await new Promise((r) => setTimeout(r, ms));
     await route.continue().catch(() => undefined);
   });
@@ -24,7 +25,7 @@ function adminAnswersIn(page: Page): () => Promise<void> {
   page.on('requestfailed', done);
   return async () => {
     await expect.poll(() => open.size, { timeout: 10_000 }).toBe(0);
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    await nextFrames(page);
   };
 }
 
@@ -78,6 +79,7 @@ test.describe('a session that ends while the app is open', () => {
     expect(out.ok()).toBe(true);
 
     // The overview asks for bookings, cats and the unread count at once; all are refused.
+    const refused = callsSettled(page, ['bookings.php?action=list', 'cats.php?action=list', 'notifications.php?action=unread_count']);
     await page.locator('.od-sidebar a[data-page="dashboard"]').click();
     await expect(page.locator('#loginForm')).toBeVisible();
     await expect(page).toHaveURL(/#login$/);
@@ -87,7 +89,8 @@ test.describe('a session that ends while the app is open', () => {
     await expect(page.locator('.nav-guest').first()).toBeVisible();
 
     // Later refusals find nobody signed in: no second toast, and no page draws over the login form.
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+    await refused;
+    await nextFrames(page);
     await expect(page.locator('#toastStack .toast')).toHaveCount(1);
     await expect(page.locator('#loginForm')).toBeVisible();
   });
