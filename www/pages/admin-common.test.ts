@@ -1,37 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
-  appointmentsCount, bookingFigures, byDay, compactTime, dashboardFigures, filterIndexed,
-  groupByCategory, localToday, monthLayout, monthText, notifMeta, recentBookings, relativeBars,
-  reportTitle, searchKey, shareBars, shiftMonth, todaysBookings, userFigures, BOOKING_SEARCH_FIELDS, bookingSearchKey, numberQuery,
+  appointmentsCount, byDay, compactTime, dashboardFigures, filterIndexed,
+  groupByCategory, notifMeta, recentBookings, relativeBars,
+  reportTitle, searchKey, shareBars, todaysBookings, userFigures, BOOKING_SEARCH_FIELDS, bookingSearchKey, numberQuery,
 } from './admin-common';
 import { H } from '../utils/format';
 
-describe('month grid', () => {
-  it.each([
-    // year, month (0-based), blanks before day 1, days
-    [2026, 2, 0, 31], // March 2026 starts on a Sunday
-    [2026, 7, 6, 31], // August 2026 starts on a Saturday
-    [2028, 1, 2, 29], // leap February
-    [2026, 1, 0, 28],
-    [2026, 3, 3, 30],
-  ])('%i-%i has %i blanks and %i days', (y, m, blanks, days) => {
-    const grid = monthLayout(y, m);
-    expect(grid.blanks).toBe(blanks);
-    expect(grid.days).toHaveLength(days);
-    expect(grid.days[0]).toBe(`${y}-${String(m + 1).padStart(2, '0')}-01`);
-  });
-
-  it.each([
-    [2026, 11, 1, 2027, 0, '2027-01'],
-    [2026, 0, -1, 2025, 11, '2025-12'],
-    [2026, 5, 0, 2026, 5, '2026-06'],
-    [2026, 11, 13, 2028, 0, '2028-01'],
-  ])('from %i-%i moving %i gives %i-%i (%s)', (y, m, d, ey, em, text) => {
-    const to = shiftMonth(y, m, d);
-    expect(to).toEqual({ year: ey, month: em });
-    expect(monthText(to.year, to.month)).toBe(text);
-  });
-
+describe('days', () => {
   it('places bookings by the first ten characters of their date, in list order', () => {
     const list = [
       { id: 1, booking_date: '2026-03-04' },
@@ -50,11 +25,6 @@ describe('month grid', () => {
     expect(compactTime(H.fmtTime('14:00:00'))).toBe('2:00pm');
     expect(compactTime(H.fmtTime('09:30:00'))).toBe('9:30am');
     expect([0, 1, 3].map(appointmentsCount)).toEqual(['0 appointments', '1 appointment', '3 appointments']);
-  });
-
-  it('takes today from the local calendar', () => {
-    expect(localToday(new Date(2026, 0, 5, 0, 1))).toBe('2026-01-05');
-    expect(localToday(new Date(2026, 11, 31, 23, 59))).toBe('2026-12-31');
   });
 });
 
@@ -102,12 +72,6 @@ describe('booking management', () => {
     { id: 5, status: 'pending' as const, total_price: 10, owner_name: null, cat_name: 'Tom', service_name: 'Bath' },
   ];
   const keys = list.map((b) => searchKey(b, BOOKING_SEARCH_FIELDS));
-
-  it('counts figures over the whole list; in progress is upcoming and earns nothing', () => {
-    expect(bookingFigures(list)).toEqual({ total: 5, completed: 2, upcoming: 2, revenue: 230.5 });
-    expect(H.fmtPrice(bookingFigures(list).revenue)).toBe('RM 230.50');
-    expect(bookingFigures([])).toEqual({ total: 0, completed: 0, upcoming: 0, revenue: 0 });
-  });
 
   it.each([
     ['MILO', '', [1]],

@@ -1,179 +1,11 @@
-// Pieces shared by the administration pages: the admin frame, figures, filters, the month grid and
-// the report's bar lengths. The pure functions take plain records and are tested as tables.
-import { html, nothing, type TemplateResult } from 'lit-html';
-import { ref } from 'lit-html/directives/ref.js';
-import { Modal } from '../components/modal';
-import { Layout } from '../shell/layout';
-import { Router, type Ticket, type Visit } from '../shell/router';
-import { Auth } from '../utils/auth';
-import { H, MONTHS_L } from '../utils/format';
-import type { Booking, BookingStatus, Count, Notification, Service, UserStats } from '../utils/records';
+// Pure rules of the administration pages: the schedule's day lists, the dashboard's figures,
+// list search, service groups, user figures, notification lines and the report's bar lengths.
+// They take plain records and are tested as tables.
+import { momentValue } from '../utils/dates';
+import { H } from '../utils/format';
+import type { Booking, Count, Notification, Service, UserStats } from '../utils/records';
 
-// ---------------------------------------------------------------- frame
-
-export function appEl(): HTMLElement | null {
-  return document.getElementById('app');
-}
-
-/**
- * First steps of every administration page's drawing, for the visit it belongs to (the one on
- * screen, or the one a save captured before it reloads the page). Null when that visit was left, or
- * when anyone but an administrator is sent to the login page; then the page draws nothing.
- * Otherwise the drawing gets its step of the visit, so an earlier drawing of the same visit (the
- * load before a reload) is dropped too, and the bar and footer give way to the sidebar.
- */
-export function enterAdminPage(visit: Visit = Router.visit()): Ticket | null {
-  if (!visit.current()) return null;
-  if (!Auth.loggedIn() || !Auth.isAdmin()) {
-    Router.go('login');
-    return null;
-  }
-  const ticket = visit.next('page');
-  Layout.enter();
-  return ticket;
-}
-
-/** What differs between the dialogs that write a notification to owners. */
-export interface MessageFieldsOptions {
-  /** Prefix of the fields' ids. */
-  id: string;
-  typeLabel: string;
-  types: readonly (readonly [string, string])[];
-  selectedType: string;
-  titlePlaceholder: string;
-  messagePlaceholder: string;
-  submitLabel: string;
-}
-
-/**
- * The type, title and message of a notification, with the dialog's two buttons. The submit label
- * is a property, not a part inside the button, so the progress text written into it never removes
- * a template part.
- */
-export function messageFields(o: MessageFieldsOptions): TemplateResult {
-  return html`<div class="form-group">
-      <label for="${o.id}Type">${o.typeLabel}</label>
-      <select id="${o.id}Type" name="type">
-        ${o.types.map(([v, l]) => html`<option value=${v} ?selected=${v === o.selectedType}>${l}</option>`)}
-      </select>
-    </div>
-    <div class="form-group">
-      <label for="${o.id}Title">Title *</label>
-      <input id="${o.id}Title" name="title" required maxlength="150" placeholder=${o.titlePlaceholder}>
-    </div>
-    <div class="form-group">
-      <label for="${o.id}Message">Message *</label>
-      <textarea id="${o.id}Message" name="message" rows="4" required placeholder=${o.messagePlaceholder}></textarea>
-    </div>
-    <div class="modal-actions">
-      <button type="button" class="btn btn-ghost" @click=${() => Modal.close()}>Cancel</button>
-      <button type="submit" class="btn btn-primary" .textContent=${o.submitLabel}></button>
-    </div>`;
-}
-
-/** A figure card: icon, value and label. */
-export function statCard(icon: string, label: string, value: string | number, tone = ''): TemplateResult {
-  return html`<div class="stat-card adm-stat ${tone}">
-    <span class="stat-icon" aria-hidden="true">${icon}</span>
-    <div class="adm-stat-body">
-      <div class="stat-value">${value}</div>
-      <div class="stat-label">${label}</div>
-    </div>
-  </div>`;
-}
-
-export function emptyBox(icon: string, heading: string, extra: unknown = nothing): TemplateResult {
-  return html`<div class="empty-state adm-empty">
-    <span class="empty-icon" aria-hidden="true">${icon}</span>
-    <h3>${heading}</h3>
-    ${extra}
-  </div>`;
-}
-
-/** Writes a count with the device's digit grouping (1,234 in an English locale). */
-export function grouped(n: number): string {
-  return n.toLocaleString();
-}
-
-// ---------------------------------------------------------------- long lists
-
-/** Rows drawn at first and added per step; keeps a redraw cheap whatever the list length. */
-export const LIST_STEP = 50;
-
-let observer: IntersectionObserver | null = null;
-const pending = new WeakMap<Element, () => void>();
-
-/**
- * The foot of a long list: how much is shown and a button for more. The button is also pressed for
- * the user when it scrolls into view, so scrolling down simply keeps going.
- */
-export function moreRow(shown: number, total: number, onMore: () => void, noun = 'rows'): TemplateResult | typeof nothing {
-  if (shown >= total) return nothing;
-  const watch = (el?: Element) => {
-    if (!el || typeof IntersectionObserver === 'undefined') return;
-    observer ??= new IntersectionObserver((entries) => {
-      for (const e of entries) {
-        if (!e.isIntersecting) continue;
-        const cb = pending.get(e.target);
-        observer?.unobserve(e.target);
-        pending.delete(e.target);
-        cb?.();
-      }
-    }, { rootMargin: '400px 0px' });
-    pending.set(el, onMore);
-    observer.observe(el);
-  };
-  return html`<div class="adm-more">
-    <span>Showing ${grouped(shown)} of ${grouped(total)} ${noun}</span>
-    <button type="button" class="btn btn-secondary btn-sm" ${ref(watch)} @click=${onMore}>Show more</button>
-  </div>`;
-}
-
-// ---------------------------------------------------------------- dates
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** The device's local calendar date as YYYY-MM-DD. */
-export function localToday(now: Date = new Date()): string {
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
-/** YYYY-MM-DD of a day; `month` counts from 0. */
-export function dayKey(year: number, month: number, day: number): string {
-  return `${String(year).padStart(4, '0')}-${pad(month + 1)}-${pad(day)}`;
-}
-
-/** YYYY-MM of a month counted from 0. */
-export function monthText(year: number, month: number): string {
-  return `${String(year).padStart(4, '0')}-${pad(month + 1)}`;
-}
-
-export function monthTitle(year: number, month: number): string {
-  return `${MONTHS_L[month]} ${year}`;
-}
-
-export function shiftMonth(year: number, month: number, delta: number): { year: number; month: number } {
-  const total = year * 12 + month + delta;
-  return { year: Math.floor(total / 12), month: ((total % 12) + 12) % 12 };
-}
-
-export interface MonthLayout {
-  /** Empty cells before day 1 (weeks start on Sunday). */
-  blanks: number;
-  /** Day keys of the month, day 1 first. */
-  days: string[];
-}
-
-export function monthLayout(year: number, month: number): MonthLayout {
-  const first = new Date(year, month, 1);
-  first.setFullYear(year); // years below 100 are not shifted into the 1900s
-  const blanks = first.getDay();
-  const count = new Date(year, month + 1, 0).getDate();
-  const days = Array.from({ length: count }, (_, i) => dayKey(year, month, i + 1));
-  return { blanks, days };
-}
+// ---------------------------------------------------------------- days
 
 /** The day a booking belongs to: the first ten characters of its date, or none. */
 export function bookingDay(b: Pick<Booking, 'booking_date'>): string | null {
@@ -225,14 +57,6 @@ export function todaysBookings<T extends Pick<Booking, 'booking_date' | 'status'
   return list.filter((b) => b.booking_date === today && b.status !== 'cancelled').slice(0, max);
 }
 
-/** Milliseconds of a local moment or date text; NaN when unreadable. */
-export function momentValue(s: unknown): number {
-  if (!s) return Number.NaN;
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?/.exec(String(s));
-  if (!m) return Date.parse(String(s));
-  return new Date(+m[1], +m[2] - 1, +m[3], m[4] ? +m[4] : 0, m[5] ? +m[5] : 0, m[6] ? +m[6] : 0).getTime();
-}
-
 /** Newest first by `created_at`, or by `booking_date` when that is missing; ties keep list order. */
 export function recentBookings<T extends Partial<Pick<Booking, 'created_at' | 'booking_date'>>>(list: readonly T[], max = 6): T[] {
   const keyed = list.map((b, i) => {
@@ -244,33 +68,6 @@ export function recentBookings<T extends Partial<Pick<Booking, 'created_at' | 'b
 }
 
 // ---------------------------------------------------------------- bookings
-
-export const STATUSES: readonly BookingStatus[] = ['pending', 'confirmed', 'in_progress', 'completed', 'cancelled'];
-
-export const STATUS_COLORS: Record<string, string> = {
-  pending: '#D4820A',
-  confirmed: '#1A5276',
-  in_progress: '#1F7A6E',
-  completed: '#1E8449',
-  cancelled: '#C0392B',
-};
-
-export function bookingFigures(list: readonly Pick<Booking, 'status' | 'total_price'>[]) {
-  let completed = 0;
-  let upcoming = 0;
-  let revenue = 0;
-  for (const b of list) {
-    if (b.status === 'completed') {
-      completed++;
-      const p = Number.parseFloat(String(b.total_price ?? ''));
-      if (Number.isFinite(p)) revenue += Math.round(p * 100);
-    } else if (b.status === 'pending' || b.status === 'confirmed' || b.status === 'in_progress') {
-      upcoming++;
-    }
-  }
-  // Summed in whole cents, so thousands of prices never drift off the true total.
-  return { total: list.length, completed, upcoming, revenue: revenue / 100 };
-}
 
 function lower(v: unknown): string {
   return v == null ? '' : String(v).toLowerCase();

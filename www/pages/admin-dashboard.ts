@@ -1,19 +1,16 @@
-// The administrator's start page, and the admin sidebar every administration page draws.
+// The administrator's start page.
 import { html, render, type TemplateResult } from 'lit-html';
-import { Layout, type SidebarOptions } from '../shell/layout';
-import { Api } from '../utils/api';
+import { AdminSidebar, adminSidebar } from '../shell/admin-sidebar';
+import { Layout } from '../shell/layout';
+import { Api, listOf } from '../utils/api';
 import { Auth } from '../utils/auth';
-import { H, firstName } from '../utils/format';
+import { H, firstName, grouped } from '../utils/format';
 import { timeOrder } from '../utils/booking-order';
+import { todayText } from '../utils/dates';
 import type { Booking, UserStats } from '../utils/records';
-import {
-  appEl, dashboardFigures, enterAdminPage, emptyBox, grouped, localToday, recentBookings, statCard, todaysBookings,
-} from './admin-common';
-
-/** The admin sidebar with its unread dot; `active` is the route of the page on screen. */
-export function adminSidebar(active: string): SidebarOptions {
-  return { kind: 'admin', active, dot: true };
-}
+import { emptyBox, statCard } from '../components/cards';
+import { appEl, enterAdminPage } from '../shell/page-entry';
+import { dashboardFigures, recentBookings, todaysBookings } from './admin-common';
 
 function spinner(): TemplateResult {
   return html`<div class="adm-spinner-wrap" role="status" aria-label="Loading"><span class="adm-spinner"></span></div>`;
@@ -35,7 +32,7 @@ function dayCard(b: Booking): TemplateResult {
 function content(list: Booking[], stats: UserStats): TemplateResult {
   const fig = dashboardFigures(list, stats);
   // The day reads as it will be lived: earliest first, and the six shown are the day's first six.
-  const today = todaysBookings(timeOrder(list), localToday());
+  const today = todaysBookings(timeOrder(list), todayText());
   const recent = recentBookings(list);
   const name = Auth.user()?.name ?? '';
   return html`
@@ -83,11 +80,11 @@ function content(list: Booking[], stats: UserStats): TemplateResult {
 
 export const AdminDashboard = {
   sidebar(activePage = 'dashboard'): TemplateResult {
-    return Layout.sidebar(adminSidebar(activePage));
+    return AdminSidebar.draw(activePage);
   },
 
   initSidebar(activePage = 'dashboard'): void {
-    Layout.wire(adminSidebar(activePage));
+    AdminSidebar.wire(activePage);
   },
 
   toggleUserMenu(): void {
@@ -105,7 +102,7 @@ export const AdminDashboard = {
 
     const [listRes, statsRes] = await Promise.all([Api.bookings.list(), Api.users.stats()]);
     if (!ticket.current()) return;
-    const list = listRes.success && Array.isArray(listRes.data) ? listRes.data : [];
+    const list = listOf(listRes);
     const stats = statsRes.success && statsRes.data && typeof statsRes.data === 'object' ? statsRes.data : {};
     render(frame(content(list, stats)), app);
   },

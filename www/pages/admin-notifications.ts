@@ -5,13 +5,15 @@ import { Modal, loadingBox } from '../components/modal';
 import { Toast } from '../components/toast';
 import { Layout } from '../shell/layout';
 import { Router, type Visit } from '../shell/router';
-import { Api, GET } from '../utils/api';
-import { H, busy, fieldsText, whileLoading } from '../utils/format';
+import { Api, GET, listOf } from '../utils/api';
+import { H, busy, fieldsText, whileLoading, grouped } from '../utils/format';
 import type { Notification } from '../utils/records';
-import {
-  appEl, emptyBox, enterAdminPage, grouped, isBroadcast, LIST_STEP, messageFields, moreRow, notifMeta,
-} from './admin-common';
-import { AdminDashboard, adminSidebar } from './admin-dashboard';
+import { emptyBox } from '../components/cards';
+import { LIST_STEP, moreRow } from '../components/more-row';
+import { messageFields } from '../components/message-fields';
+import { appEl, enterAdminPage } from '../shell/page-entry';
+import { isBroadcast, notifMeta } from './admin-common';
+import { AdminSidebar, adminSidebar } from '../shell/admin-sidebar';
 
 export const SEND_TYPES: readonly [string, string][] = [
   ['system', '🔔 General / System'],
@@ -104,7 +106,7 @@ async function load(visit: Visit): Promise<void> {
   const ticket = visit.next('list');
   const res = await GET<Notification[]>(listEndpoint());
   if (!ticket.current()) return;
-  state.list = res.success && Array.isArray(res.data) ? res.data : [];
+  state.list = listOf(res);
   state.older = state.list.length >= SERVER_PAGE;
   state.shown = LIST_STEP;
   state.loaded = true;
@@ -158,7 +160,7 @@ export const AdminNotificationsPage = {
     if (!enterAdminPage(visit)) return;
     Object.assign(state, { loaded: false, list: [], shown: LIST_STEP });
     draw();
-    AdminDashboard.initSidebar('admin-notifications');
+    AdminSidebar.wire('admin-notifications');
     await load(visit);
   },
 

@@ -5,14 +5,14 @@ import { loadingBox, Modal } from '../components/modal';
 import { Toast } from '../components/toast';
 import { Layout } from '../shell/layout';
 import { Router, type Visit } from '../shell/router';
-import { Api } from '../utils/api';
-import { H } from '../utils/format';
+import { Api, listOf } from '../utils/api';
+import { H, grouped } from '../utils/format';
 import type { User } from '../utils/records';
-import {
-  appEl, emptyBox, enterAdminPage, filterIndexed, grouped, LIST_STEP, moreRow, PERSON_SEARCH_FIELDS, searchKey, statCard,
-  userFigures,
-} from './admin-common';
-import { AdminDashboard, adminSidebar } from './admin-dashboard';
+import { emptyBox, statCard } from '../components/cards';
+import { LIST_STEP, moreRow } from '../components/more-row';
+import { appEl, enterAdminPage } from '../shell/page-entry';
+import { filterIndexed, PERSON_SEARCH_FIELDS, searchKey, userFigures } from './admin-common';
+import { AdminSidebar, adminSidebar } from '../shell/admin-sidebar';
 
 interface State {
   loaded: boolean;
@@ -106,10 +106,10 @@ export const AdminUsersPage = {
     if (!ticket) return;
     Object.assign(state, { loaded: false, list: [], keys: [], search: '', shown: LIST_STEP });
     draw();
-    AdminDashboard.initSidebar('admin-users');
+    AdminSidebar.wire('admin-users');
     const res = await Api.users.list();
     if (!ticket.current()) return;
-    state.list = res.success && Array.isArray(res.data) ? res.data : [];
+    state.list = listOf(res);
     state.keys = state.list.map((u) => searchKey(u, PERSON_SEARCH_FIELDS));
     state.loaded = true;
     draw();

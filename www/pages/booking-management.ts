@@ -5,16 +5,17 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { Modal, loadingBox } from '../components/modal';
 import { Toast } from '../components/toast';
 import { Layout } from '../shell/layout';
-import { Api } from '../utils/api';
-import { H, busy } from '../utils/format';
+import { Api, listOf } from '../utils/api';
+import { bookingFigures, STATUSES } from '../utils/bookings';
+import { H, busy, grouped } from '../utils/format';
 import type { Booking } from '../utils/records';
 import { Router, type Ticket, type Visit } from '../shell/router';
-import {
-  appEl, bookingFigures, bookingSearchKey, enterAdminPage, emptyBox, filterIndexed, grouped, LIST_STEP, moreRow,
-  OWNER_NOTES_LABEL, statCard, STATUSES,
-} from './admin-common';
-import { AdminDashboard, adminSidebar } from './admin-dashboard';
-import { notesBlock } from './owner-common';
+import { emptyBox, statCard } from '../components/cards';
+import { LIST_STEP, moreRow } from '../components/more-row';
+import { appEl, enterAdminPage } from '../shell/page-entry';
+import { bookingSearchKey, filterIndexed, OWNER_NOTES_LABEL } from './admin-common';
+import { AdminSidebar, adminSidebar } from '../shell/admin-sidebar';
+import { notesBlock } from '../components/booking-detail';
 
 interface State {
   loaded: boolean;
@@ -162,11 +163,11 @@ export const BookingManagementPage = {
     drawing = ticket;
     Object.assign(state, { loaded: false, list: [], keys: [], search: '', status: '', shown: LIST_STEP });
     draw();
-    AdminDashboard.initSidebar('booking-management');
+    AdminSidebar.wire('booking-management');
 
     const res = await Api.bookings.list();
     if (!ticket.current()) return;
-    setList(res.success && Array.isArray(res.data) ? res.data : []);
+    setList(listOf(res));
     state.loaded = true;
     draw();
   },

@@ -3,18 +3,19 @@
 // The choices live in this module for as long as the app runs; the screen is drawn from them.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { Api, endedSession } from '../utils/api';
+import { Api, endedSession, listOf } from '../utils/api';
 import { Auth } from '../utils/auth';
+import {
+  BOARDING_TIMES, calcBoardingNights, calcBoardingPrice, checkoutAfterCheckin, isBoardingName, nightsLabel, readRate, stayText,
+} from '../utils/bookings';
 import { Config } from '../utils/config';
+import { addDaysText, monthGrid, shiftMonth, slashDate, todayText, tomorrowText } from '../utils/dates';
 import { H, MONTHS_L } from '../utils/format';
 import type { BookingCreateBody, Cat, Service, TimeSlot } from '../utils/records';
 import { Toast } from '../components/toast';
 import { Layout } from '../shell/layout';
 import { Router, type Ticket, type Visit } from '../shell/router';
-import {
-  addDaysText, BOARDING_TIMES, calcBoardingNights, calcBoardingPrice, calendarMonth, checkoutAfterCheckin, groupServices,
-  isBoardingName, nightsLabel, readRate, shiftMonth, slashDate, stayText, todayText, tomorrowText,
-} from './owner-common';
+import { groupServices } from './owner-common';
 
 export const DAY_NAMES = ['SUN', 'MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT'] as const;
 
@@ -27,7 +28,7 @@ const SLOTS = 'slots';
 const started = new Date();
 
 /** The wizard's choices and lists; they outlive the page. */
-const S = {
+const choice = {
   svcId: null as number | null,
   catId: null as number | null,
   date: null as string | null,
@@ -41,7 +42,7 @@ const S = {
 };
 
 /** What the screen shows besides the choices; every visit starts it afresh. */
-const V = {
+const shown = {
   loaded: false,
   slots: [] as TimeSlot[],
   slotsLoading: false,
@@ -101,7 +102,7 @@ function showPanel(): void {
 }
 
 function selectedService(): Service | undefined {
-  return S.svcId === null ? undefined : S.allSvcs.find((s) => s.id === S.svcId);
+  return choice.svcId === null ? undefined : choice.allSvcs.find((s) => s.id === choice.svcId);
 }
 
 function isBoardingSelected(): boolean {
@@ -110,15 +111,15 @@ function isBoardingSelected(): boolean {
 }
 
 function stayComplete(): boolean {
-  return !!(S.date && S.time && S.checkoutDate && S.checkoutTime);
+  return !!(choice.date && choice.time && choice.checkoutDate && choice.checkoutTime);
 }
 
 function stayInOrder(): boolean {
-  return stayComplete() && checkoutAfterCheckin(S.date!, S.time!, S.checkoutDate!, S.checkoutTime!);
+  return stayComplete() && checkoutAfterCheckin(choice.date!, choice.time!, choice.checkoutDate!, choice.checkoutTime!);
 }
 
 function calcNights(): number {
-  return calcBoardingNights(S.date, S.checkoutDate);
+  return calcBoardingNights(choice.date, choice.checkoutDate);
 }
 
 function calcPrice(): number {
@@ -128,42 +129,42 @@ function calcPrice(): number {
 
 /** The enabling rule of "Book", evaluated after each choice of cat, day, time or stay field. */
 function checkBook(): void {
-  const base = S.svcId !== null && S.catId !== null;
-  V.bookEnabled = isBoardingSelected()
+  const base = choice.svcId !== null && choice.catId !== null;
+  shown.bookEnabled = isBoardingSelected()
     ? base && stayInOrder()
-    : base && !!S.date && !!S.time;
+    : base && !!choice.date && !!choice.time;
 }
 
 // ---- drawing -----------------------------------------------------------------------------------
 
 function serviceChoice(): TemplateResult {
   const found = !!selectedService();
-  return html`<select id="bkService" name="service" ?disabled=${!V.loaded} @change=${onServiceChange}>
+  return html`<select id="bkService" name="service" ?disabled=${!shown.loaded} @change=${onServiceChange}>
     <option value="" .selected=${!found}>— Select a service —</option>
-    ${groupServices(S.allSvcs).map((g) => html`<optgroup label=${g.category}>
-      ${g.services.map((s) => html`<option value=${String(s.id)} .selected=${s.id === S.svcId}>${s.name} — ${H.fmtPrice(s.price)}</option>`)}
+    ${groupServices(choice.allSvcs).map((g) => html`<optgroup label=${g.category}>
+      ${g.services.map((s) => html`<option value=${String(s.id)} .selected=${s.id === choice.svcId}>${s.name} — ${H.fmtPrice(s.price)}</option>`)}
     </optgroup>`)}
   </select>`;
 }
 
 function catChoice(): TemplateResult {
-  if (V.loaded && S.myCats.length === 0) {
+  if (shown.loaded && choice.myCats.length === 0) {
     return html`<select id="bkCat" name="cat"><option value="" selected>No cats — add one first</option></select>`;
   }
-  const found = S.catId !== null && S.myCats.some((c) => c.id === S.catId);
-  return html`<select id="bkCat" name="cat" ?disabled=${!V.loaded} @change=${onCatChange}>
+  const found = choice.catId !== null && choice.myCats.some((c) => c.id === choice.catId);
+  return html`<select id="bkCat" name="cat" ?disabled=${!shown.loaded} @change=${onCatChange}>
     <option value="" .selected=${!found}>— Select a cat —</option>
-    ${S.myCats.map((c) => html`<option value=${String(c.id)} .selected=${c.id === S.catId}>${H.catEmoji(c.image_emoji)} ${c.name}</option>`)}
+    ${choice.myCats.map((c) => html`<option value=${String(c.id)} .selected=${c.id === choice.catId}>${H.catEmoji(c.image_emoji)} ${c.name}</option>`)}
   </select>`;
 }
 
 function drawCalendar(): TemplateResult {
-  const m = calendarMonth(S.calYear, S.calMonth, businessToday());
+  const m = monthGrid(choice.calYear, choice.calMonth, businessToday());
   const last = lastBookableDay();
   const opens = opensLater();
-  const heading = `${MONTHS_L[S.calMonth]} ${S.calYear}`;
+  const heading = `${MONTHS_L[choice.calMonth]} ${choice.calYear}`;
   // Months wholly past the last bookable day have nothing to offer.
-  const next = shiftMonth(S.calYear, S.calMonth, 1);
+  const next = shiftMonth(choice.calYear, choice.calMonth, 1);
   const nextFirst = `${next.year}-${String(next.month + 1).padStart(2, '0')}-01`;
   return html`<div class="bk-cal">
     <div class="bk-cal-bar">
@@ -176,7 +177,7 @@ function drawCalendar(): TemplateResult {
       ${DAY_NAMES.map((d) => html`<span class="bk-cal-dow" aria-hidden="true">${d}</span>`)}
       ${Array.from({ length: m.lead }, () => html`<span class="bk-cal-empty" aria-hidden="true"></span>`)}
       ${m.days.map((d) => {
-        const picked = d.text === S.date;
+        const picked = d.text === choice.date;
         const closed = d.past || d.text > last;
         return html`<button type="button" class="bk-cal-day ${closed ? 'past' : ''} ${picked ? 'selected' : ''}"
           ?disabled=${closed} aria-pressed=${picked ? 'true' : 'false'} aria-label=${H.fmtDateLong(d.text)}
@@ -194,21 +195,21 @@ function pickDay(day: string): void {
 }
 
 function bookButton(): TemplateResult {
-  const busy = V.sending || V.submitted;
+  const busy = shown.sending || shown.submitted;
   return html`<button type="button" id="bkBook" class="btn btn-primary bk-book"
-    ?disabled=${!V.bookEnabled || busy} @click=${() => BookingPage.confirmBooking()}>${busy ? 'Booking…' : 'Book'}</button>`;
+    ?disabled=${!shown.bookEnabled || busy} @click=${() => BookingPage.confirmBooking()}>${busy ? 'Booking…' : 'Book'}</button>`;
 }
 
 function renderSlotsPanel(): TemplateResult {
   let grid: unknown;
-  if (!S.date) {
+  if (!choice.date) {
     grid = html`<p class="bk-slot-hint">Please select a date on the left</p>`;
-  } else if (V.slotsLoading) {
+  } else if (shown.slotsLoading) {
     grid = html`<div class="bk-slot-spin" role="status"><span class="spinner" aria-hidden="true"></span><span class="sr-only">Loading times…</span></div>`;
   } else {
-    grid = V.slots.map((s) => {
+    grid = shown.slots.map((s) => {
       const label = H.fmtTime(s.time);
-      const active = s.time === S.time;
+      const active = s.time === choice.time;
       const free = !!s.available;
       return html`<button type="button" class="bk-slot ${active ? 'active' : ''} ${free ? '' : 'taken'}"
         ?disabled=${!free} aria-pressed=${active ? 'true' : 'false'} aria-label=${free ? label : `${label}, taken`}
@@ -217,8 +218,8 @@ function renderSlotsPanel(): TemplateResult {
   }
   return html`<section class="bk-right-inner" aria-labelledby="bkRightTitle">
     <h2 id="bkRightTitle" class="bk-panel-title">Available Time Slots</h2>
-    <p class="bk-panel-sub">${S.date ? `Select a time for ${slashDate(S.date)}` : 'Select a date to see available times'}</p>
-    <div class="bk-slot-grid" aria-live="polite" aria-busy=${V.slotsLoading ? 'true' : 'false'}>${grid}</div>
+    <p class="bk-panel-sub">${choice.date ? `Select a time for ${slashDate(choice.date)}` : 'Select a date to see available times'}</p>
+    <div class="bk-slot-grid" aria-live="polite" aria-busy=${shown.slotsLoading ? 'true' : 'false'}>${grid}</div>
     ${bookButton()}
   </section>`;
 }
@@ -237,8 +238,8 @@ function updateBoardingSummary(): TemplateResult | typeof nothing {
   const nights = calcNights();
   return html`<div class="bk-summary" aria-live="polite">
     <h3>📋 Stay Summary</h3>
-    <p>Check-in: ${H.fmtDateLong(S.date)} at ${H.fmtTime(S.time)}</p>
-    <p>Check-out: ${H.fmtDateLong(S.checkoutDate)} at ${H.fmtTime(S.checkoutTime)}</p>
+    <p>Check-in: ${H.fmtDateLong(choice.date)} at ${H.fmtTime(choice.time)}</p>
+    <p>Check-out: ${H.fmtDateLong(choice.checkoutDate)} at ${H.fmtTime(choice.checkoutTime)}</p>
     <p>Nights: ${nightsLabel(nights)}</p>
     <p>Rate: ${H.fmtPrice(svc ? svc.price : 0)} / night</p>
     <p class="bk-total">Total: <strong>${H.fmtPrice(calcPrice())}</strong></p>
@@ -249,7 +250,7 @@ function renderBoardingPanel(): TemplateResult {
   const minIn = firstBookableDay();
   // A stay must start within the horizon; its check-out may fall after it.
   const maxIn = lastBookableDay();
-  const minOut = S.date && S.date > minIn ? S.date : minIn;
+  const minOut = choice.date && choice.date > minIn ? choice.date : minIn;
   const dateValue = (e: Event) => (e.currentTarget as HTMLInputElement).value;
   const selValue = (e: Event) => (e.currentTarget as HTMLSelectElement).value;
   return html`<section class="bk-right-inner" aria-labelledby="bkRightTitle">
@@ -259,20 +260,20 @@ function renderBoardingPanel(): TemplateResult {
       <legend>🏠 Check-in</legend>
       <div class="bk-stay-row">
         <div class="form-group"><label for="bkInDate">Date</label>
-          <input type="date" id="bkInDate" name="checkin_date" min=${minIn} max=${maxIn} .value=${live(S.date ?? '')}
+          <input type="date" id="bkInDate" name="checkin_date" min=${minIn} max=${maxIn} .value=${live(choice.date ?? '')}
             @change=${(e: Event) => BookingPage.setBoardingDate('checkin', dateValue(e))}></div>
         <div class="form-group"><label for="bkInTime">Time</label>
-          <select id="bkInTime" name="checkin_time" @change=${(e: Event) => BookingPage.setBoardingTime('checkin', selValue(e))}>${timeChoices(S.time)}</select></div>
+          <select id="bkInTime" name="checkin_time" @change=${(e: Event) => BookingPage.setBoardingTime('checkin', selValue(e))}>${timeChoices(choice.time)}</select></div>
       </div>
     </fieldset>
     <fieldset class="bk-stay">
       <legend>🚪 Check-out</legend>
       <div class="bk-stay-row">
         <div class="form-group"><label for="bkOutDate">Date</label>
-          <input type="date" id="bkOutDate" name="checkout_date" min=${minOut} .value=${live(S.checkoutDate ?? '')}
+          <input type="date" id="bkOutDate" name="checkout_date" min=${minOut} .value=${live(choice.checkoutDate ?? '')}
             @change=${(e: Event) => BookingPage.setBoardingDate('checkout', dateValue(e))}></div>
         <div class="form-group"><label for="bkOutTime">Time</label>
-          <select id="bkOutTime" name="checkout_time" @change=${(e: Event) => BookingPage.setBoardingTime('checkout', selValue(e))}>${timeChoices(S.checkoutTime)}</select></div>
+          <select id="bkOutTime" name="checkout_time" @change=${(e: Event) => BookingPage.setBoardingTime('checkout', selValue(e))}>${timeChoices(choice.checkoutTime)}</select></div>
       </div>
     </fieldset>
     ${updateBoardingSummary()}
@@ -293,9 +294,9 @@ function overlay(): TemplateResult {
 
 function page(): TemplateResult {
   // The panel follows the service choice only once the lists are in: boarding is known by name.
-  const right = V.loaded && isBoardingSelected() ? renderBoardingPanel() : renderSlotsPanel();
+  const right = shown.loaded && isBoardingSelected() ? renderBoardingPanel() : renderSlotsPanel();
   return html`<main class="bk-page" id=${PAGE_ID}>
-    <div class="bk-columns" ?inert=${V.submitted}>
+    <div class="bk-columns" ?inert=${shown.submitted}>
       <div class="bk-panel bk-left">
         <header class="bk-header">
           <div class="bk-brand">
@@ -314,7 +315,7 @@ function page(): TemplateResult {
       </div>
       <div class="bk-panel bk-right">${right}</div>
     </div>
-    ${V.submitted ? overlay() : nothing}
+    ${shown.submitted ? overlay() : nothing}
   </main>`;
 }
 
@@ -335,27 +336,27 @@ function redraw(t: Ticket = visit): boolean {
 function onServiceChange(e: Event): void {
   const v = (e.currentTarget as HTMLSelectElement).value;
   const n = Number.parseInt(v, 10);
-  S.svcId = v === '' || Number.isNaN(n) ? null : n;
-  S.date = S.time = S.checkoutDate = S.checkoutTime = null;
+  choice.svcId = v === '' || Number.isNaN(n) ? null : n;
+  choice.date = choice.time = choice.checkoutDate = choice.checkoutTime = null;
   visit.next(SLOTS); // a slot answer still on its way belongs to the old choice
-  V.slots = [];
-  V.slotsLoading = false;
-  V.bookEnabled = false;
+  shown.slots = [];
+  shown.slotsLoading = false;
+  shown.bookEnabled = false;
   redraw();
 }
 
 function onCatChange(e: Event): void {
   const v = (e.currentTarget as HTMLSelectElement).value;
   const n = Number.parseInt(v, 10);
-  S.catId = v === '' || Number.isNaN(n) ? null : n;
+  choice.catId = v === '' || Number.isNaN(n) ? null : n;
   checkBook();
   redraw();
 }
 
 function moveMonth(delta: number): void {
-  const m = shiftMonth(S.calYear, S.calMonth, delta);
-  S.calYear = m.year;
-  S.calMonth = m.month;
+  const m = shiftMonth(choice.calYear, choice.calMonth, delta);
+  choice.calYear = m.year;
+  choice.calMonth = m.month;
   redraw();
 }
 
@@ -368,11 +369,11 @@ export const BookingPage = {
     if (!Auth.loggedIn()) { Router.go('login'); return; }
     if (params.serviceId !== undefined) {
       const n = Number.parseInt(params.serviceId, 10);
-      S.svcId = Number.isNaN(n) ? null : n;
+      choice.svcId = Number.isNaN(n) ? null : n;
     }
     // Each visit starts with no day, time or stay; service and cat stay chosen.
-    S.date = S.time = S.checkoutDate = S.checkoutTime = null;
-    Object.assign(V, { loaded: false, slots: [], slotsLoading: false, bookEnabled: false, sending: false, submitted: false });
+    choice.date = choice.time = choice.checkoutDate = choice.checkoutTime = null;
+    Object.assign(shown, { loaded: false, slots: [], slotsLoading: false, bookEnabled: false, sending: false, submitted: false });
     visit = Router.visit();
     const t = visit;
 
@@ -381,61 +382,61 @@ export const BookingPage = {
 
     const [svcRes, catRes] = await Promise.all([Api.services.list(), Api.cats.list()]);
     if (!t.current()) return;
-    S.allSvcs = svcRes.success && Array.isArray(svcRes.data) ? svcRes.data : [];
-    S.myCats = catRes.success && Array.isArray(catRes.data) ? catRes.data : [];
+    choice.allSvcs = listOf(svcRes);
+    choice.myCats = listOf(catRes);
     // A kept choice that the fresh lists no longer hold is let go, so it cannot be sent unseen.
-    if (S.svcId !== null && !S.allSvcs.some((s) => s.id === S.svcId)) S.svcId = null;
-    if (S.catId !== null && !S.myCats.some((c) => c.id === S.catId)) S.catId = null;
-    V.loaded = true;
+    if (choice.svcId !== null && !choice.allSvcs.some((s) => s.id === choice.svcId)) choice.svcId = null;
+    if (choice.catId !== null && !choice.myCats.some((c) => c.id === choice.catId)) choice.catId = null;
+    shown.loaded = true;
     draw();
   },
 
   async pickDate(day: string): Promise<void> {
     if (day < firstBookableDay() || day > lastBookableDay()) return;
-    S.date = day;
+    choice.date = day;
     if (isBoardingSelected()) {
       checkBook();
       redraw();
       return;
     }
-    S.time = null;
+    choice.time = null;
     checkBook();
     const slotTicket = visit.next(SLOTS);
     const t = visit;
-    V.slots = [];
-    V.slotsLoading = true;
+    shown.slots = [];
+    shown.slotsLoading = true;
     redraw(t);
     const res = await Api.bookings.slots(day);
     // An answer for a day picked earlier is set aside: only the latest pick fills the grid.
     if (!slotTicket.current()) return;
-    V.slots = res.success && Array.isArray(res.data) ? res.data : [];
-    V.slotsLoading = false;
+    shown.slots = listOf(res);
+    shown.slotsLoading = false;
     checkBook();
     redraw(t);
   },
 
   pickTime(time: string): void {
-    const slot = V.slots.find((s) => s.time === time);
+    const slot = shown.slots.find((s) => s.time === time);
     if (!slot || !slot.available) return;
-    S.time = time;
+    choice.time = time;
     checkBook();
     redraw();
   },
 
   setBoardingDate(kind: 'checkin' | 'checkout', value: string): void {
     if (kind === 'checkin') {
-      S.date = value || null;
-      if (S.checkoutDate && S.date && S.checkoutDate <= S.date) S.checkoutDate = null;
+      choice.date = value || null;
+      if (choice.checkoutDate && choice.date && choice.checkoutDate <= choice.date) choice.checkoutDate = null;
     } else {
-      S.checkoutDate = value || null;
+      choice.checkoutDate = value || null;
     }
     checkBook();
     redraw();
   },
 
   setBoardingTime(kind: 'checkin' | 'checkout', value: string): void {
-    if (kind === 'checkin') S.time = value || null;
-    else S.checkoutTime = value || null;
+    if (kind === 'checkin') choice.time = value || null;
+    else choice.checkoutTime = value || null;
     checkBook();
     redraw();
   },
@@ -444,36 +445,36 @@ export const BookingPage = {
   calcBoardingPrice: calcPrice,
 
   async confirmBooking(): Promise<void> {
-    if (V.sending || V.submitted) return;
-    if (S.svcId === null) { warn('Please select a service.'); return; }
-    if (S.catId === null) { warn('Please select a cat.'); return; }
-    if (!S.date) { warn('Please select a date.'); return; }
-    if (!S.time) { warn('Please select a time.'); return; }
-    if (S.date > lastBookableDay()) { warn(`Bookings can be made up to ${Config.bookingHorizonDays} days ahead.`); return; }
+    if (shown.sending || shown.submitted) return;
+    if (choice.svcId === null) { warn('Please select a service.'); return; }
+    if (choice.catId === null) { warn('Please select a cat.'); return; }
+    if (!choice.date) { warn('Please select a date.'); return; }
+    if (!choice.time) { warn('Please select a time.'); return; }
+    if (choice.date > lastBookableDay()) { warn(`Bookings can be made up to ${Config.bookingHorizonDays} days ahead.`); return; }
     const boarding = isBoardingSelected();
     if (boarding) {
-      if (!S.checkoutDate || !S.checkoutTime) { warn('Please select check-out date and time.'); return; }
+      if (!choice.checkoutDate || !choice.checkoutTime) { warn('Please select check-out date and time.'); return; }
       if (!stayInOrder()) { warn('Check-out must be after check-in.'); return; }
     }
     const t = visit;
-    V.sending = true;
+    shown.sending = true;
     redraw(t);
 
     const body: BookingCreateBody = {
-      service_id: S.svcId,
-      cat_id: S.catId,
-      booking_date: S.date,
-      booking_time: S.time,
-      notes: boarding ? stayText(S.date, S.time, S.checkoutDate!, S.checkoutTime!) : '',
+      service_id: choice.svcId,
+      cat_id: choice.catId,
+      booking_date: choice.date,
+      booking_time: choice.time,
+      notes: boarding ? stayText(choice.date, choice.time, choice.checkoutDate!, choice.checkoutTime!) : '',
     };
     if (boarding) {
       const total = calcPrice();
       if (total !== 0) body.total_price = total;
     }
     const res = await Api.bookings.create(body);
-    V.sending = false;
+    shown.sending = false;
     if (res.success) {
-      V.submitted = true;
+      shown.submitted = true;
       if (redraw(t)) document.getElementById('bkDoneBtn')?.focus();
       return;
     }
@@ -482,7 +483,7 @@ export const BookingPage = {
     if (!redraw(t)) return;
     // The slot went to someone else meanwhile: the day's slots are read again, so it shows as taken
     // and another can be picked; service, cat and day stay chosen.
-    if (!boarding && res.message === SLOT_TAKEN && S.date === body.booking_date) void BookingPage.pickDate(S.date);
+    if (!boarding && res.message === SLOT_TAKEN && choice.date === body.booking_date) void BookingPage.pickDate(choice.date);
   },
 
   goBack(): void {

@@ -5,14 +5,16 @@ import { Modal, loadingBox } from '../components/modal';
 import { Toast } from '../components/toast';
 import { Layout } from '../shell/layout';
 import { Router, type Visit } from '../shell/router';
-import { Api } from '../utils/api';
+import { Api, listOf } from '../utils/api';
+import { todayText } from '../utils/dates';
 import { H, busy, fieldsText, whileLoading } from '../utils/format';
 import type { Cat, Customer, MedicalRecord } from '../utils/records';
-import {
-  appEl, emptyBox, enterAdminPage, filterIndexed, LIST_STEP, localToday, moreRow,
-  messageFields, PERSON_SEARCH_FIELDS, searchKey,
-} from './admin-common';
-import { AdminDashboard, adminSidebar } from './admin-dashboard';
+import { emptyBox } from '../components/cards';
+import { LIST_STEP, moreRow } from '../components/more-row';
+import { messageFields } from '../components/message-fields';
+import { appEl, enterAdminPage } from '../shell/page-entry';
+import { filterIndexed, PERSON_SEARCH_FIELDS, searchKey } from './admin-common';
+import { AdminSidebar, adminSidebar } from '../shell/admin-sidebar';
 
 export const RECORD_TYPES: readonly [string, string][] = [
   ['vaccination', 'Vaccination'],
@@ -165,10 +167,10 @@ export const CustomersPage = {
     if (!ticket) return;
     Object.assign(state, { loaded: false, list: [], keys: [], search: '', shown: LIST_STEP });
     draw();
-    AdminDashboard.initSidebar('customers');
+    AdminSidebar.wire('customers');
     const res = await Api.users.customers();
     if (!ticket.current()) return;
-    state.list = res.success && Array.isArray(res.data) ? res.data : [];
+    state.list = listOf(res);
     state.keys = state.list.map((c) => searchKey(c, PERSON_SEARCH_FIELDS));
     // Typing done while the list was on its way is not applied until the next change.
     state.search = '';
@@ -181,7 +183,7 @@ export const CustomersPage = {
     const ticket = Router.visit().next('dialog');
     const res = await whileLoading(from, 'Loading…', () => Api.cats.list());
     if (!ticket.current()) return;
-    const cats = (res.success && Array.isArray(res.data) ? res.data : [])
+    const cats = listOf(res)
       .filter((c) => Number(c.owner_id) === Number(ownerId));
     Modal.open(html`<div class="cus-dialog">
       <h2 class="modal-title">🐱 ${ownerName}'s Cats</h2>
@@ -205,7 +207,7 @@ export const CustomersPage = {
     const ticket = visit.next('dialog');
     const res = await whileLoading(from, 'Loading…', () => Api.medical.list(catId));
     if (!ticket.current()) return;
-    const records = res.success && Array.isArray(res.data) ? res.data : [];
+    const records = listOf(res);
     Modal.open(html`<div class="cus-dialog">
       <div class="med-head">
         <h2 class="modal-title">🩺 ${catName} — Medical Records</h2>
@@ -231,7 +233,7 @@ export const CustomersPage = {
         </div>
         <div class="form-group">
           <label for="medDate">Date *</label>
-          <input id="medDate" type="date" name="record_date" required max=${localToday()} .value=${localToday()}>
+          <input id="medDate" type="date" name="record_date" required max=${todayText()} .value=${todayText()}>
         </div>
       </div>
       <div class="form-group">

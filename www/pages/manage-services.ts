@@ -6,10 +6,12 @@ import { addRuntimeImage, getManagedSvcImage, serviceVisual, svcFileName } from 
 import { Toast } from '../components/toast';
 import { Layout, type SidebarOptions } from '../shell/layout';
 import { Router, type Visit } from '../shell/router';
-import { API, Api, IS_PACKAGED, noteAnswer, TokenStore } from '../utils/api';
+import { Api, GET, listOf, noAnswer, POST } from '../utils/api';
 import { H, busy, whileLoading } from '../utils/format';
-import type { Category, Envelope, Service } from '../utils/records';
-import { appEl, emptyBox, enterAdminPage, groupByCategory } from './admin-common';
+import type { Category, Service } from '../utils/records';
+import { emptyBox } from '../components/cards';
+import { appEl, enterAdminPage } from '../shell/page-entry';
+import { groupByCategory } from './admin-common';
 
 // This page draws its own copy of the admin sidebar, without the unread dot.
 const SIDEBAR: SidebarOptions = { kind: 'admin', active: 'manage-services' };
@@ -23,29 +25,6 @@ interface State {
 }
 
 const state: State = { loaded: false, categories: [], services: [], picked: null };
-
-/**
- * The two calls this page makes past the request helper. In the packaged app they carry the bearer
- * token too, or the administrator could not manage services from the phone. A lost connection or an
- * answer that is not JSON comes back as `null`.
- */
-async function direct(endpoint: string, init: RequestInit = {}): Promise<{ json: Envelope | null; error?: unknown }> {
-  const headers: Record<string, string> = { ...(init.headers as Record<string, string> | undefined) };
-  if (IS_PACKAGED) {
-    const token = TokenStore.get();
-    if (token) headers.Authorization = `Bearer ${token}`;
-  }
-  try {
-    const res = await fetch(`${API}/${endpoint}`, { ...init, headers, credentials: 'include' });
-    const text = await res.text();
-    const parsed: unknown = JSON.parse(text);
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return { json: null, error: new Error(`HTTP ${res.status}`) };
-    noteAnswer(endpoint, res.status, parsed as Envelope);
-    return { json: parsed as Envelope };
-  } catch (error) {
-    return { json: null, error };
-  }
-}
 
 /** The picture kinds and size the server stores; a file outside them is refused before sending. */
 export const PHOTO_TYPES: readonly string[] = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'];
@@ -74,16 +53,13 @@ function readAsDataUrl(file: File): Promise<string> {
  */
 export async function saveServiceImage(name: string, dataUrl: string): Promise<string | null> {
   const filename = svcFileName(name);
-  const { json, error } = await direct('services.php?action=upload_image', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ filename, data: dataUrl }),
-  });
-  if (!json) {
-    console.warn('Image upload failed, but service was saved.', error);
+  // The requester adds the bearer token in the packaged app, or the phone could not upload.
+  const res = await POST<null>('services.php?action=upload_image', { filename, data: dataUrl });
+  if (noAnswer(res)) {
+    console.warn('Image upload failed, but service was saved.', res.message);
     return '';
   }
-  if (json.success !== true) return typeof json.message === 'string' ? json.message : '';
+  if (res.success !== true) return typeof res.message === 'string' ? res.message : '';
   // The address changes with every upload so the browser never shows a copy it kept of the last one.
   addRuntimeImage(name, `assets/${filename}?v=${Date.now()}`);
   console.info('Image saved:', filename);
@@ -140,10 +116,11 @@ function draw(): void {
 /** The catalogue of the visit; a later load of the same visit (after a save) wins. */
 async function loadList(visit: Visit): Promise<void> {
   const ticket = visit.next('list');
-  const [all, cats] = await Promise.all([direct('services.php?action=all'), Api.services.categories()]);
+  // Inactive services too, which the catalogue call leaves out; a failed load draws the empty state.
+  const [all, cats] = await Promise.all([GET<Service[]>('services.php?action=all'), Api.services.categories()]);
   if (!ticket.current()) return;
-  state.categories = cats.success && Array.isArray(cats.data) ? cats.data : [];
-  state.services = all.json?.success === true && Array.isArray(all.json.data) ? all.json.data as Service[] : [];
+  state.categories = listOf(cats);
+  state.services = listOf(all);
   state.loaded = true;
   draw();
 }

@@ -2,8 +2,10 @@
 // allows. Every successful change ends in a full render: fresh list, fresh counts, same tab.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
-import { Api } from '../utils/api';
+import { Api, listOf } from '../utils/api';
 import { readingOrder } from '../utils/booking-order';
+import { BOOKING_TABS, bookingActions, bookingsInTab, tabCounts, type TabKey } from '../utils/bookings';
+import { todayText, tomorrowText } from '../utils/dates';
 import { busy, fieldsText, H, whileLoading } from '../utils/format';
 import type { Booking, Cat, Service } from '../utils/records';
 import { Modal, loadingBox } from '../components/modal';
@@ -11,10 +13,9 @@ import { Toast } from '../components/toast';
 import { serviceVisual } from '../components/svc-images';
 import { Layout, type SidebarOptions } from '../shell/layout';
 import { Router, type Visit } from '../shell/router';
-import {
-  BOOKING_TABS, bookingActions, bookingDetail, bookingsInTab, durationText, sameId, tabCounts,
-  todayText, tomorrowText, type TabKey, enterOwnerPage,
-} from './owner-common';
+import { bookingDetail } from '../components/booking-detail';
+import { enterOwnerPage } from '../shell/page-entry';
+import { durationText, sameId } from './owner-common';
 
 const PAGE_ID = 'mbPage';
 
@@ -218,7 +219,7 @@ export const MyBookingsPage = {
     Layout.wire(SIDEBAR);
     const res = await Api.bookings.list();
     if (!t.current()) return;
-    all = res.success && Array.isArray(res.data) ? readingOrder(res.data, todayText()) : [];
+    all = readingOrder(listOf(res), todayText());
     loaded = true;
     draw();
   },
@@ -242,8 +243,8 @@ export const MyBookingsPage = {
       () => Promise.all([Api.bookings.single(id), Api.cats.list(), Api.services.list()]));
     if (!visit.current()) return;
     if (!bRes.success || !bRes.data) { Toast.error('Cannot load.'); return; }
-    const cats = cRes.success && Array.isArray(cRes.data) ? cRes.data : [];
-    const services = sRes.success && Array.isArray(sRes.data) ? sRes.data : [];
+    const cats = listOf(cRes);
+    const services = listOf(sRes);
     Modal.open(editForm(bRes.data, cats, services));
   },
 

@@ -1,14 +1,15 @@
 // The owner's cats: cards with their details, the add/edit dialog with the avatar picker, removal
 // after a confirmation, and each cat's medical history (read-only; the clinic keeps it).
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { Api } from '../utils/api';
+import { Api, listOf } from '../utils/api';
 import { H, CAT_EMOJI_LIST, busy, fieldsText, whileLoading } from '../utils/format';
 import type { Cat, MedicalRecord } from '../utils/records';
 import { Modal, loadingBox } from '../components/modal';
 import { Toast } from '../components/toast';
 import { Layout, type SidebarOptions } from '../shell/layout';
 import { Router, type Visit } from '../shell/router';
-import { ageText, enterOwnerPage, formNumber, weightText } from './owner-common';
+import { enterOwnerPage } from '../shell/page-entry';
+import { ageText, formNumber, weightText } from './owner-common';
 
 const PAGE_ID = 'mcPage';
 const SIDEBAR: SidebarOptions = { kind: 'owner', active: 'my-cats', tooltip: true };
@@ -77,7 +78,7 @@ async function load(visit: Visit): Promise<void> {
     Toast.error('Failed to load cats.');
     return;
   }
-  cats = Array.isArray(res.data) ? res.data : [];
+  cats = listOf(res);
   draw();
 }
 
@@ -226,7 +227,7 @@ export const MyCatsPage = {
     const visit = Router.visit();
     const res = await whileLoading(btn, 'Loading…', () => Api.medical.list(id));
     if (!visit.current()) return;
-    const records = res.success && Array.isArray(res.data) ? res.data : [];
+    const records = listOf(res);
     Modal.open(medicalDialog(name, records));
   },
 

@@ -1,82 +1,8 @@
-// What the owner pages share: calendar arithmetic on plain date texts, the boarding stay's nights
-// and price, the booking tabs and their actions, notification day groups, cat field texts and the
-// booking detail dialog. Everything here except the templates is pure, so it is tested as tables.
-import { html, nothing, type TemplateResult } from 'lit-html';
-import { Auth } from '../utils/auth';
+// Pure rules of the owner pages: service groups, id comparison, notification day groups, cat field
+// texts and the dashboard's category cards. Tested as tables.
+import { parseLocalMoment, todayText } from '../utils/dates';
 import { H } from '../utils/format';
-import type { Booking, BookingStatus, Category, Notification, Service } from '../utils/records';
-import { BOARDING_SERVICES } from '../components/svc-images';
-import { Layout } from '../shell/layout';
-import { Router, type Ticket, type Visit } from '../shell/router';
-
-const BOARDING_NAMES = BOARDING_SERVICES;
-
-/** Exact, case-sensitive name match: "overnight boarding" is an appointment service. */
-export function isBoardingName(name: unknown, list: readonly string[] = BOARDING_NAMES): boolean {
-  return typeof name === 'string' && list.includes(name);
-}
-
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-
-/** YYYY-MM-DD built from calendar numbers (month 0 = January), never through a zone conversion. */
-export function dayText(year: number, month0: number, day: number): string {
-  return `${year}-${pad2(month0 + 1)}-${pad2(day)}`;
-}
-
-/** The device's local calendar date. */
-export function todayText(now: Date = new Date()): string {
-  return dayText(now.getFullYear(), now.getMonth(), now.getDate());
-}
-
-function partsOf(date: string): { y: number; m: number; d: number } | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  return m ? { y: +m[1], m: +m[2] - 1, d: +m[3] } : null;
-}
-
-/** Calendar days after a date text; UTC arithmetic so no daylight-saving hour can shift the day. */
-export function addDaysText(date: string, n: number): string {
-  const p = partsOf(date);
-  if (!p) return date;
-  const dt = new Date(Date.UTC(p.y, p.m, p.d + n));
-  return dayText(dt.getUTCFullYear(), dt.getUTCMonth(), dt.getUTCDate());
-}
-
-export function tomorrowText(now: Date = new Date()): string {
-  return addDaysText(todayText(now), 1);
-}
-
-/** Whole calendar days from one date text to another (negative when b is earlier). */
-export function daysBetween(a: string, b: string): number {
-  const pa = partsOf(a), pb = partsOf(b);
-  if (!pa || !pb) return 0;
-  return Math.round((Date.UTC(pb.y, pb.m, pb.d) - Date.UTC(pa.y, pa.m, pa.d)) / 86_400_000);
-}
-
-export interface CalendarDay { day: number; text: string; past: boolean }
-export interface CalendarMonth { lead: number; days: CalendarDay[] }
-
-/** A month grid, Sunday first. Today counts as past: the first day that can be picked is tomorrow. */
-export function calendarMonth(year: number, month0: number, today: string): CalendarMonth {
-  const lead = new Date(year, month0, 1).getDay();
-  const count = new Date(year, month0 + 1, 0).getDate();
-  const days: CalendarDay[] = [];
-  for (let d = 1; d <= count; d++) {
-    const text = dayText(year, month0, d);
-    days.push({ day: d, text, past: text <= today });
-  }
-  return { lead, days };
-}
-
-export function shiftMonth(year: number, month0: number, delta: number): { year: number; month: number } {
-  const total = year * 12 + month0 + delta;
-  return { year: Math.floor(total / 12), month: ((total % 12) + 12) % 12 };
-}
-
-/** 2026-03-07 → 07/03/2026 */
-export function slashDate(date: string): string {
-  const p = partsOf(date);
-  return p ? `${pad2(p.d)}/${pad2(p.m + 1)}/${p.y}` : date;
-}
+import type { Category, Notification, Service } from '../utils/records';
 
 export interface ServiceGroup { category: string; services: Service[] }
 
@@ -97,92 +23,6 @@ export function groupServices(services: readonly Service[]): ServiceGroup[] {
   return groups;
 }
 
-// ---- Boarding stays ----------------------------------------------------------------------------
-
-/** The eleven whole hours a stay may begin or end at, 08:00 to 18:00. */
-export const BOARDING_TIMES: readonly string[] = Array.from({ length: 11 }, (_, i) => `${pad2(8 + i)}:00`);
-
-/** Nights counted on the dates alone; 0 when a date is missing or check-out is not after check-in. */
-export function calcBoardingNights(checkin: string | null | undefined, checkout: string | null | undefined): number {
-  if (!checkin || !checkout) return 0;
-  const n = daysBetween(checkin, checkout);
-  return n > 0 ? n : 0;
-}
-
-/** The rate per night; a same-day stay costs one night. No rate (service not offered) costs 0. */
-export function calcBoardingPrice(rate: number | null, nights: number): number {
-  if (rate === null || !Number.isFinite(rate)) return 0;
-  return nights >= 1 ? rate * nights : rate;
-}
-
-/** A price field read as a real number, as the formatter reads it. */
-export function readRate(price: unknown): number {
-  const n = Number.parseFloat(String(price ?? ''));
-  return Number.isFinite(n) ? n : 0;
-}
-
-function localMoment(date: string, time: string): number {
-  const p = partsOf(date);
-  const t = /^(\d{1,2}):(\d{2})/.exec(time);
-  if (!p || !t) return Number.NaN;
-  return new Date(p.y, p.m, p.d, +t[1], +t[2]).getTime();
-}
-
-/** Whether check-out (local wall time) comes strictly after check-in. */
-export function checkoutAfterCheckin(inDate: string, inTime: string, outDate: string, outTime: string): boolean {
-  const a = localMoment(inDate, inTime), b = localMoment(outDate, outTime);
-  return Number.isFinite(a) && Number.isFinite(b) && b > a;
-}
-
-export function nightsLabel(n: number): string {
-  return `${n} ${n === 1 ? 'night' : 'nights'}`;
-}
-
-/** What a stay's booking carries in its notes; the check-out travels only here. */
-export function stayText(inDate: string, inTime: string, outDate: string, outTime: string): string {
-  return `Check-in: ${H.fmtDateLong(inDate)} at ${H.fmtTime(inTime)} | Check-out: ${H.fmtDateLong(outDate)} at ${H.fmtTime(outTime)}`;
-}
-
-// ---- My bookings -------------------------------------------------------------------------------
-
-export type TabKey = 'upcoming' | 'pending' | 'history';
-
-export interface TabInfo { key: TabKey; label: string; statuses: readonly BookingStatus[]; word: string; bookButton: boolean }
-
-export const BOOKING_TABS: readonly TabInfo[] = [
-  { key: 'upcoming', label: 'Upcoming', statuses: ['confirmed', 'in_progress'], word: 'upcoming', bookButton: true },
-  { key: 'pending', label: 'Pending', statuses: ['pending'], word: 'pending', bookButton: false },
-  { key: 'history', label: 'History', statuses: ['completed', 'cancelled'], word: 'past', bookButton: false },
-];
-
-/** The tab a booking belongs to by status alone; an unknown status belongs to none. */
-export function tabOf(status: unknown): TabKey | null {
-  for (const t of BOOKING_TABS) if ((t.statuses as readonly unknown[]).includes(status)) return t.key;
-  return null;
-}
-
-export function bookingsInTab<T extends Pick<Booking, 'status'>>(all: readonly T[], tab: TabKey): T[] {
-  return all.filter((b) => tabOf(b.status) === tab);
-}
-
-export function tabCounts(all: readonly Pick<Booking, 'status'>[]): Record<TabKey, number> {
-  const counts: Record<TabKey, number> = { upcoming: 0, pending: 0, history: 0 };
-  for (const b of all) {
-    const t = tabOf(b.status);
-    if (t) counts[t] += 1;
-  }
-  return counts;
-}
-
-export interface CardActions { modify: boolean; cancel: boolean; review: boolean; view: boolean }
-
-/** Modify and cancel while pending or confirmed; review a finished appointment; otherwise view. */
-export function bookingActions(b: Pick<Booking, 'status' | 'service_name'>, boarding: readonly string[] = BOARDING_NAMES): CardActions {
-  const open = b.status === 'pending' || b.status === 'confirmed';
-  const review = b.status === 'completed' && !isBoardingName(b.service_name, boarding);
-  return { modify: open, cancel: open, review, view: !open && !review };
-}
-
 /** Ids compared as numbers, whether they came as numbers or digit texts. */
 export function sameId(a: unknown, b: unknown): boolean {
   if (a === null || a === undefined || a === '' || b === null || b === undefined || b === '') return false;
@@ -190,15 +30,6 @@ export function sameId(a: unknown, b: unknown): boolean {
 }
 
 // ---- Notifications -----------------------------------------------------------------------------
-
-/** A moment text (YYYY-MM-DD HH:MM[:SS], blank or "T") read as local time. */
-export function parseLocalMoment(s: unknown): Date | null {
-  const str = String(s ?? '').trim();
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?/.exec(str);
-  if (m) return new Date(+m[1], +m[2] - 1, +m[3], m[4] ? +m[4] : 0, m[5] ? +m[5] : 0, m[6] ? +m[6] : 0);
-  const d = new Date(str);
-  return Number.isNaN(d.getTime()) ? null : d;
-}
 
 /** "Today" for the device's current date, otherwise the short date; there is no "Yesterday". */
 export function dayLabel(createdAt: unknown, today: string): string {
@@ -273,52 +104,4 @@ export function categoryCard(c: Pick<Category, 'name' | 'icon'>): CategoryCard {
 
 export function durationText(mins: unknown): string {
   return present(mins) ? `${mins} min` : '— min';
-}
-
-// ---- Shared templates --------------------------------------------------------------------------
-
-/**
- * What the owner wrote on a booking, under its label, or nothing when they wrote nothing. For a stay
- * this is the check-in and check-out line, the only place the check-out is kept. Read as text.
- */
-export function notesBlock(notes: string | null | undefined, label: string): TemplateResult | typeof nothing {
-  return notes ? html`<div class="bd-notes"><h3>${label}</h3><p>${notes}</p></div>` : nothing;
-}
-
-/** The booking detail dialog's content; the dashboard and my bookings differ only in the notes label. */
-export function bookingDetail(b: Booking, notesLabel: string): TemplateResult {
-  const emoji = b.image_emoji ? `${b.image_emoji} ` : '';
-  return html`
-    <div class="bd-dialog">
-      <h2 class="modal-title">Booking #${b.id} Details</h2>
-      <div class="bd-head">
-        <div class="bd-service">${emoji}${b.service_name}</div>
-        <div class="bd-sub">${b.category_name ?? ''} · ${b.duration_mins ?? ''} min</div>
-      </div>
-      <dl class="bd-values">
-        <div><dt>Cat</dt><dd>${b.cat_name}</dd></div>
-        <div><dt>Status</dt><dd>${H.statusBadge(b.status)}</dd></div>
-        <div><dt>Date</dt><dd>${H.fmtDateLong(b.booking_date)}</dd></div>
-        <div><dt>Time</dt><dd>${H.fmtTime(b.booking_time)}</dd></div>
-        <div><dt>Amount</dt><dd class="bd-amount">${H.fmtPrice(b.total_price)}</dd></div>
-      </dl>
-      ${notesBlock(b.notes, notesLabel)}
-      ${b.admin_notes ? html`<div class="bd-admin-note"><h3>Admin Note</h3><p>${b.admin_notes}</p></div>` : nothing}
-    </div>`;
-}
-
-/**
- * The start of every owner page's drawing, for the visit it belongs to (the one on screen, or the
- * one a save captured before it reloads the page). Null when that visit was left, or when a guest is
- * sent to sign in. Otherwise the owner frame is set up and the drawing gets its step of the visit,
- * so the answers of an earlier drawing (the load before a reload) are set aside too.
- */
-export function enterOwnerPage(visit: Visit = Router.visit()): Ticket | null {
-  if (!visit.current()) return null;
-  if (!Auth.loggedIn()) {
-    Router.go('login');
-    return null;
-  }
-  Layout.enter();
-  return visit.next('page');
 }

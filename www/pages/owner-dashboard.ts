@@ -1,8 +1,9 @@
 // The signed-in owner's first page: a greeting and three overview sections (cats, service
 // categories, recent bookings), each drawn from a fresh call every time the overview is drawn.
 import { html, render, type TemplateResult } from 'lit-html';
-import { Api } from '../utils/api';
+import { Api, listOf } from '../utils/api';
 import { readingOrder } from '../utils/booking-order';
+import { todayText } from '../utils/dates';
 import { Auth } from '../utils/auth';
 import { H, firstName, whileLoading } from '../utils/format';
 import type { Booking, Cat, Category } from '../utils/records';
@@ -10,7 +11,9 @@ import { Modal } from '../components/modal';
 import { Toast } from '../components/toast';
 import { Layout, type SidebarOptions } from '../shell/layout';
 import { Router } from '../shell/router';
-import { bookingDetail, categoryCard, durationText, enterOwnerPage, todayText } from './owner-common';
+import { bookingDetail } from '../components/booking-detail';
+import { enterOwnerPage } from '../shell/page-entry';
+import { categoryCard, durationText } from './owner-common';
 
 const PAGE_ID = 'odPage';
 
@@ -26,9 +29,6 @@ const SIDEBAR: SidebarOptions = {
   tooltip: true,
   onActiveClick: () => { void drawOverview(); },
 };
-
-const listOf = <T>(res: { success: boolean; data?: unknown }): T[] =>
-  res.success && Array.isArray(res.data) ? res.data as T[] : [];
 
 function routeLink(page: string, label: string, cls = 'od-section-link'): TemplateResult {
   return html`<a class=${cls} href="#${page}" data-page=${page}>${label}</a>`;

@@ -2,7 +2,8 @@
 // read" marks everything and loads the list again. Failed calls say so and leave rows unread.
 import { html, render, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
-import { Api } from '../utils/api';
+import { Api, listOf } from '../utils/api';
+import { todayText } from '../utils/dates';
 import { H } from '../utils/format';
 import type { Notification } from '../utils/records';
 import { loadingBox } from '../components/modal';
@@ -10,7 +11,8 @@ import { Toast } from '../components/toast';
 import { Layout, type SidebarOptions } from '../shell/layout';
 import { NavBar } from '../shell/navbar';
 import { Router, type Visit } from '../shell/router';
-import { clockTime, enterOwnerPage, groupByDay, todayText } from './owner-common';
+import { enterOwnerPage } from '../shell/page-entry';
+import { clockTime, groupByDay } from './owner-common';
 
 const PAGE_ID = 'onPage';
 const SIDEBAR: SidebarOptions = { kind: 'owner', active: 'notifications' };
@@ -98,7 +100,7 @@ export const OwnerNotificationsPage = {
     Layout.wire(SIDEBAR);
     const res = await Api.notifications.list();
     if (!t.current()) return;
-    list = res.success && Array.isArray(res.data) ? res.data : [];
+    list = listOf(res);
     draw();
   },
 

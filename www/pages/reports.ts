@@ -6,10 +6,13 @@ import { loadingBox } from '../components/modal';
 import { Toast } from '../components/toast';
 import { Layout } from '../shell/layout';
 import { Api } from '../utils/api';
+import { STATUS_COLORS } from '../utils/bookings';
 import { H } from '../utils/format';
 import type { Report } from '../utils/records';
-import { appEl, emptyBox, enterAdminPage, relativeBars, reportTitle, shareBars, statCard, STATUS_COLORS } from './admin-common';
-import { AdminDashboard, adminSidebar } from './admin-dashboard';
+import { emptyBox, statCard } from '../components/cards';
+import { appEl, enterAdminPage } from '../shell/page-entry';
+import { relativeBars, reportTitle, shareBars } from './admin-common';
+import { AdminSidebar, adminSidebar } from '../shell/admin-sidebar';
 
 const TEAL = '#1F7A6E';
 const CARAMEL = '#C47B2B';
@@ -190,7 +193,7 @@ export const ReportsPage = {
     if (!ticket) return;
     view = { kind: 'loading' };
     draw();
-    AdminDashboard.initSidebar('reports');
+    AdminSidebar.wire('reports');
     const res = await Api.reports.get();
     if (!ticket.current()) return;
     view = res.success && res.data && typeof res.data === 'object' ? { kind: 'ready', report: res.data } : { kind: 'failed' };

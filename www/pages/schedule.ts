@@ -5,14 +5,14 @@ import { styleMap } from 'lit-html/directives/style-map.js';
 import { loadingBox } from '../components/modal';
 import { Layout } from '../shell/layout';
 import { Router } from '../shell/router';
-import { Api } from '../utils/api';
+import { Api, listOf } from '../utils/api';
+import { STATUS_COLORS } from '../utils/bookings';
+import { monthGrid, monthText, monthTitle, shiftMonth, todayText } from '../utils/dates';
 import { H } from '../utils/format';
 import type { Booking } from '../utils/records';
-import {
-  appEl, appointmentsCount, byDay, compactTime, enterAdminPage, localToday, monthLayout, monthText, monthTitle, OWNER_NOTES_LABEL,
-  shiftMonth, STATUS_COLORS,
-} from './admin-common';
-import { AdminDashboard, adminSidebar } from './admin-dashboard';
+import { appEl, enterAdminPage } from '../shell/page-entry';
+import { appointmentsCount, byDay, compactTime, OWNER_NOTES_LABEL } from './admin-common';
+import { AdminSidebar, adminSidebar } from '../shell/admin-sidebar';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const LINES_PER_CELL = 3;
@@ -71,11 +71,11 @@ function cell(key: string, today: string): TemplateResult {
 
 function grid(): TemplateResult {
   if (state.loading) return html`<div class="sch-loading">${loadingBox()}</div>`;
-  const { blanks, days } = monthLayout(state.year, state.month);
-  const today = localToday();
+  const { lead, days } = monthGrid(state.year, state.month);
+  const today = todayText();
   return html`<div class="sch-grid">
-    ${Array.from({ length: blanks }, () => html`<span class="sch-cell sch-blank" aria-hidden="true"></span>`)}
-    ${days.map((key) => cell(key, today))}
+    ${Array.from({ length: lead }, () => html`<span class="sch-cell sch-blank" aria-hidden="true"></span>`)}
+    ${days.map((d) => cell(d.text, today))}
   </div>`;
 }
 
@@ -135,7 +135,7 @@ async function loadMonth(): Promise<boolean> {
   draw();
   const res = await Api.bookings.schedule(monthText(state.year, state.month));
   if (!ticket.current()) return false;
-  state.list = res.success && Array.isArray(res.data) ? res.data : [];
+  state.list = listOf(res);
   state.days = byDay(state.list);
   state.loading = false;
   draw();
@@ -156,7 +156,7 @@ export const SchedulePage = {
     state.loading = true;
     state.panel = null;
     draw();
-    AdminDashboard.initSidebar('schedule');
+    AdminSidebar.wire('schedule');
     await loadMonth();
   },
 
@@ -176,7 +176,7 @@ export const SchedulePage = {
 
   async today(): Promise<void> {
     const now = new Date();
-    const today = localToday(now);
+    const today = todayText(now);
     if (state.year === now.getFullYear() && state.month === now.getMonth() && !state.loading) {
       SchedulePage.showDay(today);
       document.querySelector(`.sch-cell[data-day="${today}"]`)?.scrollIntoView({ behavior: 'smooth', block: 'center' });

@@ -2,7 +2,7 @@
 // range. Two filter panels exist side by side in the markup (sidebar on wide screens, inline on
 // narrow ones); each keeps its own controls, and a filter pass reads only the one on screen.
 import { html, type TemplateResult } from 'lit-html';
-import { Api } from '../utils/api';
+import { Api, listOf } from '../utils/api';
 import { Auth } from '../utils/auth';
 import { Config } from '../utils/config';
 import { H } from '../utils/format';
@@ -194,8 +194,8 @@ export const ServicesPage = {
     const [svc, cat] = await Promise.all([Api.services.list(), Api.services.categories()]);
     if (!visit.current()) return;
 
-    state.all = svc.success === true && Array.isArray(svc.data) ? svc.data : [];
-    state.cats = cat.success === true && Array.isArray(cat.data) ? cat.data : [];
+    state.all = listOf(svc);
+    state.cats = listOf(cat);
     state.ceiling = priceCeiling(state.all);
     state.filterMaxPrice = state.ceiling;
     draw();

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { createRequester, endedSession, listOf, NOT_SIGNED_IN } from './api';
+import { createRequester, endedSession, listOf, noAnswer, NOT_SIGNED_IN } from './api';
 import type { Envelope } from './records';
 
 describe('listOf', () => {
@@ -59,5 +59,36 @@ describe('a "not signed in" answer', () => {
       fetch: answering(401, { success: false, message: NOT_SIGNED_IN }), onNotSignedIn: () => false,
     });
     expect(endedSession(await r.GET('notifications.php?action=unread_count'))).toBe(false);
+  });
+});
+
+describe('answers the client wrote itself', () => {
+  const tokens = { get: () => 'tok-1', set: () => undefined, clear: () => undefined };
+  const answering = (status: number, text: string): typeof fetch =>
+    () => Promise.resolve(new Response(text, { status }));
+
+  it.each<[string, typeof fetch, boolean]>([
+    ['a lost connection', () => Promise.reject(new TypeError('Failed to fetch')), true],
+    ['an HTML error page', answering(502, '<html>Bad gateway</html>'), true],
+    ['a bare JSON value', answering(200, 'null'), true],
+    ['a refusal of the server', answering(400, JSON.stringify({ success: false, message: 'Unsupported picture.' })), false],
+    ['a success', answering(200, JSON.stringify({ success: true, data: [] })), false],
+  ])('%s', async (_name, fetcher, mine) => {
+    const r = createRequester({ packaged: false, base: 'http://h/backend/api', tokens, fetch: fetcher, log: () => undefined });
+    const res = await r.POST('services.php?action=upload_image', { filename: 'a.png', data: 'data:' });
+    expect(noAnswer(res)).toBe(mine);
+    if (mine) expect(res.success).toBe(false);
+  });
+
+  it('sends the bearer token in the packaged app only', async () => {
+    const sent: (string | null)[] = [];
+    const fetcher: typeof fetch = (_url, init) => {
+      sent.push(new Headers(init?.headers).get('Authorization'));
+      return Promise.resolve(new Response(JSON.stringify({ success: true, data: [] })));
+    };
+    for (const packaged of [true, false]) {
+      await createRequester({ packaged, base: 'http://h/backend/api', tokens, fetch: fetcher }).GET('services.php?action=all');
+    }
+    expect(sent).toEqual(['Bearer tok-1', null]);
   });
 });

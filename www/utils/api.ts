@@ -156,6 +156,19 @@ export function endedSession(res: unknown): boolean {
   return typeof res === 'object' && res !== null && endedSessions.has(res);
 }
 
+// Failures the client wrote itself because no readable answer came back.
+const unanswered = new WeakSet<object>();
+
+/** Whether this failure is the client's own: the connection was lost or the answer was no JSON envelope. */
+export function noAnswer(res: unknown): boolean {
+  return typeof res === 'object' && res !== null && unanswered.has(res);
+}
+
+function madeHere<T>(envelope: Envelope<T>): Envelope<T> {
+  unanswered.add(envelope);
+  return envelope;
+}
+
 function noteRefusal(hook: RequesterEnv['onNotSignedIn'], endpoint: string, status: number, envelope: Envelope<unknown>): void {
   if (status === 401 && envelope.success !== true && envelope.message === NOT_SIGNED_IN && hook?.(endpoint) === true) {
     endedSessions.add(envelope);
@@ -194,7 +207,7 @@ export function createRequester(env: RequesterEnv): Requester {
       text = await res.text();
     } catch (err) {
       log('[API] Network error calling', url, err);
-      return { success: false, message: env.packaged ? NETWORK_MESSAGE.packaged : NETWORK_MESSAGE.browser };
+      return madeHere({ success: false, message: env.packaged ? NETWORK_MESSAGE.packaged : NETWORK_MESSAGE.browser });
     }
 
     let parsed: unknown;
@@ -203,7 +216,7 @@ export function createRequester(env: RequesterEnv): Requester {
     // A bare JSON value (null, a number) is no envelope; callers would trip over it like over HTML.
     if (!isJson || parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
       log('[API] Non-JSON from', url, '→', text.slice(0, 400));
-      return { success: false, message: `Server error (HTTP ${status}). Check console for details.` };
+      return madeHere({ success: false, message: `Server error (HTTP ${status}). Check console for details.` });
     }
 
     const envelope = parsed as Envelope<T>;
@@ -321,11 +334,6 @@ export function whenNotSignedIn(fn: (endpoint: string) => boolean): void {
 }
 
 const onNotSignedIn = (endpoint: string): boolean => notSignedIn(endpoint);
-
-/** The few calls made past the client (service management's catalogue and photos) hand their answers in here. */
-export function noteAnswer(endpoint: string, status: number, envelope: Envelope<unknown>): void {
-  noteRefusal(onNotSignedIn, endpoint, status, envelope);
-}
 
 const requester = createRequester({ packaged: IS_PACKAGED, base: API, tokens: TokenStore, onNotSignedIn });
 

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import {
+  bookingActions, bookingFigures, bookingsInTab, calcBoardingNights, calcBoardingPrice, checkoutAfterCheckin,
+  nightsLabel, stayText, tabCounts,
+} from './bookings';
+import { H } from './format';
+import type { Booking } from './records';
+
+describe('boarding stay', () => {
+  it.each([
+    // check-in,  check-out,   nights
+    ['2026-03-10', '2026-03-11', 1],
+    ['2026-03-10', '2026-03-10', 0],
+    ['2026-03-10', '2026-03-12', 2],
+    ['2026-03-12', '2026-03-10', 0],
+    ['2026-03-30', '2026-04-02', 3],
+    ['2026-12-31', '2027-01-01', 1],
+    ['', '2026-03-10', 0],
+    ['2026-03-10', null, 0],
+  ])('%s → %s is %i nights', (a, b, n) => {
+    expect(calcBoardingNights(a, b)).toBe(n);
+  });
+
+  it('prices a same-day stay as one night and leaves the product unrounded', () => {
+    expect(calcBoardingPrice(80, 0)).toBe(80);
+    expect(calcBoardingPrice(80, 1)).toBe(80);
+    expect(calcBoardingPrice(45.5, 3)).toBe(136.5);
+    expect(calcBoardingPrice(33.33, 3)).toBeCloseTo(99.99, 10);
+    expect(calcBoardingPrice(null, 3)).toBe(0);
+    expect(calcBoardingPrice(0, 3)).toBe(0);
+  });
+
+  it.each([
+    ['2026-03-10', '17:00', '2026-03-11', '08:00', true],
+    ['2026-03-10', '09:00', '2026-03-10', '17:00', true],
+    ['2026-03-10', '09:00', '2026-03-10', '09:00', false],
+    ['2026-03-10', '18:00', '2026-03-10', '08:00', false],
+    ['2026-03-13', '08:00', '2026-03-12', '18:00', false],
+  ])('check-in %s %s, check-out %s %s: after = %s', (a, at, b, bt, ok) => {
+    expect(checkoutAfterCheckin(a, at, b, bt)).toBe(ok);
+  });
+
+  it('writes the stay into a readable notes line', () => {
+    expect(stayText('2026-03-10', '17:00', '2026-03-13', '11:00'))
+      .toBe('Check-in: 10 March 2026 at 5:00 PM | Check-out: 13 March 2026 at 11:00 AM');
+    expect([0, 1, 3].map(nightsLabel)).toEqual(['0 nights', '1 night', '3 nights']);
+  });
+});
+
+const bk = (id: number, status: string, service_name = 'Vaccination') => ({ id, status, service_name }) as unknown as Booking;
+
+describe('my bookings tabs', () => {
+  const all = [
+    bk(1, 'pending'), bk(2, 'confirmed'), bk(3, 'in_progress'), bk(4, 'completed'),
+    bk(5, 'cancelled'), bk(6, 'on_hold'), bk(7, 'pending'),
+  ];
+
+  it('sorts by status alone and leaves an unknown status out of every tab', () => {
+    expect(tabCounts(all)).toEqual({ upcoming: 2, pending: 2, history: 2 });
+    expect(bookingsInTab(all, 'upcoming').map((b) => b.id)).toEqual([2, 3]);
+    expect(bookingsInTab(all, 'pending').map((b) => b.id)).toEqual([1, 7]);
+    expect(bookingsInTab(all, 'history').map((b) => b.id)).toEqual([4, 5]);
+    expect(tabCounts([])).toEqual({ upcoming: 0, pending: 0, history: 0 });
+  });
+
+  it.each([
+    ['pending', 'Vaccination', { modify: true, cancel: true, review: false, view: false }],
+    ['confirmed', 'Overnight Boarding', { modify: true, cancel: true, review: false, view: false }],
+    ['in_progress', 'Vaccination', { modify: false, cancel: false, review: false, view: true }],
+    ['completed', 'Vaccination', { modify: false, cancel: false, review: true, view: false }],
+    ['completed', 'Overnight Boarding', { modify: false, cancel: false, review: false, view: true }],
+    ['completed', 'overnight boarding', { modify: false, cancel: false, review: true, view: false }],
+    ['cancelled', 'Vaccination', { modify: false, cancel: false, review: false, view: true }],
+  ])('%s %s offers %o', (status, name, actions) => {
+    expect(bookingActions(bk(1, status, name))).toEqual(actions);
+  });
+});
+
+describe('status figures', () => {
+  const list = [
+    { id: 1, status: 'completed' as const, total_price: 150 },
+    { id: 2, status: 'completed' as const, total_price: '80.50' },
+    { id: 3, status: 'in_progress' as const, total_price: 99 },
+    { id: 4, status: 'cancelled' as const, total_price: 45 },
+    { id: 5, status: 'pending' as const, total_price: 10 },
+  ];
+
+  it('counts figures over the whole list; in progress is upcoming and earns nothing', () => {
+    expect(bookingFigures(list)).toEqual({ total: 5, completed: 2, upcoming: 2, revenue: 230.5 });
+    expect(H.fmtPrice(bookingFigures(list).revenue)).toBe('RM 230.50');
+    expect(bookingFigures([])).toEqual({ total: 0, completed: 0, upcoming: 0, revenue: 0 });
+  });
+});

@@ -1,0 +1,131 @@
+// Rules about bookings that the pages share: which services are stays, a stay's nights and price,
+// the owner's booking tabs and the actions a booking card offers, and the status list with its
+// colours and figures. All pure, tested as tables beside this file.
+import { BOARDING_SERVICES } from '../components/svc-images';
+import { dateParts, daysBetween } from './dates';
+import { H } from './format';
+import type { Booking, BookingStatus } from './records';
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+const BOARDING_NAMES = BOARDING_SERVICES;
+
+/** Exact, case-sensitive name match: "overnight boarding" is an appointment service. */
+export function isBoardingName(name: unknown, list: readonly string[] = BOARDING_NAMES): boolean {
+  return typeof name === 'string' && list.includes(name);
+}
+
+// ---- Boarding stays ----------------------------------------------------------------------------
+
+/** The eleven whole hours a stay may begin or end at, 08:00 to 18:00. */
+export const BOARDING_TIMES: readonly string[] = Array.from({ length: 11 }, (_, i) => `${pad2(8 + i)}:00`);
+
+/** Nights counted on the dates alone; 0 when a date is missing or check-out is not after check-in. */
+export function calcBoardingNights(checkin: string | null | undefined, checkout: string | null | undefined): number {
+  if (!checkin || !checkout) return 0;
+  const n = daysBetween(checkin, checkout);
+  return n > 0 ? n : 0;
+}
+
+/** The rate per night; a same-day stay costs one night. No rate (service not offered) costs 0. */
+export function calcBoardingPrice(rate: number | null, nights: number): number {
+  if (rate === null || !Number.isFinite(rate)) return 0;
+  return nights >= 1 ? rate * nights : rate;
+}
+
+/** A price field read as a real number, as the formatter reads it. */
+export function readRate(price: unknown): number {
+  const n = Number.parseFloat(String(price ?? ''));
+  return Number.isFinite(n) ? n : 0;
+}
+
+function localMoment(date: string, time: string): number {
+  const p = dateParts(date);
+  const t = /^(\d{1,2}):(\d{2})/.exec(time);
+  if (!p || !t) return Number.NaN;
+  return new Date(p.y, p.m, p.d, +t[1], +t[2]).getTime();
+}
+
+/** Whether check-out (local wall time) comes strictly after check-in. */
+export function checkoutAfterCheckin(inDate: string, inTime: string, outDate: string, outTime: string): boolean {
+  const a = localMoment(inDate, inTime), b = localMoment(outDate, outTime);
+  return Number.isFinite(a) && Number.isFinite(b) && b > a;
+}
+
+export function nightsLabel(n: number): string {
+  return `${n} ${n === 1 ? 'night' : 'nights'}`;
+}
+
+/** What a stay's booking carries in its notes; the check-out travels only here. */
+export function stayText(inDate: string, inTime: string, outDate: string, outTime: string): string {
+  return `Check-in: ${H.fmtDateLong(inDate)} at ${H.fmtTime(inTime)} | Check-out: ${H.fmtDateLong(outDate)} at ${H.fmtTime(outTime)}`;
+}
+
+// ---- Owner booking tabs and card actions -------------------------------------------------------
+
+export type TabKey = 'upcoming' | 'pending' | 'history';
+
+export interface TabInfo { key: TabKey; label: string; statuses: readonly BookingStatus[]; word: string; bookButton: boolean }
+
+export const BOOKING_TABS: readonly TabInfo[] = [
+  { key: 'upcoming', label: 'Upcoming', statuses: ['confirmed', 'in_progress'], word: 'upcoming', bookButton: true },
+  { key: 'pending', label: 'Pending', statuses: ['pending'], word: 'pending', bookButton: false },
+  { key: 'history', label: 'History', statuses: ['completed', 'cancelled'], word: 'past', bookButton: false },
+];
+
+/** The tab a booking belongs to by status alone; an unknown status belongs to none. */
+export function tabOf(status: unknown): TabKey | null {
+  for (const t of BOOKING_TABS) if ((t.statuses as readonly unknown[]).includes(status)) return t.key;
+  return null;
+}
+
+export function bookingsInTab<T extends Pick<Booking, 'status'>>(all: readonly T[], tab: TabKey): T[] {
+  return all.filter((b) => tabOf(b.status) === tab);
+}
+
+export function tabCounts(all: readonly Pick<Booking, 'status'>[]): Record<TabKey, number> {
+  const counts: Record<TabKey, number> = { upcoming: 0, pending: 0, history: 0 };
+  for (const b of all) {
+    const t = tabOf(b.status);
+    if (t) counts[t] += 1;
+  }
+  return counts;
+}
+
+export interface CardActions { modify: boolean; cancel: boolean; review: boolean; view: boolean }
+
+/** Modify and cancel while pending or confirmed; review a finished appointment; otherwise view. */
+export function bookingActions(b: Pick<Booking, 'status' | 'service_name'>, boarding: readonly string[] = BOARDING_NAMES): CardActions {
+  const open = b.status === 'pending' || b.status === 'confirmed';
+  const review = b.status === 'completed' && !isBoardingName(b.service_name, boarding);
+  return { modify: open, cancel: open, review, view: !open && !review };
+}
+
+// ---- Statuses ----------------------------------------------------------------------------------
+
+export const STATUSES: readonly BookingStatus[] = ['pending', 'confirmed', 'in_progress', 'completed', 'cancelled'];
+
+export const STATUS_COLORS: Record<string, string> = {
+  pending: '#D4820A',
+  confirmed: '#1A5276',
+  in_progress: '#1F7A6E',
+  completed: '#1E8449',
+  cancelled: '#C0392B',
+};
+
+export function bookingFigures(list: readonly Pick<Booking, 'status' | 'total_price'>[]) {
+  let completed = 0;
+  let upcoming = 0;
+  let revenue = 0;
+  for (const b of list) {
+    if (b.status === 'completed') {
+      completed++;
+      const p = Number.parseFloat(String(b.total_price ?? ''));
+      if (Number.isFinite(p)) revenue += Math.round(p * 100);
+    } else if (b.status === 'pending' || b.status === 'confirmed' || b.status === 'in_progress') {
+      upcoming++;
+    }
+  }
+  // Summed in whole cents, so thousands of prices never drift off the true total.
+  return { total: list.length, completed, upcoming, revenue: revenue / 100 };
+}
