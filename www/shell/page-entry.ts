@@ -9,35 +9,28 @@ export function appEl(): HTMLElement | null {
 }
 
 /**
- * First steps of every administration page's drawing, for the visit it belongs to (the one on
- * screen, or the one a save captured before it reloads the page). Null when that visit was left, or
- * when anyone but an administrator is sent to the login page; then the page draws nothing.
- * Otherwise the drawing gets its step of the visit, so an earlier drawing of the same visit (the
- * load before a reload) is dropped too, and the bar and footer give way to the sidebar.
+ * First steps of a signed-in page's drawing, for the visit it belongs to (the one on screen, or the
+ * one a save captured before it reloads the page). Null when that visit was left, or when someone
+ * who may not enter is sent to the login page; then the page draws nothing. Otherwise the frame is
+ * set up and the drawing gets its step of the visit, so the answers of an earlier drawing of the
+ * same visit (the load before a reload) are set aside too.
  */
-export function enterAdminPage(visit: Visit = Router.visit()): Ticket | null {
+function enterPage(mayEnter: () => boolean, visit: Visit): Ticket | null {
   if (!visit.current()) return null;
-  if (!Auth.loggedIn() || !Auth.isAdmin()) {
-    Router.go('login');
-    return null;
-  }
-  const ticket = visit.next('page');
-  Layout.enter();
-  return ticket;
-}
-
-/**
- * The start of every owner page's drawing, for the visit it belongs to (the one on screen, or the
- * one a save captured before it reloads the page). Null when that visit was left, or when a guest is
- * sent to sign in. Otherwise the owner frame is set up and the drawing gets its step of the visit,
- * so the answers of an earlier drawing (the load before a reload) are set aside too.
- */
-export function enterOwnerPage(visit: Visit = Router.visit()): Ticket | null {
-  if (!visit.current()) return null;
-  if (!Auth.loggedIn()) {
+  if (!mayEnter()) {
     Router.go('login');
     return null;
   }
   Layout.enter();
   return visit.next('page');
+}
+
+/** The start of every administration page: administrators only. */
+export function enterAdminPage(visit: Visit = Router.visit()): Ticket | null {
+  return enterPage(() => Auth.loggedIn() && Auth.isAdmin(), visit);
+}
+
+/** The start of every owner page: anyone signed in. */
+export function enterOwnerPage(visit: Visit = Router.visit()): Ticket | null {
+  return enterPage(() => Auth.loggedIn(), visit);
 }
