@@ -16,6 +16,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
 import { build as viteBuild } from 'vite';
+import { isProcessAlive } from './pid.js';
 
 /** Written beside each finished client build as <id>.json; what it copied in from its predecessor. */
 export interface BuildRecord {
@@ -49,15 +50,6 @@ function buildId(): string {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /**
  * One build at a time per project: two would prune each other's folders. A lock left by a build
  * that died is taken over.
@@ -72,7 +64,7 @@ async function withBuildLock<T>(dist: string, work: () => Promise<T>): Promise<T
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       const holder = Number(fs.readFileSync(lock, 'utf8'));
-      if (!holder || !alive(holder)) {
+      if (!holder || !isProcessAlive(holder)) {
         fs.rmSync(lock, { force: true });
         continue;
       }

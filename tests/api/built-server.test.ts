@@ -17,9 +17,9 @@ afterAll(async () => { await srv?.stop('SIGKILL'); });
 function packagesImported(code: string): Set<string> {
   const names = new Set<string>();
   for (const m of code.matchAll(/\b(?:from\s*|import\s*\(\s*|require\s*\(\s*|import\s+)(["'])([@a-z][\w@./:-]*)\1/g)) {
-    const spec = m[2]!;
-    if (spec.startsWith('node:')) continue;
-    names.add(spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0]!);
+    const specifier = m[2]!;
+    if (specifier.startsWith('node:')) continue;
+    names.add(specifier.startsWith('@') ? specifier.split('/').slice(0, 2).join('/') : specifier.split('/')[0]!);
   }
   return names;
 }

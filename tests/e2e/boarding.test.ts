@@ -1,15 +1,12 @@
 // A boarding stay through the wizard: the panel, nights and total, the order warning, and what the
 // request carries (stay text in notes, the total as a number).
-import { test, expect, api } from './fixtures';
-import { BUSINESS_TZ, bizDate, longDate, pickDay, serviceNamed } from './owner-helpers';
+import { test, expect } from './fixtures';
+import { BUSINESS_TZ, bizDate, longDate, pickDay, ownerWithCat, serviceNamed } from './owner-helpers';
 
 test.use({ timezoneId: BUSINESS_TZ });
 
 test('an owner books a three-night stay and sees nights and total', async ({ page, asOwner, checkA11y }) => {
-  await asOwner(page, 'dashboard');
-  const a = api(page.request);
-  const cat = await a.createCat({ name: 'Bento' });
-  const stay = await serviceNamed(a, 'Overnight Boarding');
+  const { a, cat, service: stay } = await ownerWithCat(page, asOwner, { name: 'Bento' }, 'Overnight Boarding');
   const rate = Number(stay.price);
   const checkin = bizDate(2);
   const checkout = bizDate(5);
@@ -69,10 +66,7 @@ test('an owner books a three-night stay and sees nights and total', async ({ pag
 });
 
 test('moving check-in past check-out clears it, a calendar pick keeps it and warns; another service starts afresh', async ({ page, asOwner }) => {
-  await asOwner(page, 'dashboard');
-  const a = api(page.request);
-  await a.createCat({ name: 'Tofu' });
-  const stay = await serviceNamed(a, 'Overnight Boarding');
+  const { a, service: stay } = await ownerWithCat(page, asOwner, { name: 'Tofu' }, 'Overnight Boarding');
   await page.goto(`/frontend/#booking?serviceId=${stay.id}`);
   await expect(page.getByRole('heading', { name: 'Boarding Schedule' })).toBeVisible();
   const inGroup = page.getByRole('group', { name: '🏠 Check-in' });

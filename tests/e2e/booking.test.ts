@@ -1,16 +1,13 @@
 // The booking wizard against the real server: an appointment on a free slot, a taken slot that
 // cannot be picked, the calendar's limits, and the request landing under "Pending".
-import { test, expect, nextFrames, api } from './fixtures';
-import { BUSINESS_TZ, bizDate, longDate, pickDay, serviceNamed } from './owner-helpers';
+import { test, expect, nextFrames } from './fixtures';
+import { BUSINESS_TZ, bizDate, longDate, pickDay, ownerWithCat } from './owner-helpers';
 import { ownerSession } from './admin-helpers';
 
 test.use({ timezoneId: BUSINESS_TZ });
 
 test('an owner books an appointment on a free slot and finds it under Pending', async ({ page, asOwner, checkA11y }) => {
-  await asOwner(page, 'dashboard');
-  const a = api(page.request);
-  const cat = await a.createCat({ name: "O'Malley", image_emoji: '😺' });
-  const vacc = await serviceNamed(a, 'Vaccination');
+  const { a, cat, service: vacc } = await ownerWithCat(page, asOwner, { name: "O'Malley", image_emoji: '😺' }, 'Vaccination');
   const day = bizDate(3);
   // Another booking of this owner takes 09:00 on that day.
   await a.createBooking({ service_id: vacc.id, cat_id: cat.id, booking_date: day, booking_time: '09:00:00', notes: '' });
@@ -75,10 +72,7 @@ test('an owner books an appointment on a free slot and finds it under Pending', 
 });
 
 test('a refused request keeps every choice and says why', async ({ page, asOwner }) => {
-  await asOwner(page, 'dashboard');
-  const a = api(page.request);
-  await a.createCat({ name: 'Kiko' });
-  const vacc = await serviceNamed(a, 'Vaccination');
+  const { service: vacc } = await ownerWithCat(page, asOwner, { name: 'Kiko' }, 'Vaccination');
   await page.goto(`/frontend/#booking?serviceId=${vacc.id}`);
   await page.getByLabel('Select your Cat').selectOption({ label: '🐱 Kiko' });
   await pickDay(page, bizDate(2));
@@ -95,10 +89,7 @@ test('a refused request keeps every choice and says why', async ({ page, asOwner
 });
 
 test('a slot taken meanwhile is struck out on the refusal, the other choices kept', async ({ page, asOwner, playwright, baseURL }) => {
-  await asOwner(page, 'dashboard');
-  const a = api(page.request);
-  const cat = await a.createCat({ name: 'Latecomer' });
-  const vacc = await serviceNamed(a, 'Vaccination');
+  const { a, cat, service: vacc } = await ownerWithCat(page, asOwner, { name: 'Latecomer' }, 'Vaccination');
   const day = bizDate(5);
   await page.goto(`/frontend/#booking?serviceId=${vacc.id}`);
   await page.getByLabel('Select your Cat').selectOption(String(cat.id));
@@ -165,10 +156,7 @@ test('the calendar offers days up to the booking horizon and not one after', asy
 });
 
 test('slots answered late for an earlier pick never land under the later day', async ({ page, asOwner }) => {
-  await asOwner(page, 'dashboard');
-  const a = api(page.request);
-  await a.createCat({ name: 'Pixel' });
-  const vacc = await serviceNamed(a, 'Vaccination');
+  const { service: vacc } = await ownerWithCat(page, asOwner, { name: 'Pixel' }, 'Vaccination');
   const first = bizDate(2);
   const second = bizDate(3);
   let releaseFirst: () => void = () => {};
@@ -211,10 +199,7 @@ test.describe('on a device behind the business\'s day', () => {
 
   test('the calendar opens on the business\'s tomorrow and says from when bookings open', async ({ page, asOwner }) => {
     test.skip(businessHour() >= 19, 'the device is on the business\'s day in its last hours');
-    await asOwner(page, 'dashboard');
-    const a = api(page.request);
-    await a.createCat({ name: 'Jetlag' });
-    const vacc = await serviceNamed(a, 'Vaccination');
+    const { service: vacc } = await ownerWithCat(page, asOwner, { name: 'Jetlag' }, 'Vaccination');
     const deviceTomorrow = deviceDate(WEST, 1);
     expect(deviceTomorrow).toBe(bizDate(0));
 

@@ -56,3 +56,13 @@ export async function pickDay(page: Page, date: string): Promise<void> {
   await expect(day).toBeEnabled();
   await day.click();
 }
+
+/** An owner signed in at the dashboard with one new cat: their API helper, the cat and the named service. */
+export async function ownerWithCat(
+  page: Page, asOwner: (page: Page, to?: string) => Promise<unknown>, cat: Record<string, unknown>, serviceName: string,
+): Promise<{ a: ApiHelper; cat: Record<string, unknown>; service: Record<string, unknown> }> {
+  await asOwner(page, 'dashboard');
+  const a = api(page.request);
+  const created = await a.createCat(cat);
+  return { a, cat: created, service: await serviceNamed(a, serviceName) };
+}

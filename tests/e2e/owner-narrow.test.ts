@@ -1,6 +1,6 @@
 // The owner journey on a phone-sized screen, and the drawer form of the sidebar at 850 px.
 import { test, expect, api } from './fixtures';
-import { BUSINESS_TZ, bizDate, pickDay, serviceNamed } from './owner-helpers';
+import { BUSINESS_TZ, bizDate, pickDay, ownerWithCat, serviceNamed } from './owner-helpers';
 
 test.use({ timezoneId: BUSINESS_TZ });
 
@@ -87,10 +87,7 @@ test('at 390 px a tapped day brings its slots or stay fields into view, without 
   });
   const scrolls = () => page.evaluate(() => (window as unknown as { scrolls: string[] }).scrolls);
   await page.setViewportSize({ width: 390, height: 844 });
-  await asOwner(page, 'dashboard');
-  const a = api(page.request);
-  await a.createCat({ name: 'Scrolly' });
-  const vacc = await serviceNamed(a, 'Vaccination');
+  const { a, service: vacc } = await ownerWithCat(page, asOwner, { name: 'Scrolly' }, 'Vaccination');
   await page.goto(`/frontend/#booking?serviceId=${vacc.id}`);
   await page.getByLabel('Select your Cat').selectOption({ label: '🐱 Scrolly' });
   const slots = page.locator('.bk-slot-grid');

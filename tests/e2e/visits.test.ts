@@ -1,8 +1,8 @@
 // A page's late answers never draw over the page the user went on to, and a session that ends while
 // the app is open leads to the login page once.
 import type { Page } from '@playwright/test';
-import { test, expect, api, callsSettled, createAdmin, nextFrames } from './fixtures';
-import { BUSINESS_TZ, bizDate, pickDay, serviceNamed } from './owner-helpers';
+import { test, expect, callsSettled, createAdmin, nextFrames } from './fixtures';
+import { BUSINESS_TZ, bizDate, pickDay, ownerWithCat } from './owner-helpers';
 
 const ADMIN_CALLS = /\/backend\/api\/(bookings|users)\.php/;
 const ENDED = 'Your session has ended. Please sign in again.';
@@ -96,10 +96,7 @@ test.describe('a session that ends while the app is open', () => {
   });
 
   test('"Book" after the session ended leads to sign-in with one toast', async ({ page, asOwner }) => {
-    await asOwner(page, 'dashboard');
-    const a = api(page.request);
-    await a.createCat({ name: 'Kiki' });
-    const svc = await serviceNamed(a, 'Vaccination');
+    const { a, service: svc } = await ownerWithCat(page, asOwner, { name: 'Kiki' }, 'Vaccination');
     await page.goto(`/frontend/#booking?serviceId=${svc.id}`);
     await page.getByLabel('Select your Cat').selectOption({ label: '🐱 Kiki' });
     await pickDay(page, bizDate(5));

@@ -28,6 +28,21 @@ const page = (name: string) => () => {
 };
 const routes = { home: page('home'), a: page('a'), b: page('b') };
 
+// Every way the user can move from page a to page b.
+const TO_PAGE_B: ReadonlyArray<readonly [string, () => void]> = [
+  ['go', () => Router.go('b')],
+  ['back or forward', () => {
+    history.replaceState({ page: 'b', params: {} }, '', '#b');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    // A browser follows it with a hashchange for the same move; the page is drawn once.
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+  }],
+  ['a typed address', () => {
+    history.replaceState(null, '', '#b');
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+  }],
+];
+
 describe('Router page change', () => {
   beforeEach(() => {
     frame();
@@ -42,19 +57,7 @@ describe('Router page change', () => {
     expect(Modal.isOpen()).toBe(true);
   };
 
-  it.each([
-    ['go', () => Router.go('b')],
-    ['back or forward', () => {
-      history.replaceState({ page: 'b', params: {} }, '', '#b');
-      window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-      // A browser follows it with a hashchange for the same move; the page is drawn once.
-      window.dispatchEvent(new HashChangeEvent('hashchange'));
-    }],
-    ['a typed address', () => {
-      history.replaceState(null, '', '#b');
-      window.dispatchEvent(new HashChangeEvent('hashchange'));
-    }],
-  ])('%s closes a dialog of the page before the next page draws', (_how, change) => {
+  it.each(TO_PAGE_B)('%s closes a dialog of the page before the next page draws', (_how, change) => {
     expect(draws).toEqual(['a']);
     openDialog();
     change();
@@ -97,19 +100,7 @@ describe('Router visits', () => {
     Router.init(routes);
   });
 
-  it.each([
-    ['go', () => Router.go('b')],
-    ['back or forward', () => {
-      history.replaceState({ page: 'b', params: {} }, '', '#b');
-      window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-      window.dispatchEvent(new HashChangeEvent('hashchange'));
-    }],
-    ['a typed address', () => {
-      history.replaceState(null, '', '#b');
-      window.dispatchEvent(new HashChangeEvent('hashchange'));
-    }],
-    ['going to the same page again', () => Router.go('a')],
-  ])('%s ends the visit and every step of it', (_how, change) => {
+  it.each([...TO_PAGE_B, ['going to the same page again', () => Router.go('a')] as const])('%s ends the visit and every step of it', (_how, change) => {
     const visit = Router.visit();
     const list = visit.next('list');
     expect([visit.current(), list.current()]).toEqual([true, true]);
