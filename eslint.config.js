@@ -1,19 +1,76 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+
+// Imports are written with `.js` endings and resolved to the `.ts` sources, as the bundler does.
+const resolver = createNodeResolver({ extensions: ['.ts', '.js'], extensionAlias: { '.js': ['.ts', '.js'] } });
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [resolver],
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+    },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-restricted-syntax': ['error', {
         selector: "MemberExpression[property.name='innerHTML']",
         message: 'Draw with lit-html templates; never assign markup strings.',
       }],
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unsafe-assignment': 'error',
+      '@typescript-eslint/no-unsafe-call': 'error',
+      '@typescript-eslint/no-unsafe-member-access': 'error',
+      '@typescript-eslint/no-unsafe-return': 'error',
+      '@typescript-eslint/no-unsafe-argument': 'error',
+      'import-x/no-cycle': 'error',
+      // The layering: pages sit on top of shell, utils and components; the client and the server meet
+      // only in contract/, which depends on neither.
+      'import-x/no-restricted-paths': ['error', {
+        zones: [
+          {
+            target: ['./www/shell', './www/utils', './www/components'],
+            from: './www/pages',
+            message: 'Only pages (and www/routes.ts) import pages.',
+          },
+          { target: './www', from: './server', message: 'The client talks to the server over HTTP only; share through contract/.' },
+          { target: './server', from: './www', message: 'The server never imports the client; share through contract/.' },
+          { target: './contract', from: ['./www', './server'], message: 'contract/ depends on neither side.' },
+        ],
+      }],
     },
   },
+  {
+    // A server test may read the client's own tables to check that both sides agree.
+    files: ['server/**/*.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', {
+        zones: [{ target: './server', from: './www/pages', message: 'The server never imports client pages.' }],
+      }],
+    },
+  },
+  {
+    // The API tests read answers as untyped JSON (CallResult.body in tests/fixtures/server.ts) and
+    // assert their shape field by field; typing every answer there is left for a later pass.
+    files: ['tests/api/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+    },
+  },
+  { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
 );

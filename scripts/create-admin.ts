@@ -11,7 +11,7 @@ import { createMailer } from '../server/mail.js';
 
 let muted = false;
 const out = new Writable({
-  write(chunk, _enc, done) {
+  write(chunk: Buffer | string, _enc, done) {
     if (!muted) process.stdout.write(chunk);
     done();
   },

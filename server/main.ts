@@ -7,6 +7,7 @@ import { createMailer } from './mail.js';
 import { loadSettings, SettingError, type Settings } from './settings.js';
 import { ensureAdmin } from './api/auth.js';
 import { startReminderTimer } from './jobs/reminders.js';
+import { startWaitlistTimer } from './jobs/waitlist.js';
 
 // The production entry point: settings, database, catalogue, administrator, HTTP, background jobs.
 
@@ -16,8 +17,10 @@ import { startReminderTimer } from './jobs/reminders.js';
  */
 function startBackgroundJobs(ctx: AppContext, log: FastifyBaseLogger): () => void {
   const stopReminders = startReminderTimer(ctx, log);
+  const stopWaitlist = startWaitlistTimer(ctx, log);
   return () => {
     stopReminders();
+    stopWaitlist();
   };
 }
 
@@ -103,6 +106,9 @@ async function main(): Promise<void> {
       stopJobs();
       await app.close();
       clearInterval(sweep);
+      // Mails the finished requests started (confirmations, reset links) go out before the exit;
+      // the 10 s limit above still bounds a mail server that does not answer.
+      await mailer.settled();
       mailer.close();
       await db.close();
       process.exit(0);

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { CLIENT_SETTINGS } from '../contract/client-settings.js';
 
 // Every knob of a deployment, read once from the environment. Defaults make a fresh checkout start
 // with `npm start`; a value that cannot be right stops start-up with the setting's name in the message.
@@ -61,6 +62,11 @@ export class SettingError extends Error {
 function text(env: Env, name: string): string | undefined {
   const v = env[name]?.trim();
   return v ? v : undefined;
+}
+
+/** A free text the pages show (brand, footer): its variable and default come from the shared table. */
+function pageText(env: Env, key: 'brandSubline' | 'brandSublineShort' | 'footerTagline' | 'footerPlace' | 'footerPhone' | 'footerEmail'): string {
+  return text(env, CLIENT_SETTINGS[key].env) ?? CLIENT_SETTINGS[key].default;
 }
 
 function integer(env: Env, name: string, def: number, min: number, max: number): number {
@@ -146,7 +152,7 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingError('CRON_KEY', 'must be 16 to 200 characters of letters, digits, ".", "_", "~" or "-".');
   }
 
-  const appDownloadUrl = text(env, 'APP_DOWNLOAD_URL') ?? 'https://play.google.com/store/search?q=Kavelo&c=apps';
+  const appDownloadUrl = text(env, 'APP_DOWNLOAD_URL') ?? CLIENT_SETTINGS.appDownloadUrl.default;
   httpUrl('APP_DOWNLOAD_URL', appDownloadUrl);
 
   const smtpUrl = text(env, 'SMTP_URL') ?? null;
@@ -180,17 +186,17 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins,
     cronKey,
     appDownloadUrl,
-    brandSubline: text(env, 'BRAND_SUBLINE') ?? 'Cat Services Portal',
-    brandSublineShort: text(env, 'BRAND_SUBLINE_SHORT') ?? 'Cat Services',
-    footerTagline: text(env, 'FOOTER_TAGLINE') ?? 'Loving care for every cat — grooming, vet care, boarding and more.',
-    footerPlace: text(env, 'FOOTER_PLACE') ?? '📍 Kuala Lumpur, Malaysia',
-    footerPhone: text(env, 'FOOTER_PHONE') ?? '📞 +60 3-0000 0000',
-    footerEmail: text(env, 'FOOTER_EMAIL') ?? '✉️ hello@kavelo.example',
+    brandSubline: pageText(env, 'brandSubline'),
+    brandSublineShort: pageText(env, 'brandSublineShort'),
+    footerTagline: pageText(env, 'footerTagline'),
+    footerPlace: pageText(env, 'footerPlace'),
+    footerPhone: pageText(env, 'footerPhone'),
+    footerEmail: pageText(env, 'footerEmail'),
     smtpUrl,
     mailFrom,
-    businessTz: timeZone('BUSINESS_TZ', text(env, 'BUSINESS_TZ') ?? 'Asia/Kuala_Lumpur'),
+    businessTz: timeZone('BUSINESS_TZ', text(env, 'BUSINESS_TZ') ?? CLIENT_SETTINGS.businessTimeZone.default),
     slotCapacity: integer(env, 'SLOT_CAPACITY', 1, 1, 1000),
-    bookingHorizonDays: integer(env, 'BOOKING_HORIZON_DAYS', 180, 1, 3650),
+    bookingHorizonDays: integer(env, 'BOOKING_HORIZON_DAYS', CLIENT_SETTINGS.bookingHorizonDays.default, 1, 3650),
     maxOpenBookings: integer(env, 'MAX_OPEN_BOOKINGS', 20, 1, 100_000),
     writesPerMinute: integer(env, 'WRITES_PER_MINUTE', 60, 1, 100_000),
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),

@@ -1,16 +1,18 @@
 import { Type as T } from '@sinclair/typebox';
 import { CAT_EMOJI_LIST, DEFAULT_CAT_EMOJI, isCatEmoji } from '../../contract/cat-emoji.js';
+import { GENDERS } from '../../contract/vocabulary.js';
 import type { AppContext, SessionUser, ResourcePlugin } from '../context.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { nowLocal } from '../time.js';
-import { IdField, IdQuery, optChoice, optDecimal, optInt, optText, reqId, reqText, Scalar } from '../http/fields.js';
+import {
+  ChoiceField, IdField, IdQuery, NumberField, optChoice, optDecimal, optInt, optText, reqId, reqText, Scalar, TextField,
+} from '../http/fields.js';
 import { placeholder, prepared } from '../db/prepared.js';
 import { action, actionRoutes } from '../http/actions.js';
+import { Cat, RecordRef } from '../../contract/records.js';
 
 // An owner sees and changes only their own cats; administrators see every cat, with its owner.
 // Someone else's cat answers exactly like a missing one, so ids reveal nothing.
-
-export const GENDERS = ['female', 'male', 'unknown'] as const;
 
 export const CAT_LIMITS = { name: 60, breed: 60, color: 60, notes: 1000, ageMax: 30, weightMax: 50 };
 
@@ -33,13 +35,13 @@ const CAT_COLUMNS = ['c.id', 'c.owner_id', 'c.name', 'c.breed', 'c.age', 'c.weig
 const CatBody = T.Object({
   id: T.Optional(IdField),
   image_emoji: T.Optional(Scalar(200)),
-  name: T.Optional(Scalar(1000)),
-  breed: T.Optional(Scalar(1000)),
-  age: T.Optional(Scalar(40)),
-  weight: T.Optional(Scalar(40)),
-  gender: T.Optional(Scalar(40)),
-  color: T.Optional(Scalar(1000)),
-  notes: T.Optional(Scalar(10_000)),
+  name: T.Optional(TextField(CAT_LIMITS.name)),
+  breed: T.Optional(TextField(CAT_LIMITS.breed)),
+  age: T.Optional(NumberField({ min: 0, max: CAT_LIMITS.ageMax, integer: true })),
+  weight: T.Optional(NumberField({ min: 0, max: CAT_LIMITS.weightMax })),
+  gender: T.Optional(ChoiceField(GENDERS)),
+  color: T.Optional(TextField(CAT_LIMITS.color)),
+  notes: T.Optional(TextField(CAT_LIMITS.notes)),
 });
 
 function readCat(body: Record<string, unknown>, currentAvatar?: string | null) {
@@ -84,6 +86,7 @@ export const catsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     list: action({
       method: 'GET',
       access: 'user',
+      schema: { data: T.Array(Cat) },
       handler: async ({ user }) => {
         // A roster rather than a feed: cats stay in the order they were added.
         if (user.role === 'admin') {
@@ -98,14 +101,14 @@ export const catsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     single: action({
       method: 'GET',
       access: 'user',
-      schema: { querystring: IdQuery },
+      schema: { querystring: IdQuery, data: Cat },
       handler: async ({ query, user }) => ok(await visibleCat(reqId(query.id, 'cat id', 'Say which cat to show.'), user)),
     }),
 
     create: action({
       method: 'POST',
       access: 'user',
-      schema: { body: CatBody },
+      schema: { body: CatBody, data: Cat },
       handler: async ({ body, user }) => {
         const f = readCat(body);
         const row = await db.insertInto('cats').values({ ...f, owner_id: user.id, created_at: nowLocal(ctx.settings.businessTz) })
@@ -117,7 +120,7 @@ export const catsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     update: action({
       method: 'PUT',
       access: 'user',
-      schema: { body: CatBody },
+      schema: { body: CatBody, data: Cat },
       handler: async ({ body, user }) => {
         const id = reqId(body.id, 'cat id', 'Say which cat to change.');
         const cur = await ownCat(id, user);
@@ -130,7 +133,7 @@ export const catsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     delete: action({
       method: 'DELETE',
       access: 'user',
-      schema: { querystring: IdQuery },
+      schema: { querystring: IdQuery, data: RecordRef },
       handler: async ({ query, user }) => {
         const id = reqId(query.id, 'cat id', 'Say which cat to remove.');
         const cat = await ownCat(id, user);

@@ -1,8 +1,10 @@
+import { Type as T } from '@sinclair/typebox';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, ResourcePlugin } from '../context.js';
 import { ok, sendFail } from '../http/envelope.js';
 import { runRemindersOnce } from '../jobs/reminders.js';
+import { responseSchema, wholeAnswers } from '../http/actions.js';
 
 // The reminder trigger. Every open client calls it hourly, so it must be cheap and harmless when
 // repeated; the job itself guarantees each reminder once. Without the right key it does nothing.
@@ -18,6 +20,9 @@ export function cronKeyMatches(presented: unknown, expected: string): boolean {
   return timingSafeEqual(digest(presented), digest(expected));
 }
 
+/** How many reminders of each kind this run created. */
+const Created = T.Object({ appointment: T.Integer({ minimum: 0 }), vaccine: T.Integer({ minimum: 0 }) });
+
 export const cronRoutes: ResourcePlugin = (app, ctx: AppContext) => {
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
     const key = (req.query as Record<string, unknown> | undefined)?.key;
@@ -30,6 +35,6 @@ export const cronRoutes: ResourcePlugin = (app, ctx: AppContext) => {
   };
   // The key travels in the address, so the per-request access log lines (which show the address)
   // are left out for this route; failures are still logged.
-  app.get(CRON_PATH, { logLevel: 'warn' }, handler);
-  app.post(CRON_PATH, { logLevel: 'warn' }, handler);
+  app.get(CRON_PATH, { logLevel: 'warn', schema: { response: responseSchema(Created) }, serializerCompiler: wholeAnswers }, handler);
+  app.post(CRON_PATH, { logLevel: 'warn', schema: { response: responseSchema(Created) }, serializerCompiler: wholeAnswers }, handler);
 };

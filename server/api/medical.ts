@@ -1,16 +1,14 @@
 import { Type as T } from '@sinclair/typebox';
 import type { AppContext, ResourcePlugin } from '../context.js';
-import type { MedicalRecordsTable } from '../db/schema.js';
+import { MEDICAL_RECORD_TYPES } from '../../contract/vocabulary.js';
 import { ApiError, fail, ok } from '../http/envelope.js';
 import { nowLocal, todayLocal } from '../time.js';
-import { IdField, IdQuery, optChoice, optDate, optText, reqDate, reqId, reqText, Scalar } from '../http/fields.js';
+import { IdField, IdQuery, optChoice, optDate, optText, reqDate, reqId, reqText, Scalar, TextField } from '../http/fields.js';
 import { action, actionRoutes } from '../http/actions.js';
+import { MedicalRecord, RecordRef } from '../../contract/records.js';
 
 // A cat's medical history is kept by the business: owners read the records of their own cats,
 // administrators read and keep the records of every cat.
-
-export const RECORD_TYPES: readonly MedicalRecordsTable['record_type'][] =
-  ['vaccination', 'checkup', 'medication', 'surgery', 'allergy', 'other'];
 
 export const MEDICAL_LIMITS = { title: 150, description: 2000, vet: 100 };
 
@@ -21,11 +19,11 @@ const RecordBody = T.Object({
   id: T.Optional(IdField),
   cat_id: T.Optional(IdField),
   record_type: T.Optional(Scalar(40)),
-  title: T.Optional(Scalar(1000)),
-  description: T.Optional(Scalar(20_000)),
+  title: T.Optional(TextField(MEDICAL_LIMITS.title)),
+  description: T.Optional(TextField(MEDICAL_LIMITS.description)),
   record_date: T.Optional(Scalar(40)),
   next_due: T.Optional(Scalar(40)),
-  vet_name: T.Optional(Scalar(1000)),
+  vet_name: T.Optional(TextField(MEDICAL_LIMITS.vet)),
 });
 
 const FUTURE_RECORD_MESSAGE = 'The record date cannot be in the future.';
@@ -38,7 +36,7 @@ function readRecord(body: Record<string, unknown>, today: string) {
   const next_due = optDate(body.next_due, 'next due date');
   if (next_due !== null && next_due < record_date) throw new ApiError(400, 'The next due date cannot be before the record date.');
   return {
-    record_type: optChoice(body.record_type, RECORD_TYPES, 'Choose one of the record types.')
+    record_type: optChoice(body.record_type, MEDICAL_RECORD_TYPES, 'Choose one of the record types.')
       ?? fail(400, 'Choose one of the record types.'),
     title: reqText(body.title, { label: 'title', max: L.title, missing: 'Please enter a title.' }),
     description: optText(body.description, { label: 'description', max: L.description, multiline: true }),
@@ -57,7 +55,7 @@ export const medicalRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     list: action({
       method: 'GET',
       access: 'user',
-      schema: { querystring: T.Object({ cat_id: T.Optional(T.String({ maxLength: 20 })) }) },
+      schema: { querystring: T.Object({ cat_id: T.Optional(T.String({ maxLength: 20 })) }), data: T.Array(MedicalRecord) },
       handler: async ({ query, user }) => {
         const catId = reqId(query.cat_id, 'cat id', 'Say whose records to show.');
         const cat = await db.selectFrom('cats').select(['id', 'owner_id']).where('id', '=', catId).executeTakeFirst();
@@ -70,7 +68,7 @@ export const medicalRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     create: action({
       method: 'POST',
       access: 'admin',
-      schema: { body: RecordBody },
+      schema: { body: RecordBody, data: MedicalRecord },
       handler: async ({ body, user }) => {
         const catId = reqId(body.cat_id, 'cat id', 'Say which cat the record is for.');
         const f = readRecord(body, todayLocal(ctx.settings.businessTz));
@@ -86,7 +84,7 @@ export const medicalRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     update: action({
       method: 'PUT',
       access: 'admin',
-      schema: { body: RecordBody },
+      schema: { body: RecordBody, data: MedicalRecord },
       handler: async ({ body }) => {
         const id = reqId(body.id, 'record id', 'Say which record to change.');
         if (!(await byId(id))) throw new ApiError(404, 'That record no longer exists.');
@@ -99,7 +97,7 @@ export const medicalRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     delete: action({
       method: 'DELETE',
       access: 'admin',
-      schema: { querystring: IdQuery },
+      schema: { querystring: IdQuery, data: RecordRef },
       handler: async ({ query }) => {
         const id = reqId(query.id, 'record id', 'Say which record to delete.');
         const res = await db.deleteFrom('medical_records').where('id', '=', id).executeTakeFirst();

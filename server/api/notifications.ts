@@ -5,15 +5,14 @@ import type { Database } from '../db/schema.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { portalBase, userMessageMail } from '../mail.js';
 import { nowLocal } from '../time.js';
-import { IdField, optId, optInt, plainText, reqId, Scalar } from '../http/fields.js';
+import { IdField, optId, optInt, plainText, reqId, TextField } from '../http/fields.js';
 import { action, actionRoutes } from '../http/actions.js';
+import { Id, Notification, RecordRef, UnreadCount } from '../../contract/records.js';
+import { NOTIFICATION_TYPES } from '../../contract/vocabulary.js';
 
 // A broadcast is one row with user_id NULL; who has read what lives in notification_reads, so the
 // read state of a broadcast is per owner. An owner sees broadcasts sent since their account exists:
 // a new customer's inbox does not open with last year's promotions.
-
-export const NOTIFICATION_TYPES = ['appointment', 'vaccine', 'pickup', 'system', 'promo'] as const;
-export type NotificationKind = (typeof NOTIFICATION_TYPES)[number];
 
 export const TITLE_MAX = 150;
 export const MESSAGE_MAX = 2000;
@@ -70,11 +69,16 @@ const IdBody = T.Object({ id: T.Optional(IdField) });
 // Title and message are checked by the handler, which says in words what is missing.
 const SendBody = T.Object({
   type: T.Optional(T.String({ maxLength: 40 })),
-  title: T.Optional(Scalar(1000)),
-  message: T.Optional(Scalar(10_000)),
+  title: T.Optional(TextField(TITLE_MAX)),
+  message: T.Optional(TextField(MESSAGE_MAX)),
   user_id: T.Optional(IdField),
   user_email: T.Optional(T.Union([T.String({ maxLength: 320 }), T.Null()])),
 });
+
+/** How many notifications were newly marked as read. */
+const Marked = T.Object({ marked: T.Integer({ minimum: 0 }) });
+/** The stored notification, its addressee (null: a broadcast) and whether a mail was sent for it. */
+const Sent = T.Object({ id: Id, user_id: T.Union([Id, T.Null()]), email_queued: T.Boolean() });
 
 export const notificationsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
   const db = ctx.db.kysely;
@@ -128,7 +132,7 @@ export const notificationsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     list: action({
       method: 'GET',
       access: 'user',
-      schema: { querystring: ListQuery },
+      schema: { querystring: ListQuery, data: T.Array(Notification) },
       handler: async ({ user, query }) => {
         const limit = optInt(query.limit, { label: 'limit', min: 1, max: LIST_LIMIT }) ?? LIST_LIMIT;
         const beforeId = optId(query.before, 'notification id');
@@ -149,6 +153,7 @@ export const notificationsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     unread_count: action({
       method: 'GET',
       access: 'user',
+      schema: { data: UnreadCount },
       handler: async ({ user }) => {
         const row = await db.selectFrom('notifications as n')
           .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -165,7 +170,7 @@ export const notificationsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     mark_read: action({
       method: 'PUT',
       access: 'user',
-      schema: { body: IdBody },
+      schema: { body: IdBody, data: RecordRef },
       handler: async ({ user, body }) => {
         const id = reqId(body.id, 'notification id', 'Say which notification to mark.');
         const found = await db.selectFrom('notifications as n').select('n.id')
@@ -183,6 +188,7 @@ export const notificationsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     mark_all: action({
       method: 'PUT',
       access: 'user',
+      schema: { data: Marked },
       handler: async ({ user }) => {
         const now = nowLocal(tz);
         const res = await db.insertInto('notification_reads')
@@ -203,7 +209,7 @@ export const notificationsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     send: action({
       method: 'POST',
       access: 'admin',
-      schema: { body: SendBody },
+      schema: { body: SendBody, data: Sent },
       handler: async ({ user, body, req }) => {
         const type = (body.type ?? '').trim() || 'system';
         if (!(NOTIFICATION_TYPES as readonly string[]).includes(type)) {

@@ -4,8 +4,9 @@ import { ApiError, ok } from '../http/envelope.js';
 import { nowLocal } from '../time.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { isBoarding } from '../domain/bookings.js';
-import { IdField, optId, optInt, optText, reqId, Scalar } from '../http/fields.js';
+import { IdField, NumberField, optId, optInt, optText, reqId, TextField } from '../http/fields.js';
 import { action, actionRoutes } from '../http/actions.js';
+import { Review } from '../../contract/records.js';
 
 // One review per completed appointment, written by the owner who booked it. Stays are not
 // reviewed (the client never offers it, and the server holds the same line).
@@ -21,7 +22,7 @@ export const reviewsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     list: action({
       method: 'GET',
       access: 'public',
-      schema: { querystring: T.Object({ service_id: T.Optional(T.String({ maxLength: 20 })) }) },
+      schema: { querystring: T.Object({ service_id: T.Optional(T.String({ maxLength: 20 })) }), data: T.Array(Review) },
       handler: async ({ query }) => {
         const serviceId = optId(query.service_id, 'service id');
         let q = db.selectFrom('reviews as r')
@@ -40,10 +41,11 @@ export const reviewsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
       method: 'POST',
       access: 'user',
       schema: {
+        data: Review,
         body: T.Object({
           booking_id: T.Optional(IdField),
-          rating: T.Optional(Scalar(20)),
-          comment: T.Optional(Scalar(10_000)),
+          rating: T.Optional(NumberField({ min: 1, max: 5, integer: true })),
+          comment: T.Optional(TextField(REVIEW_LIMITS.comment)),
         }),
       },
       handler: async ({ body, user }) => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDb, type TestServer } from '../../tests/fixtures/server.js';
-import { BOARDING_SERVICES, svcImages } from '../../www/components/svc-images.js';
+import { svcImages } from '../../www/components/svc-images.js';
+import { BOARDING_SERVICES } from '../../contract/services.js';
 import { seedCatalogue } from './seed.js';
 
 forEachDb((name, start) => describe(`catalogue seed (${name})`, () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../http/envelope.js';
-import { appointmentTotal, humanTime, isCheckInTime, isSlotTime, nightsOf, SLOT_TIMES, stayTotal } from './bookings.js';
+import { appointmentTotal, humanTime, isCheckInTime, nightsOf, stayTotal } from './bookings.js';
 import { slotLockKey } from '../db/exclusive.js';
 import { sniffImage } from './photos.js';
 
@@ -42,12 +42,6 @@ describe('stay totals', () => {
 });
 
 describe('times and slots', () => {
-  it('has the 17 half hours from 9:00 to 17:00 as slots', () => {
-    expect(SLOT_TIMES).toHaveLength(17);
-    expect([SLOT_TIMES[0], SLOT_TIMES[16]]).toEqual(['09:00:00', '17:00:00']);
-    expect(isSlotTime('17:30:00')).toBe(false);
-  });
-
   it.each([['08:00:00', true], ['18:00:00', true], ['13:30:00', true], ['07:30:00', false], ['18:30:00', false], ['10:15:00', false]])(
     'check-in at %s is %s', (t, ok) => expect(isCheckInTime(t)).toBe(ok));
 

@@ -1,25 +1,18 @@
 import { ApiError } from '../http/envelope.js';
 import type { BookingStatus } from '../db/schema.js';
 import { addDays } from '../time.js';
+import { MONTHS_SHORT } from '../../contract/calendar.js';
 
 // Rules of the booking book that do not touch the database: the slot grid, which services are
 // stays, and what a booking may cost.
 
-export const BOOKING_STATUSES: readonly BookingStatus[] = ['pending', 'confirmed', 'in_progress', 'completed', 'cancelled'];
+// The statuses, the slot grid and the stay services are the pages' too, so they live in the contract.
+export { BOOKING_STATUSES } from '../../contract/vocabulary.js';
+export { isSlotTime, SLOT_TIMES } from '../../contract/slots.js';
+export { BOARDING_SERVICES, isBoardingService as isBoarding } from '../../contract/services.js';
 
 /** Statuses an owner may still change or cancel. */
 export const OWNER_EDITABLE: readonly BookingStatus[] = ['pending', 'confirmed'];
-
-/** The appointment grid: every half hour from 09:00 to 17:00, the last one included (17 slots). */
-export const SLOT_TIMES: readonly string[] = Array.from({ length: 17 }, (_, i) => {
-  const m = 9 * 60 + i * 30;
-  return `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}:00`;
-});
-
-/** Services booked as a stay over nights rather than at a slot; matched by exact name, as the client does. */
-export const BOARDING_SERVICES: readonly string[] = ['Extended Stay Boarding', 'Luxury Cat Suite Boarding', 'Overnight Boarding'];
-
-export const isBoarding = (serviceName: string): boolean => BOARDING_SERVICES.includes(serviceName);
 
 export const MAX_NIGHTS = 60;
 
@@ -30,8 +23,6 @@ export function isCheckInTime(t: string): boolean {
   const mins = Number(m[1]) * 60 + Number(m[2]);
   return mins >= 8 * 60 && mins <= 18 * 60 && mins % 30 === 0;
 }
-
-export const isSlotTime = (t: string): boolean => SLOT_TIMES.includes(t);
 
 const cents = (amount: number) => Math.round(amount * 100);
 
@@ -83,12 +74,10 @@ export const horizonMessage = (days: number): string => `Bookings can be made up
 export const openCapMessage = (max: number): string =>
   `You already have ${max} open bookings. Please wait until one has taken place, or cancel one, before booking again.`;
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /** 2026-03-07 → "7 Mar 2026". */
 export function humanDate(d: string): string {
   const [y, m, day] = d.split('-').map(Number);
-  return `${day} ${MONTHS[m - 1] ?? '?'} ${y}`;
+  return `${day} ${MONTHS_SHORT[m - 1] ?? '?'} ${y}`;
 }
 
 /** 13:30:00 → "1:30 PM". */

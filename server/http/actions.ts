@@ -1,42 +1,124 @@
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import type { TSchema, Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type as T, type TSchema } from '@sinclair/typebox';
+import { EnvelopeOf, Refusal } from '../../contract/records.js';
 import { ApiError, type Envelope } from './envelope.js';
 import type { SessionUser } from '../context.js';
+import { NOT_SIGNED_IN } from '../../contract/messages.js';
 
 // The wire contract addresses operations as "<resource>.php?action=<name>". Each action is its own
 // Fastify route, told apart by a route constraint on the "action" query parameter, so every action
 // has its own schema, access rule and body limit.
 
 export type Access = 'public' | 'user' | 'admin';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Who may call the route; the OpenAPI document shows it. */
+    access?: Access;
+  }
+}
+
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export interface ActionSchemas {
   body?: TSchema;
   querystring?: TSchema;
+  /** The data of a successful answer; the envelope around it is added here. */
+  data: TSchema;
+  /**
+   * The media type of a successful answer that is a file (a CSV download) instead of an envelope;
+   * its handler answers through fileAnswer. Refusals stay envelopes.
+   */
+  file?: string;
 }
 
-type In<S extends ActionSchemas> = {
-  body: S['body'] extends TSchema ? Static<S['body']> : unknown;
-  query: S['querystring'] extends TSchema ? Static<S['querystring']> : Record<string, string | undefined>;
-};
+/** The part of the schemas that types the request. */
+type RequestSchema<S extends ActionSchemas> = { body: S['body']; querystring: S['querystring'] };
+/** The request as the type provider types it from the action's own schemas. */
+type ActionRequest<S extends ActionSchemas> = FastifyRequest<
+  { Querystring: Record<string, string | undefined> }, FastifyInstance['server'], FastifyRequest['raw'],
+  RequestSchema<S>, TypeBoxTypeProvider
+>;
 
-export interface ActionDef<S extends ActionSchemas = ActionSchemas, U = SessionUser | null> {
+export interface ActionDef<S extends ActionSchemas, U> {
   method: Method;
   access: Access;
-  schema?: S;
+  schema: S;
   bodyLimit?: number;
   /** Extra route options (rate limits, …). */
   config?: RouteShorthandOptions['config'];
-  handler(
-    input: In<S> & { user: U; req: FastifyRequest; reply: FastifyReply },
-  ): Promise<Envelope> | Envelope;
+  handler(input: {
+    body: ActionRequest<S>['body'];
+    query: ActionRequest<S>['query'];
+    user: U;
+    req: FastifyRequest;
+    reply: FastifyReply;
+  }): Promise<Envelope> | Envelope;
 }
 
-/** Typed helper so each action's handler sees its own body and query types. */
+/** One action, registered by its resource under its name. */
+export type Action = (app: FastifyInstance, path: string, name: string) => void;
+
+/** The schema of every answer of a route: its data on success, a refusal otherwise. */
+export function responseSchema(data: TSchema, file?: string) {
+  const success = file ? { content: { [file]: { schema: T.String({ description: 'The file.' }) } } } : EnvelopeOf(data);
+  return { '2xx': success, default: Refusal };
+}
+
+/**
+ * Hands a file (text, or a stream of its pieces) to Fastify as the handler's result, as a download
+ * under `name`; typed as an envelope for the handler's signature, like every answer written out.
+ */
+export function fileAnswer(reply: FastifyReply, type: string, name: string, body: string | Readable): Envelope {
+  const ascii = name.replace(/[^\w.-]/g, '_');
+  reply.type(type).header('content-disposition', `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`);
+  return body as unknown as Envelope;
+}
+
+/**
+ * Answers are written whole, every field as the handler made it: a serializer built from the
+ * schemas would drop a field they do not list, and the phone app reads fields the pages do not.
+ * The schemas document the answers and the API tests hold every answer to them.
+ */
+export const wholeAnswers = () => (data: unknown) => JSON.stringify(data);
+
+/** An answer with no data, only its message. */
+export const NoData = T.Never({ description: 'No data: the message says what happened.' });
+
+/**
+ * One action of a resource. The route is made here, with the types its schemas give the request,
+ * so each handler sees its own body and query.
+ */
 export function action<S extends ActionSchemas, A extends Access>(
-  def: ActionDef<S, A extends 'public' ? SessionUser | null : SessionUser> & { access: A; schema?: S },
-): ActionDef {
-  return def as unknown as ActionDef;
+  def: ActionDef<S, A extends 'public' ? SessionUser | null : SessionUser> & { access: A; schema: S },
+): Action {
+  return (app, path, name) => {
+    const schema = { body: def.schema.body, querystring: def.schema.querystring, response: responseSchema(def.schema.data, def.schema.file) };
+    // A part named without a schema makes Fastify warn; an absent part and an undefined one type alike.
+    if (schema.body === undefined) Reflect.deleteProperty(schema, 'body');
+    if (schema.querystring === undefined) Reflect.deleteProperty(schema, 'querystring');
+    app.withTypeProvider<TypeBoxTypeProvider>().route<{ Querystring: Record<string, string | undefined> }, unknown, RequestSchema<S>>({
+      method: def.method,
+      url: path,
+      constraints: name === '' ? {} : { action: name },
+      schema,
+      bodyLimit: def.bodyLimit,
+      serializerCompiler: wholeAnswers,
+      // The access rule rides along for the OpenAPI document.
+      config: { ...def.config, access: def.access },
+      preHandler: async (req) => checkAccess(def.access, req.user),
+      handler: async (req, reply) => def.handler({
+        body: req.body,
+        query: req.query,
+        // Signed in whenever the access rule asks for it: the preHandler refused everyone else.
+        user: req.user as A extends 'public' ? SessionUser | null : SessionUser,
+        req,
+        reply,
+      }),
+    });
+  };
 }
 
 export function actionOf(url: string): string | undefined {
@@ -72,7 +154,7 @@ export function isKnownResource(app: FastifyInstance, path: string): boolean {
 
 export function checkAccess(access: Access, user: SessionUser | null): void {
   if (access === 'public') return;
-  if (!user) throw new ApiError(401, 'Please sign in to continue.');
+  if (!user) throw new ApiError(401, NOT_SIGNED_IN);
   if (access === 'admin' && user.role !== 'admin') throw new ApiError(403, 'Only administrators may do that.');
 }
 
@@ -80,31 +162,7 @@ export function checkAccess(access: Access, user: SessionUser | null): void {
  * Registers every action of one resource, e.g. actionRoutes(app, '/backend/api/cats.php', {list: …}).
  * The empty action name '' serves the resource without ?action= (reports.php).
  */
-export function actionRoutes(app: FastifyInstance, path: string, actions: Record<string, ActionDef>): void {
+export function actionRoutes(app: FastifyInstance, path: string, actions: Record<string, Action>): void {
   knownResources.get(app)?.add(path);
-  for (const [name, def] of Object.entries(actions)) {
-    const schema: Record<string, unknown> = {};
-    if (def.schema?.body) schema.body = def.schema.body;
-    if (def.schema?.querystring) schema.querystring = def.schema.querystring;
-    app.route({
-      method: def.method,
-      url: path,
-      constraints: name === '' ? {} : { action: name },
-      schema,
-      bodyLimit: def.bodyLimit,
-      // The access rule rides along for the OpenAPI document.
-      config: { ...def.config, access: def.access },
-      preHandler: async (req) => checkAccess(def.access, req.user),
-      handler: async (req, reply) => {
-        const result = await def.handler({
-          body: req.body as never,
-          query: req.query as never,
-          user: req.user as never,
-          req,
-          reply,
-        });
-        return result;
-      },
-    });
-  }
+  for (const [name, register] of Object.entries(actions)) register(app, path, name);
 }

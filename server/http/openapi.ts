@@ -2,6 +2,7 @@ import swagger from '@fastify/swagger';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { SESSION_COOKIE } from './session.js';
 import type { Access } from './actions.js';
+import { RULE } from './fields.js';
 
 // The OpenAPI document, made by @fastify/swagger from the TypeBox schemas every route already
 // validates with, so the document cannot drift from what the server accepts.
@@ -41,6 +42,19 @@ function withAction(q: JsonSchema | undefined, name: string): JsonSchema {
   };
 }
 
+/**
+ * The schema as documented: each field's own rule (carried under RULE, see fields.ts) in place of
+ * the validator's guard.
+ */
+export function withRules(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(withRules);
+  if (schema === null || typeof schema !== 'object') return schema;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(schema)) if (k !== RULE) out[k] = withRules(v);
+  const rule = (schema as Record<string, unknown>)[RULE];
+  return rule && typeof rule === 'object' ? { ...out, ...rule } : out;
+}
+
 function listed(url: string): boolean {
   return url.startsWith('/backend/') && url !== OPENAPI_PATH;
 }
@@ -71,16 +85,18 @@ export async function openapiPlugin(app: FastifyInstance): Promise<void> {
       const resource = /\/([a-z_]+)\.php$/.exec(url)?.[1] ?? 'cron';
       const doc: Record<string, unknown> = {
         ...s,
+        ...(s.body ? { body: withRules(s.body) } : {}),
+        ...(s.querystring ? { querystring: withRules(s.querystring) } : {}),
         tags: [resource],
         summary: action ? `${resource} ${action}` : `${resource}`,
-        response: { default: ENVELOPE },
+        response: s.response ?? { default: ENVELOPE },
       };
       if (access) {
         doc.description = ACCESS_TEXT[access];
         doc.security = access === 'public' ? [] : [{ session: [] }, { bearer: [] }];
       }
       if (!action) return { schema: doc, url };
-      doc.querystring = withAction(s.querystring as JsonSchema | undefined, action);
+      doc.querystring = withAction(doc.querystring as JsonSchema | undefined, action);
       return { schema: doc, url: `${url}?action=${action}` };
     },
   });

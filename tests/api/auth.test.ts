@@ -343,8 +343,7 @@ forEachDb((name, start) => describe(`verification mail (${name})`, () => {
       expect(r.body).toEqual(answers[0].body);
       expect(r.body.success).toBe(true);
     }
-    await smtp.waitFor(mailsBefore + 1);
-    await new Promise((r) => setTimeout(r, 300));
+    await srv.ctx.mailer.settled();
     const fresh = smtp.mails.slice(mailsBefore);
     expect(fresh.map((m) => m.to[0])).toEqual(['slow@kavelo.test']);
 

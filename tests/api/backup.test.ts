@@ -64,7 +64,8 @@ describe('online backup', () => {
         if (r.body.success) confirmed.push(name);
       }
     });
-    await new Promise((r) => setTimeout(r, 300));
+    // The copy begins once the writers are well under way.
+    await expect.poll(() => confirmed.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(10);
     const before = [...confirmed];
     const target = path.join(dataDir, 'copies', 'nightly.sqlite');
     const backup = await runBackup(dataDir, target);
@@ -72,7 +73,6 @@ describe('online backup', () => {
     await Promise.all(writers);
 
     expect(backup.code, backup.out).toBe(0);
-    expect(before.length).toBeGreaterThan(0);
     expect(confirmed.length).toBeGreaterThan(before.length); // the server kept taking writes meanwhile
     expect(fs.existsSync(`${target}-wal`)).toBe(false);
     expect(fs.existsSync(`${target}.partial`)).toBe(false);

@@ -54,20 +54,23 @@ describe.skipIf(!PG_URL)('when PostgreSQL goes away', () => {
     () => owner.call('cats.php?action=create', cat(tag)),
     () => new Client(srv.url).call('auth.php?action=login', { email, password: PASSWORD }),
   ];
+  // The server's pool says so each time it drops an idle connection the database has ended.
+  const idleErrors = () => srv.output().split('\n').filter((l) => l.includes('[db] idle PostgreSQL client error')).length;
   const ourBackends = async () => (await admin.query<{ pid: number }>(
     'SELECT pid FROM pg_stat_activity WHERE application_name = $1', [appName])).rows;
 
   it('spends no request on pooled connections the database has ended', async () => {
     let creates = 0;
-    for (const [round, pause] of [0, 200, 0, 200].entries()) {
+    for (const [round, heard] of [false, true, false, true].entries()) {
       // Several requests at once, so the pool holds several connections, each ended below.
       const warm = await Promise.all([...requests(`warm ${round}`), ...requests(`warm ${round}`)].map((r) => r()));
       expect(warm.map((r) => r.status)).toEqual(Array(8).fill(200));
       const backends = await ourBackends();
       expect(backends.length).toBeGreaterThan(1);
+      const told = idleErrors();
       await admin.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [backends.map((b) => b.pid)]);
-      // At once, while the server may not have heard yet, and after it had time to.
-      if (pause) await new Promise((r) => setTimeout(r, pause));
+      // At once, while the server may not have heard yet, and once its pool has dropped every one.
+      if (heard) await expect.poll(() => idleErrors() - told, { timeout: 10_000 }).toBe(backends.length);
       const after = await Promise.all([...requests(`after ${round}`), ...requests(`after ${round}`)].map((r) => r()));
       expect(after.map((r) => [r.status, r.body.success])).toEqual(Array(8).fill([200, true]));
       creates += 4;

@@ -57,14 +57,14 @@ describe('killed and restarted', () => {
         if (r.body.success) confirmed.push(n);
       } catch { /* the connection died with the server: that request was never confirmed */ }
     };
-    // Eight writers in parallel; the kill lands while several requests are in flight.
+    // Eight writers in parallel; the kill lands once forty bookings are confirmed, while
+    // several more requests are in flight.
     const writers = Array.from({ length: 8 }, async () => {
       while (srv.child.exitCode === null && srv.child.signalCode === null && slot < 600) await book();
     });
-    await new Promise((r) => setTimeout(r, 1500));
+    await expect.poll(() => confirmed.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(40);
     await srv.stop('SIGKILL');
     await Promise.all(writers);
-    expect(confirmed.length).toBeGreaterThan(10);
 
     srv = await start(env);
     c.base = srv.url;

@@ -215,7 +215,7 @@ describe('notification mail', () => {
     // A switched-off account keeps the notification but gets no mail; a broadcast mails nobody.
     expect((await admin.call('notifications.php?action=send', { user_id: off.id, type: 'system', title: 'Hi', message: 'Off.' })).body.data.email_queued).toBe(false);
     await admin.call('notifications.php?action=send', { type: 'promo', title: 'Sale', message: 'For all.' });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await srv.ctx.mailer.settled();
     expect(smtp.mails).toHaveLength(1);
   });
 });

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Client, startServerProcess, type ServerProcess } from '../fixtures/process.js';
 import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
 import { addDays, todayLocal } from '../../server/time.js';
-import { exclusive } from '../../server/db/exclusive.js';
+import { exclusive, ownerLockKey } from '../../server/db/exclusive.js';
 
 // Many owners pressing "Book" for the same slot at the same moment: exactly the slot's capacity
 // gets in, everybody else is told the slot is gone, and nothing is half-written.
@@ -22,6 +23,12 @@ forEachDb((name, start) => describe(`booking race (${name})`, () => {
   const activeAt = async (date: string, time: string) => Number((await srv.ctx.db.kysely.selectFrom('bookings')
     .select((e) => e.fn.countAll().as('n')).where('booking_date', '=', date).where('booking_time', '=', time)
     .where('status', '!=', 'cancelled').executeTakeFirstOrThrow()).n);
+  /** How many sessions of this database are waiting for the PostgreSQL advisory lock `key`. */
+  const waitingOn = async (key: string) => Number((await sql<{ n: number }>`
+    select count(*) as n from pg_locks
+     where locktype = 'advisory' and not granted and objsubid = 1
+       and database = (select oid from pg_database where datname = current_database())
+       and (classid::bigint << 32 | objid::bigint) = ${key}::bigint`.execute(srv.ctx.db.kysely)).rows[0].n);
 
   beforeAll(async () => {
     srv = await start({ env: { SLOT_CAPACITY: String(CAPACITY) } });
@@ -121,7 +128,14 @@ forEachDb((name, start) => describe(`booking race (${name})`, () => {
     const stranger = name === 'postgres'
       ? exclusive(srv.ctx.db, { slots: [{ date: day(52), time: '10:00:00' }], owner: 434343 }, async () => { order.push('stranger in'); })
       : Promise.resolve();
-    await new Promise((r) => setTimeout(r, 200));
+    if (name === 'postgres') {
+      // The second is queued on the owner's lock, and the stranger has been let through meanwhile.
+      await vi.waitFor(async () => expect(await waitingOn(ownerLockKey(424242))).toBe(1), { timeout: 5000 });
+      await vi.waitFor(() => expect(order).toContain('stranger in'));
+    } else {
+      // better-sqlite3 answers without I/O: a second that was not held would be in by the next turn.
+      await new Promise((r) => setImmediate(r));
+    }
     expect(order).toEqual(name === 'postgres' ? ['first in', 'stranger in'] : ['first in']);
     release();
     await Promise.all([first, second, stranger]);

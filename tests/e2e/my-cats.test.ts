@@ -39,7 +39,7 @@ test('an owner adds, edits and removes a cat and reads its medical history', asy
   await dialog.getByLabel('Notes').fill('Loves the sunny window sill and chin scratches; shy with loud visitors.');
   const create = page.waitForRequest((r) => r.url().includes('cats.php?action=create'));
   await dialog.getByRole('button', { name: 'Add Cat' }).click();
-  const body = (await create).postDataJSON();
+  const body: unknown = (await create).postDataJSON();
   expect(body).toEqual({
     id: '', image_emoji: '🦁', name: "Mr. Whiskers O'Hara", breed: 'Maine Coon', age: '1', weight: '4.5',
     gender: 'unknown', color: '', notes: 'Loves the sunny window sill and chin scratches; shy with loud visitors.',

@@ -71,7 +71,7 @@ test.describe('registration', () => {
 
     // Not verified yet: signing in is refused.
     const early = await page.request.post('/backend/api/auth.php?action=login', { data: { email, password: 'purrfect1' } });
-    expect((await early.json()).success).toBe(false);
+    expect(((await early.json()) as { success: boolean }).success).toBe(false);
     await page.getByRole('button', { name: '✅ Verify My Account' }).click();
     await expect(page).toHaveURL(/#verify-email\?token=.+/);
     await expect(page.locator('#veTitle')).toHaveText('Email Verified!');
@@ -140,7 +140,7 @@ test.describe('verification page', () => {
     const reg = await page.request.post('/backend/api/auth.php?action=register', {
       data: { name: 'Twice Clicked', email: freshEmail(), password: 'secret12', phone: '012-345 6789' },
     });
-    const token = (await reg.json()).data.verify_token as string;
+    const token = ((await reg.json()) as { data: { verify_token: string } }).data.verify_token;
     const link = `/frontend/#verify-email?token=${encodeURIComponent(token)}`;
     await page.goto(link);
     await expect(page.locator('#veTitle')).toHaveText('Email Verified!');

@@ -105,8 +105,9 @@ function questionPart(question: unknown): unknown {
   return question === undefined || question === null ? '' : String(question);
 }
 
-function confirm(question: ConfirmQuestion, onYes?: () => void, onNo?: () => void): void {
-  const yes = () => { close(); onYes?.(); };
+// The pages' answers to "yes" are asynchronous and report their own outcome (the Api never rejects).
+function confirm(question: ConfirmQuestion, onYes?: () => void | Promise<void>, onNo?: () => void): void {
+  const yes = () => { close(); void onYes?.(); };
   const no = () => { close(); onNo?.(); };
   open(html`
     <div class="confirm-box">

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addRuntimeImage, BOARDING_SERVICES, getManagedSvcImage, getSvcImage, isBoardingService, svcFileName, svcImages } from './svc-images';
+import { addRuntimeImage, getManagedSvcImage, getSvcImage, svcFileName, svcImages } from './svc-images';
 
 describe('svcFileName', () => {
   it.each([
@@ -40,13 +40,5 @@ describe('getSvcImage and run-time entries', () => {
     addRuntimeImage('Health Check-Up', 'assets/svc-health-check-up.jpg?v=2');
     expect(getManagedSvcImage('Health Check-Up')).toBe('assets/svc-health-check-up.jpg?v=2');
     expect(getManagedSvcImage('Vaccination')).toBe('assets/svc-vaccination.jpg');
-  });
-
-  it('names boarding services by exact text only', () => {
-    expect([...BOARDING_SERVICES].sort()).toEqual(['Extended Stay Boarding', 'Luxury Cat Suite Boarding', 'Overnight Boarding']);
-    expect(isBoardingService('Overnight Boarding')).toBe(true);
-    expect(isBoardingService('overnight boarding')).toBe(false);
-    expect(isBoardingService('Overnight Boarding ')).toBe(false);
-    expect(isBoardingService(undefined)).toBe(false);
   });
 });

@@ -14,16 +14,18 @@ import { messageFields } from '../components/message-fields';
 import { appEl, enterAdminPage } from '../shell/page-entry';
 import { isBroadcast, notifMeta } from './admin-common';
 import { AdminSidebar, adminSidebar } from '../shell/admin-sidebar';
+import { NOTIFICATION_TYPES, type NotificationType } from '../../contract/vocabulary';
 
-export const SEND_TYPES: readonly [string, string][] = [
-  ['system', '🔔 General / System'],
-  ['appointment', '📅 Appointment'],
-  ['vaccine', '💉 Vaccine Reminder'],
-  ['pickup', '🚗 Pickup Reminder'],
-  ['promo', '🎉 Promotion'],
-];
+// Every type the server accepts, in the order the send form offers them.
+export const SEND_TYPES = Object.entries({
+  system: '🔔 General / System',
+  appointment: '📅 Appointment',
+  vaccine: '💉 Vaccine Reminder',
+  pickup: '🚗 Pickup Reminder',
+  promo: '🎉 Promotion',
+} satisfies Record<NotificationType, string>);
 
-const KNOWN_TYPES = new Set(['appointment', 'vaccine', 'pickup', 'system', 'promo']);
+const KNOWN_TYPES: ReadonlySet<string> = new Set(NOTIFICATION_TYPES);
 
 /** Entries per answer of the server (its largest page); a full page means older ones may be waiting. */
 export const SERVER_PAGE = 500;

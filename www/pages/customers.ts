@@ -15,23 +15,25 @@ import { messageFields } from '../components/message-fields';
 import { appEl, enterAdminPage } from '../shell/page-entry';
 import { filterIndexed, PERSON_SEARCH_FIELDS, searchKey } from './admin-common';
 import { AdminSidebar, adminSidebar } from '../shell/admin-sidebar';
+import type { MedicalRecordType, NotificationType } from '../../contract/vocabulary';
 
-export const RECORD_TYPES: readonly [string, string][] = [
-  ['vaccination', 'Vaccination'],
-  ['checkup', 'Check-up'],
-  ['medication', 'Medication'],
-  ['surgery', 'Surgery'],
-  ['allergy', 'Allergy'],
-  ['other', 'Other'],
-];
+// Every type the server knows has a label here, in the order the dialogs offer them.
+export const RECORD_TYPES = Object.entries({
+  vaccination: 'Vaccination',
+  checkup: 'Check-up',
+  medication: 'Medication',
+  surgery: 'Surgery',
+  allergy: 'Allergy',
+  other: 'Other',
+} satisfies Record<MedicalRecordType, string>);
 
-export const MESSAGE_TYPES: readonly [string, string][] = [
-  ['appointment', '📅 Appointment'],
-  ['vaccine', '💉 Vaccine Reminder'],
-  ['pickup', '🚗 Pickup Reminder'],
-  ['promo', '🎉 Promotion'],
-  ['system', '🔔 General'],
-];
+export const MESSAGE_TYPES = Object.entries({
+  appointment: '📅 Appointment',
+  vaccine: '💉 Vaccine Reminder',
+  pickup: '🚗 Pickup Reminder',
+  promo: '🎉 Promotion',
+  system: '🔔 General',
+} satisfies Record<NotificationType, string>);
 
 interface State {
   loaded: boolean;

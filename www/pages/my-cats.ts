@@ -10,10 +10,11 @@ import { Layout, type SidebarOptions } from '../shell/layout';
 import { Router, type Visit } from '../shell/router';
 import { enterOwnerPage } from '../shell/page-entry';
 import { ageText, formNumber, weightText } from './owner-common';
+import { GENDERS, type Gender } from '../../contract/vocabulary';
 
 const PAGE_ID = 'mcPage';
 const SIDEBAR: SidebarOptions = { kind: 'owner', active: 'my-cats', tooltip: true };
-const GENDERS = ['female', 'male', 'unknown'] as const;
+const GENDER_LABELS: Record<Gender, string> = { female: 'Female ♀', male: 'Male ♂', unknown: 'Unknown' };
 
 /** null: still loading (or the list could not be loaded, which leaves the indicator up). */
 let cats: Cat[] | null = null;
@@ -132,9 +133,7 @@ function catForm(cat: Cat | null): TemplateResult {
     <div class="form-row">
       <div class="form-group"><label for="mcGender">Gender</label>
         <select id="mcGender" name="gender">
-          <option value="female" ?selected=${gender === 'female'}>Female ♀</option>
-          <option value="male" ?selected=${gender === 'male'}>Male ♂</option>
-          <option value="unknown" ?selected=${gender === 'unknown'}>Unknown</option>
+          ${GENDERS.map((g) => html`<option value=${g} ?selected=${gender === g}>${GENDER_LABELS[g]}</option>`)}
         </select></div>
       <div class="form-group"><label for="mcColor">Colour</label>
         <input id="mcColor" name="color" maxlength="100" placeholder="Cream & white" value=${cat?.color ?? ''}></div>

@@ -170,6 +170,7 @@ function wire(): void {
   setTimeout(setupPage, FIRST_SETUP_MS);
 }
 
+/** @internal The drawer runs by itself once loaded; this handle is for its tests. */
 export const Drawer = {
   setup: setupPage,
   open: openDrawer,

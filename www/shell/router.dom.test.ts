@@ -33,7 +33,7 @@ const TO_PAGE_B: ReadonlyArray<readonly [string, () => void]> = [
   ['go', () => Router.go('b')],
   ['back or forward', () => {
     history.replaceState({ page: 'b', params: {} }, '', '#b');
-    window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    window.dispatchEvent(new PopStateEvent('popstate', { state: history.state as unknown }));
     // A browser follows it with a hashchange for the same move; the page is drawn once.
     window.dispatchEvent(new HashChangeEvent('hashchange'));
   }],
@@ -79,6 +79,23 @@ describe('Router page change', () => {
     expect(next).not.toBe(first);
     expect(next.classList.contains('menu-open')).toBe(false);
     expect(document.querySelectorAll('#app .frame')).toHaveLength(1);
+  });
+
+  it('a page that takes a secret out of its address while drawing is drawn once, with the secret', () => {
+    const seen: string[] = [];
+    Router.init({
+      ...routes,
+      b: (params) => {
+        seen.push(params.token ?? '');
+        history.replaceState({ page: 'b', params: {} }, '', '#b');
+      },
+    });
+    const href = `${location.href.split('#')[0]}#b?token=abc`;
+    history.pushState(null, '', href);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    window.dispatchEvent(new HashChangeEvent('hashchange', { newURL: href }));
+    expect(seen).toEqual(['abc']);
+    expect(location.hash).toBe('#b');
   });
 
   it('a dialog the next page opens while drawing stays open', () => {

@@ -65,7 +65,9 @@ describe('my bookings tabs', () => {
 
   it.each([
     ['pending', 'Vaccination', { modify: true, cancel: true, review: false, view: false }],
-    ['confirmed', 'Overnight Boarding', { modify: true, cancel: true, review: false, view: false }],
+    ['confirmed', 'Overnight Boarding', { modify: true, cancel: true, review: false, view: true }],
+    ['pending', 'Overnight Boarding', { modify: true, cancel: true, review: false, view: false }],
+    ['in_progress', 'Luxury Cat Suite Boarding', { modify: false, cancel: false, review: false, view: true }],
     ['in_progress', 'Vaccination', { modify: false, cancel: false, review: false, view: true }],
     ['completed', 'Vaccination', { modify: false, cancel: false, review: true, view: false }],
     ['completed', 'Overnight Boarding', { modify: false, cancel: false, review: false, view: true }],

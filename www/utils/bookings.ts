@@ -1,19 +1,12 @@
-// Rules about bookings that the pages share: which services are stays, a stay's nights and price,
-// the owner's booking tabs and the actions a booking card offers, and the status list with its
-// colours and figures. All pure, tested as tables beside this file.
-import { BOARDING_SERVICES } from '../components/svc-images';
+// Rules about bookings that the pages share: a stay's nights and price, the owner's booking tabs and
+// the actions a booking card offers, and the status colours and figures. All pure, tested as tables
+// beside this file. Which services are stays, and the status list, are the contract's.
+import { isBoardingService } from '../../contract/services';
 import { dateParts, daysBetween } from './dates';
 import { H } from './format';
 import type { Booking, BookingStatus } from './records';
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
-
-const BOARDING_NAMES = BOARDING_SERVICES;
-
-/** Exact, case-sensitive name match: "overnight boarding" is an appointment service. */
-export function isBoardingName(name: unknown, list: readonly string[] = BOARDING_NAMES): boolean {
-  return typeof name === 'string' && list.includes(name);
-}
 
 // ---- Boarding stays ----------------------------------------------------------------------------
 
@@ -94,16 +87,18 @@ export function tabCounts(all: readonly Pick<Booking, 'status'>[]): Record<TabKe
 
 export interface CardActions { modify: boolean; cancel: boolean; review: boolean; view: boolean }
 
-/** Modify and cancel while pending or confirmed; review a finished appointment; otherwise view. */
-export function bookingActions(b: Pick<Booking, 'status' | 'service_name'>, boarding: readonly string[] = BOARDING_NAMES): CardActions {
+/**
+ * Modify and cancel while pending or confirmed; review a finished appointment; otherwise view. A
+ * confirmed stay is viewed too, for the updates the business posts on it.
+ */
+export function bookingActions(b: Pick<Booking, 'status' | 'service_name'>): CardActions {
   const open = b.status === 'pending' || b.status === 'confirmed';
-  const review = b.status === 'completed' && !isBoardingName(b.service_name, boarding);
-  return { modify: open, cancel: open, review, view: !open && !review };
+  const stay = isBoardingService(b.service_name);
+  const review = b.status === 'completed' && !stay;
+  return { modify: open, cancel: open, review, view: (!open && !review) || (stay && b.status === 'confirmed') };
 }
 
 // ---- Statuses ----------------------------------------------------------------------------------
-
-export const STATUSES: readonly BookingStatus[] = ['pending', 'confirmed', 'in_progress', 'completed', 'cancelled'];
 
 export const STATUS_COLORS: Record<string, string> = {
   pending: '#D4820A',
@@ -111,7 +106,7 @@ export const STATUS_COLORS: Record<string, string> = {
   in_progress: '#1F7A6E',
   completed: '#1E8449',
   cancelled: '#C0392B',
-};
+} satisfies Record<BookingStatus, string>;
 
 export function bookingFigures(list: readonly Pick<Booking, 'status' | 'total_price'>[]) {
   let completed = 0;

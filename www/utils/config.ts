@@ -1,48 +1,20 @@
 // Deployment settings. The server writes them into the page frame as a JSON block, so a setting
 // changes without a rebuild; a packaged build (loaded from file: inside the phone shell, where no
 // server fills the block) bakes them in through VITE_KV_* variables at build time instead.
-// Order of precedence: the page's block, then the build's values, then the fallbacks below.
+// Order of precedence: the page's block, then the build's values, then the defaults both sides share.
+import { CLIENT_SETTING_KEYS, CLIENT_SETTINGS, type ClientConfig, type ClientSettingKey } from '../../contract/client-settings';
 
-export interface ClientConfig {
-  /** Absolute address of the production API folder, ending in /backend/api, no trailing slash. */
-  prodUrl: string;
-  cronKey: string;
-  appDownloadUrl: string;
-  brandSubline: string;
-  brandSublineShort: string;
-  footerTagline: string;
-  footerPlace: string;
-  footerPhone: string;
-  footerEmail: string;
-  /** The wizard offers days up to today + this many, that day included (the server's rule). */
-  bookingHorizonDays: number;
-  /** The business's time zone (IANA name): its calendar, not the device's, decides the bookable days. */
-  businessTimeZone: string;
-}
+export type { ClientConfig };
 
-type Key = keyof ClientConfig;
+type Key = ClientSettingKey;
 type TextKey = { [K in Key]: ClientConfig[K] extends string ? K : never }[Key];
 type NumberKey = Exclude<Key, TextKey>;
 
-const KEYS: readonly TextKey[] = [
-  'prodUrl', 'cronKey', 'appDownloadUrl', 'brandSubline', 'brandSublineShort',
-  'footerTagline', 'footerPlace', 'footerPhone', 'footerEmail', 'businessTimeZone',
-];
-const NUMBER_KEYS: readonly NumberKey[] = ['bookingHorizonDays'];
+const isTextKey = (k: Key): k is TextKey => typeof CLIENT_SETTINGS[k].default === 'string';
+const KEYS: readonly TextKey[] = CLIENT_SETTING_KEYS.filter(isTextKey);
+const NUMBER_KEYS: readonly NumberKey[] = CLIENT_SETTING_KEYS.filter((k): k is NumberKey => !isTextKey(k));
 
-const BUILD_VARS: Record<Key, string> = {
-  prodUrl: 'VITE_KV_PROD_URL',
-  cronKey: 'VITE_KV_CRON_KEY',
-  appDownloadUrl: 'VITE_KV_APP_DOWNLOAD_URL',
-  brandSubline: 'VITE_KV_BRAND_SUBLINE',
-  brandSublineShort: 'VITE_KV_BRAND_SUBLINE_SHORT',
-  footerTagline: 'VITE_KV_FOOTER_TAGLINE',
-  footerPlace: 'VITE_KV_FOOTER_PLACE',
-  footerPhone: 'VITE_KV_FOOTER_PHONE',
-  footerEmail: 'VITE_KV_FOOTER_EMAIL',
-  bookingHorizonDays: 'VITE_KV_BOOKING_HORIZON_DAYS',
-  businessTimeZone: 'VITE_KV_BUSINESS_TZ',
-};
+const buildVar = (k: Key): string => `VITE_KV_${CLIENT_SETTINGS[k].env}`;
 
 function defaultProdUrl(): string {
   // Without a setting, the server that served this page is the production server.
@@ -51,18 +23,7 @@ function defaultProdUrl(): string {
   return 'http://localhost:3000/backend/api';
 }
 
-export const CONFIG_DEFAULTS: Omit<ClientConfig, 'prodUrl'> = {
-  cronKey: '',
-  appDownloadUrl: '#',
-  brandSubline: 'Cat Services Portal',
-  brandSublineShort: 'Cat Services',
-  footerTagline: 'Loving care for every cat — grooming, vet care, boarding and more.',
-  footerPlace: '📍 Kuala Lumpur, Malaysia',
-  footerPhone: '📞 +60 3-0000 0000',
-  footerEmail: '✉️ hello@kavelo.example',
-  bookingHorizonDays: 180,
-  businessTimeZone: 'Asia/Kuala_Lumpur',
-};
+const CONFIG_DEFAULTS = Object.fromEntries(CLIENT_SETTING_KEYS.map((k) => [k, CLIENT_SETTINGS[k].default])) as ClientConfig;
 
 /** The page frame's JSON block, or nothing when it is absent, empty or unreadable. */
 export function readConfigBlock(doc: Document | undefined = typeof document !== 'undefined' ? document : undefined):
@@ -81,7 +42,7 @@ export function readConfigBlock(doc: Document | undefined = typeof document !== 
 function readBuildVars(): Partial<Record<Key, unknown>> {
   const env = (import.meta as { env?: Record<string, unknown> }).env ?? {};
   const out: Partial<Record<Key, unknown>> = {};
-  for (const k of [...KEYS, ...NUMBER_KEYS]) if (env[BUILD_VARS[k]] !== undefined) out[k] = env[BUILD_VARS[k]];
+  for (const k of CLIENT_SETTING_KEYS) if (env[buildVar(k)] !== undefined) out[k] = env[buildVar(k)];
   return out;
 }
 
@@ -96,7 +57,7 @@ function wholeNumber(v: unknown): number | undefined {
  * blank setting falls through to the next.
  */
 export function resolveConfig(...sources: Partial<Record<Key, unknown>>[]): ClientConfig {
-  const out: ClientConfig = { prodUrl: defaultProdUrl(), ...CONFIG_DEFAULTS };
+  const out: ClientConfig = { ...CONFIG_DEFAULTS, prodUrl: defaultProdUrl() };
   for (const k of KEYS) {
     for (const src of sources) {
       const v = src[k];

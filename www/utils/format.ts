@@ -2,14 +2,11 @@
 // errors. No state: every result depends only on the arguments (and the device's zone for moments).
 import { html, type TemplateResult } from 'lit-html';
 import { CAT_EMOJI_LIST, DEFAULT_CAT_EMOJI, isCatEmoji } from '../../contract/cat-emoji';
+import { MONTHS_LONG as MONTHS_L, MONTHS_SHORT as MONTHS_S } from '../../contract/calendar';
+import { SLOT_TIMES } from '../../contract/slots';
+import type { NotificationType } from '../../contract/vocabulary';
 
-export { CAT_EMOJI_LIST };
-
-export const MONTHS_S = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
-export const MONTHS_L = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
-] as const;
+export { CAT_EMOJI_LIST, MONTHS_L, MONTHS_S };
 
 const NOTIF_ICONS: Record<string, string> = {
   appointment: '📅',
@@ -17,7 +14,7 @@ const NOTIF_ICONS: Record<string, string> = {
   pickup: '🚗',
   system: '🔔',
   promo: '🎉',
-};
+} satisfies Record<NotificationType, string>;
 
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
@@ -148,16 +145,10 @@ function notifIcon(type: unknown): string {
   return NOTIF_ICONS[text(type)] ?? '🔔';
 }
 
-/** The appointment grid: every half hour from 09:00 to 17:00, seventeen values with seconds. */
-export const TIME_SLOTS: readonly string[] = Array.from({ length: 17 }, (_, i) => {
-  const mins = 9 * 60 + i * 30;
-  return `${String(Math.floor(mins / 60)).padStart(2, '0')}:${String(mins % 60).padStart(2, '0')}:00`;
-});
-
 function timeSlotOptions(current?: unknown): TemplateResult {
   const cur = text(current);
-  const hit = TIME_SLOTS.includes(cur);
-  return html`<option value="" ?selected=${!hit}>— Select time —</option>${TIME_SLOTS.map((v) =>
+  const hit = SLOT_TIMES.includes(cur);
+  return html`<option value="" ?selected=${!hit}>— Select time —</option>${SLOT_TIMES.map((v) =>
     html`<option value=${v} ?selected=${v === cur}>${fmtTime(v)}</option>`)}`;
 }
 

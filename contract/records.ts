@@ -1,0 +1,436 @@
+import { Type as T, type Static, type TSchema } from '@sinclair/typebox';
+import { BOOKING_STATUSES, GENDERS, MEDICAL_RECORD_TYPES, NOTIFICATION_TYPES, ROLES, WAITLIST_STATUSES } from './vocabulary.js';
+
+// The records the client and the server exchange, written once as schemas: the server declares its
+// answers with them (the OpenAPI document shows them, the API tests hold every answer to them) and
+// the client takes their types. The client imports this file with `import type` only, so none of
+// the schema code ever reaches its bundle.
+
+/** A schema for one of the fixed words. */
+const oneOf = <V extends string>(values: readonly V[]) => T.Union(values.map((v) => T.Literal(v)));
+const Nullable = <S extends TSchema>(s: S) => T.Union([s, T.Null()]);
+/** The id of a row. */
+export const Id = T.Integer({ minimum: 1 });
+
+/** The answer of a change that names only its record (a removal, a mark). */
+export const RecordRef = T.Object({ id: Id });
+
+/** The answer of every API call, also of a lost connection or an unreadable answer. */
+export interface Envelope<D = unknown> {
+  success: boolean;
+  message?: string;
+  data?: D;
+}
+
+/** The envelope of an answer whose data is `data`. */
+export const EnvelopeOf = <S extends TSchema>(data: S) => T.Object({
+  success: T.Boolean(),
+  message: T.Optional(T.String()),
+  data: T.Optional(data),
+});
+
+/** A refusal: no data, a sentence for the user. */
+export const Refusal = T.Object({ success: T.Literal(false), message: T.String() });
+
+/** Flags come as booleans or as 0/1; pages test them for truth. */
+export const Flag = T.Union([T.Boolean(), T.Literal(0), T.Literal(1)]);
+export type Flag = Static<typeof Flag>;
+/** Money in ringgit, a number or a numeric text such as "45.00". */
+export const Money = T.Union([T.Number(), T.String({ pattern: '^-?\\d+(\\.\\d+)?$' })]);
+export type Money = Static<typeof Money>;
+/** Counts in figures may arrive as numbers or digit texts. */
+export const Count = T.Union([T.Integer({ minimum: 0 }), T.String({ pattern: '^\\d+$' })]);
+export type Count = Static<typeof Count>;
+/** YYYY-MM-DD */
+export const DateText = T.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+export type DateText = Static<typeof DateText>;
+/** HH:MM:SS (HH:MM is read the same way). */
+export const TimeText = T.String({ pattern: '^\\d{2}:\\d{2}(:\\d{2})?$' });
+export type TimeText = Static<typeof TimeText>;
+/** YYYY-MM-DD HH:MM:SS in business local time. */
+export const Moment = T.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' });
+export type Moment = Static<typeof Moment>;
+
+export const Role = oneOf(ROLES);
+export type Role = Static<typeof Role>;
+export type RoleOrGuest = Role | 'guest';
+
+export const BookingStatus = oneOf(BOOKING_STATUSES);
+export type BookingStatus = Static<typeof BookingStatus>;
+export const Gender = oneOf(GENDERS);
+export type Gender = Static<typeof Gender>;
+export const MedicalRecordType = oneOf(MEDICAL_RECORD_TYPES);
+export type MedicalRecordType = Static<typeof MedicalRecordType>;
+export const NotificationType = oneOf(NOTIFICATION_TYPES);
+export type NotificationType = Static<typeof NotificationType>;
+
+/** The session user (me, login) and the entries of the users list. */
+export const User = T.Object({
+  id: Id,
+  name: T.String(),
+  email: T.String(),
+  phone: T.Optional(Nullable(T.String())),
+  address: T.Optional(Nullable(T.String())),
+  role: Role,
+  /** Only in the sign-in answer of the packaged app. */
+  auth_token: T.Optional(T.String()),
+  cat_count: T.Optional(T.Integer({ minimum: 0 })),
+  booking_count: T.Optional(T.Integer({ minimum: 0 })),
+  /** Users list only: 1 once the address has been verified. */
+  email_verified: T.Optional(Flag),
+  created_at: T.Optional(Moment),
+  is_active: T.Optional(Flag),
+});
+export type User = Static<typeof User>;
+
+export const Customer = T.Object({
+  id: Id,
+  name: T.String(),
+  email: T.String(),
+  phone: T.Optional(Nullable(T.String())),
+  address: T.Optional(Nullable(T.String())),
+  is_active: Flag,
+  cat_count: T.Integer({ minimum: 0 }),
+  total_visits: T.Integer({ minimum: 0 }),
+  cat_names: T.Optional(Nullable(T.String())),
+  created_at: T.Optional(Moment),
+});
+export type Customer = Static<typeof Customer>;
+
+export const Category = T.Object({
+  id: Id,
+  name: T.String(),
+  icon: T.Optional(Nullable(T.String())),
+  sort_order: T.Optional(T.Integer()),
+});
+export type Category = Static<typeof Category>;
+
+export const Service = T.Object({
+  id: Id,
+  name: T.String(),
+  category_id: Id,
+  category_name: T.String(),
+  category_icon: T.Optional(Nullable(T.String())),
+  description: T.Optional(Nullable(T.String())),
+  price: Money,
+  duration_mins: T.Integer({ minimum: 0 }),
+  image_emoji: T.Optional(Nullable(T.String())),
+  is_active: T.Optional(Flag),
+  created_at: T.Optional(Moment),
+  /** Suites of a boarding service; null for every other service. */
+  capacity: T.Optional(Nullable(T.Integer({ minimum: 1 }))),
+});
+export type Service = Static<typeof Service>;
+
+export const Cat = T.Object({
+  id: Id,
+  owner_id: Id,
+  name: T.String(),
+  breed: T.Optional(Nullable(T.String())),
+  age: T.Optional(Nullable(T.Integer({ minimum: 0 }))),
+  weight: T.Optional(Nullable(T.Number({ minimum: 0 }))),
+  gender: Gender,
+  color: T.Optional(Nullable(T.String())),
+  notes: T.Optional(Nullable(T.String())),
+  image_emoji: T.String(),
+  created_at: T.Optional(Moment),
+  /** Administrators' list only. */
+  owner_name: T.Optional(T.String()),
+});
+export type Cat = Static<typeof Cat>;
+
+export const MedicalRecord = T.Object({
+  id: Id,
+  cat_id: Id,
+  record_type: MedicalRecordType,
+  title: T.String(),
+  description: T.Optional(Nullable(T.String())),
+  record_date: DateText,
+  next_due: T.Optional(Nullable(DateText)),
+  vet_name: T.Optional(Nullable(T.String())),
+  created_at: T.Optional(Moment),
+});
+export type MedicalRecord = Static<typeof MedicalRecord>;
+
+export const Booking = T.Object({
+  id: Id,
+  status: BookingStatus,
+  service_id: Id,
+  service_name: T.String(),
+  category_name: T.Optional(Nullable(T.String())),
+  image_emoji: T.Optional(Nullable(T.String())),
+  duration_mins: T.Integer({ minimum: 0 }),
+  cat_id: Id,
+  cat_name: T.String(),
+  owner_id: Id,
+  owner_name: T.String(),
+  owner_phone: T.Optional(Nullable(T.String())),
+  owner_email: T.Optional(Nullable(T.String())),
+  booking_date: DateText,
+  booking_time: TimeText,
+  total_price: Money,
+  notes: T.Optional(Nullable(T.String())),
+  admin_notes: T.Optional(Nullable(T.String())),
+  created_at: Moment,
+  updated_at: T.Optional(Moment),
+  /** Grows with every change; the status dialog sends back the one it showed. */
+  version: T.Optional(T.Integer({ minimum: 1 })),
+  /** A stay's check-out day: it holds the nights from booking_date up to, not including, this day (a same-day stay: its check-in night). Null for an appointment. */
+  checkout_date: Nullable(DateText),
+});
+export type Booking = Static<typeof Booking>;
+
+/** Suites taken of a boarding service on one night. */
+export const NightOccupancy = T.Object({ date: DateText, booked: T.Integer({ minimum: 0 }), capacity: T.Integer({ minimum: 1 }) });
+export type NightOccupancy = Static<typeof NightOccupancy>;
+
+/** The nights of one month of one boarding service, for the schedule. */
+export const ServiceOccupancy = T.Object({
+  service_id: Id,
+  service_name: T.String(),
+  capacity: T.Integer({ minimum: 1 }),
+  days: T.Array(NightOccupancy),
+});
+export type ServiceOccupancy = Static<typeof ServiceOccupancy>;
+
+/** A note the business posts on a stay for its owner; the photo is served only to them and the administrators. */
+export const StayUpdate = T.Object({
+  id: Id,
+  booking_id: Id,
+  message: T.String(),
+  /** Relative to the API base: "stay_updates.php?action=photo&id=…". */
+  photo_url: Nullable(T.String()),
+  created_at: Moment,
+  author_name: T.String(),
+});
+export type StayUpdate = Static<typeof StayUpdate>;
+
+/**
+ * A user's calendar feed. The address holds a secret that is kept only as its hash, so it is
+ * answered once, when it is made (first asked for, or reset); later answers have url null.
+ */
+export const CalendarFeed = T.Object({
+  url: Nullable(T.String()),
+  created_at: Moment,
+});
+export type CalendarFeed = Static<typeof CalendarFeed>;
+
+export const TimeSlot = T.Object({ time: TimeText, available: T.Boolean() });
+export type TimeSlot = Static<typeof TimeSlot>;
+
+export const WaitlistStatus = oneOf(WAITLIST_STATUSES);
+export type WaitlistStatus = Static<typeof WaitlistStatus>;
+
+/** A cat waiting for a full appointment slot; offered, the slot is held for its owner until offer_expires_at. */
+export const WaitlistEntry = T.Object({
+  id: Id,
+  owner_id: Id,
+  cat_id: Id,
+  service_id: Id,
+  date: DateText,
+  time: TimeText,
+  status: WaitlistStatus,
+  created_at: Moment,
+  offered_at: Nullable(Moment),
+  /** Business local time, like every moment answered. */
+  offer_expires_at: Nullable(Moment),
+  service_name: T.String(),
+  cat_name: T.String(),
+  /** Administrators' list only. */
+  owner_name: T.Optional(T.String()),
+});
+export type WaitlistEntry = Static<typeof WaitlistEntry>;
+
+export const Review = T.Object({
+  id: Id,
+  booking_id: Id,
+  service_id: T.Optional(Id),
+  service_name: T.Optional(T.String()),
+  rating: T.Integer({ minimum: 1, maximum: 5 }),
+  comment: T.Optional(Nullable(T.String())),
+  created_at: T.Optional(Moment),
+  /** The reviewer's first name only: anyone may read reviews. */
+  user_name: T.Optional(T.String()),
+});
+export type Review = Static<typeof Review>;
+
+export const Notification = T.Object({
+  id: Id,
+  /** null for a broadcast to all owners. */
+  user_id: Nullable(Id),
+  title: T.String(),
+  message: T.String(),
+  type: NotificationType,
+  is_read: Flag,
+  created_at: Moment,
+  sender_name: T.Optional(Nullable(T.String())),
+  recipient_email: T.Optional(Nullable(T.String())),
+  /** Administrators' list only: how many have read it. */
+  read_count: T.Optional(T.Integer({ minimum: 0 })),
+});
+export type Notification = Static<typeof Notification>;
+
+export const UnreadCount = T.Object({ count: T.Integer({ minimum: 0 }) });
+export type UnreadCount = Static<typeof UnreadCount>;
+
+export const UserStats = T.Object({
+  active_customers: T.Optional(T.Integer({ minimum: 0 })),
+  total_owners: T.Optional(T.Integer({ minimum: 0 })),
+  total_cats: T.Optional(T.Integer({ minimum: 0 })),
+  total_bookings: T.Optional(T.Integer({ minimum: 0 })),
+});
+export type UserStats = Static<typeof UserStats>;
+
+export const ReportTopService = T.Object({
+  name: T.String(),
+  image_emoji: T.Optional(Nullable(T.String())),
+  booking_count: Count,
+});
+export type ReportTopService = Static<typeof ReportTopService>;
+
+export const ReportStatusCount = T.Object({ status: BookingStatus, count: Count });
+export type ReportStatusCount = Static<typeof ReportStatusCount>;
+
+export const ReportGrowth = T.Object({
+  /** A label shown as sent. */
+  month: T.String(),
+  new_customers: Count,
+});
+export type ReportGrowth = Static<typeof ReportGrowth>;
+
+export const ReportRecentBooking = T.Object({
+  id: Id,
+  owner_name: T.String(),
+  cat_name: T.String(),
+  service_name: T.String(),
+  booking_date: DateText,
+  total_price: Money,
+  status: BookingStatus,
+});
+export type ReportRecentBooking = Static<typeof ReportRecentBooking>;
+
+export const ReportRevenueMonth = T.Object({
+  /** A label shown as sent. */
+  month: T.String(),
+  /** What the completed bookings of the month brought in. */
+  revenue: Money,
+});
+export type ReportRevenueMonth = Static<typeof ReportRevenueMonth>;
+
+/** The days a report covers, both included; null is an open side, both null all time. */
+export const ReportPeriod = T.Object({ from: Nullable(DateText), to: Nullable(DateText) });
+export type ReportPeriod = Static<typeof ReportPeriod>;
+
+export const Report = T.Object({
+  period: ReportPeriod,
+  total_bookings: Count,
+  active_customers: Count,
+  total_cats: Count,
+  total_revenue: Money,
+  top_services: T.Array(ReportTopService),
+  by_status: T.Array(ReportStatusCount),
+  customer_growth: T.Array(ReportGrowth),
+  revenue_by_month: T.Array(ReportRevenueMonth),
+  recent_bookings: T.Array(ReportRecentBooking),
+});
+export type Report = Static<typeof Report>;
+
+export const RegisterResult = T.Object({
+  verify_token: T.Optional(T.String()),
+  email_sent: T.Boolean(),
+});
+export type RegisterResult = Static<typeof RegisterResult>;
+
+/* ---------- Bodies the pages send ---------- */
+
+/** Create/update body of a service; form values are texts, `id` is "" on create. */
+export interface ServiceBody {
+  id: string | number;
+  category_id: string | number;
+  name: string;
+  image_emoji: string;
+  description: string;
+  price: string | number;
+  duration_mins: string | number;
+  /** Update only: "1" or "0". */
+  is_active?: '1' | '0' | string;
+}
+
+/** Create/update body of a cat: every value a text, `id` "" on create. */
+export interface CatBody {
+  id: string | number;
+  image_emoji: string;
+  name: string;
+  breed: string;
+  age: string;
+  weight: string;
+  gender: string;
+  color: string;
+  notes: string;
+}
+
+/** Create/update body of a medical record; `next_due` "" means none. */
+export interface MedicalRecordBody {
+  id?: string | number;
+  cat_id: string | number;
+  record_type: string;
+  title: string;
+  description?: string;
+  record_date: DateText;
+  next_due?: DateText | '';
+  vet_name?: string;
+}
+
+/** New booking: ids as numbers; `total_price` only for boarding stays. */
+export interface BookingCreateBody {
+  service_id: number;
+  cat_id: number;
+  booking_date: DateText;
+  booking_time: TimeText;
+  notes: string;
+  total_price?: number;
+}
+
+/** The owner's edit of a booking: every value a text. */
+export interface BookingUpdateBody {
+  id: string | number;
+  service_id: string | number;
+  cat_id: string | number;
+  booking_date: DateText;
+  booking_time: TimeText;
+  notes: string;
+}
+
+export interface ReviewBody {
+  booking_id: number;
+  rating: number;
+  comment: string;
+}
+
+/** To one user by id, to one user by e-mail, or (neither) to all owners. */
+export type NotificationSendBody =
+  | { type: string; title: string; message: string; user_id: number | string }
+  | { type: string; title: string; message: string; user_email: string }
+  | { type: string; title: string; message: string };
+
+export interface RegisterBody {
+  name: string;
+  email: string;
+  phone: string;
+  password: string;
+  role: 'owner' | string;
+}
+
+export interface LoginBody {
+  email: string;
+  password: string;
+}
+
+export interface ProfileBody {
+  name: string;
+  phone: string;
+  address: string;
+  /** Empty keeps the password. */
+  password: string;
+  confirm_password: string;
+}
