@@ -4,6 +4,7 @@
 // compared. Usage: npm run bench [-- --quick]   (TEST_DATABASE_URL set: PostgreSQL too)
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { randomBytes, scrypt } from 'node:crypto';
 import autocannon from 'autocannon';
@@ -74,7 +75,7 @@ function startServer(env: Record<string, string>, port: number): Promise<ChildPr
         if (res.ok) return resolve(child);
       } catch { /* not up yet */ }
       if (Date.now() > deadline) return reject(new Error('server did not start within 60 s'));
-      setTimeout(poll, 200);
+      setTimeout(() => void poll(), 200);
     };
     void poll();
   });
@@ -111,6 +112,72 @@ async function load(name: string, opts: autocannon.Options): Promise<Measure> {
   const r = await autocannon({ duration: DURATION, connections: 32, ...opts });
   const bad = r.non2xx + r.errors + r.timeouts;
   return { name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, mean: r.latency.average, errors: bad, rss: phasePeak };
+}
+
+/**
+ * Four administrators load the whole list back to back while owners and the balancer's probe keep
+ * asking at a steady rate: a heavy list must not hold up the small requests. The list's load runs
+ * in a worker thread of its own, so reading ten megabytes a time does not delay this thread's
+ * timing of the small requests. Steady rates (not as fast as possible) measure the wait a request
+ * meets, with autocannon's correction for requests held up behind a slow one.
+ */
+async function mixedLoad(api: string, adminCookie: string, ownerCookie: string, bookings: number, sqlite: boolean): Promise<Measure[]> {
+  phaseStart();
+  const small = (url: string, cookie?: string) => autocannon({
+    url, duration: DURATION, connections: 4, overallRate: 100, headers: cookie ? { cookie } : {},
+  });
+  const [lists, health, owner] = await Promise.all([
+    autocannon({ url: `${api}/bookings.php?action=list`, headers: { cookie: adminCookie }, duration: DURATION, connections: 4, workers: 1 }),
+    small(api.replace(/\/backend\/api$/, '/healthz')),
+    small(`${api}/bookings.php?action=list`, ownerCookie),
+  ]);
+  // The goals are the embedded engine's, whose one thread is the one at risk; PostgreSQL's figures
+  // are shown beside them.
+  const measure = (name: string, r: autocannon.Result, goal: string, met: boolean): Measure => ({
+    name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, mean: r.latency.average,
+    errors: r.non2xx + r.errors + r.timeouts, rss: phasePeak, target: sqlite ? { text: goal, met } : undefined,
+  });
+  return [
+    measure(`  bookings list (4 admins, ${bookings})`, lists, `mean ≤ 250 ms (${lists.latency.average.toFixed(0)})`, lists.latency.average <= 250),
+    measure('  /healthz (mixed)', health, 'p99 ≤ 25 ms', health.latency.p99 <= 25),
+    measure('  bookings list (owner, mixed)', owner, 'p99 ≤ 25 ms', owner.latency.p99 <= 25),
+  ];
+}
+
+/** Bytes on the wire of one answer (the body as sent, before any decoding), and its coding. */
+function wireBytes(url: string, headers: Record<string, string>): Promise<{ bytes: number; coding: string }> {
+  return new Promise((resolve, reject) => {
+    http.get(url, { headers }, (res) => {
+      let bytes = 0;
+      res.on('data', (c: Buffer) => { bytes += c.length; });
+      res.on('end', () => resolve({ bytes, coding: res.headers['content-encoding'] ?? 'none' }));
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+/**
+ * The cost of compressing JSON on the fly: the lists again, now asked for as a browser asks
+ * (Accept-Encoding), beside their uncompressed figures above; and the size on the wire of the
+ * business's whole list, which must stay within 1 MB.
+ */
+async function compressionLoad(api: string, ownerCookie: string, adminCookie: string, bookings: number): Promise<Measure[]> {
+  const accept = 'gzip, deflate, br';
+  const services = await load('  services list (guest, br)', { url: `${api}/services.php?action=list`, headers: { 'accept-encoding': accept } });
+  const owner = await load('  bookings list (owner, br)', { url: `${api}/bookings.php?action=list`, headers: { cookie: ownerCookie, 'accept-encoding': accept } });
+  const all = await load(`  bookings list (admin, ${bookings}, br)`, {
+    url: `${api}/bookings.php?action=list`, headers: { cookie: adminCookie, 'accept-encoding': accept }, connections: 1,
+  });
+  all.target = { text: 'mean ≤ 250 ms', met: all.mean <= 250 };
+  const sizes: Measure[] = [];
+  for (const coding of ['identity', 'br', 'gzip']) {
+    const { bytes, coding: sent } = await wireBytes(`${api}/bookings.php?action=list`, { cookie: adminCookie, 'accept-encoding': coding });
+    const kb = bytes / 1024;
+    const m: Measure = { name: `  admin list on the wire, ${sent}: ${kb.toFixed(0)} KB`, rps: NaN, p50: NaN, p99: NaN, mean: NaN, errors: 0 };
+    if (coding !== 'identity') m.target = { text: '≤ 1 MB', met: sent === coding && bytes <= 1024 * 1024 };
+    sizes.push(m);
+  }
+  return [services, owner, all, ...sizes];
 }
 
 async function runOn(label: string, prepared: { env: Record<string, string>; db: Db }, port: number) {
@@ -162,6 +229,8 @@ async function runOn(label: string, prepared: { env: Record<string, string>; db:
     });
     all.target = { text: 'mean ≤ 250 ms', met: all.mean <= 250 };
     results.push(all);
+    results.push(...await compressionLoad(api, ownerCookie, adminCookie, filled.bookingCount));
+    results.push(...await mixedLoad(api, adminCookie, ownerCookie, filled.bookingCount, db.dialect === 'sqlite'));
 
     // Sign-in is meant to cost one scrypt derivation. The bare derivation is timed here, in turn
     // with each sign-in, so both see the machine in the same state; the medians are compared.
@@ -197,8 +266,10 @@ async function runOn(label: string, prepared: { env: Record<string, string>; db:
     console.log('endpoint'.padEnd(34), 'req/s'.padStart(9), 'ratio'.padStart(7), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'errors'.padStart(7), 'RSS MB'.padStart(7), ' target');
     for (const m of results) {
       const target = m.target ? `${m.target.met ? '✔' : '✘'} ${m.target.text}` : '';
-      console.log(m.name.padEnd(34), m.rps.toFixed(0).padStart(9), (m.rps / health.rps).toFixed(2).padStart(7),
-        String(m.p50).padStart(8), String(m.p99).padStart(8), String(m.errors).padStart(7), (m.rss ? m.rss.toFixed(0) : '').padStart(7), ` ${target}`);
+      // A size row has no timings (NaN): left blank.
+      const fig = (x: number, digits = 0) => (Number.isNaN(x) ? '' : x.toFixed(digits));
+      console.log(m.name.padEnd(34), fig(m.rps).padStart(9), fig(m.rps / health.rps, 2).padStart(7),
+        fig(m.p50).padStart(8), fig(m.p99).padStart(8), String(m.errors).padStart(7), (m.rss ? m.rss.toFixed(0) : '').padStart(7), ` ${target}`);
     }
     console.log(`peak server RSS: ${peakRss.toFixed(0)} MB ${peakRss < 200 ? '✔' : '✘'} < 200 MB`);
     const failed = results.filter((m) => m.target && !m.target.met).map((m) => m.name);

@@ -14,6 +14,8 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import * as esbuild from 'esbuild';
 import { build as viteBuild } from 'vite';
 import { isProcessAlive } from './pid.js';
@@ -125,6 +127,42 @@ function prune(builds: string, keep: (string | undefined)[]): void {
   }
 }
 
+/** Files the server sends as text, so worth sending compressed. Pictures other than SVG are packed already. */
+export const TEXT_FILE = /\.(?:html|js|mjs|css|svg|json|webmanifest|txt|xml|map)$/;
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * Writes <file>.br (brotli at its best quality) and <file>.gz (gzip level 9) beside every text
+ * file below dir, once, so the server never compresses a static file per request. A variant that
+ * would not be smaller than its file (a tiny one) is left out: the file itself is sent instead.
+ * Returns the number of variants written.
+ */
+export async function precompress(dir: string): Promise<number> {
+  let written = 0;
+  await Promise.all(filesBelow(dir).filter((rel) => TEXT_FILE.test(rel)).map(async (rel) => {
+    const file = path.join(dir, rel);
+    const data = await fs.promises.readFile(file);
+    const variants = await Promise.all([
+      brotli(data, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+          [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      }).then((b) => [`${file}.br`, b] as const),
+      gzip(data, { level: 9 }).then((b) => [`${file}.gz`, b] as const),
+    ]);
+    for (const [name, bytes] of variants) {
+      if (bytes.length >= data.length) continue;
+      await fs.promises.writeFile(name, bytes);
+      written++;
+    }
+  }));
+  return written;
+}
+
 async function buildClient(root: string, quiet = false): Promise<string> {
   const dist = path.join(root, 'dist');
   const link = path.join(dist, 'www');
@@ -137,6 +175,8 @@ async function buildClient(root: string, quiet = false): Promise<string> {
       logLevel: quiet ? 'warn' : 'info',
       build: { outDir: out, emptyOutDir: true },
     });
+    // Only this build's own files: those kept from the previous build below bring their variants.
+    await precompress(out);
   } catch (err) {
     fs.rmSync(out, { recursive: true, force: true });
     throw err;

@@ -730,7 +730,7 @@ const yarnThread = (d: string, fill: string) => `<path d="${d}" stroke="${fill}"
 const toyMouse = (fill: string = C.metalDark) => `<path d="M40,8 C70,10 80,-10 96,0" stroke="${C.coral}" stroke-width="5" fill="none" stroke-linecap="round"/><path d="M-44,10 C-44,-30 10,-40 44,10 Z" fill="${fill}"/><circle cx="-16" cy="-20" r="13" fill="${fill}"/><circle cx="-16" cy="-20" r="7" fill="${C.pink}"/><circle cx="-34" cy="-2" r="3.5" fill="${C.ink}"/><circle cx="-46" cy="6" r="4" fill="${C.coral}"/>`;
 
 function catTree(): string {
-  return `<rect x="-16" y="-330" width="32" height="330" fill="${C.caramelSoft}"/><g stroke="${C.caramel}" stroke-width="4" opacity=".6">${[...Array(14)].map((_, i) => `<path d="M-16,${-320 + i * 22} L16,${-312 + i * 22}"/>`).join('')}</g>
+  return `<rect x="-16" y="-330" width="32" height="330" fill="${C.caramelSoft}"/><g stroke="${C.caramel}" stroke-width="4" opacity=".6">${Array.from({ length: 14 }, (_, i) => `<path d="M-16,${-320 + i * 22} L16,${-312 + i * 22}"/>`).join('')}</g>
     <rect x="-110" y="-20" width="220" height="26" rx="12" fill="${C.teal}"/><rect x="-100" y="-190" width="180" height="24" rx="12" fill="${C.teal}"/><rect x="-90" y="-344" width="180" height="24" rx="12" fill="${C.teal}"/>
     <path d="M60,-166 L60,-110" stroke="${C.caramel}" stroke-width="3"/><circle cx="60" cy="-104" r="12" fill="${C.coral}"/>`;
 }
@@ -920,7 +920,7 @@ const SCENES: Record<string, Scene> = {
 
   'svc-luxury-suite.jpg': () => photo(
     floor(0, '#F6EEE2') + `<rect x="0" y="470" width="800" height="130" fill="${C.caramelPale}"/>` +
-    `<g fill="none" stroke="${C.caramelSoft}" stroke-width="3" opacity=".8">${[...Array(9)].map((_, i) => `<path d="M${100 + i * 75},0 L${100 + i * 75},470"/>`).join('')}</g>` +
+    `<g fill="none" stroke="${C.caramelSoft}" stroke-width="3" opacity=".8">${Array.from({ length: 9 }, (_, i) => `<path d="M${100 + i * 75},0 L${100 + i * 75},470"/>`).join('')}</g>` +
     `<path d="M200,470 L200,250 A200,200 0 0 1 600,250 L600,470 Z" fill="${C.caramelSoft}"/><path d="M230,470 L230,256 A170,170 0 0 1 570,256 L570,470 Z" fill="#EDC08A"/>` +
     drape(1, C.teal, C.gold) + drape(-1, C.teal, C.gold) +
     at(400, 30, chandelier(), 0.85) +

@@ -1,14 +1,17 @@
 import { randomBytes } from 'node:crypto';
+import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import compress from '@fastify/compress';
 import helmet from 'helmet';
 import type { AppContext } from './context.js';
 import { ApiError, installEnvelopeHandlers, sendFail } from './http/envelope.js';
 import { actionOf, installActionRouting, isKnownResource } from './http/actions.js';
 import { installSessions } from './http/session.js';
 import { installTextGuard } from './http/text-guard.js';
+import { RULE } from './http/fields.js';
 import { authRoutes } from './api/auth.js';
 import { openapiPlugin } from './http/openapi.js';
 import { resourcePlugins } from './api/index.js';
@@ -82,6 +85,8 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     bodyLimit: JSON_BODY_LIMIT,
     // Trust exactly the configured number of proxy hops in X-Forwarded-*.
     trustProxy: s.trustProxy > 0 ? (_addr: string, hop: number) => hop < s.trustProxy : false,
+    // A field's own rule rides in the schema for the OpenAPI document only (see http/fields.ts).
+    ajv: { customOptions: { keywords: [RULE] } },
   });
 
   installEnvelopeHandlers(app);
@@ -145,6 +150,25 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new ApiError(429, 'Too many attempts. Please wait a moment and try again.'),
+  });
+
+  // JSON answers of 1 KB and more go out compressed (the streamed lists too, piece by piece).
+  // Files of the client are compressed at build time and never here: they are not JSON, and one
+  // sent from its .br or .gz file already carries its Content-Encoding, which the plugin leaves be.
+  // Brotli at a moderate quality (4) and gzip at its default level (6): answers are made per request,
+  // so speed counts more than the last bytes. Request bodies are not decompressed: no client sends
+  // them compressed. Answers held whole in memory (up to 128 KB) are compressed in one synchronous
+  // call: a compression stream per answer costs more than compressing it (the plugin's own default
+  // ceiling falls to 4 KB on a many-core machine, which sent the catalogue through streams).
+  await app.register(compress, {
+    global: true,
+    syncThreshold: 128 * 1024,
+    globalDecompression: false,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    customTypes: /^application\/json(?:;|$)/,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } },
+    zlibOptions: { level: 6 },
   });
 
   await openapiPlugin(app);

@@ -1,26 +1,23 @@
 // Page name → render. Pages that take parameters get them; dashboard and notifications pick their
-// module by the current user's role each time the row is followed, not once at start.
+// module by the current user's role each time the row is followed, not once at start. The guest
+// pages come with the shell; the owner and administration pages are in their areas' chunks.
 import type { RoutesTable } from './shell/router';
+import { area, areaPage, mayEnterAdmin, mayEnterOwner } from './shell/page-entry';
 import { Auth } from './utils/auth';
 import { HomePage } from './pages/home';
 import { LoginPage } from './pages/login';
 import { RegisterPage } from './pages/register';
 import { VerifyEmailPage } from './pages/verify-email';
+import { ForgotPasswordPage } from './pages/forgot-password';
+import { ResetPasswordPage } from './pages/reset-password';
 import { ServicesPage } from './pages/services';
-import { OwnerDashboard } from './pages/owner-dashboard';
-import { BookingPage } from './pages/booking';
-import { MyCatsPage } from './pages/my-cats';
-import { MyBookingsPage } from './pages/my-bookings';
-import { OwnerNotificationsPage } from './pages/owner-notifications';
-import { ProfilePage } from './pages/profile';
-import { AdminDashboard } from './pages/admin-dashboard';
-import { ManageServicesPage } from './pages/manage-services';
-import { BookingManagementPage } from './pages/booking-management';
-import { SchedulePage } from './pages/schedule';
-import { CustomersPage } from './pages/customers';
-import { AdminNotificationsPage } from './pages/admin-notifications';
-import { AdminUsersPage } from './pages/admin-users';
-import { ReportsPage } from './pages/reports';
+
+const owner = area(() => import('./areas/owner'));
+const admin = area(() => import('./areas/admin'));
+const adminDashboard = areaPage(admin, mayEnterAdmin, (m) => m.AdminDashboard.render());
+const ownerDashboard = areaPage(owner, mayEnterOwner, (m) => m.OwnerDashboard.render());
+const adminNotifications = areaPage(admin, mayEnterAdmin, (m) => m.AdminNotificationsPage.render());
+const ownerNotifications = areaPage(owner, mayEnterOwner, (m) => m.OwnerNotificationsPage.render());
 
 export const routes: RoutesTable = {
   'home': () => HomePage.render(),
@@ -28,19 +25,21 @@ export const routes: RoutesTable = {
   'login': () => LoginPage.render(),
   'register': () => RegisterPage.render(),
   'verify-email': (params) => VerifyEmailPage.render(params),
-  'dashboard': () => (Auth.isAdmin() ? AdminDashboard.render() : OwnerDashboard.render()),
-  'booking': (params) => BookingPage.render(params),
-  'my-cats': () => MyCatsPage.render(),
-  'my-bookings': () => MyBookingsPage.render(),
-  'notifications': () => (Auth.isAdmin() ? AdminNotificationsPage.render() : OwnerNotificationsPage.render()),
-  'profile': () => ProfilePage.render(),
-  'manage-services': () => ManageServicesPage.render(),
-  'booking-management': () => BookingManagementPage.render(),
-  'schedule': () => SchedulePage.render(),
-  'customers': () => CustomersPage.render(),
-  'admin-notifications': () => AdminNotificationsPage.render(),
-  'admin-users': () => AdminUsersPage.render(),
-  'reports': () => ReportsPage.render(),
+  'forgot-password': () => ForgotPasswordPage.render(),
+  'reset-password': (params) => ResetPasswordPage.render(params),
+  'dashboard': (params) => (Auth.isAdmin() ? adminDashboard(params) : ownerDashboard(params)),
+  'booking': areaPage(owner, mayEnterOwner, (m, params) => m.BookingPage.render(params)),
+  'my-cats': areaPage(owner, mayEnterOwner, (m) => m.MyCatsPage.render()),
+  'my-bookings': areaPage(owner, mayEnterOwner, (m) => m.MyBookingsPage.render()),
+  'notifications': (params) => (Auth.isAdmin() ? adminNotifications(params) : ownerNotifications(params)),
+  'profile': areaPage(owner, mayEnterOwner, (m) => m.ProfilePage.render()),
+  'manage-services': areaPage(admin, mayEnterAdmin, (m) => m.ManageServicesPage.render()),
+  'booking-management': areaPage(admin, mayEnterAdmin, (m) => m.BookingManagementPage.render()),
+  'schedule': areaPage(admin, mayEnterAdmin, (m) => m.SchedulePage.render()),
+  'customers': areaPage(admin, mayEnterAdmin, (m) => m.CustomersPage.render()),
+  'admin-notifications': adminNotifications,
+  'admin-users': areaPage(admin, mayEnterAdmin, (m) => m.AdminUsersPage.render()),
+  'reports': areaPage(admin, mayEnterAdmin, (m) => m.ReportsPage.render()),
 };
 
 /** Pages shown again when the session check answers, so their entry checks see the server's answer. */

@@ -2,19 +2,25 @@ import { Type as T } from '@sinclair/typebox';
 import type { AppContext, ResourcePlugin } from '../context.js';
 import { ok } from '../http/envelope.js';
 import { nowLocal } from '../time.js';
-import { checkPhotoName, decodePhoto, PHOTO_NAME, UPLOAD_BODY_LIMIT } from '../domain/photos.js';
-import { sendClientFile } from '../http/static.js';
+import { checkPhotoName, decodePhoto, PHOTO_NAME, photoVariantAddress, photoVariants, UPLOAD_BODY_LIMIT, variantKey } from '../domain/photos.js';
+import { CLIENT_FILE_ROUTE, etagMatches, sendClientFile } from '../http/static.js';
 import { action, actionRoutes } from '../http/actions.js';
 
 // Uploaded service photos live in the database, not in the build's folder, so every app process
 // behind a balancer serves the same picture and a redeploy keeps them. They are served at the
 // address the client already uses for the packaged pictures and win over a packaged file of the
-// same name; names without an upload fall through to the packaged file.
+// same name; names without an upload fall through to the packaged file. Each upload is converted
+// once, when it arrives, into the AVIF and WebP copies the pages ask for by name
+// ("svc-cat-spa-640.webp"); a copy that is not stored (a photo from before copies were made)
+// answers with its photo, so a page never shows a packaged picture the upload replaced.
 
 const UploadBody = T.Object({
   filename: T.String({ maxLength: 200 }),
   data: T.String({ maxLength: UPLOAD_BODY_LIMIT }),
 });
+
+/** Where the saved picture is served, with its true media type and size in bytes. */
+const SavedPhoto = T.Object({ filename: T.String(), type: T.String(), size: T.Integer({ minimum: 1 }), url: T.String() });
 
 export const photosRoutes: ResourcePlugin = (app, ctx: AppContext) => {
   const db = ctx.db.kysely;
@@ -24,25 +30,40 @@ export const photosRoutes: ResourcePlugin = (app, ctx: AppContext) => {
       method: 'POST',
       access: 'admin',
       bodyLimit: UPLOAD_BODY_LIMIT,
-      schema: { body: UploadBody },
+      schema: { body: UploadBody, data: SavedPhoto },
       handler: async ({ body }) => {
         const filename = checkPhotoName(body.filename);
         const { mime, bytes } = decodePhoto(body.data);
+        const variants = await photoVariants(bytes);
         const updated_at = nowLocal(ctx.settings.businessTz);
-        await db.insertInto('service_photos').values({ filename, mime, data: bytes, updated_at })
-          .onConflict((oc) => oc.column('filename').doUpdateSet({ mime, data: bytes, updated_at }))
-          .execute();
+        await db.transaction().execute(async (trx) => {
+          await trx.insertInto('service_photos').values({ filename, mime, data: bytes, updated_at })
+            .onConflict((oc) => oc.column('filename').doUpdateSet({ mime, data: bytes, updated_at }))
+            .execute();
+          await trx.deleteFrom('service_photo_variants').where('filename', '=', filename).execute();
+          await trx.insertInto('service_photo_variants')
+            .values(variants.map((v) => ({ filename, variant: variantKey(v), mime: v.mime, data: v.data })))
+            .execute();
+        });
         return ok({ filename, type: mime, size: bytes.length, url: `assets/${filename}` }, 'Image saved.');
       },
     }),
   });
 
+  const findPhoto = (filename: string) => db.selectFrom('service_photos').select(['mime', 'data', 'updated_at'])
+    .where('filename', '=', filename).executeTakeFirst();
+
   // More specific than the client's /frontend/* route, so find-my-way picks this one first.
-  app.get('/frontend/assets/svc-:rest', async (req, reply) => {
+  app.get('/frontend/assets/svc-:rest', CLIENT_FILE_ROUTE, async (req, reply) => {
     const name = `svc-${(req.params as { rest: string }).rest}`;
-    if (PHOTO_NAME.test(name)) {
-      const photo = await db.selectFrom('service_photos').select(['mime', 'data', 'updated_at'])
-        .where('filename', '=', name).executeTakeFirst();
+    const copy = photoVariantAddress(name);
+    if (PHOTO_NAME.test(name) || copy) {
+      const photo = copy
+        ? await db.selectFrom('service_photo_variants').innerJoin('service_photos', 'service_photos.filename', 'service_photo_variants.filename')
+          .select(['service_photo_variants.mime', 'service_photo_variants.data', 'service_photos.updated_at'])
+          .where('service_photo_variants.filename', '=', copy.filename).where('variant', '=', copy.variant)
+          .executeTakeFirst() ?? await findPhoto(copy.filename)
+        : await findPhoto(name);
       if (photo) {
         const etag = `"${Buffer.from(`${photo.updated_at}|${photo.data.length}`).toString('base64url')}"`;
         reply
@@ -51,7 +72,7 @@ export const photosRoutes: ResourcePlugin = (app, ctx: AppContext) => {
           // A replaced photo must show at once, so browsers ask again but may reuse their copy.
           .header('cache-control', 'no-cache')
           .header('etag', etag);
-        if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+        if (etagMatches(req.headers['if-none-match'], etag)) return reply.code(304).send();
         return reply.send(Buffer.from(photo.data));
       }
     }

@@ -10,12 +10,15 @@ import {
 import type { Database } from './schema.js';
 import { DatabaseUnreachableError, isDatabaseUnavailable } from './errors.js';
 import { migrationProvider, type Dialect } from './migrations.js';
+import { SqliteReaders } from './sqlite-readers.js';
 
 export interface Db {
   kysely: Kysely<Database>;
   dialect: Dialect;
   /** The SQLite file, when the embedded engine is in use (backups, integrity checks). */
   sqliteFile?: string;
+  /** Threads with read-only connections of their own, for the long reads of the embedded engine. */
+  readers?: SqliteReaders;
   close(): Promise<void>;
 }
 
@@ -294,7 +297,14 @@ export function openDatabase(opts: DbOptions): Db {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { kysely, dialect: 'sqlite', sqliteFile: file, close: () => kysely.destroy() };
+  const readers = new SqliteReaders(file);
+  return {
+    kysely, dialect: 'sqlite', sqliteFile: file, readers,
+    close: async () => {
+      await readers.close();
+      await kysely.destroy();
+    },
+  };
 }
 
 // What an embedded database's folder holds: the file, its companions and the backups folder.

@@ -28,16 +28,8 @@ export const CLOSE = ']}';
 /**
  * The query's rows as JSON objects joined by commas ('' for none), in the list's order. A JS string:
  * callers write it out and drop it, so it never waits for a garbage collection the way a Buffer's
- * memory outside the heap would.
- */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function jsonRows(db: Db, query: SelectQueryBuilder<any, any, any>, list: JsonListShape): Promise<string> {
-  return preparedJsonRows(db, query, list)(new Map());
-}
-
-/**
- * jsonRows for a query run many times over: compiled once, then run with the values of its
- * stand-ins (see prepared.ts).
+ * memory outside the heap would. Compiled once, then run with the values of its stand-ins (see
+ * prepared.ts), as the lists are queried over and over.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function preparedJsonRows(db: Db, query: SelectQueryBuilder<any, any, any>, list: JsonListShape): (values: Values) => Promise<string> {

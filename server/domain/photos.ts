@@ -1,4 +1,6 @@
 import { ApiError } from '../http/envelope.js';
+import { parseVariantName, PHOTO_WIDTHS } from '../../contract/pictures.js';
+import { makeVariants, MAX_INPUT_PIXELS, PictureRefused, type PictureVariant } from './pictures.js';
 
 // Service photos arrive as data URLs from the administrator's file picker. The stated media type
 // is only a claim: the bytes decide what the picture is, and it is served as what it really is.
@@ -56,4 +58,30 @@ export function decodePhoto(v: unknown): { mime: PhotoType; bytes: Buffer } {
   const mime = sniffImage(bytes);
   if (!mime) return bad('That file is not a JPEG, PNG, WebP or GIF picture.');
   return { mime, bytes };
+}
+
+/**
+ * The upload's AVIF and WebP copies in every photo width, made once when it arrives; a picture that
+ * claims too many pixels, or whose bytes do not decode, is refused.
+ */
+export async function photoVariants(bytes: Buffer): Promise<PictureVariant[]> {
+  try {
+    return await makeVariants(bytes, PHOTO_WIDTHS);
+  } catch (err) {
+    if (!(err instanceof PictureRefused)) throw err;
+    return err.reason === 'too-many-pixels'
+      ? bad(`The picture has more than ${MAX_INPUT_PIXELS / 1_000_000} megapixels. Choose a smaller one.`)
+      : bad('The picture cannot be read. Choose the file again.');
+  }
+}
+
+/** How a variant is stored beside its photo: "640.webp". */
+export const variantKey = (v: { width: number; ext: string }): string => `${v.width}.${v.ext}`;
+
+/** "svc-cat-spa-640.webp" → the photo "svc-cat-spa.jpg" and its stored variant "640.webp"; null for any other name. */
+export function photoVariantAddress(name: string): { filename: string; variant: string } | null {
+  const v = parseVariantName(name);
+  if (!v || !PHOTO_WIDTHS.includes(v.width)) return null;
+  const filename = `${v.stem}.jpg`;
+  return PHOTO_NAME.test(filename) && filename.length <= PHOTO_NAME_MAX ? { filename, variant: variantKey(v) } : null;
 }

@@ -1,10 +1,13 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from '../context.js';
 import { requestOrigin } from '../mail.js';
+import type { ClientConfig } from '../../contract/client-settings.js';
 
 // The built client under /frontend/. Files are served by one wildcard route rather than a route
 // per file, so a more specific route (the uploaded service photos at /frontend/assets/:name) is
@@ -22,17 +25,86 @@ function projectRoot(): string {
 // serving a folder that a later build removes.
 export const DEFAULT_CLIENT_DIR = path.join(projectRoot(), 'dist/www');
 
-// Vite names built files "<name>-<hash>.<ext>"; those never change, everything else may.
-const HASHED = /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+// The build names its own files "<name>.<hash>.<ext>" (see vite.config.ts): a dot before the
+// 8-character hash, which no packaged picture or picture copy ("svc-fur-brushing.jpg",
+// "home-hero-480.avif") has. Those never change; everything else may.
+export const HASHED = /^assets\/(?:[^/]+\/)*[^/.]+\.[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const PICTURE = /\.(?:jpe?g|png|webp|avif|gif|svg|ico)$/;
 
-/** Sends one file of the built client (path relative to its root), or the 404 answer. */
-export function sendClientFile(reply: FastifyReply, rel: string): FastifyReply {
-  reply.header('cache-control', HASHED.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache');
-  return reply.sendFile(rel);
+/** How long each kind of client file may be used without asking again. */
+export function cacheControlFor(rel: string): string {
+  if (HASHED.test(rel)) return 'public, max-age=31536000, immutable';
+  // A packaged picture changes only with a new build; a day's reuse and then a cheap 304.
+  if (PICTURE.test(rel)) return 'public, max-age=86400';
+  return 'no-cache';
 }
 
-/** Deployment settings for the page frame. Without a configured API address, this server's own. */
-export function clientConfig(ctx: AppContext, req: FastifyRequest) {
+/**
+ * Whether an If-None-Match header names this entity tag: "*", one tag or a list, compared weakly
+ * (W/ ignored) as the header demands.
+ */
+export function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  const want = bare(etag);
+  return header.split(',').some((t) => bare(t) === want);
+}
+
+// Content hashes of packaged pictures, by file and its stat: the same picture keeps its tag across
+// builds (its copy in a new build has a new time but the same bytes).
+const contentTags = new Map<string, { stamp: string; etag: string }>();
+
+async function contentTag(file: string): Promise<string | undefined> {
+  let st: fs.Stats;
+  try {
+    st = await fs.promises.stat(file);
+  } catch {
+    return undefined;
+  }
+  if (!st.isFile()) return undefined;
+  const stamp = `${st.ino}:${st.size}:${st.mtimeMs}`;
+  const known = contentTags.get(file);
+  if (known?.stamp === stamp) return known.etag;
+  const hash = createHash('sha256').update(await fs.promises.readFile(file)).digest('base64url').slice(0, 22);
+  // An SVG goes out compressed or not under this one tag, so it is a weak one.
+  const etag = file.endsWith('.svg') ? `W/"${hash}"` : `"${hash}"`;
+  if (contentTags.size >= 1000) contentTags.clear();
+  contentTags.set(file, { stamp, etag });
+  return etag;
+}
+
+// The client folder of each app (tests build several), found from a route's own instance.
+const clientDirs = new WeakMap<object, string>();
+function clientDirOf(reply: FastifyReply): string {
+  for (let s: object | null = reply.server; s; s = Object.getPrototypeOf(s) as object | null) {
+    const dir = clientDirs.get(s);
+    if (dir) return dir;
+  }
+  return DEFAULT_CLIENT_DIR;
+}
+
+/**
+ * Sends one file of the built client (path relative to its root), or the 404 answer. Text files
+ * go out as the brotli or gzip file the build wrote beside them when the request accepts it.
+ */
+export async function sendClientFile(reply: FastifyReply, rel: string): Promise<FastifyReply> {
+  reply.header('cache-control', cacheControlFor(rel));
+  if (HASHED.test(rel) || !PICTURE.test(rel)) return reply.sendFile(rel);
+  const etag = await contentTag(path.join(clientDirOf(reply), rel));
+  if (!etag) return reply.sendFile(rel);
+  reply.header('etag', etag);
+  if (rel.endsWith('.svg')) reply.header('vary', 'accept-encoding');
+  if (etagMatches(reply.request.headers['if-none-match'], etag)) return reply.code(304).send();
+  // The content tag stands instead of the one made from the file's size and time.
+  return reply.sendFile(rel, { etag: false, lastModified: false });
+}
+
+/**
+ * Deployment settings for the page frame. Without a configured API address, this server's own.
+ * Typed by the shared table, so a key added there fails the type check here until it is filled.
+ */
+export function clientConfig(ctx: AppContext, req: FastifyRequest): ClientConfig {
   const s = ctx.settings;
   return {
     prodUrl: s.prodUrl ?? `${requestOrigin(req)}/backend/api`,
@@ -68,6 +140,48 @@ export function fillFrame(html: string, json: string): string {
   return html.includes('</head>') ? html.replace('</head>', `${block}</head>`) : block + html;
 }
 
+/**
+ * The content coding to send by an Accept-Encoding header: brotli before gzip at equal weight, a
+ * coding of weight 0 never; none (the bytes as they are) otherwise. "*" stands for gzip, as it does
+ * for the client's files, so the frame and the files it names agree.
+ */
+export function pickEncoding(header: string | undefined): 'br' | 'gzip' | undefined {
+  if (!header) return undefined;
+  const weights = new Map<string, number>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((p) => p.trim());
+    if (!name) continue;
+    const q = params.find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const br = weights.get('br') ?? 0;
+  const gz = weights.get('gzip') ?? weights.get('*') ?? 0;
+  if (br > 0 && br >= gz) return 'br';
+  return gz > 0 ? 'gzip' : undefined;
+}
+
+// The filled page frame, compressed once per distinct text (it differs only with the settings and,
+// without PROD_URL, the address the request came to). Brotli at quality 5 costs a quarter of a
+// millisecond on it; the best quality, 25 times more for 200 bytes less, would let requests naming
+// ever new hosts tie up the process.
+const frames = new Map<string, { br: Buffer; gzip: Buffer }>();
+function compressedFrame(html: string): { br: Buffer; gzip: Buffer } {
+  let found = frames.get(html);
+  if (!found) {
+    found = {
+      br: zlib.brotliCompressSync(html, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } }),
+      gzip: zlib.gzipSync(html, { level: 9 }),
+    };
+    if (frames.size >= 16) frames.delete(frames.keys().next().value!);
+    frames.set(html, found);
+  }
+  return found;
+}
+
+/** Options of a route that sends client files: they are compressed already (or not worth it). */
+export const CLIENT_FILE_ROUTE = { compress: false } as const;
+
 export async function clientRoutes(app: FastifyInstance, ctx: AppContext, clientDir = DEFAULT_CLIENT_DIR): Promise<void> {
   await app.register(fastifyStatic, {
     root: clientDir,
@@ -75,7 +189,9 @@ export async function clientRoutes(app: FastifyInstance, ctx: AppContext, client
     suppressWarning: true,
     cacheControl: false,
     index: false,
+    preCompressed: true,
   });
+  clientDirs.set(app, clientDir);
 
   const indexFile = path.join(clientDir, 'index.html');
   const sendFrame = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -87,17 +203,19 @@ export async function clientRoutes(app: FastifyInstance, ctx: AppContext, client
       return reply.code(503).type('text/plain; charset=utf-8')
         .send('The client has not been built yet. Run "npm run build" (or "npm start", which builds first).');
     }
-    return reply
-      .header('cache-control', 'no-cache')
-      .type('text/html; charset=utf-8')
-      .send(fillFrame(html, scriptJson(clientConfig(ctx, req))));
+    reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8');
+    const filled = fillFrame(html, scriptJson(clientConfig(ctx, req)));
+    const encoding = pickEncoding(req.headers['accept-encoding']);
+    if (!encoding) return reply.send(filled);
+    return reply.header('content-encoding', encoding).send(compressedFrame(filled)[encoding]);
   };
 
   app.get('/', (_req, reply) => reply.redirect('/frontend/'));
   app.get('/frontend', (_req, reply) => reply.redirect('/frontend/'));
-  app.get('/frontend/', sendFrame);
-  app.get('/frontend/index.html', sendFrame);
-  app.get('/frontend/*', (req, reply) => {
+  // The frame and the files are compressed here and at build time; never again per request.
+  app.get('/frontend/', CLIENT_FILE_ROUTE, sendFrame);
+  app.get('/frontend/index.html', CLIENT_FILE_ROUTE, sendFrame);
+  app.get('/frontend/*', CLIENT_FILE_ROUTE, (req, reply) => {
     const rel = (req.params as { '*': string })['*'];
     return sendClientFile(reply, rel);
   });

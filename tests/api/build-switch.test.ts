@@ -26,7 +26,7 @@ afterAll(async () => {
 function projectCopy(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-build-'));
   temp.push(dir);
-  for (const name of ['package.json', 'vite.config.ts', 'tsconfig.json', 'tsconfig.base.json', 'www', 'contract', 'server']) {
+  for (const name of ['package.json', 'vite.config.ts', 'tsconfig.json', 'tsconfig.base.json', 'www', 'contract', 'server', 'scripts']) {
     fs.cpSync(path.join(ROOT, name), path.join(dir, name), { recursive: true });
   }
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
@@ -45,10 +45,10 @@ const vite = (dir: string) => run(process.execPath, [path.join(ROOT, 'node_modul
 /** The frame's hashed files and the chunks those name in turn, as absolute paths on the server. */
 async function pageFiles(base: string): Promise<string[]> {
   const html = await (await fetch(`${base}/frontend/`)).text();
-  const found = new Set(html.match(/\/frontend\/assets\/[\w.-]+-[\w-]{8,}\.(?:js|css)/g) ?? []);
+  const found = new Set(html.match(/\/frontend\/assets\/[\w-]+\.[\w-]{8}\.(?:js|css)/g) ?? []);
   for (const file of [...found].filter((f) => f.endsWith('.js'))) {
     const js = await (await fetch(`${base}${file}`)).text();
-    for (const m of js.match(/assets\/[\w.-]+-[\w-]{8,}\.(?:js|css)/g) ?? []) found.add(`/frontend/${m}`);
+    for (const m of js.match(/assets\/[\w-]+\.[\w-]{8}\.(?:js|css)/g) ?? []) found.add(`/frontend/${m}`);
   }
   return [...found].sort();
 }
@@ -94,7 +94,11 @@ describe('a build beside a running server', () => {
     expect(requests).toBeGreaterThan(100);
 
     const second = await pageFiles(base);
-    expect(second.filter((f) => first.includes(f))).toEqual([]); // truly a new build
+    // Truly a new build: the frame's own script and style sheet changed (area chunks that did not
+    // change keep their names, as they should).
+    const frameFiles = second.filter((f) => /\/assets\/(?:shell|index)\./.test(f));
+    expect(frameFiles.length).toBeGreaterThanOrEqual(2);
+    expect(frameFiles.filter((f) => first.includes(f))).toEqual([]);
     for (const url of [...first, ...second]) {
       const res = await fetch(`${base}${url}`);
       expect([url, res.status, res.headers.get('cache-control')]).toEqual([url, 200, 'public, max-age=31536000, immutable']);
@@ -108,7 +112,9 @@ describe('a build beside a running server', () => {
     expect(buildFolders(dir)).toHaveLength(2);
     const served = fs.realpathSync(path.join(dir, 'dist/www'));
     for (const url of second) expect(fs.existsSync(path.join(served, url.replace('/frontend/', '')))).toBe(true);
-    for (const url of first) expect(fs.existsSync(path.join(served, url.replace('/frontend/', '')))).toBe(false);
+    for (const url of first.filter((f) => !second.includes(f))) {
+      expect(fs.existsSync(path.join(served, url.replace('/frontend/', '')))).toBe(false);
+    }
   }, 120_000);
 
   it('takes over a client folder left by a plain vite build, keeping its files', async () => {

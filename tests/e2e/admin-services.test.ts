@@ -42,7 +42,7 @@ test('an administrator adds a service with a photo, edits it and removes it', as
 
   const upload = page.waitForRequest((r) => r.url().includes('services.php?action=upload_image'));
   await dialog.getByRole('button', { name: 'Add Service' }).click();
-  const body = (await upload).postDataJSON();
+  const body = (await upload).postDataJSON() as { filename: string; data: string };
   expect(body.filename).toBe(file);
   expect(body.data).toBe(`data:image/png;base64,${PNG_1PX.toString('base64')}`);
   await expect(page.locator('#toastStack')).toContainText('Service added!');
@@ -54,7 +54,11 @@ test('an administrator adds a service with a photo, edits it and removes it', as
   await expect(card).toContainText('RM 55.50');
   const photo = card.locator('img.svc-visual-img');
   await expect(photo).toHaveAttribute('src', new RegExp(`^assets/${file.replace(/[.()]/g, '\\$&')}`));
-  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
+  // Drawn from one of the copies the server made of the upload. (The copy of a 1-pixel picture has a
+  // natural width of 0 CSS pixels at its srcset density, so decoding is the sign that it loaded.)
+  const copy = new RegExp(`^/frontend/assets/${file.replace(/\.jpg$/, '').replace(/[.()]/g, '\\$&')}-\\d+\\.avif$`);
+  const shownFrom = async (img: HTMLImageElement) => img.complete && await img.decode().then(() => true, () => false) && new URL(img.currentSrc).pathname;
+  await expect.poll(() => photo.evaluate(shownFrom)).toMatch(copy);
 
   // The catalogue finds the same photo by the service's name.
   await page.goto('/frontend/#services');
@@ -62,7 +66,7 @@ test('an administrator adds a service with a photo, edits it and removes it', as
   await expect(pub).toBeVisible();
   const pubImg = pub.locator('img.svc-visual-img');
   await expect(pubImg).toHaveAttribute('src', `assets/${file}`);
-  await expect.poll(() => pubImg.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
+  await expect.poll(() => pubImg.evaluate(shownFrom)).toMatch(copy);
 
   // Editing: the stored values come back; switching it off shows the tag.
   await page.goto('/frontend/#manage-services');

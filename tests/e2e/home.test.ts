@@ -25,7 +25,7 @@ test.describe('home page', () => {
       Object.defineProperty(window, '_showAppBanner', {
         configurable: true,
         get: () => (fn ? (...a: unknown[]) => { (w.__bannerCalls as number)++; return fn!(...a); } : undefined),
-        set: (v) => { fn = v; },
+        set: (v: typeof fn) => { fn = v; },
       });
     });
     await page.goto('/frontend/');
@@ -36,7 +36,7 @@ test.describe('home page', () => {
     await expect(hero.getByRole('link', { name: 'Explore Services' })).toBeVisible();
     await expect(hero.getByRole('link', { name: 'Get Started' })).toBeVisible();
     // The number of services is the catalogue's own, whatever it holds today.
-    const active = (await (await page.request.get('/backend/api/services.php?action=list')).json()).data.length as number;
+    const active = ((await (await page.request.get('/backend/api/services.php?action=list')).json()) as { data: unknown[] }).data.length;
     await expect(hero.locator('.hp-stat')).toHaveText(['500+Happy Cats', `${active}Services`, '4.9★Avg Rating']);
     await expect(page.locator('.hp-hero-img')).toHaveJSProperty('complete', true);
     expect(await page.locator('.hp-hero-img').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);

@@ -2,6 +2,7 @@
 // other name gets a file name made from the name itself, which is also the name an uploaded photo
 // is stored under. Uploads made in this run are seen only by the service management page.
 import { html, type TemplateResult } from 'lit-html';
+import { picture, type PictureOptions } from './picture';
 
 export const svcImages: Readonly<Record<string, string>> = Object.freeze({
   'Full Grooming Package': 'assets/svc-full-grooming.jpg',
@@ -28,17 +29,6 @@ export const svcImages: Readonly<Record<string, string>> = Object.freeze({
   'Cat Adoption Consultation': 'assets/svc-adoption-consultation.jpg',
   'Kitten Adoption': 'assets/svc-kitten-adoption.jpg',
 });
-
-/** Services booked as stays over nights; matched on the exact name, letter case included. */
-export const BOARDING_SERVICES: readonly string[] = Object.freeze([
-  'Extended Stay Boarding',
-  'Luxury Cat Suite Boarding',
-  'Overnight Boarding',
-]);
-
-export function isBoardingService(name: unknown): boolean {
-  return typeof name === 'string' && BOARDING_SERVICES.includes(name);
-}
 
 /** "(New) Cat Spa!" → "svc-new-cat-spa.jpg": lower case, runs of other characters become one "-". */
 export function svcFileName(name: unknown): string {
@@ -84,21 +74,30 @@ export interface VisualOptions {
   /** Explicit path, e.g. a cache-busted address after an upload. */
   src?: string;
   alt?: string;
+  /** The CSS width of the photo where it is drawn (a `sizes` list); by default a card of a three-column grid. */
+  sizes?: string;
+  /** Lazy unless the photo is on the first screen (see picture). */
+  load?: PictureOptions['load'];
 }
+
+/** A card that fills a phone's width, half a tablet's and a third of a wide screen's. */
+export const CARD_SIZES = '(max-width: 480px) calc(100vw - 32px), (max-width: 1024px) 50vw, 380px';
 
 function onPhotoError(e: Event): void {
   const img = e.currentTarget as HTMLImageElement;
   img.classList.add('hidden');
-  img.parentElement?.querySelector('.svc-visual-emoji')?.classList.remove('hidden');
-  img.parentElement?.classList.add('svc-visual-fallback');
+  const box = img.closest('.svc-visual');
+  box?.querySelector('.svc-visual-emoji')?.classList.remove('hidden');
+  box?.classList.add('svc-visual-fallback');
 }
 
 // Lists are redrawn in place, so an element that once fell back may later get a photo that loads.
 function onPhotoLoad(e: Event): void {
   const img = e.currentTarget as HTMLImageElement;
   img.classList.remove('hidden');
-  img.parentElement?.querySelector('.svc-visual-emoji')?.classList.add('hidden');
-  img.parentElement?.classList.remove('svc-visual-fallback');
+  const box = img.closest('.svc-visual');
+  box?.querySelector('.svc-visual-emoji')?.classList.add('hidden');
+  box?.classList.remove('svc-visual-fallback');
 }
 
 /**
@@ -110,7 +109,10 @@ export function serviceVisual(rec: VisualRecord, cls = '', opts: VisualOptions =
   const src = opts.src ?? getSvcImage(name, opts.withRuntime === true);
   const emoji = rec.image_emoji && String(rec.image_emoji).trim() !== '' ? String(rec.image_emoji) : '🐾';
   return html`<div class="svc-visual ${cls}">
-    <img class="svc-visual-img" src=${src} alt=${opts.alt ?? name} loading="lazy" decoding="async" @error=${onPhotoError} @load=${onPhotoLoad}>
+    ${picture({
+      src, alt: opts.alt ?? name, width: 800, height: 600, sizes: opts.sizes ?? CARD_SIZES, load: opts.load,
+      cls: 'svc-visual-img', onError: onPhotoError, onLoad: onPhotoLoad,
+    })}
     <span class="svc-visual-emoji hidden" aria-hidden="true">${emoji}</span>
   </div>`;
 }

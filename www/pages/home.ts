@@ -7,9 +7,15 @@ import { H } from '../utils/format';
 import type { Service } from '../utils/records';
 import { Router } from '../shell/router';
 import { serviceVisual } from '../components/svc-images';
+import { picture } from '../components/picture';
 import { brandLogo, drawPage, pickFeatured, showFooter } from './public-common';
 
 export const HOME_PICTURE = 'assets/home-hero.jpg';
+// The widths the hero picture and the featured cards are drawn at (public.css): the hero is one
+// column of at most 420 px on narrow screens and beside the text on wide ones; the featured cards
+// are one, two or four to a row.
+const HERO_SIZES = '(max-width: 768px) min(420px, calc(100vw - 44px)), (max-width: 1180px) 43vw, 510px';
+const FEATURED_SIZES = '(max-width: 480px) calc(100vw - 44px), (max-width: 1024px) 46vw, (max-width: 1180px) 22vw, 265px';
 
 const FEATURES: readonly { icon: string; title: string; text: string }[] = [
   { icon: '✂️', title: 'Expert Grooming', text: 'Certified groomers who treat every cat like royalty. Bath, trim, and full spa.' },
@@ -51,7 +57,7 @@ export function heroStats(serviceCount: number | null | undefined): [string, str
 function featuredCard(s: Service): TemplateResult {
   return html`
     <article class="hp-svc-card">
-      <div class="hp-svc-media">${serviceVisual(s, 'hp-svc-img')}</div>
+      <div class="hp-svc-media">${serviceVisual(s, 'hp-svc-img', { sizes: FEATURED_SIZES })}</div>
       <div class="hp-svc-body">
         <span class="hp-svc-cat">${s.category_name}</span>
         <h3 class="hp-svc-name">${s.name}</h3>
@@ -115,7 +121,10 @@ function view(): TemplateResult {
           </div>
         </div>
         <div class="hp-hero-art">
-          <img class="hp-hero-img" src=${HOME_PICTURE} alt="A relaxed cat being cared for at Kavelo" width="560" height="560">
+          ${picture({
+            src: HOME_PICTURE, alt: 'A relaxed cat being cared for at Kavelo', width: 560, height: 560,
+            sizes: HERO_SIZES, cls: 'hp-hero-img', load: 'first',
+          })}
         </div>
       </div>
     </section>

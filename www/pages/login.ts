@@ -3,6 +3,7 @@ import { html, render } from 'lit-html';
 import { Auth } from '../utils/auth';
 import { busy, firstName, H } from '../utils/format';
 import { Toast } from '../components/toast';
+import { mark } from '../components/picture';
 import { NavBar } from '../shell/navbar';
 import { Router } from '../shell/router';
 
@@ -45,7 +46,7 @@ function render_(): void {
   render(html`
     <main class="auth-page" id="loginPage">
       <div class="auth-card">
-        <img class="auth-logo" src="assets/logo.png" alt="Kavelo" width="64" height="64">
+        ${mark('assets/logo.png', 64, 'Kavelo', 'auth-logo', 'first')}
         <h1 class="auth-title">Welcome Back</h1>
         <p class="auth-sub">Sign in to your Kavelo account</p>
         <form id="loginForm" @submit=${(e: Event) => { void submit(e); }}>
@@ -56,7 +57,7 @@ function render_(): void {
           <div class="form-group">
             <label for="loginPassword">Password</label>
             <input id="loginPassword" type="password" name="password" required placeholder="••••••••" autocomplete="current-password">
-            <a class="auth-forgot" href="#login" @click=${(e: Event) => e.preventDefault()}>Forgot password?</a>
+            <a class="auth-forgot" href="#forgot-password" data-page="forgot-password">Forgot password?</a>
           </div>
           <button id="loginBtn" class="btn btn-primary btn-lg btn-block" type="submit">Sign In</button>
         </form>

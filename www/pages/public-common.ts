@@ -1,9 +1,11 @@
 // Pieces shared by the public and account pages: the featured-services pick, the catalogue's price
 // ceiling and filter, and small drawing helpers. The pure functions are tested as tables.
-import { html, render, type TemplateResult } from 'lit-html';
+import { render, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
+import { mark } from '../components/picture';
 import { USER_KEY } from '../utils/auth';
 import { safeStorage } from '../utils/api';
+import { H } from '../utils/format';
 import type { Service } from '../utils/records';
 
 /** Shown first on the home page, in this order, when the catalogue has them. */
@@ -92,6 +94,16 @@ export function roleLine(role: string | undefined | null): string {
   return r ? r.charAt(0).toUpperCase() + r.slice(1) : '';
 }
 
+/**
+ * The rule a new password of a signed-out user is held to (registration, a reset link), in the
+ * registration form's words; the form's fields are named `password` and `confirm_password`.
+ */
+export function newPasswordErrors(password: string, confirm: string): Record<string, string> {
+  const errors = H.validate([{ name: 'password', value: password, label: 'Password', rules: { required: true, min: 6 } }]);
+  if (password !== confirm) errors.confirm_password = 'Passwords do not match.';
+  return errors;
+}
+
 /** Forgets the remembered user on this device only; the user held in memory stays until the next check. */
 export function forgetRememberedUser(): void {
   try { safeStorage()?.removeItem(USER_KEY); } catch { /* storage blocked */ }
@@ -111,5 +123,4 @@ export function drawPage(visit: number, tpl: TemplateResult): void {
   if (app) render(keyed(visit, tpl), app);
 }
 
-export const brandLogo = (cls = 'pub-logo'): TemplateResult =>
-  html`<img class=${cls} src="assets/logo-navbar.png" alt="Kavelo" width="40" height="40">`;
+export const brandLogo = (cls = 'pub-logo'): TemplateResult => mark('assets/logo-navbar.png', 40, 'Kavelo', cls);

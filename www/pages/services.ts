@@ -119,11 +119,17 @@ function filterPanel(kind: PanelKind): TemplateResult {
     </section>`;
 }
 
-function card(s: Service): TemplateResult {
+// The first row of cards is on the first screen at every width (three columns at most), and the
+// first card's photo is its largest picture. The cards are one to a row on phones, two beside or
+// below the filters, three on wide screens (public.css).
+const FIRST_ROW = 3;
+const CARD_SIZES = '(max-width: 480px) calc(100vw - 34px), (max-width: 768px) calc(50vw - 28px), (max-width: 1024px) calc(50vw - 170px), calc(33vw - 130px)';
+
+function card(s: Service, i: number): TemplateResult {
   return html`
     <article class="sv-card">
       <div class="sv-card-media">
-        ${serviceVisual(s, 'sv-card-img')}
+        ${serviceVisual(s, 'sv-card-img', { sizes: CARD_SIZES, load: i === 0 ? 'first' : i < FIRST_ROW ? 'eager' : 'lazy' })}
         <span class="sv-card-badge">${s.category_name}</span>
       </div>
       <div class="sv-card-body">

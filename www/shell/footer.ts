@@ -1,6 +1,7 @@
 // The site footer: brand, the service and quick links (all page links), the deployment's contact
 // details and the opening hours.
 import { html, render } from 'lit-html';
+import { mark } from '../components/picture';
 import { Config } from '../utils/config';
 
 function openDownload(e: Event): void {
@@ -16,7 +17,7 @@ export function renderFooter(): void {
     <div class="footer-inner">
       <div class="footer-brand">
         <div class="footer-brand-row">
-          <img class="footer-logo" src="assets/logo.png" alt="" width="48" height="48">
+          ${mark('assets/logo.png', 48, '', 'footer-logo', 'lazy')}
           <span class="footer-name">Kavelo</span>
         </div>
         <p class="footer-tagline">${Config.footerTagline}</p>

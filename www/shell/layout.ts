@@ -7,6 +7,7 @@ import { Auth } from '../utils/auth';
 import { Config } from '../utils/config';
 import { H } from '../utils/format';
 import { Toast } from '../components/toast';
+import { mark } from '../components/picture';
 import { NavBar } from './navbar';
 import { Router } from './router';
 
@@ -222,7 +223,7 @@ function sidebar(opts: SidebarOptions): TemplateResult {
   const sub = opts.subline === 'short' ? Config.brandSublineShort : Config.brandSubline;
   return html`<aside class="od-sidebar od-sidebar-${opts.kind}" aria-label="Sidebar">
     <div class="od-sidebar-brand">
-      <img class="od-logo" src="assets/logo-navbar.png" alt="Kavelo" width="40" height="40">
+      ${mark('assets/logo-navbar.png', 40, 'Kavelo', 'od-logo')}
       <div class="od-brand-text">
         <span class="od-brand-name">Kavelo</span>
         <span class="od-brand-sub">${sub}</span>
