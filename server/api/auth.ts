@@ -1,16 +1,19 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { Type as T, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { AppContext, SessionUser } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { isUniqueViolation } from '../db/errors.js';
+import { countAttempt, giveBack, type Hit, type Limit } from '../db/counters.js';
 import { ApiError, ok } from '../http/envelope.js';
-import { portalBase, requestOrigin, verificationMail, verifyLink } from '../mail.js';
+import { passwordResetMail, portalBase, requestOrigin, resetLink, verificationMail, verifyLink } from '../mail.js';
 import { MIN_PASSWORD } from '../settings.js';
 import { isoIn, nowLocal } from '../time.js';
-import { plainText } from '../http/fields.js';
-import { action, actionRoutes } from '../http/actions.js';
+import { plainText, RuledText } from '../http/fields.js';
+import { action, actionRoutes, NoData } from '../http/actions.js';
+import { RegisterResult, User } from '../../contract/records.js';
+import { RESET_LINK_INVALID } from '../../contract/messages.js';
 import {
   clearSessionCookie, createSession, newToken, setSessionCookie, sha256, USER_COLUMNS,
 } from '../http/session.js';
@@ -154,10 +157,10 @@ Promise<'created' | 'reset'> {
 const Str = (max: number) => T.String({ maxLength: max });
 
 const RegisterBody = T.Object({
-  name: Str(1000),
-  email: Str(1000),
-  phone: T.Optional(T.Union([Str(1000), T.Null()])),
-  password: Str(1000),
+  name: RuledText(1000, { maxLength: NAME_MAX }),
+  email: RuledText(1000, { maxLength: EMAIL_MAX }),
+  phone: T.Optional(T.Union([RuledText(1000, { maxLength: PHONE_MAX }), T.Null()])),
+  password: RuledText(1000, { minLength: MIN_PASSWORD, maxLength: PASSWORD_MAX }),
   // Accepted and ignored: every registration makes an owner.
   role: T.Optional(T.Union([Str(40), T.Null()])),
 });
@@ -216,26 +219,39 @@ async function verifyEmail(ctx: AppContext, raw: string | undefined) {
   return ok(undefined, 'Your email has been verified. You can now sign in.');
 }
 
-// Failed sign-ins are counted per address and per client; correct ones never use up the allowance,
-// so a busy household or a test run signing in often is not locked out.
-function accountLimits(app: FastifyInstance) {
-  const address = (req: FastifyRequest) => normalEmail(String((req.body as { email?: unknown })?.email ?? ''));
-  return {
-    failedByAddress: app.createRateLimit({ max: 10, timeWindow: 15 * 60_000, keyGenerator: (req) => `signin-address:${address(req)}` }),
-    failedByClient: app.createRateLimit({ max: 30, timeWindow: 15 * 60_000, keyGenerator: (req) => `signin-client:${req.ip}` }),
-    resendByAddress: app.createRateLimit({ max: 3, timeWindow: 15 * 60_000, keyGenerator: (req) => `resend-address:${address(req)}` }),
-  };
-}
-type AccountLimits = ReturnType<typeof accountLimits>;
-type Limiter = AccountLimits['failedByAddress'];
+// Every limit below is a counter row in the database (db/counters.ts), shared by all app processes
+// and kept over restarts. Windows open with a key's first attempt. The README lists these figures.
+const MIN = 60_000;
+const LIMITS = {
+  /** Sign-in requests of one client, right or wrong: a flood guard. */
+  signinRequests: { max: 120, ms: MIN },
+  /** Failed sign-ins per address and per client; a correct password gives its attempt back. */
+  signinAddress: { max: 10, ms: 15 * MIN },
+  signinClient: { max: 30, ms: 15 * MIN },
+  register: { max: 20, ms: 15 * MIN },
+  resendClient: { max: 10, ms: 15 * MIN },
+  resendAddress: { max: 3, ms: 15 * MIN },
+  forgotClient: { max: 20, ms: 15 * MIN },
+  resetClient: { max: 20, ms: 15 * MIN },
+} satisfies Record<string, Limit>;
 
-async function exceeded(limiter: Limiter, req: FastifyRequest, increment: boolean): Promise<boolean> {
-  const r = await limiter(req, { increment });
-  return !r.isAllowed && r.isExceeded;
+/** Reset mails per address (the same answer either way; past it, no mail). */
+export const RESET_MAILS: Limit = { max: 3, ms: 60 * MIN };
+const RESET_TTL_MS = 60 * MIN;
+
+/** Counts the attempt; past the limit the request is refused with 429 and a Retry-After. */
+async function limited(ctx: AppContext, reply: FastifyReply, scope: string, value: string, limit: Limit): Promise<Hit> {
+  const hit = await countAttempt(ctx.db.kysely, scope, value, limit);
+  if (hit.over) {
+    reply.header('retry-after', String(hit.retryAfter));
+    throw new ApiError(429, TOO_MANY);
+  }
+  return hit;
 }
 
 async function register(ctx: AppContext, body: Static<typeof RegisterBody>, req: FastifyRequest, reply: FastifyReply) {
   const db = ctx.db.kysely;
+  await limited(ctx, reply, 'register-client', req.ip, LIMITS.register);
   const name = readName(body.name);
   const email = normalEmail(body.email);
   checkEmail(email);
@@ -275,14 +291,15 @@ async function register(ctx: AppContext, body: Static<typeof RegisterBody>, req:
   return ok({ verify_token: token, email_sent: false }, 'Account created. Verify your e-mail address to sign in.');
 }
 
-async function resendVerification(ctx: AppContext, limits: AccountLimits, rawEmail: string, req: FastifyRequest) {
+async function resendVerification(ctx: AppContext, rawEmail: string, req: FastifyRequest, reply: FastifyReply) {
+  await limited(ctx, reply, 'resend-client', req.ip, LIMITS.resendClient);
   const email = normalEmail(rawEmail);
   checkEmail(email);
   // Without a mail server there is nothing to send; say so, whoever the address belongs to.
   if (!ctx.mailer.enabled) {
     throw new ApiError(503, 'E-mail is not set up on this server, so no link can be sent. Use "Verify My Account" instead.');
   }
-  if (await exceeded(limits.resendByAddress, req, true)) throw new ApiError(429, TOO_MANY);
+  await limited(ctx, reply, 'resend-address', email, LIMITS.resendAddress);
   const user = await ctx.db.kysely.selectFrom('users').select(['id', 'name', 'email_verified_at'])
     .where('email', '=', email).executeTakeFirst();
   if (user && !user.email_verified_at) {
@@ -293,15 +310,23 @@ async function resendVerification(ctx: AppContext, limits: AccountLimits, rawEma
   return ok(undefined, 'If this address has an account waiting for verification, a new link is on its way.');
 }
 
-async function signIn(ctx: AppContext, limits: AccountLimits, body: Static<typeof LoginBody>, req: FastifyRequest, reply: FastifyReply) {
+async function signIn(ctx: AppContext, body: Static<typeof LoginBody>, req: FastifyRequest, reply: FastifyReply) {
+  const db = ctx.db.kysely;
   const email = normalEmail(body.email);
   if (!email || !body.password) throw new ApiError(400, 'Please enter your email and password.');
-  if (await exceeded(limits.failedByAddress, req, false) || await exceeded(limits.failedByClient, req, false)) {
+  await limited(ctx, reply, 'signin-requests', req.ip, LIMITS.signinRequests);
+  // Counted before the password is checked, so parallel guesses cannot all slip in under the limit;
+  // a correct password gives the attempts back. Attempts the address refuses cost the client nothing.
+  const byAddress = await limited(ctx, reply, 'signin-address', email, LIMITS.signinAddress);
+  const byClient = await countAttempt(db, 'signin-client', req.ip, LIMITS.signinClient);
+  if (byClient.over) {
+    await giveBack(db, byAddress);
+    reply.header('retry-after', String(byClient.retryAfter));
     throw new ApiError(429, TOO_MANY);
   }
 
   const row = email.length <= EMAIL_MAX
-    ? await ctx.db.kysely.selectFrom('users')
+    ? await db.selectFrom('users')
       .select([...USER_COLUMNS, 'users.password_hash', 'users.email_verified_at'])
       .where('users.email', '=', email)
       .executeTakeFirst()
@@ -309,11 +334,8 @@ async function signIn(ctx: AppContext, limits: AccountLimits, body: Static<typeo
   const matched = row
     ? await verifyPassword(body.password, row.password_hash)
     : (await verifyPassword(body.password, await dummy()), false);
-  if (!matched || !row) {
-    await limits.failedByAddress(req);
-    await limits.failedByClient(req);
-    throw new ApiError(401, SIGNIN_FAILED);
-  }
+  if (!matched || !row) throw new ApiError(401, SIGNIN_FAILED);
+  await Promise.all([giveBack(db, byAddress), giveBack(db, byClient)]);
   // Only someone who knows the password learns the state of the account.
   if (!row.email_verified_at) throw new ApiError(403, 'Please verify your email address before signing in.');
   if (!row.is_active) throw new ApiError(403, 'Your account has been deactivated. Please contact us for help.');
@@ -336,15 +358,133 @@ async function signOut(ctx: AppContext, req: FastifyRequest, reply: FastifyReply
   return ok(undefined, 'Logged out successfully.');
 }
 
+/* ---------- Password reset and other devices ---------- */
+
+const FORGOT_ANSWER = 'If an account exists for that address, we have sent a link to reset its password.';
+const DEACTIVATED = 'Your account has been deactivated. Please contact us for help.';
+
+const ForgotBody = T.Object({ email: Str(1000) });
+const ResetBody = T.Object({ token: Str(500), password: Str(1000) });
+const DeviceCount = T.Object({ count: T.Integer({ minimum: 0, description: 'Devices signed in, this one included.' }) });
+const DevicesEnded = T.Object({ ended: T.Integer({ minimum: 0, description: 'Other devices signed out.' }) });
+
+type ResetIssue =
+  | { outcome: 'issued'; name: string; token: string }
+  /** The address has had its reset mails for this hour. */
+  | { outcome: 'limited' }
+  /** No active account has the address. */
+  | { outcome: 'none' };
+
+/**
+ * A fresh reset link for the address, when an active account has it and its hourly mails are not
+ * used up. The same statements run for every address (only the two writes of a link are skipped),
+ * so the answer's timing does not tell which addresses have accounts.
+ */
+export async function issuePasswordReset(ctx: AppContext, email: string): Promise<ResetIssue> {
+  const token = newToken();
+  const tokenHash = sha256(token);
+  const now = new Date();
+  return ctx.db.kysely.transaction().execute(async (trx): Promise<ResetIssue> => {
+    const hit = await countAttempt(trx, 'reset-mail', email, RESET_MAILS, now);
+    const user = await trx.selectFrom('users').select(['id', 'name', 'is_active']).where('email', '=', email).executeTakeFirst();
+    if (!user || !user.is_active) return { outcome: 'none' };
+    if (hit.over) return { outcome: 'limited' };
+    // Only the newest link works: an older mail that turns up later must not reset anything.
+    await trx.deleteFrom('password_resets').where('user_id', '=', user.id).execute();
+    await trx.insertInto('password_resets').values({
+      user_id: user.id,
+      token_hash: tokenHash,
+      expires_at: isoIn(RESET_TTL_MS, now),
+      used_at: null,
+      created_at: nowLocal(ctx.settings.businessTz, now),
+    }).execute();
+    return { outcome: 'issued', name: user.name, token };
+  });
+}
+
+export function sendPasswordReset(ctx: AppContext, req: FastifyRequest, to: string, issued: { name: string; token: string }): Promise<boolean> {
+  const link = resetLink(portalBase(ctx.settings, req), issued.token);
+  return ctx.mailer.send({ to, ...passwordResetMail({ name: issued.name, link }) });
+}
+
+async function forgotPassword(ctx: AppContext, rawEmail: string, req: FastifyRequest, reply: FastifyReply) {
+  await limited(ctx, reply, 'forgot-client', req.ip, LIMITS.forgotClient);
+  const email = normalEmail(rawEmail);
+  checkEmail(email);
+  // Without a mail server a link could reach nobody; the answer stays the same all the same.
+  if (!ctx.mailer.enabled) return ok(undefined, FORGOT_ANSWER);
+  const issued = await issuePasswordReset(ctx, email);
+  // Not awaited: an address with an account must not answer slower than one without.
+  if (issued.outcome === 'issued') void sendPasswordReset(ctx, req, email, issued);
+  return ok(undefined, FORGOT_ANSWER);
+}
+
+async function resetPassword(ctx: AppContext, body: Static<typeof ResetBody>, req: FastifyRequest, reply: FastifyReply) {
+  await limited(ctx, reply, 'reset-client', req.ip, LIMITS.resetClient);
+  const token = body.token.trim();
+  if (!token) throw new ApiError(400, RESET_LINK_INVALID);
+  // Passwords are taken as typed, as at registration.
+  checkNewPassword(body.password);
+  const hash = await hashPassword(body.password);
+  const now = new Date();
+  const local = nowLocal(ctx.settings.businessTz, now);
+  await ctx.db.kysely.transaction().execute(async (trx) => {
+    // Claimed by a conditional update: of two uses at once, only one finds the link unused.
+    const claimed = await trx.updateTable('password_resets').set({ used_at: local })
+      .where('token_hash', '=', sha256(token))
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now.toISOString())
+      .returning('user_id')
+      .executeTakeFirst();
+    if (!claimed) throw new ApiError(400, RESET_LINK_INVALID);
+    const user = await trx.selectFrom('users').select('is_active').where('id', '=', claimed.user_id).executeTakeFirstOrThrow();
+    // Thrown inside the transaction: the link stays unused, should the account be switched on again.
+    if (!user.is_active) throw new ApiError(403, DEACTIVATED);
+    await trx.updateTable('users')
+      // The link came by mail, so the address is proven too.
+      .set({ password_hash: hash, email_verified_at: sql<string>`coalesce(email_verified_at, ${local})` })
+      .where('id', '=', claimed.user_id)
+      .execute();
+    // Whoever knew the old password is signed out everywhere, the phone app's tokens included.
+    await trx.deleteFrom('sessions').where('user_id', '=', claimed.user_id).execute();
+  });
+  return ok(undefined, 'Your password has been changed. You can sign in now.');
+}
+
+/** Ends every session of the user but the one given (the caller's own). */
+export async function endOtherSessions(db: Kysely<Database> | Transaction<Database>, userId: number, keepHash: string | null): Promise<number> {
+  const now = new Date().toISOString();
+  let q = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keepHash) q = q.where('token_hash', '!=', keepHash);
+  const gone = await q.returning('expires_at').execute();
+  // Sessions already expired were signed in nowhere.
+  return gone.filter((r) => r.expires_at > now).length;
+}
+
+async function signOutOthers(ctx: AppContext, user: SessionUser, req: FastifyRequest) {
+  const ended = await endOtherSessions(ctx.db.kysely, user.id, req.sessionTokenHash);
+  const message = ended === 0 ? 'No other devices were signed in.'
+    : `Signed out of ${ended} other device${ended === 1 ? '' : 's'}.`;
+  return ok({ ended }, message);
+}
+
+async function deviceCount(ctx: AppContext, user: SessionUser) {
+  const row = await ctx.db.kysely.selectFrom('sessions')
+    .select((e) => e.fn.countAll<number>().as('c'))
+    .where('user_id', '=', user.id)
+    .where('expires_at', '>', new Date().toISOString())
+    .executeTakeFirstOrThrow();
+  return ok({ count: Number(row.c) });
+}
+
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const limits = accountLimits(app);
 
   // Scripts and other clients may post the token in a body instead of the query.
   actionRoutes(app, '/backend/api/auth.php', {
     verify_email: action({
       method: 'POST',
       access: 'public',
-      schema: { body: T.Object({ token: T.Optional(Str(500)) }) },
+      schema: { body: T.Object({ token: T.Optional(Str(500)) }), data: NoData },
       config: { rateLimit: VERIFY_LIMIT },
       handler: ({ body }) => verifyEmail(ctx, body.token),
     }),
@@ -354,15 +494,14 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     register: action({
       method: 'POST',
       access: 'public',
-      schema: { body: RegisterBody },
-      config: { rateLimit: { max: 20, timeWindow: 15 * 60_000 } },
+      schema: { body: RegisterBody, data: RegisterResult },
       handler: ({ body, req, reply }) => register(ctx, body, req, reply),
     }),
 
     verify_email: action({
       method: 'GET',
       access: 'public',
-      schema: { querystring: TokenQuery },
+      schema: { querystring: TokenQuery, data: NoData },
       config: { rateLimit: VERIFY_LIMIT },
       handler: ({ query }) => verifyEmail(ctx, query.token),
     }),
@@ -370,29 +509,58 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     resend_verify: action({
       method: 'POST',
       access: 'public',
-      schema: { body: EmailBody },
-      config: { rateLimit: { max: 10, timeWindow: 15 * 60_000 } },
-      handler: ({ body, req }) => resendVerification(ctx, limits, body.email, req),
+      schema: { body: EmailBody, data: NoData },
+      handler: ({ body, req, reply }) => resendVerification(ctx, body.email, req, reply),
     }),
 
     login: action({
       method: 'POST',
       access: 'public',
-      schema: { body: LoginBody },
-      config: { rateLimit: { max: 120, timeWindow: 60_000 } },
-      handler: ({ body, req, reply }) => signIn(ctx, limits, body, req, reply),
+      schema: { body: LoginBody, data: User },
+      handler: ({ body, req, reply }) => signIn(ctx, body, req, reply),
     }),
 
     logout: action({
       method: 'POST',
       access: 'public',
+      schema: { data: NoData },
       handler: ({ req, reply }) => signOut(ctx, req, reply),
     }),
 
     me: action({
       method: 'GET',
       access: 'public',
+      schema: { data: T.Union([User, T.Null()]) },
       handler: ({ user }) => (user ? ok(userRecord(user)) : ok(null, 'Not signed in.')),
+    }),
+  });
+  actionRoutes(app, '/backend/api/auth.php', {
+    forgot_password: action({
+      method: 'POST',
+      access: 'public',
+      schema: { body: ForgotBody, data: NoData },
+      handler: ({ body, req, reply }) => forgotPassword(ctx, body.email, req, reply),
+    }),
+
+    reset_password: action({
+      method: 'POST',
+      access: 'public',
+      schema: { body: ResetBody, data: NoData },
+      handler: ({ body, req, reply }) => resetPassword(ctx, body, req, reply),
+    }),
+
+    sessions: action({
+      method: 'GET',
+      access: 'user',
+      schema: { data: DeviceCount },
+      handler: ({ user }) => deviceCount(ctx, user),
+    }),
+
+    logout_others: action({
+      method: 'POST',
+      access: 'user',
+      schema: { data: DevicesEnded },
+      handler: ({ user, req }) => signOutOthers(ctx, user, req),
     }),
   });
 }

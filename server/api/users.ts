@@ -2,24 +2,33 @@ import { Type as T } from '@sinclair/typebox';
 import { sql } from 'kysely';
 import type { AppContext, SessionUser, ResourcePlugin } from '../context.js';
 import { ApiError, ok } from '../http/envelope.js';
-import { action, actionRoutes } from '../http/actions.js';
-import { checkNewPassword, hashPassword, readName, readPhone } from './auth.js';
-import { IdField, plainText, reqId } from '../http/fields.js';
+import { action, actionRoutes, NoData } from '../http/actions.js';
+import { Customer, Flag, Id, User, UserStats } from '../../contract/records.js';
+import {
+  checkNewPassword, endOtherSessions, hashPassword, issuePasswordReset, RESET_MAILS, sendPasswordReset, NAME_MAX, PASSWORD_MAX, PHONE_MAX, readName, readPhone,
+} from './auth.js';
+import { IdField, plainText, reqId, RuledText } from '../http/fields.js';
 import { USER_COLUMNS } from '../http/session.js';
 
 export const ADDRESS_MAX = 500;
 
 const ProfileBody = T.Object({
-  name: T.String({ maxLength: 2000 }),
-  phone: T.Optional(T.Union([T.String({ maxLength: 2000 }), T.Null()])),
-  address: T.Optional(T.Union([T.String({ maxLength: 5000 }), T.Null()])),
-  password: T.Optional(T.Union([T.String({ maxLength: 2000 }), T.Null()])),
+  name: RuledText(2000, { maxLength: NAME_MAX }),
+  phone: T.Optional(T.Union([RuledText(2000, { maxLength: PHONE_MAX }), T.Null()])),
+  address: T.Optional(T.Union([RuledText(5000, { maxLength: ADDRESS_MAX }), T.Null()])),
+  // Empty keeps the password.
+  password: T.Optional(T.Union([RuledText(2000, { maxLength: PASSWORD_MAX }), T.Null()])),
   confirm_password: T.Optional(T.Union([T.String({ maxLength: 2000 }), T.Null()])),
 });
 type ProfileInput = typeof ProfileBody.static;
 
 // Ids are read as text first (IdField), so the validator never turns true into the id 1.
 const IdBody = T.Object({ id: T.Optional(IdField) });
+
+const MailStatus = T.Object({ mail_enabled: T.Boolean() });
+
+/** The account's new state after a switch. */
+const Switched = T.Object({ id: Id, is_active: Flag });
 
 const optionalText = (v: string | null | undefined, label: string, multiline = false): string | null => {
   const t = plainText((v ?? '').trim(), label, multiline);
@@ -30,7 +39,7 @@ const optionalText = (v: string | null | undefined, label: string, multiline = f
  * The signed-in user's own profile: name, phone, address and optionally a new password. The
  * e-mail address and the role are not the user's to change here, so the body cannot touch them.
  */
-export async function updateProfile(ctx: AppContext, user: SessionUser, body: ProfileInput) {
+export async function updateProfile(ctx: AppContext, user: SessionUser, body: ProfileInput, sessionTokenHash: string | null) {
   const name = readName(body.name);
   const phone = readPhone(body.phone);
   const address = optionalText(body.address, 'address', true);
@@ -45,10 +54,14 @@ export async function updateProfile(ctx: AppContext, user: SessionUser, body: Pr
     passwordHash = await hashPassword(password);
   }
 
-  await ctx.db.kysely.updateTable('users')
-    .set({ name, phone, address, ...(passwordHash ? { password_hash: passwordHash } : {}) })
-    .where('id', '=', user.id)
-    .execute();
+  await ctx.db.kysely.transaction().execute(async (trx) => {
+    await trx.updateTable('users')
+      .set({ name, phone, address, ...(passwordHash ? { password_hash: passwordHash } : {}) })
+      .where('id', '=', user.id)
+      .execute();
+    // A new password signs out every other device; this one stays signed in.
+    if (passwordHash) await endOtherSessions(trx, user.id, sessionTokenHash);
+  });
   const fresh = await ctx.db.kysely.selectFrom('users').select(USER_COLUMNS).where('id', '=', user.id).executeTakeFirstOrThrow();
   return ok(fresh, passwordHash ? 'Profile and password updated.' : 'Profile updated.');
 }
@@ -60,13 +73,14 @@ export const usersRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     profile: action({
       method: 'PUT',
       access: 'user',
-      schema: { body: ProfileBody },
-      handler: ({ user, body }) => updateProfile(ctx, user, body),
+      schema: { body: ProfileBody, data: User },
+      handler: ({ user, body, req }) => updateProfile(ctx, user, body, req.sessionTokenHash),
     }),
 
     list: action({
       method: 'GET',
       access: 'admin',
+      schema: { data: T.Array(User) },
       handler: async () => {
         const rows = await db.selectFrom('users as u')
           .select(['u.id', 'u.name', 'u.email', 'u.phone', 'u.address', 'u.role', 'u.is_active', 'u.created_at'])
@@ -91,6 +105,7 @@ export const usersRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     customers: action({
       method: 'GET',
       access: 'admin',
+      schema: { data: T.Array(Customer) },
       handler: async () => {
         const [people, cats] = await Promise.all([
           db.selectFrom('users as u')
@@ -127,7 +142,7 @@ export const usersRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     toggle_active: action({
       method: 'PUT',
       access: 'admin',
-      schema: { body: IdBody },
+      schema: { body: IdBody, data: Switched },
       handler: async ({ body }) => {
         const id = reqId(body.id, 'user id', 'Say which account to switch.');
         const target = await db.selectFrom('users').select(['id', 'role']).where('id', '=', id).executeTakeFirst();
@@ -149,9 +164,43 @@ export const usersRoutes: ResourcePlugin = (app, ctx: AppContext) => {
       },
     }),
 
+    // Whether "Send password reset" can work here: it needs a mail server.
+    mail_status: action({
+      method: 'GET',
+      access: 'admin',
+      schema: { data: MailStatus },
+      handler: () => ok({ mail_enabled: ctx.mailer.enabled }),
+    }),
+
+    send_password_reset: action({
+      method: 'POST',
+      access: 'admin',
+      schema: { body: IdBody, data: NoData },
+      handler: async ({ body, req }) => {
+        const id = reqId(body.id, 'user id', 'Say which account to send the link to.');
+        if (!ctx.mailer.enabled) throw new ApiError(503, 'E-mail is not set up on this server, so no reset link can be sent.');
+        const target = await db.selectFrom('users').select(['email', 'role', 'is_active']).where('id', '=', id).executeTakeFirst();
+        if (!target) throw new ApiError(404, 'That user does not exist.');
+        if (target.role !== 'owner') throw new ApiError(403, 'Password reset links are for owner accounts.');
+        if (!target.is_active) throw new ApiError(409, 'This account is deactivated. Activate it before sending a password reset.');
+        const issued = await issuePasswordReset(ctx, target.email);
+        if (issued.outcome === 'limited') {
+          throw new ApiError(429, `A reset link has already been sent to this address ${RESET_MAILS.max} times in the last hour. Please try again later.`);
+        }
+        // Switched off between the two reads.
+        if (issued.outcome === 'none') throw new ApiError(409, 'This account is deactivated. Activate it before sending a password reset.');
+        // Awaited, unlike the owner's own request: the administrator is told whether it went out.
+        if (!await sendPasswordReset(ctx, req, target.email, issued)) {
+          throw new ApiError(502, 'The reset e-mail could not be sent. Please try again later.');
+        }
+        return ok(undefined, `A password reset link has been sent to ${target.email}.`);
+      },
+    }),
+
     stats: action({
       method: 'GET',
       access: 'admin',
+      schema: { data: UserStats },
       handler: async () => ok(await userStats(ctx)),
     }),
   });

@@ -1,11 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, SessionUser } from '../context.js';
-import { ApiError } from './envelope.js';
 import { isHttpsPublic } from '../settings.js';
 import { isoIn, nowLocal } from '../time.js';
 import { placeholder, prepared } from '../db/prepared.js';
 import { actionOf } from './actions.js';
+import { countAttempt } from '../db/counters.js';
 
 // A session is a row keyed by the SHA-256 of a random token: a leaked database holds nothing a
 // client could present. Browsers carry the token in an HttpOnly cookie; the packaged app, which
@@ -40,11 +40,10 @@ const WRITES = new Set(['POST', 'PUT', 'DELETE']);
  * Looks the caller up on every API request; an inactive account counts as nobody at once. A
  * signed-in owner's write requests are then limited per minute, so one account cannot flood the
  * book; administrators, who work for the business, are not limited, and signing out always works.
+ * The count is a database row, so it holds across app processes.
  */
 export function installSessions(app: FastifyInstance, ctx: AppContext): void {
-  const writes = app.createRateLimit({
-    max: ctx.settings.writesPerMinute, timeWindow: 60_000, keyGenerator: (req) => `writes:${req.user?.id ?? 0}`,
-  });
+  const writes = { max: ctx.settings.writesPerMinute, ms: 60_000 };
   // Every API request asks this, so it is built and compiled once.
   const lookup = prepared(ctx.db.kysely, ctx.db.kysely
     .selectFrom('sessions')
@@ -68,9 +67,9 @@ export function installSessions(app: FastifyInstance, ctx: AppContext): void {
     req.sessionTokenHash = hash;
     if (req.user.role === 'admin' || !WRITES.has(req.method) || !req.url.startsWith('/backend/api/')) return;
     if (req.url.startsWith('/backend/api/auth.php') && actionOf(req.url) === 'logout') return;
-    const r = await writes(req);
-    if (!r.isAllowed && r.isExceeded) {
-      reply.header('retry-after', String(r.ttlInSeconds));
+    const hit = await countAttempt(ctx.db.kysely, 'writes', String(req.user.id), writes);
+    if (hit.over) {
+      reply.header('retry-after', String(hit.retryAfter));
       // Answered with the envelope's own words for 429.
       throw Object.assign(new Error('write limit reached'), { statusCode: 429 });
     }
@@ -115,17 +114,4 @@ export function clearSessionCookie(ctx: AppContext, reply: FastifyReply): void {
 /** Ends every session of a user (password reset, account removed). */
 export async function endSessionsOf(ctx: AppContext, userId: number): Promise<void> {
   await ctx.db.kysely.deleteFrom('sessions').where('user_id', '=', userId).execute();
-}
-
-/** For handlers outside the action table: the signed-in caller, or a 401 refusal. */
-export function requireUser(req: FastifyRequest): SessionUser {
-  if (!req.user) throw new ApiError(401, 'Please sign in to continue.');
-  return req.user;
-}
-
-/** For handlers outside the action table: an administrator, or a 401/403 refusal. */
-export function requireAdmin(req: FastifyRequest): SessionUser {
-  const u = requireUser(req);
-  if (u.role !== 'admin') throw new ApiError(403, 'Only administrators may do that.');
-  return u;
 }

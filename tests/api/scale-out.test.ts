@@ -18,7 +18,8 @@ describe.skipIf(!pgUrl)('two servers on one PostgreSQL', () => {
 
   beforeAll(async () => {
     const url = await freshPgDatabase(pgUrl!, DB_NAME);
-    const env = { DATABASE_URL: url, ADMIN_EMAIL: ADMIN.email, ADMIN_PASSWORD: ADMIN.password };
+    // The race sends 100 writes of one owner; the per-account write limit counts them on both servers.
+    const env = { DATABASE_URL: url, ADMIN_EMAIL: ADMIN.email, ADMIN_PASSWORD: ADMIN.password, WRITES_PER_MINUTE: '100000' };
     // Both start at once, as a rolling deploy would: migrations and seeding must not collide.
     [a, b] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
   }, 60_000);

@@ -10,7 +10,7 @@ test('an administrator deactivates an owner, who then cannot sign in, and reacti
 
   const listed = page.waitForResponse((r) => r.url().includes('users.php?action=list'));
   await asAdmin(page, 'admin-users');
-  const users = (await (await listed).json()).data as Array<{ role: string; is_active: number }>;
+  const users = ((await (await listed).json()) as { data: Array<{ role: string; is_active: number }> }).data;
   const value = (label: string) => page.locator('.stat-card', { hasText: label }).locator('.stat-value');
   await expect(value('Total Users')).toHaveText(users.length.toLocaleString('en-US'));
   await expect(value('Admins')).toHaveText(String(users.filter((u) => u.role === 'admin').length));

@@ -28,7 +28,7 @@ test.describe('profile page', () => {
     await page.getByLabel('Address').fill('12 Jalan Kucing\nPetaling Jaya');
     const sent = page.waitForRequest((r) => r.url().includes('users.php?action=profile'));
     await page.locator('#profSave').click();
-    const body = (await sent).postDataJSON();
+    const body: unknown = (await sent).postDataJSON();
     expect(body).toEqual({ name: 'Zara Lim', phone: '019-888 1234', address: '12 Jalan Kucing\nPetaling Jaya', password: '', confirm_password: '' });
 
     await expect(page.locator('#toastStack')).toContainText('Profile updated!');
@@ -37,7 +37,7 @@ test.describe('profile page', () => {
     await expect(page.locator('#navAvatar')).toHaveText('ZL');
     // The card's head keeps what it showed when the page was drawn.
     await expect(page.locator('.pf-name')).toHaveText(owner.name);
-    const remembered = await page.evaluate(() => JSON.parse(localStorage.getItem('kavelo_u') ?? '{}'));
+    const remembered: unknown = await page.evaluate(() => JSON.parse(localStorage.getItem('kavelo_u') ?? '{}') as unknown);
     expect(remembered).toMatchObject({ name: 'Zara Lim', email: owner.email, role: 'owner' });
 
     await page.reload();
@@ -90,7 +90,7 @@ test.describe('profile page', () => {
     await expect(page.locator('#toastStack')).toContainText('Name is too long.');
     await expect(page.locator('#profSave')).toBeEnabled();
     await expect(page.getByLabel('Full Name *')).toHaveValue('Someone New');
-    const remembered = await page.evaluate(() => JSON.parse(localStorage.getItem('kavelo_u') ?? '{}'));
+    const remembered = await page.evaluate(() => JSON.parse(localStorage.getItem('kavelo_u') ?? '{}') as { name?: string });
     expect(remembered.name).toBe(owner.name);
   });
 

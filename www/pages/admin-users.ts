@@ -1,6 +1,6 @@
-// Every account with figures and a search; owner accounts are switched off and on from here.
-// Administrator accounts are listed but never offered the switch.
-import { html, render, type TemplateResult } from 'lit-html';
+// Every account with figures and a search; owner accounts are switched off and on from here, and
+// can be sent a password reset link. Administrator accounts are listed but offered neither.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { loadingBox, Modal } from '../components/modal';
 import { Toast } from '../components/toast';
 import { Layout } from '../shell/layout';
@@ -20,9 +20,24 @@ interface State {
   keys: string[];
   search: string;
   shown: number;
+  /** Whether the server can send mail; null until it has said (or when it could not be asked). */
+  mail: boolean | null;
+  /** Owners whose reset link is on its way. */
+  sending: Set<number>;
 }
 
-const state: State = { loaded: false, list: [], keys: [], search: '', shown: LIST_STEP };
+const state: State = { loaded: false, list: [], keys: [], search: '', shown: LIST_STEP, mail: null, sending: new Set() };
+
+const MAIL_OFF = 'E-mail is not set up on this server, so password reset links cannot be sent.';
+
+function resetButton(u: User): TemplateResult {
+  const off = state.mail === false;
+  const sending = state.sending.has(u.id);
+  return html`<button type="button" class="btn btn-sm btn-secondary" ?disabled=${off || sending}
+    aria-label="Send password reset to ${u.name}" title=${off ? MAIL_OFF : nothing}
+    aria-describedby=${off ? 'usrMailNote' : nothing}
+    @click=${() => AdminUsersPage.sendReset(u)}>${sending ? 'Sending…' : 'Send password reset'}</button>`;
+}
 
 function row(u: User): TemplateResult {
   const active = Boolean(u.is_active);
@@ -38,9 +53,10 @@ function row(u: User): TemplateResult {
     <td data-label="Status"><span class="badge ${active ? 'badge-active' : 'badge-inactive'}">${active ? 'Active' : 'Inactive'}</span></td>
     <td data-label="Action">${u.role === 'admin'
       ? '—'
-      : html`<button type="button" class="btn btn-sm ${active ? 'btn-danger' : 'btn-primary'}"
+      : html`<div class="adm-row-actions"><button type="button" class="btn btn-sm ${active ? 'btn-danger' : 'btn-primary'}"
           aria-label="${active ? 'Deactivate' : 'Activate'} ${u.name}"
-          @click=${() => AdminUsersPage.toggle(u.id, u.name, active)}>${active ? 'Deactivate' : 'Activate'}</button>`}</td>
+          @click=${() => AdminUsersPage.toggle(u.id, u.name, active)}>${active ? 'Deactivate' : 'Activate'}</button>
+          ${resetButton(u)}</div>`}</td>
   </tr>`;
 }
 
@@ -91,6 +107,7 @@ function main(): TemplateResult {
             draw();
           }}>
       </div>
+      ${state.mail === false ? html`<p id="usrMailNote" class="adm-note">${MAIL_OFF}</p>` : ''}
       <div class="adm-table-area">${table()}</div>
     </section>`;
 }
@@ -104,15 +121,30 @@ export const AdminUsersPage = {
   async render(visit: Visit = Router.visit()): Promise<void> {
     const ticket = enterAdminPage(visit);
     if (!ticket) return;
-    Object.assign(state, { loaded: false, list: [], keys: [], search: '', shown: LIST_STEP });
+    Object.assign(state, { loaded: false, list: [], keys: [], search: '', shown: LIST_STEP, mail: null, sending: new Set() });
     draw();
     AdminSidebar.wire('admin-users');
-    const res = await Api.users.list();
+    const [res, mail] = await Promise.all([Api.users.list(), Api.users.mailStatus()]);
     if (!ticket.current()) return;
+    state.mail = mail.success === true && typeof mail.data?.mail_enabled === 'boolean' ? mail.data.mail_enabled : null;
     state.list = listOf(res);
     state.keys = state.list.map((u) => searchKey(u, PERSON_SEARCH_FIELDS));
     state.loaded = true;
     draw();
+  },
+
+  sendReset(u: User): void {
+    Modal.confirm(html`Send a password reset link to <strong>${u.email}</strong>?`, async () => {
+      const visit = Router.visit();
+      state.sending.add(u.id);
+      draw();
+      const res = await Api.users.sendPasswordReset(u.id);
+      if (res.success) Toast.success(res.message || `A password reset link has been sent to ${u.email}.`);
+      else Toast.error(res.message || 'The reset e-mail could not be sent.');
+      if (!visit.current()) return;
+      state.sending.delete(u.id);
+      draw();
+    });
   },
 
   toggle(id: number, name: string, isActive: boolean): void {

@@ -7,7 +7,7 @@ import { H } from '../utils/format';
 import type { RegisterResult } from '../utils/records';
 import { Router } from '../shell/router';
 import { Toast } from '../components/toast';
-import { brandLogo, drawPage, forgetRememberedUser, showFooter } from './public-common';
+import { brandLogo, drawPage, forgetRememberedUser, newPasswordErrors, showFooter } from './public-common';
 
 interface RegisterState {
   visit: number;
@@ -119,9 +119,8 @@ export const RegisterPage = {
     const errors = H.validate([
       { name: 'name', value: text('name'), label: 'Name', rules: { required: true } },
       { name: 'email', value: text('email'), label: 'Email', rules: { required: true, email: true } },
-      { name: 'password', value: text('password'), label: 'Password', rules: { required: true, min: 6 } },
     ]);
-    if (text('password') !== text('confirm_password')) errors.confirm_password = 'Passwords do not match.';
+    Object.assign(errors, newPasswordErrors(text('password'), text('confirm_password')));
     if (Object.keys(errors).length > 0) {
       H.showErrors(errors);
       form.querySelector<HTMLElement>('.is-error')?.focus();

@@ -204,8 +204,10 @@ function init(table: RoutesTable): void {
     popHref = location.href;
     fromHistory();
   });
-  window.addEventListener('hashchange', () => {
-    if (popHref === location.href) { popHref = null; return; }
+  window.addEventListener('hashchange', (e) => {
+    // The event's own address, not the current one: the page drawn for the popstate may have
+    // replaced its address meanwhile (a token taken out of it).
+    if (popHref === (e.newURL || location.href)) { popHref = null; return; }
     popHref = null;
     fromHistory();
   });
