@@ -3,6 +3,8 @@ import type { Insertable } from 'kysely';
 import type { BookingStatus, MedicalRecordsTable } from '../server/db/schema.js';
 import { addDays, nowLocal, todayLocal } from '../server/time.js';
 import { CAT_EMOJI_LIST } from '../contract/cat-emoji.js';
+import { SLOT_TIMES } from '../contract/slots.js';
+import { isBoardingService } from '../contract/services.js';
 
 // A believable business in bulk: used by the benchmark (thousands of rows) and by the demo (a few
 // dozen). Rows go in with multi-row inserts inside one transaction, so even the large set takes
@@ -48,11 +50,6 @@ const NOTES = ['', '', '', 'Gets nervous around dogs.', 'Please use the unscente
 const REVIEW_TEXTS = ['Wonderful care, my cat came home relaxed and happy.', 'Friendly staff and spotless rooms.',
   'Very gentle with my nervous boy. Will book again.', 'Great value and always on time.',
   'The groomer did an amazing job with the mats.', ''];
-
-const SLOT_TIMES = Array.from({ length: 17 }, (_, i) => {
-  const m = 9 * 60 + i * 30;
-  return `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}:00`;
-});
 
 /** Small, fast, seedable generator (mulberry32); Math.random would make every run different. */
 function rng(seed: number) {
@@ -103,8 +100,9 @@ export async function fillDemo(db: Db, opts: DemoOptions): Promise<DemoResult> {
     .orderBy('services.id')
     .execute();
   if (services.length === 0) throw new Error('The catalogue is empty: seed it before filling demo data.');
-  const boarding = services.filter((s) => s.category === 'Boarding');
-  const appointments = services.filter((s) => s.category !== 'Boarding' && s.category !== 'Adopt');
+  // Stays are told apart by name, as the API tells them apart.
+  const boarding = services.filter((s) => isBoardingService(s.name));
+  const appointments = services.filter((s) => !isBoardingService(s.name) && s.category !== 'Adopt');
 
   const daysAhead = opts.daysAhead ?? 30;
   // Enough days that every appointment gets its own slot.
@@ -204,6 +202,7 @@ export async function fillDemo(db: Db, opts: DemoOptions): Promise<DemoResult> {
           total_price: isBoarding ? Number(svc.price) * nights : Number(svc.price),
           notes: isBoarding ? `Boarding ${nights} night${nights === 1 ? '' : 's'} · Check-out: ${addDays(date, nights)} 11:00` : (r.pick(NOTES) || null),
           admin_notes: status === 'confirmed' && r.next() < 0.3 ? 'Please arrive 10 minutes early.' : null,
+          checkout_date: isBoarding ? addDays(date, nights) : null,
           created_at: created,
           updated_at: created,
         });

@@ -4,11 +4,19 @@ import type { Settings } from './settings.js';
 // Mail is a courtesy on top of what the portal already shows (notifications, the verification
 // screen), so a failed delivery is logged and never fails the request that caused it.
 
+/** An iCalendar part of a message: calendar-aware mail clients offer to add or withdraw the event. */
+export interface MailCalendar {
+  method: 'PUBLISH' | 'CANCEL';
+  filename: string;
+  content: string;
+}
+
 export interface MailMessage {
   to: string;
   subject: string;
   text: string;
   html?: string;
+  calendar?: MailCalendar;
 }
 
 export interface Mailer {
@@ -16,6 +24,11 @@ export interface Mailer {
   enabled: boolean;
   /** Resolves true when the server accepted the message, false otherwise; never rejects. */
   send(msg: MailMessage): Promise<boolean>;
+  /**
+   * Resolves once every message handed to send so far has been delivered or given up on. Most
+   * sends are not awaited by the request that made them; this is where they can be.
+   */
+  settled(): Promise<void>;
   close(): void;
 }
 
@@ -28,7 +41,7 @@ const consoleLog: Log = {
 
 export function createMailer(settings: Pick<Settings, 'smtpUrl' | 'mailFrom'>, log: Log = consoleLog): Mailer {
   if (!settings.smtpUrl) {
-    return { enabled: false, send: async () => false, close() {} };
+    return { enabled: false, send: async () => false, settled: () => Promise.resolve(), close() {} };
   }
   // nodemailer waits minutes for a silent server by default; a registration must not hang that long.
   const transport: Transporter = createTransport({
@@ -37,18 +50,29 @@ export function createMailer(settings: Pick<Settings, 'smtpUrl' | 'mailFrom'>, l
     greetingTimeout: 10_000,
     socketTimeout: 20_000,
   }, { from: settings.mailFrom });
+  const deliver = async (msg: MailMessage): Promise<boolean> => {
+    try {
+      await transport.sendMail({ to: msg.to, subject: msg.subject, text: msg.text, html: msg.html, icalEvent: msg.calendar });
+      return true;
+    } catch (err) {
+      // The address may be personal data; the log gets the domain only.
+      const domain = msg.to.split('@')[1] ?? '?';
+      log.error({ err: (err as Error).message, domain }, 'mail not delivered');
+      return false;
+    }
+  };
+  const inFlight = new Set<Promise<boolean>>();
   return {
     enabled: true,
-    async send(msg) {
-      try {
-        await transport.sendMail({ to: msg.to, subject: msg.subject, text: msg.text, html: msg.html });
-        return true;
-      } catch (err) {
-        // The address may be personal data; the log gets the domain only.
-        const domain = msg.to.split('@')[1] ?? '?';
-        log.error({ err: (err as Error).message, domain }, 'mail not delivered');
-        return false;
-      }
+    send(msg) {
+      const sending = deliver(msg);
+      inFlight.add(sending);
+      void sending.then(() => inFlight.delete(sending));
+      return sending;
+    },
+    async settled() {
+      // A send started while waiting is waited for as well.
+      while (inFlight.size > 0) await Promise.all(inFlight);
     },
     close: () => transport.close(),
   };
@@ -162,6 +186,23 @@ export function verificationMail(p: { name: string; link: string }): MailContent
   });
 }
 
+/** The link that opens the page for choosing a new password. */
+export function resetLink(portal: string, token: string): string {
+  return `${portal}#reset-password?token=${encodeURIComponent(token)}`;
+}
+
+export function passwordResetMail(p: { name: string; link: string }): MailContent {
+  return compose({
+    name: p.name,
+    subject: 'Reset your Kavelo password',
+    paragraphs: [
+      'Someone asked to reset the password of your Kavelo account. Choose a new one with the button below.',
+      'The link works once and for 60 minutes. If you did not ask for it, ignore this message: your password stays as it is.',
+    ],
+    link: { url: p.link, label: 'Choose a new password' },
+  });
+}
+
 const STATUS_WORDS: Record<string, string> = {
   pending: 'is pending review',
   confirmed: 'is confirmed',
@@ -214,5 +255,14 @@ export function vaccineReminderMail(p: {
     subject: `${p.catName}'s ${p.title} is due soon`,
     paragraphs: [`${p.catName}'s ${p.title} is due on ${p.dueDate}. Book a visit so it stays up to date.`],
     link: p.portal ? { url: `${p.portal}#booking`, label: 'Book a visit' } : undefined,
+  });
+}
+
+export function waitlistOfferMail(p: { name: string; title: string; message: string; link: string }): MailContent {
+  return compose({
+    name: p.name,
+    subject: p.title,
+    paragraphs: [`${p.title}.`, p.message],
+    link: { url: p.link, label: 'Book this slot' },
   });
 }

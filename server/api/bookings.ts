@@ -13,10 +13,17 @@ import { exclusive } from '../db/exclusive.js';
 import { listAnswer, rawJsonAnswer } from '../http/json-answer.js';
 import { bookingListJson, bookingQuery, type BookingFilter } from '../db/booking-list.js';
 import { placeholder, prepared } from '../db/prepared.js';
-import { IdField, IdQuery, MAX_ID, optChoice, optDecimal, optInt, optText, optTime, reqDate, reqId, Scalar } from '../http/fields.js';
+import { IdField, IdQuery, MAX_ID, optChoice, optDate, optDecimal, optInt, optText, optTime, reqDate, reqId, Scalar, TextField } from '../http/fields.js';
 import { withdrawAppointmentReminder } from '../jobs/reminders.js';
 import { createNotification } from './notifications.js';
-import { action, actionRoutes } from '../http/actions.js';
+import { action, actionRoutes, NoData } from '../http/actions.js';
+import { bookingFileAnswer, statusMailCalendar } from './calendar.js';
+import { Booking, NightOccupancy, ServiceOccupancy, TimeSlot } from '../../contract/records.js';
+import { NO_SUITE_FREE, SLOT_HELD, SLOT_TAKEN } from '../../contract/messages.js';
+import { dayHolds, handOn, heldForOthers, settleIfLapsed, settleSlot, takeUpSlot } from '../jobs/waitlist.js';
+import {
+  checkoutAfter, daysBetween, defaultSuites, earliestCheckIn, firstFullNight, HOLDS_SUITE, monthDays, nightCounts, type StayDays,
+} from '../domain/suites.js';
 
 // Bookings: an owner books a cat of their own for an active service, at a free half-hour slot from
 // tomorrow on, or as a stay over nights. The server sets every price. Owners change and cancel
@@ -25,13 +32,25 @@ import { action, actionRoutes } from '../http/actions.js';
 
 export const BOOKING_LIMITS = { notes: 1000, adminNotes: 1000 };
 
-export const SLOT_TAKEN = 'That time slot is no longer available.';
 const NOT_FOUND = 'That booking was not found.';
 const CHANGED_MEANWHILE = 'This booking was changed meanwhile. Please reload and try again.';
 const STALE_DIALOG = 'This booking was changed meanwhile. Close the dialog and look again.';
 const SLOT_MESSAGE = 'Choose one of the time slots between 9:00 AM and 5:00 PM.';
 const CHECKIN_MESSAGE = 'Choose a check-in time between 8:00 AM and 6:00 PM.';
 const TOO_EARLY = 'Bookings can be made from tomorrow on. Please choose a later date.';
+const MONTH_MESSAGE = 'The month must be written YYYY-MM.';
+const NO_SUITES = 'Only boarding services have suites.';
+const CHECKOUT_MISMATCH = 'The check-out date does not match the nights of this stay. Please start the booking again.';
+
+/** The month of a query ("YYYY-MM", this month when absent) with its days. */
+function readMonth(v: string | undefined, today: string) {
+  const month = monthDays(v?.trim() || today.slice(0, 7));
+  if (!month) throw new ApiError(400, MONTH_MESSAGE);
+  return month;
+}
+
+/** A boarding service's suites; one that somehow has none on record holds its name's default. */
+const suitesOf = (svc: { name: string; capacity: number | null }): number => svc.capacity ?? defaultSuites(svc.name) ?? 1;
 
 // The day the slot counts are asked for, in a query compiled once per app.
 const DAY = placeholder<string>('day');
@@ -41,8 +60,10 @@ const CreateBody = T.Object({
   cat_id: T.Optional(IdField),
   booking_date: T.Optional(Scalar(40)),
   booking_time: T.Optional(Scalar(40)),
-  notes: T.Optional(Scalar(10_000)),
+  notes: T.Optional(TextField(BOOKING_LIMITS.notes)),
   total_price: T.Optional(Scalar(40)),
+  /** A stay's check-out day; by default the day its nights end. */
+  checkout_date: T.Optional(Scalar(40)),
 });
 
 const UpdateBody = T.Object({
@@ -51,13 +72,13 @@ const UpdateBody = T.Object({
   cat_id: T.Optional(IdField),
   booking_date: T.Optional(Scalar(40)),
   booking_time: T.Optional(Scalar(40)),
-  notes: T.Optional(Scalar(10_000)),
+  notes: T.Optional(TextField(BOOKING_LIMITS.notes)),
 });
 
 const StatusBody = T.Object({
   id: T.Optional(IdField),
   status: T.Optional(Scalar(40)),
-  admin_notes: T.Optional(Scalar(10_000)),
+  admin_notes: T.Optional(TextField(BOOKING_LIMITS.adminNotes)),
   /** The version the administrator's dialog showed; absent (older clients): no check. */
   version: T.Optional(IdField),
 });
@@ -98,6 +119,13 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     return Number((await query.executeTakeFirstOrThrow()).n);
   }
 
+  /** Refuses a slot with no place left for this owner: every place booked, or held for someone from its waitlist. */
+  async function checkPlace(q: Kysely<Database>, date: string, time: string, ownerId: number, except?: number): Promise<void> {
+    const n = await taken(q, date, time, except);
+    if (n >= capacity()) throw new ApiError(409, SLOT_TAKEN);
+    if (n + (await heldForOthers(q, { date, time }, ownerId)) >= capacity()) throw new ApiError(409, SLOT_HELD);
+  }
+
   async function visibleBooking(id: number, user: SessionUser) {
     let q = bookingQuery(db).where('b.id', '=', id);
     if (user.role !== 'admin') q = q.where('b.owner_id', '=', user.id);
@@ -107,7 +135,7 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
   }
 
   async function bookableService(id: number) {
-    const svc = await db.selectFrom('services').select(['id', 'name', 'price', 'is_active']).where('id', '=', id).executeTakeFirst();
+    const svc = await db.selectFrom('services').select(['id', 'name', 'price', 'is_active', 'capacity']).where('id', '=', id).executeTakeFirst();
     if (!svc || !svc.is_active) throw new ApiError(404, 'That service is not available. Please choose another one.');
     return svc;
   }
@@ -128,6 +156,48 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     if (boarding ? !isCheckInTime(time) : !isSlotTime(time)) throw new ApiError(400, boarding ? CHECKIN_MESSAGE : SLOT_MESSAGE);
   }
 
+  /** The stays of these services that hold a suite on some day from `first` up to `next`, in one range query. */
+  function staysAround(q: Kysely<Database>, serviceIds: number[], first: string, next: string, except?: number) {
+    let query = q.selectFrom('bookings').select(['service_id', 'booking_date', 'checkout_date'])
+      .where('service_id', 'in', serviceIds).where('status', 'in', HOLDS_SUITE)
+      .where('booking_date', '>=', earliestCheckIn(first)).where('booking_date', '<', next)
+      .where((eb) => eb.or([eb('checkout_date', '>', first), eb('booking_date', '>=', first)]));
+    if (except !== undefined) query = query.where('id', '!=', except);
+    return query.execute();
+  }
+
+  /**
+   * Refuses a stay when one of its nights has every suite taken. Runs inside the exclusive section
+   * that holds the service's lock, and reads the number of suites there too.
+   */
+  async function checkSuites(tx: Kysely<Database>, serviceId: number, stay: StayDays, except?: number): Promise<void> {
+    const svc = await tx.selectFrom('services').select(['name', 'capacity']).where('id', '=', serviceId).executeTakeFirstOrThrow();
+    const last = stay.checkout_date !== null && stay.checkout_date > stay.booking_date ? stay.checkout_date : addDays(stay.booking_date, 1);
+    const others = await staysAround(tx, [serviceId], stay.booking_date, last, except);
+    const full = firstFullNight(others, stay, suitesOf(svc));
+    if (full) throw new ApiError(409, NO_SUITE_FREE(full));
+  }
+
+  /** Suites taken on each day of a month, per service; one query for all of them. */
+  async function occupancy(services: Array<{ id: number; name: string; capacity: number | null }>, month: NonNullable<ReturnType<typeof monthDays>>) {
+    const stays = services.length ? await staysAround(db, services.map((s) => s.id), month.first, month.next) : [];
+    return services.map((svc) => {
+      const capacity = suitesOf(svc);
+      const counts = nightCounts(stays.filter((s) => s.service_id === svc.id), month.days);
+      return { service_id: svc.id, service_name: svc.name, capacity, days: month.days.map((date, i) => ({ date, booked: counts[i], capacity })) };
+    });
+  }
+
+  /** A stay's check-out day as sent, checked against its nights; by default the day they end. */
+  function readCheckout(v: unknown, checkIn: string, nights: number): string {
+    const sent = optDate(v, 'check-out date');
+    const byNights = checkoutAfter(checkIn, nights);
+    if (sent === null || sent === byNights) return byNights;
+    // A stay that begins and ends on one day is priced, and held, as its check-in night.
+    if (nights === 1 && sent === checkIn) return sent;
+    throw new ApiError(400, CHECKOUT_MISMATCH);
+  }
+
   // Asked at every step of the booking wizard, so compiled once.
   const slotCounts = prepared(db, db.selectFrom('bookings as b').innerJoin('services as s', 's.id', 'b.service_id')
     .select(['b.booking_time', (eb) => eb.fn.countAll<number>().as('n')])
@@ -139,7 +209,7 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     list: action({
       method: 'GET',
       access: 'user',
-      schema: { querystring: T.Object({ status: T.Optional(T.String({ maxLength: 40 })) }) },
+      schema: { querystring: T.Object({ status: T.Optional(T.String({ maxLength: 40 })) }), data: T.Array(Booking) },
       handler: async ({ query, user, reply }) => {
         const status = optChoice(query.status, BOOKING_STATUSES, 'Choose one of the booking statuses.');
         const filter: BookingFilter = { ownerId: user.role === 'admin' ? undefined : user.id, status: status ?? undefined };
@@ -150,28 +220,43 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     single: action({
       method: 'GET',
       access: 'user',
-      schema: { querystring: IdQuery },
+      schema: { querystring: IdQuery, data: Booking },
       handler: async ({ query, user }) => ok(await visibleBooking(reqId(query.id, 'booking id', 'Say which booking to show.'), user)),
+    }),
+
+    ics: action({
+      method: 'GET',
+      access: 'user',
+      schema: { querystring: IdQuery, data: NoData, file: 'text/calendar' },
+      handler: async ({ query, user, reply }) =>
+        bookingFileAnswer(ctx, reply, reqId(query.id, 'booking id', 'Say which booking to add to the calendar.'), user),
     }),
 
     slots: action({
       method: 'GET',
       access: 'user',
-      schema: { querystring: T.Object({ date: T.Optional(T.String({ maxLength: 40 })) }) },
-      handler: async ({ query }) => {
+      schema: { querystring: T.Object({ date: T.Optional(T.String({ maxLength: 40 })) }), data: T.Array(TimeSlot) },
+      handler: async ({ query, user, req }) => {
         const date = reqDate(query.date, 'date', 'Please choose a date.');
         if (date < tomorrow() || date > lastDay()) return ok(SLOT_TIMES.map((time) => ({ time, available: false })));
+        let holds = await dayHolds(db, date, user.id);
+        // A hold that ran out passes to the next in line before the day is shown.
+        if (holds.lapsed.length > 0) {
+          for (const time of holds.lapsed) await settleSlot(ctx, { date, time }, req);
+          holds = await dayHolds(db, date, user.id);
+        }
         const rows = await slotCounts(new Map([[DAY, date]]));
         const count = new Map(rows.map((r) => [r.booking_time, Number(r.n)]));
-        return ok(SLOT_TIMES.map((time) => ({ time, available: (count.get(time) ?? 0) < capacity() })));
+        // A slot held for someone else is full for this caller; one held for them is theirs to book.
+        return ok(SLOT_TIMES.map((time) => ({ time, available: (count.get(time) ?? 0) + (holds.held.get(time) ?? 0) < capacity() })));
       },
     }),
 
     create: action({
       method: 'POST',
       access: 'user',
-      schema: { body: CreateBody },
-      handler: async ({ body, user }) => {
+      schema: { body: CreateBody, data: Booking },
+      handler: async ({ body, user, req }) => {
         const serviceId = reqId(body.service_id, 'service', 'Please select a service.');
         const catId = reqId(body.cat_id, 'cat', 'Please select a cat.');
         const date = reqDate(body.booking_date, 'date', 'Please select a date.');
@@ -187,17 +272,25 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         await ownCat(catId, user);
         const boarding = isBoarding(svc.name);
         checkTime(time, boarding);
-        const total = boarding ? stayTotal(svc.price, given).total : appointmentTotal(svc.price, given);
+        const stay = boarding ? stayTotal(svc.price, given) : null;
+        const total = stay ? stay.total : appointmentTotal(svc.price, given);
+        const checkout = stay ? readCheckout(body.checkout_date, date, stay.nights) : null;
 
         const now = nowLocal(tz);
         const row = { owner_id: user.id, cat_id: catId, service_id: serviceId, booking_date: date, booking_time: time,
-          status: 'pending' as const, total_price: total, notes, admin_notes: null, created_at: now, updated_at: now };
+          status: 'pending' as const, total_price: total, notes, admin_notes: null, created_at: now, updated_at: now, checkout_date: checkout };
         // An administrator books for the business, so the cap on one owner's open bookings is not theirs.
         const capped = user.role !== 'admin';
-        const id = await exclusive(ctx.db, { slots: boarding ? [] : [{ date, time }], owner: capped ? user.id : undefined }, async (tx) => {
+        const locks = { slots: boarding ? [] : [{ date, time }], owner: capped ? user.id : undefined, suites: boarding ? [serviceId] : [] };
+        // A hold on the slot that ran out goes to the next in line first, who may be this caller.
+        if (!boarding) await settleIfLapsed(ctx, { date, time }, req);
+        const id = await exclusive(ctx.db, locks, async (tx) => {
           if (capped) await checkOpenCap(tx, user.id);
-          if (!boarding && (await taken(tx, date, time)) >= capacity()) throw new ApiError(409, SLOT_TAKEN);
-          return Number((await tx.insertInto('bookings').values(row).returning('id').executeTakeFirstOrThrow()).id);
+          if (!boarding) await checkPlace(tx, date, time, user.id);
+          if (boarding) await checkSuites(tx, serviceId, { booking_date: date, checkout_date: checkout });
+          const made = Number((await tx.insertInto('bookings').values(row).returning('id').executeTakeFirstOrThrow()).id);
+          if (!boarding) await takeUpSlot(tx, user.id, catId, { date, time });
+          return made;
         });
         return ok(await visibleBooking(id, user), 'Booking request submitted.');
       },
@@ -206,8 +299,8 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     update: action({
       method: 'PUT',
       access: 'user',
-      schema: { body: UpdateBody },
-      handler: async ({ body, user }) => {
+      schema: { body: UpdateBody, data: Booking },
+      handler: async ({ body, user, req }) => {
         const id = reqId(body.id, 'booking id', 'Say which booking to change.');
         const cur = await db.selectFrom('bookings').selectAll().where('id', '=', id).where('owner_id', '=', user.id).executeTakeFirst();
         if (!cur) throw new ApiError(404, NOT_FOUND);
@@ -238,24 +331,36 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
           total = Math.round(total * 100) / 100;
         }
         const moved = serviceId !== cur.service_id || date !== cur.booking_date || time !== cur.booking_time;
+        // A stay keeps its length when it moves (a same-day stay stays one); an appointment becoming a stay holds one night.
+        const span = cur.checkout_date !== null ? Math.max(0, daysBetween(cur.booking_date, cur.checkout_date)) : 1;
+        const checkout = boarding ? addDays(date, span) : null;
+        const needsSuites = boarding && (serviceId !== cur.service_id || date !== cur.booking_date || checkout !== cur.checkout_date);
         const status: BookingStatus = moved && cur.status === 'confirmed' ? 'pending' : cur.status;
         const needsSlot = !boarding && (date !== cur.booking_date || time !== cur.booking_time || isBoarding(oldSvc.name));
         // A booking whose day has passed holds no place among the open ones; moving it ahead takes one.
         const today = todayLocal(tz);
         const takesOpenPlace = user.role !== 'admin' && cur.booking_date < today && date >= today;
 
-        await exclusive(ctx.db, { slots: needsSlot ? [{ date, time }] : [], owner: takesOpenPlace ? user.id : undefined }, async (tx) => {
+        // The appointment's old slot has a place again once it moves away (or becomes a stay).
+        const leavesSlot = !isBoarding(oldSvc.name) && (boarding || date !== cur.booking_date || time !== cur.booking_time);
+
+        const locks = { slots: needsSlot ? [{ date, time }] : [], owner: takesOpenPlace ? user.id : undefined, suites: needsSuites ? [serviceId] : [] };
+        if (needsSlot) await settleIfLapsed(ctx, { date, time }, req);
+        await exclusive(ctx.db, locks, async (tx) => {
           const again = await lockedRow(tx, id);
           // Any change since the checks above (by the business, or another tab) wins over this one.
           if (!again || JSON.stringify(again) !== JSON.stringify(cur)) throw new ApiError(409, CHANGED_MEANWHILE);
           if (takesOpenPlace) await checkOpenCap(tx, user.id);
-          if (needsSlot && (await taken(tx, date, time, id)) >= capacity()) throw new ApiError(409, SLOT_TAKEN);
+          if (needsSlot) await checkPlace(tx, date, time, cur.owner_id, id);
+          if (needsSuites) await checkSuites(tx, serviceId, { booking_date: date, checkout_date: checkout }, id);
           await tx.updateTable('bookings').set({
             service_id: serviceId, cat_id: catId, booking_date: date, booking_time: time, notes, total_price: total, status,
-            updated_at: nowLocal(tz), version: nextVersion,
+            checkout_date: checkout, updated_at: nowLocal(tz), version: nextVersion,
           }).where('id', '=', id).execute();
           if (moved) await withdrawAppointmentReminder(tx, cur);
+          if (needsSlot) await takeUpSlot(tx, cur.owner_id, catId, { date, time });
         });
+        if (leavesSlot) await handOn(ctx, { date: cur.booking_date, time: cur.booking_time }, req);
         const message = status !== cur.status ? 'Booking updated. We will confirm the new details shortly.' : 'Booking updated.';
         return ok(await visibleBooking(id, user), message);
       },
@@ -264,8 +369,8 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     cancel: action({
       method: 'PUT',
       access: 'user',
-      schema: { body: T.Object({ id: T.Optional(IdField) }) },
-      handler: async ({ body, user }) => {
+      schema: { body: T.Object({ id: T.Optional(IdField) }), data: Booking },
+      handler: async ({ body, user, req }) => {
         const id = reqId(body.id, 'booking id', 'Say which booking to cancel.');
         // One conditional statement: a status change by the business in between cannot be overwritten.
         const done = await db.transaction().execute(async (tx) => {
@@ -274,7 +379,7 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
             .returning(['id', 'booking_date', 'booking_time'])
             .executeTakeFirst();
           if (row) await withdrawAppointmentReminder(tx, row);
-          return Boolean(row);
+          return row;
         });
         if (!done) {
           const found = await db.selectFrom('bookings').select('status').where('id', '=', id).where('owner_id', '=', user.id).executeTakeFirst();
@@ -283,6 +388,7 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
             ? 'This booking is already cancelled.'
             : 'Only pending or confirmed bookings can be cancelled.');
         }
+        await handOn(ctx, { date: done.booking_date, time: done.booking_time }, req);
         return ok(await visibleBooking(id, user), 'Booking cancelled.');
       },
     }),
@@ -290,7 +396,7 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     update_status: action({
       method: 'PUT',
       access: 'admin',
-      schema: { body: StatusBody },
+      schema: { body: StatusBody, data: Booking },
       handler: async ({ body, user, req }) => {
         const id = reqId(body.id, 'booking id', 'Say which booking to update.');
         const status = optChoice(body.status, BOOKING_STATUSES, 'Choose one of the booking statuses.');
@@ -305,25 +411,35 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
           : optText(body.admin_notes, { label: 'note', max: BOOKING_LIMITS.adminNotes, multiline: true });
         // Taking a cancelled appointment back needs its slot to be free again.
         const reopens = cur.status === 'cancelled' && status !== 'cancelled' && !isBoarding(cur.service_name);
+        // A stay that takes a suite again (taken back from cancelled, or from completed) needs its nights to be free.
+        const reoccupies = isBoarding(cur.service_name) && !HOLDS_SUITE.includes(cur.status) && HOLDS_SUITE.includes(status);
         const changed = status !== cur.status || adminNotes !== cur.admin_notes;
 
         if (changed) {
-          await exclusive(ctx.db, reopens ? [{ date: cur.booking_date, time: cur.booking_time }] : [], async (tx) => {
+          const locks = { slots: reopens ? [{ date: cur.booking_date, time: cur.booking_time }] : [], suites: reoccupies ? [cur.service_id] : [] };
+          await exclusive(ctx.db, locks, async (tx) => {
             const again = await lockedRow(tx, id);
             if (seen !== null && again?.version !== seen) throw new ApiError(409, STALE_DIALOG);
             if (!again || again.status !== cur.status) throw new ApiError(409, CHANGED_MEANWHILE);
-            if (reopens && (await taken(tx, cur.booking_date, cur.booking_time, id)) >= capacity()) {
-              throw new ApiError(409, 'That time slot has been taken by another booking, so this one cannot be reopened.');
+            if (reopens) {
+              const n = await taken(tx, cur.booking_date, cur.booking_time, id);
+              if (n >= capacity()) throw new ApiError(409, 'That time slot has been taken by another booking, so this one cannot be reopened.');
+              if (n + (await heldForOthers(tx, { date: cur.booking_date, time: cur.booking_time }, cur.owner_id)) >= capacity()) {
+                throw new ApiError(409, 'That time slot is being held for a customer from the waitlist, so this booking cannot be reopened now.');
+              }
             }
+            if (reoccupies) await checkSuites(tx, cur.service_id, cur, id);
             await tx.updateTable('bookings').set({ status, admin_notes: adminNotes, updated_at: nowLocal(tz), version: nextVersion })
               .where('id', '=', id).execute();
             if (status === 'cancelled' && cur.status !== 'cancelled') await withdrawAppointmentReminder(tx, cur);
             const notice = statusNotice({ ...cur, status, admin_notes: adminNotes });
             await createNotification(tx, tz, { userId: cur.owner_id, senderId: user.id, type: 'appointment', ...notice });
           });
+          if (status === 'cancelled' && cur.status !== 'cancelled') await handOn(ctx, { date: cur.booking_date, time: cur.booking_time }, req);
           if (ctx.mailer.enabled) {
             const owner = await db.selectFrom('users').select(['email', 'name', 'is_active']).where('id', '=', cur.owner_id).executeTakeFirst();
             if (owner?.is_active) {
+              const calendar = await statusMailCalendar(ctx, id, status, { id: cur.owner_id, name: owner.name, email: owner.email });
               // Not waited for: a slow mail server must not hold the administrator's screen.
               void ctx.mailer.send({
                 to: owner.email,
@@ -331,6 +447,7 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
                   name: owner.name, serviceName: cur.service_name, catName: cur.cat_name, date: cur.booking_date,
                   time: cur.booking_time, status, adminNotes, portal: portalBase(ctx.settings, req),
                 }),
+                calendar,
               });
             }
           }
@@ -342,18 +459,63 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     schedule: action({
       method: 'GET',
       access: 'admin',
-      schema: { querystring: T.Object({ month: T.Optional(T.String({ maxLength: 20 })) }) },
+      schema: { querystring: T.Object({ month: T.Optional(T.String({ maxLength: 20 })) }), data: T.Array(Booking) },
       handler: async ({ query }) => {
-        const month = query.month?.trim() || todayLocal(tz).slice(0, 7);
-        const m = /^(\d{4})-(0[1-9]|1[0-2])$/.exec(month);
-        if (!m) throw new ApiError(400, 'The month must be written YYYY-MM.');
-        const first = `${month}-01`;
-        // Dates compare as texts, so the bound after December 9999 must stay four-digit.
-        const next = Number(m[2]) < 12 ? `${m[1]}-${String(Number(m[2]) + 1).padStart(2, '0')}-01`
-          : m[1] === '9999' ? '9999-12-32' : `${Number(m[1]) + 1}-01-01`;
+        const { first, next } = readMonth(query.month, todayLocal(tz));
+        // The month's bookings, and the stays checked in before it that are still there in it.
         return ok(await bookingQuery(db)
-          .where('b.booking_date', '>=', first).where('b.booking_date', '<', next)
+          .where((eb) => eb.or([
+            eb.and([eb('b.booking_date', '>=', first), eb('b.booking_date', '<', next)]),
+            eb.and([eb('b.booking_date', '<', first), eb('b.booking_date', '>=', earliestCheckIn(first)), eb('b.checkout_date', '>', first)]),
+          ]))
           .orderBy('b.booking_date').orderBy('b.booking_time').orderBy('b.id')
+          .execute());
+      },
+    }),
+
+    occupancy: action({
+      method: 'GET',
+      access: 'user',
+      schema: {
+        querystring: T.Object({ service_id: T.Optional(T.String({ maxLength: 20 })), month: T.Optional(T.String({ maxLength: 20 })) }),
+        data: T.Array(NightOccupancy),
+      },
+      handler: async ({ query, user }) => {
+        const id = reqId(query.service_id, 'service id', 'Say which service to show.');
+        const month = readMonth(query.month, todayLocal(tz));
+        const svc = await db.selectFrom('services').select(['id', 'name', 'capacity', 'is_active']).where('id', '=', id).executeTakeFirst();
+        if (!svc || (!svc.is_active && user.role !== 'admin')) throw new ApiError(404, 'That service was not found.');
+        if (!isBoarding(svc.name)) throw new ApiError(400, NO_SUITES);
+        const [one] = await occupancy([svc], month);
+        return ok(one.days);
+      },
+    }),
+
+    suites: action({
+      method: 'GET',
+      access: 'admin',
+      schema: { querystring: T.Object({ month: T.Optional(T.String({ maxLength: 20 })) }), data: T.Array(ServiceOccupancy) },
+      handler: async ({ query }) => {
+        const month = readMonth(query.month, todayLocal(tz));
+        const services = await db.selectFrom('services as s').innerJoin('categories as c', 'c.id', 's.category_id')
+          .select(['s.id', 's.name', 's.capacity']).where('s.name', 'in', BOARDING_SERVICES)
+          .orderBy('c.sort_order').orderBy('c.name').orderBy('s.name').orderBy('s.id')
+          .execute();
+        return ok(await occupancy(services, month));
+      },
+    }),
+
+    tonight: action({
+      method: 'GET',
+      access: 'admin',
+      schema: { data: T.Array(Booking) },
+      handler: async () => {
+        const today = todayLocal(tz);
+        return ok(await bookingQuery(db)
+          .where('s.name', 'in', BOARDING_SERVICES).where('b.status', 'in', HOLDS_SUITE)
+          .where('b.booking_date', '<=', today).where('b.booking_date', '>=', earliestCheckIn(today))
+          .where((eb) => eb.or([eb('b.checkout_date', '>', today), eb('b.booking_date', '=', today)]))
+          .orderBy('s.name').orderBy('ct.name').orderBy('b.id')
           .execute());
       },
     }),

@@ -9,6 +9,9 @@ import { catsRoutes } from './cats.js';
 import { medicalRoutes } from './medical.js';
 import { bookingsRoutes } from './bookings.js';
 import { reviewsRoutes } from './reviews.js';
+import { calendarRoutes } from './calendar.js';
+import { stayUpdatesRoutes } from './stay-updates.js';
+import { waitlistRoutes } from './waitlist.js';
 
 export const resourcePlugins: ResourcePlugin[] = [
   notificationsRoutes,
@@ -21,4 +24,7 @@ export const resourcePlugins: ResourcePlugin[] = [
   medicalRoutes,
   bookingsRoutes,
   reviewsRoutes,
+  calendarRoutes,
+  stayUpdatesRoutes,
+  waitlistRoutes,
 ];

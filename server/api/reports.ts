@@ -1,19 +1,44 @@
-import { sql } from 'kysely';
+import { sql, type Expression, type SqlBool } from 'kysely';
 import type { AppContext, ResourcePlugin } from '../context.js';
-import type { BookingStatus } from '../db/schema.js';
-import { ok } from '../http/envelope.js';
-import { todayLocal } from '../time.js';
-import { action, actionRoutes } from '../http/actions.js';
+import { BOOKING_STATUSES } from '../../contract/vocabulary.js';
+import { MONTHS_SHORT } from '../../contract/calendar.js';
+import { ApiError, ok } from '../http/envelope.js';
+import { addDays, todayLocal } from '../time.js';
+import { action, actionRoutes, fileAnswer, NoData } from '../http/actions.js';
+import { optDate } from '../http/fields.js';
+import { listAnswer } from '../http/json-answer.js';
+import { Report } from '../../contract/records.js';
+import { Type as T } from '@sinclair/typebox';
+import { bookingLine, csvFileName, csvHeader, type CsvBooking } from '../domain/report-csv.js';
 
 // The business report: a handful of aggregate statements, whatever the size of the data.
 // Revenue is what completed bookings brought in; a pending or cancelled booking is no income.
+//
+// A report covers a period (from and to, both days included, either side open) or all time. Each
+// record falls in a period by its own day: a booking by its booking_date (a stay by its check-in),
+// a customer and a cat by the day they were registered. Over a period, "active customers" are the
+// owners who had a booking in it that was not cancelled; over all time, the active owner accounts.
 
-export const STATUSES: BookingStatus[] = ['pending', 'confirmed', 'in_progress', 'completed', 'cancelled'];
 export const GROWTH_MONTHS = 6;
 export const TOP_SERVICES = 5;
 export const RECENT_BOOKINGS = 10;
+/** The monthly charts of a long period show its latest ten years. */
+export const MAX_MONTHS = 120;
+/** Rows the export reads at a time: memory stays flat however many bookings the period holds. */
+export const EXPORT_PAGE = 500;
 
-const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+export interface Period {
+  from: string | null;
+  to: string | null;
+}
+
+/** The period of a request; blank bounds are open. */
+export function readPeriod(q: { from?: string; to?: string }): Period {
+  const from = optDate(q.from, 'start date');
+  const to = optDate(q.to, 'end date');
+  if (from && to && from > to) throw new ApiError(400, 'The start date must not be after the end date.');
+  return { from, to };
+}
 
 /** The last `n` months ending with the one of `today`, oldest first, as 'YYYY-MM'. */
 export function lastMonths(today: string, n: number): string[] {
@@ -28,36 +53,92 @@ export function lastMonths(today: string, n: number): string[] {
   return out;
 }
 
-export const monthLabel = (ym: string) => `${MONTH_NAMES[Number(ym.slice(5, 7)) - 1]} ${ym.slice(0, 4)}`;
+/**
+ * The months the monthly charts list: those of the period; without a start, the six up to its end
+ * (all time: up to this month, as the report has always shown).
+ */
+export function periodMonths(p: Period, today: string): string[] {
+  const end = p.to ? p.to.slice(0, 7) : [today.slice(0, 7), p.from?.slice(0, 7) ?? ''].sort()[1];
+  if (!p.from) return lastMonths(`${end}-01`, GROWTH_MONTHS);
+  const start = p.from.slice(0, 7);
+  const count = (Number(end.slice(0, 4)) - Number(start.slice(0, 4))) * 12 + Number(end.slice(5, 7)) - Number(start.slice(5, 7)) + 1;
+  return lastMonths(`${end}-01`, Math.min(count, MAX_MONTHS));
+}
 
-export async function buildReport(ctx: AppContext) {
+/** The month after 'YYYY-MM'. */
+function nextMonth(ym: string): string {
+  const y = Number(ym.slice(0, 4));
+  const m = Number(ym.slice(5, 7));
+  return m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`;
+}
+
+export const monthLabel = (ym: string) => `${MONTHS_SHORT[Number(ym.slice(5, 7)) - 1]} ${ym.slice(0, 4)}`;
+
+/** Day bounds as a half-open range [lo, hi) that holds for dates and for 'YYYY-MM-DD HH:MM:SS' moments alike. */
+function dayRange(from: string | null, to: string | null): [string | null, string | null] {
+  return [from, to && to < '9999-12-31' ? addDays(to, 1) : null];
+}
+
+/** The condition "column within [lo, hi)", open where a bound is null; a plain range, so an index serves it. */
+function within(column: string, [lo, hi]: [string | null, string | null]): Expression<SqlBool> {
+  const parts = [];
+  if (lo) parts.push(sql`${sql.ref(column)} >= ${lo}`);
+  if (hi) parts.push(sql`${sql.ref(column)} < ${hi}`);
+  return parts.length ? sql<SqlBool>`(${sql.join(parts, sql` and `)})` : sql<SqlBool>`1 = 1`;
+}
+
+/** The narrower of two day ranges. */
+function intersect(a: [string | null, string | null], b: [string | null, string | null]): [string | null, string | null] {
+  const lo = a[0] && b[0] ? (a[0] > b[0] ? a[0] : b[0]) : a[0] ?? b[0];
+  const hi = a[1] && b[1] ? (a[1] < b[1] ? a[1] : b[1]) : a[1] ?? b[1];
+  return [lo, hi];
+}
+
+export async function buildReport(ctx: AppContext, period: Period = { from: null, to: null }) {
   const db = ctx.db.kysely;
-  const months = lastMonths(todayLocal(ctx.settings.businessTz), GROWTH_MONTHS);
+  const months = periodMonths(period, todayLocal(ctx.settings.businessTz));
+  const range = dayRange(period.from, period.to);
+  const allTime = !period.from && !period.to;
+  // The monthly charts hold what falls both in the period and in their months.
+  const chartRange = intersect(range, [`${months[0]}-01`, `${nextMonth(months[months.length - 1])}-01`]);
   const count = () => sql<number>`count(*)`;
+  const inPeriod = within('b.booking_date', range);
 
-  const [figures, top, byStatus, growth, recent] = await Promise.all([
+  const [figures, top, byStatus, growth, revenue, recent] = await Promise.all([
     db.selectNoFrom((eb) => [
-      eb.selectFrom('bookings').select(count().as('c')).as('total_bookings'),
-      eb.selectFrom('users').select(count().as('c')).where('role', '=', 'owner').where('is_active', '=', 1).as('active_customers'),
-      eb.selectFrom('cats').select(count().as('c')).as('total_cats'),
-      eb.selectFrom('bookings').select(sql<number>`coalesce(sum(total_price), 0)`.as('s')).where('status', '=', 'completed').as('total_revenue'),
+      eb.selectFrom('bookings as b').select(count().as('c')).where(inPeriod).as('total_bookings'),
+      allTime
+        ? eb.selectFrom('users').select(count().as('c')).where('role', '=', 'owner').where('is_active', '=', 1).as('active_customers')
+        : eb.selectFrom('bookings as b').select(sql<number>`count(distinct b.owner_id)`.as('c'))
+          .where(inPeriod).where('b.status', '!=', 'cancelled').as('active_customers'),
+      eb.selectFrom('cats').select(count().as('c')).where(within('created_at', range)).as('total_cats'),
+      eb.selectFrom('bookings as b').select(sql<number>`coalesce(sum(b.total_price), 0)`.as('s'))
+        .where(inPeriod).where('b.status', '=', 'completed').as('total_revenue'),
     ]).executeTakeFirstOrThrow(),
 
     db.selectFrom('bookings as b').innerJoin('services as s', 's.id', 'b.service_id')
       .select(['s.name', 's.image_emoji', count().as('booking_count')])
+      .where(inPeriod)
       .where('b.status', '!=', 'cancelled')
       .groupBy(['s.id', 's.name', 's.image_emoji'])
       .orderBy('booking_count', 'desc').orderBy('s.name')
       .limit(TOP_SERVICES)
       .execute(),
 
-    db.selectFrom('bookings').select(['status', count().as('count')]).groupBy('status').execute(),
+    db.selectFrom('bookings as b').select(['b.status', count().as('count')]).where(inPeriod).groupBy('b.status').execute(),
 
     db.selectFrom('users')
       .select([sql<string>`substr(created_at, 1, 7)`.as('ym'), count().as('n')])
       .where('role', '=', 'owner')
-      .where('created_at', '>=', `${months[0]}-01`)
+      .where(within('created_at', chartRange))
       .groupBy(sql`substr(created_at, 1, 7)`)
+      .execute(),
+
+    db.selectFrom('bookings as b')
+      .select([sql<string>`substr(b.booking_date, 1, 7)`.as('ym'), sql<number>`sum(b.total_price)`.as('s')])
+      .where(within('b.booking_date', chartRange))
+      .where('b.status', '=', 'completed')
+      .groupBy(sql`substr(b.booking_date, 1, 7)`)
       .execute(),
 
     db.selectFrom('bookings as b')
@@ -65,6 +146,7 @@ export async function buildReport(ctx: AppContext) {
       .innerJoin('cats as c', 'c.id', 'b.cat_id')
       .innerJoin('services as s', 's.id', 'b.service_id')
       .select(['b.id', 'u.name as owner_name', 'c.name as cat_name', 's.name as service_name', 'b.booking_date', 'b.total_price', 'b.status'])
+      .where(inPeriod)
       .orderBy('b.created_at', 'desc').orderBy('b.id', 'desc')
       .limit(RECENT_BOOKINGS)
       .execute(),
@@ -74,21 +156,81 @@ export async function buildReport(ctx: AppContext) {
   // their shape on a quiet day.
   const statusCounts = new Map(byStatus.map((r) => [r.status as string, Number(r.count)]));
   const growthCounts = new Map(growth.map((r) => [r.ym, Number(r.n)]));
+  const revenueSums = new Map(revenue.map((r) => [r.ym, Number(r.s)]));
+  const money = (v: unknown) => Math.round(Number(v ?? 0) * 100) / 100;
 
   return {
+    period: { from: period.from, to: period.to },
     total_bookings: Number(figures.total_bookings ?? 0),
     active_customers: Number(figures.active_customers ?? 0),
     total_cats: Number(figures.total_cats ?? 0),
-    total_revenue: Math.round(Number(figures.total_revenue ?? 0) * 100) / 100,
+    total_revenue: money(figures.total_revenue),
     top_services: top.map((t) => ({ name: t.name, image_emoji: t.image_emoji, booking_count: Number(t.booking_count) })),
-    by_status: STATUSES.map((status) => ({ status, count: statusCounts.get(status) ?? 0 })),
+    by_status: BOOKING_STATUSES.map((status) => ({ status, count: statusCounts.get(status) ?? 0 })),
     customer_growth: months.map((ym) => ({ month: monthLabel(ym), new_customers: growthCounts.get(ym) ?? 0 })),
+    revenue_by_month: months.map((ym) => ({ month: monthLabel(ym), revenue: money(revenueSums.get(ym)) })),
     recent_bookings: recent.map((b) => ({ ...b, total_price: Number(b.total_price) })),
   };
 }
 
+/** Rows after the given one in day, time and id order. */
+interface Position { d: string; t: string; id: number }
+
+function after(at: Position): Expression<SqlBool> {
+  return sql<SqlBool>`(b.booking_date > ${at.d} or (b.booking_date = ${at.d} and (b.booking_time > ${at.t} or (b.booking_time = ${at.t} and b.id > ${at.id}))))`;
+}
+
+/**
+ * The CSV text of the period's bookings, in pieces: day and time order, read a page at a time by
+ * the position of the last row (an index range, never an offset that grows).
+ */
+export async function* bookingsCsv(ctx: AppContext, period: Period): AsyncGenerator<string> {
+  const db = ctx.db.kysely;
+  const range = dayRange(period.from, period.to);
+  yield csvHeader();
+  let last: Position | null = null;
+  for (;;) {
+    const at: Position | null = last;
+    const rows: CsvBooking[] = await db.selectFrom('bookings as b')
+      .innerJoin('users as u', 'u.id', 'b.owner_id')
+      .innerJoin('cats as c', 'c.id', 'b.cat_id')
+      .innerJoin('services as s', 's.id', 'b.service_id')
+      .leftJoin('categories as g', 'g.id', 's.category_id')
+      .select([
+        'b.id', 'b.booking_date', 'b.booking_time', 'b.checkout_date', 'b.status', 'b.total_price', 'b.created_at',
+        's.name as service_name', 'g.name as category_name', 'c.name as cat_name', 'u.name as owner_name', 'u.email as owner_email',
+      ])
+      .where(within('b.booking_date', range))
+      .$if(at !== null, (qb) => qb.where(at ? after(at) : sql<SqlBool>`1 = 1`))
+      .orderBy('b.booking_date').orderBy('b.booking_time').orderBy('b.id')
+      .limit(EXPORT_PAGE)
+      .execute();
+    if (rows.length > 0) yield rows.map(bookingLine).join('');
+    if (rows.length < EXPORT_PAGE) return;
+    const end: CsvBooking = rows[rows.length - 1];
+    last = { d: end.booking_date, t: end.booking_time, id: end.id };
+  }
+}
+
+const PeriodQuery = T.Object({
+  from: T.Optional(T.String({ maxLength: 20 })),
+  to: T.Optional(T.String({ maxLength: 20 })),
+});
+
 export const reportsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
-  const report = action({ method: 'GET', access: 'admin', handler: async () => ok(await buildReport(ctx)) });
+  const report = action({
+    method: 'GET', access: 'admin', schema: { querystring: PeriodQuery, data: Report },
+    handler: async ({ query }) => ok(await buildReport(ctx, readPeriod(query))),
+  });
+  const exportCsv = action({
+    method: 'GET', access: 'admin', schema: { querystring: PeriodQuery, data: NoData, file: 'text/csv' },
+    handler: async ({ query, reply }) => {
+      const period = readPeriod(query);
+      // The first page is read before the answer starts, so a failing database still gets its refusal.
+      const body = await listAnswer(bookingsCsv(ctx, period));
+      return fileAnswer(reply, 'text/csv; charset=utf-8', csvFileName(period.from, period.to), body);
+    },
+  });
   // The client asks for the resource itself; "?action=get" is accepted as the same thing.
-  actionRoutes(app, '/backend/api/reports.php', { '': report, get: report });
+  actionRoutes(app, '/backend/api/reports.php', { '': report, get: report, export: exportCsv });
 };

@@ -5,12 +5,15 @@ import type { Database } from '../db/schema.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { nowLocal } from '../time.js';
-import { IdField, IdQuery, optDecimal, optFlag, optInt, optText, reqId, reqText, Scalar } from '../http/fields.js';
+import { IdField, IdQuery, NumberField, optDecimal, optFlag, optInt, optText, reqId, reqText, Scalar, TextField } from '../http/fields.js';
 import { exclusive } from '../db/exclusive.js';
 import { jsonEnvelope, outputName, preparedJsonRows, type JsonListShape } from '../db/json-rows.js';
 import { rawJsonAnswer } from '../http/json-answer.js';
 import { placeholder } from '../db/prepared.js';
 import { action, actionRoutes } from '../http/actions.js';
+import { Category, RecordRef, Service } from '../../contract/records.js';
+import { isBoardingService } from '../../contract/services.js';
+import { defaultSuites, MAX_SUITES } from '../domain/suites.js';
 
 // The catalogue. Owners and guests see active services only; administrators also see the
 // inactive ones. A service that has been booked is never deleted: the bookings, the revenue
@@ -46,7 +49,7 @@ export function serviceQuery(db: Kysely<Database>) {
 
 const SERVICE_COLUMNS = [
   's.id', 's.name', 's.category_id', 'c.name as category_name', 'c.icon as category_icon', 's.description',
-  's.price', 's.duration_mins', 's.image_emoji', 's.is_active', 's.created_at',
+  's.price', 's.duration_mins', 's.image_emoji', 's.is_active', 's.created_at', 's.capacity',
 ] as const;
 
 /** The public catalogue as the database writes it out: category order, then name. */
@@ -61,13 +64,33 @@ const CATEGORY = placeholder<number>('category id');
 const ServiceBody = T.Object({
   id: T.Optional(IdField),
   category_id: T.Optional(IdField),
-  name: T.Optional(Scalar(1000)),
+  name: T.Optional(TextField(SERVICE_LIMITS.name)),
   image_emoji: T.Optional(Scalar(200)),
-  description: T.Optional(Scalar(20_000)),
-  price: T.Optional(Scalar(40)),
-  duration_mins: T.Optional(Scalar(40)),
+  description: T.Optional(TextField(SERVICE_LIMITS.description)),
+  price: T.Optional(NumberField({ min: 0, max: SERVICE_LIMITS.priceMax })),
+  duration_mins: T.Optional(NumberField({ min: SERVICE_LIMITS.durationMin, max: SERVICE_LIMITS.durationMax, integer: true })),
   is_active: T.Optional(T.Union([Scalar(10), T.Boolean()])),
+  /** Suites of a boarding service; blank keeps the current number. */
+  capacity: T.Optional(NumberField({ min: 1, max: MAX_SUITES, integer: true })),
 });
+
+const SUITES_MESSAGE = `The number of suites must be a whole number from 1 to ${MAX_SUITES}.`;
+
+/**
+ * The suites of a service named `name`: a boarding service always has some (blank keeps what it
+ * had, or its name's default), every other service none.
+ */
+function readCapacity(v: unknown, name: string, current: number | null): number | null {
+  const blank = v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
+  if (!isBoardingService(name)) {
+    if (!blank) throw new ApiError(400, 'Only boarding services have suites.');
+    return null;
+  }
+  if (blank) return current ?? defaultSuites(name);
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,6}\s*$/.test(v) ? Number(v) : NaN;
+  if (!Number.isInteger(n) || n < 1 || n > MAX_SUITES) throw new ApiError(400, SUITES_MESSAGE);
+  return n;
+}
 
 function readFields(body: Record<string, unknown>) {
   const L = SERVICE_LIMITS;
@@ -124,7 +147,7 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     list: action({
       method: 'GET',
       access: 'public',
-      schema: { querystring: T.Object({ category_id: T.Optional(T.String({ maxLength: 20 })) }) },
+      schema: { querystring: T.Object({ category_id: T.Optional(T.String({ maxLength: 20 })) }), data: T.Array(Service) },
       handler: async ({ query, reply }) => {
         const cat = query.category_id ? reqId(query.category_id, 'category') : null;
         const joined = cat === null ? await wholeCatalogue(new Map()) : await categoryCatalogue(new Map([[CATEGORY, cat]]));
@@ -135,13 +158,14 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     all: action({
       method: 'GET',
       access: 'admin',
+      schema: { data: T.Array(Service) },
       handler: async () => ok(await catalogueOrder(serviceQuery(db)).execute()),
     }),
 
     single: action({
       method: 'GET',
       access: 'public',
-      schema: { querystring: IdQuery },
+      schema: { querystring: IdQuery, data: Service },
       handler: async ({ query, user }) => {
         const id = reqId(query.id, 'service id', 'Say which service to show.');
         const svc = await byId(id);
@@ -154,6 +178,7 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     categories: action({
       method: 'GET',
       access: 'public',
+      schema: { data: T.Array(Category) },
       handler: async () => ok(await db.selectFrom('categories').select(['id', 'name', 'icon', 'sort_order'])
         .orderBy('sort_order').orderBy('name').execute()),
     }),
@@ -161,11 +186,12 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     create: action({
       method: 'POST',
       access: 'admin',
-      schema: { body: ServiceBody },
+      schema: { body: ServiceBody, data: Service },
       handler: async ({ body }) => {
         const f = readFields(body);
         if (!(await categoryExists(f.category_id))) throw new ApiError(400, 'That category does not exist. Choose another one.');
         const isActive = optFlag(body.is_active, 'status') ?? 1;
+        const capacity = readCapacity(body.capacity, f.name, null);
         const row = await withUniqueName(f.name, null, (tx) => tx.insertInto('services').values({
           category_id: f.category_id,
           name: f.name,
@@ -175,6 +201,7 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
           image_emoji: f.image_emoji,
           is_active: isActive,
           created_at: nowLocal(tz),
+          capacity,
         }).returning('id').executeTakeFirstOrThrow());
         return ok(await byId(Number(row.id)), 'Service added.');
       },
@@ -183,7 +210,7 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     update: action({
       method: 'PUT',
       access: 'admin',
-      schema: { body: ServiceBody },
+      schema: { body: ServiceBody, data: Service },
       handler: async ({ body }) => {
         const id = reqId(body.id, 'service id', 'Say which service to change.');
         const current = await byId(id);
@@ -193,6 +220,7 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
           throw new ApiError(400, 'That category does not exist. Choose another one.');
         }
         const isActive = optFlag(body.is_active, 'status') ?? current.is_active;
+        const capacity = readCapacity(body.capacity, f.name, isBoardingService(current.name) ? current.capacity : null);
         await withUniqueName(f.name, id, (tx) => tx.updateTable('services').set({
           category_id: f.category_id,
           name: f.name,
@@ -201,6 +229,7 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
           duration_mins: f.duration ?? current.duration_mins,
           image_emoji: f.image_emoji,
           is_active: isActive,
+          capacity,
         }).where('id', '=', id).execute());
         return ok(await byId(id), 'Service updated.');
       },
@@ -209,7 +238,7 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     delete: action({
       method: 'DELETE',
       access: 'admin',
-      schema: { querystring: IdQuery },
+      schema: { querystring: IdQuery, data: RecordRef },
       handler: async ({ query }) => {
         const id = reqId(query.id, 'service id', 'Say which service to delete.');
         const svc = await db.selectFrom('services').select('id').where('id', '=', id).executeTakeFirst();

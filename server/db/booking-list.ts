@@ -3,6 +3,7 @@ import type { Db } from './connection.js';
 import type { BookingStatus, Database } from './schema.js';
 import { CLOSE, jsonEnvelope, OPEN, outputName, preparedJsonRows, type JsonListShape } from './json-rows.js';
 import { placeholder, prepared, type Values } from './prepared.js';
+import type { SqliteReaders } from './sqlite-readers.js';
 
 // The booking record with its names, as one query, and the booking list written out by the
 // database: the business's whole list runs long, so it is read in pages and sent as it comes.
@@ -11,7 +12,7 @@ const BOOKING_COLUMNS = [
   'b.id', 'b.status', 'b.service_id', 's.name as service_name', 'c.name as category_name', 's.image_emoji',
   's.duration_mins', 'b.cat_id', 'ct.name as cat_name', 'b.owner_id', 'u.name as owner_name', 'u.phone as owner_phone',
   'u.email as owner_email', 'b.booking_date', 'b.booking_time', 'b.total_price', 'b.notes', 'b.admin_notes',
-  'b.created_at', 'b.updated_at', 'b.version',
+  'b.created_at', 'b.updated_at', 'b.version', 'b.checkout_date',
 ] as const;
 
 /** The booking record with the names every page shows, in one joined query. */
@@ -33,15 +34,16 @@ export const BOOKING_LIST: JsonListShape = {
 
 /**
  * Rows per query of the business's whole list, and how many of those queries may run at once.
- * On SQLite each query holds the process for a moment only, and each piece of text stays small
- * enough for the young generation of the heap, so memory stays flat however long the list grows;
- * its one connection runs them in turn. PostgreSQL plans every query afresh and hashes the owners
+ * On SQLite each query is a moment of a reader thread's work, answered in turn by its one
+ * connection, and each piece of text stays small enough for the young generation of the heap. PostgreSQL plans every query afresh and hashes the owners
  * and cats for it, a few milliseconds whatever its size, so there pages are larger; writing the
  * rows' JSON is its real cost, and the pages, being independent, are spread over a few of the
  * pool's connections.
  */
 export const LIST_PAGE = { sqlite: 100, postgres: 1000 } as const;
 const LIST_PARALLEL = { sqlite: 1, postgres: 4 } as const;
+/** Pages asked of a reader thread before the first comes back: it answers them in turn, without a pause between. */
+const READER_AHEAD = 4;
 
 export interface BookingFilter {
   ownerId?: number;
@@ -86,16 +88,59 @@ function listQueries(db: Db, owner: boolean, status: boolean) {
 const compiledLists = new WeakMap<Db, Map<string, ReturnType<typeof listQueries>>>();
 
 /**
- * The list answer in pieces of JSON text, newest first. The business's list is read a page at a
- * time between keys (created_at, id), which never change: the bounds of all pages are read
- * first, so pages never overlap and a booking made meanwhile cannot come twice. An owner's list
- * is short and comes in one piece.
+ * The list answer in pieces of JSON text, newest first. An owner's list is short and comes in one
+ * piece. The business's list is read a page at a time between keys (created_at, id), which never
+ * change: the bounds of all pages are read first, so pages never overlap. On SQLite it is read by
+ * a reader thread in one read transaction, all pages from one snapshot, as fast as the reader
+ * goes; the pieces wait here for the client, so the snapshot is let go in a fraction of a second
+ * however slowly the client takes the answer.
  */
-export async function* bookingListJson(db: Db, filter: BookingFilter, page: number = LIST_PAGE[db.dialect]): AsyncGenerator<string> {
+export function bookingListJson(db: Db, filter: BookingFilter, page: number = LIST_PAGE[db.dialect]): AsyncGenerator<string> {
+  if (filter.ownerId === undefined && db.readers) return readAhead(db.readers, (reader) => pagedListJson(reader, filter, page, READER_AHEAD));
+  return pagedListJson(db, filter, page, LIST_PARALLEL[db.dialect]);
+}
+
+/**
+ * The pieces of a read on a reader thread, taken as they come. A consumer that stops early (the
+ * client went away) ends the read at the next piece; a read that fails after pieces were taken
+ * throws where the next piece would have come.
+ */
+async function* readAhead(readers: SqliteReaders, pieces: (reader: Db) => AsyncGenerator<string>): AsyncGenerator<string> {
+  const ready: string[] = [];
+  let finished = false;
+  let failure: { err: unknown } | null = null;
+  let wake: (() => void) | null = null;
+  let stopped = false;
+  const nudge = () => { wake?.(); wake = null; };
+  void readers.read(async (reader) => {
+    for await (const piece of pieces(reader)) {
+      if (stopped) return;
+      ready.push(piece);
+      nudge();
+    }
+  }).then(() => { finished = true; }, (err: unknown) => { failure = { err }; }).finally(nudge);
+  try {
+    for (;;) {
+      if (ready.length) {
+        yield ready.shift()!;
+      } else if (failure) {
+        throw (failure as { err: unknown }).err;
+      } else if (finished) {
+        return;
+      } else {
+        await new Promise<void>((resolve) => { wake = resolve; });
+      }
+    }
+  } finally {
+    stopped = true;
+  }
+}
+
+async function* pagedListJson(db: Db, filter: BookingFilter, page: number, parallel: number): AsyncGenerator<string> {
   const owner = filter.ownerId !== undefined;
   const shape = `${owner ? 'owner' : 'all'}/${filter.status ? 'status' : 'any'}`;
   let byShape = compiledLists.get(db);
-  if (!byShape) compiledLists.set(db, byShape = new Map());
+  if (!byShape) compiledLists.set(db, byShape = new Map<string, ReturnType<typeof listQueries>>());
   let q = byShape.get(shape);
   if (!q) byShape.set(shape, q = listQueries(db, owner, Boolean(filter.status)));
   const values = new Map<unknown, unknown>([[OWNER, filter.ownerId], [STATUS, filter.status], [PAGE, page]]);
@@ -119,7 +164,7 @@ export async function* bookingListJson(db: Db, filter: BookingFilter, page: numb
   };
   const ahead: Array<Promise<string>> = [];
   let next = 0;
-  const fill = () => { while (next < pages && ahead.length < LIST_PARALLEL[db.dialect]) ahead.push(readPage(next++)); };
+  const fill = () => { while (next < pages && ahead.length < parallel) ahead.push(readPage(next++)); };
   let wrote = false;
   for (let i = 0; i < pages; i++) {
     fill();

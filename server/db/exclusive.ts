@@ -9,7 +9,8 @@ import type { Database } from './schema.js';
 // READ COMMITTED the count that follows sees every booking committed by an earlier holder.
 // The cap on one owner's open bookings is the same "count, then insert" across different slots, so
 // a request that counts them also takes that owner's lock (before any slot's, the order every
-// holder keeps).
+// holder keeps). The nights of a boarding service are the same again: a request that counts them
+// takes that service's lock.
 
 /** A number key for one slot, used as the PostgreSQL advisory lock of that slot. */
 export function slotLockKey(date: string, time: string): string {
@@ -24,6 +25,11 @@ export function ownerLockKey(ownerId: number): string {
   return String(4_100_000_000_000_000 + ownerId);
 }
 
+/** The PostgreSQL advisory lock of one boarding service's suites, in a range of its own above the slots'. */
+export function suitesLockKey(serviceId: number): string {
+  return String(4_300_000_000_000_000 + serviceId);
+}
+
 export interface Slot {
   date: string;
   time: string;
@@ -33,10 +39,12 @@ interface Locks {
   slots?: Slot[];
   /** The owner whose open bookings are counted inside. */
   owner?: number;
+  /** Boarding services whose nights are counted inside. */
+  suites?: number[];
 }
 
 export async function exclusive<T>(db: Db, locks: Slot[] | Locks, fn: (tx: Kysely<Database>) => Promise<T>): Promise<T> {
-  const { slots = [], owner } = Array.isArray(locks) ? { slots: locks } : locks;
+  const { slots = [], owner, suites = [] } = Array.isArray(locks) ? { slots: locks } : locks;
   if (db.dialect === 'sqlite') {
     return db.kysely.connection().execute(async (conn) => {
       await sql`begin immediate`.execute(conn);
@@ -52,7 +60,7 @@ export async function exclusive<T>(db: Db, locks: Slot[] | Locks, fn: (tx: Kysel
   }
   return db.kysely.transaction().execute(async (trx) => {
     // Sorted, so two requests that both need two slots cannot wait for each other.
-    const keys = [...new Set(slots.map((s) => slotLockKey(s.date, s.time)))].sort();
+    const keys = [...new Set([...slots.map((s) => slotLockKey(s.date, s.time)), ...suites.map(suitesLockKey)])].sort();
     if (owner !== undefined) keys.unshift(ownerLockKey(owner));
     for (const key of keys) await sql`select pg_advisory_xact_lock(${key}::bigint)`.execute(trx);
     return fn(trx);

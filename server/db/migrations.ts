@@ -1,4 +1,4 @@
-import type { ColumnDataType, CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import { sql, type ColumnDataType, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 // Migrations are kept in code (not scanned from a folder) so the same list runs under tsx, in tests
 // and in a bundled build. Each step must run on SQLite and on PostgreSQL alike.
@@ -215,6 +215,167 @@ function bookingVersions(): Migration {
   };
 }
 
+// The smaller AVIF and WebP copies of each uploaded photo, replaced and removed with their photo.
+// Photos uploaded before this step have none; their copies' addresses answer the original.
+function photoVariants(dialect: Dialect): Migration {
+  const T = types(dialect);
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('service_photo_variants')
+        .addColumn('filename', 'text', (c) => c.notNull().references('service_photos.filename').onDelete('cascade'))
+        .addColumn('variant', 'text', (c) => c.notNull())
+        .addColumn('mime', 'text', (c) => c.notNull())
+        .addColumn('data', T.blob, (c) => c.notNull())
+        .addPrimaryKeyConstraint('service_photo_variants_pk', ['filename', 'variant'])
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('service_photo_variants').ifExists().execute();
+    },
+  };
+}
+
+// Password reset links (stored as hashes, like verification links) and the attempt counters that
+// every app process on one database shares (sign-in, registration, mail and write limits).
+function accountRecovery(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(dialect, db.schema.createTable('password_resets'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('used_at', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('password_resets_user').on('password_resets').column('user_id').execute();
+      await db.schema
+        .createTable('rate_counters')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('window_start', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_counters_expires').on('rate_counters').column('expires_at').execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('rate_counters').ifExists().execute();
+      await db.schema.dropTable('password_resets').ifExists().execute();
+    },
+  };
+}
+
+// Boarding suites: each boarding service has a number of suites and each stay its check-out day,
+// so the nights a stay holds are a range query. The nights of a stored stay come from its price,
+// a whole number of nights at the nightly rate; a stay whose price says no such number holds one.
+// The figures are written out here rather than taken from the booking rules, so this step keeps
+// doing what it did when those rules move on.
+function boardingSuites(dialect: Dialect): Migration {
+  const T = types(dialect);
+  const suites: Record<string, number> = { 'Overnight Boarding': 8, 'Extended Stay Boarding': 6, 'Luxury Cat Suite Boarding': 3 };
+  const nightsOf = (total: number, rate: number) => {
+    const rc = Math.round(rate * 100);
+    const n = rc > 0 ? Math.round(total * 100) / rc : NaN;
+    return Number.isInteger(n) && n >= 1 && n <= 60 ? n : 1;
+  };
+  const plusDays = (date: string, n: number) => {
+    const [y, m, d] = date.split('-').map(Number);
+    return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10);
+  };
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('services').addColumn('capacity', 'integer').execute();
+      for (const [name, n] of Object.entries(suites)) {
+        await db.updateTable('services').set({ capacity: n }).where('name', '=', name).execute();
+      }
+      await db.schema.alterTable('bookings').addColumn('checkout_date', 'text').execute();
+      const stays = await db.selectFrom('bookings as b').innerJoin('services as s', 's.id', 'b.service_id')
+        .select(['b.id', 'b.booking_date', 'b.total_price', 's.price'])
+        .where('s.name', 'in', Object.keys(suites)).execute() as Array<{ id: number; booking_date: string; total_price: number; price: number }>;
+      for (const b of stays) {
+        const checkout = /^\d{4}-\d{2}-\d{2}$/.test(b.booking_date)
+          ? plusDays(b.booking_date, nightsOf(Number(b.total_price), Number(b.price))) : null;
+        await db.updateTable('bookings').set({ checkout_date: checkout }).where('id', '=', b.id).execute();
+      }
+      // The nights of one service around a range of days.
+      await db.schema.createIndex('bookings_stay_nights').on('bookings').columns(['service_id', 'booking_date', 'checkout_date']).execute();
+
+      await withId(dialect, db.schema.createTable('stay_updates'))
+        .addColumn('booking_id', 'integer', (c) => c.notNull().references('bookings.id').onDelete('cascade'))
+        .addColumn('author_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('message', 'text', (c) => c.notNull())
+        .addColumn('photo_mime', 'text')
+        .addColumn('photo_data', T.blob)
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('stay_updates_booking').on('stay_updates').columns(['booking_id', 'created_at']).execute();
+      await db.schema
+        .createTable('stay_update_photo_variants')
+        .addColumn('update_id', 'integer', (c) => c.notNull().references('stay_updates.id').onDelete('cascade'))
+        .addColumn('variant', 'text', (c) => c.notNull())
+        .addColumn('mime', 'text', (c) => c.notNull())
+        .addColumn('data', T.blob, (c) => c.notNull())
+        .addPrimaryKeyConstraint('stay_update_photo_variants_pk', ['update_id', 'variant'])
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('stay_update_photo_variants').ifExists().execute();
+      await db.schema.dropTable('stay_updates').ifExists().execute();
+      await db.schema.dropIndex('bookings_stay_nights').ifExists().execute();
+      await db.schema.alterTable('bookings').dropColumn('checkout_date').execute();
+      await db.schema.alterTable('services').dropColumn('capacity').execute();
+    },
+  };
+}
+
+// Each user's private calendar feed address, kept only as the SHA-256 of its token: one row per
+// user, replaced when the address is reset, so the old address stops working at once.
+function calendarFeeds(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('calendar_feeds')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('calendar_feeds').ifExists().execute();
+    },
+  };
+}
+
+// The waitlist of full appointment slots. An entry is active while waiting or offered; one cat
+// waits at most once per service and slot (a partial unique index, so ended entries stay as
+// history). Offers go to the earliest entry of a slot, read by slot and time of joining.
+function waitlist(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(dialect, db.schema.createTable('waitlist_entries'))
+        .addColumn('owner_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('cat_id', 'integer', (c) => c.notNull().references('cats.id').onDelete('cascade'))
+        .addColumn('service_id', 'integer', (c) => c.notNull().references('services.id').onDelete('cascade'))
+        .addColumn('date', 'text', (c) => c.notNull())
+        .addColumn('time', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('waiting'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('offered_at', 'text')
+        .addColumn('offer_expires_at', 'text')
+        .execute();
+      await db.schema.createIndex('waitlist_entries_once').on('waitlist_entries').unique()
+        .columns(['cat_id', 'service_id', 'date', 'time'])
+        .where(sql.ref('status'), 'in', ['waiting', 'offered'])
+        .execute();
+      await db.schema.createIndex('waitlist_entries_slot').on('waitlist_entries').columns(['date', 'time', 'status', 'created_at']).execute();
+      await db.schema.createIndex('waitlist_entries_owner').on('waitlist_entries').columns(['owner_id', 'created_at']).execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('waitlist_entries').ifExists().execute();
+    },
+  };
+}
+
 // Append new steps here with the next number; never edit a step that has shipped.
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -223,6 +384,11 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '001_initial_schema': initialSchema(dialect),
         '002_app_secrets': appSecrets(),
         '003_booking_versions': bookingVersions(),
+        '004_photo_variants': photoVariants(dialect),
+        '005_account_recovery': accountRecovery(dialect),
+        '006_boarding_suites': boardingSuites(dialect),
+        '007_calendar_feeds': calendarFeeds(),
+        '008_waitlist': waitlist(dialect),
       };
     },
   };

@@ -1,10 +1,10 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated } from 'kysely';
+import type { BookingStatus, Gender, MedicalRecordType, Role, WaitlistStatus } from '../../contract/vocabulary.js';
 
 // Row shapes as stored. Flags are 0/1 integers and moments are texts on both engines, so one
 // query yields the same JSON whichever database sits underneath.
 
-export type Role = 'owner' | 'admin';
-export type BookingStatus = 'pending' | 'confirmed' | 'in_progress' | 'completed' | 'cancelled';
+export type { BookingStatus, Role };
 
 export interface UsersTable {
   id: Generated<number>;
@@ -54,6 +54,8 @@ export interface ServicesTable {
   image_emoji: string | null;
   is_active: number;
   created_at: string;
+  /** Suites of a boarding service (whole number >= 1); null for every other service. */
+  capacity: Generated<number | null>;
 }
 
 export interface CatsTable {
@@ -63,7 +65,7 @@ export interface CatsTable {
   breed: string | null;
   age: number | null;
   weight: number | null;
-  gender: 'female' | 'male' | 'unknown';
+  gender: Gender;
   color: string | null;
   notes: string | null;
   image_emoji: string;
@@ -73,7 +75,7 @@ export interface CatsTable {
 export interface MedicalRecordsTable {
   id: Generated<number>;
   cat_id: number;
-  record_type: 'vaccination' | 'checkup' | 'medication' | 'surgery' | 'allergy' | 'other';
+  record_type: MedicalRecordType;
   title: string;
   description: string | null;
   record_date: string;
@@ -98,6 +100,8 @@ export interface BookingsTable {
   updated_at: string;
   /** Starts at 1 and grows by one with every write to the row, so a save can tell it saw the latest. */
   version: Generated<number>;
+  /** A stay's check-out day (YYYY-MM-DD): it holds the nights from booking_date up to this day; null for an appointment. */
+  checkout_date: Generated<string | null>;
 }
 
 export interface ReviewsTable {
@@ -142,10 +146,75 @@ export interface ServicePhotosTable {
   updated_at: string;
 }
 
+/** The AVIF and WebP copies of an uploaded photo, made once at upload; variant is e.g. "640.webp". */
+export interface ServicePhotoVariantsTable {
+  filename: string;
+  variant: string;
+  mime: string;
+  data: Buffer;
+}
+
+/** A note (and maybe a photo) the business posts on a stay for its owner. */
+export interface StayUpdatesTable {
+  id: Generated<number>;
+  booking_id: number;
+  author_id: number | null;
+  message: string;
+  photo_mime: string | null;
+  photo_data: Buffer | null;
+  created_at: string;
+}
+
+/** The AVIF and WebP copies of a stay update's photo; variant is e.g. "640.webp". */
+export interface StayUpdatePhotoVariantsTable {
+  update_id: number;
+  variant: string;
+  mime: string;
+  data: Buffer;
+}
+
 export interface AppSecretsTable {
   name: string;
   value: string;
   created_at: string;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string; // SHA-256 hex of the token; the token itself travels only in the mail
+  expires_at: string; // ISO-8601 UTC
+  used_at: string | null; // also set when a newer link replaces this one
+  created_at: string;
+}
+
+/** One attempt counter per key (limit name + digest of what it counts), see db/counters.ts. */
+export interface RateCountersTable {
+  key: string;
+  window_start: string; // ISO-8601 UTC
+  expires_at: string; // ISO-8601 UTC: the window's end
+  hits: number;
+}
+
+/** A user's calendar feed address; the token itself is shown once, when it is made, and never stored. */
+export interface CalendarFeedsTable {
+  user_id: number;
+  token_hash: string; // SHA-256 hex of the token
+  created_at: string;
+}
+
+/** One owner's cat waiting for a full appointment slot; see jobs/waitlist.ts for the offers. */
+export interface WaitlistEntriesTable {
+  id: Generated<number>;
+  owner_id: number;
+  cat_id: number;
+  service_id: number;
+  date: string;
+  time: string;
+  status: Generated<WaitlistStatus>;
+  created_at: string;
+  offered_at: string | null; // business local time, as shown
+  offer_expires_at: string | null; // ISO-8601 UTC: the end of the hold, compared as text
 }
 
 export interface Database {
@@ -162,12 +231,12 @@ export interface Database {
   notification_reads: NotificationReadsTable;
   reminders: RemindersTable;
   service_photos: ServicePhotosTable;
+  service_photo_variants: ServicePhotoVariantsTable;
   app_secrets: AppSecretsTable;
+  password_resets: PasswordResetsTable;
+  rate_counters: RateCountersTable;
+  stay_updates: StayUpdatesTable;
+  stay_update_photo_variants: StayUpdatePhotoVariantsTable;
+  calendar_feeds: CalendarFeedsTable;
+  waitlist_entries: WaitlistEntriesTable;
 }
-
-export type UserRow = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;
-export type UserUpdate = Updateable<UsersTable>;
-export type ServiceRow = Selectable<ServicesTable>;
-export type CatRow = Selectable<CatsTable>;
-export type BookingRow = Selectable<BookingsTable>;

@@ -2,6 +2,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Db } from './connection.js';
 import type { Database } from './schema.js';
 import { nowLocal } from '../time.js';
+import { defaultSuites } from '../domain/suites.js';
 
 // The catalogue a new installation opens with. It is filled once: after that the catalogue belongs
 // to the administrators, and a service they deleted must not come back at the next restart.
@@ -93,7 +94,7 @@ async function fill(trx: Kysely<Database> | Transaction<Database>, tz: string): 
     for (const s of cat.services) {
       const exists = await trx.selectFrom('services').select('id').where('name', '=', s.name).executeTakeFirst();
       if (exists) continue;
-      await trx.insertInto('services').values({ ...s, category_id: row.id, is_active: 1, created_at: now }).execute();
+      await trx.insertInto('services').values({ ...s, capacity: defaultSuites(s.name), category_id: row.id, is_active: 1, created_at: now }).execute();
     }
   }
   await trx.insertInto('app_secrets').values({ name: MARKER, value: now, created_at: now }).execute();

@@ -80,7 +80,7 @@ forEachDb((name, start) => describe(`access matrix (${name})`, () => {
   /** Every table, in a stable order: a refused call must not change a byte. */
   async function snapshot(): Promise<string> {
     const tables = ['users', 'sessions', 'email_verifications', 'categories', 'services', 'cats', 'medical_records', 'bookings',
-      'reviews', 'notifications', 'notification_reads', 'reminders', 'service_photos'] as const;
+      'reviews', 'notifications', 'notification_reads', 'reminders', 'service_photos', 'password_resets'] as const;
     const out: Record<string, unknown[]> = {};
     for (const t of tables) out[t] = await db().selectFrom(t).selectAll().orderBy(t === 'service_photos' ? 'filename' : t === 'notification_reads' ? 'notification_id' : 'id' as never).execute();
     return JSON.stringify(out);
@@ -116,6 +116,9 @@ forEachDb((name, start) => describe(`access matrix (${name})`, () => {
     { name: 'auth verify_email (bad token)', method: 'GET', path: () => 'auth.php?action=verify_email&token=not-a-token', expect: everyone(400) },
     // Without a mail server there is no link to send, whoever asks.
     { name: 'auth resend_verify', method: 'POST', path: () => 'auth.php?action=resend_verify', body: (_f, who) => ({ email: `resend-${who}@kavelo.test` }), expect: everyone(503) },
+    { name: 'auth forgot_password', method: 'POST', path: () => 'auth.php?action=forgot_password', body: (f) => ({ email: f.ownerA.email }), expect: everyone(200) },
+    { name: 'auth reset_password (bad token)', method: 'POST', path: () => 'auth.php?action=reset_password', body: () => ({ token: 'not-a-token', password: 'secret12' }), expect: everyone(400) },
+    { name: 'auth sessions', method: 'GET', path: () => 'auth.php?action=sessions', expect: signedIn() },
 
     // Catalogue
     { name: 'services list', method: 'GET', path: () => 'services.php?action=list', expect: everyone(200) },
@@ -150,6 +153,10 @@ forEachDb((name, start) => describe(`access matrix (${name})`, () => {
     { name: 'bookings schedule', method: 'GET', path: (f) => `bookings.php?action=schedule&month=${f.month}`, expect: adminOnly },
     { name: 'bookings slots', method: 'GET', path: (f) => `bookings.php?action=slots&date=${f.day}`, expect: signedIn() },
 
+    // Calendar feeds: each signed-in user's own (the file and the feed answer calendars, not envelopes: see calendar.test.ts).
+    { name: 'calendar feed_url', method: 'GET', path: () => 'calendar.php?action=feed_url', expect: signedIn() },
+    { name: 'calendar reset_feed', method: 'POST', path: () => 'calendar.php?action=reset_feed', body: () => ({}), expect: signedIn() },
+
     // Reviews
     { name: 'reviews list', method: 'GET', path: () => 'reviews.php?action=list', expect: everyone(200) },
     { name: 'reviews create (A\'s completed booking)', method: 'POST', path: () => 'reviews.php?action=create', body: async () => ({ booking_id: await freshBooking('completed'), rating: 5, comment: 'Lovely' }), expect: ownersOf(NOT_YOURS) },
@@ -166,6 +173,9 @@ forEachDb((name, start) => describe(`access matrix (${name})`, () => {
     { name: 'users list', method: 'GET', path: () => 'users.php?action=list', expect: adminOnly },
     { name: 'users customers', method: 'GET', path: () => 'users.php?action=customers', expect: adminOnly },
     { name: 'users stats', method: 'GET', path: () => 'users.php?action=stats', expect: adminOnly },
+    { name: 'users mail_status', method: 'GET', path: () => 'users.php?action=mail_status', expect: adminOnly },
+    // No mail server here: the administrator is told so.
+    { name: 'users send_password_reset', method: 'POST', path: () => 'users.php?action=send_password_reset', body: (f) => ({ id: f.ownerA.id }), expect: { ...adminOnly, admin: 503 } },
     { name: 'users toggle_active', method: 'PUT', path: () => 'users.php?action=toggle_active', body: async () => ({ id: (await srv.user({ name: `Switch ${++serial}` })).id }), expect: adminOnly },
     { name: 'reports', method: 'GET', path: () => 'reports.php', expect: adminOnly },
 
@@ -173,6 +183,8 @@ forEachDb((name, start) => describe(`access matrix (${name})`, () => {
     { name: 'cron without the key', method: 'GET', path: () => '/backend/cron/notifications_cron.php?key=wrong-key-00000000', expect: everyone(403) },
     { name: 'cron with the key', method: 'GET', path: () => `/backend/cron/notifications_cron.php?key=${encodeURIComponent(srv.ctx.settings.cronKey)}`, expect: everyone(200) },
 
+    // Near the end: it ends the callers' other sessions.
+    { name: 'auth logout_others', method: 'POST', path: () => 'auth.php?action=logout_others', expect: signedIn() },
     // Last: it ends the callers' sessions.
     { name: 'auth logout', method: 'POST', path: () => 'auth.php?action=logout', expect: everyone(200) },
   ];

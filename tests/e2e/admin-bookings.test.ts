@@ -16,8 +16,8 @@ test('the dashboard counts every booking and lists the newest ones', async ({ pa
   const listed = page.waitForResponse((r) => r.url().includes('bookings.php?action=list'));
   const stats = page.waitForResponse((r) => r.url().includes('users.php?action=stats'));
   await asAdmin(page, 'dashboard');
-  const list = (await (await listed).json()).data as unknown[];
-  const st = (await (await stats).json()).data as { active_customers?: number; total_cats?: number };
+  const list = ((await (await listed).json()) as { data: unknown[] }).data;
+  const st = ((await (await stats).json()) as { data: { active_customers?: number; total_cats?: number } }).data;
 
   await expect(page.getByRole('heading', { name: 'Dashboard', level: 1 })).toBeVisible();
   await expect(page.locator('.adm-sub')).toHaveText(/^Welcome back, \S+$/);

@@ -1,16 +1,18 @@
 // The report against the real server, and its export to a printable page in a new tab.
-import { test, expect } from './fixtures';
+import fs from 'node:fs';
+import { test, expect, api } from './fixtures';
 import { BUSINESS_TZ } from './owner-helpers';
+import { bookFree, ownerSession } from './admin-helpers';
 
 test.use({ timezoneId: BUSINESS_TZ });
 
 test('an administrator opens the report and its printable export', async ({ page, asAdmin, checkA11y }) => {
   const got = page.waitForResponse((r) => r.url().includes('reports.php'));
   await asAdmin(page, 'reports');
-  const report = (await (await got).json()).data as {
+  const report = ((await (await got).json()) as { data: {
     total_bookings: number; top_services: unknown[]; by_status: Array<{ status: string; count: number }>;
     recent_bookings: unknown[];
-  };
+  } }).data;
   await expect(page.getByRole('heading', { name: 'Reports & Analytics 📈' })).toBeVisible();
   const area = page.locator('#rptArea');
   await expect(area.locator('.stat-card', { hasText: 'Total Bookings' }).locator('.stat-value')).toHaveText(String(report.total_bookings));
@@ -83,4 +85,77 @@ test('the printable report shows a long service name whole', async ({ page, asAd
     expect(clipped, media).toBe(false);
   }
   await tab.close();
+});
+
+test('an administrator chooses a period, sees its figures and exports its bookings as CSV', async ({ page, playwright, baseURL, asAdmin, checkA11y }) => {
+  // Two bookings far enough ahead that the days are this test's own; one of them completed.
+  const o = await ownerSession(playwright, baseURL);
+  const catName = `Período ${Date.now() % 100000}`;
+  const cat = await o.createCat({ name: catName });
+  const svc = (await o.services()).find((s) => !/Boarding/.test(String(s.name)))!;
+  const offset = 120 + Math.floor(Math.random() * 50);
+  const first = await bookFree(o, Number(svc.id), Number(cat.id), offset);
+  const second = await bookFree(o, Number(svc.id), Number(cat.id), offset);
+  await o.dispose();
+  const [from, to] = [first.booking_date, second.booking_date].sort();
+
+  await asAdmin(page, 'reports');
+  await expect(page.locator('#rptArea .rpt-period-line')).toHaveText('Period: All time');
+  const done = await api(page.request).call('bookings.php?action=update_status', { id: first.id, status: 'completed', admin_notes: '' }, 'PUT');
+  expect(done.success, done.message).toBe(true);
+
+  // Two dates: a first day after the last is refused on the page, nothing is asked of the server.
+  const period = page.getByRole('combobox', { name: 'Period' });
+  await period.selectOption('custom');
+  await expect(page.getByLabel('From', { exact: true })).toBeFocused();
+  let asked = 0;
+  page.on('request', (r) => { if (r.url().includes('reports.php?action=get')) asked++; });
+  await page.getByLabel('From', { exact: true }).fill(to);
+  await page.getByLabel('To', { exact: true }).fill('2020-01-01');
+  await page.getByRole('button', { name: 'Show' }).click();
+  await expect(page.locator('#rptPeriodErr')).toHaveText('The first day must not be after the last day.');
+  await expect(page.getByLabel('From', { exact: true })).toHaveAttribute('aria-invalid', 'true');
+  expect(asked).toBe(0);
+
+  // Enter in the date field sends the period.
+  await page.getByLabel('From', { exact: true }).fill(from);
+  await page.getByLabel('To', { exact: true }).fill(to);
+  const got = page.waitForResponse((r) => r.url().includes(`reports.php?action=get&from=${from}&to=${to}`));
+  await page.getByLabel('To', { exact: true }).press('Enter');
+  const report = ((await (await got).json()) as { data: { total_bookings: number; total_revenue: number; revenue_by_month: Array<{ revenue: number }> } }).data;
+  const area = page.locator('#rptArea');
+  expect(report.total_bookings).toBeGreaterThanOrEqual(2);
+  await expect(area.locator('.stat-card', { hasText: 'Total Bookings' }).locator('.stat-value')).toHaveText(String(report.total_bookings));
+  await expect(area.locator('.stat-card', { hasText: 'Total Revenue' }).locator('.stat-value')).toHaveText(`RM ${Number(report.total_revenue).toFixed(2)}`);
+  const long = (d: string) => new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }).format(new Date(`${d}T00:00:00Z`));
+  await expect(area.locator('.rpt-period-line')).toHaveText(`Period: ${from === to ? long(from) : `${long(from)} – ${long(to)}`}`);
+  // The revenue chart: a named picture, its numbers as a table.
+  await expect(area.getByRole('img', { name: 'Revenue by month' })).toBeVisible();
+  await expect(area.locator('.rpt-rev-table tbody tr')).toHaveCount(report.revenue_by_month.length);
+  expect(report.revenue_by_month.some((m) => Number(m.revenue) > 0)).toBe(true);
+  await checkA11y(page);
+
+  // Export CSV downloads the period's bookings, one row each.
+  const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export CSV' }).click()]);
+  expect(download.suggestedFilename()).toBe(`kavelo-bookings-${from}-to-${to}.csv`);
+  const bytes = fs.readFileSync(await download.path());
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const lines = bytes.toString('utf8').slice(1).split('\r\n').filter(Boolean);
+  expect(lines[0]).toMatch(/^Booking ID,Date,Time,/);
+  expect(lines).toHaveLength(1 + report.total_bookings);
+  const mine = lines.filter((l) => l.includes(catName));
+  expect(mine.map((l) => Number(l.split(',')[0])).sort()).toEqual([first.id, second.id].sort());
+
+  // A failed load keeps the choice; all time comes back with its own figures.
+  await page.route('**/reports.php?action=get*', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"success":false,"message":"Down."}' }));
+  await period.selectOption('last-month');
+  await expect(area.getByRole('heading', { name: 'Failed to load report' })).toBeVisible();
+  await expect(period).toHaveValue('last-month');
+  await page.unroute('**/reports.php?action=get*');
+  const all = page.waitForResponse((r) => /reports\.php$/.test(r.url()));
+  await period.selectOption('all');
+  const allTime = ((await (await all).json()) as { data: { total_bookings: number } }).data;
+  await expect(area.locator('.rpt-period-line')).toHaveText('Period: All time');
+  await expect(area.locator('.stat-card', { hasText: 'Total Bookings' }).locator('.stat-value')).toHaveText(String(allTime.total_bookings));
+  expect(allTime.total_bookings).toBeGreaterThanOrEqual(report.total_bookings);
 });

@@ -51,11 +51,11 @@ test('an owner books a three-night stay and sees nights and total', async ({ pag
 
   const sent = page.waitForRequest((r) => r.url().includes('bookings.php?action=create'));
   await page.locator('#bkBook').click();
-  const body = (await sent).postDataJSON();
+  const body: unknown = (await sent).postDataJSON();
   expect(body).toEqual({
     service_id: stay.id, cat_id: cat.id, booking_date: checkin, booking_time: '09:00',
     notes: `Check-in: ${longDate(checkin)} at 9:00 AM | Check-out: ${longDate(checkout)} at 11:00 AM`,
-    total_price: rate * 3,
+    total_price: rate * 3, checkout_date: checkout,
   });
   await expect(page.getByRole('heading', { name: 'Request Submitted' })).toBeVisible();
 

@@ -49,7 +49,7 @@ test('an owner books an appointment on a free slot and finds it under Pending', 
 
   const sent = page.waitForRequest((r) => r.url().includes('bookings.php?action=create'));
   await book.click();
-  const body = (await sent).postDataJSON();
+  const body: unknown = (await sent).postDataJSON();
   expect(body).toEqual({ service_id: vacc.id, cat_id: cat.id, booking_date: day, booking_time: '13:30:00', notes: '' });
   await expect(page.getByRole('heading', { name: 'Request Submitted' })).toBeVisible();
   await expect(book).toHaveText('Booking…');

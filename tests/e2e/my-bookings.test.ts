@@ -48,7 +48,7 @@ test('an owner changes, cancels and reviews bookings', async ({ page, asOwner, c
   await dialog.getByLabel('Time').selectOption('15:30:00');
   const update = page.waitForRequest((r) => r.url().includes('bookings.php?action=update'));
   await dialog.getByRole('button', { name: 'Save Changes' }).click();
-  const body = (await update).postDataJSON();
+  const body: unknown = (await update).postDataJSON();
   expect(body).toMatchObject({ id: String(b1.id), service_id: String(vacc.id), booking_date: bizDate(6), booking_time: '15:30:00', notes: 'First visit' });
   await expect(page.locator('#toastStack')).toContainText('Booking updated!');
   await expect(c1).toContainText(`📅 ${longDate(bizDate(6))} · ⏰ 3:30 PM`);

@@ -1,26 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
-  appointmentsCount, byDay, compactTime, dashboardFigures, filterIndexed,
+  appointmentsCount, compactTime, dashboardFigures, filterIndexed,
   groupByCategory, notifMeta, recentBookings, relativeBars,
   reportTitle, searchKey, shareBars, todaysBookings, userFigures, BOOKING_SEARCH_FIELDS, bookingSearchKey, numberQuery,
 } from './admin-common';
 import { H } from '../utils/format';
 
 describe('days', () => {
-  it('places bookings by the first ten characters of their date, in list order', () => {
-    const list = [
-      { id: 1, booking_date: '2026-03-04' },
-      { id: 2, booking_date: '2026-03-04 00:00:00' },
-      { id: 3, booking_date: '' },
-      { id: 4, booking_date: '2026-03-05T10:00:00Z' },
-      { id: 5, booking_date: '2026-03-04' },
-    ];
-    const days = byDay(list);
-    expect(days.get('2026-03-04')?.map((b) => b.id)).toEqual([1, 2, 5]);
-    expect(days.get('2026-03-05')?.map((b) => b.id)).toEqual([4]);
-    expect([...days.keys()]).toHaveLength(2);
-  });
-
   it('writes the narrow line time and the appointment count', () => {
     expect(compactTime(H.fmtTime('14:00:00'))).toBe('2:00pm');
     expect(compactTime(H.fmtTime('09:30:00'))).toBe('9:30am');

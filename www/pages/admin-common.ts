@@ -13,19 +13,6 @@ export function bookingDay(b: Pick<Booking, 'booking_date'>): string | null {
   return d ? String(d).slice(0, 10) : null;
 }
 
-/** Bookings per day key, each day in list order. */
-export function byDay<T extends Pick<Booking, 'booking_date'>>(list: readonly T[]): Map<string, T[]> {
-  const out = new Map<string, T[]>();
-  for (const b of list) {
-    const key = bookingDay(b);
-    if (!key) continue;
-    const day = out.get(key);
-    if (day) day.push(b);
-    else out.set(key, [b]);
-  }
-  return out;
-}
-
 /** "9:30 AM" → "9:30am", for the narrow lines of a day cell. */
 export function compactTime(formatted: string): string {
   return formatted.replace(/\s+/g, '').toLowerCase();

@@ -11,6 +11,7 @@ import type { Booking, UserStats } from '../utils/records';
 import { emptyBox, statCard } from '../components/cards';
 import { appEl, enterAdminPage } from '../shell/page-entry';
 import { dashboardFigures, recentBookings, todaysBookings } from './admin-common';
+import { checkoutText } from '../components/booking-detail';
 
 function spinner(): TemplateResult {
   return html`<div class="adm-spinner-wrap" role="status" aria-label="Loading"><span class="adm-spinner"></span></div>`;
@@ -29,7 +30,33 @@ function dayCard(b: Booking): TemplateResult {
   </li>`;
 }
 
-function content(list: Booking[], stats: UserStats): TemplateResult {
+function boarderCard(b: Booking): TemplateResult {
+  return html`<li class="adm-today-card adm-boarder">
+    <span class="adm-avatar" aria-hidden="true">🐱</span>
+    <div class="adm-today-body">
+      <div class="adm-today-top"><span class="adm-today-name">${b.cat_name}</span>${H.statusBadge(b.status)}</div>
+      <div class="adm-today-svc">${b.service_name}</div>
+      <div class="adm-today-meta"><span>👤 ${b.owner_name}</span><span>🚪 Check-out ${checkoutText(b)}</span></div>
+    </div>
+  </li>`;
+}
+
+/** The cats sleeping here tonight; null when the list could not be loaded. */
+function boardersSection(boarders: Booking[] | null): TemplateResult {
+  let body: unknown;
+  if (boarders === null) body = html`<p class="adm-muted adm-pad">Tonight's boarders could not be loaded.</p>`;
+  else if (boarders.length === 0) body = emptyBox('🏠', 'No boarders tonight');
+  else body = html`<ul class="adm-today-list adm-boarders">${boarders.map(boarderCard)}</ul>`;
+  return html`<section class="card adm-card adm-boarders-card" aria-labelledby="admBoardersH">
+    <div class="adm-card-head">
+      <h2 id="admBoardersH">Tonight's Boarders${boarders && boarders.length > 0 ? ` (${boarders.length})` : ''}</h2>
+      <button type="button" class="adm-link" data-page="schedule">Schedule →</button>
+    </div>
+    ${body}
+  </section>`;
+}
+
+function content(list: Booking[], stats: UserStats, boarders: Booking[] | null): TemplateResult {
   const fig = dashboardFigures(list, stats);
   // The day reads as it will be lived: earliest first, and the six shown are the day's first six.
   const today = todaysBookings(timeOrder(list), todayText());
@@ -47,6 +74,7 @@ function content(list: Booking[], stats: UserStats): TemplateResult {
       ${statCard('👥', 'Active Customer', grouped(fig.activeCustomers), 'tone-caramel')}
       ${statCard('🐱', 'Cats Registered', grouped(fig.totalCats), 'tone-blue')}
     </div>
+    ${boardersSection(boarders)}
     <div class="adm-dash-grid">
       <section class="card adm-card" aria-labelledby="admTodayH">
         <div class="adm-card-head">
@@ -100,10 +128,11 @@ export const AdminDashboard = {
     render(frame(spinner()), app);
     AdminDashboard.initSidebar('dashboard');
 
-    const [listRes, statsRes] = await Promise.all([Api.bookings.list(), Api.users.stats()]);
+    const [listRes, statsRes, tonightRes] = await Promise.all([Api.bookings.list(), Api.users.stats(), Api.bookings.tonight()]);
     if (!ticket.current()) return;
     const list = listOf(listRes);
     const stats = statsRes.success && statsRes.data && typeof statsRes.data === 'object' ? statsRes.data : {};
-    render(frame(content(list, stats)), app);
+    const boarders = tonightRes.success && Array.isArray(tonightRes.data) ? tonightRes.data : null;
+    render(frame(content(list, stats, boarders)), app);
   },
 };

@@ -6,16 +6,19 @@ import { Modal, loadingBox } from '../components/modal';
 import { Toast } from '../components/toast';
 import { Layout } from '../shell/layout';
 import { Api, listOf } from '../utils/api';
-import { bookingFigures, STATUSES } from '../utils/bookings';
-import { H, busy, grouped } from '../utils/format';
-import type { Booking } from '../utils/records';
+import { bookingFigures } from '../utils/bookings';
+import { BOOKING_STATUSES } from '../../contract/vocabulary';
+import { H, busy, grouped, whileLoading } from '../utils/format';
 import { Router, type Ticket, type Visit } from '../shell/router';
 import { emptyBox, statCard } from '../components/cards';
 import { LIST_STEP, moreRow } from '../components/more-row';
 import { appEl, enterAdminPage } from '../shell/page-entry';
 import { bookingSearchKey, filterIndexed, OWNER_NOTES_LABEL } from './admin-common';
 import { AdminSidebar, adminSidebar } from '../shell/admin-sidebar';
-import { notesBlock } from '../components/booking-detail';
+import { notesBlock, stayFacts } from '../components/booking-detail';
+import { stayNights, takesUpdates } from '../utils/stays';
+import type { Booking } from '../utils/records';
+import { nightsLabel } from '../utils/bookings';
 
 interface State {
   loaded: boolean;
@@ -47,6 +50,13 @@ async function reread(): Promise<void> {
   draw();
 }
 
+/** Check-out day and nights under a stay's check-in in the table. */
+function checkoutCell(b: Booking): TemplateResult | string {
+  const nights = stayNights(b);
+  if (nights === null) return '';
+  return html`<div class="adm-small adm-out">Check-out ${H.fmtDate(b.checkout_date)} · ${nightsLabel(nights)}</div>`;
+}
+
 function row(b: Booking): TemplateResult {
   const contact = b.owner_phone ? b.owner_phone : b.owner_email ? b.owner_email : '';
   return html`<tr>
@@ -55,12 +65,15 @@ function row(b: Booking): TemplateResult {
     <td data-label="Cat">${b.cat_name}</td>
     <td data-label="Service"><div>${b.image_emoji ? html`<span aria-hidden="true">${b.image_emoji} </span>` : ''}${b.service_name}</div>
       ${b.category_name ? html`<div class="adm-small">${b.category_name}</div>` : ''}</td>
-    <td data-label="Date & Time" class="adm-nowrap"><div>${H.fmtDate(b.booking_date)}</div><div class="adm-small">${H.fmtTime(b.booking_time)}</div></td>
+    <td data-label="Date & Time" class="adm-nowrap"><div>${H.fmtDate(b.booking_date)}</div><div class="adm-small">${H.fmtTime(b.booking_time)}</div>${checkoutCell(b)}</td>
     <td data-label="Amount" class="adm-nowrap adm-strong">${H.fmtPrice(b.total_price)}</td>
     <td data-label="Status">${H.statusBadge(b.status)}</td>
     <td data-label="Action"><button type="button" class="btn btn-secondary btn-sm"
       aria-label="Update booking #${b.id}"
-      @click=${() => BookingManagementPage.updateModal(b.id, b.status, b.admin_notes ?? '', b.version, b.notes ?? '')}>Update</button></td>
+      @click=${() => BookingManagementPage.updateModal(b.id, b.status, b.admin_notes ?? '', b.version, b.notes ?? '')}>Update</button>
+      ${takesUpdates(b) ? html`<button type="button" class="btn btn-accent btn-sm adm-post"
+        aria-label="Post an update on booking #${b.id}"
+        @click=${(e: Event) => BookingManagementPage.postUpdate(b.id, e.currentTarget as HTMLElement)}>Post update</button>` : ''}</td>
   </tr>`;
 }
 
@@ -122,7 +135,7 @@ function main(): TemplateResult {
           <span aria-hidden="true">⚗️</span>
           <select aria-label="Filter by status" .value=${state.status} ?disabled=${!state.loaded} @change=${onStatus}>
             <option value="" ?selected=${state.status === ''}>All Status</option>
-            ${STATUSES.map((s) => html`<option value=${s} ?selected=${state.status === s}>${H.titleCase(s)}</option>`)}
+            ${BOOKING_STATUSES.map((s) => html`<option value=${s} ?selected=${state.status === s}>${H.titleCase(s)}</option>`)}
           </select>
         </label>
       </div>
@@ -172,15 +185,28 @@ export const BookingManagementPage = {
     draw();
   },
 
+  /** The update dialog of a stay: a new update's form over the updates posted so far. */
+  async postUpdate(id: number, btn?: HTMLElement | null): Promise<void> {
+    const b = state.list.find((x) => x.id === id);
+    if (!b) return;
+    const visit = Router.visit();
+    // The dialog's code comes with its first use; the page's own chunk stays small.
+    const dialog = await whileLoading(btn, 'Loading…', () => import('../components/stay-post').catch(() => null));
+    if (!visit.current()) return;
+    if (!dialog) { Toast.error('The update form could not be loaded. Please try again.'); return; }
+    await dialog.openStayPost(b, btn);
+  },
+
   /** `ownerNotes`: what the owner wrote (for a stay, its check-in and check-out), shown, not edited. */
   updateModal(id: number, cur: string, notes: string, version?: number, ownerNotes = ''): void {
     Modal.open(html`<form class="adm-form" @submit=${(e: Event) => save(e, id, version)}>
       <h2 class="modal-title">Update Booking #${id}</h2>
+      ${stayFacts(state.list.find((b) => b.id === id))}
       ${notesBlock(ownerNotes, OWNER_NOTES_LABEL)}
       <div class="form-group">
         <label for="admStatus">Status</label>
         <select id="admStatus" name="status">
-          ${STATUSES.map((s) => html`<option value=${s} ?selected=${s === cur}>${H.titleCase(s)}</option>`)}
+          ${BOOKING_STATUSES.map((s) => html`<option value=${s} ?selected=${s === cur}>${H.titleCase(s)}</option>`)}
         </select>
       </div>
       <div class="form-group">

@@ -6,22 +6,27 @@ import { live } from 'lit-html/directives/live.js';
 import { Api, endedSession, listOf } from '../utils/api';
 import { Auth } from '../utils/auth';
 import {
-  BOARDING_TIMES, calcBoardingNights, calcBoardingPrice, checkoutAfterCheckin, isBoardingName, nightsLabel, readRate, stayText,
+  BOARDING_TIMES, calcBoardingNights, calcBoardingPrice, checkoutAfterCheckin, nightsLabel, readRate, stayText,
 } from '../utils/bookings';
 import { Config } from '../utils/config';
 import { addDaysText, monthGrid, shiftMonth, slashDate, todayText, tomorrowText } from '../utils/dates';
 import { H, MONTHS_L } from '../utils/format';
-import type { BookingCreateBody, Cat, Service, TimeSlot } from '../utils/records';
+import type { BookingCreateBody, Cat, NightOccupancy, Service, TimeSlot } from '../utils/records';
 import { Toast } from '../components/toast';
+import { mark } from '../components/picture';
 import { Layout } from '../shell/layout';
 import { Router, type Ticket, type Visit } from '../shell/router';
 import { groupServices } from './owner-common';
+import { NO_SUITE_FREE, SLOT_TAKEN } from '../../contract/messages';
+import { isBoardingService } from '../../contract/services';
+import type { WaitlistEntry } from '../utils/records';
+import { SLOT_HELD } from '../../contract/messages';
+import { WAITLIST_ACTIVE } from '../../contract/vocabulary';
+import { firstFullNight, isFull, stayNightDates } from '../utils/stays';
 
 export const DAY_NAMES = ['SUN', 'MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT'] as const;
 
 const PAGE_ID = 'bkPage';
-/** The server's answer when the slot was taken between showing it free and sending the request. */
-const SLOT_TAKEN = 'That time slot is no longer available.';
 /** The step of a visit that fetches a day's slots: only the day picked last fills the grid. */
 const SLOTS = 'slots';
 
@@ -52,6 +57,26 @@ const shown = {
 };
 
 let visit: Visit = Router.visit();
+
+/** The owner's places in line ("service|cat|date|time"), so a full slot already joined says so. */
+let inLine = new Set<string>();
+/** A join on its way, by the same key: its button waits for the answer. */
+let joining: string | null = null;
+
+const lineKey = (svcId: number | null, catId: number | null, date: string | null, time: string) => `${svcId}|${catId}|${date}|${time}`;
+
+function readLine(list: WaitlistEntry[]): Set<string> {
+  return new Set(list.filter((e) => WAITLIST_ACTIVE.includes(e.status)).map((e) => lineKey(e.service_id, e.cat_id, e.date, e.time)));
+}
+
+/** The step of a visit that reads a boarding service's nights: a newer service choice drops older answers. */
+const OCCUPANCY = 'occupancy';
+
+/**
+ * Suites taken per night of the chosen boarding service, for the months read so far in this visit
+ * and choice of service. A night missing here is not known to be full.
+ */
+let occ = { svcId: null as number | null, ticket: null as Ticket | null, nights: new Map<string, NightOccupancy>(), months: new Set<string>() };
 
 /**
  * Today on the business's calendar, which decides what the server takes: a device in another zone
@@ -107,7 +132,7 @@ function selectedService(): Service | undefined {
 
 function isBoardingSelected(): boolean {
   const svc = selectedService();
-  return !!svc && isBoardingName(svc.name);
+  return !!svc && isBoardingService(svc.name);
 }
 
 function stayComplete(): boolean {
@@ -116,6 +141,52 @@ function stayComplete(): boolean {
 
 function stayInOrder(): boolean {
   return stayComplete() && checkoutAfterCheckin(choice.date!, choice.time!, choice.checkoutDate!, choice.checkoutTime!);
+}
+
+/** Starts afresh for the service now chosen (none when it is no boarding service). */
+function resetOccupancy(): void {
+  const svc = selectedService();
+  const boarding = !!svc && isBoardingService(svc.name);
+  occ = { svcId: boarding ? svc.id : null, ticket: boarding ? visit.next(OCCUPANCY) : null, nights: new Map(), months: new Set() };
+}
+
+/** Months (YYYY-MM) the wizard needs to know the nights of: the shown one and those of the chosen stay. */
+function neededMonths(): string[] {
+  const months = new Set([`${choice.calYear}-${String(choice.calMonth + 1).padStart(2, '0')}`]);
+  for (const d of stayNightDates(choice.date, choice.checkoutDate ?? choice.date)) months.add(d.slice(0, 7));
+  return [...months];
+}
+
+/** Reads the nights of the months not read yet, then draws again; an answer for an older choice is dropped. */
+async function loadOccupancy(): Promise<void> {
+  const { svcId, ticket } = occ;
+  if (svcId === null || !ticket) return;
+  const months = neededMonths().filter((m) => !occ.months.has(m));
+  if (months.length === 0) return;
+  for (const m of months) occ.months.add(m);
+  const answers = await Promise.all(months.map((m) => Api.bookings.occupancy(svcId, m)));
+  if (!ticket.current()) return;
+  answers.forEach((res, i) => {
+    if (!res.success || !Array.isArray(res.data)) { occ.months.delete(months[i]); return; }
+    for (const day of res.data) occ.nights.set(day.date, day);
+  });
+  checkBook();
+  redraw();
+}
+
+/** Forgets what was read and reads it again (after the server found a night full). */
+function reloadOccupancy(): void {
+  resetOccupancy();
+  void loadOccupancy();
+}
+
+function fullNight(day: string): boolean {
+  return occ.svcId !== null && isFull(occ.nights.get(day));
+}
+
+/** "No suite is free on …" for a check-in day the wizard knows to be full. */
+function fullMessage(day: string): string {
+  return `No suite is free on ${H.fmtDateLong(day)}. Please choose another check-in day.`;
 }
 
 function calcNights(): number {
@@ -179,8 +250,11 @@ function drawCalendar(): TemplateResult {
       ${m.days.map((d) => {
         const picked = d.text === choice.date;
         const closed = d.past || d.text > last;
-        return html`<button type="button" class="bk-cal-day ${closed ? 'past' : ''} ${picked ? 'selected' : ''}"
-          ?disabled=${closed} aria-pressed=${picked ? 'true' : 'false'} aria-label=${H.fmtDateLong(d.text)}
+        // A full night stays reachable, so a tap or a screen reader learns why it cannot be the check-in.
+        const full = !closed && fullNight(d.text);
+        const label = full ? `${H.fmtDateLong(d.text)}, Full` : H.fmtDateLong(d.text);
+        return html`<button type="button" class="bk-cal-day ${closed ? 'past' : ''} ${full ? 'full' : ''} ${picked ? 'selected' : ''}"
+          ?disabled=${closed} aria-disabled=${full ? 'true' : 'false'} aria-pressed=${picked ? 'true' : 'false'} aria-label=${label}
           data-date=${d.text} @click=${() => pickDay(d.text)}>${d.day}</button>`;
       })}
     </div>
@@ -200,6 +274,20 @@ function bookButton(): TemplateResult {
     ?disabled=${!shown.bookEnabled || busy} @click=${() => BookingPage.confirmBooking()}>${busy ? 'Booking…' : 'Book'}</button>`;
 }
 
+/** A full slot: its time struck through as "Full", and the way onto its waitlist (or word that the cat is on it). */
+function fullSlot(time: string): TemplateResult {
+  const label = H.fmtTime(time);
+  const key = lineKey(choice.svcId, choice.catId, choice.date, time);
+  const joined = inLine.has(key);
+  return html`<div class="bk-slot-full" data-time=${time}>
+    <button type="button" class="bk-slot taken" disabled aria-label="${label}, full">${label}</button>
+    <span class="bk-slot-state" aria-hidden="true">Full</span>
+    <button type="button" class="bk-wait-btn ${joined ? 'joined' : ''}" ?disabled=${joined || joining === key}
+      aria-label=${joined ? `${label}: on the waitlist` : `Join waitlist for ${label}`}
+      @click=${() => BookingPage.joinWaitlist(time)}>${joined ? '✓ On waitlist' : joining === key ? 'Joining…' : 'Join waitlist'}</button>
+  </div>`;
+}
+
 function renderSlotsPanel(): TemplateResult {
   let grid: unknown;
   if (!choice.date) {
@@ -211,8 +299,9 @@ function renderSlotsPanel(): TemplateResult {
       const label = H.fmtTime(s.time);
       const active = s.time === choice.time;
       const free = !!s.available;
-      return html`<button type="button" class="bk-slot ${active ? 'active' : ''} ${free ? '' : 'taken'}"
-        ?disabled=${!free} aria-pressed=${active ? 'true' : 'false'} aria-label=${free ? label : `${label}, taken`}
+      if (!free) return fullSlot(s.time);
+      return html`<button type="button" class="bk-slot ${active ? 'active' : ''}"
+        aria-pressed=${active ? 'true' : 'false'} aria-label=${label}
         @click=${() => BookingPage.pickTime(s.time)}>${label}</button>`;
     });
   }
@@ -236,7 +325,9 @@ function updateBoardingSummary(): TemplateResult | typeof nothing {
   }
   const svc = selectedService();
   const nights = calcNights();
-  return html`<div class="bk-summary" aria-live="polite">
+  const full = firstFullNight(occ.nights, choice.date, choice.checkoutDate);
+  return html`${full ? html`<div class="bk-summary bk-summary-warn bk-full-warn" role="alert">⚠️ ${NO_SUITE_FREE(full)}</div>` : nothing}
+  <div class="bk-summary" aria-live="polite">
     <h3>📋 Stay Summary</h3>
     <p>Check-in: ${H.fmtDateLong(choice.date)} at ${H.fmtTime(choice.time)}</p>
     <p>Check-out: ${H.fmtDateLong(choice.checkoutDate)} at ${H.fmtTime(choice.checkoutTime)}</p>
@@ -300,7 +391,7 @@ function page(): TemplateResult {
       <div class="bk-panel bk-left">
         <header class="bk-header">
           <div class="bk-brand">
-            <img src="assets/logo-navbar.png" alt="Kavelo" width="40" height="40">
+            ${mark('assets/logo-navbar.png', 40, 'Kavelo')}
             <div class="bk-brand-text"><span class="bk-brand-name">Kavelo</span><span class="bk-brand-sub">${Config.brandSublineShort}</span></div>
           </div>
           ${Layout.headerUserBlock({ roleLine: 'Cat Owner', logoutToast: true })}
@@ -342,7 +433,9 @@ function onServiceChange(e: Event): void {
   shown.slots = [];
   shown.slotsLoading = false;
   shown.bookEnabled = false;
+  resetOccupancy();
   redraw();
+  void loadOccupancy();
 }
 
 function onCatChange(e: Event): void {
@@ -358,6 +451,7 @@ function moveMonth(delta: number): void {
   choice.calYear = m.year;
   choice.calMonth = m.month;
   redraw();
+  void loadOccupancy();
 }
 
 function warn(msg: string): void {
@@ -371,6 +465,13 @@ export const BookingPage = {
       const n = Number.parseInt(params.serviceId, 10);
       choice.svcId = Number.isNaN(n) ? null : n;
     }
+    // A link from a waitlist offer names the cat, day and time too.
+    if (params.catId !== undefined) {
+      const n = Number.parseInt(params.catId, 10);
+      choice.catId = Number.isNaN(n) ? null : n;
+    }
+    const askedDay = /^\d{4}-\d{2}-\d{2}$/.test(params.date ?? '') ? params.date : null;
+    const askedTime = /^\d{2}:\d{2}:\d{2}$/.test(params.time ?? '') ? params.time : null;
     // Each visit starts with no day, time or stay; service and cat stay chosen.
     choice.date = choice.time = choice.checkoutDate = choice.checkoutTime = null;
     Object.assign(shown, { loaded: false, slots: [], slotsLoading: false, bookEnabled: false, sending: false, submitted: false });
@@ -380,25 +481,66 @@ export const BookingPage = {
     Layout.enter();
     draw();
 
-    const [svcRes, catRes] = await Promise.all([Api.services.list(), Api.cats.list()]);
+    const [svcRes, catRes, lineRes] = await Promise.all([Api.services.list(), Api.cats.list(), Api.waitlist.list()]);
     if (!t.current()) return;
     choice.allSvcs = listOf(svcRes);
     choice.myCats = listOf(catRes);
+    inLine = readLine(listOf(lineRes));
+    joining = null;
     // A kept choice that the fresh lists no longer hold is let go, so it cannot be sent unseen.
     if (choice.svcId !== null && !choice.allSvcs.some((s) => s.id === choice.svcId)) choice.svcId = null;
     if (choice.catId !== null && !choice.myCats.some((c) => c.id === choice.catId)) choice.catId = null;
     shown.loaded = true;
+    resetOccupancy();
     draw();
+    if (askedDay && !isBoardingSelected() && askedDay >= firstBookableDay() && askedDay <= lastBookableDay()) {
+      const [y, m] = askedDay.split('-').map(Number);
+      choice.calYear = y;
+      choice.calMonth = m - 1;
+      await BookingPage.pickDate(askedDay);
+      if (askedTime && t.current() && choice.date === askedDay) BookingPage.pickTime(askedTime);
+      return;
+    }
+    await loadOccupancy();
+  },
+
+  /** Puts the chosen cat in line for a full slot of the chosen service and day. */
+  async joinWaitlist(time: string): Promise<void> {
+    if (choice.svcId === null) { warn('Please select a service.'); return; }
+    if (choice.catId === null) { warn('Please select a cat.'); return; }
+    if (!choice.date) return;
+    const key = lineKey(choice.svcId, choice.catId, choice.date, time);
+    if (joining !== null || inLine.has(key)) return;
+    const t = visit;
+    const day = choice.date;
+    joining = key;
+    redraw(t);
+    const res = await Api.waitlist.join({ service_id: choice.svcId, cat_id: choice.catId, date: day, time });
+    joining = null;
+    if (!t.current()) return;
+    if (res.success) {
+      inLine.add(key);
+      Toast.success(res.message || 'You are on the waitlist.');
+      redraw(t);
+      return;
+    }
+    if (!endedSession(res)) Toast.error(res.message || 'Could not join the waitlist.');
+    redraw(t);
+    // The slot freed meanwhile (or is held for this owner): the day's slots are read again, so it can be booked.
+    if (choice.date === day) void BookingPage.pickDate(day);
   },
 
   async pickDate(day: string): Promise<void> {
     if (day < firstBookableDay() || day > lastBookableDay()) return;
-    choice.date = day;
     if (isBoardingSelected()) {
+      if (fullNight(day)) { warn(fullMessage(day)); return; }
+      choice.date = day;
       checkBook();
       redraw();
+      await loadOccupancy();
       return;
     }
+    choice.date = day;
     choice.time = null;
     checkBook();
     const slotTicket = visit.next(SLOTS);
@@ -425,6 +567,12 @@ export const BookingPage = {
 
   setBoardingDate(kind: 'checkin' | 'checkout', value: string): void {
     if (kind === 'checkin') {
+      if (value && fullNight(value)) {
+        // The field goes back to the day chosen before.
+        warn(fullMessage(value));
+        redraw();
+        return;
+      }
       choice.date = value || null;
       if (choice.checkoutDate && choice.date && choice.checkoutDate <= choice.date) choice.checkoutDate = null;
     } else {
@@ -432,6 +580,7 @@ export const BookingPage = {
     }
     checkBook();
     redraw();
+    void loadOccupancy();
   },
 
   setBoardingTime(kind: 'checkin' | 'checkout', value: string): void {
@@ -460,7 +609,7 @@ export const BookingPage = {
     shown.sending = true;
     redraw(t);
 
-    const body: BookingCreateBody = {
+    const body: BookingCreateBody & { checkout_date?: string } = {
       service_id: choice.svcId,
       cat_id: choice.catId,
       booking_date: choice.date,
@@ -470,6 +619,7 @@ export const BookingPage = {
     if (boarding) {
       const total = calcPrice();
       if (total !== 0) body.total_price = total;
+      body.checkout_date = choice.checkoutDate!;
     }
     const res = await Api.bookings.create(body);
     shown.sending = false;
@@ -483,7 +633,9 @@ export const BookingPage = {
     if (!redraw(t)) return;
     // The slot went to someone else meanwhile: the day's slots are read again, so it shows as taken
     // and another can be picked; service, cat and day stay chosen.
-    if (!boarding && res.message === SLOT_TAKEN && choice.date === body.booking_date) void BookingPage.pickDate(choice.date);
+    if (!boarding && (res.message === SLOT_TAKEN || res.message === SLOT_HELD) && choice.date === body.booking_date) void BookingPage.pickDate(choice.date);
+    // A stay refused for a full night: the nights are read again, so the calendar and summary show it.
+    if (boarding) reloadOccupancy();
   },
 
   goBack(): void {

@@ -4,6 +4,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { Modal, loadingBox } from '../components/modal';
 import { addRuntimeImage, getManagedSvcImage, serviceVisual, svcFileName } from '../components/svc-images';
 import { Toast } from '../components/toast';
+import { picture } from '../components/picture';
 import { Layout, type SidebarOptions } from '../shell/layout';
 import { Router, type Visit } from '../shell/router';
 import { Api, GET, listOf, noAnswer, POST } from '../utils/api';
@@ -12,6 +13,7 @@ import type { Category, Service } from '../utils/records';
 import { emptyBox } from '../components/cards';
 import { appEl, enterAdminPage } from '../shell/page-entry';
 import { groupByCategory } from './admin-common';
+import { isBoardingService } from '../../contract/services';
 
 // This page draws its own copy of the admin sidebar, without the unread dot.
 const SIDEBAR: SidebarOptions = { kind: 'admin', active: 'manage-services' };
@@ -79,7 +81,7 @@ function card(s: Service): TemplateResult {
     </div>
     <div class="msv-body">
       <h3 class="msv-name">${s.name}${inactive ? html` <span class="msv-inactive">INACTIVE</span>` : ''}</h3>
-      <div class="msv-meta"><span>${s.duration_mins} min</span><strong>${H.fmtPrice(s.price)}</strong></div>
+      <div class="msv-meta"><span>${s.duration_mins} min${typeof s.capacity === 'number' ? ` · ${s.capacity} ${s.capacity === 1 ? 'suite' : 'suites'}` : ''}</span><strong>${H.fmtPrice(s.price)}</strong></div>
     </div>
   </article>`;
 }
@@ -142,6 +144,8 @@ async function onSave(e: Event, editing: Service | null): Promise<void> {
   const form = e.currentTarget as HTMLFormElement;
   const btn = form.querySelector<HTMLButtonElement>('button[type=submit]');
   const data = H.getFormData(form);
+  // Only a boarding service has suites; for any other the hidden field's number is not sent.
+  if (!isBoardingService(String(data.name ?? '').trim())) data.capacity = '';
   busy(btn, 'Saving…');
   const visit = Router.visit();
   const res = editing ? await Api.services.update(data) : await Api.services.create(data);
@@ -170,12 +174,22 @@ function showPreview(content: TemplateResult): void {
 function openDialog(svc: Service | null): void {
   Modal.open(form(svc));
   showPreview(svc
-    ? html`<img class="msv-preview-img" src=${getManagedSvcImage(svc.name)} alt="Current photo" @error=${hideBroken}>`
+    ? picture({
+      src: getManagedSvcImage(svc.name), alt: 'Current photo', width: 800, height: 600, cls: 'msv-preview-img',
+      sizes: '(max-width: 600px) calc(100vw - 60px), 500px', load: 'eager', onError: hideBroken,
+    })
     : uploadPlaceholder());
+}
+
+/** Shows the suites field while the name is one of a boarding service. */
+function onNameInput(e: Event): void {
+  const group = document.getElementById('msvSuitesGroup');
+  group?.classList.toggle('hidden', !isBoardingService((e.currentTarget as HTMLInputElement).value.trim()));
 }
 
 function form(svc: Service | null): TemplateResult {
   const editing = svc !== null;
+  const boarding = editing && isBoardingService(svc.name);
   return html`<form class="adm-form msv-form" @submit=${(e: Event) => onSave(e, svc)}>
     <h2 class="modal-title">${editing ? '✏️ Edit Service' : '➕ Add Service'}</h2>
     <input type="hidden" name="id" .value=${editing ? String(svc.id) : ''}>
@@ -189,7 +203,8 @@ function form(svc: Service | null): TemplateResult {
     </div>
     <div class="form-group">
       <label for="msvName">Service Name *</label>
-      <input id="msvName" name="name" required maxlength="100" placeholder="e.g. Full Grooming Package" .value=${editing ? svc.name : ''}>
+      <input id="msvName" name="name" required maxlength="100" placeholder="e.g. Full Grooming Package" .value=${editing ? svc.name : ''}
+        @input=${onNameInput}>
     </div>
     <div class="form-group">
       <span class="form-label" id="msvImgLabel">Service Image</span>
@@ -214,6 +229,12 @@ function form(svc: Service | null): TemplateResult {
         <input id="msvDur" type="number" name="duration_mins" min="5" step="5" inputmode="numeric"
           .value=${editing ? String(svc.duration_mins || 60) : '60'}>
       </div>
+    </div>
+    <div class="form-group ${boarding ? '' : 'hidden'}" id="msvSuitesGroup">
+      <label for="msvSuites">Suites</label>
+      <input id="msvSuites" type="number" name="capacity" min="1" max="999" step="1" inputmode="numeric"
+        aria-describedby="msvSuitesHint" .value=${editing && typeof svc.capacity === 'number' ? String(svc.capacity) : ''}>
+      <span class="form-hint" id="msvSuitesHint">How many cats can stay on one night.</span>
     </div>
     ${editing ? html`<div class="form-group">
       <label for="msvActive">Status</label>

@@ -4,17 +4,20 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { Api, listOf } from '../utils/api';
 import { readingOrder } from '../utils/booking-order';
-import { BOOKING_TABS, bookingActions, bookingsInTab, tabCounts, type TabKey } from '../utils/bookings';
+import { BOOKING_TABS, bookingActions, bookingsInTab, nightsLabel, tabCounts, type TabKey } from '../utils/bookings';
 import { todayText, tomorrowText } from '../utils/dates';
 import { busy, fieldsText, H, whileLoading } from '../utils/format';
-import type { Booking, Cat, Service } from '../utils/records';
+import type { Booking, Cat, Service, WaitlistEntry } from '../utils/records';
 import { Modal, loadingBox } from '../components/modal';
 import { Toast } from '../components/toast';
+import { saveFile } from '../utils/save-file';
 import { serviceVisual } from '../components/svc-images';
 import { Layout, type SidebarOptions } from '../shell/layout';
 import { Router, type Visit } from '../shell/router';
-import { bookingDetail } from '../components/booking-detail';
+import { bookingDetail, checkoutText, loadDetail } from '../components/booking-detail';
+import { isStay, stayLength, stayNights } from '../utils/stays';
 import { enterOwnerPage } from '../shell/page-entry';
+import { waitlistSection } from '../components/waitlist';
 import { durationText, sameId } from './owner-common';
 
 const PAGE_ID = 'mbPage';
@@ -22,10 +25,18 @@ const PAGE_ID = 'mbPage';
 const SIDEBAR: SidebarOptions = { kind: 'owner', active: 'my-bookings', subline: 'short' };
 
 let all: Booking[] = [];
+let waitlist: WaitlistEntry[] = [];
 let activeTab: TabKey = 'upcoming';
 let loaded = false;
 /** Counts the page's drawings from scratch: each keys fresh elements, so no card keeps a pressed button's state. */
 let drawing = 0;
+
+/** A stay's end and length on its card; nothing for an appointment. */
+function checkoutLine(b: Booking): TemplateResult | typeof nothing {
+  const nights = stayNights(b);
+  if (nights === null) return nothing;
+  return html`<p class="mb-card-out">🚪 Check-out: ${checkoutText(b)} · ${nightsLabel(nights)}</p>`;
+}
 
 function card(b: Booking): TemplateResult {
   const a = bookingActions(b);
@@ -39,8 +50,9 @@ function card(b: Booking): TemplateResult {
         <h3 class="mb-card-title">${b.service_name}</h3>
         ${H.statusBadge(b.status)}
       </div>
-      <p class="mb-card-duration">${durationText(b.duration_mins)}</p>
+      <p class="mb-card-duration">${stayLength(b) ?? durationText(b.duration_mins)}</p>
       <p class="mb-card-when">📅 ${H.fmtDateLong(b.booking_date)} · ⏰ ${H.fmtTime(b.booking_time)}</p>
+      ${checkoutLine(b)}
       <p class="mb-card-cat-name">🐱 ${b.cat_name}</p>
       ${b.admin_notes ? html`<p class="mb-card-note">💬 ${b.admin_notes}</p>` : nothing}
       <div class="mb-card-foot">
@@ -54,6 +66,15 @@ function card(b: Booking): TemplateResult {
       </div>
     </div>
   </article>`;
+}
+
+/** "Add to calendar" under a booking's detail; a cancelled booking has nothing to add. */
+function calendarAction(b: Booking): TemplateResult | typeof nothing {
+  if (b.status === 'cancelled') return nothing;
+  return html`<div class="modal-actions">
+    <button type="button" class="btn btn-secondary" data-action="add-to-calendar"
+      @click=${(e: Event) => MyBookingsPage.addToCalendar(b.id, e.currentTarget as HTMLElement)}>📅 Add to calendar</button>
+  </div>`;
 }
 
 function tabContent(): TemplateResult {
@@ -87,6 +108,7 @@ function main(): TemplateResult {
         @click=${() => MyBookingsPage.switchTab(t.key)}>${t.label} (${counts[t.key]})</button>`)}
     </div>
     <section id="mbPanel" role="tabpanel" aria-labelledby="mbTab-${activeTab}" class="mb-panel">${tabContent()}</section>
+    ${loaded ? waitlistSection(waitlist, () => { void MyBookingsPage.render(); }, 'mb-waitlist') : nothing}
     <button type="button" class="mb-fab btn btn-primary" @click=${() => MyBookingsPage.newBooking()}>+ New Booking</button>
   </div>`;
 }
@@ -217,9 +239,10 @@ export const MyBookingsPage = {
     drawing += 1;
     draw();
     Layout.wire(SIDEBAR);
-    const res = await Api.bookings.list();
+    const [res, wl] = await Promise.all([Api.bookings.list(), Api.waitlist.list()]);
     if (!t.current()) return;
     all = readingOrder(listOf(res), todayText());
+    waitlist = listOf(wl);
     loaded = true;
     draw();
   },
@@ -231,10 +254,20 @@ export const MyBookingsPage = {
 
   async view(id: number, btn?: HTMLElement | null): Promise<void> {
     const visit = Router.visit();
-    const res = await whileLoading(btn, 'Loading…', () => Api.bookings.single(id));
+    const stay = all.some((b) => b.id === id && isStay(b));
+    const { res, updates } = await whileLoading(btn, 'Loading…', () => loadDetail(id, stay));
     if (!visit.current()) return;
     if (!res.success || !res.data) { Toast.error('Cannot load.'); return; }
-    Modal.open(bookingDetail(res.data, 'Your Notes'));
+    // A stay's detail lists what the business posted on it.
+    Modal.open(html`${bookingDetail(res.data, 'Your Notes', updates)}${calendarAction(res.data)}`, { wide: updates !== undefined });
+  },
+
+  /** Downloads the booking's calendar file, which the phone or computer offers to add to its calendar. */
+  async addToCalendar(id: number, btn?: HTMLElement | null): Promise<void> {
+    const res = await whileLoading(btn, 'Preparing…', () => Api.bookings.ics(id));
+    if (!res.success || !res.data) { fail(res, 'The calendar file could not be made.'); return; }
+    saveFile(res.data);
+    Toast.success('Calendar file downloaded. Open it to add the booking to your calendar.');
   },
 
   async edit(id: number, btn?: HTMLElement | null): Promise<void> {

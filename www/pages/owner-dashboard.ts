@@ -6,20 +6,33 @@ import { readingOrder } from '../utils/booking-order';
 import { todayText } from '../utils/dates';
 import { Auth } from '../utils/auth';
 import { H, firstName, whileLoading } from '../utils/format';
-import type { Booking, Cat, Category } from '../utils/records';
+import type { Booking, Cat, Category, StayUpdate, WaitlistEntry } from '../utils/records';
 import { Modal } from '../components/modal';
 import { Toast } from '../components/toast';
+import { picture } from '../components/picture';
 import { Layout, type SidebarOptions } from '../shell/layout';
 import { Router } from '../shell/router';
-import { bookingDetail } from '../components/booking-detail';
+import { bookingDetail, checkoutText, loadDetail } from '../components/booking-detail';
+import { isStay, stayLength } from '../utils/stays';
 import { enterOwnerPage } from '../shell/page-entry';
+import { waitlistSection } from '../components/waitlist';
 import { categoryCard, durationText } from './owner-common';
 
 const PAGE_ID = 'odPage';
+// Category cards fill a grid of columns at least 220 px wide beside the sidebar; on phones the
+// picture is a 104 px strip at the card's side (owner.css).
+const CATEGORY_SIZES = '(max-width: 600px) 104px, 320px';
 
-interface Overview { bookings: Booking[]; cats: Cat[]; categories: Category[] }
+interface Overview { bookings: Booking[]; cats: Cat[]; categories: Category[]; waitlist: WaitlistEntry[] }
+
+/** A stay the cat is in now, with its newest update drawn (null: none yet; undefined: not loaded). */
+interface StayNow { booking: Booking; latest: TemplateResult | null | undefined }
+
+/** At most this many stays in progress get their newest update on the dashboard. */
+const STAYS_SHOWN = 3;
 
 let overview: Overview | null = null;
+let staysNow: StayNow[] = [];
 
 const SIDEBAR: SidebarOptions = {
   kind: 'owner',
@@ -56,7 +69,7 @@ function categoriesSection(categories: Category[]): TemplateResult {
         return html`<article class="od-category" data-page="services">
           <div class="od-category-media">
             ${info.img
-              ? html`<img src=${info.img} alt="" loading="lazy">`
+              ? picture({ src: info.img, alt: '', width: 800, height: 600, sizes: CATEGORY_SIZES })
               : html`<span class="od-category-icon" aria-hidden="true">${info.icon}</span>`}
           </div>
           <div class="od-category-body">
@@ -80,7 +93,7 @@ function bookingsSection(bookings: Booking[]): TemplateResult {
     : html`<div class="od-booking-list">${bookings.slice(0, 4).map((b) => html`<article class="od-booking">
         <div class="od-booking-main">
           <h3>${b.service_name}</h3>
-          <p class="od-booking-meta">${durationText(b.duration_mins)} · <span class="od-booking-price">${H.fmtPrice(b.total_price)}</span></p>
+          <p class="od-booking-meta">${stayLength(b) ?? durationText(b.duration_mins)} · <span class="od-booking-price">${H.fmtPrice(b.total_price)}</span></p>
         </div>
         ${H.statusBadge(b.status)}
         <button type="button" class="btn btn-ghost btn-sm" aria-label="Details of booking #${b.id}"
@@ -89,6 +102,31 @@ function bookingsSection(bookings: Booking[]): TemplateResult {
   return html`<section class="od-section" aria-labelledby="odRecentTitle">
     <div class="od-section-head"><h2 id="odRecentTitle">Recent Bookings</h2>${routeLink('my-bookings', 'View All →')}</div>
     ${body}
+  </section>`;
+}
+
+function stayNowCard(s: StayNow): TemplateResult {
+  const b = s.booking;
+  let body: unknown;
+  if (s.latest === undefined) body = html`<p class="od-stay-wait" role="status">Loading the latest update…</p>`;
+  else if (s.latest === null) body = html`<p class="su-empty">No updates yet</p>`;
+  else body = s.latest;
+  return html`<article class="od-stay" data-booking-id=${String(b.id)}>
+    <div class="od-stay-head">
+      <h3>🐱 ${b.cat_name} · ${b.service_name}</h3>
+      <button type="button" class="btn btn-ghost btn-sm" aria-label="All updates of booking #${b.id}"
+        @click=${(e: Event) => OwnerDashboard.viewDetail(b.id, e.currentTarget as HTMLElement)}>All updates</button>
+    </div>
+    <p class="od-stay-out">🚪 Check-out: ${checkoutText(b)}</p>
+    ${body}
+  </article>`;
+}
+
+function staysSection(): TemplateResult | string {
+  if (staysNow.length === 0) return '';
+  return html`<section class="od-section od-stays" aria-labelledby="odStaysTitle">
+    <div class="od-section-head"><h2 id="odStaysTitle">Staying with us</h2>${routeLink('my-bookings', 'My Bookings →')}</div>
+    <div class="od-stay-list">${staysNow.map(stayNowCard)}</div>
   </section>`;
 }
 
@@ -103,9 +141,11 @@ function main(): TemplateResult {
       <h1>Hi, ${firstName(name)}</h1>
       <p>Welcome to our happy cat's family</p>
     </header>
+    ${staysSection()}
     ${catsSection(overview.cats)}
     ${categoriesSection(overview.categories)}
     ${bookingsSection(overview.bookings)}
+    ${waitlistSection(overview.waitlist, () => { void drawOverview(); }, 'od-section')}
   </div>`;
 }
 
@@ -119,9 +159,26 @@ async function drawOverview(): Promise<void> {
   const t = Router.visit().next('overview');
   overview = null;
   draw();
-  const [b, c, k] = await Promise.all([Api.bookings.list(), Api.cats.list(), Api.services.categories()]);
+  const [b, c, k, w] = await Promise.all([Api.bookings.list(), Api.cats.list(), Api.services.categories(), Api.waitlist.list()]);
   if (!t.current()) return;
-  overview = { bookings: readingOrder(listOf<Booking>(b), todayText()), cats: listOf<Cat>(c), categories: listOf<Category>(k) };
+  overview = {
+    bookings: readingOrder(listOf<Booking>(b), todayText()), cats: listOf<Cat>(c), categories: listOf<Category>(k), waitlist: listOf<WaitlistEntry>(w),
+  };
+  staysNow = overview.bookings.filter((x) => x.status === 'in_progress' && isStay(x)).slice(0, STAYS_SHOWN)
+    .map((booking) => ({ booking, latest: undefined }));
+  draw();
+  if (staysNow.length === 0) return;
+  // The updates' drawing code comes only to an owner with a cat staying now.
+  const [answers, view] = await Promise.all([
+    Promise.all(staysNow.map((x) => Api.stayUpdates.list(x.booking.id))),
+    import('../components/stay-updates').catch(() => null),
+  ]);
+  if (!t.current()) return;
+  staysNow = staysNow.map((x, i) => {
+    const latest = view?.newestFirst(listOf<StayUpdate>(answers[i]))[0];
+    if (!view) return { ...x, latest: html`<p class="su-empty" role="status">The latest update could not be loaded.</p>` };
+    return { ...x, latest: latest ? view.stayUpdateCard(latest, x.booking.cat_name) : null };
+  });
   draw();
 }
 
@@ -136,10 +193,12 @@ export const OwnerDashboard = {
 
   async viewDetail(id: number, btn?: HTMLElement | null): Promise<void> {
     const visit = Router.visit();
-    const res = await whileLoading(btn, 'Loading…', () => Api.bookings.single(id));
+    const stay = overview?.bookings.some((b) => b.id === id && isStay(b)) ?? false;
+    const { res, updates } = await whileLoading(btn, 'Loading…', () => loadDetail(id, stay));
     if (!visit.current()) return;
     if (!res.success || !res.data) { Toast.error('Cannot load booking.'); return; }
-    Modal.open(bookingDetail(res.data, 'Notes'));
+    // A stay's detail lists what the business posted on it.
+    Modal.open(bookingDetail(res.data, 'Notes', updates), { wide: updates !== undefined });
   },
 
   toggleUserMenu(): void {

@@ -4,10 +4,11 @@ import { html, type TemplateResult } from 'lit-html';
 import { Api } from '../utils/api';
 import { Auth } from '../utils/auth';
 import { H } from '../utils/format';
-import type { User } from '../utils/records';
+import type { CalendarFeed, User } from '../utils/records';
 import { Router } from '../shell/router';
 import { NavBar } from '../shell/navbar';
 import { Toast } from '../components/toast';
+import { Modal } from '../components/modal';
 import { drawPage, showFooter } from './public-common';
 
 interface ProfileState {
@@ -15,9 +16,78 @@ interface ProfileState {
   /** The user as it stood when the page was drawn; the card's head keeps showing it. */
   shown: User | null;
   saving: boolean;
+  /** Devices signed in, this one included; null until the count is in, or when it could not be read. */
+  devices: number | null;
+  devicesRead: boolean;
+  signingOut: boolean;
+  /** The calendar feed; null until it is in, or when it could not be read. */
+  feed: CalendarFeed | null;
+  feedRead: boolean;
+  resettingFeed: boolean;
 }
 
-let state: ProfileState = { visit: 0, shown: null, saving: false };
+const FRESH = {
+  shown: null, saving: false, devices: null, devicesRead: false, signingOut: false, feed: null, feedRead: false, resettingFeed: false,
+} as const;
+let state: ProfileState = { visit: 0, ...FRESH };
+
+/** The sentence about the account's signed-in devices. */
+function devicesLine(count: number | null, read: boolean): string {
+  if (!read) return 'Counting signed-in devices…';
+  if (count === null) return 'The number of signed-in devices could not be loaded.';
+  if (count <= 1) return 'This is the only device signed in to your account.';
+  return `Your account is signed in on ${count} devices, this one included.`;
+}
+
+/** What the feed block says under the address. */
+function feedNote(feed: CalendarFeed | null, read: boolean): string {
+  if (!read) return 'Loading your calendar feed…';
+  if (!feed) return 'Your calendar feed could not be loaded.';
+  if (feed.url) return 'Keep this address to yourself: anyone who has it can see your bookings. Copy it now — for your privacy it is shown only once.';
+  return `Your feed address was made on ${H.fmtDateLong(feed.created_at.slice(0, 10))} and is shown only when it is made. `
+    + 'If you need it again, reset the link: you get a new address, and calendars using the old one stop getting your bookings.';
+}
+
+/**
+ * Copies the text: the clipboard where the page may use it, else the selected field's copy command.
+ * False when neither worked (an old browser, a page that is not https).
+ */
+async function copyText(text: string, field: HTMLInputElement | null): Promise<boolean> {
+  try {
+    if (navigator.clipboard) {
+      await navigator.clipboard.writeText(text);
+      return true;
+    }
+  } catch { /* refused: try the field */ }
+  if (!field) return false;
+  field.select();
+  try {
+    // The one way left where the clipboard interface is missing.
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  }
+}
+
+function feedBlock(): TemplateResult {
+  const url = state.feed?.url ?? '';
+  return html`<section class="pf-card card pf-calendar" aria-labelledby="pfCalTitle">
+    <h2 id="pfCalTitle" class="pf-h2">Calendar feed</h2>
+    <p class="pf-cal-lead">See your bookings in your own calendar. Subscribe to your private address in Google Calendar
+      (Other calendars → From URL), Apple Calendar (File → New Calendar Subscription) or Outlook (Add calendar → Subscribe
+      from web); new and changed bookings then appear there by themselves.</p>
+    <label for="pfCalUrl" class="pf-cal-label">Your private feed link</label>
+    <div class="pf-cal-row">
+      <input id="pfCalUrl" type="text" readonly .value=${url} placeholder=${state.feedRead ? 'Shown only when it is made' : ''}
+        @focus=${(e: FocusEvent) => (e.currentTarget as HTMLInputElement).select()}>
+      <button id="pfCalCopy" class="btn btn-secondary" type="button" ?disabled=${url === ''}
+        @click=${() => ProfilePage.copyFeed()}>Copy</button>
+    </div>
+    <p id="pfCalNote" class="pf-cal-note" aria-live="polite">${feedNote(state.feed, state.feedRead)}</p>
+    <button id="pfCalReset" class="btn btn-ghost" type="button" ?disabled=${state.resettingFeed || !state.feedRead}
+      @click=${() => ProfilePage.resetFeed()}>${state.resettingFeed ? 'Resetting…' : 'Reset link'}</button>
+  </section>`;
+}
 
 /** Password rules of the form: the mismatch is tried first, then the length. Empty means no change. */
 export function passwordErrors(password: string, confirm: string): Record<string, string> {
@@ -79,6 +149,16 @@ function view(): TemplateResult {
         </div>
       </form>
     </div>
+    <section class="pf-card card pf-devices" aria-labelledby="pfDevTitle">
+      <h2 id="pfDevTitle" class="pf-h2">Signed-in devices</h2>
+      <p id="pfDevCount" class="pf-dev-line" aria-live="polite">${devicesLine(state.devices, state.devicesRead)}</p>
+      <button id="pfSignOutOthers" class="btn btn-secondary" type="button"
+        ?disabled=${state.signingOut || !state.devicesRead || state.devices === 1}
+        @click=${() => ProfilePage.signOutOthers()}>
+        ${state.signingOut ? 'Signing out…' : 'Sign out of other devices'}
+      </button>
+    </section>
+    ${feedBlock()}
   </main>`;
 }
 
@@ -94,8 +174,72 @@ export const ProfilePage = {
       return;
     }
     showFooter(false);
-    state = { visit: Router.visit().id, shown: { ...user }, saving: false };
+    state = { visit: Router.visit().id, ...FRESH, shown: { ...user } };
     draw();
+    void ProfilePage.loadDevices();
+    void ProfilePage.loadFeed();
+  },
+
+  async loadFeed(): Promise<void> {
+    const step = Router.visit().next('feed');
+    const res = await Api.calendar.feedUrl();
+    if (!step.current()) return;
+    state.feed = res.success === true && res.data ? res.data : null;
+    state.feedRead = true;
+    draw();
+  },
+
+  async copyFeed(): Promise<void> {
+    const url = state.feed?.url;
+    if (!url) return;
+    if (await copyText(url, document.querySelector<HTMLInputElement>('#pfCalUrl'))) Toast.success('Copied');
+    else Toast.warning('The address could not be copied. Select it and copy it yourself.');
+  },
+
+  resetFeed(): void {
+    if (state.resettingFeed) return;
+    Modal.confirm('Make a new calendar address? Calendars that use the old one stop getting your bookings until you subscribe again.', async () => {
+      const visit = Router.visit();
+      state.resettingFeed = true;
+      draw();
+      const res = await Api.calendar.resetFeed();
+      if (res.success === true && res.data) Toast.success(res.message || 'Your calendar has a new address.');
+      else Toast.error(res.message || 'The calendar address could not be reset.');
+      if (!visit.current()) return;
+      if (res.success === true && res.data) state.feed = res.data;
+      state.resettingFeed = false;
+      draw();
+    });
+  },
+
+  async loadDevices(): Promise<void> {
+    const step = Router.visit().next('devices');
+    const res = await Api.auth.sessions();
+    if (!step.current()) return;
+    const count = res.success === true ? res.data?.count : undefined;
+    state.devices = typeof count === 'number' ? count : null;
+    state.devicesRead = true;
+    draw();
+  },
+
+  signOutOthers(): void {
+    if (state.signingOut) return;
+    Modal.confirm('Sign out of every other device? This one stays signed in.', async () => {
+      const visit = Router.visit();
+      state.signingOut = true;
+      draw();
+      const res = await Api.auth.logoutOthers();
+      if (res.success === true) {
+        const ended = res.data?.ended ?? 0;
+        Toast.success(res.message || `Signed out of ${ended} other device(s).`);
+      } else {
+        Toast.error(res.message || 'The other devices could not be signed out.');
+      }
+      if (!visit.current()) return;
+      state.signingOut = false;
+      draw();
+      await ProfilePage.loadDevices();
+    });
   },
 
   async save(e: SubmitEvent): Promise<void> {
@@ -124,6 +268,8 @@ export const ProfilePage = {
       Auth.patch({ name: body.name, phone: body.phone, address: body.address });
       NavBar.update();
       Toast.success('Profile updated!');
+      // A new password signs the other devices out.
+      if (body.password !== '' && visit.current()) void ProfilePage.loadDevices();
     } else {
       Toast.error(res.message || 'Update failed.');
     }

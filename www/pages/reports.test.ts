@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { html, render } from 'lit-html';
-import { buildExportDocument } from './reports';
+import { buildExportDocument, customError, periodBounds, periodText, revenueChart, type PeriodState } from './reports';
 import { catLine } from './customers';
 
 describe('report export document', () => {
@@ -36,5 +36,62 @@ describe('cat line in the customers dialog', () => {
     [{ breed: null, gender: 'unknown', age: undefined, weight: '' }, 'Mixed · ? · ? yr · ? kg'],
   ])('%j reads %s', (cat, line) => {
     expect(catLine(cat as never)).toBe(line);
+  });
+});
+
+describe('report period', () => {
+  const p = (choice: PeriodState['choice'], from = '', to = ''): PeriodState => ({ choice, from, to });
+  it.each<[string, PeriodState, string, { from?: string; to?: string }]>([
+    ['all time has no bounds', p('all'), '2026-12-23', {}],
+    ['this month ends on its last day', p('this-month'), '2026-02-10', { from: '2026-02-01', to: '2026-02-28' }],
+    ['this month in a leap year', p('this-month'), '2028-02-29', { from: '2028-02-01', to: '2028-02-29' }],
+    ['last month across a year end', p('last-month'), '2027-01-05', { from: '2026-12-01', to: '2026-12-31' }],
+    ['this year', p('this-year'), '2026-12-31', { from: '2026-01-01', to: '2026-12-31' }],
+    ['two dates', p('custom', '2025-12-25', '2026-01-10'), '2026-12-23', { from: '2025-12-25', to: '2026-01-10' }],
+    ['only a first day', p('custom', '2026-03-01'), '2026-12-23', { from: '2026-03-01' }],
+  ])('%s', (_what, state, today, want) => {
+    expect(periodBounds(state, today)).toEqual(want);
+  });
+
+  it.each([
+    ['', '', 'Choose a first day, a last day or both.'],
+    ['2026-02-01', '2026-01-31', 'The first day must not be after the last day.'],
+    ['2026-01-31', '2026-01-31', ''],
+    ['', '2026-01-31', ''],
+  ])('dates %j to %j: %j', (from, to, message) => {
+    expect(customError(from, to)).toBe(message);
+  });
+
+  it.each([
+    [{ from: null, to: null }, 'All time'],
+    [{ from: '2026-12-01', to: '2026-12-31' }, '1 December 2026 – 31 December 2026'],
+    [{ from: '2026-12-31', to: '2026-12-31' }, '31 December 2026'],
+    [{ from: '2026-03-01', to: null }, 'From 1 March 2026'],
+    [{ from: null, to: '2026-03-01' }, 'Up to 1 March 2026'],
+  ])('%j reads %s', (period, text) => {
+    expect(periodText(period)).toBe(text);
+  });
+});
+
+describe('revenue chart', () => {
+  it('draws one column per month, tallest for the top month, and lists the numbers for screen readers', () => {
+    const el = document.createElement('div');
+    render(revenueChart([{ month: 'Nov 2026', revenue: 50 }, { month: 'Dec 2026', revenue: '200.00' }, { month: 'Jan 2027', revenue: 0 }]), el);
+    const svgEl = el.querySelector('svg')!;
+    expect(svgEl.getAttribute('role')).toBe('img');
+    const named = (svgEl.getAttribute('aria-labelledby') ?? '').split(' ').map((id) => el.querySelector(`#${id}`)?.textContent);
+    expect(named).toEqual(['Revenue by month', 'Revenue of completed bookings in 3 months, RM 250.00 in all; the highest month RM 200.00.']);
+    expect([...el.querySelectorAll('rect')].map((r) => Number(r.getAttribute('height')))).toEqual([38, 150, 0]);
+    expect([...el.querySelectorAll('tbody tr')].map((tr) => tr.textContent)).toEqual(['Nov 2026RM 50.00', 'Dec 2026RM 200.00', 'Jan 2027RM 0.00']);
+  });
+
+  it('labels every month of a year and thins the labels of a longer period', () => {
+    const months = (n: number) => Array.from({ length: n }, (_, i) => ({ month: `M${i} 2026`, revenue: i }));
+    for (const [n, labels] of [[12, 12], [36, 12], [0, 0]] as const) {
+      const el = document.createElement('div');
+      render(revenueChart(months(n)), el);
+      expect(el.querySelectorAll('.rpt-col-label').length, `${n} months`).toBe(labels);
+      if (n === 0) expect(el.textContent).toContain('No revenue data yet.');
+    }
   });
 });

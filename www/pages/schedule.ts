@@ -9,9 +9,12 @@ import { Api, listOf } from '../utils/api';
 import { STATUS_COLORS } from '../utils/bookings';
 import { monthGrid, monthText, monthTitle, shiftMonth, todayText } from '../utils/dates';
 import { H } from '../utils/format';
-import type { Booking } from '../utils/records';
 import { appEl, enterAdminPage } from '../shell/page-entry';
-import { appointmentsCount, byDay, compactTime, OWNER_NOTES_LABEL } from './admin-common';
+import { appointmentsCount, compactTime, OWNER_NOTES_LABEL } from './admin-common';
+import { nightsLabel } from '../utils/bookings';
+import { byNight, isFull, isStay, stayNights, suitesLine } from '../utils/stays';
+import type { Booking, ServiceOccupancy, WaitlistEntry } from '../utils/records';
+import { activeEntries } from '../components/waitlist';
 import { AdminSidebar, adminSidebar } from '../shell/admin-sidebar';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -24,9 +27,14 @@ interface State {
   month: number;
   loading: boolean;
   list: Booking[];
+  /** Each day's bookings: appointments on their day, stays on every night the cat is here. */
   days: Map<string, Booking[]>;
+  /** Suites taken per night of each boarding service, per day of the shown month. */
+  suites: Array<{ name: string; days: Map<string, { booked: number; capacity: number }> }>;
   /** Day key of the open day panel, or null when it is hidden. */
   panel: string | null;
+  /** The entries still in line for the full slots of each day. */
+  waiting: Map<string, WaitlistEntry[]>;
 }
 
 const state: State = {
@@ -35,8 +43,32 @@ const state: State = {
   loading: true,
   list: [],
   days: new Map(),
+  suites: [],
   panel: null,
+  waiting: new Map(),
 };
+
+/** "2 waiting", as a day's cell and panel count its waitlist. */
+const waitingText = (n: number) => `${n} waiting`;
+
+/** "Overnight" of "Overnight Boarding" when a cell names one service, "O" when it names several. */
+function shortName(name: string, several: boolean): string {
+  const word = name.split(' ')[0] ?? name;
+  return several ? word.slice(0, 1) : word;
+}
+
+function suitesOn(key: string): Array<{ name: string; booked: number; capacity: number }> {
+  return state.suites.flatMap((s) => {
+    const d = s.days.get(key);
+    return d ? [{ name: s.name, booked: d.booked, capacity: d.capacity }] : [];
+  });
+}
+
+/** The line of a booking in a day cell: a stay shows its check-in time on that day only. */
+function lineText(b: Booking, key: string): string {
+  if (isStay(b) && b.checkout_date && key !== b.booking_date) return `🏠 ${b.cat_name}`;
+  return `${compactTime(H.fmtTime(b.booking_time))} ${b.cat_name}`;
+}
 
 /** A day's whole count, as a phone's cell shows it instead of the lines it has no room for. */
 export function bookingsCount(n: number): string {
@@ -57,15 +89,23 @@ function cell(key: string, today: string): TemplateResult {
   if (key === today) classes.push('is-today');
   if (key === state.panel) classes.push('is-open');
   const more = list.length - LINES_PER_CELL;
-  const label = `${H.fmtDateLong(key)}, ${appointmentsCount(list.length)}${key === today ? ', today' : ''}`;
+  const taken = suitesOn(key).filter((x) => x.booked > 0);
+  const suitesSaid = taken.map((x) => `${x.name} ${suitesLine(x.booked, x.capacity)}`).join(', ');
+  const waiting = state.waiting.get(key)?.length ?? 0;
+  const label = `${H.fmtDateLong(key)}, ${appointmentsCount(list.length)}${suitesSaid ? `, ${suitesSaid}` : ''}`
+    + `${waiting ? `, ${waitingText(waiting)} on the waitlist` : ''}${key === today ? ', today' : ''}`;
   return html`<button type="button" class=${classes.join(' ')} data-day=${key} aria-label=${label}
       aria-pressed=${key === state.panel ? 'true' : 'false'} @click=${() => SchedulePage.showDay(key)}>
-    <span class="sch-num">${day}</span>
+    <span class="sch-top"><span class="sch-num">${day}</span>${taken.length > 0
+      ? html`<span class="sch-suites" aria-hidden="true">${taken.map((x) => html`<span class="sch-suite ${isFull({ date: key, ...x }) ? 'is-full' : ''}"
+          >${shortName(x.name, taken.length > 1)} ${x.booked}/${x.capacity}</span>`)}</span>`
+      : ''}</span>
     <span class="sch-lines">${list.slice(0, LINES_PER_CELL).map((b) => html`<span class="sch-line sch-line-${b.status}"
         style=${styleMap({ background: STATUS_COLORS[b.status] ?? STATUS_COLORS.in_progress })}
-      >${compactTime(H.fmtTime(b.booking_time))} ${b.cat_name}</span>`)}</span>
+      >${lineText(b, key)}</span>`)}</span>
     ${more > 0 ? html`<span class="sch-more" aria-hidden="true">+${more} more</span>` : ''}
     ${list.length > 0 ? countLine(list.length) : ''}
+    ${waiting ? html`<span class="sch-waiting" aria-hidden="true" title="On the waitlist">⏳ ${waiting}</span>` : ''}
   </button>`;
 }
 
@@ -79,25 +119,51 @@ function grid(): TemplateResult {
   </div>`;
 }
 
+/** The time column of the day panel: a stay checks in on its first day and is staying after it. */
+function dayTime(b: Booking, key: string): string {
+  if (!isStay(b) || !b.checkout_date || key === b.booking_date) return H.fmtTime(b.booking_time);
+  return 'Staying';
+}
+
+/** "30 min", or for a stay "Check-out 12 Mar 2026 · 3 nights". */
+function lengthText(b: Booking): string {
+  const nights = stayNights(b);
+  if (nights === null) return `${b.duration_mins} min`;
+  return `Check-out ${H.fmtDate(b.checkout_date)} · ${nightsLabel(nights)}`;
+}
+
 function panel(): TemplateResult {
   const key = state.panel;
   if (!key) return html`<section class="card adm-card sch-panel hidden" id="schPanel"><h2>Appointments</h2></section>`;
   const list = state.days.get(key) ?? [];
+  const suites = suitesOn(key);
+  const waiting = state.waiting.get(key) ?? [];
   return html`<section class="card adm-card sch-panel" id="schPanel" aria-live="polite" aria-labelledby="schPanelH">
     <div class="adm-card-head">
       <h2 id="schPanelH">${H.fmtDateLong(key)} — ${appointmentsCount(list.length)}</h2>
     </div>
+    ${suites.length > 0 ? html`<ul class="sch-suites-list" aria-label="Suites taken that night">${suites.map((x) => html`<li
+      class="sch-suites-item ${isFull({ date: key, ...x }) ? 'is-full' : ''}"><span>${x.name}</span>
+      <strong>${suitesLine(x.booked, x.capacity)}</strong></li>`)}</ul>` : ''}
     ${list.length === 0
       ? html`<p class="adm-muted adm-pad">No appointments on this day.</p>`
       : html`<ul class="sch-day-list">${list.map((b) => html`<li class="sch-day-row">
-          <span class="sch-day-time">${H.fmtTime(b.booking_time)}</span>
+          <span class="sch-day-time">${dayTime(b, key)}</span>
           <span class="sch-day-body">
             <span class="adm-strong">${b.owner_name} · 🐱 ${b.cat_name}</span>
-            <span class="adm-small">${b.service_name} · ${b.duration_mins} min</span>
+            <span class="adm-small">${b.service_name} · ${lengthText(b)}</span>
           </span>
           ${H.statusBadge(b.status)}
           ${b.notes ? html`<p class="sch-day-notes"><span class="sch-day-notes-label">${OWNER_NOTES_LABEL}:</span> ${b.notes}</p>` : ''}
         </li>`)}</ul>`}
+    ${waiting.length > 0 ? html`<h3 class="sch-wait-head">Waitlist — ${waitingText(waiting.length)}</h3>
+      <ul class="sch-day-list sch-wait-list">${waiting.map((e) => html`<li class="sch-day-row">
+        <span class="sch-day-time">${H.fmtTime(e.time)}</span>
+        <span class="sch-day-body">
+          <span class="adm-strong">${e.owner_name ?? ''} · 🐱 ${e.cat_name}</span>
+          <span class="adm-small">${e.service_name}${e.status === 'offered' ? ' · offered, held for them' : ''}</span>
+        </span>
+      </li>`)}</ul>` : ''}
   </section>`;
 }
 
@@ -133,10 +199,17 @@ async function loadMonth(): Promise<boolean> {
   state.loading = true;
   state.panel = null;
   draw();
-  const res = await Api.bookings.schedule(monthText(state.year, state.month));
+  const month = monthText(state.year, state.month);
+  const [res, suites, wl] = await Promise.all([Api.bookings.schedule(month), Api.bookings.suites(month), Api.waitlist.list({ month })]);
   if (!ticket.current()) return false;
+  state.waiting = new Map();
+  for (const e of activeEntries(listOf(wl))) state.waiting.set(e.date, [...(state.waiting.get(e.date) ?? []), e]);
   state.list = listOf(res);
-  state.days = byDay(state.list);
+  state.days = byNight(state.list, month);
+  state.suites = listOf<ServiceOccupancy>(suites).map((x) => ({
+    name: x.service_name,
+    days: new Map(x.days.map((d) => [d.date, { booked: d.booked, capacity: d.capacity }])),
+  }));
   state.loading = false;
   draw();
   return true;

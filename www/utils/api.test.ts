@@ -92,3 +92,33 @@ describe('answers the client wrote itself', () => {
     expect(sent).toEqual(['Bearer tok-1', null]);
   });
 });
+
+describe('a file download', () => {
+  const tokens = { get: () => 'tok-1', set: () => undefined, clear: () => undefined };
+
+  it('gives the bytes and the server\'s file name, with the bearer token in the packaged app', async () => {
+    let auth: string | null = null;
+    const fetcher: typeof fetch = (_url, init) => {
+      auth = new Headers(init?.headers).get('Authorization');
+      return Promise.resolve(new Response('\uFEFFa,b\r\n', {
+        headers: { 'Content-Type': 'text/csv; charset=utf-8', 'Content-Disposition': 'attachment; filename="kavelo-bookings-all.csv"' },
+      }));
+    };
+    const res = await createRequester({ packaged: true, base: 'http://h/backend/api', tokens, fetch: fetcher }).file('reports.php?action=export', 'x.csv');
+    expect(auth).toBe('Bearer tok-1');
+    expect(res.data?.name).toBe('kavelo-bookings-all.csv');
+    expect([...new Uint8Array(await res.data!.blob.arrayBuffer())].slice(0, 3)).toEqual([0xef, 0xbb, 0xbf]);
+  });
+
+  it('keeps the caller\'s name when no name header can be read (a cross-origin answer that does not expose it)', async () => {
+    const answer = new Response('a\r\n', { headers: { 'Content-Type': 'text/csv' } });
+    const res = await createRequester({ packaged: false, base: 'http://h/backend/api', tokens, fetch: () => Promise.resolve(answer) }).file('r', 'x.csv');
+    expect(res.data?.name).toBe('x.csv');
+  });
+
+  it('hands a refusal back as its envelope', async () => {
+    const refusal = { success: false, message: 'The start date must not be after the end date.' };
+    const fetcher: typeof fetch = () => Promise.resolve(new Response(JSON.stringify(refusal), { status: 400, headers: { 'Content-Type': 'application/json' } }));
+    expect(await createRequester({ packaged: false, base: 'http://h/backend/api', tokens, fetch: fetcher, log: () => undefined }).file('r', 'x.csv')).toEqual(refusal);
+  });
+});

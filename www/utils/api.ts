@@ -1,12 +1,17 @@
 // The one way the client talks to the server. Every outcome, a lost connection and an unreadable
 // answer included, comes back as an envelope, so no caller ever needs a try/catch around a call.
 import { Config } from './config';
+import { NOT_SIGNED_IN } from '../../contract/messages';
 import type {
-  Booking, BookingCreateBody, BookingStatus, BookingUpdateBody, Cat, CatBody, Category,
+  Booking, BookingCreateBody, BookingStatus, BookingUpdateBody, CalendarFeed, Cat, CatBody, Category,
   Customer, Envelope, LoginBody, MedicalRecord, MedicalRecordBody, Notification, NotificationSendBody,
   ProfileBody, RegisterBody, RegisterResult, Report, ReviewBody, Service, ServiceBody, TimeSlot, UnreadCount,
   User, UserStats,
 } from './records';
+
+
+import type { NightOccupancy, ServiceOccupancy, StayUpdate } from './records';
+import type { WaitlistEntry } from './records';
 
 export type { Envelope } from './records';
 
@@ -128,11 +133,10 @@ export const NETWORK_MESSAGE = {
   browser: 'Network error — please check your connection and try again.',
 } as const;
 
-/**
- * The server's refusal of a call that needs a signed-in caller when the request carries no live
- * session. A failed sign-in is a 401 too, with its own message, and means nothing of the kind.
- */
-export const NOT_SIGNED_IN = 'Please sign in to continue.';
+// NOT_SIGNED_IN: the server's refusal of a call that needs a signed-in caller when the request
+// carries no live session. A failed sign-in is a 401 too, with its own message, and means nothing
+// of the kind.
+export { NOT_SIGNED_IN };
 
 export interface RequesterEnv {
   packaged: boolean;
@@ -175,8 +179,16 @@ function noteRefusal(hook: RequesterEnv['onNotSignedIn'], endpoint: string, stat
   }
 }
 
+/** A downloaded file: its bytes and the name the server gave it (or the caller's, when none came). */
+export interface FileAnswer {
+  blob: Blob;
+  name: string;
+}
+
 export interface Requester {
   req<T = unknown>(endpoint: string, opts?: ReqOptions): Promise<Envelope<T>>;
+  /** GET of a file (a CSV export); a refusal comes back as its envelope, like every other call. */
+  file(endpoint: string, fallbackName: string): Promise<Envelope<FileAnswer>>;
   GET<T = unknown>(endpoint: string): Promise<Envelope<T>>;
   DELETE<T = unknown>(endpoint: string): Promise<Envelope<T>>;
   POST<T = unknown>(endpoint: string, body?: unknown): Promise<Envelope<T>>;
@@ -186,8 +198,7 @@ export interface Requester {
 export function createRequester(env: RequesterEnv): Requester {
   const log = env.log ?? ((...parts: unknown[]) => console.warn(...parts));
 
-  async function req<T = unknown>(endpoint: string, opts: ReqOptions = {}): Promise<Envelope<T>> {
-    const url = `${env.base}/${endpoint}`;
+  function headersFor(): Record<string, string> {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       'X-Requested-With': 'XMLHttpRequest',
@@ -196,7 +207,12 @@ export function createRequester(env: RequesterEnv): Requester {
       const token = env.tokens.get();
       if (token) headers.Authorization = `Bearer ${token}`;
     }
-    const init: RequestInit = { method: opts.method ?? 'GET', headers, credentials: 'include' };
+    return headers;
+  }
+
+  async function req<T = unknown>(endpoint: string, opts: ReqOptions = {}): Promise<Envelope<T>> {
+    const url = `${env.base}/${endpoint}`;
+    const init: RequestInit = { method: opts.method ?? 'GET', headers: headersFor(), credentials: 'include' };
     if (opts.body !== undefined) init.body = JSON.stringify(opts.body);
 
     let status: number;
@@ -206,10 +222,17 @@ export function createRequester(env: RequesterEnv): Requester {
       status = res.status;
       text = await res.text();
     } catch (err) {
-      log('[API] Network error calling', url, err);
-      return madeHere({ success: false, message: env.packaged ? NETWORK_MESSAGE.packaged : NETWORK_MESSAGE.browser });
+      return lost(url, err);
     }
+    return envelopeOf<T>(endpoint, url, status, text);
+  }
 
+  function lost<T>(url: string, err: unknown): Envelope<T> {
+    log('[API] Network error calling', url, err);
+    return madeHere({ success: false, message: env.packaged ? NETWORK_MESSAGE.packaged : NETWORK_MESSAGE.browser });
+  }
+
+  function envelopeOf<T>(endpoint: string, url: string, status: number, text: string): Envelope<T> {
     let parsed: unknown;
     let isJson = true;
     try { parsed = JSON.parse(text); } catch { isJson = false; }
@@ -228,8 +251,24 @@ export function createRequester(env: RequesterEnv): Requester {
     return envelope;
   }
 
+  async function file(endpoint: string, fallbackName: string): Promise<Envelope<FileAnswer>> {
+    const url = `${env.base}/${endpoint}`;
+    try {
+      const res = await (env.fetch ?? fetch)(url, { method: 'GET', headers: headersFor(), credentials: 'include' });
+      // Refusals are envelopes; anything else that answered 2xx is the file.
+      if (!res.ok || (res.headers.get('content-type') ?? '').includes('json')) {
+        return envelopeOf<FileAnswer>(endpoint, url, res.status, await res.text());
+      }
+      const named = /filename="([^"]+)"/.exec(res.headers.get('content-disposition') ?? '')?.[1];
+      return { success: true, data: { blob: await res.blob(), name: named ?? fallbackName } };
+    } catch (err) {
+      return lost(url, err);
+    }
+  }
+
   return {
     req,
+    file,
     GET: (endpoint) => req(endpoint, { method: 'GET' }),
     DELETE: (endpoint) => req(endpoint, { method: 'DELETE' }),
     POST: (endpoint, body) => req(endpoint, { method: 'POST', body }),
@@ -247,7 +286,7 @@ type Id = number | string;
 type Body<T> = T | Record<string, unknown>;
 
 export function createApi(r: Requester, tokens: TokenStoreShape) {
-  const { req, GET, POST, PUT, DELETE } = r;
+  const { req, file, GET, POST, PUT, DELETE } = r;
   return {
     auth: {
       register: (data: Body<RegisterBody>) => POST<RegisterResult>('auth.php?action=register', data),
@@ -259,6 +298,12 @@ export function createApi(r: Requester, tokens: TokenStoreShape) {
         return req<null>('auth.php?action=logout', { method: 'POST' });
       },
       me: () => GET<User | null>('auth.php?action=me'),
+      forgotPassword: (email: string) => POST<null>('auth.php?action=forgot_password', { email }),
+      resetPassword: (token: string, password: string) =>
+        POST<null>('auth.php?action=reset_password', { token, password }),
+      /** Devices signed in to this account, this one included. */
+      sessions: () => GET<{ count: number }>('auth.php?action=sessions'),
+      logoutOthers: () => POST<{ ended: number }>('auth.php?action=logout_others', {}),
     },
     services: {
       list: (categoryId?: Id) => GET<Service[]>(`services.php?action=list${opt('category_id', categoryId)}`),
@@ -291,6 +336,18 @@ export function createApi(r: Requester, tokens: TokenStoreShape) {
       cancel: (id: number) => PUT<Booking>('bookings.php?action=cancel', { id }),
       schedule: (month?: string) => GET<Booking[]>(`bookings.php?action=schedule${opt('month', month)}`),
       slots: (date: string) => GET<TimeSlot[]>(`bookings.php?action=slots&date=${date}`),
+      occupancy: (serviceId: Id, month: string) =>
+        GET<NightOccupancy[]>(`bookings.php?action=occupancy&service_id=${serviceId}&month=${month}`),
+      suites: (month: string) => GET<ServiceOccupancy[]>(`bookings.php?action=suites&month=${month}`),
+      tonight: () => GET<Booking[]>('bookings.php?action=tonight'),
+      /** The booking as an iCalendar file, for the owner's own calendar. */
+      ics: (id: Id) => file(`bookings.php?action=ics&id=${id}`, `kavelo-booking-${id}.ics`),
+    },
+    stayUpdates: {
+      list: (bookingId: Id) => GET<StayUpdate[]>(`stay_updates.php?action=list&booking_id=${bookingId}`),
+      create: (body: { booking_id: number; message: string; photo?: string }) =>
+        POST<StayUpdate>('stay_updates.php?action=create', body),
+      delete: (id: Id) => DELETE<{ id: number }>(`stay_updates.php?action=delete&id=${id}`),
     },
     reviews: {
       list: (serviceId?: Id) => GET<unknown[]>(`reviews.php?action=list${opt('service_id', serviceId)}`),
@@ -309,9 +366,26 @@ export function createApi(r: Requester, tokens: TokenStoreShape) {
       customers: () => GET<Customer[]>('users.php?action=customers'),
       toggleActive: (id: Id) => PUT<User>('users.php?action=toggle_active', { id }),
       stats: () => GET<UserStats>('users.php?action=stats'),
+      mailStatus: () => GET<{ mail_enabled: boolean }>('users.php?action=mail_status'),
+      sendPasswordReset: (id: Id) => POST<null>('users.php?action=send_password_reset', { id }),
+    },
+    waitlist: {
+      /** The caller's own entries (administrators: every line), by day or month. */
+      list: (q: { date?: string; month?: string } = {}) =>
+        GET<WaitlistEntry[]>(`waitlist.php?action=list${opt('date', q.date)}${opt('month', q.month)}`),
+      join: (body: { service_id: number; cat_id: number; date: string; time: string }) => POST<WaitlistEntry>('waitlist.php?action=join', body),
+      leave: (id: number) => PUT<WaitlistEntry>('waitlist.php?action=leave', { id }),
+    },
+    calendar: {
+      /** The feed's address when this call made it; null once it was shown (only its hash is kept). */
+      feedUrl: () => GET<CalendarFeed>('calendar.php?action=feed_url'),
+      resetFeed: () => POST<CalendarFeed>('calendar.php?action=reset_feed', {}),
     },
     reports: {
-      get: () => GET<Report>('reports.php'),
+      /** All time without bounds; either bound alone leaves that side open. */
+      get: (from?: string, to?: string) => GET<Report>(`reports.php${from || to ? `?action=get${opt('from', from)}${opt('to', to)}` : ''}`),
+      exportCsv: (from?: string, to?: string, name = 'kavelo-bookings.csv') =>
+        file(`reports.php?action=export${opt('from', from)}${opt('to', to)}`, name),
     },
   };
 }
@@ -324,6 +398,30 @@ export type ApiTable = ReturnType<typeof createApi>;
  */
 export function listOf<T>(res: Envelope<T[]> | null | undefined): T[] {
   return res?.success === true && Array.isArray(res.data) ? res.data : [];
+}
+
+/**
+ * The address of a picture the API serves only to those allowed to see it (`path` relative to the
+ * API base). Same-origin pages send their cookie with a plain image request, so the address itself
+ * will do; the packaged app signs in with a bearer token that an image request cannot carry, so it
+ * fetches the picture with the token and shows a local copy. Null when the picture cannot be had.
+ */
+export async function protectedPicture(path: string, env: {
+  packaged: boolean; base: string; tokens: TokenStoreShape; fetch?: typeof fetch;
+} = { packaged: IS_PACKAGED, base: API, tokens: TokenStore }): Promise<string | null> {
+  const url = `${env.base}/${path}`;
+  if (!env.packaged) return url;
+  const token = env.tokens.get();
+  try {
+    const res = await (env.fetch ?? fetch)(url, {
+      credentials: 'include',
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
+    });
+    if (!res.ok || !(res.headers.get('content-type') ?? '').startsWith('image/')) return null;
+    return URL.createObjectURL(await res.blob());
+  } catch {
+    return null;
+  }
 }
 
 let notSignedIn: (endpoint: string) => boolean = () => false;

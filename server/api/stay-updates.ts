@@ -1,0 +1,205 @@
+import { Type as T } from '@sinclair/typebox';
+import { sql, type Kysely } from 'kysely';
+import type { AppContext, ResourcePlugin, SessionUser } from '../context.js';
+import type { BookingStatus, Database } from '../db/schema.js';
+import { ApiError, ok, type Envelope } from '../http/envelope.js';
+import { nowLocal } from '../time.js';
+import { IdField, IdQuery, optId, reqId, reqText, TextField } from '../http/fields.js';
+import { action, actionRoutes, NoData } from '../http/actions.js';
+import { PHOTO_MAX_BYTES, photoVariants, sniffImage, UPLOAD_BODY_LIMIT, variantKey } from '../domain/photos.js';
+import { isBoarding } from '../domain/bookings.js';
+import { portalBase, userMessageMail } from '../mail.js';
+import { createNotification } from './notifications.js';
+import { RecordRef, StayUpdate } from '../../contract/records.js';
+import { PHOTO_WIDTHS, PICTURE_FORMATS } from '../../contract/pictures.js';
+
+// Notes the business posts on a stay while the cat is with it, each maybe with one photo. The
+// owner of the booking and the administrators read them; nobody else learns they exist. Photos
+// live in the database like service photos, but they show somebody's cat in somebody's care, so
+// they are served only through this resource to those same people, never under the public assets.
+
+export const STAY_UPDATE_LIMITS = { message: 1000 };
+
+/** A stay takes updates while the cat is expected or in. */
+const OPEN_FOR_UPDATES: readonly BookingStatus[] = ['confirmed', 'in_progress'];
+
+const BOOKING_NOT_FOUND = 'That booking was not found.';
+const UPDATE_NOT_FOUND = 'That update was not found.';
+const KINDS_MESSAGE = 'Only JPEG, PNG or WebP pictures can be posted.';
+
+type PostedType = 'image/jpeg' | 'image/png' | 'image/webp';
+const CLAIMS = new Set(['image/jpeg', 'image/jpg', 'image/pjpeg', 'image/png', 'image/webp']);
+
+const bad = (message: string): never => {
+  throw new ApiError(400, message);
+};
+
+/** A Base64 data URL of a JPEG, PNG or WebP picture of at most 5 MB, judged by its bytes. */
+function decodeStayPhoto(v: unknown): { mime: PostedType; bytes: Buffer } {
+  if (typeof v !== 'string') return bad('The photo must be sent as a Base64 data URL.');
+  const comma = v.indexOf(',');
+  const head = comma > 0 && comma < 100 ? v.slice(0, comma) : '';
+  const m = /^data:([\w.+-]+\/[\w.+-]+)(?:;[\w.+-]+=[\w.+-]+)*;base64$/i.exec(head);
+  if (!m) return bad('The photo must be sent as a Base64 data URL.');
+  if (!CLAIMS.has(m[1].toLowerCase())) return bad(KINDS_MESSAGE);
+  const body = v.slice(comma + 1).replace(/\s+/g, '');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(body) || body.length % 4 === 1) return bad('The picture data is damaged. Choose the file again.');
+  const bytes = Buffer.from(body, 'base64');
+  if (bytes.length === 0) return bad('The picture is empty.');
+  if (bytes.length > PHOTO_MAX_BYTES) return bad('The picture is larger than 5 MB. Choose a smaller one.');
+  const mime = sniffImage(bytes);
+  if (mime === null || mime === 'image/gif') return bad('That file is not a JPEG, PNG or WebP picture.');
+  return { mime, bytes };
+}
+
+/** Where a photo is asked for, relative to the API's base address. */
+const photoUrl = (id: number) => `stay_updates.php?action=photo&id=${id}`;
+
+/** The copies a photo's address may ask for: "640.webp", … */
+const VARIANTS = new Set(PHOTO_WIDTHS.flatMap((width) => PICTURE_FORMATS.map(({ ext }) => variantKey({ width, ext }))));
+
+const CreateBody = T.Object({
+  booking_id: T.Optional(IdField),
+  message: T.Optional(TextField(STAY_UPDATE_LIMITS.message)),
+  photo: T.Optional(T.Union([T.String({ maxLength: UPLOAD_BODY_LIMIT }), T.Null()])),
+});
+
+function updateRows(db: Kysely<Database>) {
+  return db.selectFrom('stay_updates as su').leftJoin('users as u', 'u.id', 'su.author_id')
+    .select([
+      'su.id', 'su.booking_id', 'su.message', 'su.created_at',
+      // An author whose account is gone still wrote it for the business.
+      sql<string>`coalesce(u.name, 'Our team')`.as('author_name'),
+      sql<number>`case when su.photo_mime is null then 0 else 1 end`.as('has_photo'),
+    ]);
+}
+
+type UpdateRow = Awaited<ReturnType<ReturnType<typeof updateRows>['execute']>>[number];
+
+const record = ({ has_photo, ...r }: UpdateRow) => ({ ...r, id: Number(r.id), photo_url: Number(has_photo) ? photoUrl(Number(r.id)) : null });
+
+export const stayUpdatesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
+  const db = ctx.db.kysely;
+  const tz = ctx.settings.businessTz;
+
+  /** The booking, when the caller may read its updates: its owner or an administrator. */
+  async function readableBooking(id: number, user: SessionUser) {
+    let q = db.selectFrom('bookings').select(['id', 'owner_id']).where('id', '=', id);
+    if (user.role !== 'admin') q = q.where('owner_id', '=', user.id);
+    const b = await q.executeTakeFirst();
+    if (!b) throw new ApiError(404, BOOKING_NOT_FOUND);
+    return b;
+  }
+
+  actionRoutes(app, '/backend/api/stay_updates.php', {
+    list: action({
+      method: 'GET',
+      access: 'user',
+      schema: { querystring: T.Object({ booking_id: T.Optional(T.String({ maxLength: 20 })) }), data: T.Array(StayUpdate) },
+      handler: async ({ query, user }) => {
+        const id = reqId(query.booking_id, 'booking id', 'Say which booking to show.');
+        await readableBooking(id, user);
+        const rows = await updateRows(db).where('su.booking_id', '=', id).orderBy('su.created_at', 'desc').orderBy('su.id', 'desc').execute();
+        return ok(rows.map(record));
+      },
+    }),
+
+    create: action({
+      method: 'POST',
+      access: 'admin',
+      bodyLimit: UPLOAD_BODY_LIMIT,
+      schema: { body: CreateBody, data: StayUpdate },
+      handler: async ({ body, user, req }) => {
+        const bookingId = reqId(body.booking_id, 'booking id', 'Say which stay the update is for.');
+        const message = reqText(body.message, {
+          label: 'message', max: STAY_UPDATE_LIMITS.message, multiline: true, missing: 'Please write a message.',
+        });
+        const photo = body.photo === undefined || body.photo === null || body.photo === '' ? null : decodeStayPhoto(body.photo);
+        // Converted before anything is written: a picture that does not decode is refused whole.
+        const variants = photo ? await photoVariants(photo.bytes) : [];
+
+        const posted = await db.transaction().execute(async (tx) => {
+          let q = tx.selectFrom('bookings as b').innerJoin('services as s', 's.id', 'b.service_id').innerJoin('cats as c', 'c.id', 'b.cat_id')
+            .select(['b.id', 'b.owner_id', 'b.status', 's.name as service_name', 'c.name as cat_name']).where('b.id', '=', bookingId);
+          // Held until the update is in, so a status change cannot slip between the check and the write.
+          if (ctx.db.dialect === 'postgres') q = q.forUpdate('b');
+          const b = await q.executeTakeFirst();
+          if (!b) throw new ApiError(404, BOOKING_NOT_FOUND);
+          if (!isBoarding(b.service_name)) throw new ApiError(400, 'Updates can be posted only on boarding stays.');
+          if (!OPEN_FOR_UPDATES.includes(b.status)) {
+            throw new ApiError(409, 'Updates can be posted only while a stay is confirmed or in progress.');
+          }
+          const row = await tx.insertInto('stay_updates').values({
+            booking_id: bookingId, author_id: user.id, message, photo_mime: photo?.mime ?? null, photo_data: photo?.bytes ?? null,
+            created_at: nowLocal(tz),
+          }).returning('id').executeTakeFirstOrThrow();
+          const id = Number(row.id);
+          if (variants.length) {
+            await tx.insertInto('stay_update_photo_variants')
+              .values(variants.map((v) => ({ update_id: id, variant: variantKey(v), mime: v.mime, data: v.data })))
+              .execute();
+          }
+          const title = `Stay update for ${b.cat_name}`;
+          await createNotification(tx, tz, { userId: b.owner_id, senderId: user.id, type: 'system', title, message });
+          return { id, ownerId: b.owner_id, title };
+        });
+
+        if (ctx.mailer.enabled) {
+          const owner = await db.selectFrom('users').select(['email', 'name', 'is_active']).where('id', '=', posted.ownerId).executeTakeFirst();
+          if (owner?.is_active) {
+            // Not waited for: a slow mail server must not hold the administrator's screen.
+            void ctx.mailer.send({
+              to: owner.email,
+              ...userMessageMail({ name: owner.name, title: posted.title, message, portal: portalBase(ctx.settings, req) }),
+            });
+          }
+        }
+        return ok(record(await updateRows(db).where('su.id', '=', posted.id).executeTakeFirstOrThrow()), 'Update posted.');
+      },
+    }),
+
+    delete: action({
+      method: 'DELETE',
+      access: 'admin',
+      schema: { querystring: IdQuery, data: RecordRef },
+      handler: async ({ query }) => {
+        const id = reqId(query.id, 'update id', 'Say which update to remove.');
+        const gone = await db.transaction().execute(async (tx) => {
+          await tx.deleteFrom('stay_update_photo_variants').where('update_id', '=', id).execute();
+          return tx.deleteFrom('stay_updates').where('id', '=', id).returning('id').executeTakeFirst();
+        });
+        if (!gone) throw new ApiError(404, UPDATE_NOT_FOUND);
+        return ok({ id }, 'Update removed.');
+      },
+    }),
+
+    photo: action({
+      method: 'GET',
+      access: 'user',
+      schema: {
+        querystring: T.Object({ id: T.Optional(T.String({ maxLength: 20 })), variant: T.Optional(T.String({ maxLength: 20 })) }),
+        data: NoData,
+      },
+      handler: async ({ query, user, reply }): Promise<Envelope> => {
+        const id = optId(query.id, 'update id');
+        const variant = query.variant?.trim() || null;
+        if (id === null || (variant !== null && !VARIANTS.has(variant))) throw new ApiError(404, UPDATE_NOT_FOUND);
+        let q = db.selectFrom('stay_updates as su').innerJoin('bookings as b', 'b.id', 'su.booking_id')
+          .select(['su.photo_mime', 'su.photo_data']).where('su.id', '=', id);
+        // Another owner learns nothing, not even that the update exists.
+        if (user.role !== 'admin') q = q.where('b.owner_id', '=', user.id);
+        const found = await q.executeTakeFirst();
+        if (!found?.photo_mime || !found.photo_data) throw new ApiError(404, UPDATE_NOT_FOUND);
+        const copy = variant === null ? undefined : await db.selectFrom('stay_update_photo_variants').select(['mime', 'data'])
+          .where('update_id', '=', id).where('variant', '=', variant).executeTakeFirst();
+        reply
+          .header('content-type', copy?.mime ?? found.photo_mime)
+          .header('x-content-type-options', 'nosniff')
+          // Somebody's cat: kept by no shared cache and by no browser store.
+          .header('cache-control', 'private, no-store');
+        // The reply carries the picture itself; its envelope is only for refusals.
+        return reply.send(Buffer.from(copy?.data ?? found.photo_data)) as unknown as Envelope;
+      },
+    }),
+  });
+};

@@ -1,0 +1,175 @@
+import ical, { ICalCalendarMethod, ICalEventStatus } from 'ical-generator';
+import type { BookingStatus } from '../db/schema.js';
+import type { Settings } from '../settings.js';
+import { addDays, nowLocal } from '../time.js';
+import { isBoarding, nightsOf } from './bookings.js';
+
+// Bookings as iCalendar (RFC 5545) for the owner's own calendar: one file per booking, a feed of
+// many, and the invitation parts of the status mails. Moments are written in UTC, so no calendar
+// has to know the business's zone rules; they are worked out here from the zone's wall clock.
+
+/** A booking as the calendar needs it (the booking record, plus the rate of its service). */
+export interface CalendarBooking {
+  id: number;
+  status: BookingStatus;
+  service_name: string;
+  cat_name: string;
+  duration_mins: number;
+  booking_date: string;
+  booking_time: string;
+  total_price: number;
+  notes: string | null;
+  version: number;
+  updated_at: string;
+  /** The service's price: a stay's nights are its total over this rate when no check-out day is kept. */
+  service_price?: number | null;
+  /** A stay's check-out day, where the booking keeps one. */
+  checkout_date?: string | null;
+  owner_name?: string;
+  owner_phone?: string | null;
+}
+
+export interface CalendarPlace {
+  tz: string;
+  /** The footer's place line; its leading pin emoji is no part of an address. */
+  place: string;
+  /** Who sends the events: the business, as its mail sender. */
+  organizer: { name: string; email: string };
+  /** The domain that makes each booking's UID unique beyond this system. */
+  domain: string;
+}
+
+export type CalendarMethod = 'PUBLISH' | 'CANCEL';
+
+export interface CalendarOptions {
+  method: CalendarMethod;
+  /** A feed's name, as subscribing calendars show it. */
+  name?: string;
+  /** How often a subscribing calendar should look again. */
+  refreshSeconds?: number;
+  /** For a cancellation: the owner, whose copy of the event is withdrawn. */
+  attendee?: { name: string; email: string };
+  /** The business's own feed also names each booking's owner. */
+  withOwner?: boolean;
+  now?: Date;
+}
+
+/** The calendar's view of the deployment's settings. */
+export function calendarPlace(s: Pick<Settings, 'businessTz' | 'footerPlace' | 'mailFrom'>): CalendarPlace {
+  const email = (/<([^<>\s]+@[^<>\s]+)>/.exec(s.mailFrom)?.[1] ?? s.mailFrom).trim();
+  const name = /^\s*"?([^"<]*?)"?\s*</.exec(s.mailFrom)?.[1]?.trim() || 'Kavelo';
+  return {
+    tz: s.businessTz,
+    place: s.footerPlace.replace(/^[\p{Extended_Pictographic}\uFE0F\u200D\s]+/u, '').trim(),
+    organizer: { name, email },
+    domain: email.split('@')[1] || 'localhost',
+  };
+}
+
+const WALL = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+function wallMs(text: string): number {
+  const m = WALL.exec(text);
+  if (!m) throw new RangeError(`Not a wall-clock time: ${text}`);
+  return Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0));
+}
+
+/**
+ * The instant at which the clocks of zone `tz` show `date` `time`. A time the clocks skip (the hour
+ * lost when summer time begins) lands just after the gap; a time they show twice, at its later
+ * showing.
+ */
+export function zonedInstant(date: string, time: string, tz: string): Date {
+  const wall = wallMs(`${date} ${time}`);
+  const offsetAt = (ms: number) => wallMs(nowLocal(tz, new Date(ms))) - ms;
+  const first = wall - offsetAt(wall);
+  return new Date(wall - offsetAt(first));
+}
+
+/** The check-out hour the wizard writes into a stay's notes ("… | Check-out: … at 11:00 AM"), as HH:MM:SS. */
+export function checkoutHour(notes: string | null | undefined): string | null {
+  const m = /Check-out:[^|]*?\bat (\d{1,2}):(\d{2}) ?([AP]M)\b/i.exec(notes ?? '');
+  if (!m) return null;
+  const h = Number(m[1]);
+  if (h < 1 || h > 12 || Number(m[2]) > 59) return null;
+  const h24 = (h % 12) + (m[3].toUpperCase() === 'PM' ? 12 : 0);
+  return `${String(h24).padStart(2, '0')}:${m[2]}:00`;
+}
+
+const isStay = (b: CalendarBooking) => isBoarding(b.service_name) || Boolean(b.checkout_date);
+
+/**
+ * When the booking begins and ends: an appointment lasts its service's duration; a stay runs from
+ * check-in to check-out, at the hour the owner chose for leaving, else the hour of arrival.
+ */
+export function bookingTimes(b: CalendarBooking, tz: string): { start: Date; end: Date } {
+  const start = zonedInstant(b.booking_date, b.booking_time, tz);
+  if (!isStay(b)) return { start, end: new Date(start.getTime() + Math.max(0, b.duration_mins) * 60_000) };
+  const nights = (b.service_price != null ? nightsOf(b.total_price, b.service_price) : null) ?? 1;
+  const outDay = b.checkout_date ?? addDays(b.booking_date, nights);
+  const end = zonedInstant(outDay, checkoutHour(b.notes) ?? b.booking_time, tz);
+  if (end > start) return { start, end };
+  // A check-out that is not after the check-in cannot be meant: the stay holds its night.
+  return { start, end: zonedInstant(addDays(b.booking_date, Math.max(1, nights)), b.booking_time, tz) };
+}
+
+const STATUS: Record<BookingStatus, ICalEventStatus> = {
+  pending: ICalEventStatus.TENTATIVE,
+  confirmed: ICalEventStatus.CONFIRMED,
+  in_progress: ICalEventStatus.CONFIRMED,
+  completed: ICalEventStatus.CONFIRMED,
+  cancelled: ICalEventStatus.CANCELLED,
+};
+
+const STATUS_WORDS: Record<BookingStatus, string> = {
+  pending: 'Pending review',
+  confirmed: 'Confirmed',
+  in_progress: 'In progress',
+  completed: 'Completed',
+  cancelled: 'Cancelled',
+};
+
+export const bookingUid = (id: number, place: Pick<CalendarPlace, 'domain'>) => `booking-${id}@${place.domain}`;
+
+/** The file name of one booking's calendar file: digits and letters only, whatever the booking holds. */
+export const bookingFileName = (id: number) => `kavelo-booking-${Math.trunc(id)}.ics`;
+
+/**
+ * One VCALENDAR holding a VEVENT per booking. PUBLISH is an event to put in a calendar (a file, a
+ * feed, the confirmation mail); CANCEL withdraws one the owner already has, and by the scheduling
+ * rules names the owner as the attendee it is withdrawn from.
+ */
+export function bookingCalendar(bookings: readonly CalendarBooking[], place: CalendarPlace, opts: CalendarOptions): string {
+  const cancel = opts.method === 'CANCEL';
+  const cal = ical({
+    prodId: { company: 'Kavelo', product: 'Bookings', language: 'EN' },
+    method: cancel ? ICalCalendarMethod.CANCEL : ICalCalendarMethod.PUBLISH,
+    scale: 'GREGORIAN',
+    name: opts.name ?? null,
+    ttl: opts.refreshSeconds ?? null,
+  });
+  const stamp = opts.now ?? new Date();
+  for (const b of bookings) {
+    const { start, end } = bookingTimes(b, place.tz);
+    const lines = [`Booking #${b.id} · ${STATUS_WORDS[cancel ? 'cancelled' : b.status]}`];
+    if (opts.withOwner && b.owner_name) lines.push(`Owner: ${b.owner_name}${b.owner_phone ? ` · ${b.owner_phone}` : ''}`);
+    if (b.notes?.trim()) lines.push(b.notes.trim());
+    cal.createEvent({
+      id: bookingUid(b.id, place),
+      // Each write moves the version on; calendars take the higher sequence as the newer event.
+      sequence: Math.max(0, b.version - 1),
+      stamp,
+      lastModified: zonedInstant(b.updated_at.slice(0, 10), b.updated_at.slice(11), place.tz),
+      start,
+      end,
+      summary: `${b.service_name} for ${b.cat_name}`,
+      description: lines.join('\n'),
+      location: place.place || null,
+      status: cancel ? ICalEventStatus.CANCELLED : STATUS[b.status],
+      organizer: place.organizer,
+      attendees: cancel && opts.attendee ? [{ name: opts.attendee.name, email: opts.attendee.email }] : [],
+    });
+  }
+  // Every content line ends in CRLF, the last one too.
+  return `${cal.toString()}\r\n`;
+}

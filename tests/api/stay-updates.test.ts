@@ -1,0 +1,182 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { forEachDb, type Caller, type TestServer, type TestUser } from '../fixtures/server.js';
+import { startSmtp, type TestSmtp } from '../fixtures/smtp.js';
+import { addDays, todayLocal } from '../../server/time.js';
+import { SESSION_COOKIE } from '../../server/http/session.js';
+
+// While a cat is boarded the business posts notes and photos on its stay. Only the cat's owner
+// and the administrators ever see them, the photos included.
+
+const TZ = 'Asia/Kuala_Lumpur';
+const JPEG = fs.readFileSync(path.resolve('www/assets/svc-vaccination.jpg'));
+const dataUrl = (mime: string, bytes: Buffer) => `data:${mime};base64,${bytes.toString('base64')}`;
+
+interface Update { id: number; booking_id: number; message: string; photo_url: string | null; created_at: string; author_name: string }
+
+forEachDb((name, start) => describe(`stay updates (${name})`, () => {
+  let smtp: TestSmtp;
+  let srv: TestServer;
+  let admin: TestUser;
+  let owner: TestUser;
+  let other: TestUser;
+  let stayId: number;
+  const day = (n: number) => addDays(todayLocal(TZ), n);
+  const db = () => srv.ctx.db.kysely;
+  const count = async (table: 'stay_updates' | 'stay_update_photo_variants') =>
+    Number((await db().selectFrom(table).select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const post = (body: Record<string, unknown>) => admin.call('stay_updates.php?action=create', body);
+  const photo = (who: Caller, url: string) => who.call(url);
+
+  async function booking(service: string, status: string, cat: number) {
+    const services = (await owner.call('services.php?action=list')).body.data as { id: number; name: string; price: number }[];
+    const s = services.find((x) => x.name === service)!;
+    const stay = service.includes('Boarding');
+    const r = await owner.call('bookings.php?action=create', {
+      service_id: s.id, cat_id: cat, booking_date: day(stay ? 3 + Math.floor(Math.random() * 100) : 5), booking_time: '10:00:00', notes: '',
+      ...(stay ? { total_price: 2 * s.price } : {}),
+    });
+    expect(r.body.success, JSON.stringify(r.body)).toBe(true);
+    if (status !== 'pending') await admin.call('bookings.php?action=update_status', { id: r.body.data.id, status }, 'PUT');
+    return r.body.data.id as number;
+  }
+
+  let catId: number;
+  beforeAll(async () => {
+    smtp = await startSmtp();
+    srv = await start({ env: { SMTP_URL: smtp.url, PUBLIC_URL: 'https://portal.kavelo.test' } });
+    admin = await srv.user({ role: 'admin', name: 'Aisha Admin' });
+    owner = await srv.user({ name: 'Mei Ling', email: 'mei@kavelo.test' });
+    other = await srv.user({ name: 'Bob Other' });
+    catId = (await owner.call('cats.php?action=create', { id: '', name: 'Biscuit', gender: 'male', image_emoji: '🐱' })).body.data.id;
+    stayId = await booking('Luxury Cat Suite Boarding', 'in_progress', catId);
+  });
+  afterAll(async () => {
+    await srv?.close();
+    await smtp?.close();
+  });
+
+  it("posts an update with a photo, tells the owner in the inbox and by mail, and shows it to the owner only", async () => {
+    const r = await post({ booking_id: stayId, message: 'Biscuit ate all his breakfast\nand napped in the sun.', photo: dataUrl('image/jpeg', JPEG) });
+    expect(r.body.success, JSON.stringify(r.body)).toBe(true);
+    const u = r.body.data as Update;
+    expect(u).toMatchObject({
+      booking_id: stayId, message: 'Biscuit ate all his breakfast\nand napped in the sun.', author_name: 'Aisha Admin',
+      photo_url: `stay_updates.php?action=photo&id=${u.id}`,
+    });
+    expect(u.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+
+    const inbox = (await owner.call('notifications.php?action=list')).body.data as { title: string; type: string; message: string }[];
+    expect(inbox[0]).toMatchObject({ type: 'system', title: 'Stay update for Biscuit', message: u.message });
+    // The first mail told of the stay being in progress.
+    const mail = (await smtp.waitFor(2))[1];
+    expect(mail.to).toEqual(['mei@kavelo.test']);
+    expect(mail.raw).toMatch(/^Subject: Stay update for Biscuit\r?$/m);
+    expect(mail.decoded).toContain('Biscuit ate all his breakfast');
+
+    // [who, list status, photo status]
+    const matrix: Array<[string, Caller, number, number]> = [
+      ['the owner', owner, 200, 200], ['an administrator', admin, 200, 200], ['another owner', other, 404, 404], ['a guest', srv.guest, 401, 401],
+    ];
+    for (const [who, caller, listStatus, photoStatus] of matrix) {
+      const list = await caller.call(`stay_updates.php?action=list&booking_id=${stayId}`);
+      expect(list.status, who).toBe(listStatus);
+      if (listStatus === 200) expect((list.body.data as Update[]).map((x) => x.id), who).toEqual([u.id]);
+      else expect(JSON.stringify(list.body), who).not.toContain('breakfast');
+      const pic = await photo(caller, u.photo_url!);
+      expect(pic.status, who).toBe(photoStatus);
+      if (photoStatus === 200) {
+        expect(pic.headers.get('content-type'), who).toBe('image/jpeg');
+        expect(pic.headers.get('cache-control'), who).toBe('private, no-store');
+        expect(pic.headers.get('x-content-type-options'), who).toBe('nosniff');
+      }
+    }
+    // The picture is the one posted, and its converted copies are there for the pages to ask for.
+    const raw = await fetch(`${srv.url}/backend/api/${u.photo_url}`, { headers: { cookie: `${SESSION_COOKIE}=${owner.token}` } });
+    expect(raw.status).toBe(200);
+    expect(Buffer.from(await raw.arrayBuffer()).equals(JPEG)).toBe(true);
+    const copy = await photo(owner, `${u.photo_url}&variant=640.webp`);
+    expect(copy.headers.get('content-type')).toBe('image/webp');
+    expect((await photo(owner, `${u.photo_url}&variant=641.webp`)).status).toBe(404);
+    // Never among the public files.
+    expect((await srv.guest.call(`/frontend/assets/stay-${u.id}.jpg`)).status).toBe(404);
+  });
+
+  it('lists the updates of a stay newest first, and drops a removed one with its photo', async () => {
+    const first = (await post({ booking_id: stayId, message: 'Morning play.' })).body.data as Update;
+    const second = (await post({ booking_id: stayId, message: 'Evening brushing.', photo: '' })).body.data as Update;
+    expect([first.photo_url, second.photo_url]).toEqual([null, null]);
+    const ids = ((await owner.call(`stay_updates.php?action=list&booking_id=${stayId}`)).body.data as Update[]).map((x) => x.id);
+    expect(ids.slice(0, 2)).toEqual([second.id, first.id]);
+
+    const withPhoto = ids.at(-1)!;
+    const before = await count('stay_update_photo_variants');
+    expect(before).toBeGreaterThan(0);
+    expect((await owner.call(`stay_updates.php?action=delete&id=${withPhoto}`, undefined, 'DELETE')).status).toBe(403);
+    const del = await admin.call(`stay_updates.php?action=delete&id=${withPhoto}`, undefined, 'DELETE');
+    expect(del.body).toMatchObject({ success: true, data: { id: withPhoto } });
+    expect((await owner.call(`stay_updates.php?action=photo&id=${withPhoto}`)).status).toBe(404);
+    expect(await count('stay_update_photo_variants')).toBe(0);
+    expect((await admin.call(`stay_updates.php?action=delete&id=${withPhoto}`, undefined, 'DELETE')).status).toBe(404);
+    expect(((await owner.call(`stay_updates.php?action=list&booking_id=${stayId}`)).body.data as Update[]).map((x) => x.id))
+      .toEqual([second.id, first.id]);
+  });
+
+  describe('refuses an update and stores nothing', () => {
+    let gif: Buffer;
+    let pending: number;
+    let completed: number;
+    let appointment: number;
+    beforeAll(async () => {
+      gif = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#1F7A6E' } }).gif().toBuffer();
+      pending = await booking('Overnight Boarding', 'pending', catId);
+      completed = await booking('Extended Stay Boarding', 'completed', catId);
+      appointment = await booking('Nail Trimming', 'confirmed', catId);
+    });
+    const cases: Array<[string, () => Record<string, unknown>, number, string]> = [
+      ['a stay still pending', () => ({ booking_id: pending, message: 'Hi' }), 409, 'Updates can be posted only while a stay is confirmed or in progress.'],
+      ['a stay completed', () => ({ booking_id: completed, message: 'Hi' }), 409, 'Updates can be posted only while a stay is confirmed or in progress.'],
+      ['an appointment', () => ({ booking_id: appointment, message: 'Hi' }), 400, 'Updates can be posted only on boarding stays.'],
+      ['an unknown booking', () => ({ booking_id: 987654, message: 'Hi' }), 404, 'That booking was not found.'],
+      ['no message', () => ({ booking_id: stayId, message: '  ' }), 400, 'Please write a message.'],
+      ['a message too long', () => ({ booking_id: stayId, message: 'é'.repeat(1001) }), 400, 'The message may be at most 1000 characters.'],
+      ['a GIF', () => ({ booking_id: stayId, message: 'Hi', photo: dataUrl('image/gif', gif) }), 400, 'Only JPEG, PNG or WebP pictures can be posted.'],
+      ['GIF bytes called a PNG', () => ({ booking_id: stayId, message: 'Hi', photo: dataUrl('image/png', gif) }), 400,
+        'That file is not a JPEG, PNG or WebP picture.'],
+      ['text called a JPEG', () => ({ booking_id: stayId, message: 'Hi', photo: dataUrl('image/jpeg', Buffer.from('<script>alert(1)</script>')) }), 400,
+        'That file is not a JPEG, PNG or WebP picture.'],
+      ['JPEG bytes that do not decode', () => ({ booking_id: stayId, message: 'Hi', photo: dataUrl('image/jpeg', JPEG.subarray(0, 200)) }), 400,
+        'The picture cannot be read. Choose the file again.'],
+      ['over 5 MB', () => ({ booking_id: stayId, message: 'Hi', photo: dataUrl('image/jpeg', Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)])) }), 400,
+        'The picture is larger than 5 MB. Choose a smaller one.'],
+      ['a photo that is no data URL', () => ({ booking_id: stayId, message: 'Hi', photo: 'https://example.com/cat.jpg' }), 400,
+        'The photo must be sent as a Base64 data URL.'],
+    ];
+    it.each(cases)('%s', async (_label, body, status, message) => {
+      const before = await count('stay_updates');
+      const r = await post(body());
+      expect(r).toMatchObject({ status, body: { success: false, message } });
+      expect(await count('stay_updates')).toBe(before);
+    });
+
+    it('from an owner, even on their own stay', async () => {
+      const r = await owner.call('stay_updates.php?action=create', { booking_id: stayId, message: 'Hi' });
+      expect(r.status).toBe(403);
+      expect((await srv.guest.call('stay_updates.php?action=create', { booking_id: stayId, message: 'Hi' })).status).toBe(401);
+    });
+  });
+
+  it('takes a PNG or WebP photo and serves it as what its bytes are', async () => {
+    for (const [mime, bytes] of [
+      ['image/png', await sharp(JPEG).png().toBuffer()],
+      ['image/webp', await sharp(JPEG).webp().toBuffer()],
+    ] as const) {
+      const r = await post({ booking_id: stayId, message: `A ${mime} photo.`, photo: dataUrl('image/jpeg', bytes) });
+      expect(r.body.success, JSON.stringify(r.body)).toBe(true);
+      const pic = await photo(admin, (r.body.data as Update).photo_url!);
+      expect(pic.headers.get('content-type')).toBe(mime);
+    }
+  });
+}));

@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import type { Booking, NightOccupancy } from './records';
+import {
+  byNight, checkoutTime, firstFullNight, stayNightDates, stayNights,
+} from './stays';
+
+describe('nights of a stay', () => {
+  it.each<[string | null, string | null, string[]]>([
+    ['2026-03-10', '2026-03-13', ['2026-03-10', '2026-03-11', '2026-03-12']],
+    // the check-out day is no night of the stay; a same-day stay takes its check-in night
+    ['2026-03-10', '2026-03-11', ['2026-03-10']],
+    ['2026-03-10', '2026-03-10', ['2026-03-10']],
+    ['2026-01-30', '2026-02-02', ['2026-01-30', '2026-01-31', '2026-02-01']],
+    ['2026-12-31', '2027-01-02', ['2026-12-31', '2027-01-01']],
+    ['2028-02-28', '2028-03-01', ['2028-02-28', '2028-02-29']],
+    ['2026-03-12', '2026-03-10', []],
+    [null, '2026-03-10', []],
+    ['2026-03-10', null, []],
+  ])('%s → %s takes %j', (checkin, checkout, nights) => {
+    expect(stayNightDates(checkin, checkout)).toEqual(nights);
+  });
+
+  it.each<[string, string | null, number | null]>([
+    ['2026-03-10', '2026-03-13', 3],
+    ['2026-03-10', '2026-03-10', 0],
+    ['2026-12-30', '2027-01-02', 3],
+    ['2026-03-10', null, null],
+  ])('a stay from %s to %s counts %j nights', (booking_date, checkout_date, n) => {
+    expect(stayNights({ booking_date, checkout_date })).toBe(n);
+  });
+});
+
+describe('full nights', () => {
+  const days = new Map<string, NightOccupancy>([
+    ['2026-03-30', { date: '2026-03-30', booked: 1, capacity: 3 }],
+    ['2026-03-31', { date: '2026-03-31', booked: 3, capacity: 3 }],
+    ['2026-04-01', { date: '2026-04-01', booked: 4, capacity: 3 }],
+    ['2026-04-02', { date: '2026-04-02', booked: 2, capacity: 3 }],
+  ]);
+
+  it.each<[string | null, string | null, string | null]>([
+    ['2026-03-30', '2026-04-03', '2026-03-31'],
+    ['2026-04-01', '2026-04-03', '2026-04-01'],
+    // leaving on the full morning needs no suite that night
+    ['2026-03-30', '2026-03-31', null],
+    ['2026-04-02', '2026-04-02', null],
+    ['2026-03-31', '2026-03-31', '2026-03-31'],
+    // a night not read yet is not known to be full
+    ['2026-04-02', '2026-04-05', null],
+    ['2026-03-30', null, null],
+  ])('%s → %s: first full night %s', (checkin, checkout, full) => {
+    expect(firstFullNight(days, checkin, checkout)).toBe(full);
+  });
+});
+
+describe('days of a month a booking shows on', () => {
+  const bk = (id: number, service_name: string, booking_date: string, checkout_date: string | null, status: Booking['status'] = 'confirmed') =>
+    ({ id, service_name, booking_date, checkout_date, status }) as Booking;
+  const list = [
+    bk(1, 'Vaccination', '2026-03-05', null),
+    bk(2, 'Overnight Boarding', '2026-02-27', '2026-03-02'),
+    bk(3, 'Luxury Cat Suite Boarding', '2026-03-30', '2026-04-02'),
+    bk(4, 'Overnight Boarding', '2026-03-10', '2026-03-10'),
+    bk(5, 'Overnight Boarding', '2026-03-12', '2026-03-15', 'cancelled'),
+    bk(6, 'Extended Stay Boarding', '2026-03-20', '2026-03-22', 'completed'),
+  ];
+
+  it('draws appointments on their day and stays on each night in the month', () => {
+    const ids = (m: Map<string, Booking[]>) => Object.fromEntries([...m].map(([d, l]) => [d, l.map((b) => b.id)]));
+    expect(ids(byNight(list, '2026-03'))).toEqual({
+      '2026-03-01': [2],
+      '2026-03-05': [1],
+      '2026-03-10': [4],
+      // a cancelled stay keeps only its check-in day
+      '2026-03-12': [5],
+      '2026-03-20': [6],
+      '2026-03-21': [6],
+      '2026-03-30': [3],
+      '2026-03-31': [3],
+    });
+    expect(ids(byNight(list, '2026-04'))).toEqual({ '2026-04-01': [3] });
+    expect(ids(byNight(list, '2026-02'))).toEqual({ '2026-02-27': [2], '2026-02-28': [2] });
+  });
+
+  it('places appointments by the first ten characters of their date, in list order', () => {
+    const appt = (id: number, booking_date: string) => bk(id, 'Vaccination', booking_date, null);
+    const days = byNight([appt(1, '2026-03-04'), appt(2, '2026-03-04 00:00:00'), appt(3, ''),
+      appt(4, '2026-03-05T10:00:00Z'), appt(5, '2026-03-04')], '2026-03');
+    expect(days.get('2026-03-04')?.map((b) => b.id)).toEqual([1, 2, 5]);
+    expect(days.get('2026-03-05')?.map((b) => b.id)).toEqual([4]);
+    expect([...days.keys()]).toHaveLength(2);
+  });
+
+  it('carries a stay over the year end', () => {
+    const ny = [bk(7, 'Overnight Boarding', '2026-12-30', '2027-01-02')];
+    expect([...byNight(ny, '2026-12').keys()]).toEqual(['2026-12-30', '2026-12-31']);
+    expect([...byNight(ny, '2027-01').keys()]).toEqual(['2027-01-01']);
+  });
+});
+
+describe('check-out hour from the stay line', () => {
+  it.each<[string | null, string | null]>([
+    ['Check-in: 10 March 2026 at 9:00 AM | Check-out: 13 March 2026 at 11:00 AM', '11:00'],
+    ['Check-in: 10 March 2026 at 9:00 AM | Check-out: 13 March 2026 at 12:00 PM', '12:00'],
+    ['Check-in: 10 March 2026 at 9:00 AM | Check-out: 13 March 2026 at 6:00 PM', '18:00'],
+    ['Check-in: 10 March 2026 at 9:00 AM | Check-out: 13 March 2026 at 12:30 AM', '00:30'],
+    // the check-in hour is never taken for the check-out one
+    ['Check-in: 10 March 2026 at 9:00 AM', null],
+    ['Please brush her daily', null],
+    ['', null],
+    [null, null],
+  ])('%j → %j', (notes, time) => {
+    expect(checkoutTime(notes)).toBe(time);
+  });
+});

@@ -1,0 +1,94 @@
+// Rules of boarding stays that the pages share: which nights a stay takes, whether a night is full,
+// which day of a month shows which stay, how a stay's check-out reads and which stays take updates.
+// All pure, tested as tables beside this file.
+import { isBoardingService } from '../../contract/services';
+import { nightsLabel } from './bookings';
+import { addDaysText, daysBetween } from './dates';
+import type { Booking, NightOccupancy } from './records';
+
+/**
+ * The nights a stay takes, as the dates they begin on: check-in up to, not including, check-out. A
+ * stay that ends on the day it began takes its check-in night; an unreadable or reversed pair, none.
+ */
+export function stayNightDates(checkin: string | null | undefined, checkout: string | null | undefined): string[] {
+  if (!checkin || !checkout) return [];
+  const n = daysBetween(checkin, checkout);
+  if (n < 0 || !/^\d{4}-\d{2}-\d{2}$/.test(checkin)) return [];
+  return Array.from({ length: Math.max(1, n) }, (_, i) => addDaysText(checkin, i));
+}
+
+export function isFull(day: NightOccupancy | undefined): boolean {
+  return !!day && day.capacity > 0 && day.booked >= day.capacity;
+}
+
+/** The first night of the stay that has no suite left, or null when every night has one (or is unknown). */
+export function firstFullNight(
+  days: ReadonlyMap<string, NightOccupancy>, checkin: string | null, checkout: string | null,
+): string | null {
+  return stayNightDates(checkin, checkout).find((d) => isFull(days.get(d))) ?? null;
+}
+
+/** "Suites 2/3" */
+export function suitesLine(booked: number, capacity: number): string {
+  return `Suites ${booked}/${capacity}`;
+}
+
+type StayFields = Pick<Booking, 'booking_date' | 'service_name' | 'status' | 'checkout_date'>;
+
+export function isStay(b: Pick<Booking, 'service_name' | 'checkout_date'>): boolean {
+  return isBoardingService(b.service_name) || !!b.checkout_date;
+}
+
+/**
+ * Each day of the month (YYYY-MM) with the bookings shown on it: appointments on their day, stays on
+ * every night the cat is here, cancelled stays on their check-in day only.
+ */
+export function byNight<T extends StayFields>(list: readonly T[], month: string): Map<string, T[]> {
+  const out = new Map<string, T[]>();
+  const add = (day: string, b: T) => {
+    if (!day.startsWith(`${month}-`)) return;
+    const at = out.get(day);
+    if (at) at.push(b);
+    else out.set(day, [b]);
+  };
+  for (const b of list) {
+    const nights = isStay(b) && b.status !== 'cancelled' ? stayNightDates(b.booking_date, b.checkout_date) : [];
+    if (nights.length === 0) add(String(b.booking_date).slice(0, 10), b);
+    else for (const d of nights) add(d, b);
+  }
+  return out;
+}
+
+/** Nights of a stay for the pages: check-out day minus check-in day (a same-day stay has 0). */
+export function stayNights(b: Pick<Booking, 'booking_date' | 'checkout_date'>): number | null {
+  if (!b.checkout_date) return null;
+  const n = daysBetween(b.booking_date, b.checkout_date);
+  return n >= 0 ? n : null;
+}
+
+/** "3 nights" for a stay, where an appointment says its minutes; null for an appointment. */
+export function stayLength(b: Pick<Booking, 'booking_date' | 'checkout_date'>): string | null {
+  const n = stayNights(b);
+  return n === null ? null : nightsLabel(n);
+}
+
+/**
+ * The check-out hour the owner chose, as HH:MM, read from the stay line the wizard writes into the
+ * notes ("… | Check-out: 12 March 2026 at 11:00 AM"); null when the notes hold none.
+ */
+export function checkoutTime(notes: string | null | undefined): string | null {
+  const m = /Check-out:[^|]*?\bat (\d{1,2}):(\d{2}) ?([AP]M)\b/i.exec(notes ?? '');
+  if (!m) return null;
+  const h = Number(m[1]);
+  if (h < 1 || h > 12) return null;
+  const pm = m[3].toUpperCase() === 'PM';
+  const h24 = (h % 12) + (pm ? 12 : 0);
+  return `${String(h24).padStart(2, '0')}:${m[2]}`;
+}
+
+// ---- Updates on a stay -------------------------------------------------------------------------
+
+/** Which stays take updates: those the cat is booked in for or already in. */
+export function takesUpdates(b: Pick<Booking, 'status' | 'service_name' | 'checkout_date'>): boolean {
+  return isStay(b) && (b.status === 'confirmed' || b.status === 'in_progress');
+}
