@@ -533,8 +533,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       schema: { data: T.Union([User, T.Null()]) },
       handler: ({ user }) => (user ? ok(userRecord(user)) : ok(null, 'Not signed in.')),
     }),
-  });
-  actionRoutes(app, '/backend/api/auth.php', {
+
     forgot_password: action({
       method: 'POST',
       access: 'public',

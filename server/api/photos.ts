@@ -2,7 +2,7 @@ import { Type as T } from '@sinclair/typebox';
 import type { AppContext, ResourcePlugin } from '../context.js';
 import { ok } from '../http/envelope.js';
 import { nowLocal } from '../time.js';
-import { checkPhotoName, decodePhoto, PHOTO_NAME, photoVariantAddress, photoVariants, UPLOAD_BODY_LIMIT, variantKey } from '../domain/photos.js';
+import { checkPhotoName, decodePicture, PHOTO_NAME, SERVICE_PHOTO_UPLOAD, photoVariantAddress, photoVariants, UPLOAD_BODY_LIMIT, variantKey } from '../domain/photos.js';
 import { CLIENT_FILE_ROUTE, etagMatches, sendClientFile } from '../http/static.js';
 import { action, actionRoutes } from '../http/actions.js';
 
@@ -33,7 +33,7 @@ export const photosRoutes: ResourcePlugin = (app, ctx: AppContext) => {
       schema: { body: UploadBody, data: SavedPhoto },
       handler: async ({ body }) => {
         const filename = checkPhotoName(body.filename);
-        const { mime, bytes } = decodePhoto(body.data);
+        const { mime, bytes } = decodePicture(body.data, SERVICE_PHOTO_UPLOAD);
         const variants = await photoVariants(bytes);
         const updated_at = nowLocal(ctx.settings.businessTz);
         await db.transaction().execute(async (trx) => {

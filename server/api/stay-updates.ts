@@ -6,7 +6,7 @@ import { ApiError, ok, type Envelope } from '../http/envelope.js';
 import { nowLocal } from '../time.js';
 import { IdField, IdQuery, optId, reqId, reqText, TextField } from '../http/fields.js';
 import { action, actionRoutes, NoData } from '../http/actions.js';
-import { PHOTO_MAX_BYTES, photoVariants, sniffImage, UPLOAD_BODY_LIMIT, variantKey } from '../domain/photos.js';
+import { decodePicture, photoVariants, UPLOAD_BODY_LIMIT, variantKey, type PictureUpload } from '../domain/photos.js';
 import { isBoarding } from '../domain/bookings.js';
 import { portalBase, userMessageMail } from '../mail.js';
 import { createNotification } from './notifications.js';
@@ -25,32 +25,17 @@ const OPEN_FOR_UPDATES: readonly BookingStatus[] = ['confirmed', 'in_progress'];
 
 const BOOKING_NOT_FOUND = 'That booking was not found.';
 const UPDATE_NOT_FOUND = 'That update was not found.';
-const KINDS_MESSAGE = 'Only JPEG, PNG or WebP pictures can be posted.';
 
-type PostedType = 'image/jpeg' | 'image/png' | 'image/webp';
-const CLAIMS = new Set(['image/jpeg', 'image/jpg', 'image/pjpeg', 'image/png', 'image/webp']);
 
-const bad = (message: string): never => {
-  throw new ApiError(400, message);
+
+/** A stay's photo: a JPEG, PNG or WebP picture of at most 5 MB, judged by its bytes. */
+const STAY_PHOTO_UPLOAD: PictureUpload<'image/jpeg' | 'image/png' | 'image/webp'> = {
+  kinds: ['image/jpeg', 'image/png', 'image/webp'],
+  missing: 'The photo must be sent as a Base64 data URL.',
+  notDataUrl: 'The photo must be sent as a Base64 data URL.',
+  wrongClaim: 'Only JPEG, PNG or WebP pictures can be posted.',
+  wrongBytes: 'That file is not a JPEG, PNG or WebP picture.',
 };
-
-/** A Base64 data URL of a JPEG, PNG or WebP picture of at most 5 MB, judged by its bytes. */
-function decodeStayPhoto(v: unknown): { mime: PostedType; bytes: Buffer } {
-  if (typeof v !== 'string') return bad('The photo must be sent as a Base64 data URL.');
-  const comma = v.indexOf(',');
-  const head = comma > 0 && comma < 100 ? v.slice(0, comma) : '';
-  const m = /^data:([\w.+-]+\/[\w.+-]+)(?:;[\w.+-]+=[\w.+-]+)*;base64$/i.exec(head);
-  if (!m) return bad('The photo must be sent as a Base64 data URL.');
-  if (!CLAIMS.has(m[1].toLowerCase())) return bad(KINDS_MESSAGE);
-  const body = v.slice(comma + 1).replace(/\s+/g, '');
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(body) || body.length % 4 === 1) return bad('The picture data is damaged. Choose the file again.');
-  const bytes = Buffer.from(body, 'base64');
-  if (bytes.length === 0) return bad('The picture is empty.');
-  if (bytes.length > PHOTO_MAX_BYTES) return bad('The picture is larger than 5 MB. Choose a smaller one.');
-  const mime = sniffImage(bytes);
-  if (mime === null || mime === 'image/gif') return bad('That file is not a JPEG, PNG or WebP picture.');
-  return { mime, bytes };
-}
 
 /** Where a photo is asked for, relative to the API's base address. */
 const photoUrl = (id: number) => `stay_updates.php?action=photo&id=${id}`;
@@ -114,7 +99,7 @@ export const stayUpdatesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         const message = reqText(body.message, {
           label: 'message', max: STAY_UPDATE_LIMITS.message, multiline: true, missing: 'Please write a message.',
         });
-        const photo = body.photo === undefined || body.photo === null || body.photo === '' ? null : decodeStayPhoto(body.photo);
+        const photo = body.photo === undefined || body.photo === null || body.photo === '' ? null : decodePicture(body.photo, STAY_PHOTO_UPLOAD);
         // Converted before anything is written: a picture that does not decode is refused whole.
         const variants = photo ? await photoVariants(photo.bytes) : [];
 

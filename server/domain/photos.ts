@@ -42,21 +42,43 @@ export function checkPhotoName(v: unknown): string {
   return v as string;
 }
 
-/** Decodes a Base64 data URL of a JPEG, PNG, WebP or GIF picture; refuses anything else. */
-export function decodePhoto(v: unknown): { mime: PhotoType; bytes: Buffer } {
-  if (typeof v !== 'string') return bad('Choose a picture to upload.');
+/** What a kind of upload accepts and how its refusals are worded; the checks are the same for all. */
+export interface PictureUpload<K extends PhotoType> {
+  kinds: readonly K[];
+  /** Nothing, or something other than a text, was sent. */
+  missing: string;
+  /** The text is no Base64 data URL. */
+  notDataUrl: string;
+  /** The stated media type is none of the kinds. */
+  wrongClaim: string;
+  /** The bytes are none of the kinds. */
+  wrongBytes: string;
+}
+
+export const SERVICE_PHOTO_UPLOAD: PictureUpload<PhotoType> = {
+  kinds: ['image/jpeg', 'image/png', 'image/webp', 'image/gif'],
+  missing: 'Choose a picture to upload.',
+  notDataUrl: 'The picture must be sent as a Base64 data URL.',
+  wrongClaim: 'Only JPEG, PNG, WebP or GIF pictures can be uploaded.',
+  wrongBytes: 'That file is not a JPEG, PNG, WebP or GIF picture.',
+};
+
+/** Decodes a Base64 data URL of at most 5 MB whose bytes are one of the upload's kinds. */
+export function decodePicture<K extends PhotoType>(v: unknown, upload: PictureUpload<K>): { mime: K; bytes: Buffer } {
+  if (typeof v !== 'string') return bad(upload.missing);
   const comma = v.indexOf(',');
   const head = comma > 0 && comma < 100 ? v.slice(0, comma) : '';
   const m = /^data:([\w.+-]+\/[\w.+-]+)(?:;[\w.+-]+=[\w.+-]+)*;base64$/i.exec(head);
-  if (!m) return bad('The picture must be sent as a Base64 data URL.');
-  if (!CLAIMS[m[1].toLowerCase()]) return bad('Only JPEG, PNG, WebP or GIF pictures can be uploaded.');
+  if (!m) return bad(upload.notDataUrl);
+  const claimed = CLAIMS[m[1].toLowerCase()] as K | undefined;
+  if (!claimed || !upload.kinds.includes(claimed)) return bad(upload.wrongClaim);
   const body = v.slice(comma + 1).replace(/\s+/g, '');
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(body) || body.length % 4 === 1) return bad('The picture data is damaged. Choose the file again.');
   const bytes = Buffer.from(body, 'base64');
   if (bytes.length === 0) return bad('The picture is empty.');
   if (bytes.length > PHOTO_MAX_BYTES) return bad('The picture is larger than 5 MB. Choose a smaller one.');
-  const mime = sniffImage(bytes);
-  if (!mime) return bad('That file is not a JPEG, PNG, WebP or GIF picture.');
+  const mime = sniffImage(bytes) as K | null;
+  if (!mime || !upload.kinds.includes(mime)) return bad(upload.wrongBytes);
   return { mime, bytes };
 }
 

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { appointmentReminderMail, portalBase, vaccineReminderMail, type MailContent } from '../mail.js';
 import { addDays, nowLocal, todayLocal } from '../time.js';
+import { startJob, type JobLog } from './timer.js';
 
 // Reminders go out at most once per kind and record: the reminders table has a unique
 // (kind, ref_key), and the notification is written in the same transaction as that row. The hourly
@@ -199,24 +200,10 @@ export const REMINDER_INTERVAL_MS = 60 * 60 * 1000;
 /** The first run comes shortly after start, once the server is taking requests. */
 const FIRST_RUN_MS = 15_000;
 
-type Log = { info(obj: unknown, msg?: string): void; error(obj: unknown, msg?: string): void };
-
 /** Runs the reminder job shortly after start and then every hour; returns the stop function. */
-export function startReminderTimer(ctx: AppContext, log: Log, intervalMs = REMINDER_INTERVAL_MS, firstMs = FIRST_RUN_MS): () => void {
-  const tick = async () => {
-    try {
-      const counts = await runRemindersOnce(ctx);
-      if (counts.appointment || counts.vaccine) log.info(counts, 'reminders created');
-    } catch (err) {
-      log.error({ err }, 'reminder job failed');
-    }
-  };
-  const first = setTimeout(() => void tick(), firstMs);
-  const every = setInterval(() => void tick(), intervalMs);
-  first.unref();
-  every.unref();
-  return () => {
-    clearTimeout(first);
-    clearInterval(every);
-  };
+export function startReminderTimer(ctx: AppContext, log: JobLog, intervalMs = REMINDER_INTERVAL_MS, firstMs = FIRST_RUN_MS): () => void {
+  return startJob('reminder', async () => {
+    const counts = await runRemindersOnce(ctx);
+    if (counts.appointment || counts.vaccine) log.info(counts, 'reminders created');
+  }, log, firstMs, intervalMs);
 }

@@ -8,6 +8,7 @@ import { BOARDING_SERVICES } from '../domain/bookings.js';
 import { HOLD_MS, offerMessage, offerTitle, placesToOffer, wizardLink, type Offer } from '../domain/waitlist.js';
 import { createNotification } from '../api/notifications.js';
 import { WAITLIST_ACTIVE } from '../../contract/vocabulary.js';
+import { startJob, type JobLog } from './timer.js';
 
 // Handing freed slots on. Whatever frees a place (a cancellation, a move, the business cancelling),
 // and whatever finds a hold run out (this job, or a request that touches the slot), ends in
@@ -216,31 +217,10 @@ export async function runWaitlist(ctx: AppContext): Promise<WaitlistRun> {
   return { expired: Number(ended.numUpdatedRows), offered };
 }
 
-// One pass at a time per process: a timer tick that finds the last one still going skips.
-const running = new WeakSet<AppContext>();
-
-type Log = { info(obj: unknown, msg?: string): void; error(obj: unknown, msg?: string): void };
-
 /** Runs the waitlist pass shortly after start and then every minute; returns the stop function. */
-export function startWaitlistTimer(ctx: AppContext, log: Log, intervalMs = WAITLIST_INTERVAL_MS, firstMs = FIRST_RUN_MS): () => void {
-  const tick = async () => {
-    if (running.has(ctx)) return;
-    running.add(ctx);
-    try {
-      const run = await runWaitlist(ctx);
-      if (run.offered || run.expired) log.info(run, 'waitlist settled');
-    } catch (err) {
-      log.error({ err }, 'waitlist job failed');
-    } finally {
-      running.delete(ctx);
-    }
-  };
-  const first = setTimeout(() => void tick(), firstMs);
-  const every = setInterval(() => void tick(), intervalMs);
-  first.unref();
-  every.unref();
-  return () => {
-    clearTimeout(first);
-    clearInterval(every);
-  };
+export function startWaitlistTimer(ctx: AppContext, log: JobLog, intervalMs = WAITLIST_INTERVAL_MS, firstMs = FIRST_RUN_MS): () => void {
+  return startJob('waitlist', async () => {
+    const run = await runWaitlist(ctx);
+    if (run.offered || run.expired) log.info(run, 'waitlist settled');
+  }, log, firstMs, intervalMs);
 }

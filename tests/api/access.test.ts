@@ -152,8 +152,18 @@ forEachDb((name, start) => describe(`access matrix (${name})`, () => {
     { name: 'bookings cancel (A\'s booking)', method: 'PUT', path: () => 'bookings.php?action=cancel', body: async () => ({ id: await freshBooking('confirmed') }), expect: ownersOf(NOT_YOURS) },
     { name: 'bookings schedule', method: 'GET', path: (f) => `bookings.php?action=schedule&month=${f.month}`, expect: adminOnly },
     { name: 'bookings slots', method: 'GET', path: (f) => `bookings.php?action=slots&date=${f.day}`, expect: signedIn() },
+    { name: 'bookings occupancy', method: 'GET', path: async (f) => `bookings.php?action=occupancy&service_id=${(await db().selectFrom('services').select('id').where('name', '=', 'Overnight Boarding').executeTakeFirstOrThrow()).id}&month=${f.month}`, expect: signedIn() },
+    { name: 'bookings suites', method: 'GET', path: (f) => `bookings.php?action=suites&month=${f.month}`, expect: adminOnly },
+    { name: 'bookings tonight', method: 'GET', path: () => 'bookings.php?action=tonight', expect: adminOnly },
 
-    // Calendar feeds: each signed-in user's own (the file and the feed answer calendars, not envelopes: see calendar.test.ts).
+    // Stay updates: the booking's owner reads them; only the business writes them.
+    { name: 'stay_updates list (A\'s booking)', method: 'GET', path: (f) => `stay_updates.php?action=list&booking_id=${f.bookingA}`, expect: ownersOf(OK) },
+
+    // Waitlist: everyone signed in sees their own entries (the business every entry).
+    { name: 'waitlist list', method: 'GET', path: () => 'waitlist.php?action=list', expect: signedIn() },
+
+    // Calendar feeds: each signed-in user's own (the file and the feed answer calendars, not
+    // envelopes, as the report's CSV does: see calendar.test.ts and report-period.test.ts).
     { name: 'calendar feed_url', method: 'GET', path: () => 'calendar.php?action=feed_url', expect: signedIn() },
     { name: 'calendar reset_feed', method: 'POST', path: () => 'calendar.php?action=reset_feed', body: () => ({}), expect: signedIn() },
 

@@ -69,3 +69,19 @@ test('an owner adds a stay to their calendar and subscribes to the feed', async 
   expect((await page.request.get(first)).status()).toBe(404);
   expect((await page.request.get(second)).status()).toBe(200);
 });
+
+test('a pending appointment goes into the calendar from its card, lasting its service', async ({ page, asOwner }) => {
+  const { a, cat, service } = await ownerWithCat(page, asOwner, { name: 'Nori' }, 'Vaccination');
+  const day = bizDate(46);
+  const booking = await a.createBooking({ service_id: service.id, cat_id: cat.id, booking_date: day, booking_time: '11:30:00', notes: '' });
+  await page.goto('/frontend/#my-bookings');
+  await page.getByRole('tab', { name: /^Pending/ }).click();
+  const card = page.locator(`.mb-card[data-booking-id="${String(booking.id)}"]`);
+  await expect(card.getByRole('button')).toHaveText(['Modify', 'Cancel']);
+  const downloading = page.waitForEvent('download');
+  await card.getByRole('link', { name: '📅 Add to calendar' }).click();
+  const [event] = events(fs.readFileSync(await (await downloading).path(), 'utf8'));
+  expect(event.summary).toBe('Vaccination for Nori');
+  expect(event.startDate.toJSDate().toISOString()).toBe(zonedInstant(day, '11:30:00', BUSINESS_TZ).toISOString());
+  expect(event.endDate.toJSDate().getTime() - event.startDate.toJSDate().getTime()).toBe(Number(service.duration_mins) * 60_000);
+});

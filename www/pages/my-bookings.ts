@@ -53,6 +53,7 @@ function card(b: Booking): TemplateResult {
       <p class="mb-card-duration">${stayLength(b) ?? durationText(b.duration_mins)}</p>
       <p class="mb-card-when">📅 ${H.fmtDateLong(b.booking_date)} · ⏰ ${H.fmtTime(b.booking_time)}</p>
       ${checkoutLine(b)}
+      ${cardCalendarLink(b, a.view)}
       <p class="mb-card-cat-name">🐱 ${b.cat_name}</p>
       ${b.admin_notes ? html`<p class="mb-card-note">💬 ${b.admin_notes}</p>` : nothing}
       <div class="mb-card-foot">
@@ -66,6 +67,28 @@ function card(b: Booking): TemplateResult {
       </div>
     </div>
   </article>`;
+}
+
+/**
+ * "Add to calendar" on a card whose booking has no detail to open (pending and confirmed
+ * appointments, the ones an owner most wants in a calendar); a link, so the card's buttons stay
+ * its actions.
+ */
+function cardCalendarLink(b: Booking, hasDetail: boolean): TemplateResult | typeof nothing {
+  if (hasDetail || b.status === 'cancelled') return nothing;
+  return html`<p class="mb-card-ics"><a href="#my-bookings" data-action="add-to-calendar"
+    @click=${(e: Event) => { e.preventDefault(); void calendarFromLink(e.currentTarget as HTMLAnchorElement, b.id); }}>📅 Add to calendar</a></p>`;
+}
+
+/** The card's link shows the wait (the cursor and aria-busy) and takes one click at a time. */
+async function calendarFromLink(link: HTMLAnchorElement, id: number): Promise<void> {
+  if (link.getAttribute('aria-busy') === 'true') return;
+  link.setAttribute('aria-busy', 'true');
+  try {
+    await MyBookingsPage.addToCalendar(id);
+  } finally {
+    link.removeAttribute('aria-busy');
+  }
 }
 
 /** "Add to calendar" under a booking's detail; a cancelled booking has nothing to add. */
