@@ -60,17 +60,5 @@ export default tseslint.config(
       }],
     },
   },
-  {
-    // The API tests read answers as untyped JSON (CallResult.body in tests/fixtures/server.ts) and
-    // assert their shape field by field; typing every answer there is left for a later pass.
-    files: ['tests/api/**/*.test.ts'],
-    rules: {
-      '@typescript-eslint/no-unsafe-assignment': 'off',
-      '@typescript-eslint/no-unsafe-call': 'off',
-      '@typescript-eslint/no-unsafe-member-access': 'off',
-      '@typescript-eslint/no-unsafe-return': 'off',
-      '@typescript-eslint/no-unsafe-argument': 'off',
-    },
-  },
   { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
 );

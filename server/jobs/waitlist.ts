@@ -9,6 +9,7 @@ import { HOLD_MS, offerMessage, offerTitle, placesToOffer, wizardLink, type Offe
 import { createNotification } from '../api/notifications.js';
 import { WAITLIST_ACTIVE } from '../../contract/vocabulary.js';
 import { startJob, type JobLog } from './timer.js';
+import { placeholder, prepared, type Values } from '../db/prepared.js';
 
 // Handing freed slots on. Whatever frees a place (a cancellation, a move, the business cancelling),
 // and whatever finds a hold run out (this job, or a request that touches the slot), ends in
@@ -46,10 +47,18 @@ export async function heldForOthers(q: Kysely<Database>, s: Slot, ownerId?: numb
  * The holds of one day as the slot grid needs them: running holds per time (others' only), and the
  * times whose hold has run out and wants settling.
  */
+// Asked on every look at a day's slots, so built once per database (see db/prepared.ts).
+const DAY = placeholder<string>('day');
+const dayOffers = new WeakMap<Kysely<Database>, (values: Values) => Promise<Array<{ time: string; owner_id: number; offer_expires_at: string | null }>>>();
+
 export async function dayHolds(q: Kysely<Database>, date: string, ownerId: number): Promise<{ held: Map<string, number>; lapsed: string[] }> {
-  const rows = await q.selectFrom('waitlist_entries').select(['time', 'owner_id', 'offer_expires_at'])
-    .where('date', '=', date).where('status', '=', 'offered')
-    .execute();
+  let offers = dayOffers.get(q);
+  if (!offers) {
+    offers = prepared(q, q.selectFrom('waitlist_entries').select(['time', 'owner_id', 'offer_expires_at'])
+      .where('date', '=', DAY).where('status', '=', 'offered'));
+    dayOffers.set(q, offers);
+  }
+  const rows = await offers(new Map([[DAY, date]]));
   const now = nowIso();
   const held = new Map<string, number>();
   const lapsed = new Set<string>();

@@ -1,8 +1,10 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDb, type Method, type TestServer, type TestUser } from '../fixtures/server.js';
+import { textMatching } from '../fixtures/matchers.js';
 import { addDays, nowLocal, todayLocal } from '../../server/time.js';
 import { BOARDING_SERVICES } from '../../server/domain/bookings.js';
+import type { Cat } from '../../contract/records.js';
 
 // Generated garbage at every endpoint that takes input: wrong types, missing and extra fields,
 // out-of-range numbers, ids past the id columns, impossible dates, injection strings, control
@@ -262,7 +264,7 @@ forEachDb((name, start) => describe(`bad input (${name})`, () => {
   });
 
   it('keeps tabs and line breaks in a text area and takes surrogate pairs anywhere', async () => {
-    const r = await owner.call('cats.php?action=create', { name: 'Mochi 🐈‍⬛', notes: 'Shy.\tQuiet.\r\nLikes fish.' });
+    const r = await owner.call<Cat>('cats.php?action=create', { name: 'Mochi 🐈‍⬛', notes: 'Shy.\tQuiet.\r\nLikes fish.' });
     expect(r.status).toBe(200);
     expect(r.body.data).toMatchObject({ name: 'Mochi 🐈‍⬛', notes: 'Shy.\tQuiet.\r\nLikes fish.' });
   });
@@ -288,7 +290,7 @@ forEachDb((name, start) => describe(`bad input (${name})`, () => {
       // A NUL or a lone surrogate anywhere in a JSON body or a query (decoded) is refused as such,
       // unless a rate limit (registration's) answered before anything was read.
       if (r.status !== 429 && ((typeof sent === 'object' && holdsForbidden(sent)) || query?.includes('\0'))) {
-        expect({ status: r.status, message: r.body.message }, what).toMatchObject({ status: 400, message: expect.stringMatching(/character that is not allowed\.$/) });
+        expect({ status: r.status, message: r.body.message }, what).toMatchObject({ status: 400, message: textMatching(/character that is not allowed\.$/) });
       }
       if (!r.body.success) {
         expect(r.body.message).toMatch(/\S/);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
 import { addDays, nowLocal, todayLocal } from '../../server/time.js';
+import type { MedicalRecord } from '../../contract/records.js';
 
 // Who may call what: every endpoint of the API against a guest, two owners, a switched-off owner
 // and an administrator. Each cell states the answer; every refused call must leave the database
@@ -205,7 +206,7 @@ forEachDb((name, start) => describe(`access matrix (${name})`, () => {
     expect(await ids('cats.php?action=list')).not.toContain(fx.catA);
     expect(await ids('bookings.php?action=list')).not.toContain(fx.bookingA);
     expect(await ids('notifications.php?action=list')).not.toContain(fx.notifA);
-    const medical = await b.call(`medical.php?action=list&cat_id=${fx.catA}`);
+    const medical = await b.call<MedicalRecord[]>(`medical.php?action=list&cat_id=${fx.catA}`);
     expect(medical.body.success).toBe(false);
   });
 

@@ -52,7 +52,7 @@ describe('the answer check of the API tests', () => {
       expect(seen).toEqual([]);
     } else {
       expect(r.statusCode).toBe(500);
-      expect(r.json().message).toContain(fault);
+      expect(r.json<{ message: string }>().message).toContain(fault);
       expect(seen.join('\n')).toContain(fault);
     }
   });

@@ -6,8 +6,10 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDb, startServer, type CallResult, type TestServer } from '../fixtures/server.js';
 import { REFUSED_SMTP_URL, startSmtp, type TestSmtp } from '../fixtures/smtp.js';
+import { textMatching } from '../fixtures/matchers.js';
 import { hashPassword, verifyPassword } from '../../server/api/auth.js';
 import { SESSION_COOKIE, sha256 } from '../../server/http/session.js';
+import type { Cat, RegisterResult, User } from '../../contract/records.js';
 
 // Accounts over real HTTP: registration, e-mail verification, sign-in with cookie or bearer,
 // sign-out, and the refusals that must not tell a stranger which addresses exist.
@@ -37,9 +39,9 @@ forEachDb((name, start) => describe(`accounts (${name})`, () => {
   let n = 0;
   const fresh = () => `newcomer${++n}@kavelo.test`;
   const users = async () => Number((await srv.ctx.db.kysely.selectFrom('users').select((e) => e.fn.countAll().as('c')).executeTakeFirstOrThrow()).c);
-  const register = (body: Record<string, unknown>) => srv.guest.call('auth.php?action=register', body, 'POST');
+  const register = (body: Record<string, unknown>) => srv.guest.call<RegisterResult>('auth.php?action=register', body, 'POST');
   const login = (email: string, password: string, headers?: Record<string, string>) =>
-    srv.guest.call('auth.php?action=login', { email, password }, 'POST', headers);
+    srv.guest.call<User>('auth.php?action=login', { email, password }, 'POST', headers);
 
   beforeAll(async () => {
     srv = await start({ env: { PUBLIC_URL: 'http://portal.kavelo.test', CORS_ORIGINS: 'http://portal.kavelo.test,http://localhost,capacitor://localhost' } });
@@ -66,7 +68,7 @@ forEachDb((name, start) => describe(`accounts (${name})`, () => {
     const ver = await srv.guest.call(`auth.php?action=verify_email&token=${encodeURIComponent(token)}`);
     expect(ver.body).toMatchObject({ success: true });
     const again = await srv.guest.call(`auth.php?action=verify_email&token=${encodeURIComponent(token)}`);
-    expect(again.body).toMatchObject({ success: false, message: expect.stringMatching(/already been used/) });
+    expect(again.body).toMatchObject({ success: false, message: textMatching(/already been used/) });
 
     const ok = await login(email.toUpperCase(), PASSWORD);
     expect(ok.status).toBe(200);
@@ -78,13 +80,13 @@ forEachDb((name, start) => describe(`accounts (${name})`, () => {
     expect(set).toMatch(/SameSite=Lax/i);
     expect(set).not.toMatch(/Secure/i); // PUBLIC_URL is http here
 
-    const me = await srv.as(tokenIn(set)).call('auth.php?action=me');
+    const me = await srv.as(tokenIn(set)).call<User | null>('auth.php?action=me');
     expect(me.body).toMatchObject({ success: true, data: { email, role: 'owner' } });
 
     const out = await srv.as(tokenIn(set)).call('auth.php?action=logout', undefined, 'POST');
     expect(out.body.success).toBe(true);
     expect(cookieOf(out)).toMatch(/Expires=Thu, 01 Jan 1970|Max-Age=0/i);
-    const after = await srv.as(tokenIn(set)).call('auth.php?action=me');
+    const after = await srv.as(tokenIn(set)).call<User | null>('auth.php?action=me');
     expect(after.body).toMatchObject({ success: true, data: null });
   });
 
@@ -121,15 +123,15 @@ forEachDb((name, start) => describe(`accounts (${name})`, () => {
   });
 
   it('answers non-JSON bodies and unknown actions with an envelope', async () => {
-    const bad = await srv.guest.call('auth.php?action=login', '{"email":', 'POST');
+    const bad = await srv.guest.call<User>('auth.php?action=login', '{"email":', 'POST');
     expect(bad).toMatchObject({ status: 400, body: { success: false, message: 'The request body is not valid JSON.' } });
     const unknown = await srv.guest.call('auth.php?action=become_admin', {}, 'POST');
     expect(unknown).toMatchObject({ status: 400, body: { success: false, message: 'Unknown action.' } });
-    const huge = await srv.guest.call('auth.php?action=login', { email: 'a@b.cc', password: 'x'.repeat(200_000) }, 'POST');
+    const huge = await srv.guest.call<User>('auth.php?action=login', { email: 'a@b.cc', password: 'x'.repeat(200_000) }, 'POST');
     expect(huge).toMatchObject({ status: 413, body: { success: false, message: 'The request is too large.' } });
     const nowhere = await srv.guest.call('nothing.php?action=list');
     expect(nowhere).toMatchObject({ status: 404, body: { success: false } });
-    const wrongMethod = await srv.guest.call('auth.php?action=login');
+    const wrongMethod = await srv.guest.call<User>('auth.php?action=login');
     expect(wrongMethod).toMatchObject({ status: 405, body: { success: false, message: 'This action must be sent as POST.' } });
   });
 
@@ -142,7 +144,7 @@ forEachDb((name, start) => describe(`accounts (${name})`, () => {
     const off = await srv.user({ active: false, password: PASSWORD });
     expect((await login(off.email, 'not-the-password')).body.message).toBe('Invalid email or password.');
     const offRight = await login(off.email, PASSWORD);
-    expect(offRight).toMatchObject({ status: 403, body: { success: false, message: expect.stringMatching(/deactivated/) } });
+    expect(offRight).toMatchObject({ status: 403, body: { success: false, message: textMatching(/deactivated/) } });
     expect(cookieOf(offRight)).toBeUndefined();
 
     const unverified = await srv.user({ verified: false, password: PASSWORD });
@@ -151,14 +153,14 @@ forEachDb((name, start) => describe(`accounts (${name})`, () => {
 
   it('ends a session at once when the account is switched off or the session expires', async () => {
     const a = await srv.user();
-    expect((await a.call('auth.php?action=me')).body.data.id).toBe(a.id);
+    expect((await a.call<User | null>('auth.php?action=me')).body.data?.id).toBe(a.id);
     await srv.ctx.db.kysely.updateTable('users').set({ is_active: 0 }).where('id', '=', a.id).execute();
-    expect((await a.call('auth.php?action=me')).body.data).toBeNull();
+    expect((await a.call<User | null>('auth.php?action=me')).body.data).toBeNull();
 
     const b = await srv.user();
     await srv.ctx.db.kysely.updateTable('sessions').set({ expires_at: '2000-01-01T00:00:00.000Z' }).where('user_id', '=', b.id).execute();
-    expect((await b.call('auth.php?action=me')).body.data).toBeNull();
-    expect((await b.call('cats.php?action=list')).status).toBe(401);
+    expect((await b.call<User | null>('auth.php?action=me')).body.data).toBeNull();
+    expect((await b.call<Cat[]>('cats.php?action=list')).status).toBe(401);
   });
 
   it('hands a bearer token only to a sign-in from an allowed origin that is not the portal itself', async () => {
@@ -171,8 +173,8 @@ forEachDb((name, start) => describe(`accounts (${name})`, () => {
     expect(cookieOf(app)).toBeUndefined();
     expect(app.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
     expect(app.headers.get('access-control-allow-credentials')).toBe('true');
-    const me = await srv.as(bearer, 'bearer').call('auth.php?action=me');
-    expect(me.body.data.id).toBe(u.id);
+    const me = await srv.as(bearer, 'bearer').call<User | null>('auth.php?action=me');
+    expect(me.body.data?.id).toBe(u.id);
 
     for (const origin of ['http://portal.kavelo.test', 'https://evil.example', undefined]) {
       const r = await login(u.email, PASSWORD, origin ? { Origin: origin } : {});
@@ -184,7 +186,7 @@ forEachDb((name, start) => describe(`accounts (${name})`, () => {
 
     // Signing out with the bearer token ends that session only.
     await srv.as(bearer, 'bearer').call('auth.php?action=logout', undefined, 'POST');
-    expect((await srv.as(bearer, 'bearer').call('auth.php?action=me')).body.data).toBeNull();
+    expect((await srv.as(bearer, 'bearer').call<User | null>('auth.php?action=me')).body.data).toBeNull();
   });
 
   it('answers CORS preflights for listed origins only, never with "*"', async () => {
@@ -206,7 +208,7 @@ forEachDb((name, start) => describe(`accounts (${name})`, () => {
     await srv.ctx.db.kysely.updateTable('email_verifications').set({ expires_at: '2000-01-01T00:00:00.000Z' })
       .where('token_hash', '=', sha256(first)).execute();
     const expired = await srv.guest.call(`auth.php?action=verify_email&token=${first}`);
-    expect(expired.body).toMatchObject({ success: false, message: expect.stringMatching(/expired/) });
+    expect(expired.body).toMatchObject({ success: false, message: textMatching(/expired/) });
     for (const q of ['&token=not-a-real-token', '&token=', '']) {
       const r = await srv.guest.call(`auth.php?action=verify_email${q}`);
       expect(r.status).toBe(400);
@@ -257,9 +259,9 @@ describe('administrators', () => {
         const row = await srv.ctx.db.kysely.selectFrom('users').selectAll().execute();
         expect(row).toHaveLength(1);
         expect(row[0]).toMatchObject({ email: 'boss@kavelo.test', name: 'Big Boss', role: 'admin', is_active: 1 });
-        const old = await srv.guest.call('auth.php?action=login', { email: 'boss@kavelo.test', password: 'secret-one' }, 'POST');
+        const old = await srv.guest.call<User>('auth.php?action=login', { email: 'boss@kavelo.test', password: 'secret-one' }, 'POST');
         expect(old.status).toBe(401);
-        const li = await srv.guest.call('auth.php?action=login', { email: 'boss@kavelo.test', password: 'secret-two' }, 'POST');
+        const li = await srv.guest.call<User>('auth.php?action=login', { email: 'boss@kavelo.test', password: 'secret-two' }, 'POST');
         expect(li.body.data.role).toBe('admin');
       } finally {
         await srv.close();
@@ -272,7 +274,7 @@ describe('administrators', () => {
   it('are made or reset from ADMIN_EMAIL and ADMIN_PASSWORD at start', async () => {
     const srv = await startServer({ env: { ADMIN_EMAIL: 'chief@kavelo.test', ADMIN_PASSWORD: 'chief-pass-1' } });
     try {
-      const li = await srv.guest.call('auth.php?action=login', { email: 'chief@kavelo.test', password: 'chief-pass-1' }, 'POST');
+      const li = await srv.guest.call<User>('auth.php?action=login', { email: 'chief@kavelo.test', password: 'chief-pass-1' }, 'POST');
       expect(li.body).toMatchObject({ success: true, data: { role: 'admin' } });
     } finally {
       await srv.close();
@@ -285,7 +287,7 @@ describe('registration while the mail server is down', () => {
     const srv = await startServer({ env: { SMTP_URL: REFUSED_SMTP_URL } });
     try {
       const t0 = Date.now();
-      const reg = await srv.guest.call('auth.php?action=register', { name: 'Unlucky', email: 'unlucky@kavelo.test', password: PASSWORD }, 'POST');
+      const reg = await srv.guest.call<RegisterResult>('auth.php?action=register', { name: 'Unlucky', email: 'unlucky@kavelo.test', password: PASSWORD }, 'POST');
       expect(Date.now() - t0).toBeLessThan(5000);
       expect(reg.body.success).toBe(true);
       expect(reg.body.data).toEqual({ email_sent: false });
@@ -314,7 +316,7 @@ forEachDb((name, start) => describe(`verification mail (${name})`, () => {
   };
 
   it('mails the link instead of answering the token, and the mailed token verifies', async () => {
-    const reg = await srv.guest.call('auth.php?action=register', { name: 'Mail Reader', email: 'reader@kavelo.test', password: PASSWORD });
+    const reg = await srv.guest.call<RegisterResult>('auth.php?action=register', { name: 'Mail Reader', email: 'reader@kavelo.test', password: PASSWORD });
     expect(reg.body.success).toBe(true);
     expect(reg.body.data).toEqual({ email_sent: true });
     const [mail] = await smtp.waitFor(1);
@@ -324,14 +326,14 @@ forEachDb((name, start) => describe(`verification mail (${name})`, () => {
     const token = linkToken(mail.decoded);
     const ver = await srv.guest.call(`auth.php?action=verify_email&token=${encodeURIComponent(token)}`);
     expect(ver.body.success).toBe(true);
-    const li = await srv.guest.call('auth.php?action=login', { email: 'reader@kavelo.test', password: PASSWORD });
+    const li = await srv.guest.call<User>('auth.php?action=login', { email: 'reader@kavelo.test', password: PASSWORD });
     expect(li.body.success).toBe(true);
     // Secure cookie behind an https public address.
     expect(cookieOf(li)).toMatch(/Secure/i);
   });
 
   it('resends with one answer for unknown, verified and waiting addresses; only the waiting one gets mail, and the old link dies', async () => {
-    const reg = await srv.guest.call('auth.php?action=register', { name: 'Slow Reader', email: 'slow@kavelo.test', password: PASSWORD });
+    const reg = await srv.guest.call<RegisterResult>('auth.php?action=register', { name: 'Slow Reader', email: 'slow@kavelo.test', password: PASSWORD });
     expect(reg.body.success).toBe(true);
     const mailsBefore = (await smtp.waitFor(2)).length;
     const oldToken = linkToken(smtp.mails[mailsBefore - 1].decoded);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Client, startServerProcess, type ServerProcess } from '../fixtures/process.js';
+import type { Cat } from '../../contract/records.js';
 
 // `npm run backup` runs beside a busy server: the copy must come out whole, hold everything the
 // server had confirmed before the backup began, and stand on its own without the WAL files.
@@ -60,7 +61,7 @@ describe('online backup', () => {
     const writers = Array.from({ length: 6 }, async () => {
       while (writing) {
         const name = `Live ${n++}`;
-        const r = await c.call('cats.php?action=create', { id: '', name, breed: 'Siamese', age: '2', weight: '3.5', gender: 'male', color: 'Cream', notes: '', image_emoji: '🐱' });
+        const r = await c.call<Cat>('cats.php?action=create', { id: '', name, breed: 'Siamese', age: '2', weight: '3.5', gender: 'male', color: 'Cream', notes: '', image_emoji: '🐱' });
         if (r.body.success) confirmed.push(name);
       }
     });

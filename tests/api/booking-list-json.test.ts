@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
 import { bookingListJson, bookingQuery, LIST_PAGE } from '../../server/db/booking-list.js';
 import { SESSION_COOKIE } from '../../server/http/session.js';
+import type { Booking } from '../../contract/records.js';
 
 // The booking list is written out as JSON by the database. Its text must be exactly what
 // JSON.stringify makes of the same rows read through Kysely: awkward texts, nulls, prices with and
@@ -74,7 +75,7 @@ forEachDb((name, start) => describe(`booking list text (${name})`, () => {
       expect(got.status).toBe(200);
       expect(got.type).toBe('application/json; charset=utf-8');
       expect(got.text).toBe(await expected(filter));
-      expect(JSON.parse(got.text).data).toHaveLength(count);
+      expect((JSON.parse(got.text) as { data: unknown[] }).data).toHaveLength(count);
     }
   });
 
@@ -92,8 +93,8 @@ forEachDb((name, start) => describe(`booking list text (${name})`, () => {
   });
 
   it('still refuses an unknown status and a guest', async () => {
-    expect((await owner.call('bookings.php?action=list&status=lost')).status).toBe(400);
-    const guest = await srv.guest.call('bookings.php?action=list');
+    expect((await owner.call<Booking[]>('bookings.php?action=list&status=lost')).status).toBe(400);
+    const guest = await srv.guest.call<Booking[]>('bookings.php?action=list');
     expect(guest.status).toBe(401);
     expect(guest.body.success).toBe(false);
   });
@@ -112,6 +113,6 @@ forEachDb((name, start) => describe(`booking list text (${name})`, () => {
     expect(got.status).toBe(200);
     expect(got.length).toBeNull(); // sent in pieces, not as one text
     expect(got.text).toBe(await expected({}));
-    expect(JSON.parse(got.text).data).toHaveLength(Number(before) + more.length);
+    expect((JSON.parse(got.text) as { data: unknown[] }).data).toHaveLength(Number(before) + more.length);
   });
 }));

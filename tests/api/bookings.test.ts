@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDb, startServer, type TestServer, type TestUser } from '../fixtures/server.js';
 import { startSmtp, type TestSmtp } from '../fixtures/smtp.js';
 import { addDays, todayLocal } from '../../server/time.js';
+import type { Booking, Cat, Notification, Service, TimeSlot } from '../../contract/records.js';
 
 // The booking book as owners and the business use it: what a booking carries, who sees it, what
 // it costs, when it may be changed, and that every refusal leaves the book as it was.
@@ -26,29 +27,29 @@ forEachDb((name, start) => describe(`bookings (${name})`, () => {
   let nextDay = 10;
   /** A fresh appointment of owner A on a day of its own (no slot clashes between tests). */
   async function bookA(extra: Record<string, unknown> = {}) {
-    const r = await a.call('bookings.php?action=create', {
+    const r = await a.call<Booking>('bookings.php?action=create', {
       service_id: svc['Nail Trimming'].id, cat_id: catA, booking_date: day(nextDay++), booking_time: '10:00:00', notes: '', ...extra,
     });
     expect(r.body.success, JSON.stringify(r.body)).toBe(true);
-    return r.body.data as { id: number; booking_date: string; booking_time: string; status: string };
+    return r.body.data;
   }
   const setStatus = (id: number, status: string, admin_notes = '') =>
-    admin.call('bookings.php?action=update_status', { id, status, admin_notes }, 'PUT');
+    admin.call<Booking>('bookings.php?action=update_status', { id, status, admin_notes }, 'PUT');
 
   beforeAll(async () => {
     srv = await start();
     admin = await srv.user({ role: 'admin', name: 'Aisha Admin' });
     a = await srv.user({ name: 'Alice Owner' });
     b = await srv.user({ name: 'Bob Owner' });
-    catA = (await a.call('cats.php?action=create', { id: '', name: 'Mochi', gender: 'female', image_emoji: '🐱' })).body.data.id;
-    catB = (await b.call('cats.php?action=create', { id: '', name: 'Tofu', gender: 'male', image_emoji: '🐈' })).body.data.id;
-    const list = (await srv.guest.call('services.php?action=list')).body.data as Svc[];
+    catA = (await a.call<Cat>('cats.php?action=create', { id: '', name: 'Mochi', gender: 'female', image_emoji: '🐱' })).body.data.id;
+    catB = (await b.call<Cat>('cats.php?action=create', { id: '', name: 'Tofu', gender: 'male', image_emoji: '🐈' })).body.data.id;
+    const list = (await srv.guest.call<Svc[]>('services.php?action=list')).body.data;
     svc = Object.fromEntries(list.map((s) => [s.name, s]));
   });
   afterAll(() => srv?.close());
 
   it('creates a pending appointment at the service price, with every field the pages read', async () => {
-    const r = await a.call('bookings.php?action=create', {
+    const r = await a.call<Booking>('bookings.php?action=create', {
       service_id: svc['Vaccination'].id, cat_id: catA, booking_date: day(1), booking_time: '13:30:00', notes: 'Shy with strangers',
     });
     expect(r.status).toBe(200);
@@ -59,7 +60,7 @@ forEachDb((name, start) => describe(`bookings (${name})`, () => {
     });
     expect(r.body.data.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
 
-    const slots = (await b.call(`bookings.php?action=slots&date=${day(1)}`)).body.data as { time: string; available: boolean }[];
+    const slots = (await b.call<TimeSlot[]>(`bookings.php?action=slots&date=${day(1)}`)).body.data;
     expect(slots.map((s) => s.time)).toEqual(Array.from({ length: 17 }, (_, i) =>
       `${String(9 + Math.floor(i / 2)).padStart(2, '0')}:${i % 2 ? '30' : '00'}:00`));
     expect(slots.filter((s) => !s.available).map((s) => s.time)).toEqual(['13:30:00']);
@@ -70,12 +71,12 @@ forEachDb((name, start) => describe(`bookings (${name})`, () => {
 
   it('answers slots for days that cannot be booked as all taken, and refuses bad dates', async () => {
     for (const d of [day(0), day(-3), day(181), '9999-12-31']) {
-      const r = await a.call(`bookings.php?action=slots&date=${d}`);
+      const r = await a.call<TimeSlot[]>(`bookings.php?action=slots&date=${d}`);
       expect(r.body.data).toHaveLength(17);
-      expect(r.body.data.every((s: { available: boolean }) => !s.available)).toBe(true);
+      expect(r.body.data.every((s) => !s.available)).toBe(true);
     }
     // The horizon's own last day is bookable.
-    const last = (await a.call(`bookings.php?action=slots&date=${day(180)}`)).body.data as { available: boolean }[];
+    const last = (await a.call<TimeSlot[]>(`bookings.php?action=slots&date=${day(180)}`)).body.data;
     expect(last.every((s) => s.available)).toBe(true);
     for (const q of ['2026-02-30', '2026-1-5', "2026-01-01' OR '1'='1", '']) {
       const r = await a.call(`bookings.php?action=slots&date=${encodeURIComponent(q)}`);
@@ -139,11 +140,11 @@ forEachDb((name, start) => describe(`bookings (${name})`, () => {
   it('stores text as text: quotes and markup in notes come back unchanged', async () => {
     const notes = `Robert'); DROP TABLE bookings;-- <img src=x onerror=alert(1)>`;
     const made = await bookA({ notes });
-    expect((await a.call(`bookings.php?action=single&id=${made.id}`)).body.data.notes).toBe(notes);
+    expect((await a.call<Booking>(`bookings.php?action=single&id=${made.id}`)).body.data.notes).toBe(notes);
   });
 
   describe('boarding stays', () => {
-    const stay = (extra: Record<string, unknown>) => a.call('bookings.php?action=create', {
+    const stay = (extra: Record<string, unknown>) => a.call<Booking>('bookings.php?action=create', {
       service_id: svc['Overnight Boarding'].id, cat_id: catA, booking_date: day(40), booking_time: '17:00',
       notes: 'Check-in: … | Check-out: …', ...extra,
     });
@@ -154,7 +155,7 @@ forEachDb((name, start) => describe(`bookings (${name})`, () => {
       expect(three.body.data).toMatchObject({ total_price: rate * 3, booking_time: '17:00:00', status: 'pending' });
       const one = await stay({ booking_time: '10:00' });
       expect(one.body.data.total_price).toBe(rate);
-      const slots = (await a.call(`bookings.php?action=slots&date=${day(40)}`)).body.data as { time: string; available: boolean }[];
+      const slots = (await a.call<TimeSlot[]>(`bookings.php?action=slots&date=${day(40)}`)).body.data;
       expect(slots.every((s) => s.available)).toBe(true);
     });
 
@@ -184,20 +185,20 @@ forEachDb((name, start) => describe(`bookings (${name})`, () => {
 
   it('shows owners their own bookings only and administrators everyone, newest first, with contact details', async () => {
     const mine = await bookA();
-    const theirs = (await b.call('bookings.php?action=create', {
+    const theirs = (await b.call<Booking>('bookings.php?action=create', {
       service_id: svc['Nail Trimming'].id, cat_id: catB, booking_date: day(nextDay++), booking_time: '10:00:00', notes: '',
     })).body.data;
 
-    const listA = (await a.call('bookings.php?action=list')).body.data as { id: number; owner_id: number }[];
+    const listA = (await a.call<Booking[]>('bookings.php?action=list')).body.data;
     expect(listA.length).toBeGreaterThan(0);
     expect(listA.every((x) => x.owner_id === a.id)).toBe(true);
     expect(listA.map((x) => x.id)).not.toContain(theirs.id);
 
-    const all = (await admin.call('bookings.php?action=list')).body.data as { id: number; owner_name: string; owner_email: string; owner_phone: string }[];
+    const all = (await admin.call<Booking[]>('bookings.php?action=list')).body.data;
     expect(all.slice(0, 2).map((x) => x.id)).toEqual([theirs.id, mine.id]);
     expect(all[0]).toMatchObject({ owner_name: 'Bob Owner', owner_email: b.email, owner_phone: '012-345 6789' });
 
-    const pending = (await a.call('bookings.php?action=list&status=pending')).body.data as { status: string }[];
+    const pending = (await a.call<Booking[]>('bookings.php?action=list&status=pending')).body.data;
     expect(pending.every((x) => x.status === 'pending')).toBe(true);
     expect((await a.call('bookings.php?action=list&status=lost')).status).toBe(400);
 
@@ -206,12 +207,12 @@ forEachDb((name, start) => describe(`bookings (${name})`, () => {
       expect(r.status).toBe(status);
       expect(r.body.success).toBe(false);
     }
-    expect((await admin.call(`bookings.php?action=single&id=${mine.id}`)).body.data.id).toBe(mine.id);
+    expect((await admin.call<Booking>(`bookings.php?action=single&id=${mine.id}`)).body.data.id).toBe(mine.id);
   });
 
   describe("an owner's changes", () => {
     const edit = (u: TestUser, id: number, patch: Record<string, string>) =>
-      u.call('bookings.php?action=update', { id: String(id), ...patch }, 'PUT');
+      u.call<Booking>('bookings.php?action=update', { id: String(id), ...patch }, 'PUT');
 
     it('moving a confirmed booking puts it back to pending; a change of notes does not', async () => {
       const bk = await bookA();
@@ -231,7 +232,7 @@ forEachDb((name, start) => describe(`bookings (${name})`, () => {
     });
 
     it('keeps the number of nights when a stay moves to another boarding service', async () => {
-      const made = await a.call('bookings.php?action=create', {
+      const made = await a.call<Booking>('bookings.php?action=create', {
         service_id: svc['Overnight Boarding'].id, cat_id: catA, booking_date: day(50), booking_time: '12:00',
         notes: '', total_price: svc['Overnight Boarding'].price * 4,
       });
@@ -285,9 +286,9 @@ forEachDb((name, start) => describe(`bookings (${name})`, () => {
       expect(notes[0]).toMatchObject({ sender_id: admin.id, type: 'appointment', title: 'Booking confirmed' });
       expect(notes[0].message).toContain(`#${bk.id}`);
       expect(notes[0].message).toContain('See you at 10!');
-      const inbox = (await a.call('notifications.php?action=list')).body.data as { title: string }[];
+      const inbox = (await a.call<Notification[]>('notifications.php?action=list')).body.data;
       expect(inbox.map((n) => n.title)).toContain('Booking confirmed');
-      expect((await b.call('notifications.php?action=list')).body.data.map((n: { title: string }) => n.title)).not.toContain('Booking confirmed');
+      expect((await b.call<Notification[]>('notifications.php?action=list')).body.data.map((n) => n.title)).not.toContain('Booking confirmed');
 
       // Back from completed to pending is the business's call, and allowed.
       await setStatus(bk.id, 'completed');
@@ -317,16 +318,16 @@ forEachDb((name, start) => describe(`bookings (${name})`, () => {
 
   it('gives administrators a month of bookings of every status, in day and time order', async () => {
     const month = day(nextDay).slice(0, 7);
-    const r = await admin.call(`bookings.php?action=schedule&month=${month}`);
+    const r = await admin.call<Booking[]>(`bookings.php?action=schedule&month=${month}`);
     expect(r.status).toBe(200);
-    const list = r.body.data as { booking_date: string; booking_time: string; status: string }[];
+    const list = r.body.data;
     expect(list.every((x) => x.booking_date.startsWith(month))).toBe(true);
     const keys = list.map((x) => `${x.booking_date} ${x.booking_time}`);
     expect(keys).toEqual([...keys].sort());
-    const all = (await admin.call('bookings.php?action=list')).body.data as { booking_date: string; status: string }[];
+    const all = (await admin.call<Booking[]>('bookings.php?action=list')).body.data;
     expect(list).toHaveLength(all.filter((x) => x.booking_date.startsWith(month)).length);
 
-    expect((await admin.call('bookings.php?action=schedule')).body.data.every((x: { booking_date: string }) =>
+    expect((await admin.call<Booking[]>('bookings.php?action=schedule')).body.data.every((x) =>
       x.booking_date.startsWith(todayLocal(TZ).slice(0, 7)))).toBe(true);
     for (const bad of ['2026-13', '2026-1', 'abc', "2026-01' --"]) {
       expect((await admin.call(`bookings.php?action=schedule&month=${encodeURIComponent(bad)}`)).status).toBe(400);
@@ -351,9 +352,9 @@ describe('status change mail', () => {
   it("mails the owner the new status with the business's note and a link to their bookings", async () => {
     const admin = await srv.user({ role: 'admin' });
     const owner = await srv.user({ name: 'Mei Ling', email: 'mei@kavelo.test' });
-    const cat = (await owner.call('cats.php?action=create', { id: '', name: 'Biscuit', gender: 'male', image_emoji: '🐱' })).body.data.id;
-    const svc = (await owner.call('services.php?action=list')).body.data.find((s: { name: string }) => s.name === 'Nail Trimming');
-    const bk = (await owner.call('bookings.php?action=create', {
+    const cat = (await owner.call<Cat>('cats.php?action=create', { id: '', name: 'Biscuit', gender: 'male', image_emoji: '🐱' })).body.data.id;
+    const svc = (await owner.call<Service[]>('services.php?action=list')).body.data.find((s) => s.name === 'Nail Trimming')!;
+    const bk = (await owner.call<Booking>('bookings.php?action=create', {
       service_id: svc.id, cat_id: cat, booking_date: addDays(todayLocal(TZ), 2), booking_time: '14:30:00', notes: '',
     })).body.data;
     const r = await admin.call('bookings.php?action=update_status', { id: bk.id, status: 'confirmed', admin_notes: 'Bring his carrier.' }, 'PUT');
@@ -381,9 +382,9 @@ forEachDb((name, start) => describe(`booking limits and versions (${name})`, () 
   /** A new owner with one cat, booking nail trims. */
   async function owner() {
     const u = await srv.user();
-    const cat = (await u.call('cats.php?action=create', { id: '', name: 'Pip', gender: 'male', image_emoji: '🐱' })).body.data.id as number;
+    const cat = (await u.call<Cat>('cats.php?action=create', { id: '', name: 'Pip', gender: 'male', image_emoji: '🐱' })).body.data.id;
     let n = 0;
-    const book = (date: string, extra: Record<string, unknown> = {}) => u.call('bookings.php?action=create', {
+    const book = (date: string, extra: Record<string, unknown> = {}) => u.call<Booking>('bookings.php?action=create', {
       service_id: serviceId, cat_id: cat, booking_date: date, booking_time: SLOTS[n++ % SLOTS.length], notes: '', ...extra,
     });
     return { u, cat, book };
@@ -397,7 +398,7 @@ forEachDb((name, start) => describe(`booking limits and versions (${name})`, () 
   beforeAll(async () => {
     srv = await start({ env: { BOOKING_HORIZON_DAYS: String(HORIZON), MAX_OPEN_BOOKINGS: String(MAX_OPEN) } });
     admin = await srv.user({ role: 'admin' });
-    const list = (await srv.guest.call('services.php?action=list')).body.data as Svc[];
+    const list = (await srv.guest.call<Svc[]>('services.php?action=list')).body.data;
     serviceId = list.find((s) => s.name === 'Nail Trimming')!.id;
     stayId = list.find((s) => s.name === 'Overnight Boarding')!.id;
   });
@@ -410,11 +411,11 @@ forEachDb((name, start) => describe(`booking limits and versions (${name})`, () 
     const last = await o.book(day(HORIZON));
     expect(last.body.success).toBe(true);
     // A stay starts within the horizon; its nights may run past it.
-    const rate = (await srv.guest.call('services.php?action=list')).body.data.find((s: Svc) => s.id === stayId).price as number;
+    const rate = (await srv.guest.call<Svc[]>('services.php?action=list')).body.data.find((s) => s.id === stayId)!.price;
     const stay = await o.book(day(HORIZON), { service_id: stayId, booking_time: '10:00:00', total_price: rate * 5 });
     expect(stay.body.success, JSON.stringify(stay.body)).toBe(true);
 
-    const id = last.body.data.id as number;
+    const id = last.body.data.id;
     const move = await o.u.call('bookings.php?action=update', { id, booking_date: day(HORIZON + 1) }, 'PUT');
     expect(move).toMatchObject({ status: 400, body: { message: `Bookings can be made up to ${HORIZON} days ahead.` } });
     expect((await row(id)).booking_date).toBe(day(HORIZON));
@@ -423,7 +424,7 @@ forEachDb((name, start) => describe(`booking limits and versions (${name})`, () 
     const notes = await o.u.call('bookings.php?action=update', { id: far, notes: 'Bring treats' }, 'PUT');
     expect(notes.body.success, JSON.stringify(notes.body)).toBe(true);
     // Administrators keep to the calendar too: it is the business's own rule.
-    expect((await admin.call('bookings.php?action=slots&date=' + day(HORIZON + 1))).body.data.some((s: { available: boolean }) => s.available)).toBe(false);
+    expect((await admin.call<TimeSlot[]>('bookings.php?action=slots&date=' + day(HORIZON + 1))).body.data.some((s) => s.available)).toBe(false);
     // The wizard learns the same horizon, and the business's zone its days are counted in, from the page frame.
     const frame = await (await fetch(`${srv.url}/frontend/`)).text();
     const block = /id="kv-config"[^>]*>([^<]*)</.exec(frame)?.[1];
@@ -437,7 +438,7 @@ forEachDb((name, start) => describe(`booking limits and versions (${name})`, () 
     await direct(o.u.id, o.cat, day(5), 'completed');
     await direct(o.u.id, o.cat, day(5), 'cancelled');
     const made = [];
-    for (let i = 1; i <= MAX_OPEN; i++) made.push((await o.book(day(i))).body.data.id as number);
+    for (let i = 1; i <= MAX_OPEN; i++) made.push((await o.book(day(i))).body.data.id);
     expect(made.every(Boolean)).toBe(true);
     const before = await db().selectFrom('bookings').select('id').where('owner_id', '=', o.u.id).execute();
     const over = await o.book(day(9));
@@ -456,7 +457,7 @@ forEachDb((name, start) => describe(`booking limits and versions (${name})`, () 
   });
 
   it('lets an administrator book past the cap', async () => {
-    const cat = (await admin.call('cats.php?action=create', { id: '', name: 'Office Cat', gender: 'female', image_emoji: '🐱' })).body.data.id;
+    const cat = (await admin.call<Cat>('cats.php?action=create', { id: '', name: 'Office Cat', gender: 'female', image_emoji: '🐱' })).body.data.id;
     for (let i = 0; i <= MAX_OPEN; i++) {
       const r = await admin.call('bookings.php?action=create', {
         service_id: serviceId, cat_id: cat, booking_date: day(20 + i), booking_time: '17:00:00', notes: '',
@@ -479,15 +480,15 @@ forEachDb((name, start) => describe(`booking limits and versions (${name})`, () 
       await run();
       expect((await row(bk.id)).version, step).toBe(++v);
     }
-    const listed = (await o.u.call('bookings.php?action=list')).body.data.find((b: { id: number }) => b.id === bk.id);
-    expect(listed.version).toBe(v);
-    expect((await admin.call(`bookings.php?action=single&id=${bk.id}`)).body.data.version).toBe(v);
+    const listed = (await o.u.call<Booking[]>('bookings.php?action=list')).body.data.find((b) => b.id === bk.id);
+    expect(listed?.version).toBe(v);
+    expect((await admin.call<Booking>(`bookings.php?action=single&id=${bk.id}`)).body.data.version).toBe(v);
   });
 
   it("refuses a status save from a dialog that showed an older version, and changes nothing", async () => {
     const o = await owner();
     const bk = (await o.book(day(3))).body.data;
-    const save = (body: Record<string, unknown>) => admin.call('bookings.php?action=update_status', { id: bk.id, ...body }, 'PUT');
+    const save = (body: Record<string, unknown>) => admin.call<Booking>('bookings.php?action=update_status', { id: bk.id, ...body }, 'PUT');
     const inbox = () => db().selectFrom('notifications').selectAll().where('user_id', '=', o.u.id).orderBy('id').execute();
     // Two administrators opened the dialog at version 1; the first saves.
     const first = await save({ status: 'confirmed', admin_notes: 'See you then', version: 1 });
@@ -517,7 +518,7 @@ describe('write limit per account', () => {
   });
   afterAll(() => srv?.close());
 
-  const addCat = (u: TestUser, i: number) => u.call('cats.php?action=create', { id: '', name: `Cat ${i}`, gender: 'unknown', image_emoji: '🐱' });
+  const addCat = (u: TestUser, i: number) => u.call<Cat>('cats.php?action=create', { id: '', name: `Cat ${i}`, gender: 'unknown', image_emoji: '🐱' });
 
   it('answers 429 past WRITES_PER_MINUTE writes of one owner; reads, other owners and administrators go on', async () => {
     const flood = await srv.user();

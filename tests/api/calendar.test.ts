@@ -5,6 +5,7 @@ import { startSmtp, type TestSmtp } from '../fixtures/smtp.js';
 import { addDays, nowLocal, todayLocal } from '../../server/time.js';
 import { sha256 } from '../../server/http/session.js';
 import { zonedInstant } from '../../server/domain/icalendar.js';
+import type { Booking, CalendarFeed, Cat, Service } from '../../contract/records.js';
 
 // Bookings in the owner's own calendar, read back with a real iCalendar parser: one booking as a
 // file (its owner and the business only), the private feed and its reset, and the calendar parts
@@ -45,11 +46,11 @@ forEachDb((name, start) => describe(`calendar files and feeds (${name})`, () => 
   let nextDay = 3;
 
   async function book(who: TestUser, cat: number, service: string, extra: Record<string, unknown> = {}) {
-    const r = await who.call('bookings.php?action=create', {
+    const r = await who.call<Booking>('bookings.php?action=create', {
       service_id: svc[service].id, cat_id: cat, booking_date: day(nextDay++), booking_time: '10:00:00', notes: '', ...extra,
     });
     expect(r.body.success, JSON.stringify(r.body)).toBe(true);
-    return r.body.data as { id: number; booking_date: string; booking_time: string };
+    return r.body.data;
   }
   const ics = (who: { call: TestUser['call'] }, id: number | string) => who.call(`bookings.php?action=ics&id=${id}`);
 
@@ -68,8 +69,8 @@ forEachDb((name, start) => describe(`calendar files and feeds (${name})`, () => 
     admin = await srv.user({ role: 'admin', name: 'Aisha Admin' });
     a = await srv.user({ name: 'Alice Owner' });
     b = await srv.user({ name: 'Bob Owner' });
-    catA = (await a.call('cats.php?action=create', { id: '', name: 'Mochi', gender: 'female', image_emoji: '🐱' })).body.data.id;
-    const list = (await srv.guest.call('services.php?action=list')).body.data as Svc[];
+    catA = (await a.call<Cat>('cats.php?action=create', { id: '', name: 'Mochi', gender: 'female', image_emoji: '🐱' })).body.data.id;
+    const list = (await srv.guest.call<Svc[]>('services.php?action=list')).body.data;
     svc = Object.fromEntries(list.map((s) => [s.name, s]));
   });
   afterAll(() => srv?.close());
@@ -81,7 +82,7 @@ forEachDb((name, start) => describe(`calendar files and feeds (${name})`, () => 
     expect(r.headers.get('content-type')).toBe('text/calendar; charset=utf-8');
     expect(r.headers.get('content-disposition')).toMatch(new RegExp(`^attachment; filename="kavelo-booking-${bk.id}\\.ics"`));
     expect(r.headers.get('cache-control')).toMatch(/private/);
-    const cal = parse(r.body as string);
+    const cal = parse(r.text);
     expect(cal.method).toBe('PUBLISH');
     const start = at(bk.booking_date, '10:00:00');
     expect(cal.events).toEqual([{
@@ -93,7 +94,7 @@ forEachDb((name, start) => describe(`calendar files and feeds (${name})`, () => 
     expect(start).toBe(`${bk.booking_date}T02:00:00.000Z`);
 
     // The business's copy names the owner; anyone else learns nothing of the booking.
-    const business = parse((await ics(admin, bk.id)).body as string).events[0];
+    const business = parse((await ics(admin, bk.id)).text).events[0];
     expect(business.description).toContain('Owner: Alice Owner');
     expect(await ics(b, bk.id)).toMatchObject({ status: 404, body: { success: false, message: 'That booking was not found.' } });
     expect(await ics(srv.guest, bk.id)).toMatchObject({ status: 401, body: { success: false } });
@@ -103,17 +104,17 @@ forEachDb((name, start) => describe(`calendar files and feeds (${name})`, () => 
 
   it('raises the sequence with every change, and follows a move', async () => {
     const bk = await book(a, catA, 'Nail Trimming');
-    const first = parse((await ics(a, bk.id)).body as string).events[0];
+    const first = parse((await ics(a, bk.id)).text).events[0];
     const moved = addDays(bk.booking_date, 1);
-    expect((await a.call('bookings.php?action=update', { id: bk.id, booking_date: moved, booking_time: '15:30:00' }, 'PUT')).body.success).toBe(true);
-    const second = parse((await ics(a, bk.id)).body as string).events[0];
-    expect((await admin.call('bookings.php?action=update_status', { id: bk.id, status: 'confirmed', admin_notes: '' }, 'PUT')).body.success).toBe(true);
-    const third = parse((await ics(a, bk.id)).body as string).events[0];
+    expect((await a.call<Booking>('bookings.php?action=update', { id: bk.id, booking_date: moved, booking_time: '15:30:00' }, 'PUT')).body.success).toBe(true);
+    const second = parse((await ics(a, bk.id)).text).events[0];
+    expect((await admin.call<Booking>('bookings.php?action=update_status', { id: bk.id, status: 'confirmed', admin_notes: '' }, 'PUT')).body.success).toBe(true);
+    const third = parse((await ics(a, bk.id)).text).events[0];
     expect([first.sequence, second.sequence, third.sequence]).toEqual([0, 1, 2]);
     expect(second.start).toBe(at(moved, '15:30:00'));
     expect(third).toMatchObject({ uid: first.uid, status: 'CONFIRMED', start: second.start, end: later(second.start, 30) });
-    expect((await a.call('bookings.php?action=cancel', { id: bk.id }, 'PUT')).body.success).toBe(true);
-    expect(parse((await ics(a, bk.id)).body as string).events[0]).toMatchObject({ status: 'CANCELLED', sequence: 3 });
+    expect((await a.call<Booking>('bookings.php?action=cancel', { id: bk.id }, 'PUT')).body.success).toBe(true);
+    expect(parse((await ics(a, bk.id)).text).events[0]).toMatchObject({ status: 'CANCELLED', sequence: 3 });
   });
 
   it('runs a stay from check-in to check-out at the hour the owner chose', async () => {
@@ -122,7 +123,7 @@ forEachDb((name, start) => describe(`calendar files and feeds (${name})`, () => 
       booking_time: '14:00:00', total_price: rate * 3,
       notes: 'Check-in: … at 2:00 PM | Check-out: … at 11:00 AM',
     });
-    const e = parse((await ics(a, bk.id)).body as string).events[0];
+    const e = parse((await ics(a, bk.id)).text).events[0];
     expect({ start: e.start, end: e.end }).toEqual({ start: at(bk.booking_date, '14:00:00'), end: at(addDays(bk.booking_date, 3), '11:00:00') });
     expect(e.summary).toBe('Overnight Boarding for Mochi');
   });
@@ -130,8 +131,8 @@ forEachDb((name, start) => describe(`calendar files and feeds (${name})`, () => 
   it("feeds an owner's bookings that are not cancelled from 30 days back, and the business every one of them", async () => {
     const owner = await srv.user({ name: 'Feed Owner' });
     const other = await srv.user({ name: 'Other Owner' });
-    const cat = (await owner.call('cats.php?action=create', { id: '', name: 'Pixel', gender: 'female', image_emoji: '🐱' })).body.data.id;
-    const otherCat = (await other.call('cats.php?action=create', { id: '', name: 'Nori', gender: 'male', image_emoji: '🐈' })).body.data.id;
+    const cat = (await owner.call<Cat>('cats.php?action=create', { id: '', name: 'Pixel', gender: 'female', image_emoji: '🐱' })).body.data.id;
+    const otherCat = (await other.call<Cat>('cats.php?action=create', { id: '', name: 'Nori', gender: 'male', image_emoji: '🐈' })).body.data.id;
     const ids = {
       tooOld: await stored(owner.id, cat, 'Nail Trimming', day(-31)),
       recent: await stored(owner.id, cat, 'Nail Trimming', day(-30), { status: 'completed' }),
@@ -142,7 +143,7 @@ forEachDb((name, start) => describe(`calendar files and feeds (${name})`, () => 
       others: await stored(other.id, otherCat, 'Nail Trimming', day(7)),
     };
 
-    const made = await owner.call('calendar.php?action=feed_url');
+    const made = await owner.call<CalendarFeed>('calendar.php?action=feed_url');
     expect(made.status).toBe(200);
     const url = made.body.data.url as string;
     expect(url).toMatch(new RegExp(`^${srv.url}/backend/api/calendar\\.php\\?token=[A-Za-z0-9_-]{43}$`));
@@ -151,7 +152,7 @@ forEachDb((name, start) => describe(`calendar files and feeds (${name})`, () => 
     const kept = await db().selectFrom('calendar_feeds').selectAll().where('user_id', '=', owner.id).executeTakeFirstOrThrow();
     expect(kept.token_hash).toBe(sha256(token));
     expect(JSON.stringify(kept)).not.toContain(token);
-    expect((await owner.call('calendar.php?action=feed_url')).body.data).toEqual({ url: null, created_at: made.body.data.created_at });
+    expect((await owner.call<CalendarFeed>('calendar.php?action=feed_url')).body.data).toEqual({ url: null, created_at: made.body.data.created_at });
 
     const r = await fetch(url);
     expect(r.status).toBe(200);
@@ -165,7 +166,7 @@ forEachDb((name, start) => describe(`calendar files and feeds (${name})`, () => 
     expect(feed.events.find((e) => e.uid === uid(ids.longStay))?.end).toBe(at(day(-20), '11:00:00'));
 
     // The business's feed: every owner's bookings, with their names, still none cancelled.
-    const business = parse(await (await fetch((await admin.call('calendar.php?action=feed_url')).body.data.url as string)).text());
+    const business = parse(await (await fetch((await admin.call<CalendarFeed>('calendar.php?action=feed_url')).body.data.url as string)).text());
     const uids = business.events.map((e) => e.uid);
     expect(uids).toEqual(expect.arrayContaining([ids.recent, ids.longStay, ids.pending, ids.others].map(uid)));
     expect(uids).not.toContain(uid(ids.cancelled));
@@ -175,9 +176,9 @@ forEachDb((name, start) => describe(`calendar files and feeds (${name})`, () => 
 
   it('makes a new address on reset; the old one stops working at once', async () => {
     const owner = await srv.user();
-    const first = (await owner.call('calendar.php?action=feed_url')).body.data.url as string;
+    const first = (await owner.call<CalendarFeed>('calendar.php?action=feed_url')).body.data.url as string;
     expect((await fetch(first)).status).toBe(200);
-    const reset = await owner.call('calendar.php?action=reset_feed', {});
+    const reset = await owner.call<CalendarFeed>('calendar.php?action=reset_feed', {});
     expect(reset.body).toMatchObject({ success: true, message: 'Your calendar has a new address. The old address no longer works.' });
     const second = reset.body.data.url as string;
     expect(second).not.toBe(first);
@@ -185,7 +186,7 @@ forEachDb((name, start) => describe(`calendar files and feeds (${name})`, () => 
     expect(old.status).toBe(404);
     expect(await old.json()).toMatchObject({ success: false, message: 'This calendar address is no longer valid. Copy the new address from your profile page.' });
     expect((await fetch(second)).status).toBe(200);
-    expect((await owner.call('calendar.php?action=feed_url')).body.data.url).toBeNull();
+    expect((await owner.call<CalendarFeed>('calendar.php?action=feed_url')).body.data.url).toBeNull();
 
     // A deactivated account's feed ends with it.
     await db().updateTable('users').set({ is_active: 0 }).where('id', '=', owner.id).execute();
@@ -232,15 +233,15 @@ describe('calendar parts of status mails', () => {
   it('sends the event with a confirmation and withdraws it with a cancellation', async () => {
     const admin = await srv.user({ role: 'admin' });
     const owner = await srv.user({ name: 'Mei Ling', email: 'mei@kavelo.test' });
-    const cat = (await owner.call('cats.php?action=create', { id: '', name: 'Biscuit', gender: 'male', image_emoji: '🐱' })).body.data.id;
-    const svc = (await owner.call('services.php?action=list')).body.data.find((s: { name: string }) => s.name === 'Nail Trimming');
+    const cat = (await owner.call<Cat>('cats.php?action=create', { id: '', name: 'Biscuit', gender: 'male', image_emoji: '🐱' })).body.data.id;
+    const svc = (await owner.call<Service[]>('services.php?action=list')).body.data.find((s) => s.name === 'Nail Trimming')!;
     const date = addDays(todayLocal(zone), 2);
-    const bk = (await owner.call('bookings.php?action=create', {
+    const bk = (await owner.call<Booking>('bookings.php?action=create', {
       service_id: svc.id, cat_id: cat, booking_date: date, booking_time: '14:30:00', notes: '',
     })).body.data;
     const setStatus = async (status: string) => {
       const before = smtp.mails.length;
-      expect((await admin.call('bookings.php?action=update_status', { id: bk.id, status, admin_notes: '' }, 'PUT')).body.success).toBe(true);
+      expect((await admin.call<Booking>('bookings.php?action=update_status', { id: bk.id, status, admin_notes: '' }, 'PUT')).body.success).toBe(true);
       return (await smtp.waitFor(before + 1))[before];
     };
 

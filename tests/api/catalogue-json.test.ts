@@ -45,7 +45,7 @@ forEachDb((name, start) => describe(`catalogue text (${name})`, () => {
       expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
       expect(await res.text()).toBe(await expected(category));
     }
-    const mine = (await srv.guest.call(`services.php?action=list&category_id=${catA}`)).body.data as Array<{ name: string }>;
+    const mine = (await srv.guest.call<Array<{ name: string }>>(`services.php?action=list&category_id=${catA}`)).body.data;
     expect(mine.map((s) => s.name).sort()).toEqual(['Brush', 'Brush', 'Ärmel wash 🐈']);
   });
 

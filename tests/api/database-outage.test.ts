@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, startServerProcess, type ServerProcess } from '../fixtures/process.js';
 import { pgTarget, startTcpProxy, viaLoopback, type TcpProxy } from '../fixtures/tcp-proxy.js';
 import { openDatabase, type Db } from '../../server/db/connection.js';
+import type { Cat, RegisterResult, User } from '../../contract/records.js';
 
 // PostgreSQL going away under a running server: the database ending its connections, and the
 // database out of reach altogether. The server runs as its own process and reaches PostgreSQL
@@ -50,9 +51,9 @@ describe.skipIf(!PG_URL)('when PostgreSQL goes away', () => {
   // a write outside a transaction, and a sign-in (a read, then a transaction).
   const requests = (tag: string) => [
     () => new Client(srv.url).call('services.php?action=list'),
-    () => owner.call('cats.php?action=list'),
-    () => owner.call('cats.php?action=create', cat(tag)),
-    () => new Client(srv.url).call('auth.php?action=login', { email, password: PASSWORD }),
+    () => owner.call<Cat[]>('cats.php?action=list'),
+    () => owner.call<Cat>('cats.php?action=create', cat(tag)),
+    () => new Client(srv.url).call<User>('auth.php?action=login', { email, password: PASSWORD }),
   ];
   // The server's pool says so each time it drops an idle connection the database has ended.
   const idleErrors = () => srv.output().split('\n').filter((l) => l.includes('[db] idle PostgreSQL client error')).length;
@@ -88,7 +89,7 @@ describe.skipIf(!PG_URL)('when PostgreSQL goes away', () => {
         const r = await call();
         expect(r).toEqual({ status: 503, body: UNAVAILABLE });
       }
-      const register = await new Client(srv.url).call('auth.php?action=register', { name: 'Late Comer', email: 'late@kavelo.test', phone: '', password: PASSWORD });
+      const register = await new Client(srv.url).call<RegisterResult>('auth.php?action=register', { name: 'Late Comer', email: 'late@kavelo.test', phone: '', password: PASSWORD });
       expect(register).toEqual({ status: 503, body: UNAVAILABLE });
       expect((await fetch(`${srv.url}/healthz`)).status).toBe(503);
     } finally {

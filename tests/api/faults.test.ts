@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { Client, freshPgDatabase, startServerProcess, type ServerProcess } from '../fixtures/process.js';
 import { REFUSED_SMTP_URL } from '../fixtures/smtp.js';
 import { addDays, todayLocal } from '../../server/time.js';
+import type { Booking, User } from '../../contract/records.js';
 
 // The server must come back from the worst: killed mid-write, asked to stop while busy, its mail
 // server gone, its database gone. Each case runs the real server process.
@@ -53,7 +54,7 @@ describe('killed and restarted', () => {
       const n = slot++;
       const date = addDays(todayLocal(TZ), 1 + Math.floor(n / TIMES.length));
       try {
-        const r = await c.call('bookings.php?action=create', { service_id: serviceId, cat_id: catId, booking_date: date, booking_time: TIMES[n % TIMES.length], notes: `stream ${n}` });
+        const r = await c.call<Booking>('bookings.php?action=create', { service_id: serviceId, cat_id: catId, booking_date: date, booking_time: TIMES[n % TIMES.length], notes: `stream ${n}` });
         if (r.body.success) confirmed.push(n);
       } catch { /* the connection died with the server: that request was never confirmed */ }
     };
@@ -89,7 +90,7 @@ describe('killed and restarted', () => {
     const before = logins();
     // Sign-ins are slow on purpose (key derivation), so these are still being worked on when
     // the signal arrives.
-    const inFlight = Array.from({ length: 6 }, () => new Client(srv.url).call('auth.php?action=login', { email: 'term@kavelo.test', password: 'purr-purr-2026' }));
+    const inFlight = Array.from({ length: 6 }, () => new Client(srv.url).call<User>('auth.php?action=login', { email: 'term@kavelo.test', password: 'purr-purr-2026' }));
     await expect.poll(() => logins() - before, { interval: 5 }).toBe(6);
     const code = srv.stop('SIGTERM');
     const answers = await Promise.all(inFlight);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { forEachDb, type TestServer } from '../fixtures/server.js';
 import { Client, dropPgDatabase, freshPgDatabase, startServerProcess, type ServerProcess } from '../fixtures/process.js';
+import type { User } from '../../contract/records.js';
 
 // Sign-in limits live in the database: an attempt is counted before its password is checked, so a
 // burst cannot outrun the count, and every app process on one database shares it.
@@ -14,7 +15,7 @@ forEachDb((name, start) => describe(`sign-in limits (${name})`, () => {
     srv = await start();
   });
   afterAll(() => srv?.close());
-  const login = (email: string, password: string) => srv.guest.call('auth.php?action=login', { email, password });
+  const login = (email: string, password: string) => srv.guest.call<User>('auth.php?action=login', { email, password });
 
   it('checks at most 10 of 40 parallel wrong passwords for one address; the rest, and then the right one, get 429', async () => {
     const u = await srv.user({ password: PASSWORD });
@@ -84,14 +85,14 @@ describe.skipIf(!pgUrl)('sign-in limits across two servers on one PostgreSQL', (
     await new Client(a.url).signUpOwner('spread@kavelo.test', PASSWORD);
     const statuses: number[] = [];
     for (let i = 0; i < 12; i++) {
-      const r = await new Client(i % 2 ? b.url : a.url).call('auth.php?action=login', { email: 'spread@kavelo.test', password: `guess-${i}` });
+      const r = await new Client(i % 2 ? b.url : a.url).call<User>('auth.php?action=login', { email: 'spread@kavelo.test', password: `guess-${i}` });
       statuses.push(r.status);
     }
     expect(statuses).toEqual([...Array<number>(10).fill(401), 429, 429]);
 
     await a.stop();
     a = await startServerProcess(env);
-    const after = await new Client(a.url).call('auth.php?action=login', { email: 'spread@kavelo.test', password: PASSWORD });
+    const after = await new Client(a.url).call<User>('auth.php?action=login', { email: 'spread@kavelo.test', password: PASSWORD });
     expect(after.status).toBe(429);
   }, 60_000);
 });

@@ -5,6 +5,7 @@ import { SESSION_COOKIE } from '../../server/http/session.js';
 import { startSmtp, type TestSmtp } from '../fixtures/smtp.js';
 import { startServerProcess } from '../fixtures/process.js';
 import { addDays, todayLocal } from '../../server/time.js';
+import type { Booking, Cat, Service } from '../../contract/records.js';
 
 // A mailed link must not lead where a request's Host header says: anyone can register with a Host of
 // their choosing and have the portal mail a link to their own site under its name.
@@ -73,9 +74,9 @@ describe('mailed links without PUBLIC_URL', () => {
   it('booking status and direct message mails ignore a forged host too', async () => {
     const admin = await srv.user({ role: 'admin' });
     const owner = await srv.user({ email: 'linked@kavelo.test' });
-    const cat = (await owner.call('cats.php?action=create', { id: '', name: 'Biscuit', gender: 'male', image_emoji: '🐱' })).body.data.id;
-    const svc = (await owner.call('services.php?action=list')).body.data.find((s: { name: string }) => s.name === 'Nail Trimming');
-    const bk = (await owner.call('bookings.php?action=create', {
+    const cat = (await owner.call<Cat>('cats.php?action=create', { id: '', name: 'Biscuit', gender: 'male', image_emoji: '🐱' })).body.data.id;
+    const svc = (await owner.call<Service[]>('services.php?action=list')).body.data.find((s) => s.name === 'Nail Trimming')!;
+    const bk = (await owner.call<Booking>('bookings.php?action=create', {
       service_id: svc.id, cat_id: cat, booking_date: addDays(todayLocal('Asia/Kuala_Lumpur'), 2), booking_time: '14:30:00', notes: '',
     })).body.data;
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDb, startServer, type TestServer, type TestUser } from '../fixtures/server.js';
 import { addDays, todayLocal } from '../../server/time.js';
+import type { Cat, MedicalRecord } from '../../contract/records.js';
 
 // Medical records are kept by the business: owners read their own cats' records, only
 // administrators write them.
@@ -24,30 +25,30 @@ forEachDb((name, start) => describe(`medical records (${name})`, () => {
     admin = await srv.user({ role: 'admin' });
     a = await srv.user();
     b = await srv.user();
-    catA = (await a.call('cats.php?action=create', { id: '', name: 'Mochi', gender: 'female', image_emoji: '🐱' })).body.data.id;
+    catA = (await a.call<Cat>('cats.php?action=create', { id: '', name: 'Mochi', gender: 'female', image_emoji: '🐱' })).body.data.id;
   });
   afterAll(() => srv?.close());
 
   it('lets administrators add records that the owner reads newest first; nobody else reads them', async () => {
-    const first = await admin.call('medical.php?action=create', record(catA));
+    const first = await admin.call<MedicalRecord>('medical.php?action=create', record(catA));
     expect(first.body).toMatchObject({ success: true, data: { cat_id: catA, record_type: 'vaccination', title: 'Rabies booster', next_due: '2027-03-01', vet_name: 'Dr. Lim' } });
-    const second = await admin.call('medical.php?action=create', record(catA, { record_type: 'checkup', record_date: '2026-06-10', title: 'Annual check', next_due: '', vet_name: '', description: '' }));
+    const second = await admin.call<MedicalRecord>('medical.php?action=create', record(catA, { record_type: 'checkup', record_date: '2026-06-10', title: 'Annual check', next_due: '', vet_name: '', description: '' }));
     expect(second.body.data).toMatchObject({ next_due: null, vet_name: null, description: null });
 
-    const own = (await a.call(`medical.php?action=list&cat_id=${catA}`)).body.data as { title: string }[];
+    const own = (await a.call<MedicalRecord[]>(`medical.php?action=list&cat_id=${catA}`)).body.data;
     expect(own.map((r) => r.title)).toEqual(['Annual check', 'Rabies booster']);
-    expect((await admin.call(`medical.php?action=list&cat_id=${catA}`)).body.data).toHaveLength(2);
-    expect((await b.call(`medical.php?action=list&cat_id=${catA}`)).status).toBe(404);
-    expect((await srv.guest.call(`medical.php?action=list&cat_id=${catA}`)).status).toBe(401);
-    expect((await a.call('medical.php?action=list&cat_id=')).status).toBe(400);
+    expect((await admin.call<MedicalRecord[]>(`medical.php?action=list&cat_id=${catA}`)).body.data).toHaveLength(2);
+    expect((await b.call<MedicalRecord[]>(`medical.php?action=list&cat_id=${catA}`)).status).toBe(404);
+    expect((await srv.guest.call<MedicalRecord[]>(`medical.php?action=list&cat_id=${catA}`)).status).toBe(401);
+    expect((await a.call<MedicalRecord[]>('medical.php?action=list&cat_id=')).status).toBe(400);
   });
 
   it('refuses writes by owners, even for their own cat', async () => {
     const before = await recordCount();
-    expect((await a.call('medical.php?action=create', record(catA))).status).toBe(403);
+    expect((await a.call<MedicalRecord>('medical.php?action=create', record(catA))).status).toBe(403);
     const id = (await db().selectFrom('medical_records').select('id').executeTakeFirstOrThrow()).id;
-    expect((await a.call(`medical.php?action=delete&id=${id}`, undefined, 'DELETE')).status).toBe(403);
-    expect((await a.call('medical.php?action=update', { ...record(catA), id: String(id), title: 'Edited' }, 'PUT')).status).toBe(403);
+    expect((await a.call<{ id: number }>(`medical.php?action=delete&id=${id}`, undefined, 'DELETE')).status).toBe(403);
+    expect((await a.call<MedicalRecord>('medical.php?action=update', { ...record(catA), id: String(id), title: 'Edited' }, 'PUT')).status).toBe(403);
     expect(await recordCount()).toBe(before);
   });
 
@@ -62,7 +63,7 @@ forEachDb((name, start) => describe(`medical records (${name})`, () => {
     ['an unknown cat', { cat_id: '987654' }, 404, /cat was not found/],
   ])('refuses %s and stores nothing', async (_l, patch, status, message) => {
     const before = await recordCount();
-    const r = await admin.call('medical.php?action=create', record(catA, patch));
+    const r = await admin.call<MedicalRecord>('medical.php?action=create', record(catA, patch));
     expect(r.status).toBe(status);
     expect(r.body.message).toMatch(message);
     expect(await recordCount()).toBe(before);
@@ -70,27 +71,27 @@ forEachDb((name, start) => describe(`medical records (${name})`, () => {
 
   it('dates a record today at the latest (the business day); only the due date may lie ahead', async () => {
     const today = todayLocal('Asia/Kuala_Lumpur');
-    const ok = await admin.call('medical.php?action=create', record(catA, { record_date: today, next_due: addDays(today, 365) }));
+    const ok = await admin.call<MedicalRecord>('medical.php?action=create', record(catA, { record_date: today, next_due: addDays(today, 365) }));
     expect(ok.body).toMatchObject({ success: true, data: { record_date: today, next_due: addDays(today, 365) } });
     const id = String(ok.body.data.id);
 
     for (const future of [addDays(today, 1), '2099-01-01']) {
       const before = await recordCount();
-      const made = await admin.call('medical.php?action=create', record(catA, { record_date: future, next_due: '' }));
+      const made = await admin.call<MedicalRecord>('medical.php?action=create', record(catA, { record_date: future, next_due: '' }));
       expect(made).toMatchObject({ status: 400, body: { success: false, message: 'The record date cannot be in the future.' } });
       expect(await recordCount()).toBe(before);
-      const moved = await admin.call('medical.php?action=update', { ...record(catA, { record_date: future, next_due: '' }), id }, 'PUT');
+      const moved = await admin.call<MedicalRecord>('medical.php?action=update', { ...record(catA, { record_date: future, next_due: '' }), id }, 'PUT');
       expect(moved).toMatchObject({ status: 400, body: { message: 'The record date cannot be in the future.' } });
     }
     expect((await db().selectFrom('medical_records').select('record_date').where('id', '=', Number(id)).executeTakeFirstOrThrow()).record_date).toBe(today);
   });
 
   it('updates and deletes a record for administrators', async () => {
-    const id = (await admin.call('medical.php?action=create', record(catA, { title: 'Temp' }))).body.data.id;
-    const upd = await admin.call('medical.php?action=update', { ...record(catA, { title: 'Temp (edited)', record_type: 'medication' }), id: String(id) }, 'PUT');
+    const id = (await admin.call<MedicalRecord>('medical.php?action=create', record(catA, { title: 'Temp' }))).body.data.id;
+    const upd = await admin.call<MedicalRecord>('medical.php?action=update', { ...record(catA, { title: 'Temp (edited)', record_type: 'medication' }), id: String(id) }, 'PUT');
     expect(upd.body.data).toMatchObject({ id, title: 'Temp (edited)', record_type: 'medication' });
-    expect((await admin.call(`medical.php?action=delete&id=${id}`, undefined, 'DELETE')).body.success).toBe(true);
-    expect((await admin.call(`medical.php?action=delete&id=${id}`, undefined, 'DELETE')).status).toBe(404);
+    expect((await admin.call<{ id: number }>(`medical.php?action=delete&id=${id}`, undefined, 'DELETE')).body.success).toBe(true);
+    expect((await admin.call<{ id: number }>(`medical.php?action=delete&id=${id}`, undefined, 'DELETE')).status).toBe(404);
   });
 }));
 
@@ -102,10 +103,10 @@ describe('the latest record date follows the business time zone', () => {
     try {
       const admin = await srv.user({ role: 'admin' });
       const owner = await srv.user();
-      const cat = (await owner.call('cats.php?action=create', { id: '', name: 'Zoned', gender: 'female', image_emoji: '🐱' })).body.data.id;
+      const cat = (await owner.call<Cat>('cats.php?action=create', { id: '', name: 'Zoned', gender: 'female', image_emoji: '🐱' })).body.data.id;
       const today = todayLocal(tz);
-      expect((await admin.call('medical.php?action=create', record(cat, { record_date: today }))).status).toBe(200);
-      expect((await admin.call('medical.php?action=create', record(cat, { record_date: addDays(today, 1), next_due: '' }))).status).toBe(400);
+      expect((await admin.call<MedicalRecord>('medical.php?action=create', record(cat, { record_date: today }))).status).toBe(200);
+      expect((await admin.call<MedicalRecord>('medical.php?action=create', record(cat, { record_date: addDays(today, 1), next_due: '' }))).status).toBe(400);
     } finally {
       await srv.close();
     }

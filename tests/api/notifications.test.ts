@@ -1,13 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { forEachDb, startServer, type TestServer, type TestUser } from '../fixtures/server.js';
 import { startSmtp, type TestSmtp } from '../fixtures/smtp.js';
+import { textMatching } from '../fixtures/matchers.js';
+import type { Notification, UnreadCount } from '../../contract/records.js';
 
 // Inbox rules: an owner reads their own messages and the broadcasts sent while their account
 // existed; read state is kept per user, also for a broadcast that is one row for everybody.
 
 type Srv = TestServer;
 type Caller = TestUser;
-interface Notif { id: number; user_id: number | null; title: string; message: string; type: string; is_read: boolean; created_at: string; sender_name?: string | null; recipient_email?: string | null }
+/** What a send answers: the stored notification, its addressee (null: a broadcast), and whether it was mailed. */
+interface Sent { id: number; user_id: number | null; email_queued: boolean }
 
 forEachDb((name, start) => describe(`notifications (${name})`, () => {
   let srv: Srv;
@@ -19,11 +22,11 @@ forEachDb((name, start) => describe(`notifications (${name})`, () => {
   const db = () => srv.ctx.db.kysely;
   const count = async () => Number((await db().selectFrom('notifications').select((e) => e.fn.countAll().as('c')).executeTakeFirstOrThrow()).c);
   const inbox = async (u: Caller) => {
-    const r = await u.call('notifications.php?action=list');
+    const r = await u.call<Notification[]>('notifications.php?action=list');
     expect(r.status).toBe(200);
-    return r.body.data as Notif[];
+    return r.body.data;
   };
-  const unread = async (u: Caller) => (await u.call('notifications.php?action=unread_count')).body.data.count as number;
+  const unread = async (u: Caller) => (await u.call<UnreadCount>('notifications.php?action=unread_count')).body.data.count;
 
   beforeAll(async () => {
     srv = await start();
@@ -37,16 +40,16 @@ forEachDb((name, start) => describe(`notifications (${name})`, () => {
   afterAll(() => srv?.close());
 
   it('sends to one user by id (number or digits) and by e-mail in any case, and broadcasts as one row', async () => {
-    const byId = await admin.call('notifications.php?action=send', { user_id: a.id, type: 'appointment', title: 'See you soon', message: 'Your visit is tomorrow.' });
+    const byId = await admin.call<Sent>('notifications.php?action=send', { user_id: a.id, type: 'appointment', title: 'See you soon', message: 'Your visit is tomorrow.' });
     expect(byId.status).toBe(200);
     expect(byId.body.success).toBe(true);
-    const byText = await admin.call('notifications.php?action=send', { user_id: String(b.id), type: 'vaccine', title: 'For Bob', message: 'Hi Bob.' });
+    const byText = await admin.call<Sent>('notifications.php?action=send', { user_id: String(b.id), type: 'vaccine', title: 'For Bob', message: 'Hi Bob.' });
     expect(byText.body.data.user_id).toBe(b.id);
-    const byMail = await admin.call('notifications.php?action=send', { user_email: ' ALICE@Kavelo.test ', type: 'promo', title: 'Promo', message: '10% off.' });
+    const byMail = await admin.call<Sent>('notifications.php?action=send', { user_email: ' ALICE@Kavelo.test ', type: 'promo', title: 'Promo', message: '10% off.' });
     expect(byMail.body.data.user_id).toBe(a.id);
 
     const before = await count();
-    const cast = await admin.call('notifications.php?action=send', { type: 'system', title: 'Holiday hours', message: 'Closed on Monday.' });
+    const cast = await admin.call<Sent>('notifications.php?action=send', { type: 'system', title: 'Holiday hours', message: 'Closed on Monday.' });
     expect(cast.body).toMatchObject({ success: true, data: { user_id: null } });
     expect(await count()).toBe(before + 1);
     await db().updateTable('notifications').set({ created_at: '2026-06-01 10:00:00' }).where('id', '=', cast.body.data.id).execute();
@@ -64,7 +67,7 @@ forEachDb((name, start) => describe(`notifications (${name})`, () => {
     [{ type: 'system', message: 'M' }, 400, /title/],
   ])('refuses a bad send %j with %i and stores nothing', async (body, status, msg) => {
     const before = await count();
-    const r = await admin.call('notifications.php?action=send', body);
+    const r = await admin.call<Sent>('notifications.php?action=send', body);
     expect(r.status).toBe(status);
     expect(r.body.success).toBe(false);
     expect(r.body.message).toMatch(msg);
@@ -86,10 +89,10 @@ forEachDb((name, start) => describe(`notifications (${name})`, () => {
 
   it('keeps the read state of a broadcast per owner', async () => {
     const cast = (await inbox(a)).find((n) => n.user_id === null)!;
-    const r = await a.call('notifications.php?action=mark_read', { id: cast.id }, 'PUT');
+    const r = await a.call<{ id: number }>('notifications.php?action=mark_read', { id: cast.id }, 'PUT');
     expect(r.status).toBe(200);
     // Twice is harmless.
-    expect((await a.call('notifications.php?action=mark_read', { id: String(cast.id) }, 'PUT')).status).toBe(200);
+    expect((await a.call<{ id: number }>('notifications.php?action=mark_read', { id: String(cast.id) }, 'PUT')).status).toBe(200);
     expect((await inbox(a)).find((n) => n.id === cast.id)!.is_read).toBe(true);
     expect((await inbox(b)).find((n) => n.id === cast.id)!.is_read).toBe(false);
     expect(await unread(a)).toBe(2);
@@ -100,7 +103,7 @@ forEachDb((name, start) => describe(`notifications (${name})`, () => {
     const bobs = (await inbox(b)).find((n) => n.title === 'For Bob')!;
     const cast = (await inbox(b)).find((n) => n.user_id === null)!;
     for (const [who, id] of [[a, bobs.id], [late, cast.id], [a, 999999]] as const) {
-      const r = await who.call('notifications.php?action=mark_read', { id }, 'PUT');
+      const r = await who.call<{ id: number }>('notifications.php?action=mark_read', { id }, 'PUT');
       expect(r.status).toBe(404);
       expect(r.body.success).toBe(false);
     }
@@ -109,21 +112,21 @@ forEachDb((name, start) => describe(`notifications (${name})`, () => {
 
   it.each([[null], [-1], [0], [1.5], ['x'], ['1 OR 1=1'], [{}], [[1, 2]]])('refuses to mark the id %j, changing nothing', async (id) => {
     const before = await db().selectFrom('notification_reads').selectAll().orderBy('notification_id').execute();
-    const r = await a.call('notifications.php?action=mark_read', { id }, 'PUT');
+    const r = await a.call<{ id: number }>('notifications.php?action=mark_read', { id }, 'PUT');
     expect(r.status).toBe(400);
-    expect(r.body).toMatchObject({ success: false, message: expect.stringMatching(/\.$/) });
+    expect(r.body).toMatchObject({ success: false, message: textMatching(/\.$/) });
     expect(await db().selectFrom('notification_reads').selectAll().orderBy('notification_id').execute()).toEqual(before);
   });
 
   it('marks everything of one user read and nobody else\'s', async () => {
-    const r = await a.call('notifications.php?action=mark_all', {}, 'PUT');
+    const r = await a.call<{ marked: number }>('notifications.php?action=mark_all', {}, 'PUT');
     expect(r.status).toBe(200);
     expect(await unread(a)).toBe(0);
     expect((await inbox(a)).every((n) => n.is_read)).toBe(true);
     expect(await unread(b)).toBe(2);
-    expect((await a.call('notifications.php?action=mark_all', {}, 'PUT')).body.data.marked).toBe(0);
+    expect((await a.call<{ marked: number }>('notifications.php?action=mark_all', {}, 'PUT')).body.data.marked).toBe(0);
     // A new message after "mark all" is unread again.
-    await admin.call('notifications.php?action=send', { user_id: a.id, type: 'pickup', title: 'Ready', message: 'Mochi is ready.' });
+    await admin.call<Sent>('notifications.php?action=send', { user_id: a.id, type: 'pickup', title: 'Ready', message: 'Mochi is ready.' });
     expect(await unread(a)).toBe(1);
   });
 
@@ -137,7 +140,7 @@ forEachDb((name, start) => describe(`notifications (${name})`, () => {
     expect(cast.recipient_email ?? null).toBeNull();
     // Alice read the broadcast, Bob has not: not read by everyone yet.
     expect(cast.is_read).toBe(false);
-    await b.call('notifications.php?action=mark_all', {}, 'PUT');
+    await b.call<{ marked: number }>('notifications.php?action=mark_all', {}, 'PUT');
     expect((await inbox(admin)).find((n) => n.id === cast.id)!.is_read).toBe(true);
     // The administrator's own inbox count is about messages addressed to them, not broadcasts.
     expect(await unread(admin)).toBe(0);
@@ -159,9 +162,9 @@ forEachDb((name, start) => describe(`notifications (${name})`, () => {
     const seen: number[] = [];
     let before: number | null = null;
     for (let guard = 0; guard < 10; guard++) {
-      const r = await admin.call(`notifications.php?action=list&limit=150${before === null ? '' : `&before=${before}`}`);
+      const r = await admin.call<Notification[]>(`notifications.php?action=list&limit=150${before === null ? '' : `&before=${before}`}`);
       expect(r.status).toBe(200);
-      const page = r.body.data as Notif[];
+      const page: Notification[] = r.body.data;
       seen.push(...page.map((n) => n.id));
       if (page.length < 150) break;
       before = page[page.length - 1].id;
@@ -169,21 +172,21 @@ forEachDb((name, start) => describe(`notifications (${name})`, () => {
     expect(seen).toEqual(want);
 
     // An owner pages through their own inbox the same way.
-    const own = await b.call(`notifications.php?action=list&limit=5&before=${want[want.length - 10]}`);
-    expect((own.body.data as Notif[]).map((n) => n.id)).toEqual(want.slice(-9, -4));
+    const own = await b.call<Notification[]>(`notifications.php?action=list&limit=5&before=${want[want.length - 10]}`);
+    expect(own.body.data.map((n) => n.id)).toEqual(want.slice(-9, -4));
   });
 
   it.each([
     ['limit=0', 400], ['limit=501', 400], ['limit=ten', 400], ['before=abc', 400], ['before=999999', 404],
   ])('refuses list?%s', async (q, status) => {
-    const r = await admin.call(`notifications.php?action=list&${q}`);
+    const r = await admin.call<Notification[]>(`notifications.php?action=list&${q}`);
     expect(r.status).toBe(status);
     expect(r.body.success).toBe(false);
   });
 
   it('will not page an owner from an entry they cannot see', async () => {
     const mine = (await inbox(a))[0];
-    const r = await b.call(`notifications.php?action=list&before=${mine.id}`);
+    const r = await b.call<Notification[]>(`notifications.php?action=list&before=${mine.id}`);
     expect(r.status).toBe(404);
   });
 }));
@@ -205,7 +208,7 @@ describe('notification mail', () => {
     const admin = await srv.user({ role: 'admin' });
     const owner = await srv.user({ name: 'Mia Mail' });
     const off = await srv.user({ name: 'Otto Off', active: false });
-    const r = await admin.call('notifications.php?action=send', { user_email: owner.email, type: 'vaccine', title: 'Booster due', message: 'Mochi needs her booster.' });
+    const r = await admin.call<Sent>('notifications.php?action=send', { user_email: owner.email, type: 'vaccine', title: 'Booster due', message: 'Mochi needs her booster.' });
     expect(r.body.data.email_queued).toBe(true);
     await vi.waitFor(() => expect(smtp.mails).toHaveLength(1), { timeout: 5000, interval: 50 });
     expect(smtp.mails[0].to).toEqual([owner.email]);
@@ -213,8 +216,8 @@ describe('notification mail', () => {
     expect(smtp.mails[0].raw).toContain('Mochi needs her booster.');
 
     // A switched-off account keeps the notification but gets no mail; a broadcast mails nobody.
-    expect((await admin.call('notifications.php?action=send', { user_id: off.id, type: 'system', title: 'Hi', message: 'Off.' })).body.data.email_queued).toBe(false);
-    await admin.call('notifications.php?action=send', { type: 'promo', title: 'Sale', message: 'For all.' });
+    expect((await admin.call<Sent>('notifications.php?action=send', { user_id: off.id, type: 'system', title: 'Hi', message: 'Off.' })).body.data.email_queued).toBe(false);
+    await admin.call<Sent>('notifications.php?action=send', { type: 'promo', title: 'Sale', message: 'For all.' });
     await srv.ctx.mailer.settled();
     expect(smtp.mails).toHaveLength(1);
   });

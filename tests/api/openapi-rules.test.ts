@@ -3,6 +3,7 @@ import { startServer, type TestServer, type TestUser } from '../fixtures/server.
 import { CAT_LIMITS } from '../../server/api/cats.js';
 import { SERVICE_LIMITS } from '../../server/api/services.js';
 import { MEDICAL_LIMITS } from '../../server/api/medical.js';
+import type { Cat } from '../../contract/records.js';
 
 // The OpenAPI document states each field's own rule, and it is the rule the server holds: a value
 // just inside it is taken, one just past it is refused with the field's own sentence (not the
@@ -28,7 +29,8 @@ describe('field rules in the OpenAPI document', () => {
     srv = await startServer();
     owner = await srv.user();
     admin = await srv.user({ role: 'admin' });
-    doc = (await srv.guest.call('/backend/api/openapi.json')).body as Doc;
+    // The document is no envelope: read it as sent.
+    doc = JSON.parse((await srv.guest.call('/backend/api/openapi.json')).text) as Doc;
   });
   afterAll(() => srv?.close());
 
@@ -40,7 +42,7 @@ describe('field rules in the OpenAPI document', () => {
     ['services.php?action=create', 'post', 'name', SERVICE_LIMITS.name, async () => ({ category_id: 1, price: 10 }),
       `The service name may be at most ${SERVICE_LIMITS.name} characters.`],
     ['medical.php?action=create', 'post', 'title', MEDICAL_LIMITS.title, async () => {
-      const cat = (await owner.call('cats.php?action=create', { name: 'Rec' })).body.data;
+      const cat = (await owner.call<Cat>('cats.php?action=create', { name: 'Rec' })).body.data;
       return { cat_id: cat.id, record_type: 'checkup', record_date: '2020-01-01' };
     }, `The title may be at most ${MEDICAL_LIMITS.title} characters.`],
   ];

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { forEachDb, type Caller, type TestServer, type TestUser } from '../fixtures/server.js';
 import { startSmtp, type TestSmtp } from '../fixtures/smtp.js';
 import { createSession, sha256 } from '../../server/http/session.js';
+import type { User } from '../../contract/records.js';
 
 // Password reset by mail over real HTTP and a real SMTP catcher, and signing out of other devices.
 
@@ -11,7 +12,7 @@ const CHANGED = { success: true, message: 'Your password has been changed. You c
 const NEW_PASSWORD = 'new-whiskers-2026';
 const MIN = 60_000;
 
-const signedIn = async (c: Caller) => (await c.call('auth.php?action=me')).body.data !== null;
+const signedIn = async (c: Caller) => (await c.call<User | null>('auth.php?action=me')).body.data !== null;
 
 forEachDb((name, start) => describe(`password reset by mail (${name})`, () => {
   let srv: TestServer;
@@ -30,7 +31,7 @@ forEachDb((name, start) => describe(`password reset by mail (${name})`, () => {
 
   const forgot = (email: string) => srv.guest.call('auth.php?action=forgot_password', { email });
   const reset = (token: string, password = NEW_PASSWORD) => srv.guest.call('auth.php?action=reset_password', { token, password });
-  const login = (email: string, password: string) => srv.guest.call('auth.php?action=login', { email, password });
+  const login = (email: string, password: string) => srv.guest.call<User>('auth.php?action=login', { email, password });
   /** The reset tokens mailed to the address so far, oldest first. */
   const tokensFor = async (email: string) => {
     await srv.ctx.mailer.settled();
@@ -194,12 +195,12 @@ forEachDb((name, start) => describe(`accounts without a mail server (${name})`, 
   it('ends the other sessions when the profile sets a new password, and only then', async () => {
     const u = await srv.user();
     const other = srv.as(await createSession(srv.ctx, u.id, 'cookie'));
-    const profile = (body: Record<string, string>) => u.call('users.php?action=profile', { name: u.name, ...body }, 'PUT');
+    const profile = (body: Record<string, string>) => u.call<User>('users.php?action=profile', { name: u.name, ...body }, 'PUT');
     expect((await profile({ address: 'Jalan Kucing 1' })).status).toBe(200);
     expect(await signedIn(other)).toBe(true);
     expect((await profile({ password: NEW_PASSWORD, confirm_password: NEW_PASSWORD })).status).toBe(200);
     expect(await signedIn(other)).toBe(false);
     expect(await signedIn(u)).toBe(true);
-    expect((await srv.guest.call('auth.php?action=login', { email: u.email, password: NEW_PASSWORD })).status).toBe(200);
+    expect((await srv.guest.call<User>('auth.php?action=login', { email: u.email, password: NEW_PASSWORD })).status).toBe(200);
   });
 }));

@@ -7,6 +7,7 @@ import { Client, startServerProcess, type ServerProcess } from '../fixtures/proc
 import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
 import { addDays, todayLocal } from '../../server/time.js';
 import { exclusive, ownerLockKey } from '../../server/db/exclusive.js';
+import type { Booking, Cat, TimeSlot } from '../../contract/records.js';
 
 // Many owners pressing "Book" for the same slot at the same moment: exactly the slot's capacity
 // gets in, everybody else is told the slot is gone, and nothing is half-written.
@@ -32,12 +33,12 @@ forEachDb((name, start) => describe(`booking race (${name})`, () => {
 
   beforeAll(async () => {
     srv = await start({ env: { SLOT_CAPACITY: String(CAPACITY) } });
-    const services = (await srv.guest.call('services.php?action=list')).body.data as { id: number; name: string }[];
+    const services = (await srv.guest.call<{ id: number; name: string }[]>('services.php?action=list')).body.data;
     serviceId = services.find((s) => s.name === 'Nail Trimming')!.id;
     owners = await Promise.all(Array.from({ length: 10 }, async (_, i) => {
       const u = await srv.user({ name: `Racer ${i}` });
-      const cat = await u.call('cats.php?action=create', { id: '', name: `Cat ${i}`, gender: 'unknown', image_emoji: '🐱' });
-      return { u, catId: cat.body.data.id as number };
+      const cat = await u.call<Cat>('cats.php?action=create', { id: '', name: `Cat ${i}`, gender: 'unknown', image_emoji: '🐱' });
+      return { u, catId: cat.body.data.id };
     }));
   });
   afterAll(() => srv?.close());
@@ -46,7 +47,7 @@ forEachDb((name, start) => describe(`booking race (${name})`, () => {
     const date = day(3);
     const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => {
       const { u, catId } = owners[i % owners.length];
-      return u.call('bookings.php?action=create', { service_id: serviceId, cat_id: catId, booking_date: date, booking_time: '11:00:00', notes: `try ${i}` });
+      return u.call<Booking>('bookings.php?action=create', { service_id: serviceId, cat_id: catId, booking_date: date, booking_time: '11:00:00', notes: `try ${i}` });
     }));
     const won = answers.filter((r) => r.status === 200 && r.body.success);
     const lost = answers.filter((r) => !r.body.success);
@@ -55,7 +56,7 @@ forEachDb((name, start) => describe(`booking race (${name})`, () => {
     for (const r of lost) expect(r).toMatchObject({ status: 409, body: { success: false, message: 'That time slot is no longer available.' } });
     expect(await activeAt(date, '11:00:00')).toBe(CAPACITY);
 
-    const slots = (await owners[0].u.call(`bookings.php?action=slots&date=${date}`)).body.data as { time: string; available: boolean }[];
+    const slots = (await owners[0].u.call<TimeSlot[]>(`bookings.php?action=slots&date=${date}`)).body.data;
     expect(slots.find((s) => s.time === '11:00:00')!.available).toBe(false);
     expect(slots.filter((s) => !s.available)).toHaveLength(1);
   });
@@ -64,11 +65,11 @@ forEachDb((name, start) => describe(`booking race (${name})`, () => {
     const from = day(4);
     const into = day(5);
     // Ten bookings at ten different times, all moved at once to the same slot of another day.
-    const made = await Promise.all(owners.map(({ u, catId }, i) => u.call('bookings.php?action=create', {
+    const made = await Promise.all(owners.map(({ u, catId }, i) => u.call<Booking>('bookings.php?action=create', {
       service_id: serviceId, cat_id: catId, booking_date: from, booking_time: `${String(9 + Math.floor(i / 2)).padStart(2, '0')}:${i % 2 ? '30' : '00'}:00`, notes: '',
     })));
     expect(made.every((r) => r.body.success)).toBe(true);
-    const moves = await Promise.all(made.map((r, i) => owners[i].u.call('bookings.php?action=update', {
+    const moves = await Promise.all(made.map((r, i) => owners[i].u.call<Booking>('bookings.php?action=update', {
       id: String(r.body.data.id), service_id: String(serviceId), cat_id: String(owners[i].catId), booking_date: into, booking_time: '15:30:00', notes: 'moved',
     }, 'PUT')));
     expect(moves.filter((r) => r.body.success)).toHaveLength(CAPACITY);
@@ -79,11 +80,11 @@ forEachDb((name, start) => describe(`booking race (${name})`, () => {
   it('frees a place when a booking is cancelled, and fills it once only', async () => {
     const date = day(6);
     const first = await Promise.all(owners.slice(0, CAPACITY).map(({ u, catId }) =>
-      u.call('bookings.php?action=create', { service_id: serviceId, cat_id: catId, booking_date: date, booking_time: '09:00:00', notes: '' })));
+      u.call<Booking>('bookings.php?action=create', { service_id: serviceId, cat_id: catId, booking_date: date, booking_time: '09:00:00', notes: '' })));
     expect(first.every((r) => r.body.success)).toBe(true);
-    expect((await owners[0].u.call('bookings.php?action=cancel', { id: first[0].body.data.id }, 'PUT')).body.success).toBe(true);
+    expect((await owners[0].u.call<Booking>('bookings.php?action=cancel', { id: first[0].body.data.id }, 'PUT')).body.success).toBe(true);
     const again = await Promise.all(owners.slice(3).map(({ u, catId }) =>
-      u.call('bookings.php?action=create', { service_id: serviceId, cat_id: catId, booking_date: date, booking_time: '09:00:00', notes: '' })));
+      u.call<Booking>('bookings.php?action=create', { service_id: serviceId, cat_id: catId, booking_date: date, booking_time: '09:00:00', notes: '' })));
     expect(again.filter((r) => r.body.success)).toHaveLength(1);
     expect(await activeAt(date, '09:00:00')).toBe(CAPACITY);
   });
@@ -91,7 +92,7 @@ forEachDb((name, start) => describe(`booking race (${name})`, () => {
   it('lets one owner hold exactly MAX_OPEN_BOOKINGS when 40 requests for different slots race', async () => {
     // Different slots take different slot locks; only the owner's own lock keeps the count honest.
     const u = await srv.user({ name: 'Flooder' });
-    const cat = (await u.call('cats.php?action=create', { id: '', name: 'Flood', gender: 'unknown', image_emoji: '🐱' })).body.data.id;
+    const cat = (await u.call<Cat>('cats.php?action=create', { id: '', name: 'Flood', gender: 'unknown', image_emoji: '🐱' })).body.data.id;
     const max = srv.ctx.settings.maxOpenBookings;
     // All but three places already taken, so the whole burst counts at the edge of the cap.
     const LEFT = 3;
@@ -101,7 +102,7 @@ forEachDb((name, start) => describe(`booking race (${name})`, () => {
       total_price: 10, notes: null, admin_notes: null, created_at: now, updated_at: now,
     }))).execute();
     const times = ['09:00:00', '09:30:00', '10:00:00', '10:30:00', '12:00:00', '12:30:00', '13:00:00', '13:30:00'];
-    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => u.call('bookings.php?action=create', {
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => u.call<Booking>('bookings.php?action=create', {
       service_id: serviceId, cat_id: cat, booking_date: day(20 + Math.floor(i / times.length)), booking_time: times[i % times.length], notes: '',
     })));
     const told = answers.map((r) => (r.body.success ? 'booked' : `${r.status} ${r.body.message}`));
@@ -166,7 +167,7 @@ describe('booking race across two processes on one SQLite file', () => {
     const onB = new Client(b.url);
     onB.cookie = onA.cookie;
     const body = { service_id: service.id, cat_id: cat.body.data!.id, booking_date: addDays(todayLocal(TZ), 2), booking_time: '16:30:00', notes: '' };
-    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 ? onB : onA).call('bookings.php?action=create', body)));
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 ? onB : onA).call<Booking>('bookings.php?action=create', body)));
     // Each answer in words, so a failure shows what the refused requests were told.
     const told = answers.map((r) => (r.body.success ? 'booked' : `${r.status} ${r.body.message}`));
     expect(told.filter((t) => t === 'booked')).toHaveLength(2);

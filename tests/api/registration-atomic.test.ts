@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDb, type TestServer } from '../fixtures/server.js';
+import type { RegisterResult, User } from '../../contract/records.js';
 
 // Registration and verification each write two rows. A failure between them must leave nothing
 // behind, so the same request simply works once the fault is gone. The fault is real: a trigger
@@ -27,9 +28,9 @@ forEachDb((name, start) => describe(`registration and verification are all or no
     return async () => void await sql.raw('DROP FUNCTION injected_fault() CASCADE').execute(db);
   }
 
-  const register = (email: string) => srv.guest.call('auth.php?action=register', { name: 'Siti Rahmah', email, phone: '', password: PASSWORD });
+  const register = (email: string) => srv.guest.call<RegisterResult>('auth.php?action=register', { name: 'Siti Rahmah', email, phone: '', password: PASSWORD });
   const verify = (token: string) => srv.guest.call('auth.php?action=verify_email', { token });
-  const login = (email: string) => srv.guest.call('auth.php?action=login', { email, password: PASSWORD });
+  const login = (email: string) => srv.guest.call<User>('auth.php?action=login', { email, password: PASSWORD });
   const server500 = { status: 500, body: { success: false, message: 'Something went wrong on our side. Please try again.' } };
 
   it('leaves no account behind when the verification link cannot be stored, and the same registration works after', async () => {
@@ -45,7 +46,7 @@ forEachDb((name, start) => describe(`registration and verification are all or no
 
     const again = await register(email);
     expect(again.status).toBe(201);
-    expect((await verify(again.body.data.verify_token)).body).toMatchObject({ success: true });
+    expect((await verify(again.body.data.verify_token!)).body).toMatchObject({ success: true });
     expect((await login(email)).status).toBe(200);
   });
 

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { forEachDb, startServer, type TestServer, type TestUser } from '../fixtures/server.js';
 import { startSmtp } from '../fixtures/smtp.js';
+import { ofType } from '../fixtures/matchers.js';
 import { runReminders, startReminderTimer } from '../../server/jobs/reminders.js';
 import { cronKeyMatches, CRON_PATH } from '../../server/api/cron.js';
 import { addDays, nowLocal, todayLocal } from '../../server/time.js';
 import { openDatabase } from '../../server/db/connection.js';
+import type { Booking, Cat, Envelope, Notification, Service } from '../../contract/records.js';
 
 type Srv = TestServer;
 
@@ -79,7 +81,7 @@ forEachDb((name, start) => describe(`reminders (${name})`, () => {
     for (const method of ['GET', 'POST'] as const) {
       const r = await trigger(q, method);
       expect(r.status).toBe(403);
-      expect(await r.json()).toMatchObject({ success: false, message: expect.any(String) });
+      expect(await r.json()).toMatchObject({ success: false, message: ofType(String) });
     }
     expect(await notifs()).toEqual([]);
     expect(await reminderRows()).toEqual([]);
@@ -99,12 +101,12 @@ forEachDb((name, start) => describe(`reminders (${name})`, () => {
 
     // Again by GET, by POST, several at once, and straight from the job: nothing new.
     const again = await Promise.all([trigger(key), trigger(key, 'POST'), trigger(key), runReminders(srv.ctx)]);
-    for (const r of again.slice(0, 3) as Response[]) expect((await r.json()).data).toEqual({ appointment: 0, vaccine: 0 });
+    for (const r of again.slice(0, 3) as Response[]) expect(((await r.json()) as Envelope).data).toEqual({ appointment: 0, vaccine: 0 });
     expect(again[3]).toEqual({ appointment: 0, vaccine: 0 });
     expect(await notifs()).toHaveLength(2);
 
     // The owner sees them in the inbox like any message.
-    const inbox = await owner.call('notifications.php?action=list');
+    const inbox = await owner.call<Notification[]>('notifications.php?action=list');
     expect(inbox.body.data.map((n: { type: string }) => n.type).sort()).toEqual(['appointment', 'vaccine']);
   });
 
@@ -174,16 +176,16 @@ forEachDb((name, start) => describe(`reminders follow their booking (${name})`, 
     srv = await start();
     owner = await srv.user({ name: 'Moe Mover' });
     admin = await srv.user({ role: 'admin' });
-    cat = (await owner.call('cats.php?action=create', { id: '', name: 'Kiki', gender: 'female', image_emoji: '🐱' })).body.data.id;
-    serviceId = (await srv.guest.call('services.php?action=list')).body.data.find((s: { name: string }) => s.name === 'Nail Trimming').id;
+    cat = (await owner.call<Cat>('cats.php?action=create', { id: '', name: 'Kiki', gender: 'female', image_emoji: '🐱' })).body.data.id;
+    serviceId = (await srv.guest.call<Service[]>('services.php?action=list')).body.data.find((s) => s.name === 'Nail Trimming')!.id;
   });
   afterAll(() => srv?.close());
 
-  const book = async (time: string) => (await owner.call('bookings.php?action=create', {
+  const book = async (time: string) => (await owner.call<Booking>('bookings.php?action=create', {
     service_id: serviceId, cat_id: cat, booking_date: tomorrow, booking_time: time, notes: '',
-  })).body.data.id as number;
+  })).body.data.id;
   /** The owner's reminders as the inbox lists them: message and read state. */
-  const inbox = async () => ((await owner.call('notifications.php?action=list')).body.data as { id: number; type: string; message: string; is_read: boolean }[])
+  const inbox = async () => (await owner.call<Notification[]>('notifications.php?action=list')).body.data
     .filter((n) => n.type === 'appointment' && n.message.includes('tomorrow'));
   const reminderFor = async (time: string) => (await inbox()).find((n) => n.message.includes(`at ${time}.`));
 
@@ -197,7 +199,7 @@ forEachDb((name, start) => describe(`reminders follow their booking (${name})`, 
     expect(await runReminders(srv.ctx)).toEqual({ appointment: 6, vaccine: 0 });
     expect(await inbox()).toHaveLength(6);
     const read = await reminderFor('12:00');
-    expect((await owner.call('notifications.php?action=mark_read', { id: read!.id }, 'PUT')).body.success).toBe(true);
+    expect((await owner.call<{ id: number }>('notifications.php?action=mark_read', { id: read!.id }, 'PUT')).body.success).toBe(true);
 
     const put = (u: TestUser, action: string, body: Record<string, unknown>) => u.call(`bookings.php?action=${action}`, body, 'PUT');
     for (const r of [
@@ -227,11 +229,11 @@ forEachDb((name, start) => describe(`reminders follow their booking (${name})`, 
       get(target, prop) {
         if (prop !== 'transaction') {
           const v: unknown = Reflect.get(target, prop, target);
-          return typeof v === 'function' ? v.bind(target) : v;
+          return typeof v === 'function' ? (v.bind(target) as unknown) : v;
         }
         return () => ({
           execute: async (fn: Parameters<ReturnType<typeof real.transaction>['execute']>[0]) => {
-            const moved = await owner.call('bookings.php?action=update', { id, booking_time: '16:30:00' }, 'PUT');
+            const moved = await owner.call<Booking>('bookings.php?action=update', { id, booking_time: '16:30:00' }, 'PUT');
             expect(moved.body.success).toBe(true);
             return real.transaction().execute(fn);
           },
@@ -247,9 +249,9 @@ forEachDb((name, start) => describe(`reminders follow their booking (${name})`, 
   it('reminds again when a cancelled booking is taken back, and not twice', async () => {
     const id = await book('16:00:00');
     expect(await runReminders(srv.ctx)).toEqual({ appointment: 1, vaccine: 0 });
-    await owner.call('bookings.php?action=cancel', { id }, 'PUT');
+    await owner.call<Booking>('bookings.php?action=cancel', { id }, 'PUT');
     expect(await reminderFor('16:00')).toBeUndefined();
-    expect((await admin.call('bookings.php?action=update_status', { id, status: 'confirmed', admin_notes: '' }, 'PUT')).body.success).toBe(true);
+    expect((await admin.call<Booking>('bookings.php?action=update_status', { id, status: 'confirmed', admin_notes: '' }, 'PUT')).body.success).toBe(true);
     expect(await runReminders(srv.ctx)).toEqual({ appointment: 1, vaccine: 0 });
     expect(await runReminders(srv.ctx)).toEqual({ appointment: 0, vaccine: 0 });
     expect((await inbox()).filter((n) => n.message.includes('at 16:00.'))).toHaveLength(1);

@@ -3,6 +3,7 @@ import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js
 import { EXPORT_PAGE, periodMonths } from '../../server/api/reports.js';
 import { CSV_COLUMNS } from '../../server/domain/report-csv.js';
 import { SESSION_COOKIE } from '../../server/http/session.js';
+import type { Report } from '../../contract/records.js';
 
 // The report for a chosen period against a small business whose every booking, customer and cat
 // has a known day, so each figure of each period can be stated outright.
@@ -90,7 +91,7 @@ forEachDb((name, start) => describe(`report for a period (${name})`, () => {
   afterAll(() => srv?.close());
 
   const report = async (q: string) => {
-    const r = await admin.call(`reports.php?action=get${q}`);
+    const r = await admin.call<Report>(`reports.php?action=get${q}`);
     expect(r.status, JSON.stringify(r.body)).toBe(200);
     return r.body.data;
   };
@@ -126,16 +127,16 @@ forEachDb((name, start) => describe(`report for a period (${name})`, () => {
     expect(r.period).toEqual({ from: params.get('from'), to: params.get('to') });
     expect(r).toMatchObject({ total_bookings: bookings, active_customers: active, total_cats: cats, total_revenue: revenue });
     // Equal counts come in name order, and the engines' collations order "-Trim+" apart: compared as a set.
-    const tops = r.top_services.map((s: { name: string; booking_count: number }) => [s.name, s.booking_count]);
+    const tops = r.top_services.map((s) => [s.name, s.booking_count]);
     expect(tops).toHaveLength(top.length);
     expect(tops).toEqual(expect.arrayContaining(top));
-    expect(Object.fromEntries(r.by_status.map((s: { status: string; count: number }) => [s.status, s.count]))).toEqual({ ...zeros, ...statuses });
+    expect(Object.fromEntries(r.by_status.map((s) => [s.status, s.count]))).toEqual({ ...zeros, ...statuses });
     expect(r.recent_bookings).toHaveLength(bookings);
     // Every month of the period is listed; the ones named hold the figure, the rest 0.
-    expect(r.customer_growth.map((g: { month: string }) => g.month)).toEqual(r.revenue_by_month.map((g: { month: string }) => g.month));
-    for (const g of r.customer_growth as Array<{ month: string; new_customers: number }>) expect(g.new_customers, g.month).toBe(growth[g.month] ?? 0);
-    for (const g of r.revenue_by_month as Array<{ month: string; revenue: number }>) expect(g.revenue, g.month).toBe(byMonth[g.month] ?? 0);
-    for (const m of [...Object.keys(growth), ...Object.keys(byMonth)]) expect(r.customer_growth.map((g: { month: string }) => g.month)).toContain(m);
+    expect(r.customer_growth.map((g) => g.month)).toEqual(r.revenue_by_month.map((g) => g.month));
+    for (const g of r.customer_growth) expect(g.new_customers, g.month).toBe(growth[g.month] ?? 0);
+    for (const g of r.revenue_by_month) expect(g.revenue, g.month).toBe(byMonth[g.month] ?? 0);
+    for (const m of [...Object.keys(growth), ...Object.keys(byMonth)]) expect(r.customer_growth.map((g) => g.month)).toContain(m);
   });
 
   it('answers all time without a period, as it always has', async () => {
@@ -143,7 +144,7 @@ forEachDb((name, start) => describe(`report for a period (${name})`, () => {
     expect(r.period).toEqual({ from: null, to: null });
     // All time counts the active owner accounts, whether they booked or not.
     expect(r).toMatchObject({ total_bookings: 5, active_customers: 3, total_cats: 2, total_revenue: 180.5 });
-    expect(r.customer_growth.map((g: { month: string }) => g.month)).toEqual(['Jul 2026', 'Aug 2026', 'Sep 2026', 'Oct 2026', 'Nov 2026', 'Dec 2026']);
+    expect(r.customer_growth.map((g) => g.month)).toEqual(['Jul 2026', 'Aug 2026', 'Sep 2026', 'Oct 2026', 'Nov 2026', 'Dec 2026']);
     expect((await admin.call('reports.php')).body.data).toEqual(r);
   });
 

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDb, type TestServer } from '../fixtures/server.js';
+import { ofType } from '../fixtures/matchers.js';
 import { lastMonths, monthLabel } from '../../server/api/reports.js';
 import { nowLocal, todayLocal } from '../../server/time.js';
+import type { Report } from '../../contract/records.js';
 
 type Srv = TestServer;
 
@@ -22,7 +24,7 @@ forEachDb((name, start) => describe(`report (${name})`, () => {
   let srv: Srv;
   const get = async (path = 'reports.php') => {
     const admin = await srv.user({ role: 'admin' });
-    const r = await admin.call(path);
+    const r = await admin.call<Report>(path);
     expect(r.status).toBe(200);
     return r.body.data;
   };
@@ -36,8 +38,8 @@ forEachDb((name, start) => describe(`report (${name})`, () => {
     expect(r).toMatchObject({ total_bookings: 0, active_customers: 0, total_cats: 0, total_revenue: 0, top_services: [], recent_bookings: [] });
     expect(r.by_status).toEqual(['pending', 'confirmed', 'in_progress', 'completed', 'cancelled'].map((status) => ({ status, count: 0 })));
     expect(r.customer_growth).toHaveLength(6);
-    expect(r.customer_growth.every((g: { new_customers: number }) => g.new_customers === 0)).toBe(true);
-    expect(r.customer_growth.at(-1).month).toBe(monthLabel(todayLocal(TZ).slice(0, 7)));
+    expect(r.customer_growth.every((g) => g.new_customers === 0)).toBe(true);
+    expect(r.customer_growth.at(-1)?.month).toBe(monthLabel(todayLocal(TZ).slice(0, 7)));
   });
 
   it('adds up bookings, revenue of completed bookings, top services, statuses, growth and recent bookings', async () => {
@@ -91,10 +93,10 @@ forEachDb((name, start) => describe(`report (${name})`, () => {
     expect(r.customer_growth.at(-1)).toEqual({ month: monthLabel(thisMonth), new_customers: 2 });
     expect(r.recent_bookings).toHaveLength(6);
     expect(r.recent_bookings[0]).toEqual({
-      id: expect.any(Number), owner_name: 'Nora Report', cat_name: 'Mochi', service_name: 'Report Idle',
+      id: ofType(Number), owner_name: 'Nora Report', cat_name: 'Mochi', service_name: 'Report Idle',
       booking_date: '2026-02-01', total_price: 10, status: 'cancelled',
     });
-    expect(r.recent_bookings.map((b: { service_name: string }) => b.service_name).at(-1)).toBe('Report Bath');
+    expect(r.recent_bookings.map((b) => b.service_name).at(-1)).toBe('Report Bath');
     // The resource answers the same with an explicit action.
     expect(await get('reports.php?action=get')).toEqual(r);
   });

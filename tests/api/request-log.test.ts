@@ -24,7 +24,7 @@ describe('request logging at info', () => {
     const lines: { level: number; msg: string; req?: { url: string }; res?: { statusCode: number } }[] = [];
     const stream = new Writable({
       write(chunk: Buffer, _enc, done) {
-        for (const line of chunk.toString().split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+        for (const line of chunk.toString().split('\n').filter(Boolean)) lines.push(JSON.parse(line) as (typeof lines)[number]);
         done();
       },
     });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDb, type Method, type TestServer, type TestUser } from '../fixtures/server.js';
 import { addDays, todayLocal } from '../../server/time.js';
+import type { Booking, Cat, MedicalRecord, Notification, RegisterResult } from '../../contract/records.js';
 
 // The wire contract as the client reads it: every operation of the client's endpoint table and its
 // direct calls exists with its method and access rule, and every answer holds the records with the
@@ -176,25 +177,25 @@ forEachDb((name, start) => describe(`records on the wire (${name})`, () => {
     srv = await start();
     owner = await srv.user({ name: 'Aisyah Rahman' });
     admin = await srv.user({ role: 'admin', name: 'Front Desk' });
-    const cat = await owner.call('cats.php?action=create', {
+    const cat = await owner.call<Cat>('cats.php?action=create', {
       id: '', image_emoji: '😺', name: 'Mochi', breed: '', age: '3', weight: '4.5', gender: 'female', color: '', notes: '',
     });
     expect(cat.body.success).toBe(true);
     catId = cat.body.data.id;
-    const services = (await srv.guest.call('services.php?action=list')).body.data as Array<{ id: number; name: string }>;
+    const services = (await srv.guest.call<Array<{ id: number; name: string }>>('services.php?action=list')).body.data;
     const appointment = services.find((s) => !/Boarding/.test(s.name))!;
-    const booking = await owner.call('bookings.php?action=create', {
+    const booking = await owner.call<Booking>('bookings.php?action=create', {
       service_id: appointment.id, cat_id: catId, booking_date: tomorrow, booking_time: '10:00:00', notes: '',
     });
     expect(booking.body.success, booking.body.message).toBe(true);
     bookingId = booking.body.data.id;
-    const rec = await admin.call('medical.php?action=create', {
+    const rec = await admin.call<MedicalRecord>('medical.php?action=create', {
       cat_id: String(catId), record_type: 'vaccination', title: 'Rabies', description: '', record_date: todayLocal(TZ),
       next_due: '', vet_name: '',
     });
     expect(rec.body.success, rec.body.message).toBe(true);
     recordId = rec.body.data.id;
-    await admin.call('bookings.php?action=update_status', { id: bookingId, status: 'confirmed', admin_notes: 'See you' }, 'PUT');
+    await admin.call<Booking>('bookings.php?action=update_status', { id: bookingId, status: 'confirmed', admin_notes: 'See you' }, 'PUT');
     await admin.call('notifications.php?action=send', { type: 'promo', title: 'Hello', message: 'To everyone' });
   });
   afterAll(() => srv?.close());
@@ -228,31 +229,34 @@ forEachDb((name, start) => describe(`records on the wire (${name})`, () => {
     expect(r.body.success, r.body.message).toBe(true);
     const records = kind === 'list' ? r.body.data : [r.body.data];
     expect(Array.isArray(records)).toBe(true);
-    expect(records.length).toBeGreaterThan(0);
-    expect(records.flatMap((rec: unknown) => problems(rec, shape))).toEqual([]);
+    const list: unknown[] = Array.isArray(records) ? records : [];
+    expect(list.length).toBeGreaterThan(0);
+    expect(list.flatMap((rec) => problems(rec, shape))).toEqual([]);
   });
 
   it('fills the report lists and the records the pages read off them', async () => {
-    const data = (await admin.call('reports.php')).body.data;
+    const data = (await admin.call<Record<string, unknown>>('reports.php')).body.data;
     for (const [list, shape] of Object.entries(REPORT_LISTS)) {
-      expect(Array.isArray(data[list]), list).toBe(true);
-      expect(data[list].flatMap((rec: unknown) => problems(rec, shape)), list).toEqual([]);
+      const rows = data[list];
+      expect(Array.isArray(rows), list).toBe(true);
+      const records: unknown[] = Array.isArray(rows) ? rows : [];
+      expect(records.flatMap((rec) => problems(rec, shape)), list).toEqual([]);
     }
   });
 
   it('answers the fixture records with what was sent, and the broadcast with user_id null', async () => {
-    const cat = (await owner.call(`cats.php?action=single&id=${catId}`)).body.data;
+    const cat = (await owner.call<Cat>(`cats.php?action=single&id=${catId}`)).body.data;
     expect(cat).toMatchObject({ age: 3, weight: 4.5, owner_id: owner.id, image_emoji: '😺' });
-    const rec = (await owner.call(`medical.php?action=list&cat_id=${catId}`)).body.data[0];
+    const rec = (await owner.call<MedicalRecord[]>(`medical.php?action=list&cat_id=${catId}`)).body.data[0];
     expect(rec).toMatchObject({ id: recordId, next_due: null, cat_id: catId });
-    const b = (await owner.call(`bookings.php?action=single&id=${bookingId}`)).body.data;
+    const b = (await owner.call<Booking>(`bookings.php?action=single&id=${bookingId}`)).body.data;
     expect(b).toMatchObject({ status: 'confirmed', admin_notes: 'See you', owner_name: 'Aisyah Rahman' });
-    const inbox = (await owner.call('notifications.php?action=list')).body.data as Array<{ user_id: number | null; title: string }>;
+    const inbox = (await owner.call<Notification[]>('notifications.php?action=list')).body.data;
     expect(inbox.find((n) => n.title === 'Hello')?.user_id).toBeNull();
   });
 
   it('answers a registration with the token and whether the mail went', async () => {
-    const r = await srv.guest.call('auth.php?action=register', {
+    const r = await srv.guest.call<RegisterResult>('auth.php?action=register', {
       name: 'New Owner', email: `new-${name}@example.test`, phone: '', password: 'secret12', role: 'owner',
     });
     expect(r.body.success, r.body.message).toBe(true);

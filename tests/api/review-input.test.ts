@@ -16,7 +16,7 @@ forEachDb((name, start) => describe(`ids and refusals (${name})`, () => {
     srv = await start();
     owner = await srv.user({ name: 'Id Owner' });
     admin = await srv.user({ role: 'admin' });
-    const sent = await admin.call('notifications.php?action=send', { type: 'system', title: 'T', message: 'M', user_id: owner.id });
+    const sent = await admin.call<{ id: number }>('notifications.php?action=send', { type: 'system', title: 'T', message: 'M', user_id: owner.id });
     noteId = sent.body.data.id;
   });
   afterAll(() => srv?.close());
@@ -32,7 +32,7 @@ forEachDb((name, start) => describe(`ids and refusals (${name})`, () => {
   it.each(BAD_IDS.map((v) => [JSON.stringify(v), v]))('refuses the id %s everywhere and changes nothing', async (_s, bad) => {
     const before = await state();
     const answers = [
-      await owner.call('notifications.php?action=mark_read', { id: bad }, 'PUT'),
+      await owner.call<{ id: number }>('notifications.php?action=mark_read', { id: bad }, 'PUT'),
       await admin.call('users.php?action=toggle_active', { id: bad }, 'PUT'),
       await admin.call('notifications.php?action=send', { type: 'system', title: 'T', message: 'M', user_id: bad }),
     ];
@@ -44,8 +44,8 @@ forEachDb((name, start) => describe(`ids and refusals (${name})`, () => {
   });
 
   it('still takes ids as numbers and as digit texts', async () => {
-    expect((await owner.call('notifications.php?action=mark_read', { id: String(noteId) }, 'PUT')).body.success).toBe(true);
-    expect((await owner.call('notifications.php?action=mark_read', { id: noteId }, 'PUT')).body.success).toBe(true);
+    expect((await owner.call<{ id: number }>('notifications.php?action=mark_read', { id: String(noteId) }, 'PUT')).body.success).toBe(true);
+    expect((await owner.call<{ id: number }>('notifications.php?action=mark_read', { id: noteId }, 'PUT')).body.success).toBe(true);
     // Switching off signs the account out, so another owner is switched.
     const other = await srv.user();
     const off = await admin.call('users.php?action=toggle_active', { id: String(other.id) }, 'PUT');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
 import { addDays, todayLocal } from '../../server/time.js';
+import type { Booking, Cat, Review } from '../../contract/records.js';
 
 // A review belongs to one completed appointment of the reviewer's own, once.
 
@@ -17,12 +18,12 @@ forEachDb((name, start) => describe(`reviews (${name})`, () => {
 
   async function booking(service: string, status: string): Promise<number> {
     const boarding = service.includes('Boarding');
-    const r = await a.call('bookings.php?action=create', {
+    const r = await a.call<Booking>('bookings.php?action=create', {
       service_id: services[service], cat_id: catA, booking_date: addDays(todayLocal('Asia/Kuala_Lumpur'), n++),
       booking_time: boarding ? '10:00' : '10:00:00', notes: '',
     });
     expect(r.body.success).toBe(true);
-    if (status !== 'pending') await admin.call('bookings.php?action=update_status', { id: r.body.data.id, status, admin_notes: '' }, 'PUT');
+    if (status !== 'pending') await admin.call<Booking>('bookings.php?action=update_status', { id: r.body.data.id, status, admin_notes: '' }, 'PUT');
     return r.body.data.id;
   }
 
@@ -31,29 +32,29 @@ forEachDb((name, start) => describe(`reviews (${name})`, () => {
     admin = await srv.user({ role: 'admin' });
     a = await srv.user({ name: 'Alice Owner' });
     b = await srv.user();
-    catA = (await a.call('cats.php?action=create', { id: '', name: 'Mochi', gender: 'female', image_emoji: '🐱' })).body.data.id;
-    const list = (await srv.guest.call('services.php?action=list')).body.data as { id: number; name: string }[];
+    catA = (await a.call<Cat>('cats.php?action=create', { id: '', name: 'Mochi', gender: 'female', image_emoji: '🐱' })).body.data.id;
+    const list = (await srv.guest.call<{ id: number; name: string }[]>('services.php?action=list')).body.data;
     services = Object.fromEntries(list.map((s) => [s.name, s.id]));
   });
   afterAll(() => srv?.close());
 
   it('takes one review of a completed appointment and refuses a second', async () => {
     const id = await booking('Bath & Blow-Dry', 'completed');
-    const r = await a.call('reviews.php?action=create', { booking_id: id, rating: 5, comment: 'Came home fluffy!' });
+    const r = await a.call<Review>('reviews.php?action=create', { booking_id: id, rating: 5, comment: 'Came home fluffy!' });
     expect(r.body).toMatchObject({ success: true, data: { booking_id: id, rating: 5 } });
-    const again = await a.call('reviews.php?action=create', { booking_id: id, rating: 4, comment: '' });
+    const again = await a.call<Review>('reviews.php?action=create', { booking_id: id, rating: 4, comment: '' });
     expect(again).toMatchObject({ status: 409, body: { success: false, message: 'You have already reviewed this booking.' } });
 
-    const list = (await srv.guest.call(`reviews.php?action=list&service_id=${services['Bath & Blow-Dry']}`)).body.data;
+    const list = (await srv.guest.call<Review[]>(`reviews.php?action=list&service_id=${services['Bath & Blow-Dry']}`)).body.data;
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({ rating: 5, comment: 'Came home fluffy!', service_name: 'Bath & Blow-Dry', user_name: 'Alice' });
     expect(JSON.stringify(list)).not.toContain('Owner');
-    expect((await srv.guest.call(`reviews.php?action=list&service_id=${services['Vaccination']}`)).body.data).toEqual([]);
+    expect((await srv.guest.call<Review[]>(`reviews.php?action=list&service_id=${services['Vaccination']}`)).body.data).toEqual([]);
   });
 
   it('lets only one of two simultaneous reviews of a booking in', async () => {
     const id = await booking('Nail Trimming', 'completed');
-    const answers = await Promise.all([1, 2, 3, 4].map((rating) => a.call('reviews.php?action=create', { booking_id: id, rating, comment: '' })));
+    const answers = await Promise.all([1, 2, 3, 4].map((rating) => a.call<Review>('reviews.php?action=create', { booking_id: id, rating, comment: '' })));
     expect(answers.filter((r) => r.body.success)).toHaveLength(1);
     expect(answers.filter((r) => !r.body.success).every((r) => r.status === 409)).toBe(true);
   });
@@ -75,13 +76,13 @@ forEachDb((name, start) => describe(`reviews (${name})`, () => {
       [{ booking_id: done, comment: '' }, a, 400, /select a rating/],
     ];
     for (const [body, who, status, message] of cases) {
-      const r = await who.call('reviews.php?action=create', body);
+      const r = await who.call<Review>('reviews.php?action=create', body);
       expect(r.status, JSON.stringify(body).slice(0, 80)).toBe(status);
       expect(r.body.message).toMatch(message);
     }
     expect(await db().selectFrom('reviews').select('id').where('booking_id', 'in', [pending, stay, done]).execute()).toEqual([]);
     const before = await reviewCount();
-    expect((await srv.guest.call('reviews.php?action=create', { booking_id: done, rating: 5, comment: '' })).status).toBe(401);
+    expect((await srv.guest.call<Review>('reviews.php?action=create', { booking_id: done, rating: 5, comment: '' })).status).toBe(401);
     expect(await reviewCount()).toBe(before);
   });
 }));

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, dropPgDatabase, freshPgDatabase, startServerProcess, type ServerProcess } from '../fixtures/process.js';
 import { addDays, todayLocal } from '../../server/time.js';
+import type { Booking, Cat } from '../../contract/records.js';
 
 // Two app servers on one PostgreSQL must behave as one: the state lives in the database only.
 
@@ -54,7 +55,7 @@ describe.skipIf(!pgUrl)('two servers on one PostgreSQL', () => {
   it('books one slot exactly once when 100 requests race across both servers', async () => {
     const owner = new Client(a.url);
     await owner.signUpOwner('racer@kavelo.test');
-    const cat = await owner.call('cats.php?action=create', { id: '', name: 'Zoom', breed: '', age: '2', weight: '3.5', gender: 'male', color: '', notes: '', image_emoji: '🐈' });
+    const cat = await owner.call<Cat>('cats.php?action=create', { id: '', name: 'Zoom', breed: '', age: '2', weight: '3.5', gender: 'male', color: '', notes: '', image_emoji: '🐈' });
     expect(cat.body.success).toBe(true);
     const cats = await owner.call<{ id: number }[]>('cats.php?action=list');
     const services = await owner.call<{ id: number; category_name: string }[]>('services.php?action=list');
@@ -63,7 +64,7 @@ describe.skipIf(!pgUrl)('two servers on one PostgreSQL', () => {
     const viaB = new Client(b.url);
     viaB.cookie = owner.cookie;
     const answers = await Promise.all(Array.from({ length: 100 }, (_, i) =>
-      (i % 2 ? viaB : owner).call('bookings.php?action=create', body)));
+      (i % 2 ? viaB : owner).call<Booking>('bookings.php?action=create', body)));
     expect(answers.filter((r) => r.body.success)).toHaveLength(1);
     expect(answers.filter((r) => !r.body.success).every((r) => r.status === 409)).toBe(true);
   }, 60_000);

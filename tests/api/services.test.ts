@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
 import { addDays, todayLocal } from '../../server/time.js';
+import type { Booking, Cat, Category } from '../../contract/records.js';
 
 // The catalogue as guests, owners and administrators use it, and the service photos: uploaded
 // through the API, stored in the database, served where the packaged pictures are.
@@ -17,7 +18,7 @@ forEachDb((name, start) => describe(`services (${name})`, () => {
   let srv: TestServer;
   let admin: TestUser;
   let owner: TestUser;
-  let categories: { id: number; name: string; icon: string | null }[];
+  let categories: Category[];
   const db = () => srv.ctx.db.kysely;
   const serviceCount = async () => Number((await db().selectFrom('services').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
   const form = (extra: Record<string, string> = {}) => ({
@@ -29,16 +30,16 @@ forEachDb((name, start) => describe(`services (${name})`, () => {
     srv = await start();
     admin = await srv.user({ role: 'admin' });
     owner = await srv.user();
-    categories = (await srv.guest.call('services.php?action=categories')).body.data;
+    categories = (await srv.guest.call<Category[]>('services.php?action=categories')).body.data;
   });
   afterAll(() => srv?.close());
 
   it('lists active services to everybody in category order, then by name, with the category name', async () => {
     expect(categories.map((c) => c.name)).toEqual(['Grooming', 'Veterinary', 'Boarding', 'Spa & Wellness', 'Adopt']);
-    const hidden = (await srv.guest.call('services.php?action=list')).body.data[0] as Svc;
+    const hidden = (await srv.guest.call<Svc[]>('services.php?action=list')).body.data[0];
     await db().updateTable('services').set({ is_active: 0 }).where('id', '=', hidden.id).execute();
 
-    const list = (await srv.guest.call('services.php?action=list')).body.data as Svc[];
+    const list = (await srv.guest.call<Svc[]>('services.php?action=list')).body.data;
     expect(list.map((s) => s.id)).not.toContain(hidden.id);
     expect(list.every((s) => s.is_active === 1)).toBe(true);
     const order = categories.map((c) => c.name);
@@ -49,34 +50,34 @@ forEachDb((name, start) => describe(`services (${name})`, () => {
     }
     expect(list.find((s) => s.name === 'Vaccination')).toMatchObject({ category_name: 'Veterinary', price: 95, duration_mins: 30 });
 
-    const vets = (await owner.call(`services.php?action=list&category_id=${categories[1].id}`)).body.data as Svc[];
+    const vets = (await owner.call<Svc[]>(`services.php?action=list&category_id=${categories[1].id}`)).body.data;
     expect(vets.length).toBeGreaterThan(0);
     expect(vets.every((s) => s.category_name === 'Veterinary')).toBe(true);
-    expect((await srv.guest.call('services.php?action=list&category_id=x')).status).toBe(400);
+    expect((await srv.guest.call<Svc[]>('services.php?action=list&category_id=x')).status).toBe(400);
 
     // The administrators' list holds the inactive service too; nobody else may ask for it.
-    const all = (await admin.call('services.php?action=all')).body.data as Svc[];
+    const all = (await admin.call<Svc[]>('services.php?action=all')).body.data;
     expect(all.find((s) => s.id === hidden.id)).toMatchObject({ is_active: 0 });
-    expect((await owner.call('services.php?action=all')).status).toBe(403);
-    expect((await srv.guest.call('services.php?action=all')).status).toBe(401);
+    expect((await owner.call<Svc[]>('services.php?action=all')).status).toBe(403);
+    expect((await srv.guest.call<Svc[]>('services.php?action=all')).status).toBe(401);
 
-    expect((await srv.guest.call(`services.php?action=single&id=${hidden.id}`)).status).toBe(404);
-    expect((await admin.call(`services.php?action=single&id=${hidden.id}`)).body.data).toMatchObject({ id: hidden.id, is_active: 0 });
-    expect((await srv.guest.call(`services.php?action=single&id=${list[0].id}`)).body.data.id).toBe(list[0].id);
+    expect((await srv.guest.call<Svc>(`services.php?action=single&id=${hidden.id}`)).status).toBe(404);
+    expect((await admin.call<Svc>(`services.php?action=single&id=${hidden.id}`)).body.data).toMatchObject({ id: hidden.id, is_active: 0 });
+    expect((await srv.guest.call<Svc>(`services.php?action=single&id=${list[0].id}`)).body.data.id).toBe(list[0].id);
     await db().updateTable('services').set({ is_active: 1 }).where('id', '=', hidden.id).execute();
   });
 
   it('creates and updates a service from form texts, and hides it when set inactive', async () => {
-    const made = await admin.call('services.php?action=create', form());
+    const made = await admin.call<Svc>('services.php?action=create', form());
     expect(made.body).toMatchObject({ success: true, data: { name: 'Whisker Wash', price: 35.5, duration_mins: 45, is_active: 1, category_name: categories[0].name } });
-    const id = made.body.data.id as number;
+    const id = made.body.data.id;
 
-    const upd = await admin.call('services.php?action=update', form({ id: String(id), price: '40', duration_mins: '', is_active: '0', category_id: String(categories[1].id) }), 'PUT');
+    const upd = await admin.call<Svc>('services.php?action=update', form({ id: String(id), price: '40', duration_mins: '', is_active: '0', category_id: String(categories[1].id) }), 'PUT');
     expect(upd.body.data).toMatchObject({ price: 40, duration_mins: 45, is_active: 0, category_name: categories[1].name });
-    const list = (await owner.call('services.php?action=list')).body.data as Svc[];
+    const list = (await owner.call<Svc[]>('services.php?action=list')).body.data;
     expect(list.map((s) => s.id)).not.toContain(id);
 
-    expect((await admin.call('services.php?action=update', form({ id: '987654' }), 'PUT')).status).toBe(404);
+    expect((await admin.call<Svc>('services.php?action=update', form({ id: '987654' }), 'PUT')).status).toBe(404);
   });
 
   describe('refuses a bad service and stores nothing', () => {
@@ -94,7 +95,7 @@ forEachDb((name, start) => describe(`services (${name})`, () => {
       ['a status that is neither 1 nor 0', { is_active: 'yes' }, /1 or 0/],
     ])('%s', async (_l, patch, message) => {
       const before = await serviceCount();
-      const r = await admin.call('services.php?action=create', form(patch));
+      const r = await admin.call<Svc>('services.php?action=create', form(patch));
       expect(r.status).toBe(400);
       expect(r.body).toMatchObject({ success: false });
       expect(r.body.message).toMatch(message);
@@ -103,18 +104,18 @@ forEachDb((name, start) => describe(`services (${name})`, () => {
 
     it('from anybody but an administrator', async () => {
       const before = await serviceCount();
-      expect((await owner.call('services.php?action=create', form())).status).toBe(403);
-      expect((await srv.guest.call('services.php?action=create', form())).status).toBe(401);
-      const id = (await srv.guest.call('services.php?action=list')).body.data[0].id;
+      expect((await owner.call<Svc>('services.php?action=create', form())).status).toBe(403);
+      expect((await srv.guest.call<Svc>('services.php?action=create', form())).status).toBe(401);
+      const id = (await srv.guest.call<Svc[]>('services.php?action=list')).body.data[0].id;
       expect((await owner.call(`services.php?action=delete&id=${id}`, undefined, 'DELETE')).status).toBe(403);
       expect(await serviceCount()).toBe(before);
     });
 
     it('keeps names with quotes and markup as plain text', async () => {
       const name = `Cat's "Spa" <b>Day</b>'); DROP TABLE services; --`;
-      const r = await admin.call('services.php?action=create', form({ name }));
+      const r = await admin.call<Svc>('services.php?action=create', form({ name }));
       expect(r.body.data.name).toBe(name);
-      expect((await srv.guest.call(`services.php?action=single&id=${r.body.data.id}`)).body.data.name).toBe(name);
+      expect((await srv.guest.call<Svc>(`services.php?action=single&id=${r.body.data.id}`)).body.data.name).toBe(name);
     });
   });
 
@@ -128,19 +129,19 @@ forEachDb((name, start) => describe(`services (${name})`, () => {
       ['surrounding blanks', '  Nail Trimming  '],
       ['another case of a non-ASCII name', 'ÉCLAT DE CHAT'],
     ])('refuses a new service with %s', async (_l, name) => {
-      if (name.startsWith('É')) expect((await admin.call('services.php?action=create', form({ name: 'Éclat de Chat' }))).body.success).toBe(true);
+      if (name.startsWith('É')) expect((await admin.call<Svc>('services.php?action=create', form({ name: 'Éclat de Chat' }))).body.success).toBe(true);
       const before = await serviceCount();
-      const r = await admin.call('services.php?action=create', form({ name }));
+      const r = await admin.call<Svc>('services.php?action=create', form({ name }));
       expect(r).toMatchObject({ status: 409, body: { success: false, message: 'A service with this name already exists.' } });
       expect(await serviceCount()).toBe(before);
     });
 
     it("lets a service change the case of its own name, but not take another's", async () => {
-      const svc = (await admin.call('services.php?action=create', form({ name: 'Paw Balm' }))).body.data as Svc;
-      const own = await admin.call('services.php?action=update', form({ id: String(svc.id), name: ' PAW balm ' }), 'PUT');
+      const svc = (await admin.call<Svc>('services.php?action=create', form({ name: 'Paw Balm' }))).body.data;
+      const own = await admin.call<Svc>('services.php?action=update', form({ id: String(svc.id), name: ' PAW balm ' }), 'PUT');
       expect(own.body).toMatchObject({ success: true, data: { name: 'PAW balm' } });
 
-      const taken = await admin.call('services.php?action=update', form({ id: String(svc.id), name: 'dental CLEANING', price: '99' }), 'PUT');
+      const taken = await admin.call<Svc>('services.php?action=update', form({ id: String(svc.id), name: 'dental CLEANING', price: '99' }), 'PUT');
       expect(taken).toMatchObject({ status: 409, body: { success: false, message: 'A service with this name already exists.' } });
       const row = await db().selectFrom('services').select(['name', 'price']).where('id', '=', svc.id).executeTakeFirstOrThrow();
       expect([row.name, Number(row.price)]).toEqual(['PAW balm', 35.5]);
@@ -148,7 +149,7 @@ forEachDb((name, start) => describe(`services (${name})`, () => {
 
     it('adds a name once when administrators add it at the same moment', async () => {
       const names = Array.from({ length: 12 }, (_, i) => (i % 2 ? 'Twin Spa' : 'twin spa'));
-      const answers = await Promise.all(names.map((n) => admin.call('services.php?action=create', form({ name: n }))));
+      const answers = await Promise.all(names.map((n) => admin.call<Svc>('services.php?action=create', form({ name: n }))));
       expect(answers.filter((r) => r.body.success)).toHaveLength(1);
       for (const r of answers.filter((x) => !x.body.success)) {
         expect(r).toMatchObject({ status: 409, body: { message: 'A service with this name already exists.' } });
@@ -156,21 +157,21 @@ forEachDb((name, start) => describe(`services (${name})`, () => {
       expect(await nameCount('twin spa')).toBe(1);
 
       // Renames race too: two services taking one free name at once, only one gets it.
-      const [x, y] = await Promise.all(['Race One', 'Race Two'].map(async (n) => (await admin.call('services.php?action=create', form({ name: n }))).body.data as Svc));
-      const renames = await Promise.all([x, y].map((s) => admin.call('services.php?action=update', form({ id: String(s.id), name: 'Race Winner' }), 'PUT')));
+      const [x, y] = await Promise.all(['Race One', 'Race Two'].map(async (n) => (await admin.call<Svc>('services.php?action=create', form({ name: n }))).body.data));
+      const renames = await Promise.all([x, y].map((s) => admin.call<Svc>('services.php?action=update', form({ id: String(s.id), name: 'Race Winner' }), 'PUT')));
       expect(renames.map((r) => r.status).sort()).toEqual([200, 409]);
       expect(await nameCount('race winner')).toBe(1);
     });
   });
 
   it('deletes a service nobody booked, and keeps one that has bookings', async () => {
-    const spare = (await admin.call('services.php?action=create', form({ name: 'Spare Service' }))).body.data.id;
+    const spare = (await admin.call<Svc>('services.php?action=create', form({ name: 'Spare Service' }))).body.data.id;
     expect((await admin.call(`services.php?action=delete&id=${spare}`, undefined, 'DELETE')).body.success).toBe(true);
     expect(await db().selectFrom('services').select('id').where('id', '=', spare).executeTakeFirst()).toBeUndefined();
 
-    const booked = (await admin.call('services.php?action=create', form({ name: 'Booked Service' }))).body.data.id;
-    const cat = (await owner.call('cats.php?action=create', { id: '', name: 'Kiki', gender: 'female', image_emoji: '🐱' })).body.data.id;
-    const bk = await owner.call('bookings.php?action=create', {
+    const booked = (await admin.call<Svc>('services.php?action=create', form({ name: 'Booked Service' }))).body.data.id;
+    const cat = (await owner.call<Cat>('cats.php?action=create', { id: '', name: 'Kiki', gender: 'female', image_emoji: '🐱' })).body.data.id;
+    const bk = await owner.call<Booking>('bookings.php?action=create', {
       service_id: booked, cat_id: cat, booking_date: addDays(todayLocal('Asia/Kuala_Lumpur'), 3), booking_time: '09:00:00', notes: '',
     });
     expect(bk.body.success).toBe(true);

@@ -6,6 +6,7 @@ import { forEachDb, type Caller, type TestServer, type TestUser } from '../fixtu
 import { startSmtp, type TestSmtp } from '../fixtures/smtp.js';
 import { addDays, todayLocal } from '../../server/time.js';
 import { SESSION_COOKIE } from '../../server/http/session.js';
+import type { Booking, Cat, Notification, StayUpdate } from '../../contract/records.js';
 
 // While a cat is boarded the business posts notes and photos on its stay. Only the cat's owner
 // and the administrators ever see them, the photos included.
@@ -13,8 +14,6 @@ import { SESSION_COOKIE } from '../../server/http/session.js';
 const TZ = 'Asia/Kuala_Lumpur';
 const JPEG = fs.readFileSync(path.resolve('www/assets/svc-vaccination.jpg'));
 const dataUrl = (mime: string, bytes: Buffer) => `data:${mime};base64,${bytes.toString('base64')}`;
-
-interface Update { id: number; booking_id: number; message: string; photo_url: string | null; created_at: string; author_name: string }
 
 forEachDb((name, start) => describe(`stay updates (${name})`, () => {
   let smtp: TestSmtp;
@@ -27,20 +26,20 @@ forEachDb((name, start) => describe(`stay updates (${name})`, () => {
   const db = () => srv.ctx.db.kysely;
   const count = async (table: 'stay_updates' | 'stay_update_photo_variants') =>
     Number((await db().selectFrom(table).select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-  const post = (body: Record<string, unknown>) => admin.call('stay_updates.php?action=create', body);
+  const post = (body: Record<string, unknown>) => admin.call<StayUpdate>('stay_updates.php?action=create', body);
   const photo = (who: Caller, url: string) => who.call(url);
 
   async function booking(service: string, status: string, cat: number) {
-    const services = (await owner.call('services.php?action=list')).body.data as { id: number; name: string; price: number }[];
+    const services = (await owner.call<{ id: number; name: string; price: number }[]>('services.php?action=list')).body.data;
     const s = services.find((x) => x.name === service)!;
     const stay = service.includes('Boarding');
-    const r = await owner.call('bookings.php?action=create', {
+    const r = await owner.call<Booking>('bookings.php?action=create', {
       service_id: s.id, cat_id: cat, booking_date: day(stay ? 3 + Math.floor(Math.random() * 100) : 5), booking_time: '10:00:00', notes: '',
       ...(stay ? { total_price: 2 * s.price } : {}),
     });
     expect(r.body.success, JSON.stringify(r.body)).toBe(true);
-    if (status !== 'pending') await admin.call('bookings.php?action=update_status', { id: r.body.data.id, status }, 'PUT');
-    return r.body.data.id as number;
+    if (status !== 'pending') await admin.call<Booking>('bookings.php?action=update_status', { id: r.body.data.id, status }, 'PUT');
+    return r.body.data.id;
   }
 
   let catId: number;
@@ -50,7 +49,7 @@ forEachDb((name, start) => describe(`stay updates (${name})`, () => {
     admin = await srv.user({ role: 'admin', name: 'Aisha Admin' });
     owner = await srv.user({ name: 'Mei Ling', email: 'mei@kavelo.test' });
     other = await srv.user({ name: 'Bob Other' });
-    catId = (await owner.call('cats.php?action=create', { id: '', name: 'Biscuit', gender: 'male', image_emoji: '🐱' })).body.data.id;
+    catId = (await owner.call<Cat>('cats.php?action=create', { id: '', name: 'Biscuit', gender: 'male', image_emoji: '🐱' })).body.data.id;
     stayId = await booking('Luxury Cat Suite Boarding', 'in_progress', catId);
   });
   afterAll(async () => {
@@ -61,14 +60,14 @@ forEachDb((name, start) => describe(`stay updates (${name})`, () => {
   it("posts an update with a photo, tells the owner in the inbox and by mail, and shows it to the owner only", async () => {
     const r = await post({ booking_id: stayId, message: 'Biscuit ate all his breakfast\nand napped in the sun.', photo: dataUrl('image/jpeg', JPEG) });
     expect(r.body.success, JSON.stringify(r.body)).toBe(true);
-    const u = r.body.data as Update;
+    const u = r.body.data;
     expect(u).toMatchObject({
       booking_id: stayId, message: 'Biscuit ate all his breakfast\nand napped in the sun.', author_name: 'Aisha Admin',
       photo_url: `stay_updates.php?action=photo&id=${u.id}`,
     });
     expect(u.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
 
-    const inbox = (await owner.call('notifications.php?action=list')).body.data as { title: string; type: string; message: string }[];
+    const inbox = (await owner.call<Notification[]>('notifications.php?action=list')).body.data;
     expect(inbox[0]).toMatchObject({ type: 'system', title: 'Stay update for Biscuit', message: u.message });
     // The first mail told of the stay being in progress.
     const mail = (await smtp.waitFor(2))[1];
@@ -81,9 +80,9 @@ forEachDb((name, start) => describe(`stay updates (${name})`, () => {
       ['the owner', owner, 200, 200], ['an administrator', admin, 200, 200], ['another owner', other, 404, 404], ['a guest', srv.guest, 401, 401],
     ];
     for (const [who, caller, listStatus, photoStatus] of matrix) {
-      const list = await caller.call(`stay_updates.php?action=list&booking_id=${stayId}`);
+      const list = await caller.call<StayUpdate[]>(`stay_updates.php?action=list&booking_id=${stayId}`);
       expect(list.status, who).toBe(listStatus);
-      if (listStatus === 200) expect((list.body.data as Update[]).map((x) => x.id), who).toEqual([u.id]);
+      if (listStatus === 200) expect(list.body.data.map((x) => x.id), who).toEqual([u.id]);
       else expect(JSON.stringify(list.body), who).not.toContain('breakfast');
       const pic = await photo(caller, u.photo_url!);
       expect(pic.status, who).toBe(photoStatus);
@@ -105,22 +104,22 @@ forEachDb((name, start) => describe(`stay updates (${name})`, () => {
   });
 
   it('lists the updates of a stay newest first, and drops a removed one with its photo', async () => {
-    const first = (await post({ booking_id: stayId, message: 'Morning play.' })).body.data as Update;
-    const second = (await post({ booking_id: stayId, message: 'Evening brushing.', photo: '' })).body.data as Update;
+    const first = (await post({ booking_id: stayId, message: 'Morning play.' })).body.data;
+    const second = (await post({ booking_id: stayId, message: 'Evening brushing.', photo: '' })).body.data;
     expect([first.photo_url, second.photo_url]).toEqual([null, null]);
-    const ids = ((await owner.call(`stay_updates.php?action=list&booking_id=${stayId}`)).body.data as Update[]).map((x) => x.id);
+    const ids = (await owner.call<StayUpdate[]>(`stay_updates.php?action=list&booking_id=${stayId}`)).body.data.map((x) => x.id);
     expect(ids.slice(0, 2)).toEqual([second.id, first.id]);
 
     const withPhoto = ids.at(-1)!;
     const before = await count('stay_update_photo_variants');
     expect(before).toBeGreaterThan(0);
-    expect((await owner.call(`stay_updates.php?action=delete&id=${withPhoto}`, undefined, 'DELETE')).status).toBe(403);
-    const del = await admin.call(`stay_updates.php?action=delete&id=${withPhoto}`, undefined, 'DELETE');
+    expect((await owner.call<{ id: number }>(`stay_updates.php?action=delete&id=${withPhoto}`, undefined, 'DELETE')).status).toBe(403);
+    const del = await admin.call<{ id: number }>(`stay_updates.php?action=delete&id=${withPhoto}`, undefined, 'DELETE');
     expect(del.body).toMatchObject({ success: true, data: { id: withPhoto } });
     expect((await owner.call(`stay_updates.php?action=photo&id=${withPhoto}`)).status).toBe(404);
     expect(await count('stay_update_photo_variants')).toBe(0);
-    expect((await admin.call(`stay_updates.php?action=delete&id=${withPhoto}`, undefined, 'DELETE')).status).toBe(404);
-    expect(((await owner.call(`stay_updates.php?action=list&booking_id=${stayId}`)).body.data as Update[]).map((x) => x.id))
+    expect((await admin.call<{ id: number }>(`stay_updates.php?action=delete&id=${withPhoto}`, undefined, 'DELETE')).status).toBe(404);
+    expect((await owner.call<StayUpdate[]>(`stay_updates.php?action=list&booking_id=${stayId}`)).body.data.map((x) => x.id))
       .toEqual([second.id, first.id]);
   });
 
@@ -162,9 +161,9 @@ forEachDb((name, start) => describe(`stay updates (${name})`, () => {
     });
 
     it('from an owner, even on their own stay', async () => {
-      const r = await owner.call('stay_updates.php?action=create', { booking_id: stayId, message: 'Hi' });
+      const r = await owner.call<StayUpdate>('stay_updates.php?action=create', { booking_id: stayId, message: 'Hi' });
       expect(r.status).toBe(403);
-      expect((await srv.guest.call('stay_updates.php?action=create', { booking_id: stayId, message: 'Hi' })).status).toBe(401);
+      expect((await srv.guest.call<StayUpdate>('stay_updates.php?action=create', { booking_id: stayId, message: 'Hi' })).status).toBe(401);
     });
   });
 
@@ -175,7 +174,7 @@ forEachDb((name, start) => describe(`stay updates (${name})`, () => {
     ] as const) {
       const r = await post({ booking_id: stayId, message: `A ${mime} photo.`, photo: dataUrl('image/jpeg', bytes) });
       expect(r.body.success, JSON.stringify(r.body)).toBe(true);
-      const pic = await photo(admin, (r.body.data as Update).photo_url!);
+      const pic = await photo(admin, r.body.data.photo_url!);
       expect(pic.headers.get('content-type')).toBe(mime);
     }
   });

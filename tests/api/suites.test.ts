@@ -8,6 +8,7 @@ import { migrationProvider } from '../../server/db/migrations.js';
 import { Client, dropPgDatabase, freshPgDatabase, startServerProcess, type ServerProcess } from '../fixtures/process.js';
 import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
 import { addDays, todayLocal } from '../../server/time.js';
+import type { Booking, Cat, NightOccupancy, ServiceOccupancy } from '../../contract/records.js';
 
 // A cattery has so many suites: a stay holds one for each of its nights, and no night is ever
 // given to more stays than there are suites, however many owners press "Book" at once.
@@ -44,21 +45,21 @@ forEachDb((name, start) => describe(`boarding suites (${name})`, () => {
     return Number(row.id);
   }
   const stay = (o: { u: TestUser; catId: number }, service: string, date: string, nights: number, extra: Record<string, unknown> = {}) =>
-    o.u.call('bookings.php?action=create', {
+    o.u.call<Booking>('bookings.php?action=create', {
       service_id: svc[service].id, cat_id: o.catId, booking_date: date, booking_time: '10:00:00', notes: '',
       total_price: nights * svc[service].price, ...extra,
     });
   /** Nights of a month that have suites taken, as date → booked. */
   async function taken(service: string, month: string, who: TestUser = a().u) {
-    const r = await who.call(`bookings.php?action=occupancy&service_id=${svc[service].id}&month=${month}`);
+    const r = await who.call<NightOccupancy[]>(`bookings.php?action=occupancy&service_id=${svc[service].id}&month=${month}`);
     expect(r.body.success, JSON.stringify(r.body)).toBe(true);
-    const days = r.body.data as { date: string; booked: number; capacity: number }[];
+    const days = r.body.data;
     expect(days.map((d) => d.date)).toEqual(Array.from({ length: days.length }, (_, i) => `${month}-${String(i + 1).padStart(2, '0')}`));
     expect(new Set(days.map((d) => d.capacity))).toEqual(new Set([svc[service].capacity]));
     return Object.fromEntries(days.filter((d) => d.booked > 0).map((d) => [d.date, d.booked]));
   }
   const refreshServices = async () => {
-    const list = (await admin.call('services.php?action=all')).body.data as Svc[];
+    const list = (await admin.call<Svc[]>('services.php?action=all')).body.data;
     svc = Object.fromEntries(list.map((s) => [s.name, s]));
   };
 
@@ -67,8 +68,8 @@ forEachDb((name, start) => describe(`boarding suites (${name})`, () => {
     admin = await srv.user({ role: 'admin', name: 'Aisha Admin' });
     owners = await Promise.all(Array.from({ length: 10 }, async (_, i) => {
       const u = await srv.user({ name: `Owner ${i}` });
-      const cat = await u.call('cats.php?action=create', { id: '', name: `Cat ${i}`, gender: 'unknown', image_emoji: '🐱' });
-      return { u, catId: cat.body.data.id as number };
+      const cat = await u.call<Cat>('cats.php?action=create', { id: '', name: `Cat ${i}`, gender: 'unknown', image_emoji: '🐱' });
+      return { u, catId: cat.body.data.id };
     }));
     await refreshServices();
   });
@@ -77,14 +78,14 @@ forEachDb((name, start) => describe(`boarding suites (${name})`, () => {
   it('gives each boarding service its suites and every other service none, in every service answer', async () => {
     expect(Object.fromEntries(Object.values(svc).filter((s) => s.capacity !== null).map((s) => [s.name, s.capacity])))
       .toEqual({ 'Overnight Boarding': 8, 'Extended Stay Boarding': 6, [LUXURY]: 3 });
-    const list = (await srv.guest.call('services.php?action=list')).body.data as Svc[];
+    const list = (await srv.guest.call<Svc[]>('services.php?action=list')).body.data;
     expect(list.find((s) => s.name === LUXURY)!.capacity).toBe(3);
     expect(list.find((s) => s.name === 'Nail Trimming')!.capacity).toBeNull();
-    expect((await srv.guest.call(`services.php?action=single&id=${svc['Overnight Boarding'].id}`)).body.data.capacity).toBe(8);
+    expect((await srv.guest.call<Svc>(`services.php?action=single&id=${svc['Overnight Boarding'].id}`)).body.data.capacity).toBe(8);
   });
 
   describe('capacity edits', () => {
-    const edit = (s: Svc, changes: Record<string, unknown>) => admin.call('services.php?action=update', {
+    const edit = (s: Svc, changes: Record<string, unknown>) => admin.call<Svc>('services.php?action=update', {
       id: s.id, category_id: s.category_id, name: s.name, price: s.price, image_emoji: '', description: '', ...changes,
     }, 'PUT');
     const SUITES = 'The number of suites must be a whole number from 1 to 999.';
@@ -125,24 +126,24 @@ forEachDb((name, start) => describe(`boarding suites (${name})`, () => {
     const o = a();
     const made = await stay(o, LUXURY, day(10), 3);
     expect(made.body.data).toMatchObject({ booking_date: day(10), checkout_date: day(13) });
-    const id = made.body.data.id as number;
+    const id = made.body.data.id;
     // Every record answer carries it: the owner's list, the business's streamed list, the single record.
-    const mine = (await o.u.call('bookings.php?action=list')).body.data as { id: number; checkout_date: string | null }[];
+    const mine = (await o.u.call<Booking[]>('bookings.php?action=list')).body.data;
     expect(mine.find((x) => x.id === id)!.checkout_date).toBe(day(13));
-    const all = (await admin.call('bookings.php?action=list')).body.data as { id: number; checkout_date: string | null }[];
+    const all = (await admin.call<Booking[]>('bookings.php?action=list')).body.data;
     expect(all.find((x) => x.id === id)!.checkout_date).toBe(day(13));
-    const appointment = await o.u.call('bookings.php?action=create', {
+    const appointment = await o.u.call<Booking>('bookings.php?action=create', {
       service_id: svc['Nail Trimming'].id, cat_id: o.catId, booking_date: day(11), booking_time: '10:00:00', notes: '',
     });
     expect(appointment.body.data.checkout_date).toBeNull();
 
-    const move = (changes: Record<string, unknown>) => o.u.call('bookings.php?action=update', { id, ...changes }, 'PUT');
+    const move = (changes: Record<string, unknown>) => o.u.call<Booking>('bookings.php?action=update', { id, ...changes }, 'PUT');
     expect((await move({ booking_date: day(20) })).body.data).toMatchObject({ booking_date: day(20), checkout_date: day(23) });
     expect((await move({ service_id: svc['Overnight Boarding'].id })).body.data)
       .toMatchObject({ checkout_date: day(23), total_price: 3 * svc['Overnight Boarding'].price });
     expect((await move({ service_id: svc['Nail Trimming'].id })).body.data).toMatchObject({ checkout_date: null });
-    await o.u.call('bookings.php?action=cancel', { id }, 'PUT');
-    await o.u.call('bookings.php?action=cancel', { id: appointment.body.data.id }, 'PUT');
+    await o.u.call<Booking>('bookings.php?action=cancel', { id }, 'PUT');
+    await o.u.call<Booking>('bookings.php?action=cancel', { id: appointment.body.data.id }, 'PUT');
   });
 
   it.each<[string, number, (d: string) => string, number, string | null]>([
@@ -158,7 +159,7 @@ forEachDb((name, start) => describe(`boarding suites (${name})`, () => {
       expect(r.body.message).toBe('The check-out date does not match the nights of this stay. Please start the booking again.');
     } else {
       expect(r.body.data.checkout_date).toBe(addDays(date, Number(stored)));
-      await b().u.call('bookings.php?action=cancel', { id: r.body.data.id }, 'PUT');
+      await b().u.call<Booking>('bookings.php?action=cancel', { id: r.body.data.id }, 'PUT');
     }
   });
 
@@ -190,9 +191,9 @@ forEachDb((name, start) => describe(`boarding suites (${name})`, () => {
     const r = await stay(o, LUXURY, first, 2);
     expect(r.body.success, JSON.stringify(r.body)).toBe(true);
     expect(await taken(LUXURY, month)).toEqual({ [first]: 1, [addDays(first, 1)]: 1 });
-    await o.u.call('bookings.php?action=update', { id: r.body.data.id, booking_date: addDays(first, 5) }, 'PUT');
+    await o.u.call<Booking>('bookings.php?action=update', { id: r.body.data.id, booking_date: addDays(first, 5) }, 'PUT');
     expect(await taken(LUXURY, month)).toEqual({ [addDays(first, 5)]: 1, [addDays(first, 6)]: 1 });
-    await o.u.call('bookings.php?action=cancel', { id: r.body.data.id }, 'PUT');
+    await o.u.call<Booking>('bookings.php?action=cancel', { id: r.body.data.id }, 'PUT');
     expect(await taken(LUXURY, month)).toEqual({});
   });
 
@@ -210,12 +211,12 @@ forEachDb((name, start) => describe(`boarding suites (${name})`, () => {
     expect(after.body.success).toBe(true);
     // The same arithmetic on a move and on the business taking a cancelled stay back.
     const elsewhere = await stay(owners[8], LUXURY, addDays(night, 10), 1);
-    const moved = await owners[8].u.call('bookings.php?action=update', { id: elsewhere.body.data.id, booking_date: night }, 'PUT');
+    const moved = await owners[8].u.call<Booking>('bookings.php?action=update', { id: elsewhere.body.data.id, booking_date: night }, 'PUT');
     expect(moved).toMatchObject({ status: 409, body: { message: full(night) } });
-    await owners[4].u.call('bookings.php?action=cancel', { id: held[1].body.data.id }, 'PUT');
+    await owners[4].u.call<Booking>('bookings.php?action=cancel', { id: held[1].body.data.id }, 'PUT');
     const filler = await stay(owners[9], LUXURY, night, 1);
     expect(filler.body.success).toBe(true);
-    const reopen = await admin.call('bookings.php?action=update_status', { id: held[1].body.data.id, status: 'confirmed' }, 'PUT');
+    const reopen = await admin.call<Booking>('bookings.php?action=update_status', { id: held[1].body.data.id, status: 'confirmed' }, 'PUT');
     expect(reopen).toMatchObject({ status: 409, body: { message: full(night) } });
     const counted = Number((await db().selectFrom('bookings').select((e) => e.fn.countAll().as('n'))
       .where('service_id', '=', svc[LUXURY].id).where('booking_date', '<=', night).where('checkout_date', '>', night)
@@ -235,12 +236,12 @@ forEachDb((name, start) => describe(`boarding suites (${name})`, () => {
   it('lists the stays in residence in the schedule of every month they reach, with the suites taken per service', async () => {
     const spanning = await put(LUXURY, '2032-03-30', '2032-04-03');
     const inApril = await put(LUXURY, '2032-04-10', '2032-04-11');
-    const schedule = async (month: string) => ((await admin.call(`bookings.php?action=schedule&month=${month}`)).body.data as { id: number }[]).map((x) => x.id);
+    const schedule = async (month: string) => (await admin.call<Booking[]>(`bookings.php?action=schedule&month=${month}`)).body.data.map((x) => x.id);
     expect(await schedule('2032-03')).toEqual([spanning]);
     expect(await schedule('2032-04')).toEqual([spanning, inApril]);
     expect(await schedule('2032-05')).toEqual([]);
 
-    const suites = (await admin.call('bookings.php?action=suites&month=2032-04')).body.data as
+    const suites = (await admin.call<ServiceOccupancy[]>('bookings.php?action=suites&month=2032-04')).body.data as
       { service_name: string; capacity: number; days: { date: string; booked: number }[] }[];
     expect(suites.map((s) => [s.service_name, s.capacity, s.days.length])).toEqual([
       ['Extended Stay Boarding', 6, 30], [LUXURY, 3, 30], ['Overnight Boarding', 8, 30],
@@ -249,7 +250,7 @@ forEachDb((name, start) => describe(`boarding suites (${name})`, () => {
     expect(lux.days.filter((d) => d.booked).map((d) => [d.date, d.booked])).toEqual([
       ['2032-04-01', 1], ['2032-04-02', 1], ['2032-04-10', 1],
     ]);
-    expect((await a().u.call('bookings.php?action=suites&month=2032-04')).status).toBe(403);
+    expect((await a().u.call<ServiceOccupancy[]>('bookings.php?action=suites&month=2032-04')).status).toBe(403);
   });
 
   it("answers tonight's boarders: in residence tonight, not those who left today", async () => {
@@ -262,9 +263,9 @@ forEachDb((name, start) => describe(`boarding suites (${name})`, () => {
       cancelled: await put(LUXURY, addDays(today, -1), addDays(today, 2), 'cancelled', owners[5]),
       appointment: await put('Nail Trimming', today, null, 'confirmed', owners[6]),
     };
-    const r = await admin.call('bookings.php?action=tonight');
-    expect((r.body.data as { id: number }[]).map((x) => x.id)).toEqual([stays.arriving, stays.through, stays.sameDay]);
-    expect((await a().u.call('bookings.php?action=tonight')).status).toBe(403);
+    const r = await admin.call<Booking[]>('bookings.php?action=tonight');
+    expect(r.body.data.map((x) => x.id)).toEqual([stays.arriving, stays.through, stays.sameDay]);
+    expect((await a().u.call<Booking[]>('bookings.php?action=tonight')).status).toBe(403);
   });
 
   it.each<[string, string, number, RegExp]>([
@@ -310,7 +311,7 @@ describe.skipIf(!pgUrl)('suites of one night raced across two servers on one Pos
     const night = addDays(todayLocal(TZ), 7);
     const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => {
       const c = clients[i % clients.length];
-      return (i % 2 ? c.viaTwo : c.viaOne).call('bookings.php?action=create', {
+      return (i % 2 ? c.viaTwo : c.viaOne).call<Booking>('bookings.php?action=create', {
         service_id: lux.id, cat_id: c.catId, booking_date: night, booking_time: '10:00:00', notes: '', total_price: lux.price,
       });
     }));
@@ -334,13 +335,13 @@ describe('suites arriving on an existing database', () => {
       const migrator = new Migrator({ db: db.kysely, provider: migrationProvider(db.dialect) });
       expect((await migrator.migrateTo('005_account_recovery')).error).toBeUndefined();
       const now = '2026-01-01 10:00:00';
-      const cat = (await k.insertInto('categories').values({ name: 'Boarding', sort_order: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+      const cat = (await k.insertInto('categories').values({ name: 'Boarding', sort_order: 1 }).returning('id').executeTakeFirstOrThrow()).id as number;
       const service = async (name: string, price: number) => (await k.insertInto('services')
         .values({ category_id: cat, name, price, duration_mins: 1440, is_active: 1, created_at: now }).returning('id').executeTakeFirstOrThrow()).id as number;
       const ids = { lux: await service(LUXURY, 150), over: await service('Overnight Boarding', 70), day: await service('Day Care', 50) };
       const user = (await k.insertInto('users').values({ name: 'O', email: 'o@kavelo.test', role: 'owner', password_hash: 'x', created_at: now })
-        .returning('id').executeTakeFirstOrThrow()).id;
-      const pet = (await k.insertInto('cats').values({ owner_id: user, name: 'C', created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
+        .returning('id').executeTakeFirstOrThrow()).id as number;
+      const pet = (await k.insertInto('cats').values({ owner_id: user, name: 'C', created_at: now }).returning('id').executeTakeFirstOrThrow()).id as number;
       const booking = async (service_id: number, booking_date: string, total_price: number) => (await k.insertInto('bookings').values({
         owner_id: user, cat_id: pet, service_id, booking_date, booking_time: '10:00:00', status: 'confirmed', total_price, created_at: now, updated_at: now,
       }).returning('id').executeTakeFirstOrThrow()).id as number;
@@ -351,9 +352,9 @@ describe('suites arriving on an existing database', () => {
         [await booking(ids.day, '2026-05-01', 50), null], // no stay
       ];
       expect((await migrator.migrateToLatest()).error).toBeUndefined();
-      const capacity = await k.selectFrom('services').select(['id', 'capacity']).orderBy('id').execute();
+      const capacity = await k.selectFrom('services').select(['id', 'capacity']).orderBy('id').execute() as { id: number; capacity: number | null }[];
       expect(capacity.map((r) => r.capacity)).toEqual([3, 8, null]);
-      const checkout = await k.selectFrom('bookings').select(['id', 'checkout_date']).orderBy('id').execute();
+      const checkout = await k.selectFrom('bookings').select(['id', 'checkout_date']).orderBy('id').execute() as { id: number; checkout_date: string | null }[];
       expect(checkout.map((r) => [r.id, r.checkout_date])).toEqual(stays);
     } finally {
       await db.close();

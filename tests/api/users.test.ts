@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
+import type { Customer, UnreadCount, User, UserStats } from '../../contract/records.js';
 
 type Srv = TestServer;
 type Caller = TestUser;
@@ -52,7 +53,7 @@ forEachDb((name, start) => describe(`users (${name})`, () => {
   afterAll(() => srv?.close());
 
   it('lists every account with its counts and no secrets', async () => {
-    const r = await admin.call('users.php?action=list');
+    const r = await admin.call<User[]>('users.php?action=list');
     expect(r.status).toBe(200);
     const rows = r.body.data as Record<string, unknown>[];
     const ids = rows.map((u) => u.id);
@@ -64,7 +65,7 @@ forEachDb((name, start) => describe(`users (${name})`, () => {
   });
 
   it('lists customers (owners only) with cats, visits and cat names', async () => {
-    const r = await admin.call('users.php?action=customers');
+    const r = await admin.call<Customer[]>('users.php?action=customers');
     expect(r.status).toBe(200);
     const rows = r.body.data as Record<string, unknown>[];
     expect(rows.some((c) => c.id === admin.id)).toBe(false);
@@ -74,27 +75,27 @@ forEachDb((name, start) => describe(`users (${name})`, () => {
   });
 
   it('answers the dashboard figures', async () => {
-    const r = await admin.call('users.php?action=stats');
+    const r = await admin.call<UserStats>('users.php?action=stats');
     expect(r.status).toBe(200);
-    const owners = (await admin.call('users.php?action=customers')).body.data.length;
+    const owners = (await admin.call<Customer[]>('users.php?action=customers')).body.data.length;
     expect(r.body.data).toMatchObject({ total_owners: owners, active_customers: owners, total_cats: 2 });
   });
 
   it('switches an owner off, which signs them out at once, and on again', async () => {
     const c = await srv.user({ name: 'Carol Switch' });
-    expect((await c.call('notifications.php?action=unread_count')).status).toBe(200);
+    expect((await c.call<UnreadCount>('notifications.php?action=unread_count')).status).toBe(200);
 
     const off = await admin.call('users.php?action=toggle_active', { id: c.id }, 'PUT');
     expect(off.status).toBe(200);
     expect(off.body.data).toMatchObject({ id: c.id, is_active: 0 });
-    expect((await c.call('notifications.php?action=unread_count')).status).toBe(401);
+    expect((await c.call<UnreadCount>('notifications.php?action=unread_count')).status).toBe(401);
     expect(await srv.ctx.db.kysely.selectFrom('sessions').select('id').where('user_id', '=', c.id).execute()).toEqual([]);
-    const stats = (await admin.call('users.php?action=stats')).body.data;
-    expect(stats.active_customers).toBe(stats.total_owners - 1);
+    const stats = (await admin.call<UserStats>('users.php?action=stats')).body.data;
+    expect(stats.active_customers).toBe(stats.total_owners! - 1);
 
     const on = await admin.call('users.php?action=toggle_active', { id: String(c.id) }, 'PUT');
     expect(on.body.data).toMatchObject({ is_active: 1 });
-    const signIn = await srv.guest.call('auth.php?action=login', { email: c.email, password: c.password });
+    const signIn = await srv.guest.call<User>('auth.php?action=login', { email: c.email, password: c.password });
     expect(signIn.body.success).toBe(true);
   });
 
@@ -113,24 +114,24 @@ forEachDb((name, start) => describe(`users (${name})`, () => {
   });
 
   describe('profile', () => {
-    const login = (email: string, password: string) => srv.guest.call('auth.php?action=login', { email, password });
+    const login = (email: string, password: string) => srv.guest.call<User>('auth.php?action=login', { email, password });
 
     it('changes name, phone and address and keeps the password when it is left empty', async () => {
       const p = await srv.user({ name: 'Pat Profile' });
-      const r = await p.call('users.php?action=profile', { name: '  Pat   New ', phone: '012-345 6789', address: '1 Jalan Kucing', password: '', confirm_password: '' }, 'PUT');
+      const r = await p.call<User>('users.php?action=profile', { name: '  Pat   New ', phone: '012-345 6789', address: '1 Jalan Kucing', password: '', confirm_password: '' }, 'PUT');
       expect(r.status).toBe(200);
       expect(r.body.data).toMatchObject({ id: p.id, name: 'Pat New', phone: '012-345 6789', address: '1 Jalan Kucing', email: p.email, role: 'owner' });
-      expect((await p.call('auth.php?action=me')).body.data).toMatchObject({ name: 'Pat New' });
+      expect((await p.call<User | null>('auth.php?action=me')).body.data).toMatchObject({ name: 'Pat New' });
       expect((await login(p.email, p.password)).body.success).toBe(true);
       // Clearing the optional fields stores nothing rather than blanks.
-      const cleared = await p.call('users.php?action=profile', { name: 'Pat New', phone: '', address: '   ', password: '', confirm_password: 'typed anyway' }, 'PUT');
+      const cleared = await p.call<User>('users.php?action=profile', { name: 'Pat New', phone: '', address: '   ', password: '', confirm_password: 'typed anyway' }, 'PUT');
       expect(cleared.body.data).toMatchObject({ phone: null, address: null });
       expect((await login(p.email, p.password)).body.success).toBe(true);
     });
 
     it('sets a new password when both fields agree', async () => {
       const p = await srv.user({ name: 'Pia Password' });
-      const r = await p.call('users.php?action=profile', { name: 'Pia Password', phone: '', address: '', password: 'new secret 1', confirm_password: 'new secret 1' }, 'PUT');
+      const r = await p.call<User>('users.php?action=profile', { name: 'Pia Password', phone: '', address: '', password: 'new secret 1', confirm_password: 'new secret 1' }, 'PUT');
       expect(r.status).toBe(200);
       expect((await login(p.email, 'new secret 1')).body.success).toBe(true);
       expect((await login(p.email, p.password)).body.success).toBe(false);
@@ -138,7 +139,7 @@ forEachDb((name, start) => describe(`users (${name})`, () => {
 
     it('cannot change the e-mail address or the role', async () => {
       const p = await srv.user({ name: 'Sly Owner' });
-      const r = await p.call('users.php?action=profile', { name: 'Sly Owner', phone: '', address: '', password: '', confirm_password: '', email: 'taken@kavelo.test', role: 'admin' }, 'PUT');
+      const r = await p.call<User>('users.php?action=profile', { name: 'Sly Owner', phone: '', address: '', password: '', confirm_password: '', email: 'taken@kavelo.test', role: 'admin' }, 'PUT');
       expect(r.status).toBe(200);
       const row = await srv.ctx.db.kysely.selectFrom('users').select(['email', 'role']).where('id', '=', p.id).executeTakeFirstOrThrow();
       expect(row).toEqual({ email: p.email, role: 'owner' });
@@ -155,7 +156,7 @@ forEachDb((name, start) => describe(`users (${name})`, () => {
     ])('refuses %j and changes nothing', async (patch, msg) => {
       const p = await srv.user({ name: 'Rita Refused' });
       const before = await srv.ctx.db.kysely.selectFrom('users').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow();
-      const r = await p.call('users.php?action=profile', { name: 'Rita Changed', phone: '', address: '', password: '', confirm_password: '', ...patch }, 'PUT');
+      const r = await p.call<User>('users.php?action=profile', { name: 'Rita Changed', phone: '', address: '', password: '', confirm_password: '', ...patch }, 'PUT');
       expect(r.status).toBe(400);
       expect(r.body.message).toMatch(msg);
       expect(await srv.ctx.db.kysely.selectFrom('users').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow()).toEqual(before);

@@ -6,6 +6,7 @@ import { createMailer } from '../../server/mail.js';
 import { loadSettings } from '../../server/settings.js';
 import { addDays, todayLocal } from '../../server/time.js';
 import { runWaitlist } from '../../server/jobs/waitlist.js';
+import type { Booking, TimeSlot, WaitlistEntry } from '../../contract/records.js';
 
 // Freed slots handed on by several app servers at once: two server processes and this test's own
 // process (running the periodic pass) share one PostgreSQL, and every one of them tries to hand the
@@ -76,7 +77,7 @@ describe.skipIf(!pgUrl)('the waitlist across app servers on one PostgreSQL', () 
     // The lines form in order: w1 first, then w2, w3 and w4, at every slot.
     for (const w of waiters) {
       for (const time of TIMES) {
-        const r = await w.c.call('waitlist.php?action=join', { service_id: service, cat_id: w.cat, date, time });
+        const r = await w.c.call<WaitlistEntry>('waitlist.php?action=join', { service_id: service, cat_id: w.cat, date, time });
         expect(r.body.success, JSON.stringify(r.body)).toBe(true);
       }
     }
@@ -88,11 +89,11 @@ describe.skipIf(!pgUrl)('the waitlist across app servers on one PostgreSQL', () 
     // the periodic pass runs over and over in a third process and the waiters look at the day.
     await Promise.all([
       ...bookings.flatMap((id) => [
-        booker.c.call('bookings.php?action=cancel', { id }, 'PUT'),
-        admin.call('bookings.php?action=update_status', { id, status: 'cancelled' }, 'PUT'),
+        booker.c.call<Booking>('bookings.php?action=cancel', { id }, 'PUT'),
+        admin.call<Booking>('bookings.php?action=update_status', { id, status: 'cancelled' }, 'PUT'),
       ]),
       ...Array.from({ length: 12 }, () => runWaitlist(local)),
-      ...waiters.flatMap((w) => [w.c.call(`bookings.php?action=slots&date=${date}`), onB(w.c).call(`bookings.php?action=slots&date=${date}`)]),
+      ...waiters.flatMap((w) => [w.c.call<TimeSlot[]>(`bookings.php?action=slots&date=${date}`), onB(w.c).call<TimeSlot[]>(`bookings.php?action=slots&date=${date}`)]),
     ]);
     await runWaitlist(local);
     expect(await lines(ids)).toEqual(Object.fromEntries(TIMES.map((t) => [t, 'w1:offered w2:waiting w3:waiting w4:waiting'])));
@@ -105,8 +106,8 @@ describe.skipIf(!pgUrl)('the waitlist across app servers on one PostgreSQL', () 
     const [, attempts] = await Promise.all([
       Promise.all(Array.from({ length: 12 }, () => runWaitlist(local))),
       Promise.all(TIMES.flatMap((time) => [third.c, onB(third.c)].map((c) =>
-        c.call('bookings.php?action=create', { service_id: service, cat_id: third.cat, booking_date: date, booking_time: time, notes: '' })))),
-      Promise.all(waiters.flatMap((w) => [w.c.call(`bookings.php?action=slots&date=${date}`), onB(w.c).call(`bookings.php?action=slots&date=${date}`)])),
+        c.call<Booking>('bookings.php?action=create', { service_id: service, cat_id: third.cat, booking_date: date, booking_time: time, notes: '' })))),
+      Promise.all(waiters.flatMap((w) => [w.c.call<TimeSlot[]>(`bookings.php?action=slots&date=${date}`), onB(w.c).call<TimeSlot[]>(`bookings.php?action=slots&date=${date}`)])),
     ]);
     expect(await lines(ids)).toEqual(Object.fromEntries(TIMES.map((t) => [t, 'w1:expired w2:offered w3:waiting w4:waiting'])));
     expect(await offerCount()).toBe(2 * TIMES.length);

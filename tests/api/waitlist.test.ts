@@ -3,6 +3,7 @@ import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js
 import { startSmtp, type TestSmtp } from '../fixtures/smtp.js';
 import { addDays, todayLocal } from '../../server/time.js';
 import { runWaitlist } from '../../server/jobs/waitlist.js';
+import type { Booking, Cat, Notification, TimeSlot, WaitlistEntry } from '../../contract/records.js';
 
 // The waitlist of full slots: who may join, how a freed place is offered to the first in line and
 // held for them, and how the line moves on when a hold runs out, someone leaves or the day passes.
@@ -12,8 +13,6 @@ const HELD = 'This slot is being held for another customer from the waitlist. Pl
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 /** 2026-03-07 → "7 Mar 2026", as the pages write a day. */
 const shown = (d: string) => `${Number(d.slice(8))} ${MONTHS[Number(d.slice(5, 7)) - 1]} ${d.slice(0, 4)}`;
-
-interface Entry { id: number; status: string; cat_id: number; service_id: number; date: string; time: string; offer_expires_at: string | null }
 
 forEachDb((name, start) => describe(`waitlist (${name})`, () => {
   let srv: TestServer;
@@ -31,17 +30,17 @@ forEachDb((name, start) => describe(`waitlist (${name})`, () => {
   const freshSlot = () => ({ date: day(nextDay++), time: '10:00:00' });
 
   const book = (u: TestUser, s: { date: string; time: string }) =>
-    u.call('bookings.php?action=create', { service_id: svc, cat_id: cats.get(u), booking_date: s.date, booking_time: s.time, notes: '' });
+    u.call<Booking>('bookings.php?action=create', { service_id: svc, cat_id: cats.get(u), booking_date: s.date, booking_time: s.time, notes: '' });
   const join = (u: TestUser, s: { date: string; time: string }, extra: Record<string, unknown> = {}) =>
-    u.call('waitlist.php?action=join', { service_id: svc, cat_id: cats.get(u), ...s, ...extra });
-  const entries = async (u: TestUser) => (await u.call('waitlist.php?action=list')).body.data as Entry[];
+    u.call<WaitlistEntry>('waitlist.php?action=join', { service_id: svc, cat_id: cats.get(u), ...s, ...extra });
+  const entries = async (u: TestUser) => (await u.call<WaitlistEntry[]>('waitlist.php?action=list')).body.data;
   const entryAt = async (u: TestUser, s: { date: string }) => (await entries(u)).filter((e) => e.date === s.date);
   const freeFor = async (u: TestUser, s: { date: string; time: string }) =>
-    ((await u.call(`bookings.php?action=slots&date=${s.date}`)).body.data as Array<{ time: string; available: boolean }>)
+    (await u.call<TimeSlot[]>(`bookings.php?action=slots&date=${s.date}`)).body.data
       .find((x) => x.time === s.time)!.available;
   /** The offers of a slot in the owner's inbox. */
   const offersTo = async (u: TestUser, s: { date: string }) =>
-    ((await u.call('notifications.php?action=list')).body.data as Array<{ title: string; type: string; message: string }>)
+    (await u.call<Notification[]>('notifications.php?action=list')).body.data
       .filter((n) => n.title.startsWith('A slot opened') && n.title.includes(shown(s.date)));
   const count = async () => Number((await srv.ctx.db.kysely.selectFrom('waitlist_entries').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
   /** A booking of A at a fresh slot with B (then C) in line behind it. */
@@ -50,7 +49,7 @@ forEachDb((name, start) => describe(`waitlist (${name})`, () => {
     const r = await book(a, s);
     expect(r.body.success, JSON.stringify(r.body)).toBe(true);
     for (const u of line) expect((await join(u, s)).body.success).toBe(true);
-    return { s, booking: r.body.data.id as number };
+    return { s, booking: r.body.data.id };
   }
   const moveClock = (ms: number) => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -65,9 +64,9 @@ forEachDb((name, start) => describe(`waitlist (${name})`, () => {
     b = await srv.user({ name: 'Bea Owner' });
     c = await srv.user({ name: 'Cai Owner' });
     for (const [u, cat] of [[a, 'Mochi'], [b, 'Tofu'], [c, 'Pixel']] as const) {
-      cats.set(u, (await u.call('cats.php?action=create', { id: '', name: cat, gender: 'female', image_emoji: '🐱' })).body.data.id);
+      cats.set(u, (await u.call<Cat>('cats.php?action=create', { id: '', name: cat, gender: 'female', image_emoji: '🐱' })).body.data.id);
     }
-    const list = (await srv.guest.call('services.php?action=list')).body.data as Array<{ id: number; name: string }>;
+    const list = (await srv.guest.call<Array<{ id: number; name: string }>>('services.php?action=list')).body.data;
     svc = list.find((s) => s.name === 'Nail Trimming')!.id;
     stay = list.find((s) => s.name === 'Overnight Boarding')!.id;
   });
@@ -85,7 +84,7 @@ forEachDb((name, start) => describe(`waitlist (${name})`, () => {
     expect(await freeFor(c, s)).toBe(false);
 
     const mailsBefore = smtp.mails.length;
-    expect((await a.call('bookings.php?action=cancel', { id: booking }, 'PUT')).body.success).toBe(true);
+    expect((await a.call<Booking>('bookings.php?action=cancel', { id: booking }, 'PUT')).body.success).toBe(true);
     const [offered] = await entryAt(b, s);
     expect(offered.status).toBe('offered');
     // Held for thirty minutes from now (the answer is business local time, a minute's leeway).
@@ -112,17 +111,17 @@ forEachDb((name, start) => describe(`waitlist (${name})`, () => {
     expect((await entryAt(c, s))[0].status).toBe('waiting');
 
     // B's booking cancelled in turn: the next in line, C, is offered the slot.
-    expect((await b.call('bookings.php?action=cancel', { id: mine.body.data.id }, 'PUT')).body.success).toBe(true);
+    expect((await b.call<Booking>('bookings.php?action=cancel', { id: mine.body.data.id }, 'PUT')).body.success).toBe(true);
     expect((await entryAt(c, s))[0].status).toBe('offered');
     expect(await offersTo(c, s)).toHaveLength(1);
     expect(await offersTo(b, s)).toHaveLength(1);
   });
 
   it.each([
-    ['the owner cancels it', (id: number) => a.call('bookings.php?action=cancel', { id }, 'PUT')],
-    ['the owner moves it to another time', (id: number) => a.call('bookings.php?action=update', { id, booking_time: '15:30:00' }, 'PUT')],
-    ['the owner turns it into a stay', (id: number) => a.call('bookings.php?action=update', { id, service_id: stay }, 'PUT')],
-    ['the business sets it cancelled', (id: number) => admin.call('bookings.php?action=update_status', { id, status: 'cancelled' }, 'PUT')],
+    ['the owner cancels it', (id: number) => a.call<Booking>('bookings.php?action=cancel', { id }, 'PUT')],
+    ['the owner moves it to another time', (id: number) => a.call<Booking>('bookings.php?action=update', { id, booking_time: '15:30:00' }, 'PUT')],
+    ['the owner turns it into a stay', (id: number) => a.call<Booking>('bookings.php?action=update', { id, service_id: stay }, 'PUT')],
+    ['the business sets it cancelled', (id: number) => admin.call<Booking>('bookings.php?action=update_status', { id, status: 'cancelled' }, 'PUT')],
   ])('hands the slot on when %s', async (_, free) => {
     const { s, booking } = await fullSlotWithLine();
     expect((await free(booking)).body.success).toBe(true);
@@ -133,24 +132,24 @@ forEachDb((name, start) => describe(`waitlist (${name})`, () => {
   it('offers nothing while the booking keeps its place, and a held slot cannot be taken back by reopening', async () => {
     const { s, booking } = await fullSlotWithLine();
     // A confirmation, a changed note: the booking keeps its place, so nobody is offered it.
-    expect((await admin.call('bookings.php?action=update_status', { id: booking, status: 'confirmed' }, 'PUT')).body.success).toBe(true);
-    expect((await a.call('bookings.php?action=update', { id: booking, notes: 'Nervous' }, 'PUT')).body.success).toBe(true);
+    expect((await admin.call<Booking>('bookings.php?action=update_status', { id: booking, status: 'confirmed' }, 'PUT')).body.success).toBe(true);
+    expect((await a.call<Booking>('bookings.php?action=update', { id: booking, notes: 'Nervous' }, 'PUT')).body.success).toBe(true);
     expect((await entryAt(b, s))[0].status).toBe('waiting');
     expect(await offersTo(b, s)).toHaveLength(0);
-    expect((await a.call('bookings.php?action=cancel', { id: booking }, 'PUT')).body.success).toBe(true);
-    const reopen = await admin.call('bookings.php?action=update_status', { id: booking, status: 'pending' }, 'PUT');
+    expect((await a.call<Booking>('bookings.php?action=cancel', { id: booking }, 'PUT')).body.success).toBe(true);
+    const reopen = await admin.call<Booking>('bookings.php?action=update_status', { id: booking, status: 'pending' }, 'PUT');
     expect(reopen.status).toBe(409);
     expect(reopen.body.message).toMatch(/held for a customer from the waitlist/);
     expect((await entryAt(b, s))[0].status).toBe('offered');
   });
 
   it.each([
-    ['the wizard asks for the day', (s: { date: string; time: string }) => c.call(`bookings.php?action=slots&date=${s.date}`)],
+    ['the wizard asks for the day', (s: { date: string; time: string }) => c.call<TimeSlot[]>(`bookings.php?action=slots&date=${s.date}`)],
     ['another owner tries to book it', (s: { date: string; time: string }) => book(a, s)],
     ['the periodic pass runs', () => runWaitlist(srv.ctx)],
   ])('offers the next in line when a hold runs out and %s', async (_, touch) => {
     const { s, booking } = await fullSlotWithLine();
-    await a.call('bookings.php?action=cancel', { id: booking }, 'PUT');
+    await a.call<Booking>('bookings.php?action=cancel', { id: booking }, 'PUT');
     expect((await entryAt(b, s))[0].status).toBe('offered');
     moveClock(29 * 60_000);
     await touch(s);
@@ -168,13 +167,13 @@ forEachDb((name, start) => describe(`waitlist (${name})`, () => {
   it('hands a held slot on when its owner leaves the line, and lets only the entry\'s owner leave it', async () => {
     const { s, booking } = await fullSlotWithLine();
     const [mine] = await entryAt(c, s);
-    expect((await b.call('waitlist.php?action=leave', { id: mine.id }, 'PUT')).status).toBe(404);
-    await a.call('bookings.php?action=cancel', { id: booking }, 'PUT');
+    expect((await b.call<WaitlistEntry>('waitlist.php?action=leave', { id: mine.id }, 'PUT')).status).toBe(404);
+    await a.call<Booking>('bookings.php?action=cancel', { id: booking }, 'PUT');
     const [held] = await entryAt(b, s);
-    const left = await b.call('waitlist.php?action=leave', { id: held.id }, 'PUT');
+    const left = await b.call<WaitlistEntry>('waitlist.php?action=leave', { id: held.id }, 'PUT');
     expect(left.body).toMatchObject({ success: true, data: { status: 'left' } });
     expect((await entryAt(c, s))[0].status).toBe('offered');
-    expect((await b.call('waitlist.php?action=leave', { id: held.id }, 'PUT')).status).toBe(409);
+    expect((await b.call<WaitlistEntry>('waitlist.php?action=leave', { id: held.id }, 'PUT')).status).toBe(409);
     // Having left, B may join that line again (at its end) while the slot is held for C.
     expect((await join(b, s)).body.data).toMatchObject({ status: 'waiting' });
   });
@@ -197,12 +196,12 @@ forEachDb((name, start) => describe(`waitlist (${name})`, () => {
     expect(own).toEqual([expect.objectContaining({ service_name: 'Nail Trimming', cat_name: 'Tofu', status: 'waiting' })]);
     expect(own[0]).not.toHaveProperty('owner_name');
     expect((await entries(b)).every((e) => e.cat_id === cats.get(b))).toBe(true);
-    const byDay = (await admin.call(`waitlist.php?action=list&date=${s.date}`)).body.data as Array<Entry & { owner_name: string }>;
+    const byDay = (await admin.call<WaitlistEntry[]>(`waitlist.php?action=list&date=${s.date}`)).body.data;
     expect(byDay.map((e) => e.owner_name)).toEqual(['Bea Owner', 'Cai Owner']);
-    const byMonth = (await admin.call(`waitlist.php?action=list&month=${s.date.slice(0, 7)}`)).body.data as Entry[];
+    const byMonth = (await admin.call<WaitlistEntry[]>(`waitlist.php?action=list&month=${s.date.slice(0, 7)}`)).body.data;
     expect(byMonth.every((e) => e.date.startsWith(s.date.slice(0, 7)))).toBe(true);
     expect(byMonth.map((e) => e.id)).toEqual(expect.arrayContaining(byDay.map((e) => e.id)));
-    expect((await admin.call('waitlist.php?action=list&month=2026-13')).status).toBe(400);
+    expect((await admin.call<WaitlistEntry[]>('waitlist.php?action=list&month=2026-13')).status).toBe(400);
   });
 
   it('refuses to join, and changes nothing, when there is nothing to wait for or the entry is not right', async () => {
@@ -228,6 +227,6 @@ forEachDb((name, start) => describe(`waitlist (${name})`, () => {
       expect(r.body.message, what).toMatch(message);
     }
     expect(await count()).toBe(before);
-    expect((await srv.guest.call('waitlist.php?action=join', { service_id: svc, cat_id: cats.get(b), ...s })).status).toBe(401);
+    expect((await srv.guest.call<WaitlistEntry>('waitlist.php?action=join', { service_id: svc, cat_id: cats.get(b), ...s })).status).toBe(401);
   });
 }));
