@@ -8,6 +8,7 @@ import { loadSettings, SettingError, type Settings } from './settings.js';
 import { ensureAdmin } from './api/auth.js';
 import { startReminderTimer } from './jobs/reminders.js';
 import { startWaitlistTimer } from './jobs/waitlist.js';
+import { requestForLog } from './http/log.js';
 
 // The production entry point: settings, database, catalogue, administrator, HTTP, background jobs.
 
@@ -57,7 +58,7 @@ async function main(): Promise<void> {
     console.log(`Administrator ${settings.adminEmail} ${outcome === 'created' ? 'created' : 'is ready (password set from ADMIN_PASSWORD)'}.`);
   }
 
-  const app = await buildApp(ctx, { logger: { level: settings.logLevel } });
+  const app = await buildApp(ctx, { logger: { level: settings.logLevel, serializers: { req: requestForLog } } });
 
   try {
     await app.listen({ port: settings.port, host: settings.host });

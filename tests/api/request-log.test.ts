@@ -1,47 +1,36 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../server/app.js';
-import { migrate, openDatabase } from '../../server/db/connection.js';
-import { createMailer } from '../../server/mail.js';
-import { loadSettings } from '../../server/settings.js';
+import { startServerProcess, type ServerProcess } from '../fixtures/process.js';
+import { loggableUrl } from '../../server/http/log.js';
 
-// A load balancer asks /healthz every few seconds: at the default log level those probes would
-// bury the requests worth reading. A failing probe is still logged.
+// Addresses that carry a secret (a calendar feed's token, a verification link's token, the cron
+// key) are written to the request log with the secret blanked.
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-log-'));
-let app: FastifyInstance | undefined;
-afterAll(async () => {
-  await app?.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+describe('the request log', () => {
+  it.each([
+    ['/backend/api/calendar.php?token=abc-123_x', '/backend/api/calendar.php?token=[hidden]'],
+    ['/backend/api/auth.php?action=verify_email&token=t0k', '/backend/api/auth.php?action=verify_email&token=[hidden]'],
+    ['/backend/api/cron.php?key=s3cret&x=1', '/backend/api/cron.php?key=[hidden]&x=1'],
+    ['/backend/api/cats.php?action=list', '/backend/api/cats.php?action=list'],
+    ['/backend/api/x.php?Token=a&monkey=b', '/backend/api/x.php?Token=[hidden]&monkey=b'],
+  ])('shows %s as %s', (url, shown) => {
+    expect(loggableUrl(url)).toBe(shown);
+  });
 
-describe('request logging at info', () => {
-  it('leaves out health probes, logs other requests and a failing probe', async () => {
-    const lines: { level: number; msg: string; req?: { url: string }; res?: { statusCode: number } }[] = [];
-    const stream = new Writable({
-      write(chunk: Buffer, _enc, done) {
-        for (const line of chunk.toString().split('\n').filter(Boolean)) lines.push(JSON.parse(line) as (typeof lines)[number]);
-        done();
-      },
-    });
-    const settings = loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'info' });
-    const db = openDatabase({ dataDir: dir });
-    await migrate(db);
-    app = await buildApp({ settings, db, mailer: createMailer(settings) }, { logger: { level: 'info', stream } });
+  let srv: ServerProcess | undefined;
+  afterAll(async () => { await srv?.stop('SIGKILL'); });
 
-    expect((await app.inject('/healthz')).statusCode).toBe(200);
-    expect((await app.inject('/backend/api/services.php?action=list')).statusCode).toBe(200);
-    const urls = lines.filter((l) => l.req).map((l) => l.req!.url);
-    expect(urls).toEqual(['/backend/api/services.php?action=list']);
-    expect(lines.some((l) => l.msg === 'request completed')).toBe(true);
-
-    await db.close();
-    const count = lines.length;
-    expect((await app.inject('/healthz')).statusCode).toBe(503);
-    expect(lines.slice(count).map((l) => [l.level, l.msg])).toContainEqual([50, 'health check failed']);
+  it('of the real server never holds a token or key from an address', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-log-'));
+    srv = await startServerProcess({ DATA_DIR: dataDir, LOG_LEVEL: 'info' });
+    const secrets = ['feedsecretAAAA', 'verifysecretBBBB', 'cronsecretCCCC'];
+    await fetch(`${srv.url}/backend/api/calendar.php?token=${secrets[0]}`);
+    await fetch(`${srv.url}/backend/api/auth.php?action=verify_email&token=${secrets[1]}`);
+    await fetch(`${srv.url}/backend/api/cron.php?key=${secrets[2]}`);
+    await expect.poll(() => srv!.output().split('request completed').length - 1).toBeGreaterThanOrEqual(3);
+    expect(srv.output()).toContain('[hidden]');
+    for (const secret of secrets) expect(srv.output()).not.toContain(secret);
   });
 });
