@@ -32,9 +32,9 @@ test('on a plain-http host the console stays clean: no opener policy where brows
   const errors: string[] = [];
   page.on('console', (m) => {
     if (m.type() !== 'error') return;
-    // A service without an uploaded photo tries its picture first and falls back to its emoji;
-    // services other tests made have none, so their misses are no finding here.
-    if (/\/frontend\/assets\/svc-[a-z0-9-]+\.jpg/.test(m.location().url) && m.text().includes('404')) return;
+    // A service without an uploaded photo tries its picture (or a smaller copy of it) first and
+    // falls back to its emoji; services other tests made have none, so their misses are no finding.
+    if (/\/frontend\/assets\/svc-[a-z0-9-]+(?:\.jpg|-\d+\.(?:avif|webp))/.test(m.location().url) && m.text().includes('404')) return;
     errors.push(`${m.text()} ${m.location().url}`);
   });
   page.on('pageerror', (e) => errors.push(e.message));
