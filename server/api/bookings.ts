@@ -7,7 +7,7 @@ import { bookingStatusMail, portalBase } from '../mail.js';
 import { addDays, nowLocal, todayLocal } from '../time.js';
 import {
   appointmentTotal, BOARDING_SERVICES, BOOKING_STATUSES, horizonMessage, isBoarding, isCheckInTime, isSlotTime, lastBookableDay,
-  nightsOf, openCapMessage, OWNER_EDITABLE, SLOT_TIMES, statusNotice, stayTotal,
+  MONTH_MESSAGE, nightsOf, openCapMessage, OWNER_EDITABLE, SLOT_MESSAGE, SLOT_TIMES, statusNotice, stayTotal,
 } from '../domain/bookings.js';
 import { exclusive } from '../db/exclusive.js';
 import { listAnswer, rawJsonAnswer } from '../http/json-answer.js';
@@ -35,10 +35,8 @@ export const BOOKING_LIMITS = { notes: 1000, adminNotes: 1000 };
 const NOT_FOUND = 'That booking was not found.';
 const CHANGED_MEANWHILE = 'This booking was changed meanwhile. Please reload and try again.';
 const STALE_DIALOG = 'This booking was changed meanwhile. Close the dialog and look again.';
-const SLOT_MESSAGE = 'Choose one of the time slots between 9:00 AM and 5:00 PM.';
 const CHECKIN_MESSAGE = 'Choose a check-in time between 8:00 AM and 6:00 PM.';
 const TOO_EARLY = 'Bookings can be made from tomorrow on. Please choose a later date.';
-const MONTH_MESSAGE = 'The month must be written YYYY-MM.';
 const NO_SUITES = 'Only boarding services have suites.';
 const CHECKOUT_MISMATCH = 'The check-out date does not match the nights of this stay. Please start the booking again.';
 

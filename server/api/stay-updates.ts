@@ -169,21 +169,24 @@ export const stayUpdatesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         const id = optId(query.id, 'update id');
         const variant = query.variant?.trim() || null;
         if (id === null || (variant !== null && !VARIANTS.has(variant))) throw new ApiError(404, UPDATE_NOT_FOUND);
+        // The original's bytes are read only when no copy is asked for or none was made.
         let q = db.selectFrom('stay_updates as su').innerJoin('bookings as b', 'b.id', 'su.booking_id')
-          .select(['su.photo_mime', 'su.photo_data']).where('su.id', '=', id);
+          .select('su.photo_mime').where('su.id', '=', id).where('su.photo_mime', 'is not', null);
         // Another owner learns nothing, not even that the update exists.
         if (user.role !== 'admin') q = q.where('b.owner_id', '=', user.id);
         const found = await q.executeTakeFirst();
-        if (!found?.photo_mime || !found.photo_data) throw new ApiError(404, UPDATE_NOT_FOUND);
+        if (!found?.photo_mime) throw new ApiError(404, UPDATE_NOT_FOUND);
         const copy = variant === null ? undefined : await db.selectFrom('stay_update_photo_variants').select(['mime', 'data'])
           .where('update_id', '=', id).where('variant', '=', variant).executeTakeFirst();
+        const bytes = copy?.data ?? (await db.selectFrom('stay_updates').select('photo_data').where('id', '=', id).executeTakeFirst())?.photo_data;
+        if (!bytes) throw new ApiError(404, UPDATE_NOT_FOUND);
         reply
           .header('content-type', copy?.mime ?? found.photo_mime)
           .header('x-content-type-options', 'nosniff')
           // Somebody's cat: kept by no shared cache and by no browser store.
           .header('cache-control', 'private, no-store');
         // The reply carries the picture itself; its envelope is only for refusals.
-        return reply.send(Buffer.from(copy?.data ?? found.photo_data)) as unknown as Envelope;
+        return reply.send(Buffer.from(bytes)) as unknown as Envelope;
       },
     }),
   });

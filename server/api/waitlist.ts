@@ -8,7 +8,7 @@ import { IdField, optDate, optTime, reqDate, reqId, Scalar } from '../http/field
 import { action, actionRoutes } from '../http/actions.js';
 import { exclusive } from '../db/exclusive.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { horizonMessage, isBoarding, isSlotTime, lastBookableDay } from '../domain/bookings.js';
+import { horizonMessage, isBoarding, isSlotTime, lastBookableDay, MONTH_MESSAGE, SLOT_MESSAGE } from '../domain/bookings.js';
 import { monthDays } from '../domain/suites.js';
 import { bookedAt, handOn, heldForOthers } from '../jobs/waitlist.js';
 import { WaitlistEntry } from '../../contract/records.js';
@@ -23,8 +23,6 @@ const NOT_FOUND = 'That waitlist entry was not found.';
 const ALREADY_ENDED = 'This waitlist entry has already ended.';
 const NO_STAYS = 'A boarding stay has no time slots to wait for. Choose its nights in the booking wizard instead.';
 const TOO_EARLY = 'The waitlist is open for days from tomorrow on. Please choose a later date.';
-const SLOT_MESSAGE = 'Choose one of the time slots between 9:00 AM and 5:00 PM.';
-const MONTH_MESSAGE = 'The month must be written YYYY-MM.';
 
 const JoinBody = T.Object({
   service_id: T.Optional(IdField),

@@ -9,6 +9,11 @@ import { MONTHS_SHORT } from '../../contract/calendar.js';
 // The statuses, the slot grid and the stay services are the pages' too, so they live in the contract.
 export { BOOKING_STATUSES } from '../../contract/vocabulary.js';
 export { isSlotTime, SLOT_TIMES } from '../../contract/slots.js';
+
+/** The refusal of a time that is none of the slots, wherever an appointment's time is given. */
+export const SLOT_MESSAGE = 'Choose one of the time slots between 9:00 AM and 5:00 PM.';
+/** The refusal of a month query that is not YYYY-MM. */
+export const MONTH_MESSAGE = 'The month must be written YYYY-MM.';
 export { BOARDING_SERVICES, isBoardingService as isBoarding } from '../../contract/services.js';
 
 /** Statuses an owner may still change or cancel. */
