@@ -1,10 +1,11 @@
 // Load test of the built server with a business-sized data set. The server runs in its own process
 // (as in production) and autocannon drives it from this one over loopback. Every figure is also
 // given as a ratio to /healthz measured in the same run, so results from different machines can be
-// compared. Usage: npm run bench [-- --quick]   (TEST_DATABASE_URL set: PostgreSQL too)
+// compared. Usage: npm run bench [-- --quick] [--mixed]   (TEST_DATABASE_URL set: PostgreSQL too)
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import { Worker } from 'node:worker_threads';
 import path from 'node:path';
 import { randomBytes, scrypt } from 'node:crypto';
 import autocannon from 'autocannon';
@@ -17,6 +18,8 @@ import { SERVER_NODE_ARGS } from './server-args.js';
 import { Throwaway } from './throwaway.js';
 
 const QUICK = process.argv.includes('--quick');
+// `--mixed`: only /healthz and the mixed load, for working on the server under a heavy list.
+const MIXED_ONLY = process.argv.includes('--mixed');
 const DURATION = QUICK ? 3 : 10;
 const TZ = 'Asia/Kuala_Lumpur';
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -115,11 +118,46 @@ async function load(name: string, opts: autocannon.Options): Promise<Measure> {
 }
 
 /**
- * Four administrators load the whole list back to back while owners and the balancer's probe keep
- * asking at a steady rate: a heavy list must not hold up the small requests. The list's load runs
- * in a worker thread of its own, so reading ten megabytes a time does not delay this thread's
- * timing of the small requests. Steady rates (not as fast as possible) measure the wait a request
- * meets, with autocannon's correction for requests held up behind a slow one.
+ * Clients that load one address back to back, each on a connection of its own, for a while: in a
+ * worker thread, with Node's own HTTP parser, taking the bytes as they come without decoding them
+ * (a browser decodes on its own time). autocannon parses answers in JavaScript on one thread,
+ * which for four lists of ten megabytes a time became the slowest part of the measurement.
+ */
+const BACK_TO_BACK = `
+const http = require('node:http');
+const { parentPort, workerData: { url, headers, clients, ms } } = require('node:worker_threads');
+const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+const times = []; let errors = 0; const end = Date.now() + ms;
+const one = () => new Promise((resolve) => {
+  const t = performance.now();
+  http.get(url, { agent, headers }, (res) => {
+    res.on('data', () => {});
+    res.on('end', () => { if (res.statusCode === 200) times.push(performance.now() - t); else errors++; resolve(); });
+    res.on('error', () => { errors++; resolve(); });
+  }).on('error', () => { errors++; resolve(); });
+});
+const client = async () => { while (Date.now() < end) await one(); };
+Promise.all(Array.from({ length: clients }, client)).then(() => { agent.destroy(); parentPort.postMessage({ times, errors }); });
+`;
+
+function backToBack(url: string, headers: Record<string, string>, clients: number): Promise<{ mean: number; p50: number; p99: number; count: number; errors: number }> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(BACK_TO_BACK, { eval: true, workerData: { url, headers, clients, ms: DURATION * 1000 } });
+    worker.once('error', reject);
+    worker.once('message', ({ times, errors }: { times: number[]; errors: number }) => {
+      void worker.terminate();
+      const sorted = [...times].sort((a, b) => a - b);
+      const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+      resolve({ mean: times.reduce((a, b) => a + b, 0) / (times.length || 1), p50: at(0.5), p99: at(0.99), count: times.length, errors });
+    });
+  });
+}
+
+/**
+ * Four administrators load the whole list back to back, asking as their browsers do (compressed),
+ * while owners and the balancer's probe keep asking at a steady rate: a heavy list must not hold
+ * up the small requests. Steady rates (not as fast as possible) measure the wait a request meets,
+ * with autocannon's correction for requests held up behind a slow one.
  */
 async function mixedLoad(api: string, adminCookie: string, ownerCookie: string, bookings: number, sqlite: boolean): Promise<Measure[]> {
   phaseStart();
@@ -127,7 +165,7 @@ async function mixedLoad(api: string, adminCookie: string, ownerCookie: string, 
     url, duration: DURATION, connections: 4, overallRate: 100, headers: cookie ? { cookie } : {},
   });
   const [lists, health, owner] = await Promise.all([
-    autocannon({ url: `${api}/bookings.php?action=list`, headers: { cookie: adminCookie }, duration: DURATION, connections: 4, workers: 1 }),
+    backToBack(`${api}/bookings.php?action=list`, { cookie: adminCookie, 'accept-encoding': 'gzip, deflate, br' }, 4),
     small(api.replace(/\/backend\/api$/, '/healthz')),
     small(`${api}/bookings.php?action=list`, ownerCookie),
   ]);
@@ -138,7 +176,11 @@ async function mixedLoad(api: string, adminCookie: string, ownerCookie: string, 
     errors: r.non2xx + r.errors + r.timeouts, rss: phasePeak, target: sqlite ? { text: goal, met } : undefined,
   });
   return [
-    measure(`  bookings list (4 admins, ${bookings})`, lists, `mean ≤ 250 ms (${lists.latency.average.toFixed(0)})`, lists.latency.average <= 250),
+    {
+      name: `  bookings list (4 admins, ${bookings}, br)`, rps: lists.count / DURATION, p50: lists.p50, p99: lists.p99, mean: lists.mean,
+      errors: lists.errors, rss: phasePeak,
+      target: sqlite ? { text: `mean ≤ 250 ms (${lists.mean.toFixed(0)})`, met: lists.mean <= 250 } : undefined,
+    },
     measure('  /healthz (mixed)', health, 'p99 ≤ 25 ms', health.latency.p99 <= 25),
     measure('  bookings list (owner, mixed)', owner, 'p99 ≤ 25 ms', owner.latency.p99 <= 25),
   ];
@@ -212,6 +254,7 @@ async function runOn(label: string, prepared: { env: Record<string, string>; db:
 
     const health = await load('/healthz', { url: `${base}/healthz` });
     const results: Measure[] = [health];
+    if (MIXED_ONLY) return report([...results, ...await mixedLoad(api, adminCookie, ownerCookie, filled.bookingCount, db.dialect === 'sqlite')]);
     const services = await load('services list (guest)', { url: `${api}/services.php?action=list` });
     services.target = { text: '≥ 0.5 × /healthz req/s', met: services.rps >= 0.5 * health.rps };
     results.push(services);
@@ -261,7 +304,15 @@ async function runOn(label: string, prepared: { env: Record<string, string>; db:
     };
     login.target = { text: `p50 within scrypt + 10 ms (${scryptMs.toFixed(1)} ms)`, met: signInMs <= scryptMs + 10 };
     results.push(login);
+    return report(results);
+  } finally {
+    clearInterval(sampler);
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+  }
 
+  function report(results: Measure[]): string[] {
+    const health = results[0];
     console.log(`\n${label}: ${DURATION} s per endpoint, 32 connections unless noted`);
     console.log('endpoint'.padEnd(34), 'req/s'.padStart(9), 'ratio'.padStart(7), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'errors'.padStart(7), 'RSS MB'.padStart(7), ' target');
     for (const m of results) {
@@ -276,10 +327,6 @@ async function runOn(label: string, prepared: { env: Record<string, string>; db:
     if (results.some((m) => m.errors > 0)) failed.push('errors during load');
     if (peakRss >= 200) failed.push('memory');
     return failed;
-  } finally {
-    clearInterval(sampler);
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
   }
 }
 
@@ -301,7 +348,7 @@ try {
   }
 
   // What the user feels in the browser, measured whatever the server's figures were.
-  if (await run(process.execPath, ['--import', 'tsx', 'scripts/bench-client.ts']) !== 0) process.exitCode = 1;
+  if (!MIXED_ONLY && await run(process.execPath, ['--import', 'tsx', 'scripts/bench-client.ts']) !== 0) process.exitCode = 1;
 } catch (err) {
   if (!scratch.stopping) console.error(`bench failed: ${err instanceof Error ? err.message : String(err)}`);
   process.exitCode = 1;

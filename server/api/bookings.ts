@@ -10,8 +10,9 @@ import {
   MONTH_MESSAGE, nightsOf, openCapMessage, OWNER_EDITABLE, SLOT_MESSAGE, SLOT_TIMES, statusNotice, stayTotal,
 } from '../domain/bookings.js';
 import { exclusive } from '../db/exclusive.js';
-import { listAnswer, rawJsonAnswer } from '../http/json-answer.js';
-import { bookingListJson, bookingQuery, type BookingFilter } from '../db/booking-list.js';
+import { codedJsonAnswer, listAnswer, rawJsonAnswer } from '../http/json-answer.js';
+import { pickEncoding } from '../http/content-coding.js';
+import { bookingListJson, bookingQuery, codedBookingListJson, type BookingFilter } from '../db/booking-list.js';
 import { placeholder, prepared } from '../db/prepared.js';
 import { IdField, IdQuery, MAX_ID, optChoice, optDate, optDecimal, optInt, optText, optTime, reqDate, reqId, Scalar, TextField } from '../http/fields.js';
 import { withdrawAppointmentReminder } from '../jobs/reminders.js';
@@ -211,6 +212,9 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
       handler: async ({ query, user, reply }) => {
         const status = optChoice(query.status, BOOKING_STATUSES, 'Choose one of the booking statuses.');
         const filter: BookingFilter = { ownerId: user.role === 'admin' ? undefined : user.id, status: status ?? undefined };
+        const coding = pickEncoding(reply.request.headers['accept-encoding']);
+        const coded = coding && codedBookingListJson(ctx.db, filter, coding);
+        if (coding && coded) return codedJsonAnswer(reply, coding, await listAnswer(coded));
         return rawJsonAnswer(reply, await listAnswer(bookingListJson(ctx.db, filter)));
       },
     }),

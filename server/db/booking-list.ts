@@ -1,9 +1,9 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import type { Db } from './connection.js';
 import type { BookingStatus, Database } from './schema.js';
-import { CLOSE, jsonEnvelope, OPEN, outputName, preparedJsonRows, type JsonListShape } from './json-rows.js';
-import { placeholder, prepared, type Values } from './prepared.js';
-import type { SqliteReaders } from './sqlite-readers.js';
+import { CLOSE, jsonEnvelope, jsonRowsQuery, OPEN, outputName, runJsonRows, type JsonListShape } from './json-rows.js';
+import { fill, placeholder, prepared, type Values } from './prepared.js';
+import type { ListCoding, PageKind, PagedJsonList, ReaderStatement } from './sqlite-readers.js';
 
 // The booking record with its names, as one query, and the booking list written out by the
 // database: the business's whole list runs long, so it is read in pages and sent as it comes.
@@ -34,16 +34,14 @@ export const BOOKING_LIST: JsonListShape = {
 
 /**
  * Rows per query of the business's whole list, and how many of those queries may run at once.
- * On SQLite each query is a moment of a reader thread's work, answered in turn by its one
- * connection, and each piece of text stays small enough for the young generation of the heap. PostgreSQL plans every query afresh and hashes the owners
- * and cats for it, a few milliseconds whatever its size, so there pages are larger; writing the
- * rows' JSON is its real cost, and the pages, being independent, are spread over a few of the
- * pool's connections.
+ * On SQLite a reader thread reads the pages one after another (see sqlite-readers.ts); the text
+ * of a page never enters the main thread's heap, so pages can be large. PostgreSQL plans every
+ * query afresh and hashes the owners and cats for it, a few milliseconds whatever its size;
+ * writing the rows' JSON is its real cost, and the pages, being independent, are spread over a
+ * few of the pool's connections.
  */
-export const LIST_PAGE = { sqlite: 100, postgres: 1000 } as const;
+export const LIST_PAGE = { sqlite: 250, postgres: 1000 } as const;
 const LIST_PARALLEL = { sqlite: 1, postgres: 4 } as const;
-/** Pages asked of a reader thread before the first comes back: it answers them in turn, without a pause between. */
-const READER_AHEAD = 4;
 
 export interface BookingFilter {
   ownerId?: number;
@@ -54,12 +52,15 @@ export interface BookingFilter {
 const OWNER = placeholder<number>('owner id');
 const STATUS = placeholder<BookingStatus>('status');
 const PAGE = placeholder<number>('page size');
-const BELOW_AT = placeholder<string>('below created_at');
-const BELOW_ID = placeholder<number>('below id');
-const FROM_AT = placeholder<string>('from created_at');
-const FROM_ID = placeholder<number>('from id');
-
-type PageKind = 'whole' | 'first' | 'middle' | 'last';
+const BOUND_OFFSET = placeholder<number>('page size less one');
+const KEYS = [
+  { column: 'created_at', below: 'below created_at', from: 'from created_at' },
+  { column: 'id', below: 'below id', from: 'from id' },
+] as const;
+const BELOW_AT = placeholder<string>(KEYS[0].below);
+const BELOW_ID = placeholder<number>(KEYS[1].below);
+const FROM_AT = placeholder<string>(KEYS[0].from);
+const FROM_ID = placeholder<number>(KEYS[1].from);
 
 function listQueries(db: Db, owner: boolean, status: boolean) {
   const k = db.kysely;
@@ -76,75 +77,79 @@ function listQueries(db: Db, owner: boolean, status: boolean) {
   const below = (q: typeof rows) => q.where(({ eb, refTuple, tuple }) => eb(refTuple('b.created_at', 'b.id'), '<', tuple(BELOW_AT, BELOW_ID)));
   const from = (q: typeof rows) => q.where(({ eb, refTuple, tuple }) => eb(refTuple('b.created_at', 'b.id'), '>=', tuple(FROM_AT, FROM_ID)));
   const pages: Record<PageKind, typeof rows> = { whole: rows, first: from(rows), middle: from(below(rows)), last: below(rows) };
+  // A page's lower bound: the key a page's length into the list, or below the page above.
+  const newestFirst = keys.orderBy('b.created_at', 'desc').orderBy('b.id', 'desc').limit(1).offset(BOUND_OFFSET);
+  const nextBound = newestFirst.where(({ eb, refTuple, tuple }) => eb(refTuple('b.created_at', 'b.id'), '<', tuple(BELOW_AT, BELOW_ID)));
+  const bound = { first: newestFirst.compile(), next: nextBound.compile() };
+  // Every page-th key in list order: the lower bound of each page but the last.
+  const bounds = k.selectFrom(keys.select(sql<number>`row_number() over (order by b.created_at desc, b.id desc)`.as('n')).as('k'))
+    .select(['k.created_at', 'k.id']).where(sql<number>`k.n % ${PAGE}`, '=', 0).orderBy('k.n');
+  const page = Object.fromEntries(Object.entries(pages).map(([kind, q]) => [kind, jsonRowsQuery(db, q, BOOKING_LIST)])) as
+    Record<PageKind, CompiledQuery<{ body: string }>>;
+  const statement = (q: CompiledQuery, values: Values): ReaderStatement => {
+    const { sql: text, parameters } = fill(q, values);
+    return { sql: text, parameters };
+  };
   return {
-    // Every page-th key in list order: the lower bound of each page but the last.
-    bounds: prepared(k, k.selectFrom(keys.select(sql<number>`row_number() over (order by b.created_at desc, b.id desc)`.as('n')).as('k'))
-      .select(['k.created_at', 'k.id']).where(sql<number>`k.n % ${PAGE}`, '=', 0).orderBy('k.n')),
-    page: Object.fromEntries(Object.entries(pages).map(([kind, q]) => [kind, preparedJsonRows(db, q, BOOKING_LIST)])) as
+    bounds: prepared(k, bounds),
+    page: Object.fromEntries(Object.entries(page).map(([kind, q]) => [kind, runJsonRows(db, q)])) as
       Record<PageKind, (values: Values) => Promise<string>>,
+    /** The whole list as a reader thread reads it, with this list's values in place. */
+    forReader: (values: Values): PagedJsonList => ({
+      bound: { first: statement(bound.first, values), next: statement(bound.next, values) },
+      pages: Object.fromEntries(Object.entries(page).map(([kind, q]) => [kind, statement(q, values)])) as Record<PageKind, ReaderStatement>,
+      keys: KEYS,
+      open: OPEN,
+      close: CLOSE,
+    }),
   };
 }
 
 const compiledLists = new WeakMap<Db, Map<string, ReturnType<typeof listQueries>>>();
 
 /**
- * The list answer in pieces of JSON text, newest first. An owner's list is short and comes in one
- * piece. The business's list is read a page at a time between keys (created_at, id), which never
- * change: the bounds of all pages are read first, so pages never overlap. On SQLite it is read by
- * a reader thread in one read transaction, all pages from one snapshot, as fast as the reader
- * goes; the pieces wait here for the client, so the snapshot is let go in a fraction of a second
- * however slowly the client takes the answer.
+ * The list answer in pieces of JSON text (on SQLite's reader threads, its UTF-8 bytes), newest
+ * first. An owner's list is short and comes in one piece. The business's list is read a page at a
+ * time between keys (created_at, id), which never change: the bounds of all pages are read first,
+ * so pages never overlap. On SQLite it is read by a reader thread in one read transaction, all
+ * pages from one snapshot.
  */
-export function bookingListJson(db: Db, filter: BookingFilter, page: number = LIST_PAGE[db.dialect]): AsyncGenerator<string> {
-  if (filter.ownerId === undefined && db.readers) return readAhead(db.readers, (reader) => pagedListJson(reader, filter, page, READER_AHEAD));
-  return pagedListJson(db, filter, page, LIST_PARALLEL[db.dialect]);
+export function bookingListJson(db: Db, filter: BookingFilter, page: number = LIST_PAGE[db.dialect]): AsyncGenerator<string | Buffer> {
+  return readerList(db, filter, page, undefined) ?? pagedListJson(db, filter, page, LIST_PARALLEL[db.dialect]);
 }
 
 /**
- * The pieces of a read on a reader thread, taken as they come. A consumer that stops early (the
- * client went away) ends the read at the next piece; a read that fails after pieces were taken
- * throws where the next piece would have come.
+ * The list's bytes compressed where it is read, when it is read on a reader thread (the business's
+ * list on SQLite): compressing ten megabytes there keeps that work, too, off the thread that
+ * answers everyone else. Null where the list is read on the database's own connection; such an
+ * answer is compressed as any other.
  */
-async function* readAhead(readers: SqliteReaders, pieces: (reader: Db) => AsyncGenerator<string>): AsyncGenerator<string> {
-  const ready: string[] = [];
-  let finished = false;
-  let failure: { err: unknown } | null = null;
-  let wake: (() => void) | null = null;
-  let stopped = false;
-  const nudge = () => { wake?.(); wake = null; };
-  void readers.read(async (reader) => {
-    for await (const piece of pieces(reader)) {
-      if (stopped) return;
-      ready.push(piece);
-      nudge();
-    }
-  }).then(() => { finished = true; }, (err: unknown) => { failure = { err }; }).finally(nudge);
-  try {
-    for (;;) {
-      if (ready.length) {
-        yield ready.shift()!;
-      } else if (failure) {
-        throw (failure as { err: unknown }).err;
-      } else if (finished) {
-        return;
-      } else {
-        await new Promise<void>((resolve) => { wake = resolve; });
-      }
-    }
-  } finally {
-    stopped = true;
-  }
+export function codedBookingListJson(db: Db, filter: BookingFilter, coding: 'br' | 'gzip', page: number = LIST_PAGE[db.dialect]): AsyncGenerator<Buffer> | null {
+  return readerList(db, filter, page, coding);
 }
 
-async function* pagedListJson(db: Db, filter: BookingFilter, page: number, parallel: number): AsyncGenerator<string> {
+function readerList(db: Db, filter: BookingFilter, page: number, coding: ListCoding): AsyncGenerator<Buffer> | null {
+  if (filter.ownerId !== undefined || !db.readers) return null;
+  return db.readers.list(queriesFor(db, filter).forReader(listValues(filter, page)), coding);
+}
+
+function queriesFor(db: Db, filter: BookingFilter): ReturnType<typeof listQueries> {
   const owner = filter.ownerId !== undefined;
   const shape = `${owner ? 'owner' : 'all'}/${filter.status ? 'status' : 'any'}`;
   let byShape = compiledLists.get(db);
   if (!byShape) compiledLists.set(db, byShape = new Map<string, ReturnType<typeof listQueries>>());
   let q = byShape.get(shape);
   if (!q) byShape.set(shape, q = listQueries(db, owner, Boolean(filter.status)));
-  const values = new Map<unknown, unknown>([[OWNER, filter.ownerId], [STATUS, filter.status], [PAGE, page]]);
-  if (owner) {
+  return q;
+}
+
+const listValues = (filter: BookingFilter, page: number): Values =>
+  new Map<unknown, unknown>([[OWNER, filter.ownerId], [STATUS, filter.status], [PAGE, page], [BOUND_OFFSET, page - 1]]);
+
+async function* pagedListJson(db: Db, filter: BookingFilter, page: number, parallel: number): AsyncGenerator<string> {
+  const q = queriesFor(db, filter);
+  const values = listValues(filter, page);
+  if (filter.ownerId !== undefined) {
     yield jsonEnvelope(await q.page.whole(values));
     return;
   }
@@ -164,10 +169,10 @@ async function* pagedListJson(db: Db, filter: BookingFilter, page: number, paral
   };
   const ahead: Array<Promise<string>> = [];
   let next = 0;
-  const fill = () => { while (next < pages && ahead.length < parallel) ahead.push(readPage(next++)); };
+  const readAheadOf = () => { while (next < pages && ahead.length < parallel) ahead.push(readPage(next++)); };
   let wrote = false;
   for (let i = 0; i < pages; i++) {
-    fill();
+    readAheadOf();
     const joined = await ahead.shift()!;
     yield (i === 0 ? OPEN : '') + (wrote && joined ? ',' : '') + joined;
     wrote ||= joined !== '';

@@ -1,4 +1,4 @@
-import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely';
+import { sql, type CompiledQuery, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Db } from './connection.js';
 import { fill, type Values } from './prepared.js';
 
@@ -26,14 +26,13 @@ export const OPEN = '{"success":true,"data":[';
 export const CLOSE = ']}';
 
 /**
- * The query's rows as JSON objects joined by commas ('' for none), in the list's order. A JS string:
- * callers write it out and drop it, so it never waits for a garbage collection the way a Buffer's
- * memory outside the heap would. Compiled once, then run with the values of its stand-ins (see
- * prepared.ts), as the lists are queried over and over.
+ * The query's rows as JSON objects joined by commas ('' for none), in the list's order, as a
+ * statement answering one row whose `body` is that text. Compiled once, with the stand-ins of
+ * its values in place (see prepared.ts), as the lists are queried over and over.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function preparedJsonRows(db: Db, query: SelectQueryBuilder<any, any, any>, list: JsonListShape): (values: Values) => Promise<string> {
-  const order = sql.join(list.order.map(([f, dir]) => sql`${sql.ref(`t.${f}`)} ${sql.raw(dir)}`));
+export function jsonRowsQuery(db: Db, query: SelectQueryBuilder<any, any, any>, list: JsonListShape): CompiledQuery<{ body: string }> {
+  const orderOf = (table: string) => sql.join(list.order.map(([f, dir]) => sql`${sql.ref(`${table}.${f}`)} ${sql.raw(dir)}`));
   let text: RawBuilder<{ body: string }>;
   if (db.dialect === 'sqlite') {
     const reals = new Set(list.reals ?? []);
@@ -42,15 +41,34 @@ export function preparedJsonRows(db: Db, query: SelectQueryBuilder<any, any, any
       const value = reals.has(f) ? sql`iif(${col} = cast(${col} as integer), cast(${col} as integer), ${col})` : col;
       return sql`${sql.lit(f)}, ${value}`;
     }));
-    text = sql`select coalesce(string_agg(json_object(${pairs}), ',' order by ${order}), '') as body from (${query}) as t`;
+    // The rows are put in order by the subquery, which SQLite runs as a coroutine feeding the
+    // aggregate row by row: an index in the list's order (the booking list's) spares any sort.
+    // An ORDER BY inside string_agg sorts every row again in a temporary tree, a third of the
+    // list's time. SQLite keeps a subquery's ORDER BY when the outer query aggregates with
+    // anything but count, min or max, and the tests hold the text to the rows in order.
+    text = sql`select coalesce(string_agg(json_object(${pairs}), ','), '') as body
+      from (select * from (${query}) as o order by ${orderOf('o')}) as t`;
   } else {
     // row_to_json writes a row compactly, its columns in select order: here exactly the fields
     // (the query may hold more columns, to sort by).
     const fields = sql.join(list.fields.map((f) => sql.ref(`t.${f}`)));
-    text = sql`select coalesce(string_agg(row_to_json(v)::text, ',' order by ${order}), '') as body
+    text = sql`select coalesce(string_agg(row_to_json(v)::text, ',' order by ${orderOf('t')}), '') as body
       from (${query}) as t cross join lateral (select ${fields}) as v`;
   }
-  const compiled = text.compile(db.kysely);
+  return text.compile(db.kysely);
+}
+
+/**
+ * That text run on the database's own connection. A JS string: callers write it out and drop it,
+ * so it never waits for a garbage collection the way a Buffer's memory outside the heap would.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function preparedJsonRows(db: Db, query: SelectQueryBuilder<any, any, any>, list: JsonListShape): (values: Values) => Promise<string> {
+  return runJsonRows(db, jsonRowsQuery(db, query, list));
+}
+
+/** A compiled jsonRowsQuery run on the database's own connection, as preparedJsonRows runs it. */
+export function runJsonRows(db: Db, compiled: CompiledQuery<{ body: string }>): (values: Values) => Promise<string> {
   return async (values) => (await db.kysely.executeQuery<{ body: string }>(fill(compiled, values))).rows[0].body;
 }
 

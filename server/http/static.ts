@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from '../context.js';
 import { requestOrigin } from '../mail.js';
+import { pickEncoding } from './content-coding.js';
 import type { ClientConfig } from '../../contract/client-settings.js';
 
 // The built client under /frontend/. Files are served by one wildcard route rather than a route
@@ -138,27 +139,6 @@ export function fillFrame(html: string, json: string): string {
   if (CONFIG_BLOCK.test(html)) return html.replace(CONFIG_BLOCK, (_m, open: string, close: string) => `${open}${json}${close}`);
   const block = `<script type="application/json" id="kv-config">${json}</script>`;
   return html.includes('</head>') ? html.replace('</head>', `${block}</head>`) : block + html;
-}
-
-/**
- * The content coding to send by an Accept-Encoding header: brotli before gzip at equal weight, a
- * coding of weight 0 never; none (the bytes as they are) otherwise. "*" stands for gzip, as it does
- * for the client's files, so the frame and the files it names agree.
- */
-export function pickEncoding(header: string | undefined): 'br' | 'gzip' | undefined {
-  if (!header) return undefined;
-  const weights = new Map<string, number>();
-  for (const part of header.toLowerCase().split(',')) {
-    const [name, ...params] = part.split(';').map((p) => p.trim());
-    if (!name) continue;
-    const q = params.find((p) => p.startsWith('q='));
-    const weight = q === undefined ? 1 : Number(q.slice(2));
-    weights.set(name, Number.isFinite(weight) ? weight : 0);
-  }
-  const br = weights.get('br') ?? 0;
-  const gz = weights.get('gzip') ?? weights.get('*') ?? 0;
-  if (br > 0 && br >= gz) return 'br';
-  return gz > 0 ? 'gzip' : undefined;
 }
 
 // The filled page frame, compressed once per distinct text (it differs only with the settings and,

@@ -18,7 +18,9 @@ const AWKWARD = [
 const PRICES = [140, 42.5, 0.07, 99999.99, 0, 1234567.89];
 
 async function rawList(srv: TestServer, who: TestUser, query = '') {
-  const res = await fetch(`${srv.url}/backend/api/bookings.php?action=list${query}`, { headers: { cookie: `${SESSION_COOKIE}=${who.token}` } });
+  const res = await fetch(`${srv.url}/backend/api/bookings.php?action=list${query}`, {
+    headers: { cookie: `${SESSION_COOKIE}=${who.token}`, 'accept-encoding': 'identity' },
+  });
   return { status: res.status, type: res.headers.get('content-type'), length: res.headers.get('content-length'), text: await res.text() };
 }
 
@@ -80,10 +82,10 @@ forEachDb((name, start) => describe(`booking list text (${name})`, () => {
   });
 
   it('reads the whole list page by page into the same text', async () => {
-    const join = async (it: AsyncGenerator<string>) => {
-      let text = '';
-      for await (const piece of it) text += piece;
-      return text;
+    const join = async (it: AsyncGenerator<string | Buffer>) => {
+      const pieces: Buffer[] = [];
+      for await (const piece of it) pieces.push(typeof piece === 'string' ? Buffer.from(piece) : piece);
+      return Buffer.concat(pieces).toString('utf8');
     };
     for (const page of [1, 5, 12, 13]) {
       expect(await join(bookingListJson(srv.ctx.db, {}, page))).toBe(await expected({}));

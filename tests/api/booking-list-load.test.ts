@@ -4,7 +4,7 @@ import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js
 import { bookingQuery, LIST_PAGE } from '../../server/db/booking-list.js';
 import type { Db } from '../../server/db/connection.js';
 import type { Database } from '../../server/db/schema.js';
-import { READERS_MAX } from '../../server/db/sqlite-readers.js';
+import { READERS_MAX, type PagedJsonList } from '../../server/db/sqlite-readers.js';
 import { SESSION_COOKIE } from '../../server/http/session.js';
 
 // The business's whole booking list is the one long answer of the API. While it is read and sent
@@ -43,27 +43,27 @@ forEachDb((name, start) => describe(`the business's booking list under way (${na
   afterAll(() => srv?.close());
 
   const listUrl = () => `${srv.url}/backend/api/bookings.php?action=list`;
-  const as = (who: TestUser) => ({ cookie: `${SESSION_COOKIE}=${who.token}` });
+  // The text as it is read, not compressed: these cases are about an answer under way.
+  const as = (who: TestUser) => ({ cookie: `${SESSION_COOKIE}=${who.token}`, 'accept-encoding': 'identity' });
 
   it('answers the probe and an owner while the list is still being sent, and the list stays whole', async () => {
-    // Pages of two rows: the list takes long enough to produce that the others arrive meanwhile.
+    // Pages of two rows: thousands of pieces, the most the server has to pass on for one list.
     const pages = LIST_PAGE as Record<Db['dialect'], number>;
     const page = pages[name];
     pages[name] = 2;
     const res = await fetch(listUrl(), { headers: as(admin) }).finally(() => { pages[name] = page; });
     expect(res.status).toBe(200);
+    const body = res.body!.getReader();
+    const parts = [await body.read()];
     const answered = async (url: string, headers: Record<string, string>) => {
       const r = await fetch(url, { headers });
-      expect((await r.json() as { success: boolean }).success).toBe(true);
-      return performance.now();
+      return (await r.json() as { success: boolean }).success;
     };
-    const others = Promise.all([answered(`${srv.url}/healthz`, {}), answered(listUrl(), as(owner))]);
-    const text = await res.text();
-    const listDone = performance.now();
-    const [probe, ownerList] = await others;
+    // The rest of the list is taken only once the others have been answered.
+    expect(await Promise.all([answered(`${srv.url}/healthz`, {}), answered(listUrl(), as(owner))])).toEqual([true, true]);
+    while (!parts.at(-1)!.done) parts.push(await body.read());
+    const text = Buffer.concat(parts.flatMap((p) => (p.value ? [p.value] : []))).toString('utf8');
     expect(text).toBe(expected);
-    expect(probe).toBeLessThan(listDone);
-    expect(ownerList).toBeLessThan(listDone);
   });
 
   it('is unharmed by clients that leave halfway, more of them than there are readers', async () => {
@@ -78,8 +78,8 @@ forEachDb((name, start) => describe(`the business's booking list under way (${na
     expect(await (await fetch(listUrl(), { headers: as(admin) })).text()).toBe(expected);
   });
 
-  it('cuts the answer off when a page cannot be read after the answer started, and serves the next', async () => {
-    // The fifth page of the list fails, as a disk error would, after the first pieces went out.
+  it('never ends an answer as if whole when a page cannot be read, and serves the next', async () => {
+    // On PostgreSQL the fifth page of the list fails, as a disk error would, after the first pieces went out.
     const failing = (k: Kysely<Database>): Kysely<Database> => {
       let pages = 0;
       const run = k.executeQuery.bind(k);
@@ -94,20 +94,26 @@ forEachDb((name, start) => describe(`the business's booking list under way (${na
       });
     };
     const db = srv.ctx.db;
-    const broken = failing(db.kysely).executeQuery;
-    // On SQLite the list is read on a reader thread: the next read there gets the failing pages.
-    const spy = db.readers
-      ? vi.spyOn(db.readers, 'read').mockImplementation(((fn: (reader: Db) => Promise<unknown>) => {
+    // The text is sent as it is read, so the failure comes after the answer started: it is cut
+    // off. Compressed, the answer may not have started yet: then it is the error envelope.
+    for (const coding of ['identity', 'br']) {
+      const broken = failing(db.kysely).executeQuery;
+      const readers = db.readers;
+      const list = readers?.list.bind(readers);
+      // On SQLite a reader thread reads the list on its own connection: there the last page's
+      // statement fails as it runs, after the earlier pages were read.
+      const spy = readers
+        ? vi.spyOn(readers, 'list').mockImplementation((l: PagedJsonList, c) =>
+          list!({ ...l, pages: { ...l.pages, last: { sql: 'select abs(-9223372036854775808) as body', parameters: [] } } }, c))
+        : vi.spyOn(db.kysely, 'executeQuery').mockImplementation(broken);
+      try {
+        const res = await fetch(listUrl(), { headers: { ...as(admin), 'accept-encoding': coding } });
+        const whole = await res.text().then(() => true, () => false);
+        if (coding === 'identity') expect([res.status, whole]).toEqual([200, false]);
+        else expect(res.status === 200 && whole).toBe(false);
+      } finally {
         spy.mockRestore();
-        return db.readers!.read((reader) => fn({ ...reader, kysely: failing(reader.kysely) }));
-      }) as typeof db.readers.read)
-      : vi.spyOn(db.kysely, 'executeQuery').mockImplementation(broken);
-    try {
-      const res = await fetch(listUrl(), { headers: as(admin) });
-      expect(res.status).toBe(200);
-      await expect(res.text()).rejects.toThrow();
-    } finally {
-      spy.mockRestore();
+      }
     }
     expect((await fetch(`${srv.url}/healthz`)).status).toBe(200);
     expect(await (await fetch(listUrl(), { headers: as(admin) })).text()).toBe(expected);

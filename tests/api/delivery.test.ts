@@ -264,7 +264,7 @@ forEachDb((name, start) => describe(`JSON answers (${name})`, () => {
     expect(list.data).toHaveLength(4500);
     for (const coding of ['br', 'gzip']) {
       const r = await raw(srv.url, '/backend/api/bookings.php?action=list', { cookie, 'accept-encoding': coding });
-      expect([r.status, r.headers['content-encoding']]).toEqual([200, coding]);
+      expect([r.status, r.headers['content-encoding'], varies(r)]).toEqual([200, coding, true]);
       expect(r.wire.length).toBeLessThan(plain.wire.length / 5);
       expect(JSON.parse(r.body.toString())).toEqual(list);
     }
