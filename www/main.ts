@@ -34,11 +34,13 @@ whenNotSignedIn(() => {
 });
 
 onFrameLoaded(() => {
-  renderFooter();
   NavBar.init();
   // The session check goes out without waiting: the first screen is drawn for the remembered user.
   const check = Auth.check();
   Router.init(routes);
+  // The footer stands below the first screen of the one page that shows it: drawn in a task of
+  // its own, after the page, it does not hold up the first screen.
+  setTimeout(renderFooter, 0);
   void check.then(() => {
     NavBar.update();
     const { page } = Router.parseHash(location.hash);

@@ -17,6 +17,14 @@ export const HOME_PICTURE = 'assets/home-hero.jpg';
 const HERO_SIZES = '(max-width: 768px) min(420px, calc(100vw - 44px)), (max-width: 1180px) 43vw, 510px';
 const FEATURED_SIZES = '(max-width: 480px) calc(100vw - 44px), (max-width: 1024px) 46vw, (max-width: 1180px) 22vw, 265px';
 
+// Drawn, not the paw-prints emoji: the first screen then needs no emoji font, which a phone loads
+// (and lays the text out with) before it can show the hero.
+const PAW = html`<svg class="hp-paw" viewBox="0 0 24 24" width="16" height="16" aria-hidden="true" focusable="false">
+  <ellipse cx="6" cy="9" rx="2.2" ry="2.8"/><ellipse cx="10.3" cy="5.6" rx="2.2" ry="2.8"/>
+  <ellipse cx="15.7" cy="5.6" rx="2.2" ry="2.8"/><ellipse cx="20" cy="9" rx="2.2" ry="2.8"/>
+  <path d="M13 11.5c-3.2 0-6.5 4.2-6.5 6.8 0 1.9 1.6 2.7 3.3 2.7 1.3 0 2.2-.6 3.2-.6s1.9.6 3.2.6c1.7 0 3.3-.8 3.3-2.7 0-2.6-3.3-6.8-6.5-6.8z"/>
+</svg>`;
+
 const FEATURES: readonly { icon: string; title: string; text: string }[] = [
   { icon: '✂️', title: 'Expert Grooming', text: 'Certified groomers who treat every cat like royalty. Bath, trim, and full spa.' },
   { icon: '🩺', title: 'Vet Services', text: 'Health checks, vaccinations, and dental care by licensed vets on-site.' },
@@ -107,7 +115,7 @@ function view(): TemplateResult {
     <section class="hp-hero" aria-labelledby="hpHeroTitle">
       <div class="hp-hero-inner">
         <div class="hp-hero-text">
-          <p class="hp-eyebrow">🐾 Kuala Lumpur's most trusted cat care</p>
+          <p class="hp-eyebrow">${PAW} Kuala Lumpur's most trusted cat care</p>
           <h1 id="hpHeroTitle" class="hp-hero-title">Your Cat Deserves<br><em>Exceptional</em> Care</h1>
           <p class="hp-hero-lead">Professional grooming, vet services, boarding and more — all in one place. Book in minutes, trust with confidence.</p>
           <div class="hp-hero-btns">

@@ -216,7 +216,7 @@ export const ServicesPage = {
 
   /** Reads the panel on screen at this moment, never the other one, then filters. */
   syncAndFilter(): void {
-    const c = controls(window.innerWidth <= NARROW_MAX ? 'inline' : 'side');
+    const c = controls(window.matchMedia(`(max-width: ${NARROW_MAX}px)`).matches ? 'inline' : 'side');
     state.filterSearch = (c.search?.value ?? '').toLowerCase();
     state.filterCat = c.cat?.value || 'all';
     state.filterMinPrice = wholeOr(c.min?.value, 0);

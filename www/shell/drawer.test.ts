@@ -55,11 +55,12 @@ describe('install banner and small drawer (browser mode, 700 px)', () => {
   });
 
   it('does nothing on a wide screen', () => {
-    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 901 });
+    const view = (window as unknown as { happyDOM: { setViewport(v: { width: number }): void } }).happyDOM;
+    view.setViewport({ width: 901 });
     window._showAppBanner!();
     vi.advanceTimersByTime(2000);
     expect(banner().classList.contains('hidden')).toBe(true);
-    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 700 });
+    view.setViewport({ width: 700 });
   });
 
   it('narrow page without a sidebar: the button opens the small drawer; a page link in it closes everything', () => {

@@ -16,8 +16,10 @@ const state = { mode: 'none' as DrawerMode, open: false };
 
 const byId = (id: string) => document.getElementById(id);
 
+// A media query, not innerWidth: reading the window's size lays out the page first, and the install
+// banner asks while the home page is being drawn.
 export function isNarrow(): boolean {
-  return window.innerWidth <= NARROW_MAX;
+  return window.matchMedia(`(max-width: ${NARROW_MAX}px)`).matches;
 }
 
 function sidebarEl(): HTMLElement | null {
@@ -160,14 +162,19 @@ function wire(): void {
     }).observe(app, { childList: true });
   }
   // Phones change only the height while their address bar slides in and out during scrolling; that
-  // never changes the narrow test, and re-running the set-up then would shut an open drawer.
-  let lastWidth = window.innerWidth;
+  // never changes the narrow test, and re-running the set-up then would shut an open drawer. The
+  // width is first read with the first set-up: read while the script loads, it would lay out the
+  // frame before the first page is in it.
+  let lastWidth: number | undefined;
   window.addEventListener('resize', () => {
     if (window.innerWidth === lastWidth) return;
     lastWidth = window.innerWidth;
     setupPage();
   });
-  setTimeout(setupPage, FIRST_SETUP_MS);
+  setTimeout(() => {
+    lastWidth = window.innerWidth;
+    setupPage();
+  }, FIRST_SETUP_MS);
 }
 
 /** @internal The drawer runs by itself once loaded; this handle is for its tests. */

@@ -162,7 +162,9 @@ function init(): void {
   });
   wireUserMenu();
   window.addEventListener('scroll', onScroll, { passive: true });
-  onScroll();
+  // A page opened part-way down (a reload) starts with the shadow. Read at the next frame: reading
+  // the scroll position now would lay out the frame before the first page is even in it.
+  requestAnimationFrame(onScroll);
   update();
   // Both counted from now: the hourly one does not wait for the first firing.
   setTimeout(fireTrigger, TRIGGER_FIRST_MS);
