@@ -155,8 +155,9 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   // JSON answers of 1 KB and more go out compressed (the streamed lists too, piece by piece).
   // Files of the client are compressed at build time and never here: they are not JSON, and one
   // sent from its .br or .gz file already carries its Content-Encoding, which the plugin leaves be.
-  // Brotli at a moderate quality (4) and gzip at its default level (6): answers are made per request,
-  // so speed counts more than the last bytes. Request bodies are not decompressed: no client sends
+  // Brotli at a moderate quality (4) and gzip one level above its default (7): answers are made per
+  // request, so speed counts more than the last bytes; at 6 the business's booking list on PostgreSQL
+  // came to just over a megabyte, at 7 just under. Request bodies are not decompressed: no client sends
   // them compressed. Answers held whole in memory (up to 128 KB) are compressed in one synchronous
   // call: a compression stream per answer costs more than compressing it (the plugin's own default
   // ceiling falls to 4 KB on a many-core machine, which sent the catalogue through streams).
@@ -168,7 +169,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     encodings: ['br', 'gzip'],
     customTypes: /^application\/json(?:;|$)/,
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } },
-    zlibOptions: { level: 6 },
+    zlibOptions: { level: 7 },
   });
 
   await openapiPlugin(app);

@@ -34,8 +34,9 @@ export const BOOKING_LIST: JsonListShape = {
 
 /**
  * Rows per query of the business's whole list, and how many of those queries may run at once.
- * On SQLite a reader thread reads the pages one after another (see sqlite-readers.ts); the text
- * of a page never enters the main thread's heap, so pages can be large. PostgreSQL plans every
+ * On SQLite reader threads read the pages one after another (see sqlite-readers.ts) and the text
+ * of a page never enters the main thread's heap; 250 rows (some 130 KB of text) cost no more time
+ * than larger pages and leave each reader less garbage to collect. PostgreSQL plans every
  * query afresh and hashes the owners and cats for it, a few milliseconds whatever its size;
  * writing the rows' JSON is its real cost, and the pages, being independent, are spread over a
  * few of the pool's connections.

@@ -305,6 +305,13 @@ function readerThread(load: NodeJS.Require): void {
 const READER_SOURCE = `var __name = (fn) => fn; (${readerThread.toString()})(require);`;
 const DRIVER = createRequire(import.meta.url).resolve('better-sqlite3');
 
+/**
+ * A reader's heap. Its garbage is a page's text at a time, each a large object V8 frees only in a
+ * full collection, which it puts off until the heap nears its limit: by default that of the whole
+ * server's heap, for every reader. A page of the business's list is some 130 KB of text.
+ */
+const READER_HEAP = { maxOldGenerationSizeMb: 48, maxYoungGenerationSizeMb: 8 };
+
 /** An error of the reader's connection, with SQLite's code, as the main connection reports it. */
 class ReaderError extends Error {
   readonly code?: string;
@@ -328,7 +335,7 @@ class Reader {
   idleTimer: NodeJS.Timeout | undefined;
 
   constructor(file: string, onGone: (r: Reader) => void) {
-    this.#worker = new Worker(READER_SOURCE, { eval: true, workerData: { driver: DRIVER, file } });
+    this.#worker = new Worker(READER_SOURCE, { eval: true, workerData: { driver: DRIVER, file }, resourceLimits: READER_HEAP });
     this.#worker.on('message', (answer: Answer) => {
       const job = this.#job;
       if (!job) return;
