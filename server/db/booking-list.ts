@@ -112,8 +112,7 @@ const compiledLists = new WeakMap<Db, Map<string, ReturnType<typeof listQueries>
  * The list answer in pieces of JSON text (on SQLite's reader threads, its UTF-8 bytes), newest
  * first. An owner's list is short and comes in one piece. The business's list is read a page at a
  * time between keys (created_at, id), which never change: the bounds of all pages are read first,
- * so pages never overlap. On SQLite it is read by a reader thread in one read transaction, all
- * pages from one snapshot.
+ * so pages never overlap. On SQLite it is read by reader threads (see sqlite-readers.ts).
  */
 export function bookingListJson(db: Db, filter: BookingFilter, page: number = LIST_PAGE[db.dialect]): AsyncGenerator<string | Buffer> {
   return readerList(db, filter, page, undefined) ?? pagedListJson(db, filter, page, LIST_PARALLEL[db.dialect]);

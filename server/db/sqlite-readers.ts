@@ -426,8 +426,9 @@ export class SqliteReaders {
    */
   async *list(list: PagedJsonList, coding?: ListCoding): AsyncGenerator<Buffer> {
     const reader = await this.#take();
-    // A second reader, if one is free this moment, reads half the pages: a list then takes about
-    // half as long. One is never waited for, nor taken from a list waiting for its first.
+    // A second reader, if one is free this moment, reads half the pages (all of them while the
+    // first compresses): a list then takes about half as long. One is never waited for, nor taken
+    // from a list waiting for its first.
     const helper = this.#takeFree();
     let port: MessagePort | undefined;
     if (helper) {
