@@ -11,11 +11,12 @@ import type SQLite from 'better-sqlite3';
 // read-only connection of its own to the same file. In WAL mode a reader neither waits for the
 // writer nor holds it up, and a read transaction sees one snapshot from its first read to its end.
 //
-// The reader does the whole list: it reads the page bounds, then every page, in one transaction,
-// and hands over each page as UTF-8 bytes it has encoded itself, moved (not copied) to the main
-// thread. The main thread then holds no text of the list at all: no copy of each page into its
-// heap, no encoding of it to bytes, no garbage to collect afterwards. Before, those took most of
-// its time while four administrators loaded the list, and every other request waited behind them.
+// A reader does the whole list: it reads the page bounds, then the pages (with a second reader's
+// help when one is free, see readList), and hands them over as UTF-8 bytes it has encoded, and
+// compressed when the request accepts it, moved (not copied) to the main thread. The main thread
+// then holds no text of the list at all: no copy of each page into its heap, no encoding, no
+// compression, no garbage to collect afterwards. Before, those took most of its time while four
+// administrators loaded the list, and every other request waited behind them.
 
 /** A statement and its values; a value may still be a stand-in (see prepared.ts) the reader fills. */
 export interface ReaderStatement {
