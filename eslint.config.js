@@ -60,5 +60,22 @@ export default tseslint.config(
       }],
     },
   },
+  {
+    // The server learns the time from its clock (server/clock.ts) only, so tests can set it.
+    files: ['server/**/*.ts'],
+    ignores: ['server/clock.ts', 'server/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: "MemberExpression[property.name='innerHTML']",
+        message: 'Draw with lit-html templates; never assign markup strings.',
+      }, {
+        selector: "NewExpression[callee.name='Date'][arguments.length=0]",
+        message: 'Ask the app\'s clock (ctx.clock.now()) for the present moment.',
+      }, {
+        selector: "CallExpression[callee.object.name='Date'][callee.property.name='now']",
+        message: 'Ask the app\'s clock (ctx.clock.now()) for the present moment.',
+      }],
+    },
+  },
   { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
 );

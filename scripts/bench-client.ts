@@ -12,7 +12,7 @@ import { openDatabase, migrate } from '../server/db/connection.js';
 import { hashPassword } from '../server/api/auth.js';
 import { seedCatalogue } from '../server/db/seed.js';
 import { fillDemo } from './demo-data.js';
-import { startServerProcess } from '../tests/fixtures/process.js';
+import { fromSourceAt, startServerProcess } from '../tests/fixtures/process.js';
 import { Throwaway } from './throwaway.js';
 
 const TZ = 'Asia/Kuala_Lumpur';
@@ -82,12 +82,13 @@ try {
   const db = openDatabase({ dataDir: dir });
   scratch.defer(() => db.close());
   await migrate(db);
-  await seedCatalogue(db, TZ);
-  await fillDemo(db, { size: { owners: 1000, cats: 1500, bookings: 10000 }, tz: TZ, passwordHash: await hashPassword(randomBytes(9).toString('hex')) });
+  const madeAt = new Date();
+  await seedCatalogue(db, TZ, madeAt);
+  await fillDemo(db, { size: { owners: 1000, cats: 1500, bookings: 10000 }, tz: TZ, now: madeAt, passwordHash: await hashPassword(randomBytes(9).toString('hex')) });
   await db.close();
 
   const admin = { email: 'bench-admin@kavelo.test', password: randomBytes(12).toString('base64url') };
-  const srv = await startServerProcess({ DATA_DIR: dir, ADMIN_EMAIL: admin.email, ADMIN_PASSWORD: admin.password });
+  const srv = await startServerProcess({ DATA_DIR: dir, ADMIN_EMAIL: admin.email, ADMIN_PASSWORD: admin.password }, 30_000, fromSourceAt(madeAt));
   scratch.child(srv.child);
   // A host name that is not loopback, so the page runs as the browser portal (not the packaged app).
   const base = srv.url.replace('127.0.0.1', 'portal.kavelo.test');

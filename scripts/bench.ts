@@ -226,10 +226,10 @@ async function runOn(label: string, prepared: { env: Record<string, string>; db:
   console.log(`\n=== ${label}: preparing ${BENCH_SIZE.owners} owners, ${BENCH_SIZE.cats} cats, ${BENCH_SIZE.bookings} bookings`);
   const { db } = prepared;
   await migrate(db);
-  await seedCatalogue(db, TZ);
+  await seedCatalogue(db, TZ, new Date());
   const ownerPassword = randomBytes(9).toString('base64url');
   const t0 = Date.now();
-  const filled = await fillDemo(db, { size: BENCH_SIZE, tz: TZ, passwordHash: await hashPassword(ownerPassword) });
+  const filled = await fillDemo(db, { size: BENCH_SIZE, tz: TZ, now: new Date(), passwordHash: await hashPassword(ownerPassword) });
   // The first owner signs in; make sure that account is active.
   await db.kysely.updateTable('users').set({ is_active: 1 }).where('id', '=', filled.ownerIds[0]).execute();
   const owner = await db.kysely.selectFrom('users').select('email').where('id', '=', filled.ownerIds[0]).executeTakeFirstOrThrow();
@@ -250,7 +250,7 @@ async function runOn(label: string, prepared: { env: Record<string, string>; db:
   try {
     const ownerCookie = await signIn(base, owner.email, ownerPassword);
     const adminCookie = await signIn(base, adminEmail, adminPassword);
-    const slotDay = addDays(todayLocal(TZ), 3);
+    const slotDay = addDays(todayLocal(TZ, new Date()), 3);
 
     const health = await load('/healthz', { url: `${base}/healthz` });
     const results: Measure[] = [health];

@@ -5,6 +5,7 @@ import { loadSettings, MIN_PASSWORD, SettingError } from '../server/settings.js'
 import { ensureAdmin, normalEmail } from '../server/api/auth.js';
 import { endSessionsOf } from '../server/http/session.js';
 import { createMailer } from '../server/mail.js';
+import { systemClock } from '../server/clock.js';
 
 // npm run create-admin: makes an administrator, or resets the password of an existing account and
 // makes it an administrator. Uses the same settings as the server (DATA_DIR or DATABASE_URL).
@@ -57,11 +58,11 @@ async function main() {
   const db = openDatabase({ databaseUrl: settings.databaseUrl ?? undefined, dataDir: settings.dataDir, poolSize: 1 });
   try {
     await migrate(db);
-    const outcome = await ensureAdmin({ db, settings }, { email, password, name });
+    const outcome = await ensureAdmin({ db, settings, clock: systemClock }, { email, password, name });
     if (outcome === 'reset') {
       // A new password must lock out whoever knew the old one.
       const row = await db.kysely.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow();
-      await endSessionsOf({ db, settings, mailer: createMailer({ smtpUrl: null, mailFrom: '' }) }, row.id);
+      await endSessionsOf({ db, settings, clock: systemClock, mailer: createMailer({ smtpUrl: null, mailFrom: '' }) }, row.id);
       console.log(`${email} is an administrator now; the password was reset and old sign-ins were ended.`);
     } else {
       console.log(`Administrator ${email} created. Sign in at /frontend/#login.`);

@@ -16,15 +16,20 @@ describe('demo business', () => {
     }
   });
 
-  // Zones far apart put "now" at every hour of the business day somewhere.
-  it.each(['Asia/Kuala_Lumpur', 'Pacific/Kiritimati', 'Pacific/Pago_Pago'])('in %s nothing was booked after the moment it was made', async (tz) => {
+  // The business's midnight, a month's and a year's last minute and a leap day, in zones far apart.
+  it.each([
+    ['Asia/Kuala_Lumpur', '2027-01-31T16:30:00Z'],
+    ['Pacific/Kiritimati', '2028-02-29T09:59:00Z'],
+    ['Pacific/Pago_Pago', '2027-01-01T10:59:00Z'],
+  ])('in %s at %s nothing was booked after the moment it was made', async (tz, at) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-demo-test-'));
     const db = openDatabase({ dataDir: dir });
     opened.push({ db, dir });
     await migrate(db);
-    await seedCatalogue(db, tz);
-    const filled = await fillDemo(db, { size: DEMO_SIZE, tz, passwordHash: 'not-used' });
-    const end = nowLocal(tz);
+    const now = new Date(at);
+    await seedCatalogue(db, tz, now);
+    const filled = await fillDemo(db, { size: DEMO_SIZE, tz, now, passwordHash: 'not-used' });
+    const end = nowLocal(tz, now);
     const rows = await db.kysely.selectFrom('bookings').select(['created_at', 'updated_at', 'booking_date']).execute();
     expect(rows.length).toBe(filled.bookingCount);
     expect(rows.filter((b) => b.created_at > end || b.updated_at > end)).toEqual([]);

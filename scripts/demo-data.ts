@@ -28,6 +28,8 @@ export interface DemoOptions {
   seed?: number;
   /** How many days of bookings lie ahead of today; the rest are history. */
   daysAhead?: number;
+  /** The moment the business is made at: history lies before it, bookings to come after it. */
+  now: Date;
 }
 
 export interface DemoResult {
@@ -88,7 +90,7 @@ function statusFor(date: string, today: string, roll: number): BookingStatus {
 export async function fillDemo(db: Db, opts: DemoOptions): Promise<DemoResult> {
   const r = rng(opts.seed ?? 20261223);
   const { size, tz } = opts;
-  const started = new Date();
+  const started = opts.now;
   const today = todayLocal(tz, started);
   const now = nowLocal(tz, started);
   const k = db.kysely;

@@ -18,11 +18,12 @@ const settings = loadSettings();
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-demo-'));
 const db = openDatabase({ dataDir: dir });
 await migrate(db);
-await seedCatalogue(db, settings.businessTz);
+const now = new Date();
+await seedCatalogue(db, settings.businessTz, now);
 
 const ownerPassword = randomBytes(9).toString('base64url');
 const adminPassword = randomBytes(12).toString('base64url');
-const filled = await fillDemo(db, { size: DEMO_SIZE, tz: settings.businessTz, passwordHash: await hashPassword(ownerPassword) });
+const filled = await fillDemo(db, { size: DEMO_SIZE, tz: settings.businessTz, now, passwordHash: await hashPassword(ownerPassword) });
 const ownerId = filled.ownerIds[0];
 await db.kysely.updateTable('users').set({ is_active: 1 }).where('id', '=', ownerId).execute();
 const owner = await db.kysely.selectFrom('users').select(['email', 'name']).where('id', '=', ownerId).executeTakeFirstOrThrow();
@@ -33,7 +34,7 @@ for (const [target, source] of uploads) {
   const file = path.join(ROOT, 'www/assets', source);
   if (!fs.existsSync(file)) continue;
   await db.kysely.insertInto('service_photos')
-    .values({ filename: target, mime: 'image/jpeg', data: fs.readFileSync(file), updated_at: nowLocal(settings.businessTz) })
+    .values({ filename: target, mime: 'image/jpeg', data: fs.readFileSync(file), updated_at: nowLocal(settings.businessTz, now) })
     .onConflict((oc) => oc.column('filename').doUpdateSet({ data: (eb) => eb.ref('excluded.data') }))
     .execute();
 }

@@ -63,13 +63,13 @@ export function opensTrustworthy(httpsPublic: boolean, protocol: string, hostnam
  * The reminder trigger's key when CRON_KEY is not set: made once and kept in the database, so
  * every process on one database accepts the same key and a restart does not change it.
  */
-export async function storedCronKey(db: Db, tz: string): Promise<string> {
+export async function storedCronKey(db: Db, tz: string, at: Date): Promise<string> {
   const read = () => db.kysely.selectFrom('app_secrets').select('value').where('name', '=', 'cron_key').executeTakeFirst();
   const found = await read();
   if (found) return found.value;
   const key = randomBytes(17).toString('base64url').slice(0, 22);
   await db.kysely.insertInto('app_secrets')
-    .values({ name: 'cron_key', value: key, created_at: nowLocal(tz) })
+    .values({ name: 'cron_key', value: key, created_at: nowLocal(tz, at) })
     .onConflict((oc) => oc.column('name').doNothing())
     .execute();
   // Another process may have won the race; its key is the one.
@@ -78,7 +78,7 @@ export async function storedCronKey(db: Db, tz: string): Promise<string> {
 
 export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const s = ctx.settings;
-  if (!s.cronKey) s.cronKey = await storedCronKey(ctx.db, s.businessTz);
+  if (!s.cronKey) s.cronKey = await storedCronKey(ctx.db, s.businessTz, ctx.clock.now());
 
   const app = Fastify({
     logger: opts.logger ?? false,

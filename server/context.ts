@@ -3,6 +3,7 @@ import type { Db } from './db/connection.js';
 import type { Settings } from './settings.js';
 import type { Mailer } from './mail.js';
 import type { Role } from './db/schema.js';
+import type { Clock } from './clock.js';
 
 /** The signed-in caller as every route sees it; null for a guest. */
 export interface SessionUser {
@@ -21,6 +22,8 @@ export interface AppContext {
   settings: Settings;
   db: Db;
   mailer: Mailer;
+  /** What time it is: the system clock in production, a set one in tests. */
+  clock: Clock;
 }
 
 /**

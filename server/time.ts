@@ -16,15 +16,15 @@ function formatter(tz: string): Intl.DateTimeFormat {
   return f;
 }
 
-/** 'YYYY-MM-DD HH:MM:SS' in the zone `tz` for the instant `at` (default now). */
-export function nowLocal(tz: string, at: Date = new Date()): string {
+/** 'YYYY-MM-DD HH:MM:SS' in the zone `tz` for the instant `at`. */
+export function nowLocal(tz: string, at: Date): string {
   const p: Record<string, string> = {};
   for (const part of formatter(tz).formatToParts(at)) p[part.type] = part.value;
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
 }
 
-/** 'YYYY-MM-DD' of the zone `tz`. */
-export function todayLocal(tz: string, at: Date = new Date()): string {
+/** 'YYYY-MM-DD' of the zone `tz` at the instant `at`. */
+export function todayLocal(tz: string, at: Date): string {
   return nowLocal(tz, at).slice(0, 10);
 }
 
@@ -46,7 +46,7 @@ export function addDays(date: string, n: number): string {
   return d.toISOString().slice(0, 10);
 }
 
-/** An ISO-8601 UTC instant `ms` from now; expiries are stored this way and compared as text. */
-export function isoIn(ms: number, from: Date = new Date()): string {
+/** The ISO-8601 UTC instant `ms` after `from`; expiries are stored this way and compared as text. */
+export function isoIn(ms: number, from: Date): string {
   return new Date(from.getTime() + ms).toISOString();
 }

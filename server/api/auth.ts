@@ -105,9 +105,9 @@ async function issueVerifyToken(ctx: AppContext, db: Transaction<Database>, user
   await db.insertInto('email_verifications').values({
     user_id: userId,
     token_hash: sha256(token),
-    expires_at: isoIn(VERIFY_TTL_MS),
+    expires_at: isoIn(VERIFY_TTL_MS, ctx.clock.now()),
     used_at: null,
-    created_at: nowLocal(ctx.settings.businessTz),
+    created_at: nowLocal(ctx.settings.businessTz, ctx.clock.now()),
   }).execute();
   return token;
 }
@@ -118,14 +118,14 @@ function sendVerification(ctx: AppContext, req: FastifyRequest, to: string, name
 }
 
 /** Creates or resets an administrator (start-up setting and `npm run create-admin`). */
-export async function ensureAdmin(ctx: Pick<AppContext, 'db' | 'settings'>, p: { email: string; password: string; name?: string }):
+export async function ensureAdmin(ctx: Pick<AppContext, 'db' | 'settings' | 'clock'>, p: { email: string; password: string; name?: string }):
 Promise<'created' | 'reset'> {
   const email = normalEmail(p.email);
   checkEmail(email);
   checkNewPassword(p.password);
   const db = ctx.db.kysely;
   const hash = await hashPassword(p.password);
-  const now = nowLocal(ctx.settings.businessTz);
+  const now = nowLocal(ctx.settings.businessTz, ctx.clock.now());
   const found = await db.selectFrom('users').select(['id']).where('email', '=', email).executeTakeFirst();
   if (found) {
     await db.updateTable('users')
@@ -202,9 +202,9 @@ async function verifyEmail(ctx: AppContext, raw: string | undefined) {
     .executeTakeFirst();
   if (!row) throw new ApiError(400, 'The link is invalid or has expired.');
   if (row.used_at) throw new ApiError(400, 'This link has already been used. You can sign in.');
-  if (row.expires_at <= new Date().toISOString()) throw new ApiError(400, 'This link has expired. Please ask for a new one.');
+  if (row.expires_at <= ctx.clock.now().toISOString()) throw new ApiError(400, 'This link has expired. Please ask for a new one.');
 
-  const now = nowLocal(ctx.settings.businessTz);
+  const now = nowLocal(ctx.settings.businessTz, ctx.clock.now());
   // One transaction: a link used up without the address verified could never be used again.
   await db.transaction().execute(async (trx) => {
     const used = await trx.updateTable('email_verifications').set({ used_at: now })
@@ -241,7 +241,7 @@ const RESET_TTL_MS = 60 * MIN;
 
 /** Counts the attempt; past the limit the request is refused with 429 and a Retry-After. */
 async function limited(ctx: AppContext, reply: FastifyReply, scope: string, value: string, limit: Limit): Promise<Hit> {
-  const hit = await countAttempt(ctx.db.kysely, scope, value, limit);
+  const hit = await countAttempt(ctx.db.kysely, scope, value, limit, ctx.clock.now());
   if (hit.over) {
     reply.header('retry-after', String(hit.retryAfter));
     throw new ApiError(429, TOO_MANY);
@@ -270,7 +270,7 @@ async function register(ctx: AppContext, body: Static<typeof RegisterBody>, req:
     token = await db.transaction().execute(async (trx) => {
       const row = await trx.insertInto('users').values({
         name, email, phone, address: null, role: 'owner', password_hash: hash, is_active: 1,
-        email_verified_at: null, created_at: nowLocal(ctx.settings.businessTz),
+        email_verified_at: null, created_at: nowLocal(ctx.settings.businessTz, ctx.clock.now()),
       }).returning('id').executeTakeFirstOrThrow();
       return issueVerifyToken(ctx, trx, row.id);
     });
@@ -318,7 +318,7 @@ async function signIn(ctx: AppContext, body: Static<typeof LoginBody>, req: Fast
   // Counted before the password is checked, so parallel guesses cannot all slip in under the limit;
   // a correct password gives the attempts back. Attempts the address refuses cost the client nothing.
   const byAddress = await limited(ctx, reply, 'signin-address', email, LIMITS.signinAddress);
-  const byClient = await countAttempt(db, 'signin-client', req.ip, LIMITS.signinClient);
+  const byClient = await countAttempt(db, 'signin-client', req.ip, LIMITS.signinClient, ctx.clock.now());
   if (byClient.over) {
     await giveBack(db, byAddress);
     reply.header('retry-after', String(byClient.retryAfter));
@@ -383,7 +383,7 @@ type ResetIssue =
 export async function issuePasswordReset(ctx: AppContext, email: string): Promise<ResetIssue> {
   const token = newToken();
   const tokenHash = sha256(token);
-  const now = new Date();
+  const now = ctx.clock.now();
   return ctx.db.kysely.transaction().execute(async (trx): Promise<ResetIssue> => {
     const hit = await countAttempt(trx, 'reset-mail', email, RESET_MAILS, now);
     const user = await trx.selectFrom('users').select(['id', 'name', 'is_active']).where('email', '=', email).executeTakeFirst();
@@ -426,7 +426,7 @@ async function resetPassword(ctx: AppContext, body: Static<typeof ResetBody>, re
   // Passwords are taken as typed, as at registration.
   checkNewPassword(body.password);
   const hash = await hashPassword(body.password);
-  const now = new Date();
+  const now = ctx.clock.now();
   const local = nowLocal(ctx.settings.businessTz, now);
   await ctx.db.kysely.transaction().execute(async (trx) => {
     // Claimed by a conditional update: of two uses at once, only one finds the link unused.
@@ -452,8 +452,10 @@ async function resetPassword(ctx: AppContext, body: Static<typeof ResetBody>, re
 }
 
 /** Ends every session of the user but the one given (the caller's own). */
-export async function endOtherSessions(db: Kysely<Database> | Transaction<Database>, userId: number, keepHash: string | null): Promise<number> {
-  const now = new Date().toISOString();
+export async function endOtherSessions(
+  db: Kysely<Database> | Transaction<Database>, userId: number, keepHash: string | null, at: Date,
+): Promise<number> {
+  const now = at.toISOString();
   let q = db.deleteFrom('sessions').where('user_id', '=', userId);
   if (keepHash) q = q.where('token_hash', '!=', keepHash);
   const gone = await q.returning('expires_at').execute();
@@ -462,7 +464,7 @@ export async function endOtherSessions(db: Kysely<Database> | Transaction<Databa
 }
 
 async function signOutOthers(ctx: AppContext, user: SessionUser, req: FastifyRequest) {
-  const ended = await endOtherSessions(ctx.db.kysely, user.id, req.sessionTokenHash);
+  const ended = await endOtherSessions(ctx.db.kysely, user.id, req.sessionTokenHash, ctx.clock.now());
   const message = ended === 0 ? 'No other devices were signed in.'
     : `Signed out of ${ended} other device${ended === 1 ? '' : 's'}.`;
   return ok({ ended }, message);
@@ -472,7 +474,7 @@ async function deviceCount(ctx: AppContext, user: SessionUser) {
   const row = await ctx.db.kysely.selectFrom('sessions')
     .select((e) => e.fn.countAll<number>().as('c'))
     .where('user_id', '=', user.id)
-    .where('expires_at', '>', new Date().toISOString())
+    .where('expires_at', '>', ctx.clock.now().toISOString())
     .executeTakeFirstOrThrow();
   return ok({ count: Number(row.c) });
 }

@@ -91,9 +91,9 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
   const db = ctx.db.kysely;
   const tz = ctx.settings.businessTz;
   const capacity = () => ctx.settings.slotCapacity;
-  const tomorrow = () => addDays(todayLocal(tz), 1);
+  const tomorrow = () => addDays(todayLocal(tz, ctx.clock.now()), 1);
   const horizon = () => ctx.settings.bookingHorizonDays;
-  const lastDay = () => lastBookableDay(todayLocal(tz), horizon());
+  const lastDay = () => lastBookableDay(todayLocal(tz, ctx.clock.now()), horizon());
 
   /**
    * Refuses a new open booking once the owner holds the most allowed. Runs inside the exclusive
@@ -102,7 +102,7 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
   async function checkOpenCap(q: Kysely<Database>, ownerId: number): Promise<void> {
     const max = ctx.settings.maxOpenBookings;
     const row = await q.selectFrom('bookings').select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('owner_id', '=', ownerId).where('status', 'in', OWNER_EDITABLE).where('booking_date', '>=', todayLocal(tz))
+      .where('owner_id', '=', ownerId).where('status', 'in', OWNER_EDITABLE).where('booking_date', '>=', todayLocal(tz, ctx.clock.now()))
       .executeTakeFirstOrThrow();
     if (Number(row.n) >= max) throw new ApiError(409, openCapMessage(max));
   }
@@ -122,7 +122,7 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
   async function checkPlace(q: Kysely<Database>, date: string, time: string, ownerId: number, except?: number): Promise<void> {
     const n = await taken(q, date, time, except);
     if (n >= capacity()) throw new ApiError(409, SLOT_TAKEN);
-    if (n + (await heldForOthers(q, { date, time }, ownerId)) >= capacity()) throw new ApiError(409, SLOT_HELD);
+    if (n + (await heldForOthers(q, { date, time }, ctx.clock.now(), ownerId)) >= capacity()) throw new ApiError(409, SLOT_HELD);
   }
 
   async function visibleBooking(id: number, user: SessionUser) {
@@ -241,11 +241,11 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
       handler: async ({ query, user, req }) => {
         const date = reqDate(query.date, 'date', 'Please choose a date.');
         if (date < tomorrow() || date > lastDay()) return ok(SLOT_TIMES.map((time) => ({ time, available: false })));
-        let holds = await dayHolds(db, date, user.id);
+        let holds = await dayHolds(db, date, user.id, ctx.clock.now());
         // A hold that ran out passes to the next in line before the day is shown.
         if (holds.lapsed.length > 0) {
           for (const time of holds.lapsed) await settleSlot(ctx, { date, time }, req);
-          holds = await dayHolds(db, date, user.id);
+          holds = await dayHolds(db, date, user.id, ctx.clock.now());
         }
         const rows = await slotCounts(new Map([[DAY, date]]));
         const count = new Map(rows.map((r) => [r.booking_time, Number(r.n)]));
@@ -278,7 +278,7 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         const total = stay ? stay.total : appointmentTotal(svc.price, given);
         const checkout = stay ? readCheckout(body.checkout_date, date, stay.nights) : null;
 
-        const now = nowLocal(tz);
+        const now = nowLocal(tz, ctx.clock.now());
         const row = { owner_id: user.id, cat_id: catId, service_id: serviceId, booking_date: date, booking_time: time,
           status: 'pending' as const, total_price: total, notes, admin_notes: null, created_at: now, updated_at: now, checkout_date: checkout };
         // An administrator books for the business, so the cap on one owner's open bookings is not theirs.
@@ -291,7 +291,7 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
           if (!boarding) await checkPlace(tx, date, time, user.id);
           if (boarding) await checkSuites(tx, serviceId, { booking_date: date, checkout_date: checkout });
           const made = Number((await tx.insertInto('bookings').values(row).returning('id').executeTakeFirstOrThrow()).id);
-          if (!boarding) await takeUpSlot(tx, user.id, catId, { date, time });
+          if (!boarding) await takeUpSlot(tx, user.id, catId, { date, time }, ctx.clock.now());
           return made;
         });
         return ok(await visibleBooking(id, user), 'Booking request submitted.');
@@ -340,7 +340,7 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         const status: BookingStatus = moved && cur.status === 'confirmed' ? 'pending' : cur.status;
         const needsSlot = !boarding && (date !== cur.booking_date || time !== cur.booking_time || isBoarding(oldSvc.name));
         // A booking whose day has passed holds no place among the open ones; moving it ahead takes one.
-        const today = todayLocal(tz);
+        const today = todayLocal(tz, ctx.clock.now());
         const takesOpenPlace = user.role !== 'admin' && cur.booking_date < today && date >= today;
 
         // The appointment's old slot has a place again once it moves away (or becomes a stay).
@@ -357,10 +357,10 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
           if (needsSuites) await checkSuites(tx, serviceId, { booking_date: date, checkout_date: checkout }, id);
           await tx.updateTable('bookings').set({
             service_id: serviceId, cat_id: catId, booking_date: date, booking_time: time, notes, total_price: total, status,
-            checkout_date: checkout, updated_at: nowLocal(tz), version: nextVersion,
+            checkout_date: checkout, updated_at: nowLocal(tz, ctx.clock.now()), version: nextVersion,
           }).where('id', '=', id).execute();
           if (moved) await withdrawAppointmentReminder(tx, cur);
-          if (needsSlot) await takeUpSlot(tx, cur.owner_id, catId, { date, time });
+          if (needsSlot) await takeUpSlot(tx, cur.owner_id, catId, { date, time }, ctx.clock.now());
         });
         if (leavesSlot) await handOn(ctx, { date: cur.booking_date, time: cur.booking_time }, req);
         const message = status !== cur.status ? 'Booking updated. We will confirm the new details shortly.' : 'Booking updated.';
@@ -376,7 +376,7 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         const id = reqId(body.id, 'booking id', 'Say which booking to cancel.');
         // One conditional statement: a status change by the business in between cannot be overwritten.
         const done = await db.transaction().execute(async (tx) => {
-          const row = await tx.updateTable('bookings').set({ status: 'cancelled', updated_at: nowLocal(tz), version: nextVersion })
+          const row = await tx.updateTable('bookings').set({ status: 'cancelled', updated_at: nowLocal(tz, ctx.clock.now()), version: nextVersion })
             .where('id', '=', id).where('owner_id', '=', user.id).where('status', 'in', OWNER_EDITABLE)
             .returning(['id', 'booking_date', 'booking_time'])
             .executeTakeFirst();
@@ -426,16 +426,16 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
             if (reopens) {
               const n = await taken(tx, cur.booking_date, cur.booking_time, id);
               if (n >= capacity()) throw new ApiError(409, 'That time slot has been taken by another booking, so this one cannot be reopened.');
-              if (n + (await heldForOthers(tx, { date: cur.booking_date, time: cur.booking_time }, cur.owner_id)) >= capacity()) {
+              if (n + (await heldForOthers(tx, { date: cur.booking_date, time: cur.booking_time }, ctx.clock.now(), cur.owner_id)) >= capacity()) {
                 throw new ApiError(409, 'That time slot is being held for a customer from the waitlist, so this booking cannot be reopened now.');
               }
             }
             if (reoccupies) await checkSuites(tx, cur.service_id, cur, id);
-            await tx.updateTable('bookings').set({ status, admin_notes: adminNotes, updated_at: nowLocal(tz), version: nextVersion })
+            await tx.updateTable('bookings').set({ status, admin_notes: adminNotes, updated_at: nowLocal(tz, ctx.clock.now()), version: nextVersion })
               .where('id', '=', id).execute();
             if (status === 'cancelled' && cur.status !== 'cancelled') await withdrawAppointmentReminder(tx, cur);
             const notice = statusNotice({ ...cur, status, admin_notes: adminNotes });
-            await createNotification(tx, tz, { userId: cur.owner_id, senderId: user.id, type: 'appointment', ...notice });
+            await createNotification(tx, ctx.clock.now(), tz, { userId: cur.owner_id, senderId: user.id, type: 'appointment', ...notice });
           });
           if (status === 'cancelled' && cur.status !== 'cancelled') await handOn(ctx, { date: cur.booking_date, time: cur.booking_time }, req);
           if (ctx.mailer.enabled) {
@@ -463,7 +463,7 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
       access: 'admin',
       schema: { querystring: T.Object({ month: T.Optional(T.String({ maxLength: 20 })) }), data: T.Array(Booking) },
       handler: async ({ query }) => {
-        const { first, next } = readMonth(query.month, todayLocal(tz));
+        const { first, next } = readMonth(query.month, todayLocal(tz, ctx.clock.now()));
         // The month's bookings, and the stays checked in before it that are still there in it.
         return ok(await bookingQuery(db)
           .where((eb) => eb.or([
@@ -484,7 +484,7 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
       },
       handler: async ({ query, user }) => {
         const id = reqId(query.service_id, 'service id', 'Say which service to show.');
-        const month = readMonth(query.month, todayLocal(tz));
+        const month = readMonth(query.month, todayLocal(tz, ctx.clock.now()));
         const svc = await db.selectFrom('services').select(['id', 'name', 'capacity', 'is_active']).where('id', '=', id).executeTakeFirst();
         if (!svc || (!svc.is_active && user.role !== 'admin')) throw new ApiError(404, 'That service was not found.');
         if (!isBoarding(svc.name)) throw new ApiError(400, NO_SUITES);
@@ -498,7 +498,7 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
       access: 'admin',
       schema: { querystring: T.Object({ month: T.Optional(T.String({ maxLength: 20 })) }), data: T.Array(ServiceOccupancy) },
       handler: async ({ query }) => {
-        const month = readMonth(query.month, todayLocal(tz));
+        const month = readMonth(query.month, todayLocal(tz, ctx.clock.now()));
         const services = await db.selectFrom('services as s').innerJoin('categories as c', 'c.id', 's.category_id')
           .select(['s.id', 's.name', 's.capacity']).where('s.name', 'in', BOARDING_SERVICES)
           .orderBy('c.sort_order').orderBy('c.name').orderBy('s.name').orderBy('s.id')
@@ -512,7 +512,7 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
       access: 'admin',
       schema: { data: T.Array(Booking) },
       handler: async () => {
-        const today = todayLocal(tz);
+        const today = todayLocal(tz, ctx.clock.now());
         return ok(await bookingQuery(db)
           .where('s.name', 'in', BOARDING_SERVICES).where('b.status', 'in', HOLDS_SUITE)
           .where('b.booking_date', '<=', today).where('b.booking_date', '>=', earliestCheckIn(today))

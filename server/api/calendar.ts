@@ -44,7 +44,7 @@ export async function bookingFile(ctx: AppContext, id: number, viewer: Pick<Sess
   if (viewer.role !== 'admin') q = q.where('b.owner_id', '=', viewer.id);
   const b = await q.executeTakeFirst();
   if (!b) return null;
-  return bookingCalendar([asEntry(b)], calendarPlace(ctx.settings), { method, attendee, withOwner: viewer.role === 'admin' });
+  return bookingCalendar([asEntry(b)], calendarPlace(ctx.settings), { method, attendee, withOwner: viewer.role === 'admin', now: ctx.clock.now() });
 }
 
 /**
@@ -82,7 +82,7 @@ export const calendarRoutes: ResourcePlugin = (app, ctx: AppContext) => {
   /** A new address for the user, replacing any older one. */
   async function makeFeed(userId: number, replace: boolean): Promise<{ token: string; created_at: string } | null> {
     const token = newToken();
-    const created_at = nowLocal(tz);
+    const created_at = nowLocal(tz, ctx.clock.now());
     const row = { user_id: userId, token_hash: sha256(token), created_at };
     const made = await db.insertInto('calendar_feeds').values(row)
       .onConflict((oc) => (replace ? oc.column('user_id').doUpdateSet({ token_hash: row.token_hash, created_at }) : oc.column('user_id').doNothing()))
@@ -106,7 +106,7 @@ export const calendarRoutes: ResourcePlugin = (app, ctx: AppContext) => {
           .executeTakeFirst();
         if (!owner || !owner.is_active) throw new ApiError(404, UNKNOWN_FEED);
         const business = owner.role === 'admin';
-        const since = addDays(todayLocal(tz), -FEED_DAYS_BACK);
+        const since = addDays(todayLocal(tz, ctx.clock.now()), -FEED_DAYS_BACK);
         // One query for the whole feed; a stay that began earlier is in while it lasts into the period.
         let q = calendarQuery(db).where('b.status', '!=', 'cancelled')
           .where((eb) => eb.or([eb('b.booking_date', '>=', since), eb('b.checkout_date', '>=', since)]))
@@ -114,7 +114,7 @@ export const calendarRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         if (!business) q = q.where('b.owner_id', '=', owner.id);
         const rows = await q.execute();
         const text = bookingCalendar(rows.map(asEntry), calendarPlace(ctx.settings), {
-          method: 'PUBLISH', name: business ? 'Kavelo — all bookings' : 'Kavelo bookings', refreshSeconds: 3600, withOwner: business,
+          method: 'PUBLISH', name: business ? 'Kavelo — all bookings' : 'Kavelo bookings', refreshSeconds: 3600, withOwner: business, now: ctx.clock.now(),
         });
         reply.header('cache-control', `private, max-age=${FEED_MAX_AGE}`);
         return fileAnswer(reply, CALENDAR_TYPE, 'kavelo.ics', text);

@@ -111,7 +111,7 @@ export const catsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
       schema: { body: CatBody, data: Cat },
       handler: async ({ body, user }) => {
         const f = readCat(body);
-        const row = await db.insertInto('cats').values({ ...f, owner_id: user.id, created_at: nowLocal(ctx.settings.businessTz) })
+        const row = await db.insertInto('cats').values({ ...f, owner_id: user.id, created_at: nowLocal(ctx.settings.businessTz, ctx.clock.now()) })
           .returning('id').executeTakeFirstOrThrow();
         return ok(await ownCat(Number(row.id), user), 'Cat added.');
       },

@@ -71,11 +71,11 @@ export const medicalRoutes: ResourcePlugin = (app, ctx: AppContext) => {
       schema: { body: RecordBody, data: MedicalRecord },
       handler: async ({ body, user }) => {
         const catId = reqId(body.cat_id, 'cat id', 'Say which cat the record is for.');
-        const f = readRecord(body, todayLocal(ctx.settings.businessTz));
+        const f = readRecord(body, todayLocal(ctx.settings.businessTz, ctx.clock.now()));
         const cat = await db.selectFrom('cats').select('id').where('id', '=', catId).executeTakeFirst();
         if (!cat) throw new ApiError(404, 'That cat was not found.');
         const row = await db.insertInto('medical_records')
-          .values({ ...f, cat_id: catId, created_by: user.id, created_at: nowLocal(ctx.settings.businessTz) })
+          .values({ ...f, cat_id: catId, created_by: user.id, created_at: nowLocal(ctx.settings.businessTz, ctx.clock.now()) })
           .returning('id').executeTakeFirstOrThrow();
         return ok(await byId(Number(row.id)), 'Record added.');
       },
@@ -88,7 +88,7 @@ export const medicalRoutes: ResourcePlugin = (app, ctx: AppContext) => {
       handler: async ({ body }) => {
         const id = reqId(body.id, 'record id', 'Say which record to change.');
         if (!(await byId(id))) throw new ApiError(404, 'That record no longer exists.');
-        const f = readRecord(body, todayLocal(ctx.settings.businessTz));
+        const f = readRecord(body, todayLocal(ctx.settings.businessTz, ctx.clock.now()));
         await db.updateTable('medical_records').set(f).where('id', '=', id).execute();
         return ok(await byId(id), 'Record updated.');
       },

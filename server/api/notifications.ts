@@ -49,6 +49,7 @@ export interface NewNotification {
 /** Stores one notification (userId null: to every owner). Usable inside a caller's transaction. */
 export async function createNotification(
   db: Kysely<Database> | Transaction<Database>,
+  at: Date,
   tz: string,
   n: NewNotification,
 ): Promise<number> {
@@ -58,7 +59,7 @@ export async function createNotification(
     type: n.type,
     title: n.title.slice(0, TITLE_MAX),
     message: n.message.slice(0, MESSAGE_MAX),
-    created_at: nowLocal(tz),
+    created_at: nowLocal(tz, at),
   }).returning('id').executeTakeFirstOrThrow();
   return Number(row.id);
 }
@@ -178,7 +179,7 @@ export const notificationsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         // Someone else's notification answers like a missing one: ids reveal nothing.
         if (!found) throw new ApiError(404, 'That notification no longer exists.');
         await db.insertInto('notification_reads')
-          .values({ notification_id: id, user_id: user.id, read_at: nowLocal(tz) })
+          .values({ notification_id: id, user_id: user.id, read_at: nowLocal(tz, ctx.clock.now()) })
           .onConflict((oc) => oc.columns(['user_id', 'notification_id']).doNothing())
           .execute();
         return ok({ id }, 'Marked as read.');
@@ -190,7 +191,7 @@ export const notificationsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
       access: 'user',
       schema: { data: Marked },
       handler: async ({ user }) => {
-        const now = nowLocal(tz);
+        const now = nowLocal(tz, ctx.clock.now());
         const res = await db.insertInto('notification_reads')
           .columns(['notification_id', 'user_id', 'read_at'])
           .expression((eb) => eb.selectFrom('notifications as n')
@@ -233,7 +234,7 @@ export const notificationsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
           if (!recipient) throw new ApiError(404, 'No account uses that e-mail address. Check it and try again.');
         }
 
-        const id = await createNotification(db, tz, { userId: recipient?.id ?? null, senderId: user.id, type, title, message });
+        const id = await createNotification(db, ctx.clock.now(), tz, { userId: recipient?.id ?? null, senderId: user.id, type, title, message });
 
         // A direct message also goes to the inbox; broadcasts stay in the portal (no mass mailing).
         // The mail is not waited for: a slow mail server must not hold the administrator's screen.

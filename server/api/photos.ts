@@ -35,7 +35,7 @@ export const photosRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         const filename = checkPhotoName(body.filename);
         const { mime, bytes } = decodePicture(body.data, SERVICE_PHOTO_UPLOAD);
         const variants = await photoVariants(bytes);
-        const updated_at = nowLocal(ctx.settings.businessTz);
+        const updated_at = nowLocal(ctx.settings.businessTz, ctx.clock.now());
         await db.transaction().execute(async (trx) => {
           await trx.insertInto('service_photos').values({ filename, mime, data: bytes, updated_at })
             .onConflict((oc) => oc.column('filename').doUpdateSet({ mime, data: bytes, updated_at }))

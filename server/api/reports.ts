@@ -96,7 +96,7 @@ function intersect(a: [string | null, string | null], b: [string | null, string 
 
 export async function buildReport(ctx: AppContext, period: Period = { from: null, to: null }) {
   const db = ctx.db.kysely;
-  const months = periodMonths(period, todayLocal(ctx.settings.businessTz));
+  const months = periodMonths(period, todayLocal(ctx.settings.businessTz, ctx.clock.now()));
   const range = dayRange(period.from, period.to);
   const allTime = !period.from && !period.to;
   // The monthly charts hold what falls both in the period and in their months.

@@ -66,7 +66,7 @@ export const reviewsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         try {
           const row = await db.insertInto('reviews').values({
             booking_id: bookingId, user_id: user.id, service_id: b.service_id, rating, comment,
-            created_at: nowLocal(ctx.settings.businessTz),
+            created_at: nowLocal(ctx.settings.businessTz, ctx.clock.now()),
           }).returning('id').executeTakeFirstOrThrow();
           return ok({ id: Number(row.id), booking_id: bookingId, rating, comment }, 'Thank you for your review.');
         } catch (err) {

@@ -200,7 +200,7 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
           duration_mins: f.duration ?? DEFAULT_DURATION,
           image_emoji: f.image_emoji,
           is_active: isActive,
-          created_at: nowLocal(tz),
+          created_at: nowLocal(tz, ctx.clock.now()),
           capacity,
         }).returning('id').executeTakeFirstOrThrow());
         return ok(await byId(Number(row.id)), 'Service added.');

@@ -116,7 +116,7 @@ export const stayUpdatesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
           }
           const row = await tx.insertInto('stay_updates').values({
             booking_id: bookingId, author_id: user.id, message, photo_mime: photo?.mime ?? null, photo_data: photo?.bytes ?? null,
-            created_at: nowLocal(tz),
+            created_at: nowLocal(tz, ctx.clock.now()),
           }).returning('id').executeTakeFirstOrThrow();
           const id = Number(row.id);
           if (variants.length) {
@@ -125,7 +125,7 @@ export const stayUpdatesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
               .execute();
           }
           const title = `Stay update for ${b.cat_name}`;
-          await createNotification(tx, tz, { userId: b.owner_id, senderId: user.id, type: 'system', title, message });
+          await createNotification(tx, ctx.clock.now(), tz, { userId: b.owner_id, senderId: user.id, type: 'system', title, message });
           return { id, ownerId: b.owner_id, title };
         });
 

@@ -60,7 +60,7 @@ export async function updateProfile(ctx: AppContext, user: SessionUser, body: Pr
       .where('id', '=', user.id)
       .execute();
     // A new password signs out every other device; this one stays signed in.
-    if (passwordHash) await endOtherSessions(trx, user.id, sessionTokenHash);
+    if (passwordHash) await endOtherSessions(trx, user.id, sessionTokenHash, ctx.clock.now());
   });
   const fresh = await ctx.db.kysely.selectFrom('users').select(USER_COLUMNS).where('id', '=', user.id).executeTakeFirstOrThrow();
   return ok(fresh, passwordHash ? 'Profile and password updated.' : 'Profile updated.');

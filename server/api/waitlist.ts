@@ -74,7 +74,7 @@ export const waitlistRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         if (!svc || !svc.is_active) throw new ApiError(404, 'That service is not available. Please choose another one.');
         if (isBoarding(svc.name)) throw new ApiError(400, NO_STAYS);
         if (!isSlotTime(time)) throw new ApiError(400, SLOT_MESSAGE);
-        const today = todayLocal(tz);
+        const today = todayLocal(tz, ctx.clock.now());
         if (date < addDays(today, 1)) throw new ApiError(400, TOO_EARLY);
         if (date > lastBookableDay(today, ctx.settings.bookingHorizonDays)) throw new ApiError(400, horizonMessage(ctx.settings.bookingHorizonDays));
         const cat = await db.selectFrom('cats').select(['id', 'name']).where('id', '=', catId).where('owner_id', '=', user.id).executeTakeFirst();
@@ -85,7 +85,7 @@ export const waitlistRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         // after this entry is in line, never missed between the two.
         const id = await exclusive(ctx.db, [{ date, time }], async (tx) => {
           const taken = await bookedAt(tx, { date, time });
-          if (taken + (await heldForOthers(tx, { date, time }, user.id)) < ctx.settings.slotCapacity) throw new ApiError(409, SLOT_FREE);
+          if (taken + (await heldForOthers(tx, { date, time }, ctx.clock.now(), user.id)) < ctx.settings.slotCapacity) throw new ApiError(409, SLOT_FREE);
           const again = await tx.selectFrom('waitlist_entries').select('id')
             .where('cat_id', '=', catId).where('service_id', '=', serviceId).where('date', '=', date).where('time', '=', time)
             .where('status', 'in', WAITLIST_ACTIVE).executeTakeFirst();
@@ -93,7 +93,7 @@ export const waitlistRoutes: ResourcePlugin = (app, ctx: AppContext) => {
           try {
             const row = await tx.insertInto('waitlist_entries').values({
               owner_id: user.id, cat_id: catId, service_id: serviceId, date, time, status: 'waiting',
-              created_at: nowLocal(tz), offered_at: null, offer_expires_at: null,
+              created_at: nowLocal(tz, ctx.clock.now()), offered_at: null, offer_expires_at: null,
             }).returning('id').executeTakeFirstOrThrow();
             return Number(row.id);
           } catch (err) {

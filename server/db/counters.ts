@@ -46,7 +46,7 @@ function sweepNowAndThen(db: Db, now: Date): void {
 }
 
 /** Counts one attempt under scope+value and says whether it is past the limit. */
-export async function countAttempt(db: Db, scope: string, value: string, limit: Limit, now = new Date()): Promise<Hit> {
+export async function countAttempt(db: Db, scope: string, value: string, limit: Limit, now: Date): Promise<Hit> {
   const key = keyOf(scope, value);
   const start = now.toISOString();
   const row = await db.insertInto('rate_counters')

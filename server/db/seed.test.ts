@@ -17,7 +17,7 @@ forEachDb((name, start) => describe(`catalogue seed (${name})`, () => {
     .execute();
 
   it('fills every pictured service once, even when several starts race', async () => {
-    const runs = await Promise.all([1, 2, 3].map(() => seedCatalogue(srv.ctx.db, 'Asia/Kuala_Lumpur')));
+    const runs = await Promise.all([1, 2, 3].map(() => seedCatalogue(srv.ctx.db, 'Asia/Kuala_Lumpur', srv.clock.now())));
     expect(runs.filter(Boolean)).toHaveLength(1);
 
     const cats = await srv.ctx.db.kysely.selectFrom('categories').select(['name', 'icon']).orderBy('sort_order').execute();
@@ -36,8 +36,10 @@ forEachDb((name, start) => describe(`catalogue seed (${name})`, () => {
   });
 
   it('does not bring back a service an administrator removed', async () => {
+    // Filled here or by the test before: either way the catalogue exists before one is removed.
+    await seedCatalogue(srv.ctx.db, 'Asia/Kuala_Lumpur', srv.clock.now());
     await srv.ctx.db.kysely.deleteFrom('services').where('name', '=', 'Kitten Adoption').execute();
-    expect(await seedCatalogue(srv.ctx.db, 'Asia/Kuala_Lumpur')).toBe(false);
+    expect(await seedCatalogue(srv.ctx.db, 'Asia/Kuala_Lumpur', srv.clock.now())).toBe(false);
     expect((await services()).map((r) => r.name)).not.toContain('Kitten Adoption');
   });
 }));

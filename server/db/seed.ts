@@ -81,10 +81,10 @@ export const CATALOGUE: SeedCategory[] = [
 
 const MARKER = 'catalogue_seeded_at';
 
-async function fill(trx: Kysely<Database> | Transaction<Database>, tz: string): Promise<boolean> {
+async function fill(trx: Kysely<Database> | Transaction<Database>, tz: string, at: Date): Promise<boolean> {
   const done = await trx.selectFrom('app_secrets').select('value').where('name', '=', MARKER).executeTakeFirst();
   if (done) return false;
-  const now = nowLocal(tz);
+  const now = nowLocal(tz, at);
   for (const [i, cat] of CATALOGUE.entries()) {
     let row = await trx.selectFrom('categories').select('id').where('name', '=', cat.name).executeTakeFirst();
     row ??= await trx.insertInto('categories')
@@ -106,18 +106,18 @@ async function fill(trx: Kysely<Database> | Transaction<Database>, tz: string): 
  * one database at once: the filling runs under a database-wide lock.
  * Resolves true when it filled the catalogue.
  */
-export async function seedCatalogue(db: Db, tz: string): Promise<boolean> {
+export async function seedCatalogue(db: Db, tz: string, at: Date): Promise<boolean> {
   if (db.dialect === 'postgres') {
     return db.kysely.transaction().execute(async (trx) => {
       await sql`SELECT pg_advisory_xact_lock(72317001)`.execute(trx);
-      return fill(trx, tz);
+      return fill(trx, tz, at);
     });
   }
   // BEGIN IMMEDIATE takes the write lock up front, so two processes on one file cannot both fill.
   return db.kysely.connection().execute(async (conn) => {
     await sql`BEGIN IMMEDIATE`.execute(conn);
     try {
-      const filled = await fill(conn, tz);
+      const filled = await fill(conn, tz, at);
       await sql`COMMIT`.execute(conn);
       return filled;
     } catch (err) {

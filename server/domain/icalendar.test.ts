@@ -5,6 +5,8 @@ import { bookingCalendar, calendarPlace, checkoutHour, zonedInstant, type Calend
 // What calendars read from our files, read back with a real iCalendar parser: the moments, the
 // lengths of appointments and stays, statuses, sequences and the text, whatever it holds.
 
+// The moment the files are written at: their DTSTAMP.
+const STAMP = new Date('2026-06-17T02:00:00Z');
 const place = (tz: string) => calendarPlace({ businessTz: tz, footerPlace: '📍 Kuala Lumpur, Malaysia', mailFrom: '"Kavelo" <no-reply@kavelo.example>' });
 
 const booking = (over: Partial<CalendarBooking> = {}): CalendarBooking => ({
@@ -31,7 +33,7 @@ function events(text: string) {
   };
 }
 
-const one = (b: CalendarBooking, tz = 'Asia/Kuala_Lumpur', opts: CalendarOptions = { method: 'PUBLISH' }) =>
+const one = (b: CalendarBooking, tz = 'Asia/Kuala_Lumpur', opts: CalendarOptions = { method: 'PUBLISH', now: STAMP }) =>
   events(bookingCalendar([b], place(tz), opts)).events[0];
 
 describe('wall-clock times of the business zone as instants', () => {
@@ -57,7 +59,7 @@ describe('wall-clock times of the business zone as instants', () => {
 
 describe('booking calendars', () => {
   it('writes an appointment as its service long, at its moment, with its UID, place and organizer', () => {
-    const text = bookingCalendar([booking()], place('Asia/Kuala_Lumpur'), { method: 'PUBLISH' });
+    const text = bookingCalendar([booking()], place('Asia/Kuala_Lumpur'), { now: STAMP, method: 'PUBLISH' });
     const { cal, events: [e] } = events(text);
     expect(cal.getFirstPropertyValue('method')).toBe('PUBLISH');
     expect(cal.getFirstPropertyValue('version')).toBe('2.0');
@@ -116,7 +118,7 @@ describe('booking calendars', () => {
   it('counts the sequence up with the version and withdraws with CANCEL to the owner', () => {
     expect([1, 2, 5].map((version) => one(booking({ version })).sequence)).toEqual([0, 1, 4]);
     const text = bookingCalendar([booking({ status: 'cancelled', version: 4 })], place('UTC'),
-      { method: 'CANCEL', attendee: { name: 'Alice Owner', email: 'alice@example.com' } });
+      { now: STAMP, method: 'CANCEL', attendee: { name: 'Alice Owner', email: 'alice@example.com' } });
     const { cal, events: [e] } = events(text);
     expect(cal.getFirstPropertyValue('method')).toBe('CANCEL');
     expect(e).toMatchObject({ uid: 'booking-7@kavelo.example', status: 'CANCELLED', sequence: 3, attendees: ['MAILTO:alice@example.com'] });
@@ -125,7 +127,7 @@ describe('booking calendars', () => {
   it('folds long lines at 75 octets without splitting a character, and keeps every text as it was', () => {
     const cat = 'Mïnoü 🐈‍⬛ the Third; "Sir" \\ Whiskers, of 猫の家 '.repeat(4).trim();
     const notes = 'Line one; with, marks\nLine two \\ and ü ✨ — '.repeat(6);
-    const text = bookingCalendar([booking({ cat_name: cat, notes })], place('UTC'), { method: 'PUBLISH' });
+    const text = bookingCalendar([booking({ cat_name: cat, notes })], place('UTC'), { now: STAMP, method: 'PUBLISH' });
     expect(text.endsWith('END:VCALENDAR\r\n')).toBe(true);
     // CRLF only: no bare line feed or carriage return anywhere.
     expect(text.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
@@ -143,8 +145,8 @@ describe('booking calendars', () => {
 
   it('names the owner in the business feed only, one event per booking', () => {
     const list = [booking({ id: 1, owner_name: 'Alice Owner', owner_phone: '012' }), booking({ id: 2, owner_name: 'Bob Owner' })];
-    const own = events(bookingCalendar(list, place('UTC'), { method: 'PUBLISH', name: 'Kavelo bookings', refreshSeconds: 3600 }));
-    const business = events(bookingCalendar(list, place('UTC'), { method: 'PUBLISH', withOwner: true }));
+    const own = events(bookingCalendar(list, place('UTC'), { now: STAMP, method: 'PUBLISH', name: 'Kavelo bookings', refreshSeconds: 3600 }));
+    const business = events(bookingCalendar(list, place('UTC'), { now: STAMP, method: 'PUBLISH', withOwner: true }));
     expect(own.cal.getFirstPropertyValue('x-wr-calname')).toBe('Kavelo bookings');
     expect(own.events.map((e) => e.uid)).toEqual(['booking-1@kavelo.example', 'booking-2@kavelo.example']);
     expect(own.events.map((e) => e.description)).toEqual(['Booking #1 · Confirmed', 'Booking #2 · Confirmed']);

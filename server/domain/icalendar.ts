@@ -51,7 +51,8 @@ export interface CalendarOptions {
   attendee?: { name: string; email: string };
   /** The business's own feed also names each booking's owner. */
   withOwner?: boolean;
-  now?: Date;
+  /** The moment the file is written (its DTSTAMP). */
+  now: Date;
 }
 
 /** The calendar's view of the deployment's settings. */
@@ -148,7 +149,7 @@ export function bookingCalendar(bookings: readonly CalendarBooking[], place: Cal
     name: opts.name ?? null,
     ttl: opts.refreshSeconds ?? null,
   });
-  const stamp = opts.now ?? new Date();
+  const stamp = opts.now;
   for (const b of bookings) {
     const { start, end } = bookingTimes(b, place.tz);
     const lines = [`Booking #${b.id} · ${STATUS_WORDS[cancel ? 'cancelled' : b.status]}`];

@@ -61,13 +61,13 @@ export function installSessions(app: FastifyInstance, ctx: AppContext): void {
     const token = presentedToken(req);
     if (!token) return;
     const hash = sha256(token);
-    const [row] = await lookup(new Map<unknown, unknown>([[TOKEN_HASH, hash], [NOW, new Date().toISOString()]]));
+    const [row] = await lookup(new Map<unknown, unknown>([[TOKEN_HASH, hash], [NOW, ctx.clock.now().toISOString()]]));
     if (!row) return;
     req.user = row as SessionUser;
     req.sessionTokenHash = hash;
     if (req.user.role === 'admin' || !WRITES.has(req.method) || !req.url.startsWith('/backend/api/')) return;
     if (req.url.startsWith('/backend/api/auth.php') && actionOf(req.url) === 'logout') return;
-    const hit = await countAttempt(ctx.db.kysely, 'writes', String(req.user.id), writes);
+    const hit = await countAttempt(ctx.db.kysely, 'writes', String(req.user.id), writes, ctx.clock.now());
     if (hit.over) {
       reply.header('retry-after', String(hit.retryAfter));
       // Answered with the envelope's own words for 429.
@@ -79,7 +79,7 @@ export function installSessions(app: FastifyInstance, ctx: AppContext): void {
 /** Starts a session for the user and returns the token (the only place it exists in clear). */
 export async function createSession(ctx: AppContext, userId: number, kind: 'cookie' | 'bearer'): Promise<string> {
   const token = newToken();
-  const now = new Date();
+  const now = ctx.clock.now();
   // One transaction, so the sign-in waits for one commit to reach the disk, not two.
   await ctx.db.kysely.transaction().execute(async (trx) => {
     await trx.deleteFrom('sessions')

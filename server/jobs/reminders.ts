@@ -128,7 +128,7 @@ export interface RunOptions {
 /** Creates the due reminders that do not exist yet; answers how many of each kind it created. */
 export async function runReminders(ctx: AppContext, opts: RunOptions = {}): Promise<ReminderCounts> {
   const tz = ctx.settings.businessTz;
-  const today = opts.today ?? todayLocal(tz);
+  const today = opts.today ?? todayLocal(tz, ctx.clock.now());
   const all = await candidates(ctx, today);
   const counts: ReminderCounts = { appointment: 0, vaccine: 0 };
   const created: Candidate[] = [];
@@ -141,7 +141,7 @@ export async function runReminders(ctx: AppContext, opts: RunOptions = {}): Prom
       .execute()).map((r) => `${r.kind}|${r.ref_key}`));
     const unknown = all.slice(i, i + CHUNK).filter((c) => !known.has(`${c.kind}|${c.refKey}`));
     if (unknown.length === 0) continue;
-    const now = nowLocal(tz);
+    const now = nowLocal(tz, ctx.clock.now());
     await ctx.db.kysely.transaction().execute(async (trx) => {
       // The bookings as they are now: one moved or cancelled since they were read is left out. On
       // PostgreSQL the rows stay locked to the commit, so such a change waits and then finds the

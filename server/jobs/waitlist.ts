@@ -22,8 +22,6 @@ import { placeholder, prepared, type Values } from '../db/prepared.js';
 export const WAITLIST_INTERVAL_MS = 60 * 1000;
 const FIRST_RUN_MS = 5_000;
 
-const nowIso = () => new Date().toISOString();
-
 /** Active appointment bookings at a slot: the count bookings are refused on (stays hold no slot). */
 export async function bookedAt(q: Kysely<Database>, s: Slot): Promise<number> {
   const row = await q.selectFrom('bookings as b').innerJoin('services as sv', 'sv.id', 'b.service_id')
@@ -35,10 +33,10 @@ export async function bookedAt(q: Kysely<Database>, s: Slot): Promise<number> {
 }
 
 /** Holds on a slot still running, not counting those of `ownerId` (the owner they are held for may book). */
-export async function heldForOthers(q: Kysely<Database>, s: Slot, ownerId?: number): Promise<number> {
+export async function heldForOthers(q: Kysely<Database>, s: Slot, at: Date, ownerId?: number): Promise<number> {
   let query = q.selectFrom('waitlist_entries').select((eb) => eb.fn.countAll<number>().as('n'))
     .where('date', '=', s.date).where('time', '=', s.time)
-    .where('status', '=', 'offered').where('offer_expires_at', '>', nowIso());
+    .where('status', '=', 'offered').where('offer_expires_at', '>', at.toISOString());
   if (ownerId !== undefined) query = query.where('owner_id', '!=', ownerId);
   return Number((await query.executeTakeFirstOrThrow()).n);
 }
@@ -51,7 +49,7 @@ export async function heldForOthers(q: Kysely<Database>, s: Slot, ownerId?: numb
 const DAY = placeholder<string>('day');
 const dayOffers = new WeakMap<Kysely<Database>, (values: Values) => Promise<Array<{ time: string; owner_id: number; offer_expires_at: string | null }>>>();
 
-export async function dayHolds(q: Kysely<Database>, date: string, ownerId: number): Promise<{ held: Map<string, number>; lapsed: string[] }> {
+export async function dayHolds(q: Kysely<Database>, date: string, ownerId: number, at: Date): Promise<{ held: Map<string, number>; lapsed: string[] }> {
   let offers = dayOffers.get(q);
   if (!offers) {
     offers = prepared(q, q.selectFrom('waitlist_entries').select(['time', 'owner_id', 'offer_expires_at'])
@@ -59,7 +57,7 @@ export async function dayHolds(q: Kysely<Database>, date: string, ownerId: numbe
     dayOffers.set(q, offers);
   }
   const rows = await offers(new Map([[DAY, date]]));
-  const now = nowIso();
+  const now = at.toISOString();
   const held = new Map<string, number>();
   const lapsed = new Set<string>();
   for (const r of rows) {
@@ -70,10 +68,10 @@ export async function dayHolds(q: Kysely<Database>, date: string, ownerId: numbe
 }
 
 /** True when a hold on the slot has run out and the next in line has not been offered yet. */
-async function hasLapsedHold(q: Kysely<Database>, s: Slot): Promise<boolean> {
+async function hasLapsedHold(q: Kysely<Database>, s: Slot, at: Date): Promise<boolean> {
   const row = await q.selectFrom('waitlist_entries').select('id')
     .where('date', '=', s.date).where('time', '=', s.time)
-    .where('status', '=', 'offered').where('offer_expires_at', '<=', nowIso())
+    .where('status', '=', 'offered').where('offer_expires_at', '<=', at.toISOString())
     .limit(1).executeTakeFirst();
   return row !== undefined;
 }
@@ -83,10 +81,10 @@ async function hasLapsedHold(q: Kysely<Database>, s: Slot): Promise<boolean> {
  * the cat's own waiting there is over. The offer made for this cat goes first; an owner offered the
  * slot for one cat may book another of theirs into it.
  */
-export async function takeUpSlot(tx: Kysely<Database>, ownerId: number, catId: number, s: Slot): Promise<void> {
+export async function takeUpSlot(tx: Kysely<Database>, ownerId: number, catId: number, s: Slot, at: Date): Promise<void> {
   const offers = await tx.selectFrom('waitlist_entries').select(['id', 'cat_id'])
     .where('owner_id', '=', ownerId).where('date', '=', s.date).where('time', '=', s.time)
-    .where('status', '=', 'offered').where('offer_expires_at', '>', nowIso())
+    .where('status', '=', 'offered').where('offer_expires_at', '>', at.toISOString())
     .orderBy('created_at').orderBy('id')
     .execute();
   const used = offers.find((o) => o.cat_id === catId) ?? offers[0];
@@ -112,7 +110,7 @@ interface MadeOffer extends Offer {
 export async function settleSlot(ctx: AppContext, s: Slot, req?: LinkRequest): Promise<number> {
   const tz = ctx.settings.businessTz;
   const made = await exclusive(ctx.db, [s], async (tx) => {
-    const now = new Date();
+    const now = ctx.clock.now();
     const iso = now.toISOString();
     await tx.updateTable('waitlist_entries').set({ status: 'expired' })
       .where('date', '=', s.date).where('time', '=', s.time)
@@ -120,7 +118,7 @@ export async function settleSlot(ctx: AppContext, s: Slot, req?: LinkRequest): P
       .execute();
     // A day that can no longer be booked has no slot to hand on.
     if (s.date <= todayLocal(tz, now)) return [];
-    let free = placesToOffer(ctx.settings.slotCapacity, await bookedAt(tx, s), await heldForOthers(tx, s));
+    let free = placesToOffer(ctx.settings.slotCapacity, await bookedAt(tx, s), await heldForOthers(tx, s, now));
     const offers: MadeOffer[] = [];
     const until = new Date(now.getTime() + HOLD_MS);
     while (free > 0) {
@@ -145,7 +143,7 @@ export async function settleSlot(ctx: AppContext, s: Slot, req?: LinkRequest): P
         serviceId: next.service_id, serviceName: next.service_name, catId: next.cat_id, catName: next.cat_name,
         date: s.date, time: s.time, until: nowLocal(tz, until), email: next.email, ownerName: next.owner_name,
       };
-      await createNotification(tx, tz, { userId: next.owner_id, type: 'appointment', title: offerTitle(offer), message: offerMessage(offer) });
+      await createNotification(tx, now, tz, { userId: next.owner_id, type: 'appointment', title: offerTitle(offer), message: offerMessage(offer) });
       offers.push(offer);
       free -= 1;
     }
@@ -174,7 +172,7 @@ export async function handOn(ctx: AppContext, s: Slot, req: LinkRequest & { log:
 
 /** settleSlot, only when a hold on the slot has run out: the check a booking makes before it counts. */
 export async function settleIfLapsed(ctx: AppContext, s: Slot, req?: LinkRequest): Promise<void> {
-  if (await hasLapsedHold(ctx.db.kysely, s)) await settleSlot(ctx, s, req);
+  if (await hasLapsedHold(ctx.db.kysely, s, ctx.clock.now())) await settleSlot(ctx, s, req);
 }
 
 export interface WaitlistRun {
@@ -189,12 +187,13 @@ export interface WaitlistRun {
  */
 export async function runWaitlist(ctx: AppContext): Promise<WaitlistRun> {
   const db = ctx.db.kysely;
-  const tomorrow = addDays(todayLocal(ctx.settings.businessTz), 1);
+  const at = ctx.clock.now();
+  const tomorrow = addDays(todayLocal(ctx.settings.businessTz, at), 1);
   const ended = await db.updateTable('waitlist_entries').set({ status: 'expired' })
     .where('status', 'in', WAITLIST_ACTIVE).where('date', '<', tomorrow)
     .executeTakeFirst();
 
-  const now = nowIso();
+  const now = at.toISOString();
   const active = await db.selectFrom('waitlist_entries').select(['date', 'time', 'status', 'offer_expires_at'])
     .where('status', 'in', WAITLIST_ACTIVE).where('date', '>=', tomorrow)
     .execute();

@@ -148,7 +148,7 @@ export async function createAdmin(fields: { name?: string } = {}): Promise<Accou
   db ??= openDatabase({ dataDir });
   const tag = randomUUID().slice(0, 8);
   const acct = { name: fields.name ?? `Nadia Admin ${tag}`, email: `admin-${tag}@kavelo.test`, password: `adm-${tag}-Secret` };
-  await ensureAdmin({ db, settings: { businessTz: process.env.BUSINESS_TZ ?? 'Asia/Kuala_Lumpur' } as Settings }, acct);
+  await ensureAdmin({ db, settings: { businessTz: process.env.BUSINESS_TZ ?? 'Asia/Kuala_Lumpur' } as Settings, clock: e2eClock() }, acct);
   const row = await db.kysely.selectFrom('users').select('id').where('email', '=', acct.email).executeTakeFirstOrThrow();
   return { ...acct, id: Number(row.id), role: 'admin' };
 }
