@@ -113,15 +113,23 @@ function switchLink(link: string, target: string, builds: string): string | unde
   return undefined;
 }
 
-/** Removes finished builds other than those kept, and unfinished ones an hour old (a crashed build). */
-function prune(builds: string, keep: (string | undefined)[]): void {
+/** The process that writes a build folder: its name ends in that process's id. */
+const builderOf = (name: string): number => Number(/-(\d+)$/.exec(name)?.[1] ?? 0);
+
+/**
+ * Removes finished builds other than those kept, and unfinished ones whose build process is gone
+ * (a crashed build). Nothing here compares file times with the clock: a clock that jumps (an NTP
+ * fix, a restored machine) must not make a folder look old enough to delete.
+ */
+export function prune(builds: string, keep: (string | undefined)[]): void {
   const kept = new Set(keep.filter(Boolean).map((k) => path.resolve(k!)));
   for (const entry of fs.readdirSync(builds, { withFileTypes: true })) {
     if (!entry.isDirectory()) continue;
     const dir = path.join(builds, entry.name);
     if (kept.has(dir)) continue;
     const finished = fs.existsSync(`${dir}.json`);
-    if (!finished && Date.now() - fs.statSync(dir).mtimeMs < 3600_000) continue;
+    const builder = builderOf(entry.name);
+    if (!finished && builder > 0 && isProcessAlive(builder)) continue;
     fs.rmSync(dir, { recursive: true, force: true });
     fs.rmSync(`${dir}.json`, { force: true });
   }
