@@ -74,6 +74,8 @@ export const User = T.Object({
   role: Role,
   /** Only in the sign-in answer of the packaged app. */
   auth_token: T.Optional(T.String()),
+  /** Only in the sign-in answer of the packaged app: sent back with its next sign-in. */
+  device_token: T.Optional(T.String()),
   cat_count: T.Optional(T.Integer({ minimum: 0 })),
   booking_count: T.Optional(T.Integer({ minimum: 0 })),
   /** Users list only: 1 once the address has been verified. */
@@ -424,6 +426,8 @@ export interface RegisterBody {
 export interface LoginBody {
   email: string;
   password: string;
+  /** The packaged app's device token from its last sign-in. */
+  device_token?: string;
 }
 
 export interface ProfileBody {

@@ -203,6 +203,20 @@ export function passwordResetMail(p: { name: string; link: string }): MailConten
   });
 }
 
+export const SIGNIN_ALERT_SUBJECT = 'Someone tried to sign in to your Kavelo account';
+
+export function signInAttemptsMail(p: { name: string; count: number }): MailContent {
+  return compose({
+    name: p.name,
+    subject: SIGNIN_ALERT_SUBJECT,
+    paragraphs: [
+      `There were ${p.count} failed attempts to sign in to your account with a wrong password in the last 15 minutes. `
+        + 'Until they stop, new devices have to wait before they can sign in; the devices you signed in with before are not held up.',
+      'If this was not you, nothing is needed: your password was not used.',
+    ],
+  });
+}
+
 const STATUS_WORDS: Record<string, string> = {
   pending: 'is pending review',
   confirmed: 'is confirmed',

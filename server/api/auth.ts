@@ -5,9 +5,10 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { AppContext, SessionUser } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { countAttempt, giveBack, type Hit, type Limit } from '../db/counters.js';
+import { clearAttempts, countAttempt, giveBack, type Hit, type Limit } from '../db/counters.js';
 import { ApiError, ok } from '../http/envelope.js';
-import { passwordResetMail, portalBase, requestOrigin, resetLink, verificationMail, verifyLink } from '../mail.js';
+import { passwordResetMail, portalBase, requestOrigin, resetLink, signInAttemptsMail, verificationMail, verifyLink } from '../mail.js';
+import { isKnownDevice, presentedDevice, rememberDevice, setDeviceCookie } from '../http/devices.js';
 import { MIN_PASSWORD } from '../settings.js';
 import { isoIn, nowLocal } from '../time.js';
 import { plainText, RuledText } from '../http/fields.js';
@@ -165,7 +166,12 @@ const RegisterBody = T.Object({
   role: T.Optional(T.Union([Str(40), T.Null()])),
 });
 
-const LoginBody = T.Object({ email: Str(1000), password: Str(1000) });
+const LoginBody = T.Object({
+  email: Str(1000),
+  password: Str(1000),
+  /** The packaged app's device token from its last sign-in (browsers carry it as a cookie). */
+  device_token: T.Optional(Str(500)),
+});
 const EmailBody = T.Object({ email: Str(1000) });
 const TokenQuery = T.Object({ token: T.Optional(Str(500)) });
 
@@ -234,6 +240,9 @@ const LIMITS = {
   forgotClient: { max: 20, ms: 15 * MIN },
   resetClient: { max: 20, ms: 15 * MIN },
 } satisfies Record<string, Limit>;
+
+/** Mails to an account's owner about failed sign-ins at its address. */
+const SIGNIN_ALERTS: Limit = { max: 1, ms: 60 * MIN };
 
 /** Reset mails per address (the same answer either way; past it, no mail). */
 export const RESET_MAILS: Limit = { max: 3, ms: 60 * MIN };
@@ -310,17 +319,45 @@ async function resendVerification(ctx: AppContext, rawEmail: string, req: Fastif
   return ok(undefined, 'If this address has an account waiting for verification, a new link is on its way.');
 }
 
+/**
+ * Tells the account's owner, at most once an hour, that someone keeps guessing at the password.
+ * Not awaited by the sign-in, so a guess at an address with an account answers no slower.
+ */
+async function warnOwner(ctx: AppContext, email: string, count: number): Promise<void> {
+  if (!ctx.mailer.enabled) return;
+  const user = await ctx.db.kysely.selectFrom('users').select(['name', 'is_active']).where('email', '=', email).executeTakeFirst();
+  if (!user?.is_active) return;
+  const hit = await countAttempt(ctx.db.kysely, 'signin-alert', email, SIGNIN_ALERTS, ctx.clock.now());
+  if (!hit.over) await ctx.mailer.send({ to: email, ...signInAttemptsMail({ name: user.name, count }) });
+}
+
+function warnOwnerLater(ctx: AppContext, req: FastifyRequest, email: string, count: number): void {
+  warnOwner(ctx, email, count).catch((err: unknown) => req.log.error({ err }, 'sign-in alert failed'));
+}
+
 async function signIn(ctx: AppContext, body: Static<typeof LoginBody>, req: FastifyRequest, reply: FastifyReply) {
   const db = ctx.db.kysely;
   const email = normalEmail(body.email);
   if (!email || !body.password) throw new ApiError(400, 'Please enter your email and password.');
   await limited(ctx, reply, 'signin-requests', req.ip, LIMITS.signinRequests);
+  const device = presentedDevice(req, body.device_token);
+  // A device that signed in to this account before is not held to the address's limit: strangers
+  // guessing at the address must not keep its owner out. The client's own limits still hold.
+  const known = await isKnownDevice(db, device, email, ctx.clock.now());
   // Counted before the password is checked, so parallel guesses cannot all slip in under the limit;
   // a correct password gives the attempts back. Attempts the address refuses cost the client nothing.
-  const byAddress = await limited(ctx, reply, 'signin-address', email, LIMITS.signinAddress);
+  let byAddress: Hit | null = null;
+  if (!known) {
+    byAddress = await countAttempt(db, 'signin-address', email, LIMITS.signinAddress, ctx.clock.now());
+    if (byAddress.over) {
+      warnOwnerLater(ctx, req, email, byAddress.count);
+      reply.header('retry-after', String(byAddress.retryAfter));
+      throw new ApiError(429, TOO_MANY);
+    }
+  }
   const byClient = await countAttempt(db, 'signin-client', req.ip, LIMITS.signinClient, ctx.clock.now());
   if (byClient.over) {
-    await giveBack(db, byAddress);
+    if (byAddress) await giveBack(db, byAddress);
     reply.header('retry-after', String(byClient.retryAfter));
     throw new ApiError(429, TOO_MANY);
   }
@@ -334,19 +371,24 @@ async function signIn(ctx: AppContext, body: Static<typeof LoginBody>, req: Fast
   const matched = row
     ? await verifyPassword(body.password, row.password_hash)
     : (await verifyPassword(body.password, await dummy()), false);
-  if (!matched || !row) throw new ApiError(401, SIGNIN_FAILED);
-  await Promise.all([giveBack(db, byAddress), giveBack(db, byClient)]);
+  if (!matched || !row) {
+    if (row && byAddress && byAddress.count >= LIMITS.signinAddress.max) warnOwnerLater(ctx, req, email, byAddress.count);
+    throw new ApiError(401, SIGNIN_FAILED);
+  }
+  await Promise.all([byAddress && giveBack(db, byAddress), giveBack(db, byClient)]);
   // Only someone who knows the password learns the state of the account.
   if (!row.email_verified_at) throw new ApiError(403, 'Please verify your email address before signing in.');
   if (!row.is_active) throw new ApiError(403, 'Your account has been deactivated. Please contact us for help.');
 
   const user = userRecord(row as SessionUser);
+  const deviceToken = await rememberDevice(ctx, row.id, device);
   if (isForeignAllowedOrigin(ctx, req)) {
     const token = await createSession(ctx, row.id, 'bearer');
-    return ok({ ...user, auth_token: token }, 'Login successful!');
+    return ok({ ...user, auth_token: token, device_token: deviceToken }, 'Login successful!');
   }
   const token = await createSession(ctx, row.id, 'cookie');
   setSessionCookie(ctx, reply, token);
+  setDeviceCookie(ctx, reply, deviceToken);
   return ok(user, 'Login successful!');
 }
 
@@ -437,7 +479,7 @@ async function resetPassword(ctx: AppContext, body: Static<typeof ResetBody>, re
       .returning('user_id')
       .executeTakeFirst();
     if (!claimed) throw new ApiError(400, RESET_LINK_INVALID);
-    const user = await trx.selectFrom('users').select('is_active').where('id', '=', claimed.user_id).executeTakeFirstOrThrow();
+    const user = await trx.selectFrom('users').select(['is_active', 'email']).where('id', '=', claimed.user_id).executeTakeFirstOrThrow();
     // Thrown inside the transaction: the link stays unused, should the account be switched on again.
     if (!user.is_active) throw new ApiError(403, DEACTIVATED);
     await trx.updateTable('users')
@@ -447,6 +489,8 @@ async function resetPassword(ctx: AppContext, body: Static<typeof ResetBody>, re
       .execute();
     // Whoever knew the old password is signed out everywhere, the phone app's tokens included.
     await trx.deleteFrom('sessions').where('user_id', '=', claimed.user_id).execute();
+    // The owner has proven the address: guesses counted against it so far no longer hold anyone up.
+    await clearAttempts(trx, 'signin-address', user.email);
   });
   return ok(undefined, 'Your password has been changed. You can sign in now.');
 }

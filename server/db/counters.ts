@@ -72,3 +72,8 @@ export async function giveBack(db: Db, hit: Hit): Promise<void> {
     .where('key', '=', hit.key).where('window_start', '=', hit.windowStart).where('hits', '>', 0)
     .execute();
 }
+
+/** Forgets the attempts counted under scope+value (a password reset ends the guessing at an address). */
+export async function clearAttempts(db: Db, scope: string, value: string): Promise<void> {
+  await db.deleteFrom('rate_counters').where('key', '=', keyOf(scope, value)).execute();
+}

@@ -376,6 +376,28 @@ function waitlist(dialect: Dialect): Migration {
   };
 }
 
+// Browsers and phones that have signed in to an account before, each kept as the SHA-256 of a
+// random token it carries: they skip the per-address limit on failed sign-ins, so nobody can lock
+// an owner out by guessing at the owner's address. One token may be known for several accounts.
+function knownDevices(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('known_devices')
+        .addColumn('token_hash', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('known_devices_pk', ['token_hash', 'user_id'])
+        .execute();
+      await db.schema.createIndex('known_devices_user').on('known_devices').column('user_id').execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('known_devices').ifExists().execute();
+    },
+  };
+}
+
 // Append new steps here with the next number; never edit a step that has shipped.
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -389,6 +411,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '006_boarding_suites': boardingSuites(dialect),
         '007_calendar_feeds': calendarFeeds(),
         '008_waitlist': waitlist(dialect),
+        '009_known_devices': knownDevices(),
       };
     },
   };

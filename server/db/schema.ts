@@ -28,6 +28,13 @@ export interface SessionsTable {
   expires_at: string; // ISO-8601 UTC, compared as text
 }
 
+export interface KnownDevicesTable {
+  token_hash: string; // SHA-256 hex of the device's token
+  user_id: number;
+  created_at: string;
+  expires_at: string; // ISO-8601 UTC, compared as text
+}
+
 export interface EmailVerificationsTable {
   id: Generated<number>;
   user_id: number;
@@ -220,6 +227,7 @@ export interface WaitlistEntriesTable {
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
+  known_devices: KnownDevicesTable;
   email_verifications: EmailVerificationsTable;
   categories: CategoriesTable;
   services: ServicesTable;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { createRequester, endedSession, listOf, noAnswer, NOT_SIGNED_IN } from './api';
+import { createApi, createRequester, createTokenStore, endedSession, listOf, noAnswer, NOT_SIGNED_IN, type KeyValueStore } from './api';
 import type { Envelope } from './records';
 
 describe('listOf', () => {
@@ -120,5 +120,32 @@ describe('a file download', () => {
     const refusal = { success: false, message: 'The start date must not be after the end date.' };
     const fetcher: typeof fetch = () => Promise.resolve(new Response(JSON.stringify(refusal), { status: 400, headers: { 'Content-Type': 'application/json' } }));
     expect(await createRequester({ packaged: false, base: 'http://h/backend/api', tokens, fetch: fetcher, log: () => undefined }).file('r', 'x.csv')).toEqual(refusal);
+  });
+});
+
+describe('the packaged app\'s device token', () => {
+  it('is kept from a sign-in answer, sent with the next sign-in, and outlives signing out', async () => {
+    const kept = new Map<string, string>();
+    const storage: KeyValueStore = {
+      getItem: (k) => kept.get(k) ?? null, setItem: (k, v) => void kept.set(k, v), removeItem: (k) => void kept.delete(k),
+    };
+    const tokens = createTokenStore(() => storage);
+    const devices = createTokenStore(() => storage, 'kv_device_token');
+    const bodies: unknown[] = [];
+    const fetcher: typeof fetch = (_url, init) => {
+      if (typeof init?.body === 'string') bodies.push(JSON.parse(init.body));
+      return Promise.resolve(new Response(JSON.stringify({
+        success: true, data: { id: 1, name: 'A', email: 'a@b.c', role: 'owner', auth_token: 'session-1', device_token: 'device-1' },
+      })));
+    };
+    const api = createApi(createRequester({ packaged: true, base: 'http://h/backend/api', tokens, devices, fetch: fetcher }), tokens, devices);
+    await api.auth.login('a@b.c', 'pw-1');
+    await api.auth.logout();
+    await api.auth.login('a@b.c', 'pw-1');
+    expect(bodies.filter((b) => (b as { email?: string }).email)).toEqual([
+      { email: 'a@b.c', password: 'pw-1' },
+      { email: 'a@b.c', password: 'pw-1', device_token: 'device-1' },
+    ]);
+    expect(tokens.get()).toBe('session-1');
   });
 });

@@ -103,6 +103,8 @@ export function safeStorage(): KeyValueStore | undefined {
 }
 
 export const TOKEN_KEY = 'kv_auth_token';
+/** The packaged app's device token: the server knows this phone from it at the next sign-in. */
+export const DEVICE_KEY = 'kv_device_token';
 
 export interface TokenStoreShape {
   get(): string | null;
@@ -110,15 +112,17 @@ export interface TokenStoreShape {
   clear(): void;
 }
 
-export function createTokenStore(storage: () => KeyValueStore | undefined = safeStorage): TokenStoreShape {
+export function createTokenStore(storage: () => KeyValueStore | undefined = safeStorage, key = TOKEN_KEY): TokenStoreShape {
   return {
-    get() { try { return storage()?.getItem(TOKEN_KEY) ?? null; } catch { return null; } },
-    set(token: string) { try { storage()?.setItem(TOKEN_KEY, token); } catch { /* storage full or blocked */ } },
-    clear() { try { storage()?.removeItem(TOKEN_KEY); } catch { /* storage blocked */ } },
+    get() { try { return storage()?.getItem(key) ?? null; } catch { return null; } },
+    set(token: string) { try { storage()?.setItem(key, token); } catch { /* storage full or blocked */ } },
+    clear() { try { storage()?.removeItem(key); } catch { /* storage blocked */ } },
   };
 }
 
 export const TokenStore: TokenStoreShape = createTokenStore();
+// Kept over sign-out: a phone that signed in before is not held up by strangers' guesses.
+const DeviceStore: TokenStoreShape = createTokenStore(safeStorage, DEVICE_KEY);
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -142,6 +146,8 @@ export interface RequesterEnv {
   packaged: boolean;
   base: string;
   tokens: TokenStoreShape;
+  /** Where the packaged app keeps its device token (browsers carry it as a cookie). */
+  devices?: TokenStoreShape;
   fetch?: typeof fetch;
   log?: (...parts: unknown[]) => void;
   /**
@@ -245,8 +251,9 @@ export function createRequester(env: RequesterEnv): Requester {
     const envelope = parsed as Envelope<T>;
     noteRefusal(env.onNotSignedIn, endpoint, status, envelope);
     if (env.packaged && envelope.success === true) {
-      const token = (envelope.data as { auth_token?: unknown } | undefined | null)?.auth_token;
-      if (typeof token === 'string' && token !== '') env.tokens.set(token);
+      const data = envelope.data as { auth_token?: unknown; device_token?: unknown } | undefined | null;
+      if (typeof data?.auth_token === 'string' && data.auth_token !== '') env.tokens.set(data.auth_token);
+      if (typeof data?.device_token === 'string' && data.device_token !== '') env.devices?.set(data.device_token);
     }
     return envelope;
   }
@@ -285,13 +292,15 @@ type Id = number | string;
 /** Bodies read from a form carry texts; the named shapes document the fields. */
 type Body<T> = T | Record<string, unknown>;
 
-export function createApi(r: Requester, tokens: TokenStoreShape) {
+export function createApi(r: Requester, tokens: TokenStoreShape, devices?: TokenStoreShape) {
   const { req, file, GET, POST, PUT, DELETE } = r;
   return {
     auth: {
       register: (data: Body<RegisterBody>) => POST<RegisterResult>('auth.php?action=register', data),
-      login: (email: string, password: string) =>
-        POST<User>('auth.php?action=login', { email, password } satisfies LoginBody),
+      login: (email: string, password: string) => {
+        const device = devices?.get();
+        return POST<User>('auth.php?action=login', { email, password, ...(device ? { device_token: device } : {}) } satisfies LoginBody);
+      },
       logout: () => {
         // The token goes first: even when the server cannot be reached, this device is signed out.
         tokens.clear();
@@ -433,8 +442,8 @@ export function whenNotSignedIn(fn: (endpoint: string) => boolean): void {
 
 const onNotSignedIn = (endpoint: string): boolean => notSignedIn(endpoint);
 
-const requester = createRequester({ packaged: IS_PACKAGED, base: API, tokens: TokenStore, onNotSignedIn });
+const requester = createRequester({ packaged: IS_PACKAGED, base: API, tokens: TokenStore, devices: DeviceStore, onNotSignedIn });
 
 export const { req, GET, POST, PUT, DELETE } = requester;
 
-export const Api: ApiTable = createApi(requester, TokenStore);
+export const Api: ApiTable = createApi(requester, TokenStore, DeviceStore);

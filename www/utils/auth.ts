@@ -71,7 +71,7 @@ export function createAuth({ api, storage = safeStorage }: AuthDeps): AuthStore 
         const u = asUser(res.data);
         if (u) {
           // The bearer token belongs to the token store, never to the remembered record.
-          const { auth_token: _token, ...rest } = u;
+          const { auth_token: _token, device_token: _device, ...rest } = u;
           remember(rest as User);
         }
       }
