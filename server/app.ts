@@ -7,7 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import compress from '@fastify/compress';
 import helmet from 'helmet';
 import type { AppContext } from './context.js';
-import { ApiError, installEnvelopeHandlers, sendFail } from './http/envelope.js';
+import { answerClientError, ApiError, installEnvelopeHandlers, sendFail } from './http/envelope.js';
 import { actionOf, installActionRouting, isKnownResource } from './http/actions.js';
 import { installSessions } from './http/session.js';
 import { installTextGuard } from './http/text-guard.js';
@@ -80,9 +80,16 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   const s = ctx.settings;
   if (!s.cronKey) s.cronKey = await storedCronKey(ctx.db, s.businessTz, ctx.clock.now());
 
+  const timeoutMs = s.requestTimeoutS * 1000;
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
+    // A client that sends its request slowly, or not at all, must not hold a connection for ever:
+    // the whole request (headers and body) has to arrive within the timeout, checked every second.
+    requestTimeout: timeoutMs,
+    http: { headersTimeout: timeoutMs, requestTimeout: timeoutMs, connectionsCheckingInterval: Math.min(1000, timeoutMs) },
+    keepAliveTimeout: s.keepAliveTimeoutS * 1000,
+    clientErrorHandler: answerClientError,
     // Trust exactly the configured number of proxy hops in X-Forwarded-*.
     trustProxy: s.trustProxy > 0 ? (_addr: string, hop: number) => hop < s.trustProxy : false,
     // A field's own rule rides in the schema for the OpenAPI document only (see http/fields.ts).

@@ -45,6 +45,10 @@ export interface Settings {
   adminPassword: string | null;
   /** Trust X-Forwarded-* from this many proxy hops (0: none), for client addresses behind a balancer. */
   trustProxy: number;
+  /** A request whose headers and body have not all arrived after this many seconds is answered 408. */
+  requestTimeoutS: number;
+  /** An idle keep-alive connection is closed after this many seconds. */
+  keepAliveTimeoutS: number;
   logLevel: string;
 }
 
@@ -203,6 +207,8 @@ export function loadSettings(env: Env = process.env): Settings {
     adminEmail,
     adminPassword,
     trustProxy: integer(env, 'TRUST_PROXY', 0, 0, 10),
+    requestTimeoutS: integer(env, 'REQUEST_TIMEOUT_S', 30, 1, 3600),
+    keepAliveTimeoutS: integer(env, 'KEEP_ALIVE_TIMEOUT_S', 5, 1, 600),
     logLevel,
   };
 }

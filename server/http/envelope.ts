@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { isDatabaseUnavailable } from '../db/errors.js';
 
@@ -61,4 +62,24 @@ export function installEnvelopeHandlers(app: FastifyInstance): void {
     req.log.error({ err }, 'request failed');
     return sendFail(reply, 500, 'Something went wrong on our side. Please try again.');
   });
+}
+
+// What the HTTP parser refuses never reaches a route: it is answered on the bare socket, still as
+// the envelope, so a client reads every failure the same way.
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long to arrive. Please try again.'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'The request\'s address or headers are too long.'],
+};
+const CLIENT_ERROR: [number, string, string] = [400, 'Bad Request', 'The request could not be read.'];
+
+/** Answers a request the HTTP parser refused (or that timed out) with the envelope, then closes. */
+export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] = CLIENT_ERRORS[err.code ?? ''] ?? CLIENT_ERROR;
+  const body = JSON.stringify({ success: false, message } satisfies Envelope);
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n`
+      + `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+  }
+  socket.destroy(err);
 }
