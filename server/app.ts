@@ -3,11 +3,10 @@ import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import compress from '@fastify/compress';
 import helmet from 'helmet';
 import type { AppContext } from './context.js';
-import { answerClientError, ApiError, installEnvelopeHandlers, sendFail } from './http/envelope.js';
+import { answerClientError, installEnvelopeHandlers, sendFail } from './http/envelope.js';
 import { actionOf, installActionRouting, isKnownResource } from './http/actions.js';
 import { installSessions } from './http/session.js';
 import { installTextGuard } from './http/text-guard.js';
@@ -152,11 +151,6 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     for (const [name, value] of security) reply.raw.setHeader(name, value);
     if (opensTrustworthy(https, req.protocol, req.hostname)) reply.raw.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
     done();
-  });
-
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => new ApiError(429, 'Too many attempts. Please wait a moment and try again.'),
   });
 
   // JSON answers of 1 KB and more go out compressed (the streamed lists too, piece by piece).

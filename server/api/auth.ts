@@ -196,10 +196,10 @@ function isForeignAllowedOrigin(ctx: AppContext, req: FastifyRequest): boolean {
   return true;
 }
 
-const VERIFY_LIMIT = { max: 60, timeWindow: 15 * 60_000 };
-
-async function verifyEmail(ctx: AppContext, raw: string | undefined) {
+async function verifyEmail(ctx: AppContext, raw: string | undefined, req: FastifyRequest, reply: FastifyReply) {
   const db = ctx.db.kysely;
+  // The links are long random tokens: the limit only damps floods of guesses.
+  await limited(ctx, reply, 'verify-client', req.ip, LIMITS.verifyClient);
   const token = (raw ?? '').trim();
   if (!token) throw new ApiError(400, 'No verification token found. Please use the link from your email.');
   const row = await db.selectFrom('email_verifications')
@@ -239,6 +239,7 @@ const LIMITS = {
   resendAddress: { max: 3, ms: 15 * MIN },
   forgotClient: { max: 20, ms: 15 * MIN },
   resetClient: { max: 20, ms: 15 * MIN },
+  verifyClient: { max: 60, ms: 15 * MIN },
 } satisfies Record<string, Limit>;
 
 /** Mails to an account's owner about failed sign-ins at its address. */
@@ -531,8 +532,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       method: 'POST',
       access: 'public',
       schema: { body: T.Object({ token: T.Optional(Str(500)) }), data: NoData },
-      config: { rateLimit: VERIFY_LIMIT },
-      handler: ({ body }) => verifyEmail(ctx, body.token),
+      handler: ({ body, req, reply }) => verifyEmail(ctx, body.token, req, reply),
     }),
   });
 
@@ -548,8 +548,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       method: 'GET',
       access: 'public',
       schema: { querystring: TokenQuery, data: NoData },
-      config: { rateLimit: VERIFY_LIMIT },
-      handler: ({ query }) => verifyEmail(ctx, query.token),
+      handler: ({ query, req, reply }) => verifyEmail(ctx, query.token, req, reply),
     }),
 
     resend_verify: action({

@@ -22,6 +22,9 @@ export const SLOT_FREE = 'This slot is free — book it now.';
 const NOT_FOUND = 'That waitlist entry was not found.';
 const ALREADY_ENDED = 'This waitlist entry has already ended.';
 const NO_STAYS = 'A boarding stay has no time slots to wait for. Choose its nights in the booking wizard instead.';
+/** Open entries (waiting or offered) one owner may hold at once. */
+const MAX_OPEN_ENTRIES = 10;
+const TOO_MANY_ENTRIES = `You are on the waitlist for ${MAX_OPEN_ENTRIES} slots already. Leave one to join another.`;
 const TOO_EARLY = 'The waitlist is open for days from tomorrow on. Please choose a later date.';
 
 const JoinBody = T.Object({
@@ -82,8 +85,13 @@ export const waitlistRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         const twice = `${cat.name} is already on the waitlist for this slot.`;
 
         // Under the slot's lock: a place freed meanwhile is either seen here (book it) or handed on
-        // after this entry is in line, never missed between the two.
-        const id = await exclusive(ctx.db, [{ date, time }], async (tx) => {
+        // after this entry is in line, never missed between the two. The owner's lock keeps a burst
+        // of joins from all counting the same open entries.
+        const id = await exclusive(ctx.db, { slots: [{ date, time }], owner: user.id }, async (tx) => {
+          const open = await tx.selectFrom('waitlist_entries').select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('owner_id', '=', user.id).where('status', 'in', WAITLIST_ACTIVE).where('date', '>', today)
+            .executeTakeFirstOrThrow();
+          if (Number(open.n) >= MAX_OPEN_ENTRIES) throw new ApiError(409, TOO_MANY_ENTRIES);
           const taken = await bookedAt(tx, { date, time });
           if (taken + (await heldForOthers(tx, { date, time }, ctx.clock.now(), user.id)) < ctx.settings.slotCapacity) throw new ApiError(409, SLOT_FREE);
           const again = await tx.selectFrom('waitlist_entries').select('id')
