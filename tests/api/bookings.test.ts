@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { forEachDb, startServer, type TestServer, type TestUser } from '../fixtures/server.js';
 import { startSmtp, type TestSmtp } from '../fixtures/smtp.js';
-import { addDays, todayLocal } from '../../server/time.js';
+import { addDays } from '../../server/time.js';
+import { kl, TEST_MOMENT } from '../fixtures/clock.js';
 import type { Booking, Cat, Notification, Service, TimeSlot } from '../../contract/records.js';
 
 // The booking book as owners and the business use it: what a booking carries, who sees it, what
 // it costs, when it may be changed, and that every refusal leaves the book as it was.
-
-const TZ = 'Asia/Kuala_Lumpur';
 
 interface Svc { id: number; name: string; price: number }
 
@@ -19,7 +18,7 @@ forEachDb((name, start) => describe(`bookings (${name})`, () => {
   let catA: number;
   let catB: number;
   let svc: Record<string, Svc>;
-  const day = (n: number) => addDays(todayLocal(TZ), n);
+  const day = (n: number) => addDays(srv.today(), n);
   const db = () => srv.ctx.db.kysely;
   const bookingCount = async () => Number((await db().selectFrom('bookings').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
   const row = (id: number) => db().selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
@@ -37,7 +36,8 @@ forEachDb((name, start) => describe(`bookings (${name})`, () => {
     admin.call<Booking>('bookings.php?action=update_status', { id, status, admin_notes }, 'PUT');
 
   beforeAll(async () => {
-    srv = await start();
+    // Mid-June 2026; the clock runs on from there, so created_at orders stay those of the requests.
+    srv = await start({ at: TEST_MOMENT });
     admin = await srv.user({ role: 'admin', name: 'Aisha Admin' });
     a = await srv.user({ name: 'Alice Owner' });
     b = await srv.user({ name: 'Bob Owner' });
@@ -160,9 +160,14 @@ forEachDb((name, start) => describe(`bookings (${name})`, () => {
     });
 
     it('accepts a total the client multiplied in floating point', async () => {
-      await db().updateTable('services').set({ price: 33.33 }).where('id', '=', svc['Extended Stay Boarding'].id).execute();
-      const r = await stay({ service_id: svc['Extended Stay Boarding'].id, total_price: 33.33 * 3 });
-      expect(r.body.data.total_price).toBeCloseTo(99.99, 6);
+      const extended = svc['Extended Stay Boarding'];
+      await db().updateTable('services').set({ price: 33.33 }).where('id', '=', extended.id).execute();
+      try {
+        const r = await stay({ service_id: extended.id, total_price: 33.33 * 3 });
+        expect(r.body.data.total_price).toBeCloseTo(99.99, 6);
+      } finally {
+        await db().updateTable('services').set({ price: extended.price }).where('id', '=', extended.id).execute();
+      }
     });
 
     it.each([
@@ -316,23 +321,48 @@ forEachDb((name, start) => describe(`bookings (${name})`, () => {
     });
   });
 
-  it('gives administrators a month of bookings of every status, in day and time order', async () => {
-    const month = day(nextDay).slice(0, 7);
-    const r = await admin.call<Booking[]>(`bookings.php?action=schedule&month=${month}`);
-    expect(r.status).toBe(200);
-    const list = r.body.data;
-    expect(list.every((x) => x.booking_date.startsWith(month))).toBe(true);
-    const keys = list.map((x) => `${x.booking_date} ${x.booking_time}`);
+  it('gives administrators a month of bookings of every status, in day and time order; this month by default', async () => {
+    // The days below are those the business sees from the moment this server started at.
+    const make = async (booking_date: string, booking_time: string) => {
+      const r = await b.call<Booking>('bookings.php?action=create', { service_id: svc['Nail Trimming'].id, cat_id: catB, booking_date, booking_time, notes: '' });
+      expect(r.body.success, JSON.stringify(r.body)).toBe(true);
+      return r.body.data.id;
+    };
+    // Made out of order, so the order of the answer is the server's.
+    const late = await make('2026-07-20', '16:30:00');
+    const noon = await make('2026-07-05', '12:30:00');
+    const early = await make('2026-07-05', '09:00:00');
+    const last = await make('2026-07-31', '16:30:00');
+    const august = await make('2026-08-01', '09:00:00');
+    const june = await make('2026-06-30', '09:00:00');
+    await setStatus(early, 'completed');
+    await setStatus(last, 'cancelled');
+
+    const schedule = async (q: string) => {
+      const r = await admin.call<Booking[]>(`bookings.php?action=schedule${q}`);
+      expect(r.status).toBe(200);
+      return r.body.data;
+    };
+    const july = await schedule('&month=2026-07');
+    const mine = [late, noon, early, last, august, june];
+    expect(july.filter((x) => mine.includes(x.id)).map((x) => [x.id, x.status])).toEqual([
+      [early, 'completed'], [noon, 'pending'], [late, 'pending'], [last, 'cancelled'],
+    ]);
+    // The whole month, whoever booked it, and nothing else.
+    expect(july.every((x) => x.booking_date.startsWith('2026-07'))).toBe(true);
+    const keys = july.map((x) => `${x.booking_date} ${x.booking_time}`);
     expect(keys).toEqual([...keys].sort());
     const all = (await admin.call<Booking[]>('bookings.php?action=list')).body.data;
-    expect(list).toHaveLength(all.filter((x) => x.booking_date.startsWith(month)).length);
+    expect(july).toHaveLength(all.filter((x) => x.booking_date.startsWith('2026-07')).length);
 
-    expect((await admin.call<Booking[]>('bookings.php?action=schedule')).body.data.every((x) =>
-      x.booking_date.startsWith(todayLocal(TZ).slice(0, 7)))).toBe(true);
+    const thisMonth = await schedule('');
+    expect(thisMonth.every((x) => x.booking_date.startsWith('2026-06'))).toBe(true);
+    expect(thisMonth.map((x) => x.id)).toContain(june);
+
     for (const bad of ['2026-13', '2026-1', 'abc', "2026-01' --"]) {
       expect((await admin.call(`bookings.php?action=schedule&month=${encodeURIComponent(bad)}`)).status).toBe(400);
     }
-    expect((await a.call(`bookings.php?action=schedule&month=${month}`)).status).toBe(403);
+    expect((await a.call('bookings.php?action=schedule&month=2026-07')).status).toBe(403);
   });
 }));
 
@@ -355,7 +385,7 @@ describe('status change mail', () => {
     const cat = (await owner.call<Cat>('cats.php?action=create', { id: '', name: 'Biscuit', gender: 'male', image_emoji: '🐱' })).body.data.id;
     const svc = (await owner.call<Service[]>('services.php?action=list')).body.data.find((s) => s.name === 'Nail Trimming')!;
     const bk = (await owner.call<Booking>('bookings.php?action=create', {
-      service_id: svc.id, cat_id: cat, booking_date: addDays(todayLocal(TZ), 2), booking_time: '14:30:00', notes: '',
+      service_id: svc.id, cat_id: cat, booking_date: addDays(srv.today(), 2), booking_time: '14:30:00', notes: '',
     })).body.data;
     const r = await admin.call('bookings.php?action=update_status', { id: bk.id, status: 'confirmed', admin_notes: 'Bring his carrier.' }, 'PUT');
     expect(r.body.success).toBe(true);
@@ -373,7 +403,7 @@ forEachDb((name, start) => describe(`booking limits and versions (${name})`, () 
   let admin: TestUser;
   let serviceId: number;
   let stayId: number;
-  const day = (n: number) => addDays(todayLocal(TZ), n);
+  const day = (n: number) => addDays(srv.today(), n);
   const db = () => srv.ctx.db.kysely;
   const row = (id: number) => db().selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   const HORIZON = 30;
@@ -403,6 +433,39 @@ forEachDb((name, start) => describe(`booking limits and versions (${name})`, () 
     stayId = list.find((s) => s.name === 'Overnight Boarding')!.id;
   });
   afterAll(() => srv?.close());
+  // Some cases move the clock; every case starts from the same moment.
+  beforeEach(() => srv.clock.set(TEST_MOMENT));
+
+  // The calendar turns at the business's midnight, not UTC's: Kuala Lumpur's first eight hours
+  // are still yesterday in UTC.
+  it.each([
+    ['just after midnight', '2026-06-18 00:05', '2026-06-18', '2026-06-19', '2026-07-18'],
+    ['just before UTC turns the day too', '2026-07-02 07:59', '2026-07-02', '2026-07-03', '2026-08-01'],
+    ['the last minute of a day', '2026-06-17 23:59', '2026-06-17', '2026-06-18', '2026-07-17'],
+    ["new year's eve", '2026-12-31 23:30', '2026-12-31', '2027-01-01', '2027-01-30'],
+    ['the day before a leap day', '2028-02-28 12:00', '2028-02-28', '2028-02-29', '2028-03-29'],
+  ])('%s (%s in Kuala Lumpur): %s is refused, %s and %s are bookable', async (_l, wall, today, tomorrow, last) => {
+    srv.clock.set(kl(wall));
+    const o = await owner();
+    const at = { booking_time: '16:30:00' };
+    const refusedToday = await o.book(today, at);
+    expect(refusedToday).toMatchObject({ status: 400, body: { success: false } });
+    expect(refusedToday.body.message).toMatch(/tomorrow/);
+    for (const d of [tomorrow, last]) expect((await o.book(d, at)).body, d).toMatchObject({ success: true, data: { booking_date: d } });
+    expect((await o.book(addDays(last, 1), at)).body).toMatchObject({ success: false, message: `Bookings can be made up to ${HORIZON} days ahead.` });
+    const free = async (d: string) => (await o.u.call<TimeSlot[]>(`bookings.php?action=slots&date=${d}`)).body.data.filter((s) => s.available).length;
+    expect(await free(today)).toBe(0);
+    expect(await free(tomorrow)).toBeGreaterThan(0);
+  });
+
+  it('counts a booking against the cap until its day is over', async () => {
+    const o = await owner();
+    for (let i = 1; i <= MAX_OPEN; i++) expect((await o.book(day(10 + i))).body.success).toBe(true);
+    expect((await o.book(day(15))).status).toBe(409);
+    // Twelve days on, the first booking lies in the past.
+    srv.clock.advance(12 * 86_400_000);
+    expect((await o.book(day(15))).body).toMatchObject({ success: true, data: { booking_date: day(15) } });
+  });
 
   it('books up to the horizon, that day included, and moves no booking past it', async () => {
     const o = await owner();

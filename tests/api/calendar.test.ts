@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import ICAL from 'ical.js';
 import { forEachDb, startServer, type TestServer, type TestUser } from '../fixtures/server.js';
 import { startSmtp, type TestSmtp } from '../fixtures/smtp.js';
-import { addDays, nowLocal, todayLocal } from '../../server/time.js';
+import { addDays } from '../../server/time.js';
+import { kl, TEST_MOMENT } from '../fixtures/clock.js';
 import { sha256 } from '../../server/http/session.js';
 import { zonedInstant } from '../../server/domain/icalendar.js';
 import type { Booking, CalendarFeed, Cat, Service } from '../../contract/records.js';
@@ -41,7 +42,7 @@ forEachDb((name, start) => describe(`calendar files and feeds (${name})`, () => 
   let b: TestUser;
   let catA: number;
   let svc: Record<string, Svc>;
-  const day = (n: number) => addDays(todayLocal(TZ), n);
+  const day = (n: number) => addDays(srv.today(), n);
   const db = () => srv.ctx.db.kysely;
   let nextDay = 3;
 
@@ -56,7 +57,7 @@ forEachDb((name, start) => describe(`calendar files and feeds (${name})`, () => 
 
   /** A booking written straight into the book, on any day (the API books only from tomorrow on). */
   async function stored(owner: number, cat: number, service: string, date: string, over: Record<string, unknown> = {}) {
-    const now = nowLocal(TZ);
+    const now = srv.localNow();
     const row = await db().insertInto('bookings').values({
       owner_id: owner, cat_id: cat, service_id: svc[service].id, booking_date: date, booking_time: '11:00:00',
       status: 'confirmed', total_price: svc[service].price, notes: null, admin_notes: null, created_at: now, updated_at: now, ...over,
@@ -74,6 +75,8 @@ forEachDb((name, start) => describe(`calendar files and feeds (${name})`, () => 
     svc = Object.fromEntries(list.map((s) => [s.name, s]));
   });
   afterAll(() => srv?.close());
+  // The feed's case moves the clock; every case starts from the same moment.
+  beforeEach(() => srv.clock.set(TEST_MOMENT));
 
   it("answers one booking as a calendar file to its owner and the business, and to no one else", async () => {
     const bk = await book(a, catA, 'Dental Cleaning', { notes: 'Shy; bring the blanket, please' });
@@ -128,7 +131,13 @@ forEachDb((name, start) => describe(`calendar files and feeds (${name})`, () => 
     expect(e.summary).toBe('Overnight Boarding for Mochi');
   });
 
-  it("feeds an owner's bookings that are not cancelled from 30 days back, and the business every one of them", async () => {
+  // The thirty days are counted back from the business's day: early on 1 March in Kuala Lumpur it
+  // is still February in UTC, and February is short.
+  it.each([
+    ['mid-June', TEST_MOMENT],
+    ['early on the first of March', kl('2026-03-01 07:30')],
+  ])("feeds an owner's bookings that are not cancelled from 30 days back, and the business every one of them (%s)", async (_when, moment) => {
+    srv.clock.set(moment);
     const owner = await srv.user({ name: 'Feed Owner' });
     const other = await srv.user({ name: 'Other Owner' });
     const cat = (await owner.call<Cat>('cats.php?action=create', { id: '', name: 'Pixel', gender: 'female', image_emoji: '🐱' })).body.data.id;
@@ -166,7 +175,9 @@ forEachDb((name, start) => describe(`calendar files and feeds (${name})`, () => 
     expect(feed.events.find((e) => e.uid === uid(ids.longStay))?.end).toBe(at(day(-20), '11:00:00'));
 
     // The business's feed: every owner's bookings, with their names, still none cancelled.
-    const business = parse(await (await fetch((await admin.call<CalendarFeed>('calendar.php?action=feed_url')).body.data.url as string)).text());
+    // A feed's address is shown once only: an administrator of this case's own.
+    const office = await srv.user({ role: 'admin' });
+    const business = parse(await (await fetch((await office.call<CalendarFeed>('calendar.php?action=feed_url')).body.data.url as string)).text());
     const uids = business.events.map((e) => e.uid);
     expect(uids).toEqual(expect.arrayContaining([ids.recent, ids.longStay, ids.pending, ids.others].map(uid)));
     expect(uids).not.toContain(uid(ids.cancelled));
@@ -230,12 +241,18 @@ describe('calendar parts of status mails', () => {
     await smtp?.close();
   });
 
-  it('sends the event with a confirmation and withdraws it with a cancellation', async () => {
+  // Each event is placed by the zone's offset on its own day, not today's.
+  it.each([
+    ['a winter day, booked in summer', TEST_MOMENT, '2026-10-26', '2026-10-26T13:30:00.000Z'],
+    ['the day summer time ends', TEST_MOMENT, '2026-10-25', '2026-10-25T13:30:00.000Z'],
+    ['a summer day, booked in winter', kl('2027-03-20 12:00'), '2027-03-29', '2027-03-29T12:30:00.000Z'],
+  ])('sends the event with a confirmation and withdraws it with a cancellation: %s', async (_l, moment, date, startUtc) => {
+    srv.clock.set(moment);
     const admin = await srv.user({ role: 'admin' });
-    const owner = await srv.user({ name: 'Mei Ling', email: 'mei@kavelo.test' });
+    const email = `mei-${date}@kavelo.test`;
+    const owner = await srv.user({ name: 'Mei Ling', email });
     const cat = (await owner.call<Cat>('cats.php?action=create', { id: '', name: 'Biscuit', gender: 'male', image_emoji: '🐱' })).body.data.id;
     const svc = (await owner.call<Service[]>('services.php?action=list')).body.data.find((s) => s.name === 'Nail Trimming')!;
-    const date = addDays(todayLocal(zone), 2);
     const bk = (await owner.call<Booking>('bookings.php?action=create', {
       service_id: svc.id, cat_id: cat, booking_date: date, booking_time: '14:30:00', notes: '',
     })).body.data;
@@ -251,7 +268,7 @@ describe('calendar parts of status mails', () => {
     expect(event.method).toBe('PUBLISH');
     expect(event.events).toEqual([expect.objectContaining({
       uid: `booking-${bk.id}@portal.kavelo.test`, summary: 'Nail Trimming for Biscuit', status: 'CONFIRMED', sequence: 1,
-      start: at(date, '14:30:00', zone), end: later(at(date, '14:30:00', zone), 30), attendees: [],
+      start: startUtc, end: later(startUtc, 30), attendees: [],
     })]);
 
     // A status that changes nothing in the owner's calendar brings no calendar part.
@@ -262,7 +279,7 @@ describe('calendar parts of status mails', () => {
     const withdrawn = parse(cancelled.text);
     expect(withdrawn.method).toBe('CANCEL');
     expect(withdrawn.events).toEqual([expect.objectContaining({
-      uid: `booking-${bk.id}@portal.kavelo.test`, status: 'CANCELLED', sequence: 3, attendees: ['MAILTO:mei@kavelo.test'],
+      uid: `booking-${bk.id}@portal.kavelo.test`, status: 'CANCELLED', sequence: 3, attendees: [`MAILTO:${email}`],
     })]);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
-import { addDays, nowLocal, todayLocal } from '../../server/time.js';
+import { addDays } from '../../server/time.js';
 import { CAT_EMOJI_LIST } from '../../contract/cat-emoji.js';
 import type { Booking, Cat, Service } from '../../contract/records.js';
 
@@ -68,7 +68,7 @@ forEachDb((name, start) => describe(`cats (${name})`, () => {
   it('lets a cat stored with another sign load and change, but not move to another stray sign', async () => {
     const row = await db().insertInto('cats').values({
       owner_id: a.id, name: 'Old Timer', breed: null, age: 9, weight: 5, gender: 'male', color: null, notes: null,
-      image_emoji: '🐶', created_at: nowLocal('Asia/Kuala_Lumpur'),
+      image_emoji: '🐶', created_at: srv.localNow(),
     }).returning('id').executeTakeFirstOrThrow();
     const id = String(row.id);
     expect((await a.call<Cat>(`cats.php?action=single&id=${id}`)).body.data.image_emoji).toBe('🐶');
@@ -124,7 +124,7 @@ forEachDb((name, start) => describe(`cats (${name})`, () => {
     const cat = (await a.call<Cat>('cats.php?action=create', form({ name: 'Booked' }))).body.data;
     const svc = (await a.call<Service[]>('services.php?action=list')).body.data.find((s) => s.name === 'Nail Trimming')!;
     const bk = await a.call<Booking>('bookings.php?action=create', {
-      service_id: svc.id, cat_id: cat.id, booking_date: addDays(todayLocal('Asia/Kuala_Lumpur'), 2), booking_time: '09:30:00', notes: '',
+      service_id: svc.id, cat_id: cat.id, booking_date: addDays(srv.today(), 2), booking_time: '09:30:00', notes: '',
     });
     expect(bk.body.success).toBe(true);
     const r = await a.call<{ id: number }>(`cats.php?action=delete&id=${cat.id}`, undefined, 'DELETE');

@@ -217,7 +217,7 @@ forEachDb((name, start) => describe(`JSON answers (${name})`, () => {
     srv = await start();
     admin = await srv.user({ role: 'admin' });
     // Enough bookings that the business's list is streamed in pages on either database.
-    await fillDemo(srv.ctx.db, { size: { owners: 30, cats: 40, bookings: 4500 }, tz: srv.ctx.settings.businessTz, passwordHash: 'x' });
+    await fillDemo(srv.ctx.db, { size: { owners: 30, cats: 40, bookings: 4500 }, tz: srv.ctx.settings.businessTz, passwordHash: 'x', now: srv.clock.now() });
   }, 120_000);
   afterAll(() => srv?.close());
 

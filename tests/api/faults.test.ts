@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { Client, freshPgDatabase, startServerProcess, type ServerProcess } from '../fixtures/process.js';
 import { REFUSED_SMTP_URL } from '../fixtures/smtp.js';
 import { addDays, todayLocal } from '../../server/time.js';
+import { TEST_MOMENT } from '../fixtures/clock.js';
 import type { Booking, User } from '../../contract/records.js';
 
 // The server must come back from the worst: killed mid-write, asked to stop while busy, its mail
@@ -50,9 +51,11 @@ describe('killed and restarted', () => {
 
     const confirmed: number[] = [];
     let slot = 0;
+    // The process's clock starts at TEST_MOMENT, and again at each start.
+    const today = todayLocal(TZ, new Date(TEST_MOMENT));
     const book = async () => {
       const n = slot++;
-      const date = addDays(todayLocal(TZ), 1 + Math.floor(n / TIMES.length));
+      const date = addDays(today, 1 + Math.floor(n / TIMES.length));
       try {
         const r = await c.call<Booking>('bookings.php?action=create', { service_id: serviceId, cat_id: catId, booking_date: date, booking_time: TIMES[n % TIMES.length], notes: `stream ${n}` });
         if (r.body.success) confirmed.push(n);

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from '../../server/db/connection.js';
 import { seedCatalogue } from '../../server/db/seed.js';
 import { backupSqlite } from '../../scripts/backup.js';
+import { TEST_MOMENT } from '../fixtures/clock.js';
 
 // The database and its backups hold every account's data: only the server's own account may read
 // them, whatever the umask, and files an older version left open are closed at the next start.
@@ -25,7 +26,7 @@ async function openAndWrite(dataDir: string): Promise<void> {
   const db = openDatabase({ dataDir });
   try {
     await migrate(db);
-    await seedCatalogue(db, 'Asia/Kuala_Lumpur');
+    await seedCatalogue(db, 'Asia/Kuala_Lumpur', new Date(TEST_MOMENT));
     // The -wal and -shm files exist while the connection is open.
     for (const f of ['kavelo.sqlite', 'kavelo.sqlite-wal', 'kavelo.sqlite-shm']) expect([f, mode(path.join(dataDir, f))]).toEqual([f, 0o600]);
   } finally {

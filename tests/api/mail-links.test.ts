@@ -4,7 +4,7 @@ import { startServer, type TestServer } from '../fixtures/server.js';
 import { SESSION_COOKIE } from '../../server/http/session.js';
 import { startSmtp, type TestSmtp } from '../fixtures/smtp.js';
 import { startServerProcess } from '../fixtures/process.js';
-import { addDays, todayLocal } from '../../server/time.js';
+import { addDays } from '../../server/time.js';
 import type { Booking, Cat, Service } from '../../contract/records.js';
 
 // A mailed link must not lead where a request's Host header says: anyone can register with a Host of
@@ -77,7 +77,7 @@ describe('mailed links without PUBLIC_URL', () => {
     const cat = (await owner.call<Cat>('cats.php?action=create', { id: '', name: 'Biscuit', gender: 'male', image_emoji: '🐱' })).body.data.id;
     const svc = (await owner.call<Service[]>('services.php?action=list')).body.data.find((s) => s.name === 'Nail Trimming')!;
     const bk = (await owner.call<Booking>('bookings.php?action=create', {
-      service_id: svc.id, cat_id: cat, booking_date: addDays(todayLocal('Asia/Kuala_Lumpur'), 2), booking_time: '14:30:00', notes: '',
+      service_id: svc.id, cat_id: cat, booking_date: addDays(srv.today(), 2), booking_time: '14:30:00', notes: '',
     })).body.data;
 
     const before = smtp.mails.length;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDb, startServer, type TestServer, type TestUser } from '../fixtures/server.js';
-import { addDays, todayLocal } from '../../server/time.js';
+import { addDays } from '../../server/time.js';
 import type { Cat, MedicalRecord } from '../../contract/records.js';
 
 // Medical records are kept by the business: owners read their own cats' records, only
@@ -30,26 +30,30 @@ forEachDb((name, start) => describe(`medical records (${name})`, () => {
   afterAll(() => srv?.close());
 
   it('lets administrators add records that the owner reads newest first; nobody else reads them', async () => {
-    const first = await admin.call<MedicalRecord>('medical.php?action=create', record(catA));
-    expect(first.body).toMatchObject({ success: true, data: { cat_id: catA, record_type: 'vaccination', title: 'Rabies booster', next_due: '2027-03-01', vet_name: 'Dr. Lim' } });
-    const second = await admin.call<MedicalRecord>('medical.php?action=create', record(catA, { record_type: 'checkup', record_date: '2026-06-10', title: 'Annual check', next_due: '', vet_name: '', description: '' }));
+    // A cat of its own, so the list holds this case's records only.
+    const yuzu = (await a.call<Cat>('cats.php?action=create', { id: '', name: 'Yuzu', gender: 'female', image_emoji: '🐱' })).body.data.id;
+    const first = await admin.call<MedicalRecord>('medical.php?action=create', record(yuzu));
+    expect(first.body).toMatchObject({ success: true, data: { cat_id: yuzu, record_type: 'vaccination', title: 'Rabies booster', next_due: '2027-03-01', vet_name: 'Dr. Lim' } });
+    const second = await admin.call<MedicalRecord>('medical.php?action=create', record(yuzu, { record_type: 'checkup', record_date: '2026-06-10', title: 'Annual check', next_due: '', vet_name: '', description: '' }));
     expect(second.body.data).toMatchObject({ next_due: null, vet_name: null, description: null });
 
-    const own = (await a.call<MedicalRecord[]>(`medical.php?action=list&cat_id=${catA}`)).body.data;
+    const own = (await a.call<MedicalRecord[]>(`medical.php?action=list&cat_id=${yuzu}`)).body.data;
     expect(own.map((r) => r.title)).toEqual(['Annual check', 'Rabies booster']);
-    expect((await admin.call<MedicalRecord[]>(`medical.php?action=list&cat_id=${catA}`)).body.data).toHaveLength(2);
-    expect((await b.call<MedicalRecord[]>(`medical.php?action=list&cat_id=${catA}`)).status).toBe(404);
-    expect((await srv.guest.call<MedicalRecord[]>(`medical.php?action=list&cat_id=${catA}`)).status).toBe(401);
+    expect((await admin.call<MedicalRecord[]>(`medical.php?action=list&cat_id=${yuzu}`)).body.data).toHaveLength(2);
+    expect((await b.call<MedicalRecord[]>(`medical.php?action=list&cat_id=${yuzu}`)).status).toBe(404);
+    expect((await srv.guest.call<MedicalRecord[]>(`medical.php?action=list&cat_id=${yuzu}`)).status).toBe(401);
     expect((await a.call<MedicalRecord[]>('medical.php?action=list&cat_id=')).status).toBe(400);
   });
 
   it('refuses writes by owners, even for their own cat', async () => {
+    const id = (await admin.call<MedicalRecord>('medical.php?action=create', record(catA))).body.data.id;
+    const kept = await db().selectFrom('medical_records').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     const before = await recordCount();
     expect((await a.call<MedicalRecord>('medical.php?action=create', record(catA))).status).toBe(403);
-    const id = (await db().selectFrom('medical_records').select('id').executeTakeFirstOrThrow()).id;
     expect((await a.call<{ id: number }>(`medical.php?action=delete&id=${id}`, undefined, 'DELETE')).status).toBe(403);
     expect((await a.call<MedicalRecord>('medical.php?action=update', { ...record(catA), id: String(id), title: 'Edited' }, 'PUT')).status).toBe(403);
     expect(await recordCount()).toBe(before);
+    expect(await db().selectFrom('medical_records').selectAll().where('id', '=', id).executeTakeFirstOrThrow()).toEqual(kept);
   });
 
   it.each([
@@ -70,7 +74,7 @@ forEachDb((name, start) => describe(`medical records (${name})`, () => {
   });
 
   it('dates a record today at the latest (the business day); only the due date may lie ahead', async () => {
-    const today = todayLocal('Asia/Kuala_Lumpur');
+    const today = srv.today();
     const ok = await admin.call<MedicalRecord>('medical.php?action=create', record(catA, { record_date: today, next_due: addDays(today, 365) }));
     expect(ok.body).toMatchObject({ success: true, data: { record_date: today, next_due: addDays(today, 365) } });
     const id = String(ok.body.data.id);
@@ -95,16 +99,21 @@ forEachDb((name, start) => describe(`medical records (${name})`, () => {
   });
 }));
 
-// "Today" is the business's, not the machine's: between them, a zone 14 hours ahead of UTC and one
-// 12 hours behind catch a server that asks any other clock, at every hour of the day.
+// "Today" is the business's, not UTC's nor the default zone's: at each of these moments the
+// business's day differs from the day in UTC, and for the far zones from Kuala Lumpur's too.
 describe('the latest record date follows the business time zone', () => {
-  it.each(['Pacific/Kiritimati', 'Etc/GMT+12'])('%s', async (tz) => {
-    const srv = await startServer({ env: { BUSINESS_TZ: tz } });
+  it.each([
+    ['Asia/Kuala_Lumpur', '2026-06-17T23:30:00Z', '2026-06-18'],
+    ['Pacific/Kiritimati', '2026-06-17T12:00:00Z', '2026-06-18'],
+    ['Pacific/Kiritimati', '2026-12-31T10:30:00Z', '2027-01-01'],
+    ['Etc/GMT+12', '2026-06-17T10:00:00Z', '2026-06-16'],
+    ['Etc/GMT+12', '2027-01-01T06:00:00Z', '2026-12-31'],
+  ])('%s at %s: the latest day is %s', async (tz, at, today) => {
+    const srv = await startServer({ env: { BUSINESS_TZ: tz }, at });
     try {
       const admin = await srv.user({ role: 'admin' });
       const owner = await srv.user();
       const cat = (await owner.call<Cat>('cats.php?action=create', { id: '', name: 'Zoned', gender: 'female', image_emoji: '🐱' })).body.data.id;
-      const today = todayLocal(tz);
       expect((await admin.call<MedicalRecord>('medical.php?action=create', record(cat, { record_date: today }))).status).toBe(200);
       expect((await admin.call<MedicalRecord>('medical.php?action=create', record(cat, { record_date: addDays(today, 1), next_due: '' }))).status).toBe(400);
     } finally {

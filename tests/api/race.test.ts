@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Client, startServerProcess, type ServerProcess } from '../fixtures/process.js';
 import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
 import { addDays, todayLocal } from '../../server/time.js';
+import { TEST_MOMENT } from '../fixtures/clock.js';
 import { exclusive, ownerLockKey } from '../../server/db/exclusive.js';
 import type { Booking, Cat, TimeSlot } from '../../contract/records.js';
 
@@ -19,7 +20,7 @@ forEachDb((name, start) => describe(`booking race (${name})`, () => {
   let srv: TestServer;
   let owners: { u: TestUser; catId: number }[];
   let serviceId: number;
-  const day = (n: number) => addDays(todayLocal(TZ), n);
+  const day = (n: number) => addDays(srv.today(), n);
 
   const activeAt = async (date: string, time: string) => Number((await srv.ctx.db.kysely.selectFrom('bookings')
     .select((e) => e.fn.countAll().as('n')).where('booking_date', '=', date).where('booking_time', '=', time)
@@ -166,7 +167,8 @@ describe('booking race across two processes on one SQLite file', () => {
     const service = services.body.data!.find((s) => s.name === 'Vaccination')!;
     const onB = new Client(b.url);
     onB.cookie = onA.cookie;
-    const body = { service_id: service.id, cat_id: cat.body.data!.id, booking_date: addDays(todayLocal(TZ), 2), booking_time: '16:30:00', notes: '' };
+    // Both processes' clocks start at TEST_MOMENT.
+    const body = { service_id: service.id, cat_id: cat.body.data!.id, booking_date: addDays(todayLocal(TZ, new Date(TEST_MOMENT)), 2), booking_time: '16:30:00', notes: '' };
     const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 ? onB : onA).call<Booking>('bookings.php?action=create', body)));
     // Each answer in words, so a failure shows what the refused requests were told.
     const told = answers.map((r) => (r.body.success ? 'booked' : `${r.status} ${r.body.message}`));

@@ -1,16 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { forEachDb, startServer, type TestServer, type TestUser } from '../fixtures/server.js';
 import { startSmtp } from '../fixtures/smtp.js';
 import { ofType } from '../fixtures/matchers.js';
 import { runReminders, startReminderTimer } from '../../server/jobs/reminders.js';
 import { cronKeyMatches, CRON_PATH } from '../../server/api/cron.js';
-import { addDays, nowLocal, todayLocal } from '../../server/time.js';
+import { addDays } from '../../server/time.js';
+import { kl } from '../fixtures/clock.js';
 import { openDatabase } from '../../server/db/connection.js';
 import type { Booking, Cat, Envelope, Notification, Service } from '../../contract/records.js';
 
 type Srv = TestServer;
-
-const TZ = 'Asia/Kuala_Lumpur';
 
 describe('cron key comparison', () => {
   it.each([
@@ -26,23 +25,28 @@ describe('cron key comparison', () => {
 });
 
 forEachDb((name, start) => describe(`reminders (${name})`, () => {
-  let srv: Srv;
-  let ownerId: number;
-  let owner: TestUser;
-  const db = () => srv.ctx.db.kysely;
-  const today = todayLocal(TZ);
-  const tomorrow = addDays(today, 1);
-  const ids: Record<string, number> = {};
-
-  const trigger = (query: string, method: 'GET' | 'POST' = 'GET') => fetch(`${srv.url}${CRON_PATH}${query}`, { method });
+  // Reminders are the whole database's: each case runs on a server of its own.
+  let srv: Srv | undefined;
+  afterEach(async () => {
+    await srv?.close();
+    srv = undefined;
+  });
+  const db = () => srv!.ctx.db.kysely;
+  const trigger = (query: string, method: 'GET' | 'POST' = 'GET') => fetch(`${srv!.url}${CRON_PATH}${query}`, { method });
+  const cronKey = () => `?key=${encodeURIComponent(srv!.ctx.settings.cronKey)}`;
   const notifs = () => db().selectFrom('notifications').select(['id', 'user_id', 'type', 'title', 'message']).orderBy('id').execute();
   const reminderRows = () => db().selectFrom('reminders').select(['kind', 'ref_key']).orderBy('id').execute();
 
-  beforeAll(async () => {
-    srv = await start();
-    owner = await srv.user({ name: 'Rina Remind' });
-    ownerId = owner.id;
-    const now = nowLocal(TZ);
+  /**
+   * A server at `at` and an owner with bookings and records around its day: one booking due
+   * tomorrow, one cancelled, one the day after; records due today, in a week, in eight days,
+   * yesterday, and never.
+   */
+  async function business(at?: Date | string) {
+    srv = await start({ at });
+    const today = srv.today();
+    const owner = await srv.user({ name: 'Rina Remind' });
+    const now = srv.localNow();
     const cat = await db().insertInto('categories').values({ name: 'Reminder Cat', icon: null, sort_order: 70 }).returning('id').executeTakeFirstOrThrow();
     const svc = await db().insertInto('services').values({
       category_id: cat.id, name: 'Reminder Bath', description: null, price: 40, duration_mins: 60, image_emoji: '🛁', is_active: 1, created_at: now,
@@ -50,33 +54,33 @@ forEachDb((name, start) => describe(`reminders (${name})`, () => {
     const mochi = await db().insertInto('cats').values({
       owner_id: owner.id, name: 'Mochi', breed: null, age: null, weight: null, gender: 'female', color: null, notes: null, image_emoji: '🐱', created_at: now,
     }).returning('id').executeTakeFirstOrThrow();
-    const booking = async (key: string, date: string, status: string) => {
-      ids[key] = (await db().insertInto('bookings').values({
-        owner_id: owner.id, cat_id: mochi.id, service_id: svc.id, booking_date: date, booking_time: '10:30:00',
-        status: status as never, total_price: 40, notes: null, admin_notes: null, created_at: now, updated_at: now,
-      }).returning('id').executeTakeFirstOrThrow()).id;
+    const booking = async (date: string, status: string, booking_time = '10:30:00') => (await db().insertInto('bookings').values({
+      owner_id: owner.id, cat_id: mochi.id, service_id: svc.id, booking_date: date, booking_time,
+      status: status as never, total_price: 40, notes: null, admin_notes: null, created_at: now, updated_at: now,
+    }).returning('id').executeTakeFirstOrThrow()).id;
+    const record = async (due: string | null) => (await db().insertInto('medical_records').values({
+      cat_id: mochi.id, record_type: 'vaccination', title: 'FVRCP booster', description: null, record_date: addDays(today, -300),
+      next_due: due, vet_name: null, created_by: null, created_at: now,
+    }).returning('id').executeTakeFirstOrThrow()).id;
+    const ids = {
+      tomorrow: await booking(addDays(today, 1), 'confirmed'),
+      cancelled: await booking(addDays(today, 1), 'cancelled', '11:00:00'),
+      later: await booking(addDays(today, 2), 'pending'),
+      dueToday: await record(today),
+      due: await record(addDays(today, 7)),
+      far: await record(addDays(today, 8)),
+      past: await record(addDays(today, -1)),
+      none: await record(null),
     };
-    await booking('tomorrow', tomorrow, 'confirmed');
-    await booking('cancelled', tomorrow, 'cancelled');
-    await booking('later', addDays(today, 2), 'pending');
-    const record = async (key: string, due: string | null) => {
-      ids[key] = (await db().insertInto('medical_records').values({
-        cat_id: mochi.id, record_type: 'vaccination', title: 'FVRCP booster', description: null, record_date: addDays(today, -300),
-        next_due: due, vet_name: null, created_by: null, created_at: now,
-      }).returning('id').executeTakeFirstOrThrow()).id;
-    };
-    await record('due', addDays(today, 7));
-    await record('far', addDays(today, 8));
-    await record('past', addDays(today, -1));
-    await record('none', null);
-  });
-  afterAll(() => srv?.close());
+    return { srv, owner, cat: mochi.id, service: svc.id, today, ids };
+  }
 
   it.each([
     ['no key', ''],
     ['a wrong key', '?key=wrong-key-0000000000'],
     ['the key with a suffix', null],
   ])('refuses %s with 403 and creates nothing', async (_what, query) => {
+    const { srv } = await business();
     const q = query ?? `?key=${encodeURIComponent(srv.ctx.settings.cronKey + 'x')}`;
     for (const method of ['GET', 'POST'] as const) {
       const r = await trigger(q, method);
@@ -88,29 +92,60 @@ forEachDb((name, start) => describe(`reminders (${name})`, () => {
   });
 
   it('creates one reminder per due booking and record, and none on the next runs', async () => {
-    const key = `?key=${encodeURIComponent(srv.ctx.settings.cronKey)}`;
-    const first = await trigger(key);
+    const { srv, owner, today, ids } = await business();
+    const first = await trigger(cronKey());
     expect(first.status).toBe(200);
-    expect(await first.json()).toMatchObject({ success: true, data: { appointment: 1, vaccine: 1 } });
+    expect(await first.json()).toMatchObject({ success: true, data: { appointment: 1, vaccine: 2 } });
 
     const made = await notifs();
-    expect(made).toHaveLength(2);
-    expect(made.every((n) => n.user_id === ownerId)).toBe(true);
-    expect(made.find((n) => n.type === 'appointment')!.message).toContain('10:30');
-    expect(made.find((n) => n.type === 'vaccine')!.title).toContain('Mochi');
+    expect(made.map((n) => [n.user_id, n.type])).toEqual([[owner.id, 'appointment'], [owner.id, 'vaccine'], [owner.id, 'vaccine']]);
+    expect(made[0].message).toBe(`Mochi is booked for Reminder Bath tomorrow (${addDays(today, 1)}) at 10:30.`);
+    expect(made.slice(1).map((n) => n.message)).toEqual([
+      "Mochi's FVRCP booster is due today. Book a visit so it stays up to date.",
+      `Mochi's FVRCP booster is due on ${addDays(today, 7)}. Book a visit so it stays up to date.`,
+    ]);
+    expect((await reminderRows()).map((r) => r.ref_key)).toEqual([
+      `booking:${ids.tomorrow}@${addDays(today, 1)} 10:30:00`, `medical:${ids.dueToday}@${today}`, `medical:${ids.due}@${addDays(today, 7)}`,
+    ]);
 
     // Again by GET, by POST, several at once, and straight from the job: nothing new.
-    const again = await Promise.all([trigger(key), trigger(key, 'POST'), trigger(key), runReminders(srv.ctx)]);
+    const again = await Promise.all([trigger(cronKey()), trigger(cronKey(), 'POST'), trigger(cronKey()), runReminders(srv.ctx)]);
     for (const r of again.slice(0, 3) as Response[]) expect(((await r.json()) as Envelope).data).toEqual({ appointment: 0, vaccine: 0 });
     expect(again[3]).toEqual({ appointment: 0, vaccine: 0 });
-    expect(await notifs()).toHaveLength(2);
+    expect(await notifs()).toHaveLength(3);
 
     // The owner sees them in the inbox like any message.
     const inbox = await owner.call<Notification[]>('notifications.php?action=list');
-    expect(inbox.body.data.map((n: { type: string }) => n.type).sort()).toEqual(['appointment', 'vaccine']);
+    expect(inbox.body.data.map((n: { type: string }) => n.type).sort()).toEqual(['appointment', 'vaccine', 'vaccine']);
+  });
+
+  // The job's day is the business's: in the first eight hours of a Kuala Lumpur day UTC still
+  // shows the day before; the month, the year and February end in between.
+  it.each([
+    ['just after midnight', '2026-06-18 00:05'],
+    ['before UTC turns the day', '2026-06-18 07:59'],
+    ['late at night', '2026-06-17 23:59'],
+    ['the last evening of a month', '2026-06-30 21:00'],
+    ["new year's eve", '2026-12-31 23:30'],
+    ['the end of February in a leap year', '2028-02-28 09:00'],
+  ])('reminds of the next business day %s (%s), and of the day after once the clock gets there', async (_l, wall) => {
+    const { srv, today, ids } = await business(kl(wall));
+    expect(today).toBe(wall.slice(0, 10));
+    expect(await runReminders(srv.ctx)).toEqual({ appointment: 1, vaccine: 2 });
+    expect((await reminderRows()).map((r) => r.ref_key)).toEqual([
+      `booking:${ids.tomorrow}@${addDays(today, 1)} 10:30:00`, `medical:${ids.dueToday}@${today}`, `medical:${ids.due}@${addDays(today, 7)}`,
+    ]);
+    // A day on, the later booking is due, and the record eight days out has come into the week.
+    srv.clock.advance(86_400_000);
+    expect(await runReminders(srv.ctx)).toEqual({ appointment: 1, vaccine: 1 });
+    expect((await reminderRows()).slice(3).map((r) => r.ref_key)).toEqual([
+      `booking:${ids.later}@${addDays(today, 2)} 10:30:00`, `medical:${ids.far}@${addDays(today, 8)}`,
+    ]);
   });
 
   it('reminds again when a booking moves to another time or a record gets a new due date', async () => {
+    const { srv, today, ids } = await business();
+    expect(await runReminders(srv.ctx)).toEqual({ appointment: 1, vaccine: 2 });
     await db().updateTable('bookings').set({ booking_time: '15:00:00' }).where('id', '=', ids.tomorrow).execute();
     await db().updateTable('medical_records').set({ next_due: addDays(today, 3) }).where('id', '=', ids.due).execute();
     expect(await runReminders(srv.ctx)).toEqual({ appointment: 1, vaccine: 1 });
@@ -121,23 +156,24 @@ forEachDb((name, start) => describe(`reminders (${name})`, () => {
 
   // Several app processes share a database only on PostgreSQL; SQLite is one process's store.
   it.runIf(name === 'postgres')('creates each reminder once when several processes run the job at the same moment', async () => {
-    const now = nowLocal(TZ);
-    const cat = await db().selectFrom('cats').select(['id', 'owner_id']).executeTakeFirstOrThrow();
-    const svc = await db().selectFrom('services').select('id').where('name', '=', 'Reminder Bath').executeTakeFirstOrThrow();
+    const { srv, owner, cat, service, today } = await business();
+    const now = srv.localNow();
     for (const time of ['09:00:00', '09:30:00', '12:00:00', '12:30:00', '13:00:00']) {
       await db().insertInto('bookings').values({
-        owner_id: cat.owner_id, cat_id: cat.id, service_id: svc.id, booking_date: tomorrow, booking_time: time,
+        owner_id: owner.id, cat_id: cat, service_id: service, booking_date: addDays(today, 1), booking_time: time,
         status: 'pending', total_price: 40, notes: null, admin_notes: null, created_at: now, updated_at: now,
       }).execute();
     }
     // Separate connections to the same database stand in for separate app processes.
     const others = Array.from({ length: 3 }, () => openDatabase({ databaseUrl: srv.ctx.settings.databaseUrl ?? undefined, dataDir: srv.ctx.settings.dataDir, poolSize: 2 }));
     try {
-      const before = (await notifs()).length;
       const runs = await Promise.all([srv.ctx, ...others.map((o) => ({ ...srv.ctx, db: o }))].flatMap((c) => [runReminders(c), runReminders(c)]));
-      expect(runs.reduce((n, r) => n + r.appointment, 0)).toBe(5);
-      expect((await notifs()).length).toBe(before + 5);
+      // The fixture's own booking and two records, and the five above.
+      expect(runs.reduce((n, r) => n + r.appointment, 0)).toBe(6);
+      expect(runs.reduce((n, r) => n + r.vaccine, 0)).toBe(2);
+      expect(await notifs()).toHaveLength(8);
       const keys = (await reminderRows()).map((r) => `${r.kind}|${r.ref_key}`);
+      expect(keys).toHaveLength(8);
       expect(new Set(keys).size).toBe(keys.length);
     } finally {
       await Promise.all(others.map((o) => o.close()));
@@ -145,18 +181,20 @@ forEachDb((name, start) => describe(`reminders (${name})`, () => {
   });
 
   it('runs on its own timer and stops when told', async () => {
+    const { srv, ids } = await business();
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
     try {
       const calls: unknown[] = [];
       const log = { info: (o: unknown) => calls.push(o), error: (o: unknown) => calls.push(o) };
-      await db().updateTable('bookings').set({ booking_time: '16:00:00' }).where('id', '=', ids.tomorrow).execute();
       const stop = startReminderTimer(srv.ctx, log, 1000, 10);
       await vi.advanceTimersByTimeAsync(20);
-      await vi.waitFor(() => expect(calls).toEqual([{ appointment: 1, vaccine: 0 }]), { timeout: 5000, interval: 20 });
+      await vi.waitFor(() => expect(calls).toEqual([{ appointment: 1, vaccine: 2 }]), { timeout: 5000, interval: 20 });
       stop();
+      // Something new to remind of: a stopped timer leaves it be.
       await db().updateTable('bookings').set({ booking_time: '16:30:00' }).where('id', '=', ids.tomorrow).execute();
       await vi.advanceTimersByTimeAsync(5000);
       expect(calls).toHaveLength(1);
+      expect(await reminderRows()).toHaveLength(3);
     } finally {
       vi.useRealTimers();
     }
@@ -169,21 +207,27 @@ forEachDb((name, start) => describe(`reminders follow their booking (${name})`, 
   let admin: TestUser;
   let cat: number;
   let serviceId: number;
+  let tomorrow: string;
   const db = () => srv.ctx.db.kysely;
-  const tomorrow = addDays(todayLocal(TZ), 1);
 
-  beforeAll(async () => {
+  // The job counts what it creates in the whole database: a server per case.
+  beforeEach(async () => {
     srv = await start();
+    tomorrow = addDays(srv.today(), 1);
     owner = await srv.user({ name: 'Moe Mover' });
     admin = await srv.user({ role: 'admin' });
     cat = (await owner.call<Cat>('cats.php?action=create', { id: '', name: 'Kiki', gender: 'female', image_emoji: '🐱' })).body.data.id;
     serviceId = (await srv.guest.call<Service[]>('services.php?action=list')).body.data.find((s) => s.name === 'Nail Trimming')!.id;
   });
-  afterAll(() => srv?.close());
+  afterEach(() => srv?.close());
 
-  const book = async (time: string) => (await owner.call<Booking>('bookings.php?action=create', {
-    service_id: serviceId, cat_id: cat, booking_date: tomorrow, booking_time: time, notes: '',
-  })).body.data.id;
+  const book = async (time: string) => {
+    const r = await owner.call<Booking>('bookings.php?action=create', {
+      service_id: serviceId, cat_id: cat, booking_date: tomorrow, booking_time: time, notes: '',
+    });
+    expect(r.body.success, JSON.stringify(r.body)).toBe(true);
+    return r.body.data.id;
+  };
   /** The owner's reminders as the inbox lists them: message and read state. */
   const inbox = async () => (await owner.call<Notification[]>('notifications.php?action=list')).body.data
     .filter((n) => n.type === 'appointment' && n.message.includes('tomorrow'));
@@ -269,13 +313,13 @@ describe('reminder mail', () => {
     try {
       const db = srv.ctx.db.kysely;
       const owner = await srv.user({ name: 'Mel Mail' });
-      const now = nowLocal(TZ);
+      const now = srv.localNow();
       const svc = await db.selectFrom('services').select('id').limit(1).executeTakeFirstOrThrow();
       const cat = await db.insertInto('cats').values({
         owner_id: owner.id, name: 'Tofu', breed: null, age: null, weight: null, gender: 'male', color: null, notes: null, image_emoji: '🐱', created_at: now,
       }).returning('id').executeTakeFirstOrThrow();
       await db.insertInto('bookings').values({
-        owner_id: owner.id, cat_id: cat.id, service_id: svc.id, booking_date: addDays(todayLocal(TZ), 1), booking_time: '11:00:00',
+        owner_id: owner.id, cat_id: cat.id, service_id: svc.id, booking_date: addDays(srv.today(), 1), booking_time: '11:00:00',
         status: 'pending', total_price: 40, notes: null, admin_notes: null, created_at: now, updated_at: now,
       }).execute();
       expect(await runReminders(srv.ctx, { awaitMail: true })).toEqual({ appointment: 1, vaccine: 0 });

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
 import { EXPORT_PAGE, periodMonths } from '../../server/api/reports.js';
 import { CSV_COLUMNS } from '../../server/domain/report-csv.js';
 import { SESSION_COOKIE } from '../../server/http/session.js';
+import { kl, TEST_MOMENT } from '../fixtures/clock.js';
 import type { Report } from '../../contract/records.js';
 
 // The report for a chosen period against a small business whose every booking, customer and cat
@@ -49,21 +50,22 @@ function parseCsv(text: string): string[][] {
 forEachDb((name, start) => describe(`report for a period (${name})`, () => {
   let srv: TestServer;
   let admin: TestUser;
+  let customer: TestUser;
   const ids: Record<string, number> = {};
 
   beforeAll(async () => {
-    srv = await start({ noSeed: true });
+    srv = await start({ noSeed: true, at: TEST_MOMENT });
     admin = await srv.user({ role: 'admin' });
     const db = srv.ctx.db.kysely;
     const owner = async (key: string, userName: string, created: string) => {
       const u = await srv.user({ name: userName, email: `${key}@example.test` });
       await db.updateTable('users').set({ created_at: created }).where('id', '=', u.id).execute();
-      return u.id;
+      return u;
     };
-    const ana = await owner('ana', 'Ana Early', '2025-11-01 09:00:00');
-    const zoe = await owner('zoe', 'Zoë Ñúñez', '2025-12-28 23:59:59');
-    const cy = await owner('cy', 'Cy January', '2026-01-05 08:00:00');
-    void cy;
+    const ana = (await owner('ana', 'Ana Early', '2025-11-01 09:00:00')).id;
+    const zoe = (await owner('zoe', 'Zoë Ñúñez', '2025-12-28 23:59:59')).id;
+    // An owner who never booked, and the one whom the export is refused.
+    customer = await owner('cy', 'Cy January', '2026-01-05 08:00:00');
     const cat = async (owner_id: number, catName: string, created: string) => (await db.insertInto('cats').values({
       owner_id, name: catName, breed: null, age: null, weight: null, gender: 'female', color: null, notes: null, image_emoji: '🐱', created_at: created,
     }).returning('id').executeTakeFirstOrThrow()).id;
@@ -89,9 +91,11 @@ forEachDb((name, start) => describe(`report for a period (${name})`, () => {
     await book('feb10', ana, mochi, board, '2026-02-10', 'confirmed', 120, { checkout_date: '2026-02-13' });
   });
   afterAll(() => srv?.close());
+  // Some cases move the clock; every case starts from the moment the business was made at.
+  beforeEach(() => srv.clock.set(TEST_MOMENT));
 
-  const report = async (q: string) => {
-    const r = await admin.call<Report>(`reports.php?action=get${q}`);
+  const report = async (q: string, viewer = admin) => {
+    const r = await viewer.call<Report>(`reports.php?action=get${q}`);
     expect(r.status, JSON.stringify(r.body)).toBe(200);
     return r.body.data;
   };
@@ -139,13 +143,36 @@ forEachDb((name, start) => describe(`report for a period (${name})`, () => {
     for (const m of [...Object.keys(growth), ...Object.keys(byMonth)]) expect(r.customer_growth.map((g) => g.month)).toContain(m);
   });
 
-  it('answers all time without a period, as it always has', async () => {
-    const r = await report('');
+  // All time charts the six months up to the business's own month, and a period with only a start
+  // runs up to it too. In Kuala Lumpur's first eight hours UTC still shows the day, and at a
+  // month's start the month, before.
+  // [moment, the six months, new customers by month, revenue by month]
+  const ALL_TIME: Array<[string, string, string[], Record<string, number>, Record<string, number>]> = [
+    ['mid-June', '2026-06-17 10:00', ['Jan 2026', 'Feb 2026', 'Mar 2026', 'Apr 2026', 'May 2026', 'Jun 2026'],
+      { 'Jan 2026': 1 }, { 'Jan 2026': 30 }],
+    ['the last minute of a year', '2025-12-31 23:59', ['Jul 2025', 'Aug 2025', 'Sep 2025', 'Oct 2025', 'Nov 2025', 'Dec 2025'],
+      { 'Nov 2025': 1, 'Dec 2025': 1 }, { 'Dec 2025': 150.5 }],
+    ["new year's morning, the old year's last day in UTC", '2026-01-01 07:30', ['Aug 2025', 'Sep 2025', 'Oct 2025', 'Nov 2025', 'Dec 2025', 'Jan 2026'],
+      { 'Nov 2025': 1, 'Dec 2025': 1, 'Jan 2026': 1 }, { 'Dec 2025': 150.5, 'Jan 2026': 30 }],
+    ['the last minute of February', '2026-02-28 23:59', ['Sep 2025', 'Oct 2025', 'Nov 2025', 'Dec 2025', 'Jan 2026', 'Feb 2026'],
+      { 'Nov 2025': 1, 'Dec 2025': 1, 'Jan 2026': 1 }, { 'Dec 2025': 150.5, 'Jan 2026': 30 }],
+    ['the first morning of March, still February in UTC', '2026-03-01 07:30', ['Oct 2025', 'Nov 2025', 'Dec 2025', 'Jan 2026', 'Feb 2026', 'Mar 2026'],
+      { 'Nov 2025': 1, 'Dec 2025': 1, 'Jan 2026': 1 }, { 'Dec 2025': 150.5, 'Jan 2026': 30 }],
+  ];
+
+  it.each(ALL_TIME)('answers all time without a period, as it always has: %s (%s)', async (_when, wall, months, growth, byMonth) => {
+    srv.clock.set(kl(wall));
+    const viewer = await srv.user({ role: 'admin' });
+    const r = await report('', viewer);
     expect(r.period).toEqual({ from: null, to: null });
     // All time counts the active owner accounts, whether they booked or not.
     expect(r).toMatchObject({ total_bookings: 5, active_customers: 3, total_cats: 2, total_revenue: 180.5 });
-    expect(r.customer_growth.map((g) => g.month)).toEqual(['Jul 2026', 'Aug 2026', 'Sep 2026', 'Oct 2026', 'Nov 2026', 'Dec 2026']);
-    expect((await admin.call('reports.php')).body.data).toEqual(r);
+    expect(r.customer_growth).toEqual(months.map((month) => ({ month, new_customers: growth[month] ?? 0 })));
+    expect(r.revenue_by_month).toEqual(months.map((month) => ({ month, revenue: byMonth[month] ?? 0 })));
+    expect((await viewer.call('reports.php')).body.data).toEqual(r);
+
+    const fromDecember = (await report('&from=2025-12-01', viewer)).customer_growth.map((g) => g.month);
+    expect([fromDecember[0], fromDecember.at(-1)]).toEqual(['Dec 2025', months.at(-1)]);
   });
 
   it.each([
@@ -160,8 +187,7 @@ forEachDb((name, start) => describe(`report for a period (${name})`, () => {
   });
 
   it('lets only administrators export', async () => {
-    const owner = await srv.user();
-    expect((await owner.call('reports.php?action=export')).status).toBe(403);
+    expect((await customer.call('reports.php?action=export')).status).toBe(403);
     expect((await srv.guest.call('reports.php?action=export')).status).toBe(401);
   });
 
@@ -200,12 +226,17 @@ forEachDb((name, start) => describe(`report for a period (${name})`, () => {
       notes: null, admin_notes: null, created_at: base.created_at, updated_at: base.updated_at,
       booking_date: `2030-0${1 + (i % 3)}-15`, booking_time: i % 2 ? '09:00:00' : '09:30:00',
     }));
-    for (let i = 0; i < n; i += 200) await db.insertInto('bookings').values(values.slice(i, i + 200)).execute();
-    const rows = (await exportCsv('&from=2030-01-01&to=2030-12-31')).rows.slice(1);
-    expect(rows).toHaveLength(n);
-    const keys = rows.map((row) => [row[1], row[2], Number(row[0])] as const);
-    const sorted = [...keys].sort((a, b) => (a[0] + a[1]).localeCompare(b[0] + b[1]) || a[2] - b[2]);
-    expect(keys).toEqual(sorted);
-    expect(new Set(keys.map((k) => k[2])).size).toBe(n);
+    // Taken away again after: the other cases count the small business only.
+    try {
+      for (let i = 0; i < n; i += 200) await db.insertInto('bookings').values(values.slice(i, i + 200)).execute();
+      const rows = (await exportCsv('&from=2030-01-01&to=2030-12-31')).rows.slice(1);
+      expect(rows).toHaveLength(n);
+      const keys = rows.map((row) => [row[1], row[2], Number(row[0])] as const);
+      const sorted = [...keys].sort((a, b) => (a[0] + a[1]).localeCompare(b[0] + b[1]) || a[2] - b[2]);
+      expect(keys).toEqual(sorted);
+      expect(new Set(keys.map((k) => k[2])).size).toBe(n);
+    } finally {
+      await db.deleteFrom('bookings').where('booking_date', '>=', '2030-01-01').execute();
+    }
   });
 }));

@@ -1,13 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { forEachDb, type TestServer } from '../fixtures/server.js';
 import { ofType } from '../fixtures/matchers.js';
+import { TEST_MOMENT } from '../fixtures/clock.js';
 import { lastMonths, monthLabel } from '../../server/api/reports.js';
-import { nowLocal, todayLocal } from '../../server/time.js';
 import type { Report } from '../../contract/records.js';
 
 type Srv = TestServer;
-
-const TZ = 'Asia/Kuala_Lumpur';
 
 describe('report months', () => {
   it.each([
@@ -29,23 +27,22 @@ forEachDb((name, start) => describe(`report (${name})`, () => {
     return r.body.data;
   };
 
-  beforeAll(async () => { srv = await start(); });
-  afterAll(() => srv?.close());
+  // The report sums the whole database: each case has a server of its own, from mid-June 2026.
+  beforeEach(async () => { srv = await start({ at: TEST_MOMENT }); });
+  afterEach(() => srv?.close());
 
   it('has every figure and all four lists on an empty business, with zero rows kept', async () => {
     // Whatever the start-up seed holds, no bookings and no customers exist yet.
     const r = await get();
     expect(r).toMatchObject({ total_bookings: 0, active_customers: 0, total_cats: 0, total_revenue: 0, top_services: [], recent_bookings: [] });
     expect(r.by_status).toEqual(['pending', 'confirmed', 'in_progress', 'completed', 'cancelled'].map((status) => ({ status, count: 0 })));
-    expect(r.customer_growth).toHaveLength(6);
     expect(r.customer_growth.every((g) => g.new_customers === 0)).toBe(true);
-    expect(r.customer_growth.at(-1)?.month).toBe(monthLabel(todayLocal(TZ).slice(0, 7)));
+    expect(r.customer_growth.map((g) => g.month)).toEqual(['Jan 2026', 'Feb 2026', 'Mar 2026', 'Apr 2026', 'May 2026', 'Jun 2026']);
   });
 
   it('adds up bookings, revenue of completed bookings, top services, statuses, growth and recent bookings', async () => {
     const db = srv.ctx.db.kysely;
-    const now = nowLocal(TZ);
-    const thisMonth = todayLocal(TZ).slice(0, 7);
+    const now = srv.localNow();
     const owner = await srv.user({ name: 'Nora Report' });
     const off = await srv.user({ name: 'Olaf Off', active: false });
     const admin = await srv.user({ role: 'admin' });
@@ -90,7 +87,8 @@ forEachDb((name, start) => describe(`report (${name})`, () => {
       { status: 'pending', count: 1 }, { status: 'confirmed', count: 1 }, { status: 'in_progress', count: 0 },
       { status: 'completed', count: 2 }, { status: 'cancelled', count: 2 },
     ]);
-    expect(r.customer_growth.at(-1)).toEqual({ month: monthLabel(thisMonth), new_customers: 2 });
+    // The two owners registered now, in June.
+    expect(r.customer_growth.at(-1)).toEqual({ month: 'Jun 2026', new_customers: 2 });
     expect(r.recent_bookings).toHaveLength(6);
     expect(r.recent_bookings[0]).toEqual({
       id: ofType(Number), owner_name: 'Nora Report', cat_name: 'Mochi', service_name: 'Report Idle',
