@@ -118,6 +118,7 @@ export function action<S extends ActionSchemas, A extends Access>(
         reply,
       }),
     });
+    tables.get(app)?.actions.push({ path, name, method: def.method, access: def.access });
   };
 }
 
@@ -127,12 +128,20 @@ export function actionOf(url: string): string | undefined {
   return new URLSearchParams(url.slice(q + 1)).get('action') ?? undefined;
 }
 
-const knownResources = new WeakMap<FastifyInstance, Set<string>>();
+/** One registered action: its resource file, its name ('' for the bare resource), method and rule. */
+export interface RegisteredAction {
+  path: string;
+  name: string;
+  method: Method;
+  access: Access;
+}
+
+/** Per app: the resource files and every action registered on them. */
+const tables = new WeakMap<FastifyInstance, { resources: Set<string>; actions: RegisteredAction[] }>();
 
 /** Installs the constraint strategy once per app; call before registering action routes. */
 export function installActionRouting(app: FastifyInstance): void {
-  const store = new Set<string>();
-  knownResources.set(app, store);
+  tables.set(app, { resources: new Set(), actions: [] });
   app.addConstraintStrategy({
     name: 'action',
     storage() {
@@ -149,7 +158,16 @@ export function installActionRouting(app: FastifyInstance): void {
 
 /** True when the path is one of the API's resource files (an unknown action there is a 400). */
 export function isKnownResource(app: FastifyInstance, path: string): boolean {
-  return knownResources.get(app)?.has(path) ?? false;
+  return tables.get(app)?.resources.has(path) ?? false;
+}
+
+/**
+ * Every action the app has registered, in registration order: the access matrix checks that each
+ * has its row, so a new action cannot ship without its access rule being tried.
+ * @internal
+ */
+export function registeredActions(app: FastifyInstance): RegisteredAction[] {
+  return [...(tables.get(app)?.actions ?? [])];
 }
 
 export function checkAccess(access: Access, user: SessionUser | null): void {
@@ -163,6 +181,6 @@ export function checkAccess(access: Access, user: SessionUser | null): void {
  * The empty action name '' serves the resource without ?action= (reports.php).
  */
 export function actionRoutes(app: FastifyInstance, path: string, actions: Record<string, Action>): void {
-  knownResources.get(app)?.add(path);
+  tables.get(app)?.resources.add(path);
   for (const [name, register] of Object.entries(actions)) register(app, path, name);
 }

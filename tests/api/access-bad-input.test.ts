@@ -1,9 +1,11 @@
+import fs from 'node:fs';
+import { createHash } from 'node:crypto';
+import { resolve } from 'node:path';
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { forEachDb, type Method, type TestServer, type TestUser } from '../fixtures/server.js';
 import { textMatching } from '../fixtures/matchers.js';
-import { addDays, nowLocal, todayLocal } from '../../server/time.js';
-import { BOARDING_SERVICES } from '../../server/domain/bookings.js';
+import { addDays } from '../../server/time.js';
 import type { Cat } from '../../contract/records.js';
 
 // Generated garbage at every endpoint that takes input: wrong types, missing and extra fields,
@@ -11,7 +13,7 @@ import type { Cat } from '../../contract/records.js';
 // characters, malformed JSON. Whatever comes in, the answer is an envelope with a clear message
 // and a 4xx status, never a 500, and a refused request leaves the database as it was.
 
-const TZ = 'Asia/Kuala_Lumpur';
+const JPEG = fs.readFileSync(resolve('www/assets/svc-vaccination.jpg'));
 const RUNS = Number(process.env.FUZZ_RUNS ?? 25);
 
 // PostgreSQL's id columns end at 2^31-1; clients may send anything up to 2^53-1 exactly, and more.
@@ -86,12 +88,21 @@ const holdsForbidden = (v: unknown): boolean => typeof v === 'string' ? FORBIDDE
 /** Records the generated requests aim at, so a spoilt good request reaches the database. */
 interface Fixture {
   owner: TestUser;
+  /** The business's date, and a day far enough ahead to book and free of the other fixtures' bookings. */
+  today: string;
+  farDay: string;
   cronKey: string;
   categoryId: number;
   serviceId: number;
   catId: number;
   doneBookingId: number;
   openBookingId: number;
+  /** The open booking's slot, which it fills: a slot to wait for. */
+  openSlot: { date: string; time: string };
+  /** A boarding stay of the owner's that takes updates, one update on it with a photo, a waitlist entry. */
+  stayId: number;
+  updateId: number;
+  entryId: number;
   recordId: number;
   notificationId: number;
   otherOwnerId: number;
@@ -107,6 +118,8 @@ interface Target {
   param?: string;
   /** A body (or the parameter's value) that would be taken. */
   valid?: (f: Fixture) => Record<string, unknown> | string;
+  /** The media type of an answer that is let through: a file, not an envelope. */
+  file?: string;
 }
 
 const CAT = ['id', 'image_emoji', 'name', 'breed', 'age', 'weight', 'gender', 'color', 'notes'];
@@ -114,10 +127,9 @@ const MEDICAL = ['id', 'cat_id', 'record_type', 'record_date', 'title', 'descrip
 const BOOKING = ['id', 'service_id', 'cat_id', 'booking_date', 'booking_time', 'notes', 'total_price'];
 const SERVICE = ['id', 'category_id', 'name', 'image_emoji', 'description', 'price', 'duration_mins', 'is_active'];
 
-const FAR_DAY = addDays(todayLocal(TZ), 40);
 const CAT_BODY = { name: 'Luna', breed: 'Persian', age: 2, weight: 3.5, gender: 'female', color: 'White', notes: 'Shy.\nLikes fish.', image_emoji: '🐱' };
 const SERVICE_BODY = { name: 'Fuzz Wash', image_emoji: '🛁', description: 'Warm water.\nTowels.', price: 30, duration_mins: 45, is_active: 1 };
-const RECORD_BODY = { record_type: 'vaccine', record_date: todayLocal(TZ), title: 'Rabies', description: 'Booster.\nNext year.', next_due: FAR_DAY, vet_name: 'Dr Lim' };
+const recordBody = (f: Fixture) => ({ record_type: 'vaccine', record_date: f.today, title: 'Rabies', description: 'Booster.\nNext year.', next_due: f.farDay, vet_name: 'Dr Lim' });
 
 const TARGETS: Target[] = [
   { name: 'auth register', who: 'owner', method: 'POST', path: 'auth.php?action=register', fields: ['name', 'email', 'phone', 'password', 'role'],
@@ -139,20 +151,30 @@ const TARGETS: Target[] = [
   { name: 'cats update', who: 'owner', method: 'PUT', path: 'cats.php?action=update', fields: CAT, valid: (f) => ({ id: f.catId, ...CAT_BODY }) },
   { name: 'cats delete', who: 'owner', method: 'DELETE', path: 'cats.php?action=delete', param: 'id', valid: (f) => String(f.catId) },
   { name: 'medical list', who: 'owner', method: 'GET', path: 'medical.php?action=list', param: 'cat_id', valid: (f) => String(f.catId) },
-  { name: 'medical create', who: 'admin', method: 'POST', path: 'medical.php?action=create', fields: MEDICAL, valid: (f) => ({ cat_id: f.catId, ...RECORD_BODY }) },
-  { name: 'medical update', who: 'admin', method: 'PUT', path: 'medical.php?action=update', fields: MEDICAL, valid: (f) => ({ id: f.recordId, ...RECORD_BODY }) },
+  { name: 'medical create', who: 'admin', method: 'POST', path: 'medical.php?action=create', fields: MEDICAL, valid: (f) => ({ cat_id: f.catId, ...recordBody(f) }) },
+  { name: 'medical update', who: 'admin', method: 'PUT', path: 'medical.php?action=update', fields: MEDICAL, valid: (f) => ({ id: f.recordId, ...recordBody(f) }) },
   { name: 'medical delete', who: 'admin', method: 'DELETE', path: 'medical.php?action=delete', param: 'id', valid: (f) => String(f.recordId) },
   { name: 'bookings list by status', who: 'owner', method: 'GET', path: 'bookings.php?action=list', param: 'status', valid: () => 'pending' },
   { name: 'bookings single', who: 'owner', method: 'GET', path: 'bookings.php?action=single', param: 'id', valid: (f) => String(f.openBookingId) },
-  { name: 'bookings slots', who: 'owner', method: 'GET', path: 'bookings.php?action=slots', param: 'date', valid: () => FAR_DAY },
-  { name: 'bookings schedule', who: 'admin', method: 'GET', path: 'bookings.php?action=schedule', param: 'month', valid: () => FAR_DAY.slice(0, 7) },
+  { name: 'bookings slots', who: 'owner', method: 'GET', path: 'bookings.php?action=slots', param: 'date', valid: (f) => f.farDay },
+  { name: 'bookings schedule', who: 'admin', method: 'GET', path: 'bookings.php?action=schedule', param: 'month', valid: (f) => f.farDay.slice(0, 7) },
   { name: 'bookings create', who: 'owner', method: 'POST', path: 'bookings.php?action=create', fields: BOOKING,
-    valid: (f) => ({ service_id: f.serviceId, cat_id: f.catId, booking_date: FAR_DAY, booking_time: '10:00', notes: 'Gentle, please.\nThanks.' }) },
+    valid: (f) => ({ service_id: f.serviceId, cat_id: f.catId, booking_date: f.farDay, booking_time: '10:00', notes: 'Gentle, please.\nThanks.' }) },
   { name: 'bookings update', who: 'owner', method: 'PUT', path: 'bookings.php?action=update', fields: BOOKING,
-    valid: (f) => ({ id: f.openBookingId, service_id: f.serviceId, cat_id: f.catId, booking_date: FAR_DAY, booking_time: '11:00', notes: 'Moved.\nSorry.' }) },
+    valid: (f) => ({ id: f.openBookingId, service_id: f.serviceId, cat_id: f.catId, booking_date: f.farDay, booking_time: '11:00', notes: 'Moved.\nSorry.' }) },
   { name: 'bookings update_status', who: 'admin', method: 'PUT', path: 'bookings.php?action=update_status', fields: ['id', 'status', 'admin_notes'],
     valid: (f) => ({ id: f.openBookingId, status: 'confirmed', admin_notes: 'See you.\nBring the card.' }) },
   { name: 'bookings cancel', who: 'owner', method: 'PUT', path: 'bookings.php?action=cancel', fields: ['id'], valid: (f) => ({ id: f.openBookingId }) },
+  { name: 'bookings ics', who: 'owner', method: 'GET', path: 'bookings.php?action=ics', param: 'id', valid: (f) => String(f.openBookingId), file: 'text/calendar' },
+  { name: 'stay_updates list', who: 'owner', method: 'GET', path: 'stay_updates.php?action=list', param: 'booking_id', valid: (f) => String(f.stayId) },
+  { name: 'stay_updates photo', who: 'owner', method: 'GET', path: 'stay_updates.php?action=photo', param: 'id', valid: (f) => String(f.updateId), file: 'image/jpeg' },
+  { name: 'stay_updates create', who: 'admin', method: 'POST', path: 'stay_updates.php?action=create', fields: ['booking_id', 'message', 'photo'],
+    valid: (f) => ({ booking_id: f.stayId, message: 'Ate well.\nNapped in the sun.' }) },
+  { name: 'stay_updates delete', who: 'admin', method: 'DELETE', path: 'stay_updates.php?action=delete', param: 'id', valid: (f) => String(f.updateId) },
+  { name: 'waitlist list by date', who: 'owner', method: 'GET', path: 'waitlist.php?action=list', param: 'date', valid: (f) => f.openSlot.date },
+  { name: 'waitlist join', who: 'owner', method: 'POST', path: 'waitlist.php?action=join', fields: ['service_id', 'cat_id', 'date', 'time'],
+    valid: (f) => ({ service_id: f.serviceId, cat_id: f.catId, ...f.openSlot }) },
+  { name: 'waitlist leave', who: 'owner', method: 'PUT', path: 'waitlist.php?action=leave', fields: ['id'], valid: (f) => ({ id: f.entryId }) },
   { name: 'reviews list by service', who: 'owner', method: 'GET', path: 'reviews.php?action=list', param: 'service_id', valid: (f) => String(f.serviceId) },
   { name: 'reviews create', who: 'owner', method: 'POST', path: 'reviews.php?action=create', fields: ['booking_id', 'rating', 'comment'],
     valid: (f) => ({ booking_id: f.doneBookingId, rating: 5, comment: 'Lovely.\nThank you.' }) },
@@ -197,20 +219,29 @@ const DIRECT: Array<[string, 'guest' | 'owner', Method, string, unknown, number,
 // Internals that must never reach a user.
 const LEAK = /sqlite|syntax error|relation "|constraint|stack|at .*\.(ts|js):\d+|TypeError|undefined is not/i;
 
+/** A row with its bytes (photos) as their digest: the same check, without serialising pictures. */
+const withDigests = (row: object) => Object.fromEntries(Object.entries(row)
+  .map(([k, v]) => [k, v instanceof Uint8Array ? `sha256:${createHash('sha256').update(v).digest('hex')}` : v]));
+
 forEachDb((name, start) => describe(`bad input (${name})`, () => {
   let srv: TestServer;
-  let owner: TestUser;
   let admin: TestUser;
   let fix: Fixture;
+  let made = 0;
 
+  /** Every table but the limit counters (a refused request still counts), by its key. */
+  const TABLES = {
+    users: ['id'], sessions: ['id'], email_verifications: ['id'], categories: ['id'], services: ['id'], cats: ['id'],
+    medical_records: ['id'], bookings: ['id'], reviews: ['id'], notifications: ['id'], notification_reads: ['notification_id', 'user_id'],
+    reminders: ['id'], service_photos: ['filename'], service_photo_variants: ['filename', 'variant'], password_resets: ['id'],
+    stay_updates: ['id'], calendar_feeds: ['user_id'], waitlist_entries: ['id'],
+  } as const;
   async function snapshot(): Promise<string> {
-    const db = srv.ctx.db.kysely;
-    const tables = ['users', 'email_verifications', 'categories', 'services', 'cats', 'medical_records', 'bookings',
-      'reviews', 'notifications', 'notification_reads', 'reminders', 'service_photos'] as const;
     const out: Record<string, unknown[]> = {};
-    for (const t of tables) {
-      out[t] = await db.selectFrom(t).selectAll()
-        .orderBy(t === 'service_photos' ? 'filename' : t === 'notification_reads' ? 'notification_id' : 'id' as never).execute();
+    for (const [t, keys] of Object.entries(TABLES)) {
+      let q = srv.ctx.db.kysely.selectFrom(t as keyof typeof TABLES).selectAll();
+      for (const k of keys) q = q.orderBy(k as never);
+      out[t] = (await q.execute()).map(withDigests);
     }
     return JSON.stringify(out);
   }
@@ -218,39 +249,68 @@ forEachDb((name, start) => describe(`bad input (${name})`, () => {
   beforeAll(async () => {
     // Hundreds of writes a minute from one owner: the write limit is not what is tried here.
     srv = await start({ env: { WRITES_PER_MINUTE: '100000' } });
-    owner = await srv.user({ name: 'Fuzz Owner' });
+    // An administrator cannot be switched off or signed out by anything generated here.
     admin = await srv.user({ role: 'admin', name: 'Fuzz Admin' });
-    const other = await srv.user({ name: 'Other Owner' });
-    // A few real records, so generated small ids sometimes hit something and spoilt good requests get far.
+  });
+  afterAll(() => srv?.close());
+
+  // Each test gets records of its own: generated ids are small numbers, so another test's garbage
+  // may have switched off, deleted or rewritten whatever it hit. Nor does a test inherit the
+  // attempts another one made against the sign-in and registration limits.
+  beforeEach(async () => {
     const db = srv.ctx.db.kysely;
-    const now = nowLocal(TZ);
+    await db.deleteFrom('rate_counters').execute();
+    const k = ++made;
+    const now = srv.localNow();
+    const today = srv.today();
+    const owner = await srv.user({ name: 'Fuzz Owner' });
+    const other = await srv.user({ name: 'Other Owner' });
+    const category = await db.insertInto('categories').values({ name: `Fuzz Category ${k}`, icon: '🧪', sort_order: 90 + k })
+      .returning('id').executeTakeFirstOrThrow();
+    const svc = await db.insertInto('services').values({
+      category_id: category.id, name: `Fuzz Groom ${k}`, description: null, price: 30, duration_mins: 60, image_emoji: '✂️', is_active: 1, created_at: now,
+    }).returning(['id', 'price']).executeTakeFirstOrThrow();
     const cat = await db.insertInto('cats').values({
       owner_id: owner.id, name: 'Mochi', breed: null, age: 3, weight: 4, gender: 'female', color: null, notes: null, image_emoji: '🐱', created_at: now,
     }).returning('id').executeTakeFirstOrThrow();
-    const svc = await db.selectFrom('services').select(['id', 'category_id', 'price']).where('is_active', '=', 1)
-      .where('name', 'not in', BOARDING_SERVICES).orderBy('id').limit(1).executeTakeFirstOrThrow();
     const booking = (date: string, status: 'completed' | 'pending') => db.insertInto('bookings').values({
       owner_id: owner.id, cat_id: cat.id, service_id: svc.id, booking_date: date, booking_time: '10:00:00',
       status, total_price: svc.price, notes: null, admin_notes: null, created_at: now, updated_at: now,
     }).returning('id').executeTakeFirstOrThrow();
-    const done = await booking(todayLocal(TZ), 'completed');
-    const open = await booking(addDays(todayLocal(TZ), 30), 'pending');
+    // The open booking and the far day are this fixture's own days: one booking fills a slot.
+    const done = await booking(today, 'completed');
+    const openSlot = { date: addDays(today, 100 + k), time: '10:00:00' };
+    const open = await booking(openSlot.date, 'pending');
+    // Stays are told apart by their service's name, so this fixture has a boarding service of its own.
+    const boarding = await db.insertInto('services').values({
+      category_id: category.id, name: 'Overnight Boarding', description: null, price: 70, duration_mins: 1440, image_emoji: '🌙', is_active: 1, created_at: now,
+    }).returning('id').executeTakeFirstOrThrow();
+    const stay = await db.insertInto('bookings').values({
+      owner_id: owner.id, cat_id: cat.id, service_id: boarding.id, booking_date: addDays(today, 1), booking_time: '14:00:00', checkout_date: addDays(today, 3),
+      status: 'confirmed', total_price: 140, notes: null, admin_notes: null, created_at: now, updated_at: now,
+    }).returning('id').executeTakeFirstOrThrow();
+    const update = await db.insertInto('stay_updates').values({
+      booking_id: stay.id, author_id: admin.id, message: 'Settled in.', photo_mime: 'image/jpeg', photo_data: JPEG, created_at: now,
+    }).returning('id').executeTakeFirstOrThrow();
+    const entry = await db.insertInto('waitlist_entries').values({
+      owner_id: owner.id, cat_id: cat.id, service_id: svc.id, date: addDays(today, 99 + k), time: '11:00:00', status: 'waiting',
+      created_at: now, offered_at: null, offer_expires_at: null,
+    }).returning('id').executeTakeFirstOrThrow();
     const record = await db.insertInto('medical_records').values({
-      cat_id: cat.id, record_type: 'checkup', title: 'Yearly', description: null, record_date: todayLocal(TZ), next_due: null, vet_name: null, created_by: null, created_at: now,
+      cat_id: cat.id, record_type: 'checkup', title: 'Yearly', description: null, record_date: today, next_due: null, vet_name: null, created_by: null, created_at: now,
     }).returning('id').executeTakeFirstOrThrow();
     const note = await db.insertInto('notifications').values({
       user_id: owner.id, sender_id: null, type: 'system', title: 'Welcome', message: 'Hello.', created_at: now,
     }).returning('id').executeTakeFirstOrThrow();
     fix = {
-      owner, cronKey: srv.ctx.settings.cronKey!, categoryId: svc.category_id, serviceId: svc.id, catId: cat.id,
-      doneBookingId: done.id, openBookingId: open.id, recordId: record.id, notificationId: note.id, otherOwnerId: other.id,
+      owner, today, farDay: addDays(today, 40 + k), cronKey: srv.ctx.settings.cronKey, categoryId: category.id, serviceId: svc.id, catId: cat.id,
+      doneBookingId: done.id, openBookingId: open.id, openSlot, stayId: stay.id, updateId: update.id, entryId: entry.id, recordId: record.id, notificationId: note.id, otherOwnerId: other.id,
     };
   });
-  afterAll(() => srv?.close());
 
   it.each(DIRECT)('%s: %s %s answers %s', async (_what, who, method, path, body, status, message) => {
     const before = await snapshot();
-    const r = await (who === 'guest' ? srv.guest : owner).call(path, body, method);
+    const r = await (who === 'guest' ? srv.guest : fix.owner).call(path, body, method);
     expect({ status: r.status, message: r.body.message }).toEqual({ status, message });
     expect(await snapshot()).toBe(before);
   });
@@ -264,13 +324,13 @@ forEachDb((name, start) => describe(`bad input (${name})`, () => {
   });
 
   it('keeps tabs and line breaks in a text area and takes surrogate pairs anywhere', async () => {
-    const r = await owner.call<Cat>('cats.php?action=create', { name: 'Mochi 🐈‍⬛', notes: 'Shy.\tQuiet.\r\nLikes fish.' });
+    const r = await fix.owner.call<Cat>('cats.php?action=create', { name: 'Mochi 🐈‍⬛', notes: 'Shy.\tQuiet.\r\nLikes fish.' });
     expect(r.status).toBe(200);
     expect(r.body.data).toMatchObject({ name: 'Mochi 🐈‍⬛', notes: 'Shy.\tQuiet.\r\nLikes fish.' });
   });
 
   it.each(TARGETS.map((t) => [t.name, t] as const))('%s answers every generated input with an envelope, never a 500', async (_n, t) => {
-    const caller = t.who === 'admin' ? admin : owner;
+    const caller = t.who === 'admin' ? admin : fix.owner;
     const valid = t.valid?.(fix);
     const arb = t.param
       ? queryValue(typeof valid === 'string' ? valid : undefined).map((v) => ({ query: v, body: undefined as unknown }))
@@ -284,14 +344,19 @@ forEachDb((name, start) => describe(`bad input (${name})`, () => {
       const r = await caller.call(path, sent, t.method);
       const what = `${t.name} ${String(JSON.stringify(query ?? body)).slice(0, 200)}`;
       expect(r.status, what).toBeLessThan(500);
-      expect(typeof r.body, 'a JSON envelope').toBe('object');
-      expect(typeof r.body.success).toBe('boolean');
-      expect(r.body.success).toBe(r.status < 400);
       // A NUL or a lone surrogate anywhere in a JSON body or a query (decoded) is refused as such,
       // unless a rate limit (registration's) answered before anything was read.
       if (r.status !== 429 && ((typeof sent === 'object' && holdsForbidden(sent)) || query?.includes('\0'))) {
         expect({ status: r.status, message: r.body.message }, what).toMatchObject({ status: 400, message: textMatching(/character that is not allowed\.$/) });
       }
+      // Garbage that happens to name the fixture's record gets the file itself.
+      if (t.file && r.status < 300) {
+        expect(r.headers.get('content-type')?.split(';')[0], what).toBe(t.file);
+        return;
+      }
+      expect(typeof r.body, 'a JSON envelope').toBe('object');
+      expect(typeof r.body.success).toBe('boolean');
+      expect(r.body.success).toBe(r.status < 400);
       if (!r.body.success) {
         expect(r.body.message).toMatch(/\S/);
         expect(r.body.message).not.toMatch(LEAK);

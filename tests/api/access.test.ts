@@ -1,23 +1,23 @@
 import fs from 'node:fs';
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
-import { addDays, nowLocal, todayLocal } from '../../server/time.js';
+import { forEachDb, type Caller, type TestServer, type TestUser } from '../fixtures/server.js';
+import { addDays } from '../../server/time.js';
+import { registeredActions } from '../../server/http/actions.js';
+import { newToken, sha256 } from '../../server/http/session.js';
 import type { MedicalRecord } from '../../contract/records.js';
 
-// Who may call what: every endpoint of the API against a guest, two owners, a switched-off owner
+// Who may call what: every action of the API against a guest, two owners, a switched-off owner
 // and an administrator. Each cell states the answer; every refused call must leave the database
 // exactly as it was. Records named here belong to owner A, so owner B's cells are the ones that
-// prove an owner cannot reach another owner's data.
+// prove an owner cannot reach another owner's data. The rows are held to the server's own action
+// table: an action without a row, or a row for an action the server does not have, fails.
 
-type Srv = TestServer;
-type Caller = TestUser;
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 const ACTORS = ['guest', 'ownerA', 'ownerB', 'inactive', 'admin'] as const;
 type Actor = (typeof ACTORS)[number];
 
-const TZ = 'Asia/Kuala_Lumpur';
-const NOW = nowLocal(TZ);
 const TIMES = Array.from({ length: 17 }, (_, i) => {
   const m = 9 * 60 + i * 30;
   return `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}:00`;
@@ -35,170 +35,274 @@ const signedIn = (admin: Expect = OK): Record<Actor, Expect> => ({ guest: 401, o
 const adminOnly: Record<Actor, Expect> = { guest: 401, ownerA: 403, ownerB: 403, inactive: 401, admin: OK };
 const ownersOf = (admin: Expect, b: Expect = NOT_YOURS): Record<Actor, Expect> => ({ guest: 401, ownerA: OK, ownerB: b, inactive: 401, admin });
 
+const API = '/backend/api/';
+
+/**
+ * An action as the rows and the route table both name it: "GET bookings.php?action=ics", the bare
+ * resource without "?action=" ("GET reports.php"), a route outside the API by its full path.
+ */
+type Route = `${Method} ${string}`;
+const routeOf = (method: Method, path: string, name: string): Route =>
+  `${method} ${path.startsWith(API) ? path.slice(API.length) : path}${name === '' ? '' : `?action=${name}`}`;
+
 interface Fixture {
-  ownerA: Caller; ownerB: Caller; inactive: Caller; admin: Caller;
-  categoryId: number; serviceId: number; catA: number; medicalA: number; bookingA: number; notifA: number;
+  ownerA: TestUser; ownerB: TestUser; inactive: TestUser; admin: TestUser;
+  /** An owner outside the matrix, whose bookings fill slots. */
+  filler: { id: number; cat: number };
+  categoryId: number; serviceId: number; boardingId: number;
+  catA: number; medicalA: number; bookingA: number; stayA: number; notifA: number;
   month: string; day: string;
 }
 
 interface Row {
-  name: string;
-  method: Method;
-  /** Path under /backend/api; may create the record it acts on (a fresh one per cell). */
-  path: (fx: Fixture, who: Actor, n: number) => string | Promise<string>;
-  body?: (fx: Fixture, who: Actor, n: number) => unknown | Promise<unknown>;
+  route: Route;
+  /** Which case of the action the row tries, where the records matter. */
+  note?: string;
+  /** The rest of the query after the action; may create the record it acts on (a fresh one per cell). */
+  query?: (fx: Fixture, who: Actor, n: number) => string | Promise<string>;
+  body?: (fx: Fixture, who: Actor, n: number) => unknown;
+  /** The media type of an answer that is let through: a file, not an envelope (refusals stay envelopes). */
+  file?: string;
+  /** Each cell calls as a new account of the actor's kind: the call ends sessions the other rows use. */
+  fresh?: true;
   expect: Record<Actor, Expect>;
 }
 
+const rowName = (r: Row) => (r.note ? `${r.route} (${r.note})` : r.route);
+/** The method and address of a route. */
+const target = (route: Route) => {
+  const [method, address] = route.split(' ') as [Method, string];
+  return { method, address };
+};
+
+/** A row with its bytes (photos) as their digest: the same check, without serialising pictures. */
+const withDigests = (row: object) => Object.fromEntries(Object.entries(row)
+  .map(([k, v]) => [k, v instanceof Uint8Array ? `sha256:${createHash('sha256').update(v).digest('hex')}` : v]));
+
 forEachDb((name, start) => describe(`access matrix (${name})`, () => {
-  let srv: Srv;
+  let srv: TestServer;
   let fx: Fixture;
   let serial = 0;
+  let slots = 0;
   const db = () => srv.ctx.db.kysely;
+  const now = () => srv.localNow();
 
+  /** A slot of its own for each record that takes one (one booking fills a slot). */
+  const freshSlot = () => {
+    const n = slots++;
+    return { date: addDays(srv.today(), 20 + Math.floor(n / TIMES.length)), time: TIMES[n % TIMES.length] };
+  };
   const freshCat = async (ownerId: number) => (await db().insertInto('cats').values({
-    owner_id: ownerId, name: `Cat ${++serial}`, breed: null, age: 2, weight: 4, gender: 'female', color: null, notes: null, image_emoji: '🐱', created_at: NOW,
+    owner_id: ownerId, name: `Cat ${++serial}`, breed: null, age: 2, weight: 4, gender: 'female', color: null, notes: null, image_emoji: '🐱', created_at: now(),
   }).returning('id').executeTakeFirstOrThrow()).id;
   const freshMedical = async (catId: number) => (await db().insertInto('medical_records').values({
-    cat_id: catId, record_type: 'checkup', title: `Check ${++serial}`, description: null, record_date: todayLocal(TZ), next_due: null, vet_name: null, created_by: null, created_at: NOW,
+    cat_id: catId, record_type: 'checkup', title: `Check ${++serial}`, description: null, record_date: srv.today(), next_due: null, vet_name: null, created_by: null, created_at: now(),
   }).returning('id').executeTakeFirstOrThrow()).id;
-  const freshBooking = async (status: string) => {
-    const n = ++serial;
+  const freshBooking = async (status: string, slot = freshSlot(), owner = { id: fx.ownerA.id, cat: fx.catA }) => (await db().insertInto('bookings').values({
+    owner_id: owner.id, cat_id: owner.cat, service_id: fx.serviceId, booking_date: slot.date, booking_time: slot.time,
+    status: status as never, total_price: 40, notes: null, admin_notes: null, created_at: now(), updated_at: now(),
+  }).returning('id').executeTakeFirstOrThrow()).id;
+  /** A boarding stay of owner A's cat that is open for the business's updates. */
+  const freshStay = async () => {
+    const from = addDays(srv.today(), 30 + (++serial % 60));
     return (await db().insertInto('bookings').values({
-      owner_id: fx.ownerA.id, cat_id: fx.catA, service_id: fx.serviceId, booking_date: addDays(todayLocal(TZ), 20 + Math.floor(n / 17)),
-      booking_time: TIMES[n % 17], status: status as never, total_price: 40, notes: null, admin_notes: null, created_at: NOW, updated_at: NOW,
+      owner_id: fx.ownerA.id, cat_id: fx.catA, service_id: fx.boardingId, booking_date: from, booking_time: '14:00:00', checkout_date: addDays(from, 2),
+      status: 'confirmed', total_price: 140, notes: null, admin_notes: null, created_at: now(), updated_at: now(),
     }).returning('id').executeTakeFirstOrThrow()).id;
+  };
+  const freshUpdate = async (photo: Buffer | null) => (await db().insertInto('stay_updates').values({
+    booking_id: fx.stayA, author_id: fx.admin.id, message: `Update ${++serial}`,
+    photo_mime: photo ? 'image/jpeg' : null, photo_data: photo, created_at: now(),
+  }).returning('id').executeTakeFirstOrThrow()).id;
+  const freshEntry = async () => {
+    const { date, time } = freshSlot();
+    return (await db().insertInto('waitlist_entries').values({
+      owner_id: fx.ownerA.id, cat_id: fx.catA, service_id: fx.serviceId, date, time, status: 'waiting', created_at: now(), offered_at: null, offer_expires_at: null,
+    }).returning('id').executeTakeFirstOrThrow()).id;
+  };
+  /** A slot another owner's booking fills. */
+  const fullSlot = async () => {
+    const slot = freshSlot();
+    await freshBooking('confirmed', slot, fx.filler);
+    return slot;
+  };
+  /** A new address of owner A's calendar feed, replacing the one before. */
+  const feedToken = async (userId: number) => {
+    const token = newToken();
+    const row = { user_id: userId, token_hash: sha256(token), created_at: now() };
+    await db().insertInto('calendar_feeds').values(row)
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ token_hash: row.token_hash, created_at: row.created_at })).execute();
+    return token;
   };
   const freshService = async () => (await db().insertInto('services').values({
     category_id: fx.categoryId,
-    name: `Matrix Service ${++serial}`, description: null, price: 10, duration_mins: 30, image_emoji: '✨', is_active: 1, created_at: NOW,
+    name: `Matrix Service ${++serial}`, description: null, price: 10, duration_mins: 30, image_emoji: '✨', is_active: 1, created_at: now(),
   }).returning('id').executeTakeFirstOrThrow()).id;
   const bookingBody = (id: number | '', time: string, catId = fx.catA) => ({
     ...(id === '' ? {} : { id: String(id) }), service_id: fx.serviceId, cat_id: catId,
-    booking_date: addDays(todayLocal(TZ), 3), booking_time: time, notes: '',
+    booking_date: addDays(srv.today(), 3), booking_time: time, notes: '',
   });
 
-  /** Every table, in a stable order: a refused call must not change a byte. */
+  /** Every table but the limit counters (a refused write still counts), by its key: a refused call must not change a byte. */
+  const TABLES = {
+    users: ['id'], sessions: ['id'], known_devices: ['token_hash'], email_verifications: ['id'], categories: ['id'], services: ['id'],
+    cats: ['id'], medical_records: ['id'], bookings: ['id'], reviews: ['id'], notifications: ['id'], notification_reads: ['notification_id', 'user_id'],
+    reminders: ['id'], service_photos: ['filename'], service_photo_variants: ['filename', 'variant'], password_resets: ['id'],
+    stay_updates: ['id'], stay_update_photo_variants: ['update_id', 'variant'], calendar_feeds: ['user_id'], waitlist_entries: ['id'],
+  } as const;
   async function snapshot(): Promise<string> {
-    const tables = ['users', 'sessions', 'email_verifications', 'categories', 'services', 'cats', 'medical_records', 'bookings',
-      'reviews', 'notifications', 'notification_reads', 'reminders', 'service_photos', 'password_resets'] as const;
     const out: Record<string, unknown[]> = {};
-    for (const t of tables) out[t] = await db().selectFrom(t).selectAll().orderBy(t === 'service_photos' ? 'filename' : t === 'notification_reads' ? 'notification_id' : 'id' as never).execute();
+    for (const [t, keys] of Object.entries(TABLES)) {
+      let q = db().selectFrom(t as keyof typeof TABLES).selectAll();
+      for (const k of keys) q = q.orderBy(k as never);
+      out[t] = (await q.execute()).map(withDigests);
+    }
     return JSON.stringify(out);
   }
 
   beforeAll(async () => {
-    srv = await start();
+    // Owner A gathers more open bookings than one owner may hold: the cap is not what is tried here.
+    srv = await start({ env: { MAX_OPEN_BOOKINGS: '100000' } });
     const ownerA = await srv.user({ name: 'Owner A' });
     const ownerB = await srv.user({ name: 'Owner B' });
     const inactive = await srv.user({ name: 'Owner Off', active: false });
     const admin = await srv.user({ role: 'admin', name: 'Admin' });
     const cat = await db().insertInto('categories').values({ name: 'Matrix Grooming', icon: '✂️', sort_order: 80 }).returning('id').executeTakeFirstOrThrow();
     const serviceId = (await db().insertInto('services').values({
-      category_id: cat.id, name: 'Matrix Bath', description: null, price: 40, duration_mins: 60, image_emoji: '🛁', is_active: 1, created_at: NOW,
+      category_id: cat.id, name: 'Matrix Bath', description: null, price: 40, duration_mins: 60, image_emoji: '🛁', is_active: 1, created_at: now(),
     }).returning('id').executeTakeFirstOrThrow()).id;
-    fx = { ownerA, ownerB, inactive, admin, categoryId: cat.id, serviceId, catA: 0, medicalA: 0, bookingA: 0, notifA: 0, month: todayLocal(TZ).slice(0, 7), day: addDays(todayLocal(TZ), 2) };
+    const boardingId = (await db().selectFrom('services').select('id').where('name', '=', 'Overnight Boarding').executeTakeFirstOrThrow()).id;
+    fx = {
+      ownerA, ownerB, inactive, admin, filler: { id: 0, cat: 0 }, categoryId: cat.id, serviceId, boardingId,
+      catA: 0, medicalA: 0, bookingA: 0, stayA: 0, notifA: 0, month: srv.today().slice(0, 7), day: addDays(srv.today(), 2),
+    };
     fx.catA = await freshCat(ownerA.id);
+    const filler = await srv.user({ name: 'Owner C' });
+    fx.filler = { id: filler.id, cat: await freshCat(filler.id) };
     fx.medicalA = await freshMedical(fx.catA);
     fx.bookingA = await freshBooking('pending');
+    fx.stayA = await freshStay();
     fx.notifA = (await db().insertInto('notifications').values({
-      user_id: ownerA.id, sender_id: admin.id, title: 'For A', message: 'Only for A.', type: 'system', created_at: NOW,
+      user_id: ownerA.id, sender_id: admin.id, title: 'For A', message: 'Only for A.', type: 'system', created_at: now(),
     }).returning('id').executeTakeFirstOrThrow()).id;
   });
   afterAll(() => srv?.close());
 
-  const jpeg = () => `data:image/jpeg;base64,${fs.readFileSync(path.resolve('www/assets/svc-adoption-consultation.jpg')).toString('base64')}`;
+  const photo = fs.readFileSync(path.resolve('www/assets/svc-adoption-consultation.jpg'));
+  const jpeg = () => `data:image/jpeg;base64,${photo.toString('base64')}`;
 
   const rows: Row[] = [
     // Accounts
-    { name: 'auth register', method: 'POST', path: () => 'auth.php?action=register', body: (_f, who) => ({ name: 'New Person', email: `new-${who}-${++serial}@kavelo.test`, phone: '', password: 'secret12', role: 'admin' }), expect: everyone(201) },
-    { name: 'auth login (wrong password)', method: 'POST', path: () => 'auth.php?action=login', body: (f) => ({ email: f.ownerA.email, password: 'not-the-password' }), expect: everyone(401) },
-    { name: 'auth me', method: 'GET', path: () => 'auth.php?action=me', expect: everyone(200) },
-    { name: 'auth verify_email (bad token)', method: 'GET', path: () => 'auth.php?action=verify_email&token=not-a-token', expect: everyone(400) },
+    { route: 'POST auth.php?action=register', body: (_f, who) => ({ name: 'New Person', email: `new-${who}-${++serial}@kavelo.test`, phone: '', password: 'secret12', role: 'admin' }), expect: everyone(201) },
+    { route: 'POST auth.php?action=login', note: 'wrong password', body: (f) => ({ email: f.ownerA.email, password: 'not-the-password' }), expect: everyone(401) },
+    { route: 'GET auth.php?action=me', expect: everyone(200) },
+    { route: 'GET auth.php?action=verify_email', note: 'bad token', query: () => 'token=not-a-token', expect: everyone(400) },
+    { route: 'POST auth.php?action=verify_email', note: 'bad token', body: () => ({ token: 'not-a-token' }), expect: everyone(400) },
     // Without a mail server there is no link to send, whoever asks.
-    { name: 'auth resend_verify', method: 'POST', path: () => 'auth.php?action=resend_verify', body: (_f, who) => ({ email: `resend-${who}@kavelo.test` }), expect: everyone(503) },
-    { name: 'auth forgot_password', method: 'POST', path: () => 'auth.php?action=forgot_password', body: (f) => ({ email: f.ownerA.email }), expect: everyone(200) },
-    { name: 'auth reset_password (bad token)', method: 'POST', path: () => 'auth.php?action=reset_password', body: () => ({ token: 'not-a-token', password: 'secret12' }), expect: everyone(400) },
-    { name: 'auth sessions', method: 'GET', path: () => 'auth.php?action=sessions', expect: signedIn() },
+    { route: 'POST auth.php?action=resend_verify', body: (_f, who) => ({ email: `resend-${who}@kavelo.test` }), expect: everyone(503) },
+    { route: 'POST auth.php?action=forgot_password', body: (f) => ({ email: f.ownerA.email }), expect: everyone(200) },
+    { route: 'POST auth.php?action=reset_password', note: 'bad token', body: () => ({ token: 'not-a-token', password: 'secret12' }), expect: everyone(400) },
+    { route: 'GET auth.php?action=sessions', expect: signedIn() },
+    { route: 'POST auth.php?action=logout_others', fresh: true, expect: signedIn() },
+    { route: 'POST auth.php?action=logout', fresh: true, expect: everyone(200) },
 
     // Catalogue
-    { name: 'services list', method: 'GET', path: () => 'services.php?action=list', expect: everyone(200) },
-    { name: 'services categories', method: 'GET', path: () => 'services.php?action=categories', expect: everyone(200) },
-    { name: 'services single', method: 'GET', path: (f) => `services.php?action=single&id=${f.serviceId}`, expect: everyone(200) },
-    { name: 'services all', method: 'GET', path: () => 'services.php?action=all', expect: adminOnly },
-    { name: 'services create', method: 'POST', path: () => 'services.php?action=create', body: (f) => ({ id: '', category_id: String(f.categoryId), name: `Made ${++serial}`, image_emoji: '✨', description: '', price: '12', duration_mins: '30' }), expect: adminOnly },
-    { name: 'services update', method: 'PUT', path: () => 'services.php?action=update', body: async (f) => ({ id: String(await freshService()), category_id: String(f.categoryId), name: `Renamed ${++serial}`, image_emoji: '✨', description: '', price: '15', duration_mins: '30', is_active: '1' }), expect: adminOnly },
-    { name: 'services delete', method: 'DELETE', path: async () => `services.php?action=delete&id=${await freshService()}`, expect: adminOnly },
-    { name: 'services upload_image', method: 'POST', path: () => 'services.php?action=upload_image', body: () => ({ filename: 'svc-matrix-photo.jpg', data: jpeg() }), expect: adminOnly },
+    { route: 'GET services.php?action=list', expect: everyone(200) },
+    { route: 'GET services.php?action=categories', expect: everyone(200) },
+    { route: 'GET services.php?action=single', query: (f) => `id=${f.serviceId}`, expect: everyone(200) },
+    { route: 'GET services.php?action=all', expect: adminOnly },
+    { route: 'POST services.php?action=create', body: (f) => ({ id: '', category_id: String(f.categoryId), name: `Made ${++serial}`, image_emoji: '✨', description: '', price: '12', duration_mins: '30' }), expect: adminOnly },
+    { route: 'PUT services.php?action=update', body: async (f) => ({ id: String(await freshService()), category_id: String(f.categoryId), name: `Renamed ${++serial}`, image_emoji: '✨', description: '', price: '15', duration_mins: '30', is_active: '1' }), expect: adminOnly },
+    { route: 'DELETE services.php?action=delete', query: async () => `id=${await freshService()}`, expect: adminOnly },
+    { route: 'POST services.php?action=upload_image', body: () => ({ filename: 'svc-matrix-photo.jpg', data: jpeg() }), expect: adminOnly },
 
     // Cats
-    { name: 'cats list', method: 'GET', path: () => 'cats.php?action=list', expect: signedIn() },
-    { name: 'cats single (A\'s cat)', method: 'GET', path: (f) => `cats.php?action=single&id=${f.catA}`, expect: ownersOf(OK) },
-    { name: 'cats create', method: 'POST', path: () => 'cats.php?action=create', body: () => ({ id: '', image_emoji: '🐱', name: 'Newcat', breed: '', age: '1', weight: '3.5', gender: 'male', color: '', notes: '' }), expect: signedIn(OK) },
-    { name: 'cats update (A\'s cat)', method: 'PUT', path: () => 'cats.php?action=update', body: async (f) => ({ id: String(await freshCat(f.ownerA.id)), image_emoji: '😺', name: 'Renamed', breed: '', age: '2', weight: '4', gender: 'female', color: '', notes: '' }), expect: ownersOf(NOT_YOURS) },
-    { name: 'cats delete (A\'s cat)', method: 'DELETE', path: async (f) => `cats.php?action=delete&id=${await freshCat(f.ownerA.id)}`, expect: ownersOf(NOT_YOURS) },
+    { route: 'GET cats.php?action=list', expect: signedIn() },
+    { route: 'GET cats.php?action=single', note: 'A\'s cat', query: (f) => `id=${f.catA}`, expect: ownersOf(OK) },
+    { route: 'POST cats.php?action=create', body: () => ({ id: '', image_emoji: '🐱', name: 'Newcat', breed: '', age: '1', weight: '3.5', gender: 'male', color: '', notes: '' }), expect: signedIn(OK) },
+    { route: 'PUT cats.php?action=update', note: 'A\'s cat', body: async (f) => ({ id: String(await freshCat(f.ownerA.id)), image_emoji: '😺', name: 'Renamed', breed: '', age: '2', weight: '4', gender: 'female', color: '', notes: '' }), expect: ownersOf(NOT_YOURS) },
+    { route: 'DELETE cats.php?action=delete', note: 'A\'s cat', query: async (f) => `id=${await freshCat(f.ownerA.id)}`, expect: ownersOf(NOT_YOURS) },
 
     // Medical records: owners read their cats' history; administrators keep it.
-    { name: 'medical list (A\'s cat)', method: 'GET', path: (f) => `medical.php?action=list&cat_id=${f.catA}`, expect: ownersOf(OK) },
-    { name: 'medical create (A\'s cat)', method: 'POST', path: () => 'medical.php?action=create', body: (f) => ({ cat_id: String(f.catA), record_type: 'vaccination', record_date: todayLocal(TZ), title: 'Rabies', description: '', next_due: '', vet_name: '' }), expect: adminOnly },
-    { name: 'medical update (A\'s record)', method: 'PUT', path: () => 'medical.php?action=update', body: async (f) => ({ id: String(await freshMedical(f.catA)), cat_id: String(f.catA), record_type: 'checkup', record_date: todayLocal(TZ), title: 'Updated', description: '', next_due: '', vet_name: '' }), expect: adminOnly },
-    { name: 'medical delete (A\'s record)', method: 'DELETE', path: async (f) => `medical.php?action=delete&id=${await freshMedical(f.catA)}`, expect: adminOnly },
+    { route: 'GET medical.php?action=list', note: 'A\'s cat', query: (f) => `cat_id=${f.catA}`, expect: ownersOf(OK) },
+    { route: 'POST medical.php?action=create', note: 'A\'s cat', body: (f) => ({ cat_id: String(f.catA), record_type: 'vaccination', record_date: srv.today(), title: 'Rabies', description: '', next_due: '', vet_name: '' }), expect: adminOnly },
+    { route: 'PUT medical.php?action=update', note: 'A\'s record', body: async (f) => ({ id: String(await freshMedical(f.catA)), cat_id: String(f.catA), record_type: 'checkup', record_date: srv.today(), title: 'Updated', description: '', next_due: '', vet_name: '' }), expect: adminOnly },
+    { route: 'DELETE medical.php?action=delete', note: 'A\'s record', query: async (f) => `id=${await freshMedical(f.catA)}`, expect: adminOnly },
 
     // Bookings
-    { name: 'bookings list', method: 'GET', path: () => 'bookings.php?action=list', expect: signedIn() },
-    { name: 'bookings single (A\'s booking)', method: 'GET', path: (f) => `bookings.php?action=single&id=${f.bookingA}`, expect: ownersOf(OK) },
-    { name: 'bookings create (A\'s cat)', method: 'POST', path: () => 'bookings.php?action=create', body: (f, who) => ({ ...bookingBody('', TIMES[ACTORS.indexOf(who)]), service_id: f.serviceId, cat_id: f.catA }), expect: ownersOf(NOT_YOURS) },
-    { name: 'bookings update (A\'s booking)', method: 'PUT', path: () => 'bookings.php?action=update', body: async (_f, who) => bookingBody(await freshBooking('pending'), TIMES[8 + ACTORS.indexOf(who)]), expect: ownersOf(NOT_YOURS) },
-    { name: 'bookings update_status (A\'s booking)', method: 'PUT', path: () => 'bookings.php?action=update_status', body: async () => ({ id: await freshBooking('pending'), status: 'confirmed', admin_notes: 'See you' }), expect: adminOnly },
-    { name: 'bookings cancel (A\'s booking)', method: 'PUT', path: () => 'bookings.php?action=cancel', body: async () => ({ id: await freshBooking('confirmed') }), expect: ownersOf(NOT_YOURS) },
-    { name: 'bookings schedule', method: 'GET', path: (f) => `bookings.php?action=schedule&month=${f.month}`, expect: adminOnly },
-    { name: 'bookings slots', method: 'GET', path: (f) => `bookings.php?action=slots&date=${f.day}`, expect: signedIn() },
-    { name: 'bookings occupancy', method: 'GET', path: async (f) => `bookings.php?action=occupancy&service_id=${(await db().selectFrom('services').select('id').where('name', '=', 'Overnight Boarding').executeTakeFirstOrThrow()).id}&month=${f.month}`, expect: signedIn() },
-    { name: 'bookings suites', method: 'GET', path: (f) => `bookings.php?action=suites&month=${f.month}`, expect: adminOnly },
-    { name: 'bookings tonight', method: 'GET', path: () => 'bookings.php?action=tonight', expect: adminOnly },
+    { route: 'GET bookings.php?action=list', expect: signedIn() },
+    { route: 'GET bookings.php?action=single', note: 'A\'s booking', query: (f) => `id=${f.bookingA}`, expect: ownersOf(OK) },
+    // The booking as a calendar file: its owner's and the business's, like the booking itself.
+    { route: 'GET bookings.php?action=ics', note: 'A\'s booking', query: (f) => `id=${f.bookingA}`, file: 'text/calendar', expect: ownersOf(OK) },
+    { route: 'POST bookings.php?action=create', note: 'A\'s cat', body: (f, who) => ({ ...bookingBody('', TIMES[ACTORS.indexOf(who)]), service_id: f.serviceId, cat_id: f.catA }), expect: ownersOf(NOT_YOURS) },
+    { route: 'PUT bookings.php?action=update', note: 'A\'s booking', body: async (_f, who) => bookingBody(await freshBooking('pending'), TIMES[8 + ACTORS.indexOf(who)]), expect: ownersOf(NOT_YOURS) },
+    { route: 'PUT bookings.php?action=update_status', note: 'A\'s booking', body: async () => ({ id: await freshBooking('pending'), status: 'confirmed', admin_notes: 'See you' }), expect: adminOnly },
+    { route: 'PUT bookings.php?action=cancel', note: 'A\'s booking', body: async () => ({ id: await freshBooking('confirmed') }), expect: ownersOf(NOT_YOURS) },
+    { route: 'GET bookings.php?action=schedule', query: (f) => `month=${f.month}`, expect: adminOnly },
+    { route: 'GET bookings.php?action=slots', query: (f) => `date=${f.day}`, expect: signedIn() },
+    { route: 'GET bookings.php?action=occupancy', query: (f) => `service_id=${f.boardingId}&month=${f.month}`, expect: signedIn() },
+    { route: 'GET bookings.php?action=suites', query: (f) => `month=${f.month}`, expect: adminOnly },
+    { route: 'GET bookings.php?action=tonight', expect: adminOnly },
 
-    // Stay updates: the booking's owner reads them; only the business writes them.
-    { name: 'stay_updates list (A\'s booking)', method: 'GET', path: (f) => `stay_updates.php?action=list&booking_id=${f.bookingA}`, expect: ownersOf(OK) },
+    // Stay updates: the booking's owner reads them and sees their photos; only the business writes them.
+    { route: 'GET stay_updates.php?action=list', note: 'A\'s booking', query: (f) => `booking_id=${f.bookingA}`, expect: ownersOf(OK) },
+    { route: 'POST stay_updates.php?action=create', note: 'A\'s stay', body: async () => ({ booking_id: await freshStay(), message: 'Settled in and ate well.' }), expect: adminOnly },
+    { route: 'DELETE stay_updates.php?action=delete', note: 'an update on A\'s stay', query: async () => `id=${await freshUpdate(null)}`, expect: adminOnly },
+    { route: 'GET stay_updates.php?action=photo', note: 'an update on A\'s stay', query: async () => `id=${await freshUpdate(photo)}`, file: 'image/jpeg', expect: ownersOf(OK) },
 
-    // Waitlist: everyone signed in sees their own entries (the business every entry).
-    { name: 'waitlist list', method: 'GET', path: () => 'waitlist.php?action=list', expect: signedIn() },
+    // Waitlist: everyone signed in sees their own entries (the business every entry). Only a cat's
+    // owner puts it in line or takes it out, the business included.
+    { route: 'GET waitlist.php?action=list', expect: signedIn() },
+    { route: 'POST waitlist.php?action=join', note: 'A\'s cat, a full slot', body: async (f) => ({ service_id: f.serviceId, cat_id: await freshCat(f.ownerA.id), ...await fullSlot() }), expect: ownersOf(NOT_YOURS) },
+    { route: 'PUT waitlist.php?action=leave', note: 'A\'s entry', body: async () => ({ id: await freshEntry() }), expect: ownersOf(NOT_YOURS) },
 
-    // Calendar feeds: each signed-in user's own (the file and the feed answer calendars, not
-    // envelopes, as the report's CSV does: see calendar.test.ts and report-period.test.ts).
-    { name: 'calendar feed_url', method: 'GET', path: () => 'calendar.php?action=feed_url', expect: signedIn() },
-    { name: 'calendar reset_feed', method: 'POST', path: () => 'calendar.php?action=reset_feed', body: () => ({}), expect: signedIn() },
+    // Calendar feeds: each signed-in user's own. The feed itself answers to the secret in its
+    // address, not to a session: whoever has A's address reads A's feed, and no session stands in
+    // for an address that was never made.
+    { route: 'GET calendar.php?action=feed_url', expect: signedIn() },
+    { route: 'POST calendar.php?action=reset_feed', body: () => ({}), expect: signedIn() },
+    { route: 'GET calendar.php', note: 'A\'s address', query: async (f) => `token=${await feedToken(f.ownerA.id)}`, file: 'text/calendar', expect: everyone(200) },
+    { route: 'GET calendar.php', note: 'an address never made', query: () => `token=${newToken()}`, expect: everyone(404) },
 
     // Reviews
-    { name: 'reviews list', method: 'GET', path: () => 'reviews.php?action=list', expect: everyone(200) },
-    { name: 'reviews create (A\'s completed booking)', method: 'POST', path: () => 'reviews.php?action=create', body: async () => ({ booking_id: await freshBooking('completed'), rating: 5, comment: 'Lovely' }), expect: ownersOf(NOT_YOURS) },
+    { route: 'GET reviews.php?action=list', expect: everyone(200) },
+    { route: 'POST reviews.php?action=create', note: 'A\'s completed booking', body: async () => ({ booking_id: await freshBooking('completed'), rating: 5, comment: 'Lovely' }), expect: ownersOf(NOT_YOURS) },
 
     // Notifications
-    { name: 'notifications list', method: 'GET', path: () => 'notifications.php?action=list', expect: signedIn() },
-    { name: 'notifications unread_count', method: 'GET', path: () => 'notifications.php?action=unread_count', expect: signedIn() },
-    { name: 'notifications mark_read (A\'s)', method: 'PUT', path: () => 'notifications.php?action=mark_read', body: (f) => ({ id: f.notifA }), expect: ownersOf(NOT_YOURS) },
-    { name: 'notifications mark_all', method: 'PUT', path: () => 'notifications.php?action=mark_all', body: () => ({}), expect: signedIn() },
-    { name: 'notifications send', method: 'POST', path: () => 'notifications.php?action=send', body: (f) => ({ user_id: String(f.ownerA.id), type: 'system', title: 'Hello', message: 'From the matrix.' }), expect: adminOnly },
+    { route: 'GET notifications.php?action=list', expect: signedIn() },
+    { route: 'GET notifications.php?action=unread_count', expect: signedIn() },
+    { route: 'PUT notifications.php?action=mark_read', note: 'A\'s', body: (f) => ({ id: f.notifA }), expect: ownersOf(NOT_YOURS) },
+    { route: 'PUT notifications.php?action=mark_all', body: () => ({}), expect: signedIn() },
+    { route: 'POST notifications.php?action=send', body: (f) => ({ user_id: String(f.ownerA.id), type: 'system', title: 'Hello', message: 'From the matrix.' }), expect: adminOnly },
 
     // Users and figures
-    { name: 'users profile', method: 'PUT', path: () => 'users.php?action=profile', body: (_f, who) => ({ name: `Renamed ${who}`, phone: '', address: '', password: '', confirm_password: '' }), expect: signedIn() },
-    { name: 'users list', method: 'GET', path: () => 'users.php?action=list', expect: adminOnly },
-    { name: 'users customers', method: 'GET', path: () => 'users.php?action=customers', expect: adminOnly },
-    { name: 'users stats', method: 'GET', path: () => 'users.php?action=stats', expect: adminOnly },
-    { name: 'users mail_status', method: 'GET', path: () => 'users.php?action=mail_status', expect: adminOnly },
+    { route: 'PUT users.php?action=profile', body: (_f, who) => ({ name: `Renamed ${who}`, phone: '', address: '', password: '', confirm_password: '' }), expect: signedIn() },
+    { route: 'GET users.php?action=list', expect: adminOnly },
+    { route: 'GET users.php?action=customers', expect: adminOnly },
+    { route: 'GET users.php?action=stats', expect: adminOnly },
+    { route: 'GET users.php?action=mail_status', expect: adminOnly },
     // No mail server here: the administrator is told so.
-    { name: 'users send_password_reset', method: 'POST', path: () => 'users.php?action=send_password_reset', body: (f) => ({ id: f.ownerA.id }), expect: { ...adminOnly, admin: 503 } },
-    { name: 'users toggle_active', method: 'PUT', path: () => 'users.php?action=toggle_active', body: async () => ({ id: (await srv.user({ name: `Switch ${++serial}` })).id }), expect: adminOnly },
-    { name: 'reports', method: 'GET', path: () => 'reports.php', expect: adminOnly },
+    { route: 'POST users.php?action=send_password_reset', body: (f) => ({ id: f.ownerA.id }), expect: { ...adminOnly, admin: 503 } },
+    { route: 'PUT users.php?action=toggle_active', body: async () => ({ id: (await srv.user({ name: `Switch ${++serial}` })).id }), expect: adminOnly },
+    { route: 'GET reports.php', expect: adminOnly },
+    { route: 'GET reports.php?action=get', expect: adminOnly },
+    { route: 'GET reports.php?action=export', query: (f) => `from=${f.month}-01&to=${srv.today()}`, file: 'text/csv', expect: adminOnly },
 
     // The reminder trigger answers to its key, not to a session.
-    { name: 'cron without the key', method: 'GET', path: () => '/backend/cron/notifications_cron.php?key=wrong-key-00000000', expect: everyone(403) },
-    { name: 'cron with the key', method: 'GET', path: () => `/backend/cron/notifications_cron.php?key=${encodeURIComponent(srv.ctx.settings.cronKey)}`, expect: everyone(200) },
-
-    // Near the end: it ends the callers' other sessions.
-    { name: 'auth logout_others', method: 'POST', path: () => 'auth.php?action=logout_others', expect: signedIn() },
-    // Last: it ends the callers' sessions.
-    { name: 'auth logout', method: 'POST', path: () => 'auth.php?action=logout', expect: everyone(200) },
+    { route: 'GET /backend/cron/notifications_cron.php', note: 'without the key', query: () => 'key=wrong-key-00000000', expect: everyone(403) },
+    { route: 'GET /backend/cron/notifications_cron.php', note: 'with the key', query: () => `key=${encodeURIComponent(srv.ctx.settings.cronKey)}`, expect: everyone(200) },
   ];
+
+  it('has a row for every action the server registers, and none for an action it does not have', () => {
+    const table = registeredActions(srv.app).map((a) => routeOf(a.method, a.path, a.name));
+    const tried = [...new Set(rows.map((r) => r.route))];
+    expect(table.filter((k) => !tried.includes(k)), 'actions with no row in the access matrix').toEqual([]);
+    const [outside, api] = [tried.filter((k) => target(k).address.startsWith('/')), tried.filter((k) => !target(k).address.startsWith('/'))];
+    expect(api.filter((k) => !table.includes(k)), 'rows for actions the server does not register').toEqual([]);
+    // Routes outside the action table (the reminder trigger) are looked up in Fastify's own.
+    const missing = outside.filter((k) => !srv.app.hasRoute({ method: target(k).method, url: target(k).address }));
+    expect(missing, 'rows for routes the server does not have').toEqual([]);
+  });
 
   it('never lists owner A\'s records to owner B', async () => {
     const b = fx.ownerB;
@@ -210,28 +314,42 @@ forEachDb((name, start) => describe(`access matrix (${name})`, () => {
     expect(medical.body.success).toBe(false);
   });
 
-  const callerOf = (who: Actor): TestUser | TestServer['guest'] => (who === 'guest' ? srv.guest : fx[who]);
+  const callerOf = async (who: Actor, fresh: boolean): Promise<Caller> => {
+    if (who === 'guest') return srv.guest;
+    if (!fresh) return fx[who];
+    const kind = { ownerA: {}, ownerB: {}, inactive: { active: false }, admin: { role: 'admin' as const } }[who];
+    return srv.user({ ...kind, name: `Fresh ${who} ${++serial}` });
+  };
   const allowed = (e: Expect) => (Array.isArray(e) ? e : [e]).some((s) => s < 300);
 
-  it.each(rows.map((r) => [r.name, r] as const))('%s', async (_name, row) => {
+  it.each(rows.map((r) => [rowName(r), r] as const))('%s', async (_name, row) => {
     const seen: string[] = [];
     const wrong: string[] = [];
+    const { method, address } = target(row.route);
     for (const who of ACTORS) {
       const n = ++serial;
-      const p = await row.path(fx, who, n);
+      const caller = await callerOf(who, row.fresh === true);
+      const query = row.query ? await row.query(fx, who, n) : '';
+      const p = query === '' ? address : `${address}${address.includes('?') ? '&' : '?'}${query}`;
       const body = row.body ? await row.body(fx, who, n) : undefined;
       const want = row.expect[who];
       const deny = !allowed(want);
       const before = deny ? await snapshot() : '';
-      const r = await callerOf(who).call(p, body as never, row.method);
+      const r = await caller.call(p, body as never, method);
       const statuses = Array.isArray(want) ? want : [want];
       seen.push(`${who}:${r.status}`);
       if (!statuses.includes(r.status)) wrong.push(`${who} got ${r.status} (${r.body?.message ?? ''}), expected ${statuses.join('|')}`);
-      // Every answer is an envelope whose success agrees with the status.
-      expect(typeof r.body?.success, `${who}: envelope`).toBe('boolean');
-      expect(r.body.success, `${who}: success vs ${r.status}`).toBe(r.status < 300);
-      if (!r.body.success) expect(r.body.message, `${who}: message`).toMatch(/\w.*[.!?]$/);
-      if (deny) expect(await snapshot(), `${who}: a refused ${row.name} changed the database`).toBe(before);
+      if (row.file && r.status < 300) {
+        // A file let through is the file itself, not an envelope.
+        expect((r.headers.get('content-type') ?? '').split(';')[0], `${who}: a ${row.file} answer`).toBe(row.file);
+        expect(r.text, `${who}: an empty file`).not.toBe('');
+      } else {
+        // Every other answer is an envelope whose success agrees with the status.
+        expect(typeof r.body?.success, `${who}: envelope`).toBe('boolean');
+        expect(r.body.success, `${who}: success vs ${r.status}`).toBe(r.status < 300);
+        if (!r.body.success) expect(r.body.message, `${who}: message`).toMatch(/\w.*[.!?]$/);
+      }
+      if (deny) expect(await snapshot(), `${who}: a refused ${rowName(row)} changed the database`).toBe(before);
     }
     expect(wrong, seen.join(' ')).toEqual([]);
   });
