@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { forEachDb, startServer, type CallResult, type TestServer } from '../fixtures/server.js';
-import { REFUSED_SMTP_URL, startSmtp, type TestSmtp } from '../fixtures/smtp.js';
+import { REFUSED_SMTP_URL, startSmtp, type CapturedMail, type TestSmtp } from '../fixtures/smtp.js';
 import { textMatching } from '../fixtures/matchers.js';
 import { hashPassword, verifyPassword } from '../../server/api/auth.js';
 import { SESSION_COOKIE, sha256 } from '../../server/http/session.js';
@@ -314,12 +314,18 @@ forEachDb((name, start) => describe(`verification mail (${name})`, () => {
     expect(m, 'verification link in the mail').not.toBeNull();
     return decodeURIComponent(m![1]);
   };
+  const mailsTo = (address: string) => smtp.mails.filter((m) => m.to.includes(address));
+  /** The first mail to the address, once it is in. */
+  const mailTo = async (address: string): Promise<CapturedMail> => {
+    await vi.waitFor(() => expect(mailsTo(address), `a mail to ${address}`).not.toEqual([]), { timeout: 5000, interval: 50 });
+    return mailsTo(address)[0];
+  };
 
   it('mails the link instead of answering the token, and the mailed token verifies', async () => {
     const reg = await srv.guest.call<RegisterResult>('auth.php?action=register', { name: 'Mail Reader', email: 'reader@kavelo.test', password: PASSWORD });
     expect(reg.body.success).toBe(true);
     expect(reg.body.data).toEqual({ email_sent: true });
-    const [mail] = await smtp.waitFor(1);
+    const mail = await mailTo('reader@kavelo.test');
     expect(mail.to).toEqual(['reader@kavelo.test']);
     expect(mail.from).toBe('hello@kavelo.test');
     expect(mail.raw).toMatch(/^Subject: Verify your Kavelo account/m);
@@ -335,10 +341,12 @@ forEachDb((name, start) => describe(`verification mail (${name})`, () => {
   it('resends with one answer for unknown, verified and waiting addresses; only the waiting one gets mail, and the old link dies', async () => {
     const reg = await srv.guest.call<RegisterResult>('auth.php?action=register', { name: 'Slow Reader', email: 'slow@kavelo.test', password: PASSWORD });
     expect(reg.body.success).toBe(true);
-    const mailsBefore = (await smtp.waitFor(2)).length;
-    const oldToken = linkToken(smtp.mails[mailsBefore - 1].decoded);
+    const oldToken = linkToken((await mailTo('slow@kavelo.test')).decoded);
+    const verified = await srv.user();
+    await srv.ctx.mailer.settled();
+    const mailsBefore = smtp.mails.length;
 
-    const answers = await Promise.all(['slow@kavelo.test', 'nobody@kavelo.test', 'reader@kavelo.test']
+    const answers = await Promise.all(['slow@kavelo.test', 'nobody@kavelo.test', verified.email]
       .map((email) => srv.guest.call('auth.php?action=resend_verify', { email })));
     for (const r of answers) {
       expect(r.status).toBe(200);

@@ -24,42 +24,47 @@ async function rawList(srv: TestServer, who: TestUser, query = '') {
   return { status: res.status, type: res.headers.get('content-type'), length: res.headers.get('content-length'), text: await res.text() };
 }
 
+/** Twelve bookings of two owners in every status, with awkward texts and prices; the callers. */
+async function fill(srv: TestServer) {
+  const admin = await srv.user({ role: 'admin' });
+  const owner = await srv.user({ name: 'Zoë "Zee" O\'Neil' });
+  const other = await srv.user({ name: 'Other Owner' });
+  const db = srv.ctx.db.kysely;
+  const svc = await db.selectFrom('services').select('id').orderBy('id').executeTakeFirstOrThrow();
+  const cat = (ownerId: number, catName: string) => db.insertInto('cats').values({
+    owner_id: ownerId, name: catName, breed: null, age: null, weight: null, gender: 'unknown', color: null, notes: null,
+    image_emoji: '🐱', created_at: '2026-01-01 09:00:00',
+  }).returning('id').executeTakeFirstOrThrow();
+  const mine = await cat(owner.id, 'Mochi <b>"the cat"</b>');
+  const theirs = await cat(other.id, 'Luna');
+  const statuses = ['pending', 'confirmed', 'completed', 'cancelled'] as const;
+  for (let i = 0; i < 12; i++) {
+    await db.insertInto('bookings').values({
+      owner_id: i % 3 ? owner.id : other.id, cat_id: i % 3 ? mine.id : theirs.id, service_id: svc.id,
+      booking_date: '2026-02-01', booking_time: '10:00:00', status: statuses[i % 4],
+      total_price: PRICES[i % PRICES.length],
+      notes: i % 4 === 3 ? null : AWKWARD[i % AWKWARD.length],
+      admin_notes: i % 2 ? AWKWARD[(i + 1) % AWKWARD.length] : null,
+      // Some share a moment, so the id decides their order.
+      created_at: `2026-01-0${1 + (i % 5)} 08:00:00`, updated_at: '2026-01-06 08:00:00',
+    }).execute();
+  }
+  return { admin, owner };
+}
+
 forEachDb((name, start) => describe(`booking list text (${name})`, () => {
   let srv: TestServer;
   let admin: TestUser;
   let owner: TestUser;
-  let other: TestUser;
 
   beforeAll(async () => {
     srv = await start();
-    admin = await srv.user({ role: 'admin' });
-    owner = await srv.user({ name: 'Zoë "Zee" O\'Neil' });
-    other = await srv.user({ name: 'Other Owner' });
-    const db = srv.ctx.db.kysely;
-    const svc = await db.selectFrom('services').select('id').orderBy('id').executeTakeFirstOrThrow();
-    const cat = (ownerId: number, catName: string) => db.insertInto('cats').values({
-      owner_id: ownerId, name: catName, breed: null, age: null, weight: null, gender: 'unknown', color: null, notes: null,
-      image_emoji: '🐱', created_at: '2026-01-01 09:00:00',
-    }).returning('id').executeTakeFirstOrThrow();
-    const mine = await cat(owner.id, 'Mochi <b>"the cat"</b>');
-    const theirs = await cat(other.id, 'Luna');
-    const statuses = ['pending', 'confirmed', 'completed', 'cancelled'] as const;
-    for (let i = 0; i < 12; i++) {
-      await db.insertInto('bookings').values({
-        owner_id: i % 3 ? owner.id : other.id, cat_id: i % 3 ? mine.id : theirs.id, service_id: svc.id,
-        booking_date: '2026-02-01', booking_time: '10:00:00', status: statuses[i % 4],
-        total_price: PRICES[i % PRICES.length],
-        notes: i % 4 === 3 ? null : AWKWARD[i % AWKWARD.length],
-        admin_notes: i % 2 ? AWKWARD[(i + 1) % AWKWARD.length] : null,
-        // Some share a moment, so the id decides their order.
-        created_at: `2026-01-0${1 + (i % 5)} 08:00:00`, updated_at: '2026-01-06 08:00:00',
-      }).execute();
-    }
+    ({ admin, owner } = await fill(srv));
   });
   afterAll(() => srv?.close());
 
-  const expected = async (filter: { owner?: number; status?: string }) => {
-    let q = bookingQuery(srv.ctx.db.kysely);
+  const expected = async (filter: { owner?: number; status?: string }, on = srv) => {
+    let q = bookingQuery(on.ctx.db.kysely);
     if (filter.owner) q = q.where('b.owner_id', '=', filter.owner);
     if (filter.status) q = q.where('b.status', '=', filter.status as never);
     return JSON.stringify({ success: true, data: await q.orderBy('b.created_at', 'desc').orderBy('b.id', 'desc').execute() });
@@ -101,20 +106,26 @@ forEachDb((name, start) => describe(`booking list text (${name})`, () => {
     expect(guest.body.success).toBe(false);
   });
 
-  // Last: it adds rows the cases above do not expect.
   it('streams a list longer than a few pages with the same text', async () => {
-    const db = srv.ctx.db.kysely;
-    const first = await db.selectFrom('bookings').selectAll().orderBy('id').executeTakeFirstOrThrow();
-    const before = (await db.selectFrom('bookings').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
-    const more = Array.from({ length: 2 * LIST_PAGE[srv.ctx.db.dialect] + 150 }, (_, i) => ({
-      ...first, id: undefined, notes: `bulk ${i} "${AWKWARD[i % AWKWARD.length]}"`, total_price: PRICES[i % PRICES.length],
-      created_at: `2025-12-${String(1 + (i % 28)).padStart(2, '0')} 0${i % 10}:00:00`,
-    }));
-    for (let i = 0; i < more.length; i += 200) await db.insertInto('bookings').values(more.slice(i, i + 200)).execute();
-    const got = await rawList(srv, admin);
-    expect(got.status).toBe(200);
-    expect(got.length).toBeNull(); // sent in pieces, not as one text
-    expect(got.text).toBe(await expected({}));
-    expect((JSON.parse(got.text) as { data: unknown[] }).data).toHaveLength(Number(before) + more.length);
+    // Rows the cases above do not expect: a server of its own.
+    const big = await start();
+    try {
+      const { admin: boss } = await fill(big);
+      const db = big.ctx.db.kysely;
+      const first = await db.selectFrom('bookings').selectAll().orderBy('id').executeTakeFirstOrThrow();
+      const before = (await db.selectFrom('bookings').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+      const more = Array.from({ length: 2 * LIST_PAGE[big.ctx.db.dialect] + 150 }, (_, i) => ({
+        ...first, id: undefined, notes: `bulk ${i} "${AWKWARD[i % AWKWARD.length]}"`, total_price: PRICES[i % PRICES.length],
+        created_at: `2025-12-${String(1 + (i % 28)).padStart(2, '0')} 0${i % 10}:00:00`,
+      }));
+      for (let i = 0; i < more.length; i += 200) await db.insertInto('bookings').values(more.slice(i, i + 200)).execute();
+      const got = await rawList(big, boss);
+      expect(got.status).toBe(200);
+      expect(got.length).toBeNull(); // sent in pieces, not as one text
+      expect(got.text).toBe(await expected({}, big));
+      expect((JSON.parse(got.text) as { data: unknown[] }).data).toHaveLength(Number(before) + more.length);
+    } finally {
+      await big.close();
+    }
   });
 }));

@@ -61,6 +61,8 @@ describe.skipIf(!PG_URL)('when PostgreSQL goes away', () => {
     'SELECT pid FROM pg_stat_activity WHERE application_name = $1', [appName])).rows;
 
   it('spends no request on pooled connections the database has ended', async () => {
+    const catCount = async () => (await owner.call<Cat[]>('cats.php?action=list')).body.data!.length;
+    const before = await catCount();
     let creates = 0;
     for (const [round, heard] of [false, true, false, true].entries()) {
       // Several requests at once, so the pool holds several connections, each ended below.
@@ -77,8 +79,7 @@ describe.skipIf(!PG_URL)('when PostgreSQL goes away', () => {
       creates += 4;
     }
     // Every write was made once: none lost, none repeated.
-    const cats = await owner.call<{ name: string }[]>('cats.php?action=list');
-    expect(cats.body.data!.length).toBe(creates);
+    expect(await catCount()).toBe(before + creates);
     expect(srv.child.exitCode).toBeNull();
   }, 60_000);
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { TEST_MOMENT } from '../fixtures/clock.js';
 import { forEachDb, type TestServer } from '../fixtures/server.js';
-import { Client, dropPgDatabase, freshPgDatabase, startServerProcess, type ServerProcess } from '../fixtures/process.js';
+import { Client, dropPgDatabase, freshPgDatabase, fromSourceAt, startServerProcess, type ServerProcess } from '../fixtures/process.js';
 import type { User } from '../../contract/records.js';
 
 // Sign-in limits live in the database: an attempt is counted before its password is checked, so a
@@ -37,20 +38,23 @@ forEachDb((name, start) => describe(`sign-in limits (${name})`, () => {
     expect((await login(u.email, 'guess-10')).status).toBe(429);
   });
 
-  it('sweeps away the counters of windows long over', async () => {
+  it('sweeps away the counters of windows long over, and only those', async () => {
     const db = srv.ctx.db.kysely;
-    await db.insertInto('rate_counters').values({ key: 'stale', window_start: '2000-01-01T00:00:00.000Z', expires_at: '2000-01-01T00:15:00.000Z', hits: 7 }).execute();
-    vi.useFakeTimers({ toFake: ['Date'] });
-    try {
-      // Sweeps run at most every ten minutes, with the next counted attempt.
-      vi.setSystemTime(Date.now() + 11 * 60_000);
-      await login('sweeper@kavelo.test', 'anything');
-      await vi.waitFor(async () => {
-        expect(await db.selectFrom('rate_counters').select('key').where('key', '=', 'stale').execute()).toEqual([]);
-      });
-    } finally {
-      vi.useRealTimers();
-    }
+    const now = srv.clock.now().getTime();
+    const at = (ms: number) => new Date(now + ms).toISOString();
+    await db.insertInto('rate_counters').values([
+      { key: 'stale', window_start: '2000-01-01T00:00:00.000Z', expires_at: '2000-01-01T00:15:00.000Z', hits: 7 },
+      // Still open a day after the sweep below.
+      { key: 'open', window_start: at(0), expires_at: at(25 * 60 * 60_000), hits: 3 },
+    ]).execute();
+    // Sweeps run at most every ten minutes, with the next counted attempt: past that, whatever
+    // swept before.
+    srv.clock.advance(11 * 60_000);
+    await login('sweeper@kavelo.test', 'anything');
+    await vi.waitFor(async () => {
+      expect(await db.selectFrom('rate_counters').select('key').where('key', '=', 'stale').execute()).toEqual([]);
+    });
+    expect(await db.selectFrom('rate_counters').select('hits').where('key', '=', 'open').execute()).toEqual([{ hits: 3 }]);
   });
 }));
 
@@ -61,9 +65,11 @@ describe.skipIf(!pgUrl)('sign-in limits across two servers on one PostgreSQL', (
   let a: ServerProcess;
   let b: ServerProcess;
   let env: Record<string, string>;
+  let started: number;
 
   beforeAll(async () => {
     env = { DATABASE_URL: await freshPgDatabase(pgUrl!, DB_NAME), WRITES_PER_MINUTE: '6' };
+    started = Date.now();
     [a, b] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
   }, 60_000);
   afterAll(async () => {
@@ -91,7 +97,8 @@ describe.skipIf(!pgUrl)('sign-in limits across two servers on one PostgreSQL', (
     expect(statuses).toEqual([...Array<number>(10).fill(401), 429, 429]);
 
     await a.stop();
-    a = await startServerProcess(env);
+    // Back at the moment the other server has reached, as a restart on one machine would be.
+    a = await startServerProcess(env, 30_000, fromSourceAt(new Date(Date.parse(TEST_MOMENT) + Date.now() - started)));
     const after = await new Client(a.url).call<User>('auth.php?action=login', { email: 'spread@kavelo.test', password: PASSWORD });
     expect(after.status).toBe(429);
   }, 60_000);

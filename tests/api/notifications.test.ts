@@ -15,9 +15,6 @@ interface Sent { id: number; user_id: number | null; email_queued: boolean }
 forEachDb((name, start) => describe(`notifications (${name})`, () => {
   let srv: Srv;
   let admin: Caller;
-  let a: Caller;
-  let b: Caller;
-  let late: Caller;
 
   const db = () => srv.ctx.db.kysely;
   const count = async () => Number((await db().selectFrom('notifications').select((e) => e.fn.countAll().as('c')).executeTakeFirstOrThrow()).c);
@@ -27,33 +24,54 @@ forEachDb((name, start) => describe(`notifications (${name})`, () => {
     return r.body.data;
   };
   const unread = async (u: Caller) => (await u.call<UnreadCount>('notifications.php?action=unread_count')).body.data.count;
+  const send = async (body: Record<string, unknown>) => {
+    const r = await admin.call<Sent>('notifications.php?action=send', body);
+    expect(r.body.success, JSON.stringify(r.body)).toBe(true);
+    return r.body.data;
+  };
+
+  /**
+   * Owners A and B, then a broadcast, then a late comer, then messages to A and B, a minute apart
+   * on the server's clock, so "joined before / after the broadcast" is plain and the broadcasts of
+   * earlier tests are older than everybody here.
+   */
+  async function scene() {
+    const step = () => srv.clock.advance(60_000);
+    step();
+    const a = await srv.user({ name: 'Alice Owner' });
+    const b = await srv.user({ name: 'Bob Owner' });
+    step();
+    const cast = await send({ type: 'system', title: 'Holiday hours', message: 'Closed on Monday.' });
+    step();
+    const late = await srv.user({ name: 'Late Comer' });
+    step();
+    await send({ user_id: a.id, type: 'appointment', title: 'See you soon', message: 'Your visit is tomorrow.' });
+    const forBob = await send({ user_id: b.id, type: 'vaccine', title: 'For Bob', message: 'Hi Bob.' });
+    const promo = await send({ user_id: a.id, type: 'promo', title: 'Promo', message: '10% off.' });
+    return { a, b, late, cast, forBob, promo };
+  }
 
   beforeAll(async () => {
     srv = await start();
     admin = await srv.user({ role: 'admin', name: 'Aisha Admin' });
-    a = await srv.user({ name: 'Alice Owner', email: 'alice@kavelo.test' });
-    b = await srv.user({ name: 'Bob Owner' });
-    late = await srv.user({ name: 'Late Comer' });
-    // Fix the moments so "joined before / after the broadcast" does not depend on the clock.
-    await db().updateTable('users').set({ created_at: '2026-01-01 09:00:00' }).where('id', 'in', [a.id, b.id]).execute();
   });
   afterAll(() => srv?.close());
 
   it('sends to one user by id (number or digits) and by e-mail in any case, and broadcasts as one row', async () => {
+    const a = await srv.user({ name: 'Alice Owner' });
+    const b = await srv.user({ name: 'Bob Owner' });
     const byId = await admin.call<Sent>('notifications.php?action=send', { user_id: a.id, type: 'appointment', title: 'See you soon', message: 'Your visit is tomorrow.' });
     expect(byId.status).toBe(200);
-    expect(byId.body.success).toBe(true);
+    expect(byId.body).toMatchObject({ success: true, data: { user_id: a.id } });
     const byText = await admin.call<Sent>('notifications.php?action=send', { user_id: String(b.id), type: 'vaccine', title: 'For Bob', message: 'Hi Bob.' });
     expect(byText.body.data.user_id).toBe(b.id);
-    const byMail = await admin.call<Sent>('notifications.php?action=send', { user_email: ' ALICE@Kavelo.test ', type: 'promo', title: 'Promo', message: '10% off.' });
+    const byMail = await admin.call<Sent>('notifications.php?action=send', { user_email: ` ${a.email.toUpperCase()} `, type: 'promo', title: 'Promo', message: '10% off.' });
     expect(byMail.body.data.user_id).toBe(a.id);
 
     const before = await count();
     const cast = await admin.call<Sent>('notifications.php?action=send', { type: 'system', title: 'Holiday hours', message: 'Closed on Monday.' });
     expect(cast.body).toMatchObject({ success: true, data: { user_id: null } });
     expect(await count()).toBe(before + 1);
-    await db().updateTable('notifications').set({ created_at: '2026-06-01 10:00:00' }).where('id', '=', cast.body.data.id).execute();
-    await db().updateTable('users').set({ created_at: '2026-06-01 10:00:01' }).where('id', '=', late.id).execute();
   });
 
   it.each([
@@ -75,10 +93,11 @@ forEachDb((name, start) => describe(`notifications (${name})`, () => {
   });
 
   it('shows an owner their own messages and earlier broadcasts, newest first, never another owner\'s', async () => {
+    const { a, b, late, cast } = await scene();
     const mine = await inbox(a);
     expect(mine.map((n) => n.title)).toEqual(['Promo', 'See you soon', 'Holiday hours']);
     expect(mine.every((n) => n.is_read === false)).toBe(true);
-    expect(mine.find((n) => n.title === 'Holiday hours')!.user_id).toBeNull();
+    expect(mine.find((n) => n.title === 'Holiday hours')).toMatchObject({ id: cast.id, user_id: null });
     expect((await inbox(b)).map((n) => n.title)).toEqual(['For Bob', 'Holiday hours']);
     // Joined after it was sent: the broadcast is not theirs.
     expect(await inbox(late)).toEqual([]);
@@ -88,7 +107,7 @@ forEachDb((name, start) => describe(`notifications (${name})`, () => {
   });
 
   it('keeps the read state of a broadcast per owner', async () => {
-    const cast = (await inbox(a)).find((n) => n.user_id === null)!;
+    const { a, b, cast } = await scene();
     const r = await a.call<{ id: number }>('notifications.php?action=mark_read', { id: cast.id }, 'PUT');
     expect(r.status).toBe(200);
     // Twice is harmless.
@@ -100,9 +119,8 @@ forEachDb((name, start) => describe(`notifications (${name})`, () => {
   });
 
   it('will not let an owner mark another owner\'s message, or a broadcast from before they joined', async () => {
-    const bobs = (await inbox(b)).find((n) => n.title === 'For Bob')!;
-    const cast = (await inbox(b)).find((n) => n.user_id === null)!;
-    for (const [who, id] of [[a, bobs.id], [late, cast.id], [a, 999999]] as const) {
+    const { a, b, late, cast, forBob } = await scene();
+    for (const [who, id] of [[a, forBob.id], [late, cast.id], [a, 999999]] as const) {
       const r = await who.call<{ id: number }>('notifications.php?action=mark_read', { id }, 'PUT');
       expect(r.status).toBe(404);
       expect(r.body.success).toBe(false);
@@ -111,6 +129,7 @@ forEachDb((name, start) => describe(`notifications (${name})`, () => {
   });
 
   it.each([[null], [-1], [0], [1.5], ['x'], ['1 OR 1=1'], [{}], [[1, 2]]])('refuses to mark the id %j, changing nothing', async (id) => {
+    const a = await srv.user();
     const before = await db().selectFrom('notification_reads').selectAll().orderBy('notification_id').execute();
     const r = await a.call<{ id: number }>('notifications.php?action=mark_read', { id }, 'PUT');
     expect(r.status).toBe(400);
@@ -119,35 +138,53 @@ forEachDb((name, start) => describe(`notifications (${name})`, () => {
   });
 
   it('marks everything of one user read and nobody else\'s', async () => {
+    const { a, b } = await scene();
     const r = await a.call<{ marked: number }>('notifications.php?action=mark_all', {}, 'PUT');
     expect(r.status).toBe(200);
+    expect(r.body.data.marked).toBe(3);
     expect(await unread(a)).toBe(0);
     expect((await inbox(a)).every((n) => n.is_read)).toBe(true);
     expect(await unread(b)).toBe(2);
     expect((await a.call<{ marked: number }>('notifications.php?action=mark_all', {}, 'PUT')).body.data.marked).toBe(0);
     // A new message after "mark all" is unread again.
-    await admin.call<Sent>('notifications.php?action=send', { user_id: a.id, type: 'pickup', title: 'Ready', message: 'Mochi is ready.' });
+    await send({ user_id: a.id, type: 'pickup', title: 'Ready', message: 'Mochi is ready.' });
     expect(await unread(a)).toBe(1);
   });
 
   it('shows the administrator everything with sender and recipient', async () => {
-    const all = await inbox(admin);
-    expect(all.length).toBe(await count());
-    const ready = all.find((n) => n.title === 'Ready')!;
-    expect(ready).toMatchObject({ user_id: a.id, sender_name: 'Aisha Admin', recipient_email: 'alice@kavelo.test', is_read: false });
-    expect(all.find((n) => n.title === 'Promo')).toMatchObject({ is_read: true });
-    const cast = all.find((n) => n.user_id === null)!;
-    expect(cast.recipient_email ?? null).toBeNull();
-    // Alice read the broadcast, Bob has not: not read by everyone yet.
-    expect(cast.is_read).toBe(false);
-    await b.call<{ marked: number }>('notifications.php?action=mark_all', {}, 'PUT');
-    expect((await inbox(admin)).find((n) => n.id === cast.id)!.is_read).toBe(true);
-    // The administrator's own inbox count is about messages addressed to them, not broadcasts.
-    expect(await unread(admin)).toBe(0);
+    // "Read by everyone" counts every owner on the server, so this runs on a server of its own
+    // (the helpers above use it while the test runs).
+    const [shared, sharedAdmin] = [srv, admin];
+    const own = await start();
+    srv = own;
+    try {
+      admin = await srv.user({ role: 'admin', name: 'Aisha Admin' });
+      const { a, b, cast, promo } = await scene();
+      await a.call<{ marked: number }>('notifications.php?action=mark_all', {}, 'PUT');
+      const ready = await send({ user_id: a.id, type: 'pickup', title: 'Ready', message: 'Mochi is ready.' });
+
+      const all = await inbox(admin);
+      expect(all.length).toBe(await count());
+      expect(all.find((n) => n.id === ready.id)).toMatchObject({ user_id: a.id, sender_name: 'Aisha Admin', recipient_email: a.email, is_read: false });
+      expect(all.find((n) => n.id === promo.id)).toMatchObject({ is_read: true });
+      const broadcast = all.find((n) => n.id === cast.id)!;
+      expect(broadcast.recipient_email ?? null).toBeNull();
+      // Alice read the broadcast, Bob has not: not read by everyone yet. The late comer joined after it.
+      expect(broadcast.is_read).toBe(false);
+      await b.call<{ marked: number }>('notifications.php?action=mark_all', {}, 'PUT');
+      expect((await inbox(admin)).find((n) => n.id === cast.id)!.is_read).toBe(true);
+      // The administrator's own inbox count is about messages addressed to them, not broadcasts.
+      expect(await unread(admin)).toBe(0);
+    } finally {
+      [srv, admin] = [shared, sharedAdmin];
+      await own.close();
+    }
   });
 
   it('gives the newest 500 without a query, and older pages after a given entry, none lost or twice', async () => {
-    // Three to a second, so entries that share a moment meet at page edges too.
+    const b = await srv.user({ name: 'Bob Archive' });
+    // Three to a second, so entries that share a moment meet at page edges too. Older than anything
+    // the other tests send.
     const rows = Array.from({ length: 520 }, (_, i) => ({
       user_id: b.id, sender_id: admin.id, type: 'system', title: `Old ${i}`, message: 'Archive.',
       created_at: `2025-03-${String(1 + Math.floor(i / 60)).padStart(2, '0')} 10:${String(Math.floor((i % 60) / 3)).padStart(2, '0')}:00`,
@@ -185,9 +222,11 @@ forEachDb((name, start) => describe(`notifications (${name})`, () => {
   });
 
   it('will not page an owner from an entry they cannot see', async () => {
-    const mine = (await inbox(a))[0];
-    const r = await b.call<Notification[]>(`notifications.php?action=list&before=${mine.id}`);
-    expect(r.status).toBe(404);
+    const { a, forBob } = await scene();
+    expect((await a.call<Notification[]>(`notifications.php?action=list&before=${forBob.id}`)).status).toBe(404);
+    // Their own entry is a page edge they may use.
+    const promo = (await inbox(a))[0];
+    expect((await a.call<Notification[]>(`notifications.php?action=list&before=${promo.id}`)).status).toBe(200);
   });
 }));
 

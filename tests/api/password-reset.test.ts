@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDb, type Caller, type TestServer, type TestUser } from '../fixtures/server.js';
 import { startSmtp, type TestSmtp } from '../fixtures/smtp.js';
 import { createSession, sha256 } from '../../server/http/session.js';
@@ -25,9 +25,6 @@ forEachDb((name, start) => describe(`password reset by mail (${name})`, () => {
     await srv?.close();
     await smtp?.close();
   });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
 
   const forgot = (email: string) => srv.guest.call('auth.php?action=forgot_password', { email });
   const reset = (token: string, password = NEW_PASSWORD) => srv.guest.call('auth.php?action=reset_password', { token, password });
@@ -42,10 +39,8 @@ forEachDb((name, start) => describe(`password reset by mail (${name})`, () => {
       return decodeURIComponent(link![1]);
     });
   };
-  const moveClock = (ms: number) => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.now() + ms);
-  };
+  // The server's clock only moves on: what a later test makes counts from the moment reached.
+  const moveClock = (ms: number) => srv.clock.advance(ms);
 
   it('answers alike for active, unverified, deactivated and unknown addresses; only accounts that are switched on get a link', async () => {
     const active = await srv.user();

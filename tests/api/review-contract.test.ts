@@ -1,14 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDb, type Method, type TestServer, type TestUser } from '../fixtures/server.js';
-import { addDays, todayLocal } from '../../server/time.js';
+import { addDays } from '../../server/time.js';
 import type { Booking, Cat, MedicalRecord, Notification, RegisterResult } from '../../contract/records.js';
 
 // The wire contract as the client reads it: every operation of the client's endpoint table and its
 // direct calls exists with its method and access rule, and every answer holds the records with the
 // field types the pages rely on (ids as numbers, dates, times and moments in their forms, flags,
 // money), on both engines.
-
-const TZ = 'Asia/Kuala_Lumpur';
 
 type Check = 'id' | 'id|null' | 'text' | 'text?' | 'num' | 'num?' | 'count' | 'money' | 'flag' | 'bool' | 'date' | 'date?'
   | 'time' | 'moment' | readonly string[];
@@ -171,10 +169,11 @@ forEachDb((name, start) => describe(`records on the wire (${name})`, () => {
   let catId: number;
   let bookingId: number;
   let recordId: number;
-  const tomorrow = addDays(todayLocal(TZ), 1);
+  let tomorrow: string;
 
   beforeAll(async () => {
     srv = await start();
+    tomorrow = addDays(srv.today(), 1);
     owner = await srv.user({ name: 'Aisyah Rahman' });
     admin = await srv.user({ role: 'admin', name: 'Front Desk' });
     const cat = await owner.call<Cat>('cats.php?action=create', {
@@ -190,7 +189,7 @@ forEachDb((name, start) => describe(`records on the wire (${name})`, () => {
     expect(booking.body.success, booking.body.message).toBe(true);
     bookingId = booking.body.data.id;
     const rec = await admin.call<MedicalRecord>('medical.php?action=create', {
-      cat_id: String(catId), record_type: 'vaccination', title: 'Rabies', description: '', record_date: todayLocal(TZ),
+      cat_id: String(catId), record_type: 'vaccination', title: 'Rabies', description: '', record_date: srv.today(),
       next_due: '', vet_name: '',
     });
     expect(rec.body.success, rec.body.message).toBe(true);

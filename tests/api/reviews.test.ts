@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
-import { addDays, todayLocal } from '../../server/time.js';
+import { addDays } from '../../server/time.js';
 import type { Booking, Cat, Review } from '../../contract/records.js';
 
 // A review belongs to one completed appointment of the reviewer's own, once.
@@ -19,7 +19,7 @@ forEachDb((name, start) => describe(`reviews (${name})`, () => {
   async function booking(service: string, status: string): Promise<number> {
     const boarding = service.includes('Boarding');
     const r = await a.call<Booking>('bookings.php?action=create', {
-      service_id: services[service], cat_id: catA, booking_date: addDays(todayLocal('Asia/Kuala_Lumpur'), n++),
+      service_id: services[service], cat_id: catA, booking_date: addDays(srv.today(), n++),
       booking_time: boarding ? '10:00' : '10:00:00', notes: '',
     });
     expect(r.body.success).toBe(true);

@@ -3,9 +3,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, dropPgDatabase, freshPgDatabase, startServerProcess, type ServerProcess } from '../fixtures/process.js';
 import { addDays, todayLocal } from '../../server/time.js';
+import { TEST_MOMENT } from '../fixtures/clock.js';
 import type { Booking, Cat } from '../../contract/records.js';
 
 // Two app servers on one PostgreSQL must behave as one: the state lives in the database only.
+// Both run on clocks that start at TEST_MOMENT, so the days booked here follow from it.
 
 const pgUrl = process.env.TEST_DATABASE_URL;
 const TZ = 'Asia/Kuala_Lumpur';
@@ -60,7 +62,7 @@ describe.skipIf(!pgUrl)('two servers on one PostgreSQL', () => {
     const cats = await owner.call<{ id: number }[]>('cats.php?action=list');
     const services = await owner.call<{ id: number; category_name: string }[]>('services.php?action=list');
     const service = services.body.data!.find((s) => s.category_name === 'Grooming')!;
-    const body = { service_id: service.id, cat_id: cats.body.data![0].id, booking_date: addDays(todayLocal(TZ), 5), booking_time: '10:30:00', notes: '' };
+    const body = { service_id: service.id, cat_id: cats.body.data![0].id, booking_date: addDays(todayLocal(TZ, new Date(TEST_MOMENT)), 5), booking_time: '10:30:00', notes: '' };
     const viaB = new Client(b.url);
     viaB.cookie = owner.cookie;
     const answers = await Promise.all(Array.from({ length: 100 }, (_, i) =>

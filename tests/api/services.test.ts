@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
-import { addDays, todayLocal } from '../../server/time.js';
+import { addDays } from '../../server/time.js';
 import type { Booking, Cat, Category } from '../../contract/records.js';
 
 // The catalogue as guests, owners and administrators use it, and the service photos: uploaded
@@ -35,36 +35,45 @@ forEachDb((name, start) => describe(`services (${name})`, () => {
   afterAll(() => srv?.close());
 
   it('lists active services to everybody in category order, then by name, with the category name', async () => {
-    expect(categories.map((c) => c.name)).toEqual(['Grooming', 'Veterinary', 'Boarding', 'Spa & Wellness', 'Adopt']);
-    const hidden = (await srv.guest.call<Svc[]>('services.php?action=list')).body.data[0];
-    await db().updateTable('services').set({ is_active: 0 }).where('id', '=', hidden.id).execute();
+    // The other tests add services with names of every kind; the order is checked on the packaged
+    // catalogue, on a server of its own.
+    const own = await start();
+    try {
+      const boss = await own.user({ role: 'admin' });
+      const someone = await own.user();
+      const categories = (await own.guest.call<Category[]>('services.php?action=categories')).body.data;
+      expect(categories.map((c) => c.name)).toEqual(['Grooming', 'Veterinary', 'Boarding', 'Spa & Wellness', 'Adopt']);
+      const hidden = (await own.guest.call<Svc[]>('services.php?action=list')).body.data[0];
+      await own.ctx.db.kysely.updateTable('services').set({ is_active: 0 }).where('id', '=', hidden.id).execute();
 
-    const list = (await srv.guest.call<Svc[]>('services.php?action=list')).body.data;
-    expect(list.map((s) => s.id)).not.toContain(hidden.id);
-    expect(list.every((s) => s.is_active === 1)).toBe(true);
-    const order = categories.map((c) => c.name);
-    for (let i = 1; i < list.length; i++) {
-      const [p, q] = [list[i - 1], list[i]];
-      const byCat = order.indexOf(p.category_name) - order.indexOf(q.category_name);
-      expect(byCat < 0 || (byCat === 0 && p.name.localeCompare(q.name, 'en') <= 0), `${p.name} before ${q.name}`).toBe(true);
+      const list = (await own.guest.call<Svc[]>('services.php?action=list')).body.data;
+      expect(list.map((s) => s.id)).not.toContain(hidden.id);
+      expect(list.every((s) => s.is_active === 1)).toBe(true);
+      const order = categories.map((c) => c.name);
+      for (let i = 1; i < list.length; i++) {
+        const [p, q] = [list[i - 1], list[i]];
+        const byCat = order.indexOf(p.category_name) - order.indexOf(q.category_name);
+        expect(byCat < 0 || (byCat === 0 && p.name.localeCompare(q.name, 'en') <= 0), `${p.name} before ${q.name}`).toBe(true);
+      }
+      expect(list.find((s) => s.name === 'Vaccination')).toMatchObject({ category_name: 'Veterinary', price: 95, duration_mins: 30 });
+
+      const vets = (await someone.call<Svc[]>(`services.php?action=list&category_id=${categories[1].id}`)).body.data;
+      expect(vets.length).toBeGreaterThan(0);
+      expect(vets.every((s) => s.category_name === 'Veterinary')).toBe(true);
+      expect((await own.guest.call<Svc[]>('services.php?action=list&category_id=x')).status).toBe(400);
+
+      // The administrators' list holds the inactive service too; nobody else may ask for it.
+      const all = (await boss.call<Svc[]>('services.php?action=all')).body.data;
+      expect(all.find((s) => s.id === hidden.id)).toMatchObject({ is_active: 0 });
+      expect((await someone.call<Svc[]>('services.php?action=all')).status).toBe(403);
+      expect((await own.guest.call<Svc[]>('services.php?action=all')).status).toBe(401);
+
+      expect((await own.guest.call<Svc>(`services.php?action=single&id=${hidden.id}`)).status).toBe(404);
+      expect((await boss.call<Svc>(`services.php?action=single&id=${hidden.id}`)).body.data).toMatchObject({ id: hidden.id, is_active: 0 });
+      expect((await own.guest.call<Svc>(`services.php?action=single&id=${list[0].id}`)).body.data.id).toBe(list[0].id);
+    } finally {
+      await own.close();
     }
-    expect(list.find((s) => s.name === 'Vaccination')).toMatchObject({ category_name: 'Veterinary', price: 95, duration_mins: 30 });
-
-    const vets = (await owner.call<Svc[]>(`services.php?action=list&category_id=${categories[1].id}`)).body.data;
-    expect(vets.length).toBeGreaterThan(0);
-    expect(vets.every((s) => s.category_name === 'Veterinary')).toBe(true);
-    expect((await srv.guest.call<Svc[]>('services.php?action=list&category_id=x')).status).toBe(400);
-
-    // The administrators' list holds the inactive service too; nobody else may ask for it.
-    const all = (await admin.call<Svc[]>('services.php?action=all')).body.data;
-    expect(all.find((s) => s.id === hidden.id)).toMatchObject({ is_active: 0 });
-    expect((await owner.call<Svc[]>('services.php?action=all')).status).toBe(403);
-    expect((await srv.guest.call<Svc[]>('services.php?action=all')).status).toBe(401);
-
-    expect((await srv.guest.call<Svc>(`services.php?action=single&id=${hidden.id}`)).status).toBe(404);
-    expect((await admin.call<Svc>(`services.php?action=single&id=${hidden.id}`)).body.data).toMatchObject({ id: hidden.id, is_active: 0 });
-    expect((await srv.guest.call<Svc>(`services.php?action=single&id=${list[0].id}`)).body.data.id).toBe(list[0].id);
-    await db().updateTable('services').set({ is_active: 1 }).where('id', '=', hidden.id).execute();
   });
 
   it('creates and updates a service from form texts, and hides it when set inactive', async () => {
@@ -172,7 +181,7 @@ forEachDb((name, start) => describe(`services (${name})`, () => {
     const booked = (await admin.call<Svc>('services.php?action=create', form({ name: 'Booked Service' }))).body.data.id;
     const cat = (await owner.call<Cat>('cats.php?action=create', { id: '', name: 'Kiki', gender: 'female', image_emoji: '🐱' })).body.data.id;
     const bk = await owner.call<Booking>('bookings.php?action=create', {
-      service_id: booked, cat_id: cat, booking_date: addDays(todayLocal('Asia/Kuala_Lumpur'), 3), booking_time: '09:00:00', notes: '',
+      service_id: booked, cat_id: cat, booking_date: addDays(srv.today(), 3), booking_time: '09:00:00', notes: '',
     });
     expect(bk.body.success).toBe(true);
     const r = await admin.call(`services.php?action=delete&id=${booked}`, undefined, 'DELETE');

@@ -1,17 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { forEachDb, type Caller, type TestServer, type TestUser } from '../fixtures/server.js';
-import { startSmtp, type TestSmtp } from '../fixtures/smtp.js';
-import { addDays, todayLocal } from '../../server/time.js';
+import { startSmtp, type CapturedMail, type TestSmtp } from '../fixtures/smtp.js';
+import { addDays } from '../../server/time.js';
 import { SESSION_COOKIE } from '../../server/http/session.js';
 import type { Booking, Cat, Notification, StayUpdate } from '../../contract/records.js';
 
 // While a cat is boarded the business posts notes and photos on its stay. Only the cat's owner
 // and the administrators ever see them, the photos included.
 
-const TZ = 'Asia/Kuala_Lumpur';
 const JPEG = fs.readFileSync(path.resolve('www/assets/svc-vaccination.jpg'));
 const dataUrl = (mime: string, bytes: Buffer) => `data:${mime};base64,${bytes.toString('base64')}`;
 
@@ -21,26 +20,40 @@ forEachDb((name, start) => describe(`stay updates (${name})`, () => {
   let admin: TestUser;
   let owner: TestUser;
   let other: TestUser;
-  let stayId: number;
-  const day = (n: number) => addDays(todayLocal(TZ), n);
+  /** A stay the refusals below are tried on; none of them may change it. */
+  let sharedStay: number;
+  const day = (n: number) => addDays(srv.today(), n);
   const db = () => srv.ctx.db.kysely;
   const count = async (table: 'stay_updates' | 'stay_update_photo_variants') =>
     Number((await db().selectFrom(table).select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
   const post = (body: Record<string, unknown>) => admin.call<StayUpdate>('stay_updates.php?action=create', body);
   const photo = (who: Caller, url: string) => who.call(url);
+  /** The mail the owner got that carries `text` (mails are sent without waiting for them). */
+  const mailWith = async (text: string): Promise<CapturedMail> => {
+    let found: CapturedMail | undefined;
+    await vi.waitFor(() => {
+      found = smtp.mails.find((m) => m.decoded.includes(text));
+      expect(found, `a mail with "${text}"`).toBeDefined();
+    }, { timeout: 5000, interval: 50 });
+    return found!;
+  };
 
+  // Luxury suites are few: each stay of its own takes a day of its own.
+  let nextStayDay = 3;
   async function booking(service: string, status: string, cat: number) {
     const services = (await owner.call<{ id: number; name: string; price: number }[]>('services.php?action=list')).body.data;
     const s = services.find((x) => x.name === service)!;
     const stay = service.includes('Boarding');
     const r = await owner.call<Booking>('bookings.php?action=create', {
-      service_id: s.id, cat_id: cat, booking_date: day(stay ? 3 + Math.floor(Math.random() * 100) : 5), booking_time: '10:00:00', notes: '',
+      service_id: s.id, cat_id: cat, booking_date: day(stay ? nextStayDay++ : 5), booking_time: '10:00:00', notes: '',
       ...(stay ? { total_price: 2 * s.price } : {}),
     });
     expect(r.body.success, JSON.stringify(r.body)).toBe(true);
     if (status !== 'pending') await admin.call<Booking>('bookings.php?action=update_status', { id: r.body.data.id, status }, 'PUT');
     return r.body.data.id;
   }
+  /** A stay under way that only the calling test posts on. */
+  const ownStay = () => booking('Luxury Cat Suite Boarding', 'in_progress', catId);
 
   let catId: number;
   beforeAll(async () => {
@@ -50,7 +63,7 @@ forEachDb((name, start) => describe(`stay updates (${name})`, () => {
     owner = await srv.user({ name: 'Mei Ling', email: 'mei@kavelo.test' });
     other = await srv.user({ name: 'Bob Other' });
     catId = (await owner.call<Cat>('cats.php?action=create', { id: '', name: 'Biscuit', gender: 'male', image_emoji: '🐱' })).body.data.id;
-    stayId = await booking('Luxury Cat Suite Boarding', 'in_progress', catId);
+    sharedStay = await booking('Luxury Cat Suite Boarding', 'in_progress', catId);
   });
   afterAll(async () => {
     await srv?.close();
@@ -58,6 +71,7 @@ forEachDb((name, start) => describe(`stay updates (${name})`, () => {
   });
 
   it("posts an update with a photo, tells the owner in the inbox and by mail, and shows it to the owner only", async () => {
+    const stayId = await ownStay();
     const r = await post({ booking_id: stayId, message: 'Biscuit ate all his breakfast\nand napped in the sun.', photo: dataUrl('image/jpeg', JPEG) });
     expect(r.body.success, JSON.stringify(r.body)).toBe(true);
     const u = r.body.data;
@@ -69,8 +83,7 @@ forEachDb((name, start) => describe(`stay updates (${name})`, () => {
 
     const inbox = (await owner.call<Notification[]>('notifications.php?action=list')).body.data;
     expect(inbox[0]).toMatchObject({ type: 'system', title: 'Stay update for Biscuit', message: u.message });
-    // The first mail told of the stay being in progress.
-    const mail = (await smtp.waitFor(2))[1];
+    const mail = await mailWith('Biscuit ate all his breakfast');
     expect(mail.to).toEqual(['mei@kavelo.test']);
     expect(mail.raw).toMatch(/^Subject: Stay update for Biscuit\r?$/m);
     expect(mail.decoded).toContain('Biscuit ate all his breakfast');
@@ -104,20 +117,21 @@ forEachDb((name, start) => describe(`stay updates (${name})`, () => {
   });
 
   it('lists the updates of a stay newest first, and drops a removed one with its photo', async () => {
+    const stayId = await ownStay();
+    const withPhoto = (await post({ booking_id: stayId, message: 'Arrived calm.', photo: dataUrl('image/jpeg', JPEG) })).body.data.id;
+    const variantsOf = async (id: number) => (await db().selectFrom('stay_update_photo_variants').select('variant').where('update_id', '=', id).execute()).length;
     const first = (await post({ booking_id: stayId, message: 'Morning play.' })).body.data;
     const second = (await post({ booking_id: stayId, message: 'Evening brushing.', photo: '' })).body.data;
     expect([first.photo_url, second.photo_url]).toEqual([null, null]);
     const ids = (await owner.call<StayUpdate[]>(`stay_updates.php?action=list&booking_id=${stayId}`)).body.data.map((x) => x.id);
-    expect(ids.slice(0, 2)).toEqual([second.id, first.id]);
+    expect(ids).toEqual([second.id, first.id, withPhoto]);
 
-    const withPhoto = ids.at(-1)!;
-    const before = await count('stay_update_photo_variants');
-    expect(before).toBeGreaterThan(0);
+    expect(await variantsOf(withPhoto)).toBeGreaterThan(0);
     expect((await owner.call<{ id: number }>(`stay_updates.php?action=delete&id=${withPhoto}`, undefined, 'DELETE')).status).toBe(403);
     const del = await admin.call<{ id: number }>(`stay_updates.php?action=delete&id=${withPhoto}`, undefined, 'DELETE');
     expect(del.body).toMatchObject({ success: true, data: { id: withPhoto } });
     expect((await owner.call(`stay_updates.php?action=photo&id=${withPhoto}`)).status).toBe(404);
-    expect(await count('stay_update_photo_variants')).toBe(0);
+    expect(await variantsOf(withPhoto)).toBe(0);
     expect((await admin.call<{ id: number }>(`stay_updates.php?action=delete&id=${withPhoto}`, undefined, 'DELETE')).status).toBe(404);
     expect((await owner.call<StayUpdate[]>(`stay_updates.php?action=list&booking_id=${stayId}`)).body.data.map((x) => x.id))
       .toEqual([second.id, first.id]);
@@ -139,18 +153,18 @@ forEachDb((name, start) => describe(`stay updates (${name})`, () => {
       ['a stay completed', () => ({ booking_id: completed, message: 'Hi' }), 409, 'Updates can be posted only while a stay is confirmed or in progress.'],
       ['an appointment', () => ({ booking_id: appointment, message: 'Hi' }), 400, 'Updates can be posted only on boarding stays.'],
       ['an unknown booking', () => ({ booking_id: 987654, message: 'Hi' }), 404, 'That booking was not found.'],
-      ['no message', () => ({ booking_id: stayId, message: '  ' }), 400, 'Please write a message.'],
-      ['a message too long', () => ({ booking_id: stayId, message: 'é'.repeat(1001) }), 400, 'The message may be at most 1000 characters.'],
-      ['a GIF', () => ({ booking_id: stayId, message: 'Hi', photo: dataUrl('image/gif', gif) }), 400, 'Only JPEG, PNG or WebP pictures can be posted.'],
-      ['GIF bytes called a PNG', () => ({ booking_id: stayId, message: 'Hi', photo: dataUrl('image/png', gif) }), 400,
+      ['no message', () => ({ booking_id: sharedStay, message: '  ' }), 400, 'Please write a message.'],
+      ['a message too long', () => ({ booking_id: sharedStay, message: 'é'.repeat(1001) }), 400, 'The message may be at most 1000 characters.'],
+      ['a GIF', () => ({ booking_id: sharedStay, message: 'Hi', photo: dataUrl('image/gif', gif) }), 400, 'Only JPEG, PNG or WebP pictures can be posted.'],
+      ['GIF bytes called a PNG', () => ({ booking_id: sharedStay, message: 'Hi', photo: dataUrl('image/png', gif) }), 400,
         'That file is not a JPEG, PNG or WebP picture.'],
-      ['text called a JPEG', () => ({ booking_id: stayId, message: 'Hi', photo: dataUrl('image/jpeg', Buffer.from('<script>alert(1)</script>')) }), 400,
+      ['text called a JPEG', () => ({ booking_id: sharedStay, message: 'Hi', photo: dataUrl('image/jpeg', Buffer.from('<script>alert(1)</script>')) }), 400,
         'That file is not a JPEG, PNG or WebP picture.'],
-      ['JPEG bytes that do not decode', () => ({ booking_id: stayId, message: 'Hi', photo: dataUrl('image/jpeg', JPEG.subarray(0, 200)) }), 400,
+      ['JPEG bytes that do not decode', () => ({ booking_id: sharedStay, message: 'Hi', photo: dataUrl('image/jpeg', JPEG.subarray(0, 200)) }), 400,
         'The picture cannot be read. Choose the file again.'],
-      ['over 5 MB', () => ({ booking_id: stayId, message: 'Hi', photo: dataUrl('image/jpeg', Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)])) }), 400,
+      ['over 5 MB', () => ({ booking_id: sharedStay, message: 'Hi', photo: dataUrl('image/jpeg', Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)])) }), 400,
         'The picture is larger than 5 MB. Choose a smaller one.'],
-      ['a photo that is no data URL', () => ({ booking_id: stayId, message: 'Hi', photo: 'https://example.com/cat.jpg' }), 400,
+      ['a photo that is no data URL', () => ({ booking_id: sharedStay, message: 'Hi', photo: 'https://example.com/cat.jpg' }), 400,
         'The photo must be sent as a Base64 data URL.'],
     ];
     it.each(cases)('%s', async (_label, body, status, message) => {
@@ -161,13 +175,14 @@ forEachDb((name, start) => describe(`stay updates (${name})`, () => {
     });
 
     it('from an owner, even on their own stay', async () => {
-      const r = await owner.call<StayUpdate>('stay_updates.php?action=create', { booking_id: stayId, message: 'Hi' });
+      const r = await owner.call<StayUpdate>('stay_updates.php?action=create', { booking_id: sharedStay, message: 'Hi' });
       expect(r.status).toBe(403);
-      expect((await srv.guest.call<StayUpdate>('stay_updates.php?action=create', { booking_id: stayId, message: 'Hi' })).status).toBe(401);
+      expect((await srv.guest.call<StayUpdate>('stay_updates.php?action=create', { booking_id: sharedStay, message: 'Hi' })).status).toBe(401);
     });
   });
 
   it('takes a PNG or WebP photo and serves it as what its bytes are', async () => {
+    const stayId = await ownStay();
     for (const [mime, bytes] of [
       ['image/png', await sharp(JPEG).png().toBuffer()],
       ['image/webp', await sharp(JPEG).webp().toBuffer()],

@@ -8,6 +8,7 @@ import { migrationProvider } from '../../server/db/migrations.js';
 import { Client, dropPgDatabase, freshPgDatabase, startServerProcess, type ServerProcess } from '../fixtures/process.js';
 import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
 import { addDays, todayLocal } from '../../server/time.js';
+import { TEST_MOMENT } from '../fixtures/clock.js';
 import type { Booking, Cat, NightOccupancy, ServiceOccupancy } from '../../contract/records.js';
 
 // A cattery has so many suites: a stay holds one for each of its nights, and no night is ever
@@ -31,7 +32,7 @@ forEachDb((name, start) => describe(`boarding suites (${name})`, () => {
   let admin: TestUser;
   let owners: { u: TestUser; catId: number }[];
   let svc: Record<string, Svc>;
-  const day = (n: number) => addDays(todayLocal(TZ), n);
+  const day = (n: number) => addDays(srv.today(), n);
   const db = () => srv.ctx.db.kysely;
   const [a, b] = [() => owners[0], () => owners[1]];
 
@@ -88,11 +89,22 @@ forEachDb((name, start) => describe(`boarding suites (${name})`, () => {
     const edit = (s: Svc, changes: Record<string, unknown>) => admin.call<Svc>('services.php?action=update', {
       id: s.id, category_id: s.category_id, name: s.name, price: s.price, image_emoji: '', description: '', ...changes,
     }, 'PUT');
+    /** Runs `body`, then puts the service back as it was, so the suites the other tests count stay the packaged ones. */
+    async function thenRestored(service: string, body: (s: Svc) => Promise<void>) {
+      const { id, ...was } = await db().selectFrom('services').selectAll().where('id', '=', svc[service].id).executeTakeFirstOrThrow();
+      try {
+        await body(svc[service]);
+      } finally {
+        await db().updateTable('services').set(was).where('id', '=', id).execute();
+        await refreshServices();
+      }
+    }
     const SUITES = 'The number of suites must be a whole number from 1 to 999.';
-    it.each<[string, string, unknown, number | null | string]>([
+    // [label, service, capacity sent, the suites after (or the refusal), the suites before when not the packaged ones]
+    it.each<[string, string, unknown, number | null | string, number?]>([
       ['a number', 'Extended Stay Boarding', 4, 4],
       ['a numeric text', 'Extended Stay Boarding', ' 5 ', 5],
-      ['blank keeps the number', 'Extended Stay Boarding', '', 5],
+      ['blank keeps the number', 'Extended Stay Boarding', '', 5, 5],
       ['the most', 'Extended Stay Boarding', 999, 999],
       ['none', 'Extended Stay Boarding', 0, SUITES],
       ['below none', 'Extended Stay Boarding', -2, SUITES],
@@ -101,7 +113,11 @@ forEachDb((name, start) => describe(`boarding suites (${name})`, () => {
       ['past the most', 'Extended Stay Boarding', 1000, SUITES],
       ['blank on another service', 'Nail Trimming', '', null],
       ['a number on another service', 'Nail Trimming', 5, 'Only boarding services have suites.'],
-    ])('%s', async (_label, service, capacity, outcome) => {
+    ])('%s', (_label, service, capacity, outcome, from) => thenRestored(service, async (s) => {
+      if (from !== undefined) {
+        await db().updateTable('services').set({ capacity: from }).where('id', '=', s.id).execute();
+        await refreshServices();
+      }
       const before = svc[service].capacity;
       const r = await edit(svc[service], { capacity });
       if (typeof outcome === 'string') {
@@ -112,14 +128,14 @@ forEachDb((name, start) => describe(`boarding suites (${name})`, () => {
       }
       await refreshServices();
       expect(svc[service].capacity).toBe(typeof outcome === 'string' ? before : outcome);
-    });
+    }));
 
-    it('drops the suites of a service renamed away from boarding and gives a new boarding service its default', async () => {
-      const s = svc['Extended Stay Boarding'];
-      expect((await edit(s, { name: 'Extended Stay Lounge' })).body.data.capacity).toBeNull();
-      expect((await edit(s, { name: 'Extended Stay Boarding' })).body.data.capacity).toBe(6);
-      await refreshServices();
-    });
+    it('drops the suites of a service renamed away from boarding and gives a new boarding service its default', () =>
+      thenRestored('Extended Stay Boarding', async (s) => {
+        await edit(s, { capacity: 2 });
+        expect((await edit(s, { name: 'Extended Stay Lounge' })).body.data.capacity).toBeNull();
+        expect((await edit(s, { name: 'Extended Stay Boarding' })).body.data.capacity).toBe(6);
+      }));
   });
 
   it('stores the check-out day of a stay from its nights and keeps the length when the stay moves', async () => {
@@ -188,13 +204,20 @@ forEachDb((name, start) => describe(`boarding suites (${name})`, () => {
     const o = owners[2];
     const month = day(60).slice(0, 7);
     const first = `${month}-10`;
+    // Other stays may hold nights of this month too: only this stay's nights may change.
+    const others = await taken(LUXURY, month);
+    const plus = (nights: string[]) => {
+      const out = { ...others };
+      for (const n of nights) out[n] = (out[n] ?? 0) + 1;
+      return out;
+    };
     const r = await stay(o, LUXURY, first, 2);
     expect(r.body.success, JSON.stringify(r.body)).toBe(true);
-    expect(await taken(LUXURY, month)).toEqual({ [first]: 1, [addDays(first, 1)]: 1 });
+    expect(await taken(LUXURY, month)).toEqual(plus([first, addDays(first, 1)]));
     await o.u.call<Booking>('bookings.php?action=update', { id: r.body.data.id, booking_date: addDays(first, 5) }, 'PUT');
-    expect(await taken(LUXURY, month)).toEqual({ [addDays(first, 5)]: 1, [addDays(first, 6)]: 1 });
+    expect(await taken(LUXURY, month)).toEqual(plus([addDays(first, 5), addDays(first, 6)]));
     await o.u.call<Booking>('bookings.php?action=cancel', { id: r.body.data.id }, 'PUT');
-    expect(await taken(LUXURY, month)).toEqual({});
+    expect(await taken(LUXURY, month)).toEqual(others);
   });
 
   it('refuses a stay, a move and a reopening onto a full night, naming the night', async () => {
@@ -308,7 +331,8 @@ describe.skipIf(!pgUrl)('suites of one night raced across two servers on one Pos
     }));
     const services = await clients[0].viaOne.call<{ id: number; name: string; price: number }[]>('services.php?action=list');
     const lux = services.body.data!.find((s) => s.name === LUXURY)!;
-    const night = addDays(todayLocal(TZ), 7);
+    // The servers' clocks start at TEST_MOMENT.
+    const night = addDays(todayLocal(TZ, new Date(TEST_MOMENT)), 7);
     const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => {
       const c = clients[i % clients.length];
       return (i % 2 ? c.viaTwo : c.viaOne).call<Booking>('bookings.php?action=create', {

@@ -6,6 +6,7 @@ import { createMailer } from '../../server/mail.js';
 import { loadSettings } from '../../server/settings.js';
 import { addDays, todayLocal } from '../../server/time.js';
 import { runWaitlist } from '../../server/jobs/waitlist.js';
+import { clockAt, TEST_MOMENT } from '../fixtures/clock.js';
 import type { Booking, TimeSlot, WaitlistEntry } from '../../contract/records.js';
 
 // Freed slots handed on by several app servers at once: two server processes and this test's own
@@ -25,14 +26,19 @@ describe.skipIf(!pgUrl)('the waitlist across app servers on one PostgreSQL', () 
   let local: AppContext;
   /** More app servers' worth of periodic passes: each its own pool of connections. */
   let others: AppContext[] = [];
-  const date = addDays(todayLocal(TZ), 6);
+  // The servers' clocks start at TEST_MOMENT, and so does the one of this process's passes.
+  const date = addDays(todayLocal(TZ, new Date(TEST_MOMENT)), 6);
 
   beforeAll(async () => {
     const url = await freshPgDatabase(pgUrl!, DB_NAME);
     const env = { DATABASE_URL: url, ADMIN_EMAIL: ADMIN.email, ADMIN_PASSWORD: ADMIN.password, WRITES_PER_MINUTE: '100000' };
+    // Made with the servers, so this process's passes keep the servers' time.
+    const clock = clockAt(TEST_MOMENT);
     [a, b] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
     const settings = loadSettings({ DATABASE_URL: url, LOG_LEVEL: 'silent' });
-    const context = () => ({ settings, db: openDatabase({ databaseUrl: url, dataDir: '/nonexistent', poolSize: 10 }), mailer: createMailer(settings) });
+    const context = (): AppContext => ({
+      settings, db: openDatabase({ databaseUrl: url, dataDir: '/nonexistent', poolSize: 10 }), mailer: createMailer(settings), clock,
+    });
     local = context();
     others = [context(), context()];
   }, 60_000);

@@ -1,14 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
 import { startSmtp, type TestSmtp } from '../fixtures/smtp.js';
-import { addDays, todayLocal } from '../../server/time.js';
+import { addDays } from '../../server/time.js';
 import { runWaitlist } from '../../server/jobs/waitlist.js';
 import type { Booking, Cat, Notification, TimeSlot, WaitlistEntry } from '../../contract/records.js';
 
 // The waitlist of full slots: who may join, how a freed place is offered to the first in line and
 // held for them, and how the line moves on when a hold runs out, someone leaves or the day passes.
 
-const TZ = 'Asia/Kuala_Lumpur';
 const HELD = 'This slot is being held for another customer from the waitlist. Please choose another time.';
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 /** 2026-03-07 → "7 Mar 2026", as the pages write a day. */
@@ -24,9 +23,12 @@ forEachDb((name, start) => describe(`waitlist (${name})`, () => {
   const cats = new Map<TestUser, number>();
   let svc: number;
   let stay: number;
-  const day = (n: number) => addDays(todayLocal(TZ), n);
+  const day = (n: number) => addDays(srv.today(), n);
   let nextDay = 3;
-  /** A slot of its own for each test, so the lines of different tests never meet. */
+  /**
+   * A slot of its own for each test, so the lines of different tests never meet. The clock only
+   * moves on, so a later slot never falls on an earlier one.
+   */
   const freshSlot = () => ({ date: day(nextDay++), time: '10:00:00' });
 
   const book = (u: TestUser, s: { date: string; time: string }) =>
@@ -51,27 +53,25 @@ forEachDb((name, start) => describe(`waitlist (${name})`, () => {
     for (const u of line) expect((await join(u, s)).body.success).toBe(true);
     return { s, booking: r.body.data.id };
   }
-  const moveClock = (ms: number) => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.now() + ms);
-  };
+  const moveClock = (ms: number) => srv.clock.advance(ms);
 
   beforeAll(async () => {
     smtp = await startSmtp();
     srv = await start({ env: { SMTP_URL: smtp.url, PUBLIC_URL: 'https://portal.kavelo.test' } });
     admin = await srv.user({ role: 'admin' });
+    const list = (await srv.guest.call<Array<{ id: number; name: string }>>('services.php?action=list')).body.data;
+    svc = list.find((s) => s.name === 'Nail Trimming')!.id;
+    stay = list.find((s) => s.name === 'Overnight Boarding')!.id;
+  });
+  // Owners of their own for every test: an owner's open entries and bookings are capped, and the
+  // entries a test leaves standing must not count against the next.
+  beforeEach(async () => {
     a = await srv.user({ name: 'Alice Owner' });
     b = await srv.user({ name: 'Bea Owner' });
     c = await srv.user({ name: 'Cai Owner' });
     for (const [u, cat] of [[a, 'Mochi'], [b, 'Tofu'], [c, 'Pixel']] as const) {
       cats.set(u, (await u.call<Cat>('cats.php?action=create', { id: '', name: cat, gender: 'female', image_emoji: '🐱' })).body.data.id);
     }
-    const list = (await srv.guest.call<Array<{ id: number; name: string }>>('services.php?action=list')).body.data;
-    svc = list.find((s) => s.name === 'Nail Trimming')!.id;
-    stay = list.find((s) => s.name === 'Overnight Boarding')!.id;
-  });
-  afterEach(() => {
-    vi.useRealTimers();
   });
   afterAll(async () => {
     await srv?.close();
@@ -83,19 +83,21 @@ forEachDb((name, start) => describe(`waitlist (${name})`, () => {
     expect(await entryAt(b, s)).toMatchObject([{ status: 'waiting', cat_id: cats.get(b), service_id: svc, date: s.date, time: s.time }]);
     expect(await freeFor(c, s)).toBe(false);
 
-    const mailsBefore = smtp.mails.length;
     expect((await a.call<Booking>('bookings.php?action=cancel', { id: booking }, 'PUT')).body.success).toBe(true);
     const [offered] = await entryAt(b, s);
     expect(offered.status).toBe('offered');
     // Held for thirty minutes from now (the answer is business local time, a minute's leeway).
     const until = new Date(`${offered.offer_expires_at!.replace(' ', 'T')}+08:00`).getTime();
-    expect(Math.abs(until - (Date.now() + 30 * 60_000))).toBeLessThan(60_000);
+    expect(Math.abs(until - (srv.clock.now().getTime() + 30 * 60_000))).toBeLessThan(60_000);
     expect((await entryAt(c, s))[0].status).toBe('waiting');
     expect(await offersTo(b, s)).toEqual([expect.objectContaining({ type: 'appointment', title: `A slot opened: Nail Trimming on ${shown(s.date)} at 10:00 AM` })]);
     expect(await offersTo(c, s)).toEqual([]);
 
     // The mail goes to B alone and leads to the wizard with everything chosen.
-    const mails = (await smtp.waitFor(mailsBefore + 1)).slice(mailsBefore);
+    const aboutSlot = () => smtp.mails.filter((m) => m.decoded.includes(`date=${s.date}`));
+    await vi.waitFor(() => expect(aboutSlot()).not.toEqual([]), { timeout: 5000, interval: 50 });
+    await srv.ctx.mailer.settled();
+    const mails = aboutSlot();
     expect(mails.map((m) => m.to)).toEqual([[b.email]]);
     const link = /https:\/\/portal\.kavelo\.test\/frontend\/#booking\?[^\s"<]+/.exec(mails[0].decoded)?.[0];
     expect(Object.fromEntries(new URLSearchParams(link!.split('?')[1]))).toEqual({ serviceId: String(svc), catId: String(cats.get(b)), date: s.date, time: s.time });
