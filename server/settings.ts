@@ -29,6 +29,8 @@ export interface Settings {
   footerPlace: string;
   footerPhone: string;
   footerEmail: string;
+  /** The business's address, as calendars show it; null: the footer's place line. */
+  businessAddress: string | null;
   /** nodemailer connection address (smtp:// or smtps://); null: mail is off. */
   smtpUrl: string | null;
   mailFrom: string;
@@ -196,6 +198,7 @@ export function loadSettings(env: Env = process.env): Settings {
     footerPlace: pageText(env, 'footerPlace'),
     footerPhone: pageText(env, 'footerPhone'),
     footerEmail: pageText(env, 'footerEmail'),
+    businessAddress: text(env, 'BUSINESS_ADDRESS') ?? null,
     smtpUrl,
     mailFrom,
     businessTz: timeZone('BUSINESS_TZ', text(env, 'BUSINESS_TZ') ?? CLIENT_SETTINGS.businessTimeZone.default),

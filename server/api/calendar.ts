@@ -44,7 +44,9 @@ export async function bookingFile(ctx: AppContext, id: number, viewer: Pick<Sess
   if (viewer.role !== 'admin') q = q.where('b.owner_id', '=', viewer.id);
   const b = await q.executeTakeFirst();
   if (!b) return null;
-  return bookingCalendar([asEntry(b)], calendarPlace(ctx.settings), { method, attendee, withOwner: viewer.role === 'admin', now: ctx.clock.now() });
+  return bookingCalendar([asEntry(b)], calendarPlace(ctx.settings), {
+    method, attendee, withOwner: viewer.role === 'admin', now: ctx.clock.now(), remindDayBefore: true,
+  });
 }
 
 /**
@@ -97,7 +99,7 @@ export const calendarRoutes: ResourcePlugin = (app, ctx: AppContext) => {
       method: 'GET',
       access: 'public',
       schema: { querystring: FeedQuery, data: NoData, file: 'text/calendar' },
-      handler: async ({ query, reply }) => {
+      handler: async ({ query, req, reply }) => {
         const token = query.token?.trim() ?? '';
         if (token === '') throw new ApiError(400, 'The calendar address is missing its token.');
         const owner = await db.selectFrom('calendar_feeds as f').innerJoin('users as u', 'u.id', 'f.user_id')
@@ -117,6 +119,11 @@ export const calendarRoutes: ResourcePlugin = (app, ctx: AppContext) => {
           method: 'PUBLISH', name: business ? 'Kavelo — all bookings' : 'Kavelo bookings', refreshSeconds: 3600, withOwner: business, now: ctx.clock.now(),
         });
         reply.header('cache-control', `private, max-age=${FEED_MAX_AGE}`);
+        // Calendars ask every few minutes and mostly find nothing new: the tag leaves out the
+        // moment the text was written, so an unchanged feed keeps its tag and costs no bytes.
+        const etag = `"${sha256(text.replace(/^DTSTAMP:[^\r\n]*\r\n/gm, '')).slice(0, 32)}"`;
+        reply.header('etag', etag);
+        if (req.headers['if-none-match']?.split(/\s*,\s*/).includes(etag)) return reply.code(304).send();
         return fileAnswer(reply, CALENDAR_TYPE, 'kavelo.ics', text);
       },
     }),

@@ -7,7 +7,8 @@ import { bookingCalendar, calendarPlace, checkoutHour, zonedInstant, type Calend
 
 // The moment the files are written at: their DTSTAMP.
 const STAMP = new Date('2026-06-17T02:00:00Z');
-const place = (tz: string) => calendarPlace({ businessTz: tz, footerPlace: '📍 Kuala Lumpur, Malaysia', mailFrom: '"Kavelo" <no-reply@kavelo.example>' });
+const place = (tz: string, businessAddress: string | null = null) =>
+  calendarPlace({ businessTz: tz, footerPlace: '📍 Kuala Lumpur, Malaysia', mailFrom: '"Kavelo" <no-reply@kavelo.example>', businessAddress });
 
 const booking = (over: Partial<CalendarBooking> = {}): CalendarBooking => ({
   id: 7, status: 'confirmed', service_name: 'Full Grooming', cat_name: 'Mochi', duration_mins: 90,
@@ -28,6 +29,9 @@ function events(text: string) {
         status: v.getFirstPropertyValue('status'), sequence: e.sequence,
         attendees: e.attendees.map((a) => String(a.getFirstValue())),
         organizer: String(v.getFirstPropertyValue('organizer')),
+        alarms: v.getAllSubcomponents('valarm').map((a) => ({
+          action: a.getFirstPropertyValue('action'), trigger: String(a.getFirstPropertyValue('trigger')),
+        })),
       };
     }),
   };
@@ -58,6 +62,21 @@ describe('wall-clock times of the business zone as instants', () => {
 });
 
 describe('booking calendars', () => {
+  it.each<[string, Partial<CalendarOptions>, CalendarBooking['status'], Array<{ action: string; trigger: string }>]>([
+    ['a booking\'s own file reminds a day ahead', { remindDayBefore: true }, 'confirmed', [{ action: 'DISPLAY', trigger: '-P1D' }]],
+    ['a feed leaves reminders to the calendar', {}, 'confirmed', []],
+    ['a withdrawal reminds of nothing', { remindDayBefore: true, method: 'CANCEL' }, 'cancelled', []],
+  ])('%s', (_what, opts, status, alarms) => {
+    expect(one(booking({ status }), 'Asia/Kuala_Lumpur', { method: 'PUBLISH', now: STAMP, ...opts }).alarms).toEqual(alarms);
+  });
+
+  it('names the business address where one is set, else the footer\'s place', () => {
+    const at = (address: string | null) =>
+      events(bookingCalendar([booking()], place('Asia/Kuala_Lumpur', address), { method: 'PUBLISH', now: STAMP })).events[0].location;
+    expect(at('12 Jalan Kucing, 50450 Kuala Lumpur')).toBe('12 Jalan Kucing, 50450 Kuala Lumpur');
+    expect(at(null)).toBe('Kuala Lumpur, Malaysia');
+  });
+
   it('writes an appointment as its service long, at its moment, with its UID, place and organizer', () => {
     const text = bookingCalendar([booking()], place('Asia/Kuala_Lumpur'), { now: STAMP, method: 'PUBLISH' });
     const { cal, events: [e] } = events(text);

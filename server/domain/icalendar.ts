@@ -1,4 +1,4 @@
-import ical, { ICalCalendarMethod, ICalEventStatus } from 'ical-generator';
+import ical, { ICalAlarmType, ICalCalendarMethod, ICalEventStatus } from 'ical-generator';
 import type { BookingStatus } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import { addDays, nowLocal } from '../time.js';
@@ -31,7 +31,7 @@ export interface CalendarBooking {
 
 export interface CalendarPlace {
   tz: string;
-  /** The footer's place line; its leading pin emoji is no part of an address. */
+  /** Where bookings take place: BUSINESS_ADDRESS, else the footer's place line without its pin emoji. */
   place: string;
   /** Who sends the events: the business, as its mail sender. */
   organizer: { name: string; email: string };
@@ -53,15 +53,17 @@ export interface CalendarOptions {
   withOwner?: boolean;
   /** The moment the file is written (its DTSTAMP). */
   now: Date;
+  /** Each event reminds its calendar's owner a day ahead (a booking's own file, not a feed). */
+  remindDayBefore?: boolean;
 }
 
 /** The calendar's view of the deployment's settings. */
-export function calendarPlace(s: Pick<Settings, 'businessTz' | 'footerPlace' | 'mailFrom'>): CalendarPlace {
+export function calendarPlace(s: Pick<Settings, 'businessTz' | 'footerPlace' | 'mailFrom' | 'businessAddress'>): CalendarPlace {
   const email = (/<([^<>\s]+@[^<>\s]+)>/.exec(s.mailFrom)?.[1] ?? s.mailFrom).trim();
   const name = /^\s*"?([^"<]*?)"?\s*</.exec(s.mailFrom)?.[1]?.trim() || 'Kavelo';
   return {
     tz: s.businessTz,
-    place: s.footerPlace.replace(/^[\p{Extended_Pictographic}\uFE0F\u200D\s]+/u, '').trim(),
+    place: s.businessAddress ?? s.footerPlace.replace(/^[\p{Extended_Pictographic}\uFE0F\u200D\s]+/u, '').trim(),
     organizer: { name, email },
     domain: email.split('@')[1] || 'localhost',
   };
@@ -169,6 +171,9 @@ export function bookingCalendar(bookings: readonly CalendarBooking[], place: Cal
       status: cancel ? ICalEventStatus.CANCELLED : STATUS[b.status],
       organizer: place.organizer,
       attendees: cancel && opts.attendee ? [{ name: opts.attendee.name, email: opts.attendee.email }] : [],
+      alarms: opts.remindDayBefore && !cancel
+        ? [{ type: ICalAlarmType.display, triggerBefore: 86_400, description: `Tomorrow: ${b.service_name} for ${b.cat_name}` }]
+        : [],
     });
   }
   // Every content line ends in CRLF, the last one too.

@@ -185,6 +185,30 @@ forEachDb((name, start) => describe(`calendar files and feeds (${name})`, () => 
     expect(business.events.find((e) => e.uid === uid(ids.others))?.description).toContain('Owner: Other Owner');
   });
 
+  it('tags a feed, answers 304 while nothing changed, and a new tag once a booking did', async () => {
+    const owner = await srv.user();
+    const cat = (await owner.call<Cat>('cats.php?action=create', { id: '', name: 'Kiwi', gender: 'male', image_emoji: '🐈' })).body.data.id;
+    const bk = await book(owner, cat, 'Nail Trimming');
+    const url = (await owner.call<CalendarFeed>('calendar.php?action=feed_url')).body.data.url as string;
+    const first = await fetch(url);
+    const tag = first.headers.get('etag');
+    expect(tag).toMatch(/^"[0-9a-f]{32}"$/);
+    // A minute on, the file is written anew (its stamp moves), yet nothing in it changed.
+    srv.clock.advance(60_000);
+    const same = await fetch(url, { headers: { 'If-None-Match': tag! } });
+    expect(same.status).toBe(304);
+    expect(await same.text()).toBe('');
+    await owner.call('bookings.php?action=update', { id: bk.id, notes: 'Bring the towel' }, 'PUT');
+    const changed = await fetch(url, { headers: { 'If-None-Match': tag! } });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.get('etag')).not.toBe(tag);
+  });
+
+  it('reminds of a booking a day ahead in its own file', async () => {
+    const bk = await book(a, catA, 'Nail Trimming');
+    expect((await ics(a, bk.id)).text).toMatch(/BEGIN:VALARM\r\n(?:[^\r\n]*\r\n)*?TRIGGER:-P1D\r\n/);
+  });
+
   it('makes a new address on reset; the old one stops working at once', async () => {
     const owner = await srv.user();
     const first = (await owner.call<CalendarFeed>('calendar.php?action=feed_url')).body.data.url as string;
