@@ -10,6 +10,7 @@ import {
   MONTH_MESSAGE, nightsOf, openCapMessage, OWNER_EDITABLE, SLOT_MESSAGE, SLOT_TIMES, statusNotice, stayTotal,
 } from '../domain/bookings.js';
 import { exclusive } from '../db/exclusive.js';
+import { staysAround } from '../db/stays.js';
 import { codedJsonAnswer, listAnswer, rawJsonAnswer } from '../http/json-answer.js';
 import { pickEncoding } from '../http/content-coding.js';
 import { bookingListJson, bookingQuery, codedBookingListJson, type BookingFilter } from '../db/booking-list.js';
@@ -156,15 +157,6 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
   }
 
   /** The stays of these services that hold a suite on some day from `first` up to `next`, in one range query. */
-  function staysAround(q: Kysely<Database>, serviceIds: number[], first: string, next: string, except?: number) {
-    let query = q.selectFrom('bookings').select(['service_id', 'booking_date', 'checkout_date'])
-      .where('service_id', 'in', serviceIds).where('status', 'in', HOLDS_SUITE)
-      .where('booking_date', '>=', earliestCheckIn(first)).where('booking_date', '<', next)
-      .where((eb) => eb.or([eb('checkout_date', '>', first), eb('booking_date', '>=', first)]));
-    if (except !== undefined) query = query.where('id', '!=', except);
-    return query.execute();
-  }
-
   /**
    * Refuses a stay when one of its nights has every suite taken. Runs inside the exclusive section
    * that holds the service's lock, and reads the number of suites there too.

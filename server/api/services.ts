@@ -4,7 +4,7 @@ import type { AppContext, ResourcePlugin } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { ApiError, ok } from '../http/envelope.js';
-import { nowLocal } from '../time.js';
+import { nowLocal, todayLocal } from '../time.js';
 import { IdField, IdQuery, NumberField, optDecimal, optFlag, optInt, optText, reqId, reqText, Scalar, TextField } from '../http/fields.js';
 import { exclusive } from '../db/exclusive.js';
 import { jsonEnvelope, outputName, preparedJsonRows, type JsonListShape } from '../db/json-rows.js';
@@ -13,7 +13,8 @@ import { placeholder } from '../db/prepared.js';
 import { action, actionRoutes } from '../http/actions.js';
 import { Category, RecordRef, Service } from '../../contract/records.js';
 import { isBoardingService } from '../../contract/services.js';
-import { defaultSuites, MAX_SUITES } from '../domain/suites.js';
+import { defaultSuites, MAX_SUITES, nightsOver, suitesInUseMessage } from '../domain/suites.js';
+import { staysAround } from '../db/stays.js';
 
 // The catalogue. Owners and guests see active services only; administrators also see the
 // inactive ones. A service that has been booked is never deleted: the bookings, the revenue
@@ -123,8 +124,8 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
   }
 
   /** Runs the write once no other service (but `ownId`) carries the name; else a 409. */
-  function withUniqueName<T>(name: string, ownId: number | null, write: (tx: Kysely<Database>) => Promise<T>): Promise<T> {
-    return exclusive(ctx.db, [], async (tx) => {
+  function withUniqueName<T>(name: string, ownId: number | null, write: (tx: Kysely<Database>) => Promise<T>, suites: number[] = []): Promise<T> {
+    return exclusive(ctx.db, { suites }, async (tx) => {
       if (ctx.db.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${SERVICE_NAME_LOCK}::bigint)`.execute(tx);
       // Compared here rather than with SQL lower(), which folds only ASCII on SQLite; the catalogue is small.
       const key = nameKey(name);
@@ -221,7 +222,17 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         }
         const isActive = optFlag(body.is_active, 'status') ?? current.is_active;
         const capacity = readCapacity(body.capacity, f.name, isBoardingService(current.name) ? current.capacity : null);
-        await withUniqueName(f.name, id, (tx) => tx.updateTable('services').set({
+        // Fewer suites than stays already hold on some night would overbook it: refused, under the
+        // same lock that books stays, so no stay can slip in between the check and the change.
+        const lowering = capacity !== null && current.capacity !== null && capacity < current.capacity;
+        await withUniqueName(f.name, id, async (tx) => {
+          if (lowering) {
+            const today = todayLocal(ctx.settings.businessTz, ctx.clock.now());
+            const stays = await staysAround(tx, [id], today, '9999-12-32');
+            const over = nightsOver(stays, today, capacity);
+            if (over.length > 0) throw new ApiError(409, suitesInUseMessage(over));
+          }
+          await tx.updateTable('services').set({
           category_id: f.category_id,
           name: f.name,
           description: f.description,
@@ -230,7 +241,8 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
           image_emoji: f.image_emoji,
           is_active: isActive,
           capacity,
-        }).where('id', '=', id).execute());
+        }).where('id', '=', id).execute();
+        }, lowering ? [id] : []);
         return ok(await byId(id), 'Service updated.');
       },
     }),

@@ -3,7 +3,8 @@ import { sql, type Kysely } from 'kysely';
 import type { AppContext, ResourcePlugin, SessionUser } from '../context.js';
 import type { BookingStatus, Database } from '../db/schema.js';
 import { ApiError, ok, type Envelope } from '../http/envelope.js';
-import { nowLocal } from '../time.js';
+import { addDays, nowLocal, todayLocal } from '../time.js';
+import { longDate } from '../../contract/calendar.js';
 import { IdField, IdQuery, optId, reqId, reqText, TextField } from '../http/fields.js';
 import { action, actionRoutes, NoData } from '../http/actions.js';
 import { decodePicture, photoVariants, UPLOAD_BODY_LIMIT, variantKey, type PictureUpload } from '../domain/photos.js';
@@ -105,7 +106,8 @@ export const stayUpdatesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
 
         const posted = await db.transaction().execute(async (tx) => {
           let q = tx.selectFrom('bookings as b').innerJoin('services as s', 's.id', 'b.service_id').innerJoin('cats as c', 'c.id', 'b.cat_id')
-            .select(['b.id', 'b.owner_id', 'b.status', 's.name as service_name', 'c.name as cat_name']).where('b.id', '=', bookingId);
+            .select(['b.id', 'b.owner_id', 'b.status', 'b.booking_date', 'b.checkout_date', 's.name as service_name', 'c.name as cat_name'])
+            .where('b.id', '=', bookingId);
           // Held until the update is in, so a status change cannot slip between the check and the write.
           if (ctx.db.dialect === 'postgres') q = q.forUpdate('b');
           const b = await q.executeTakeFirst();
@@ -113,6 +115,12 @@ export const stayUpdatesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
           if (!isBoarding(b.service_name)) throw new ApiError(400, 'Updates can be posted only on boarding stays.');
           if (!OPEN_FOR_UPDATES.includes(b.status)) {
             throw new ApiError(409, 'Updates can be posted only while a stay is confirmed or in progress.');
+          }
+          // An update tells how the cat is doing here: only while it is here.
+          const today = todayLocal(tz, ctx.clock.now());
+          const checkout = b.checkout_date !== null && b.checkout_date > b.booking_date ? b.checkout_date : addDays(b.booking_date, 1);
+          if (today < b.booking_date || today > checkout) {
+            throw new ApiError(409, `Updates can be posted from the check-in day (${longDate(b.booking_date)}) to the check-out day (${longDate(checkout)}).`);
           }
           const row = await tx.insertInto('stay_updates').values({
             booking_id: bookingId, author_id: user.id, message, photo_mime: photo?.mime ?? null, photo_data: photo?.bytes ?? null,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstFullNight, monthDays, nightCounts, stayNights, type StayDays } from './suites.js';
+import { firstFullNight, monthDays, nightCounts, nightsOver, stayNights, suitesInUseMessage, type StayDays } from './suites.js';
 
 const stay = (booking_date: string, checkout_date: string | null): StayDays => ({ booking_date, checkout_date });
 
@@ -42,6 +42,25 @@ describe('the first full night of a new stay', () => {
     ['a same-day stay on a taken night', stay('2027-01-03', '2027-01-03'), 1, '2027-01-03'],
   ])('%s', (_label, s, capacity, full) => {
     expect(firstFullNight(others, s, capacity)).toBe(full);
+  });
+});
+
+describe('nights that fewer suites would overbook', () => {
+  const stays = [stay('2027-01-04', '2027-01-07'), stay('2027-01-05', '2027-01-06'), stay('2027-01-05', '2027-01-08'), stay('2026-12-20', '2027-01-06')];
+  it.each<[string, number, Array<{ date: string; booked: number }>, string | null]>([
+    ['enough suites: none', 4, [], null],
+    ['one night over', 3, [{ date: '2027-01-05', booked: 4 }], '4 suites are booked on 5 January 2027.'],
+    ['several nights, and a stay that began before today counts from today on', 1,
+      [{ date: '2027-01-04', booked: 2 }, { date: '2027-01-05', booked: 4 }, { date: '2027-01-06', booked: 2 }],
+      '2 suites are booked on 4 January 2027, 4 on 5 January 2027 and 2 on 6 January 2027.'],
+  ])('%s', (_label, suites, over, message) => {
+    expect(nightsOver(stays, '2027-01-04', suites)).toEqual(over);
+    if (message) expect(suitesInUseMessage(over)).toBe(message);
+  });
+
+  it('names three nights and counts the rest', () => {
+    const nights = ['2027-03-01', '2027-03-02', '2027-03-03', '2027-03-04', '2027-03-05'].map((date) => ({ date, booked: 2 }));
+    expect(suitesInUseMessage(nights)).toBe('2 suites are booked on 1 March 2027, 2 on 2 March 2027, 2 on 3 March 2027 and more on 2 other nights.');
   });
 });
 

@@ -2,6 +2,7 @@ import type { BookingStatus } from '../db/schema.js';
 import { addDays } from '../time.js';
 import { MAX_NIGHTS } from './bookings.js';
 import { isBoardingService } from '../../contract/services.js';
+import { longDate } from '../../contract/calendar.js';
 
 // Boarding suites: a stay holds one suite of its service for each of its nights, from its check-in
 // day up to, not including, its check-out day; a stay that begins and ends on one day holds its
@@ -63,6 +64,29 @@ export function firstFullNight(others: readonly StayDays[], stay: StayDays, capa
   const counts = nightCounts(others, nights);
   const i = counts.findIndex((n) => n >= capacity);
   return i < 0 ? null : nights[i];
+}
+
+/**
+ * The nights from `from` on on which these stays take more than `suites` suites, in order, with how
+ * many they take: what lowering a service's suites to `suites` would overbook.
+ */
+export function nightsOver(stays: readonly StayDays[], from: string, suites: number): Array<{ date: string; booked: number }> {
+  const last = stays.reduce((end, s) => {
+    const nights = stayNights(s);
+    return nights[nights.length - 1] > end ? nights[nights.length - 1] : end;
+  }, from);
+  const days = Array.from({ length: daysBetween(from, last) + 1 }, (_, i) => addDays(from, i));
+  const counts = nightCounts(stays, days);
+  return days.flatMap((date, i) => (counts[i] > suites ? [{ date, booked: counts[i] }] : []));
+}
+
+/** "3 suites are booked on 5 January 2027." — the nights that stand in the way, the first three named. */
+export function suitesInUseMessage(nights: ReadonlyArray<{ date: string; booked: number }>): string {
+  const named = nights.slice(0, 3).map((n, i) => (i === 0 ? `${n.booked} suites are booked on ${longDate(n.date)}` : `${n.booked} on ${longDate(n.date)}`));
+  const more = nights.length - named.length;
+  const list = more > 0 ? `${named.join(', ')} and more on ${more} other night${more === 1 ? '' : 's'}`
+    : named.length > 1 ? `${named.slice(0, -1).join(', ')} and ${named[named.length - 1]}` : named[0];
+  return `${list}.`;
 }
 
 /** "YYYY-MM" → its days, the first day and the first day of the next month; null when not a month. */
