@@ -329,6 +329,8 @@ export const Report = T.Object({
   active_customers: Count,
   total_cats: Count,
   total_revenue: Money,
+  /** Confirmed bookings from today on and those in progress: revenue still to come. */
+  upcoming_revenue: Money,
   top_services: T.Array(ReportTopService),
   by_status: T.Array(ReportStatusCount),
   customer_growth: T.Array(ReportGrowth),

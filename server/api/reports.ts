@@ -96,7 +96,8 @@ function intersect(a: [string | null, string | null], b: [string | null, string 
 
 export async function buildReport(ctx: AppContext, period: Period = { from: null, to: null }) {
   const db = ctx.db.kysely;
-  const months = periodMonths(period, todayLocal(ctx.settings.businessTz, ctx.clock.now()));
+  const today = todayLocal(ctx.settings.businessTz, ctx.clock.now());
+  const months = periodMonths(period, today);
   const range = dayRange(period.from, period.to);
   const allTime = !period.from && !period.to;
   // The monthly charts hold what falls both in the period and in their months.
@@ -114,6 +115,11 @@ export async function buildReport(ctx: AppContext, period: Period = { from: null
       eb.selectFrom('cats').select(count().as('c')).where(within('created_at', range)).as('total_cats'),
       eb.selectFrom('bookings as b').select(sql<number>`coalesce(sum(b.total_price), 0)`.as('s'))
         .where(inPeriod).where('b.status', '=', 'completed').as('total_revenue'),
+      // Business already agreed that has not been earned yet: confirmed from today on, and under way.
+      eb.selectFrom('bookings as b').select(sql<number>`coalesce(sum(b.total_price), 0)`.as('s'))
+        .where(inPeriod)
+        .where((w) => w.or([w.and([w('b.status', '=', 'confirmed'), w('b.booking_date', '>=', today)]), w('b.status', '=', 'in_progress')]))
+        .as('upcoming_revenue'),
     ]).executeTakeFirstOrThrow(),
 
     db.selectFrom('bookings as b').innerJoin('services as s', 's.id', 'b.service_id')
@@ -165,6 +171,7 @@ export async function buildReport(ctx: AppContext, period: Period = { from: null
     active_customers: Number(figures.active_customers ?? 0),
     total_cats: Number(figures.total_cats ?? 0),
     total_revenue: money(figures.total_revenue),
+    upcoming_revenue: money(figures.upcoming_revenue),
     top_services: top.map((t) => ({ name: t.name, image_emoji: t.image_emoji, booking_count: Number(t.booking_count) })),
     by_status: BOOKING_STATUSES.map((status) => ({ status, count: statusCounts.get(status) ?? 0 })),
     customer_growth: months.map((ym) => ({ month: monthLabel(ym), new_customers: growthCounts.get(ym) ?? 0 })),

@@ -34,7 +34,7 @@ forEachDb((name, start) => describe(`report (${name})`, () => {
   it('has every figure and all four lists on an empty business, with zero rows kept', async () => {
     // Whatever the start-up seed holds, no bookings and no customers exist yet.
     const r = await get();
-    expect(r).toMatchObject({ total_bookings: 0, active_customers: 0, total_cats: 0, total_revenue: 0, top_services: [], recent_bookings: [] });
+    expect(r).toMatchObject({ total_bookings: 0, active_customers: 0, total_cats: 0, total_revenue: 0, upcoming_revenue: 0, top_services: [], recent_bookings: [] });
     expect(r.by_status).toEqual(['pending', 'confirmed', 'in_progress', 'completed', 'cancelled'].map((status) => ({ status, count: 0 })));
     expect(r.customer_growth.every((g) => g.new_customers === 0)).toBe(true);
     expect(r.customer_growth.map((g) => g.month)).toEqual(['Jan 2026', 'Feb 2026', 'Mar 2026', 'Apr 2026', 'May 2026', 'Jun 2026']);
@@ -97,5 +97,28 @@ forEachDb((name, start) => describe(`report (${name})`, () => {
     expect(r.recent_bookings.map((b) => b.service_name).at(-1)).toBe('Report Bath');
     // The resource answers the same with an explicit action.
     expect(await get('reports.php?action=get')).toEqual(r);
+  });
+
+  it('counts revenue still to come: confirmed from today on and under way, not past, pending or finished', async () => {
+    const db = srv.ctx.db.kysely;
+    const now = srv.localNow();
+    const owner = await srv.user();
+    const cat = (await db.insertInto('cats').values({
+      owner_id: owner.id, name: 'Kiwi', breed: null, age: null, weight: null, gender: 'male', color: null, notes: null, image_emoji: '🐈', created_at: now,
+    }).returning('id').executeTakeFirstOrThrow()).id;
+    const service = (await db.selectFrom('services').select('id').limit(1).executeTakeFirstOrThrow()).id;
+    const rows: Array<[string, string, number]> = [
+      ['confirmed', '2026-06-17', 40], ['confirmed', '2026-07-01', 25.5], ['in_progress', '2026-06-15', 12],
+      ['confirmed', '2026-06-16', 1000], ['pending', '2026-07-01', 1000], ['completed', '2026-06-10', 7], ['cancelled', '2026-07-02', 1000],
+    ];
+    for (const [status, booking_date, total_price] of rows) {
+      await db.insertInto('bookings').values({
+        owner_id: owner.id, cat_id: cat, service_id: service, booking_date, booking_time: '09:00:00',
+        status: status as never, total_price, notes: null, admin_notes: null, created_at: now, updated_at: now,
+      }).execute();
+    }
+    expect(await get()).toMatchObject({ total_revenue: 7, upcoming_revenue: 77.5 });
+    // Within a period, as every other figure.
+    expect(await get('reports.php?action=get&from=2026-07-01&to=2026-07-31')).toMatchObject({ total_revenue: 0, upcoming_revenue: 25.5 });
   });
 }));

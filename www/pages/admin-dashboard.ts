@@ -71,7 +71,7 @@ function content(list: Booking[], stats: UserStats, boarders: Booking[] | null):
     </header>
     <div class="stat-grid adm-stats adm-stats-3">
       ${statCard('📋', 'Total Bookings', grouped(fig.totalBookings), 'tone-teal')}
-      ${statCard('👥', 'Active Customer', grouped(fig.activeCustomers), 'tone-caramel')}
+      ${statCard('👥', 'Active Customers', grouped(fig.activeCustomers), 'tone-caramel')}
       ${statCard('🐱', 'Cats Registered', grouped(fig.totalCats), 'tone-blue')}
     </div>
     ${boardersSection(boarders)}

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { html, render } from 'lit-html';
-import { buildExportDocument, customError, periodBounds, periodText, revenueChart, type PeriodState } from './reports';
+import { buildExportDocument, customError, periodBounds, periodText, revenueChart, shortAmount, type PeriodState } from './reports';
 import { catLine } from './customers';
 
 describe('report export document', () => {
@@ -83,7 +83,12 @@ describe('revenue chart', () => {
     expect(named).toEqual(['Revenue by month', 'Revenue of completed bookings in 3 months, RM 250.00 in all; the highest month RM 200.00.']);
     expect([...el.querySelectorAll('rect')].map((r) => Number(r.getAttribute('height')))).toEqual([38, 150, 0]);
     expect([...el.querySelectorAll('tbody tr')].map((tr) => tr.textContent)).toEqual(['Nov 2026RM 50.00', 'Dec 2026RM 200.00', 'Jan 2027RM 0.00']);
+    // Each column with revenue carries its amount; an empty month carries none.
+    expect([...el.querySelectorAll('.rpt-col-amount')].map((t) => t.textContent)).toEqual(['50', '200']);
   });
+
+  it.each([[0, '0'], [520.4, '520'], [999.4, '999'], [1000, '1k'], [17_600, '17.6k'], [999_949, '999.9k'], [999_950, '1M'], [1_250_000, '1.3M']])(
+    'writes %d above its column as %s', (v, want) => expect(shortAmount(v)).toBe(want));
 
   it('labels every month of a year and thins the labels of a longer period', () => {
     const months = (n: number) => Array.from({ length: n }, (_, i) => ({ month: `M${i} 2026`, revenue: i }));

@@ -93,6 +93,28 @@ function chart(title: string, rows: TemplateResult[], emptyText: string): Templa
   </section>`;
 }
 
+/**
+ * The figures, each named for what it counts: over all time the owners are the active accounts and
+ * the cats all registered ones; in a period, the owners who booked in it and the cats added in it.
+ */
+function figureCards(r: Report): TemplateResult {
+  const period = Boolean(r.period?.from || r.period?.to);
+  return html`
+    ${statCard('📋', period ? 'Bookings in period' : 'Total Bookings', show(r.total_bookings), 'tone-teal rpt-fig')}
+    ${statCard('👥', period ? 'Owners who booked' : 'Active Customers', show(r.active_customers), 'tone-caramel rpt-fig')}
+    ${statCard('🐱', period ? 'Cats added' : 'Registered Cats', show(r.total_cats), 'tone-blue rpt-fig')}
+    ${statCard('💰', period ? 'Revenue (completed)' : 'Total Revenue', H.fmtPrice(r.total_revenue), 'tone-green rpt-fig')}
+    ${statCard('📅', 'Confirmed, still to come', H.fmtPrice(r.upcoming_revenue), 'tone-teal rpt-fig')}`;
+}
+
+/** An amount short enough to stand above a column: 520, 1.2k, 17.6k, 1.3M. */
+export function shortAmount(v: number): string {
+  const one = (n: number) => (Math.round(n * 10) / 10).toString();
+  if (v >= 999_950) return `${one(v / 1_000_000)}M`;
+  if (v >= 1000) return `${one(v / 1000)}k`;
+  return String(Math.round(v));
+}
+
 function sections(r: Report): TemplateResult {
   const top = r.top_services ?? [];
   const status = r.by_status ?? [];
@@ -104,10 +126,7 @@ function sections(r: Report): TemplateResult {
   return html`
     <p class="rpt-period-line">Period: <strong>${periodText(r.period)}</strong></p>
     <div class="stat-grid rpt-figs">
-      ${statCard('📋', 'Total Bookings', show(r.total_bookings), 'tone-teal rpt-fig')}
-      ${statCard('👥', 'Active Customers', show(r.active_customers), 'tone-caramel rpt-fig')}
-      ${statCard('🐱', 'Registered Cats', show(r.total_cats), 'tone-blue rpt-fig')}
-      ${statCard('💰', 'Total Revenue', H.fmtPrice(r.total_revenue), 'tone-green rpt-fig')}
+      ${figureCards(r)}
     </div>
     <div class="rpt-two">
       ${chart('Top Services 🏆', top.map((s, i) => barRow(
@@ -138,7 +157,7 @@ export function revenueChart(rows: readonly ReportRevenueMonth[]): TemplateResul
   const values = rows.map((r) => Math.max(0, Number(r.revenue) || 0));
   const max = Math.max(1, ...values);
   const col = 48;
-  const top = 8;
+  const top = 18;
   const high = 150;
   const base = top + high;
   // Long periods label every n-th month so the names never run into each other.
@@ -157,6 +176,7 @@ export function revenueChart(rows: readonly ReportRevenueMonth[]): TemplateResul
           const [mon, yr] = show(r.month).split(' ');
           return svg`<rect class="rpt-col" x=${i * col + 8} y=${base - h} width=${col - 16} height=${h} rx="3" fill=${TEAL}>
               <title>${show(r.month)}: ${H.fmtPrice(r.revenue)}</title></rect>
+            ${values[i] > 0 ? svg`<text class="rpt-col-amount" x=${i * col + col / 2} y=${base - h - 4} text-anchor="middle" aria-hidden="true">${shortAmount(values[i])}</text>` : nothing}
             ${i % every === 0 ? svg`<text class="rpt-col-label" x=${i * col + col / 2} y=${base + 15} text-anchor="middle" fill="#5A6A6E">
               <tspan x=${i * col + col / 2}>${mon}</tspan><tspan x=${i * col + col / 2} dy="13">${yr ?? ''}</tspan></text>` : nothing}`;
         })}

@@ -13,7 +13,9 @@ function dom(t: TemplateResult): HTMLElement {
 describe('H.fmtPrice', () => {
   it.each([
     [45, 'RM 45.00'],
-    ['1234.5', 'RM 1234.50'],
+    ['1234.5', 'RM 1,234.50'],
+    [999.995, 'RM 1,000.00'],
+    [-17600, 'RM -17,600.00'],
     [undefined, 'RM 0.00'],
     [null, 'RM 0.00'],
     ['', 'RM 0.00'],
@@ -24,7 +26,7 @@ describe('H.fmtPrice', () => {
     [99.999, 'RM 100.00'],
     ['  12.5kg', 'RM 12.50'],
     ['abc', 'RM 0.00'],
-    [1234567.891, 'RM 1234567.89'],
+    [1234567.891, 'RM 1,234,567.89'],
   ])('%j → %s', (v, want) => expect(H.fmtPrice(v)).toBe(want));
 });
 

@@ -30,7 +30,8 @@ function fmtPrice(v: unknown): string {
   // below) → 1.00. Beyond 1e21 it would switch to exponent form, which no price reaches.
   let s = n.toFixed(2);
   if (/^-0\.00$/.test(s)) s = '0.00';
-  return `RM ${s}`;
+  // Thousands grouped, as money is read: RM 17,600.00.
+  return `RM ${s.replace(/\B(?=(\d{3})+(?!\d))(?=\d*\.)/g, ',')}`;
 }
 
 interface DayParts { y: number; m: number; d: number }
