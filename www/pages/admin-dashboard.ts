@@ -6,7 +6,7 @@ import { Api, listOf } from '../utils/api';
 import { Auth } from '../utils/auth';
 import { H, firstName, grouped } from '../utils/format';
 import { timeOrder } from '../utils/booking-order';
-import { todayText } from '../utils/dates';
+import { businessToday } from '../utils/dates';
 import type { Booking, UserStats } from '../utils/records';
 import { emptyBox, statCard } from '../components/cards';
 import { appEl, enterAdminPage } from '../shell/page-entry';
@@ -59,7 +59,7 @@ function boardersSection(boarders: Booking[] | null): TemplateResult {
 function content(list: Booking[], stats: UserStats, boarders: Booking[] | null): TemplateResult {
   const fig = dashboardFigures(list, stats);
   // The day reads as it will be lived: earliest first, and the six shown are the day's first six.
-  const today = todaysBookings(timeOrder(list), todayText());
+  const today = todaysBookings(timeOrder(list), businessToday());
   const recent = recentBookings(list);
   const name = Auth.user()?.name ?? '';
   return html`

@@ -9,7 +9,7 @@ import {
   BOARDING_TIMES, calcBoardingNights, calcBoardingPrice, checkoutAfterCheckin, nightsLabel, readRate, stayText,
 } from '../utils/bookings';
 import { Config } from '../utils/config';
-import { addDaysText, monthGrid, shiftMonth, slashDate, todayText, tomorrowText } from '../utils/dates';
+import { addDaysText, businessMonth, businessToday, monthGrid, shiftMonth, slashDate, tomorrowText } from '../utils/dates';
 import { H, MONTHS_L } from '../utils/format';
 import type { BookingCreateBody, Cat, NightOccupancy, Service, TimeSlot } from '../utils/records';
 import { Toast } from '../components/toast';
@@ -30,7 +30,7 @@ const PAGE_ID = 'bkPage';
 /** The step of a visit that fetches a day's slots: only the day picked last fills the grid. */
 const SLOTS = 'slots';
 
-const started = new Date();
+const started = businessMonth();
 
 /** The wizard's choices and lists; they outlive the page. */
 const choice = {
@@ -42,8 +42,8 @@ const choice = {
   checkoutTime: null as string | null,
   allSvcs: [] as Service[],
   myCats: [] as Cat[],
-  calYear: started.getFullYear(),
-  calMonth: started.getMonth(),
+  calYear: started.year,
+  calMonth: started.month,
 };
 
 /** What the screen shows besides the choices; every visit starts it afresh. */
@@ -77,23 +77,6 @@ const OCCUPANCY = 'occupancy';
  * and choice of service. A night missing here is not known to be full.
  */
 let occ = { svcId: null as number | null, ticket: null as Ticket | null, nights: new Map<string, NightOccupancy>(), months: new Set<string>() };
-
-/**
- * Today on the business's calendar, which decides what the server takes: a device in another zone
- * may already (or still) be on another day. The device's own day stands in for a zone it cannot read.
- */
-function businessToday(now: Date = new Date()): string {
-  try {
-    const parts = new Intl.DateTimeFormat('en-US', {
-      timeZone: Config.businessTimeZone, year: 'numeric', month: '2-digit', day: '2-digit',
-    }).formatToParts(now);
-    const part = (type: string) => parts.find((x) => x.type === type)?.value ?? '';
-    const text = `${part('year')}-${part('month')}-${part('day')}`;
-    return /^\d{4}-\d{2}-\d{2}$/.test(text) ? text : todayText(now);
-  } catch {
-    return todayText(now);
-  }
-}
 
 /** The first day the server takes a booking for: the business's tomorrow. */
 function firstBookableDay(): string {

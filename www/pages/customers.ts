@@ -6,7 +6,7 @@ import { Toast } from '../components/toast';
 import { Layout } from '../shell/layout';
 import { Router, type Visit } from '../shell/router';
 import { Api, listOf } from '../utils/api';
-import { todayText } from '../utils/dates';
+import { businessToday } from '../utils/dates';
 import { H, busy, fieldsText, whileLoading } from '../utils/format';
 import type { Cat, Customer, MedicalRecord } from '../utils/records';
 import { emptyBox } from '../components/cards';
@@ -235,7 +235,7 @@ export const CustomersPage = {
         </div>
         <div class="form-group">
           <label for="medDate">Date *</label>
-          <input id="medDate" type="date" name="record_date" required max=${todayText()} .value=${todayText()}>
+          <input id="medDate" type="date" name="record_date" required max=${businessToday()} .value=${businessToday()}>
         </div>
       </div>
       <div class="form-group">

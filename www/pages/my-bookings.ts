@@ -5,7 +5,7 @@ import { keyed } from 'lit-html/directives/keyed.js';
 import { Api, listOf } from '../utils/api';
 import { readingOrder } from '../utils/booking-order';
 import { BOOKING_TABS, bookingActions, bookingsInTab, nightsLabel, tabCounts, type TabKey } from '../utils/bookings';
-import { todayText, tomorrowText } from '../utils/dates';
+import { businessToday, businessTomorrow } from '../utils/dates';
 import { busy, fieldsText, H, whileLoading } from '../utils/format';
 import type { Booking, Cat, Service, WaitlistEntry } from '../utils/records';
 import { Modal, loadingBox } from '../components/modal';
@@ -146,7 +146,7 @@ function fail(res: { message?: string }, fallback = 'Failed.'): void {
 }
 
 function editForm(b: Booking, cats: Cat[], services: Service[]): TemplateResult {
-  const minDate = tomorrowText();
+  const minDate = businessTomorrow();
   // A service no longer offered is still the booking's: list it, so saving keeps it unless changed.
   const keepService = !services.some((s) => sameId(s.id, b.service_id));
   const keepCat = !cats.some((c) => sameId(c.id, b.cat_id));
@@ -264,7 +264,7 @@ export const MyBookingsPage = {
     Layout.wire(SIDEBAR);
     const [res, wl] = await Promise.all([Api.bookings.list(), Api.waitlist.list()]);
     if (!t.current()) return;
-    all = readingOrder(listOf(res), todayText());
+    all = readingOrder(listOf(res), businessToday());
     waitlist = listOf(wl);
     loaded = true;
     draw();

@@ -3,7 +3,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { Api, listOf } from '../utils/api';
 import { readingOrder } from '../utils/booking-order';
-import { todayText } from '../utils/dates';
+import { businessToday } from '../utils/dates';
 import { Auth } from '../utils/auth';
 import { H, firstName, whileLoading } from '../utils/format';
 import type { Booking, Cat, Category, StayUpdate, WaitlistEntry } from '../utils/records';
@@ -162,7 +162,7 @@ async function drawOverview(): Promise<void> {
   const [b, c, k, w] = await Promise.all([Api.bookings.list(), Api.cats.list(), Api.services.categories(), Api.waitlist.list()]);
   if (!t.current()) return;
   overview = {
-    bookings: readingOrder(listOf<Booking>(b), todayText()), cats: listOf<Cat>(c), categories: listOf<Category>(k), waitlist: listOf<WaitlistEntry>(w),
+    bookings: readingOrder(listOf<Booking>(b), businessToday()), cats: listOf<Cat>(c), categories: listOf<Category>(k), waitlist: listOf<WaitlistEntry>(w),
   };
   staysNow = overview.bookings.filter((x) => x.status === 'in_progress' && isStay(x)).slice(0, STAYS_SHOWN)
     .map((booking) => ({ booking, latest: undefined }));

@@ -3,7 +3,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { Api, listOf } from '../utils/api';
-import { todayText } from '../utils/dates';
+import { businessToday } from '../utils/dates';
 import { H } from '../utils/format';
 import type { Notification } from '../utils/records';
 import { loadingBox } from '../components/modal';
@@ -53,7 +53,7 @@ function listArea(): TemplateResult {
       <p>No notifications right now.</p>
     </div>`;
   }
-  return html`${groupByDay(list, todayText()).map((g) => html`<section class="on-group" aria-label=${g.label}>
+  return html`${groupByDay(list, businessToday()).map((g) => html`<section class="on-group" aria-label=${g.label}>
     <h2 class="on-day">${g.label}</h2>
     <ul class="on-list">${g.items.map(row)}</ul>
   </section>`)}`;

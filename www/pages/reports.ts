@@ -10,7 +10,7 @@ import { Api } from '../utils/api';
 import { STATUS_COLORS } from '../utils/bookings';
 import { H } from '../utils/format';
 import type { Report, ReportPeriod, ReportRevenueMonth } from '../utils/records';
-import { dayText, shiftMonth, todayText } from '../utils/dates';
+import { businessToday, dayText, shiftMonth } from '../utils/dates';
 import { emptyBox, statCard } from '../components/cards';
 import { appEl, enterAdminPage } from '../shell/page-entry';
 import { relativeBars, reportTitle, shareBars } from './admin-common';
@@ -336,7 +336,7 @@ function wirePrint(w: Window): void {
 /** Loads the report of the chosen period; the choice stays as it is whatever the answer. */
 async function load(current: () => boolean = () => true): Promise<void> {
   const seq = ++loadSeq;
-  const b = periodBounds(period, todayText());
+  const b = periodBounds(period, businessToday());
   view = { kind: 'loading' };
   draw();
   const res = await Api.reports.get(b.from, b.to);
@@ -386,7 +386,7 @@ export const ReportsPage = {
   /** Downloads the bookings of the chosen period as a CSV file. */
   async exportCsv(): Promise<void> {
     if (exporting) return;
-    const b = periodBounds(period, todayText());
+    const b = periodBounds(period, businessToday());
     exporting = true;
     draw();
     const res = await Api.reports.exportCsv(b.from, b.to, `kavelo-bookings-${b.from ?? 'start'}-to-${b.to ?? 'now'}.csv`);

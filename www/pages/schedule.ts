@@ -7,7 +7,7 @@ import { Layout } from '../shell/layout';
 import { Router } from '../shell/router';
 import { Api, listOf } from '../utils/api';
 import { STATUS_COLORS } from '../utils/bookings';
-import { monthGrid, monthText, monthTitle, shiftMonth, todayText } from '../utils/dates';
+import { businessMonth, businessToday, monthGrid, monthText, monthTitle, shiftMonth } from '../utils/dates';
 import { H } from '../utils/format';
 import { appEl, enterAdminPage } from '../shell/page-entry';
 import { appointmentsCount, compactTime, OWNER_NOTES_LABEL } from './admin-common';
@@ -20,7 +20,7 @@ import { AdminSidebar, adminSidebar } from '../shell/admin-sidebar';
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const LINES_PER_CELL = 3;
 
-const started = new Date();
+const started = businessMonth();
 
 interface State {
   year: number;
@@ -38,8 +38,8 @@ interface State {
 }
 
 const state: State = {
-  year: started.getFullYear(),
-  month: started.getMonth(),
+  year: started.year,
+  month: started.month,
   loading: true,
   list: [],
   days: new Map(),
@@ -112,7 +112,7 @@ function cell(key: string, today: string): TemplateResult {
 function grid(): TemplateResult {
   if (state.loading) return html`<div class="sch-loading">${loadingBox()}</div>`;
   const { lead, days } = monthGrid(state.year, state.month);
-  const today = todayText();
+  const today = businessToday();
   return html`<div class="sch-grid">
     ${Array.from({ length: lead }, () => html`<span class="sch-cell sch-blank" aria-hidden="true"></span>`)}
     ${days.map((d) => cell(d.text, today))}
@@ -248,15 +248,15 @@ export const SchedulePage = {
   },
 
   async today(): Promise<void> {
-    const now = new Date();
-    const today = todayText(now);
-    if (state.year === now.getFullYear() && state.month === now.getMonth() && !state.loading) {
+    const today = businessToday();
+    const now = businessMonth();
+    if (state.year === now.year && state.month === now.month && !state.loading) {
       SchedulePage.showDay(today);
       document.querySelector(`.sch-cell[data-day="${today}"]`)?.scrollIntoView({ behavior: 'smooth', block: 'center' });
       return;
     }
-    state.year = now.getFullYear();
-    state.month = now.getMonth();
+    state.year = now.year;
+    state.month = now.month;
     if (await loadMonth()) SchedulePage.showDay(today);
   },
 };

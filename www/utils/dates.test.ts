@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  businessMonth, businessToday, businessTomorrow,
   addDaysText, daysBetween, dayText, monthGrid, monthText, monthTitle, momentValue, parseLocalMoment, shiftMonth,
   slashDate, todayText, tomorrowText,
 } from './dates';
@@ -89,5 +90,27 @@ describe('day texts', () => {
     expect(parseLocalMoment('')).toBeNull();
     expect(momentValue(null)).toBeNaN();
     expect(momentValue('soon')).toBeNaN();
+  });
+});
+
+describe("the business's day, whatever the device's zone", () => {
+  it.each<[string, string, string, string]>([
+    // Kuala Lumpur is eight hours ahead: its morning is still yesterday in UTC.
+    ['00:30 on 1 February in Kuala Lumpur', '2027-01-31T16:30:00Z', 'Asia/Kuala_Lumpur', '2027-02-01'],
+    ['the last minute of the year there', '2026-12-31T15:59:00Z', 'Asia/Kuala_Lumpur', '2026-12-31'],
+    ['a leap day', '2028-02-28T16:00:00Z', 'Asia/Kuala_Lumpur', '2028-02-29'],
+    ['a zone behind UTC', '2027-01-01T03:00:00Z', 'America/Los_Angeles', '2026-12-31'],
+  ])('%s', (_what, iso, zone, want) => {
+    expect(businessToday(new Date(iso), zone)).toBe(want);
+  });
+
+  it('falls back to the device\'s day for a zone it cannot read', () => {
+    const now = new Date(2027, 0, 31, 12);
+    expect(businessToday(now, 'Not/AZone')).toBe('2027-01-31');
+  });
+
+  it('opens calendars on the business\'s month and books from the business\'s tomorrow', () => {
+    expect(businessMonth(new Date('2027-01-31T16:30:00Z'))).toEqual({ year: 2027, month: 1 });
+    expect(businessTomorrow(new Date('2027-01-31T16:30:00Z'))).toBe('2027-02-02');
   });
 });

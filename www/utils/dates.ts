@@ -1,6 +1,7 @@
 // Calendar arithmetic on plain date texts (YYYY-MM-DD) and calendar numbers (months count from 0).
 // Nothing here goes through a zone conversion, so no daylight-saving hour can move a day.
 import { MONTHS_L } from './format';
+import { Config } from './config';
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
@@ -68,6 +69,33 @@ export function addDaysText(date: string, n: number): string {
 
 export function tomorrowText(now: Date = new Date()): string {
   return addDaysText(todayText(now), 1);
+}
+
+/**
+ * Today on the business's calendar, which decides what the server takes and what "today" means on
+ * every page: a device in another zone may already (or still) be on another day. The device's own
+ * day stands in for a zone it cannot read.
+ */
+export function businessToday(now: Date = new Date(), zone: string = Config.businessTimeZone): string {
+  try {
+    const parts = new Intl.DateTimeFormat('en-US', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(now);
+    const part = (type: string) => parts.find((x) => x.type === type)?.value ?? '';
+    const text = `${part('year')}-${part('month')}-${part('day')}`;
+    return /^\d{4}-\d{2}-\d{2}$/.test(text) ? text : todayText(now);
+  } catch {
+    return todayText(now);
+  }
+}
+
+/** The business's tomorrow: the first day a booking can be made or moved to. */
+export function businessTomorrow(now: Date = new Date()): string {
+  return addDaysText(businessToday(now), 1);
+}
+
+/** The business's current month, as the calendars open on it (month counts from 0). */
+export function businessMonth(now: Date = new Date()): { year: number; month: number } {
+  const p = dateParts(businessToday(now))!;
+  return { year: p.y, month: p.m };
 }
 
 /** Whole calendar days from one date text to another (negative when b is earlier). */
