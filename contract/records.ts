@@ -439,4 +439,6 @@ export interface ProfileBody {
   /** Empty keeps the password. */
   password: string;
   confirm_password: string;
+  /** Needed with a new password. */
+  current_password?: string;
 }

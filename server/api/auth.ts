@@ -320,6 +320,36 @@ async function resendVerification(ctx: AppContext, rawEmail: string, req: Fastif
   return ok(undefined, 'If this address has an account waiting for verification, a new link is on its way.');
 }
 
+export const CURRENT_PASSWORD_MISSING = 'Please enter your current password to set a new one.';
+export const CURRENT_PASSWORD_WRONG = 'Your current password is not correct.';
+
+/**
+ * Asks for the current password before a new one is set. A wrong one counts as a failed sign-in at
+ * the address and from the client; only the client's limit refuses, as for a device that signed in
+ * before, so strangers' guesses at the address cannot stop the owner from changing the password.
+ */
+export async function confirmCurrentPassword(
+  ctx: AppContext, req: FastifyRequest, reply: FastifyReply, user: { id: number; email: string }, given: string,
+): Promise<void> {
+  if (given === '') throw new ApiError(400, CURRENT_PASSWORD_MISSING);
+  const db = ctx.db.kysely;
+  const [byAddress, byClient] = await Promise.all([
+    countAttempt(db, 'signin-address', user.email, LIMITS.signinAddress, ctx.clock.now()),
+    countAttempt(db, 'signin-client', req.ip, LIMITS.signinClient, ctx.clock.now()),
+  ]);
+  if (byClient.over) {
+    await giveBack(db, byAddress);
+    reply.header('retry-after', String(byClient.retryAfter));
+    throw new ApiError(429, TOO_MANY);
+  }
+  const row = await db.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow();
+  if (!(await verifyPassword(given, row.password_hash))) {
+    if (byAddress.count >= LIMITS.signinAddress.max) warnOwnerLater(ctx, req, user.email, byAddress.count);
+    throw new ApiError(400, CURRENT_PASSWORD_WRONG);
+  }
+  await Promise.all([giveBack(db, byAddress), giveBack(db, byClient)]);
+}
+
 /**
  * Tells the account's owner, at most once an hour, that someone keeps guessing at the password.
  * Not awaited by the sign-in, so a guess at an address with an account answers no slower.

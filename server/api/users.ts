@@ -1,11 +1,12 @@
 import { Type as T } from '@sinclair/typebox';
 import { sql } from 'kysely';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, SessionUser, ResourcePlugin } from '../context.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { action, actionRoutes, NoData } from '../http/actions.js';
 import { Customer, Flag, Id, User, UserStats } from '../../contract/records.js';
 import {
-  checkNewPassword, endOtherSessions, hashPassword, issuePasswordReset, RESET_MAILS, sendPasswordReset, NAME_MAX, PASSWORD_MAX, PHONE_MAX, readName, readPhone,
+  checkNewPassword, confirmCurrentPassword, endOtherSessions, hashPassword, issuePasswordReset, RESET_MAILS, sendPasswordReset, NAME_MAX, PASSWORD_MAX, PHONE_MAX, readName, readPhone,
 } from './auth.js';
 import { IdField, plainText, reqId, RuledText } from '../http/fields.js';
 import { USER_COLUMNS } from '../http/session.js';
@@ -19,6 +20,8 @@ const ProfileBody = T.Object({
   // Empty keeps the password.
   password: T.Optional(T.Union([RuledText(2000, { maxLength: PASSWORD_MAX }), T.Null()])),
   confirm_password: T.Optional(T.Union([T.String({ maxLength: 2000 }), T.Null()])),
+  // Asked only with a new password: whoever holds a signed-in device must not take the account over.
+  current_password: T.Optional(T.Union([T.String({ maxLength: 2000 }), T.Null()])),
 });
 type ProfileInput = typeof ProfileBody.static;
 
@@ -39,7 +42,7 @@ const optionalText = (v: string | null | undefined, label: string, multiline = f
  * The signed-in user's own profile: name, phone, address and optionally a new password. The
  * e-mail address and the role are not the user's to change here, so the body cannot touch them.
  */
-export async function updateProfile(ctx: AppContext, user: SessionUser, body: ProfileInput, sessionTokenHash: string | null) {
+export async function updateProfile(ctx: AppContext, user: SessionUser, body: ProfileInput, req: FastifyRequest, reply: FastifyReply) {
   const name = readName(body.name);
   const phone = readPhone(body.phone);
   const address = optionalText(body.address, 'address', true);
@@ -51,6 +54,7 @@ export async function updateProfile(ctx: AppContext, user: SessionUser, body: Pr
   if (password !== '') {
     if (password !== (body.confirm_password ?? '')) throw new ApiError(400, 'Passwords do not match.');
     checkNewPassword(password);
+    await confirmCurrentPassword(ctx, req, reply, user, body.current_password ?? '');
     passwordHash = await hashPassword(password);
   }
 
@@ -60,7 +64,7 @@ export async function updateProfile(ctx: AppContext, user: SessionUser, body: Pr
       .where('id', '=', user.id)
       .execute();
     // A new password signs out every other device; this one stays signed in.
-    if (passwordHash) await endOtherSessions(trx, user.id, sessionTokenHash, ctx.clock.now());
+    if (passwordHash) await endOtherSessions(trx, user.id, req.sessionTokenHash, ctx.clock.now());
   });
   const fresh = await ctx.db.kysely.selectFrom('users').select(USER_COLUMNS).where('id', '=', user.id).executeTakeFirstOrThrow();
   return ok(fresh, passwordHash ? 'Profile and password updated.' : 'Profile updated.');
@@ -74,7 +78,7 @@ export const usersRoutes: ResourcePlugin = (app, ctx: AppContext) => {
       method: 'PUT',
       access: 'user',
       schema: { body: ProfileBody, data: User },
-      handler: ({ user, body, req }) => updateProfile(ctx, user, body, req.sessionTokenHash),
+      handler: ({ user, body, req, reply }) => updateProfile(ctx, user, body, req, reply),
     }),
 
     list: action({

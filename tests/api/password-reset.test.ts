@@ -193,7 +193,7 @@ forEachDb((name, start) => describe(`accounts without a mail server (${name})`, 
     const profile = (body: Record<string, string>) => u.call<User>('users.php?action=profile', { name: u.name, ...body }, 'PUT');
     expect((await profile({ address: 'Jalan Kucing 1' })).status).toBe(200);
     expect(await signedIn(other)).toBe(true);
-    expect((await profile({ password: NEW_PASSWORD, confirm_password: NEW_PASSWORD })).status).toBe(200);
+    expect((await profile({ password: NEW_PASSWORD, confirm_password: NEW_PASSWORD, current_password: u.password })).status).toBe(200);
     expect(await signedIn(other)).toBe(false);
     expect(await signedIn(u)).toBe(true);
     expect((await srv.guest.call<User>('auth.php?action=login', { email: u.email, password: NEW_PASSWORD })).status).toBe(200);

@@ -129,9 +129,11 @@ forEachDb((name, start) => describe(`users (${name})`, () => {
       expect((await login(p.email, p.password)).body.success).toBe(true);
     });
 
-    it('sets a new password when both fields agree', async () => {
+    it('sets a new password when both fields agree and the current one is given', async () => {
       const p = await srv.user({ name: 'Pia Password' });
-      const r = await p.call<User>('users.php?action=profile', { name: 'Pia Password', phone: '', address: '', password: 'new secret 1', confirm_password: 'new secret 1' }, 'PUT');
+      const r = await p.call<User>('users.php?action=profile', {
+        name: 'Pia Password', phone: '', address: '', password: 'new secret 1', confirm_password: 'new secret 1', current_password: p.password,
+      }, 'PUT');
       expect(r.status).toBe(200);
       expect((await login(p.email, 'new secret 1')).body.success).toBe(true);
       expect((await login(p.email, p.password)).body.success).toBe(false);
@@ -153,6 +155,9 @@ forEachDb((name, start) => describe(`users (${name})`, () => {
       [{ password: 'abcdef', confirm_password: 'abcdeg' }, /do not match/],
       [{ password: 'abc', confirm_password: 'abc' }, /at least 6/],
       [{ password: 'abc', confirm_password: 'xyz' }, /do not match/],
+      [{ password: 'new secret 1', confirm_password: 'new secret 1' }, /^Please enter your current password to set a new one\.$/],
+      [{ password: 'new secret 1', confirm_password: 'new secret 1', current_password: '' }, /^Please enter your current password to set a new one\.$/],
+      [{ password: 'new secret 1', confirm_password: 'new secret 1', current_password: 'not it' }, /^Your current password is not correct\.$/],
     ])('refuses %j and changes nothing', async (patch, msg) => {
       const p = await srv.user({ name: 'Rita Refused' });
       const before = await srv.ctx.db.kysely.selectFrom('users').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow();
@@ -160,6 +165,18 @@ forEachDb((name, start) => describe(`users (${name})`, () => {
       expect(r.status).toBe(400);
       expect(r.body.message).toMatch(msg);
       expect(await srv.ctx.db.kysely.selectFrom('users').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow()).toEqual(before);
+    });
+
+    it('counts a wrong current password as a failed sign-in at the address', async () => {
+      const p = await srv.user({ name: 'Gus Guesser' });
+      const change = (current_password: string) => p.call<User>('users.php?action=profile', {
+        name: p.name, phone: '', address: '', password: 'new secret 1', confirm_password: 'new secret 1', current_password,
+      }, 'PUT');
+      for (let i = 0; i < 10; i++) expect((await change(`guess-${i}`)).status).toBe(400);
+      // The address has had its ten failures: a sign-in from a client new to it waits.
+      expect((await login(p.email, p.password)).status).toBe(429);
+      // The signed-in owner is not held up by it, and the right current password still works.
+      expect((await change(p.password)).status).toBe(200);
     });
   });
 }));

@@ -89,11 +89,19 @@ function feedBlock(): TemplateResult {
   </section>`;
 }
 
-/** Password rules of the form: the mismatch is tried first, then the length. Empty means no change. */
-export function passwordErrors(password: string, confirm: string): Record<string, string> {
+const CURRENT_MISSING = 'Please enter your current password to set a new one.';
+/** Refusals of the server that belong to the current-password field. */
+const CURRENT_REFUSALS = new Set([CURRENT_MISSING, 'Your current password is not correct.']);
+
+/**
+ * Password rules of the form: the mismatch is tried first, then the length, then the current
+ * password a new one needs. An empty new password means no change.
+ */
+export function passwordErrors(password: string, confirm: string, current = ''): Record<string, string> {
   if (password === '') return {};
   if (password !== confirm) return { confirm_password: 'Passwords do not match.' };
   if (password.length < 6) return { password: 'Password must be at least 6 characters.' };
+  if (current === '') return { current_password: CURRENT_MISSING };
   return {};
 }
 
@@ -131,6 +139,11 @@ function view(): TemplateResult {
         </div>
         <hr class="pf-sep">
         <h2 class="pf-h2">Change Password <span class="pf-light">(leave blank to keep current)</span></h2>
+        <div class="form-group pf-current">
+          <label for="pfCurrent">Current password</label>
+          <input id="pfCurrent" name="current_password" type="password" autocomplete="current-password"
+            placeholder="Needed to set a new one">
+        </div>
         <div class="pf-row">
           <div class="form-group">
             <label for="pfPassword">New Password</label>
@@ -252,8 +265,9 @@ export const ProfilePage = {
     const body = {
       name: text('name'), phone: text('phone'), address: text('address'),
       password: text('password'), confirm_password: text('confirm_password'),
+      ...(text('password') !== '' ? { current_password: text('current_password') } : {}),
     };
-    const errors = passwordErrors(body.password, body.confirm_password);
+    const errors = passwordErrors(body.password, body.confirm_password, body.current_password);
     if (Object.keys(errors).length > 0) {
       H.showErrors(errors);
       form.querySelector<HTMLElement>('.is-error')?.focus();
@@ -268,8 +282,15 @@ export const ProfilePage = {
       Auth.patch({ name: body.name, phone: body.phone, address: body.address });
       NavBar.update();
       Toast.success('Profile updated!');
-      // A new password signs the other devices out.
-      if (body.password !== '' && visit.current()) void ProfilePage.loadDevices();
+      if (body.password !== '' && visit.current()) {
+        // Passwords are not left lying in the form once they have done their work.
+        for (const input of form.querySelectorAll<HTMLInputElement>('input[type="password"]')) input.value = '';
+        // A new password signs the other devices out.
+        void ProfilePage.loadDevices();
+      }
+    } else if (res.message && CURRENT_REFUSALS.has(res.message)) {
+      H.showErrors({ current_password: res.message });
+      form.querySelector<HTMLElement>('#pfCurrent')?.focus();
     } else {
       Toast.error(res.message || 'Update failed.');
     }
