@@ -526,6 +526,21 @@ async function resetPassword(ctx: AppContext, body: Static<typeof ResetBody>, re
   return ok(undefined, 'Your password has been changed. You can sign in now.');
 }
 
+/**
+ * Whether a reset link can still be used, asked when its page opens, so an old link says so before
+ * a new password is typed twice. It answers that and nothing about the account. Counted with the
+ * uses of links: a token is a long random value, and the count only damps floods of guesses.
+ */
+async function checkResetLink(ctx: AppContext, raw: string, req: FastifyRequest, reply: FastifyReply) {
+  await limited(ctx, reply, 'reset-client', req.ip, LIMITS.resetClient);
+  const token = raw.trim();
+  const row = token === '' ? undefined : await ctx.db.kysely.selectFrom('password_resets').select('id')
+    .where('token_hash', '=', sha256(token)).where('used_at', 'is', null).where('expires_at', '>', ctx.clock.now().toISOString())
+    .executeTakeFirst();
+  if (!row) throw new ApiError(400, RESET_LINK_INVALID);
+  return ok(undefined, 'This link can be used to choose a new password.');
+}
+
 /** Ends every session of the user but the one given (the caller's own). */
 export async function endOtherSessions(
   db: Kysely<Database> | Transaction<Database>, userId: number, keepHash: string | null, at: Date,
@@ -621,6 +636,13 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       access: 'public',
       schema: { body: ResetBody, data: NoData },
       handler: ({ body, req, reply }) => resetPassword(ctx, body, req, reply),
+    }),
+
+    check_reset: action({
+      method: 'POST',
+      access: 'public',
+      schema: { body: T.Object({ token: Str(500) }), data: NoData },
+      handler: ({ body, req, reply }) => checkResetLink(ctx, body.token, req, reply),
     }),
 
     sessions: action({

@@ -202,6 +202,7 @@ forEachDb((name, start) => describe(`access matrix (${name})`, () => {
     { route: 'POST auth.php?action=resend_verify', body: (_f, who) => ({ email: `resend-${who}@kavelo.test` }), expect: everyone(503) },
     { route: 'POST auth.php?action=forgot_password', body: (f) => ({ email: f.ownerA.email }), expect: everyone(200) },
     { route: 'POST auth.php?action=reset_password', note: 'bad token', body: () => ({ token: 'not-a-token', password: 'secret12' }), expect: everyone(400) },
+    { route: 'POST auth.php?action=check_reset', note: 'bad token', body: () => ({ token: 'not-a-token' }), expect: everyone(400) },
     { route: 'GET auth.php?action=sessions', expect: signedIn() },
     { route: 'POST auth.php?action=logout_others', fresh: true, expect: signedIn() },
     { route: 'POST auth.php?action=logout', fresh: true, expect: everyone(200) },

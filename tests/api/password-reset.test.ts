@@ -108,6 +108,29 @@ forEachDb((name, start) => describe(`password reset by mail (${name})`, () => {
     expect((await login(late.email, late.password)).status).toBe(200);
   });
 
+  it('tells whether a link still works before a password is typed, and nothing about the account', async () => {
+    const u = await srv.user();
+    await forgot(u.email);
+    await forgot(u.email);
+    const [replaced, newest] = await tokensFor(u.email);
+    const check = async (token: string) => {
+      const r = await srv.guest.call('auth.php?action=check_reset', { token });
+      return { status: r.status, body: r.body };
+    };
+    const good = { status: 200, body: { success: true, message: 'This link can be used to choose a new password.' } };
+    const bad = { status: 400, body: INVALID };
+    expect(await check(newest)).toEqual(good);
+    expect(await Promise.all([replaced, 'x'.repeat(43), '', '  '].map(check))).toEqual([bad, bad, bad, bad]);
+    // Asking does not use the link up.
+    expect((await reset(newest)).body).toEqual(CHANGED);
+    expect(await check(newest)).toEqual(bad);
+    // Nor does it outlive the hour.
+    await forgot(u.email);
+    const [, , later] = await tokensFor(u.email);
+    moveClock(61 * MIN);
+    expect(await check(later)).toEqual(bad);
+  });
+
   it('mails one address at most 3 times an hour, answering the same every time', async () => {
     const u = await srv.user();
     for (let i = 0; i < 4; i++) expect((await forgot(u.email)).body).toEqual(FORGOT);

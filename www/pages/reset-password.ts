@@ -19,9 +19,21 @@ interface ResetState {
   token: string;
   busy: boolean;
   invalid: boolean;
+  /** The link is being asked about: the form waits, so an old link says so before anything is typed. */
+  checking: boolean;
 }
 
-let state: ResetState = { visit: 0, token: '', busy: false, invalid: false };
+let state: ResetState = { visit: 0, token: '', busy: false, invalid: false, checking: false };
+
+function checkingView(): TemplateResult {
+  return html`
+  <main class="auth-wrap">
+    <div class="auth-card auth-card-narrow auth-center" role="status">
+      <span class="spinner" aria-hidden="true"></span>
+      <p class="auth-note">Checking your link…</p>
+    </div>
+  </main>`;
+}
 
 function formView(): TemplateResult {
   return html`
@@ -64,7 +76,7 @@ function invalidView(): TemplateResult {
 }
 
 function draw(): void {
-  drawPage(state.visit, state.invalid ? invalidView() : formView());
+  drawPage(state.visit, state.checking ? checkingView() : state.invalid ? invalidView() : formView());
 }
 
 export const ResetPasswordPage = {
@@ -76,8 +88,21 @@ export const ResetPasswordPage = {
     if (location.hash !== '#reset-password') {
       history.replaceState({ page: 'reset-password', params: {} }, '', '#reset-password');
     }
-    state = { visit: Router.visit().id, token, busy: false, invalid: token === '' };
+    const visit = Router.visit();
+    state = { visit: visit.id, token, busy: false, invalid: token === '', checking: token !== '' };
     draw();
+    if (token !== '') void ResetPasswordPage.check(visit);
+  },
+
+  /** Asks whether the link still works; anything but a clear "no" leaves the form to find out. */
+  async check(visit: ReturnType<typeof Router.visit>): Promise<void> {
+    const res = await Api.auth.checkReset(state.token);
+    if (!visit.current()) return;
+    state.checking = false;
+    state.invalid = res.success !== true && res.message === RESET_LINK_INVALID;
+    draw();
+    if (state.invalid) document.querySelector<HTMLElement>('.auth-title')?.focus();
+    else document.querySelector<HTMLElement>('#resetPassword')?.focus();
   },
 
   async submit(e: SubmitEvent): Promise<void> {

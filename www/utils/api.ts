@@ -310,6 +310,8 @@ export function createApi(r: Requester, tokens: TokenStoreShape, devices?: Token
       forgotPassword: (email: string) => POST<null>('auth.php?action=forgot_password', { email }),
       resetPassword: (token: string, password: string) =>
         POST<null>('auth.php?action=reset_password', { token, password }),
+      /** Whether a reset link can still be used; says nothing else. */
+      checkReset: (token: string) => POST<null>('auth.php?action=check_reset', { token }),
       /** Devices signed in to this account, this one included. */
       sessions: () => GET<{ count: number }>('auth.php?action=sessions'),
       logoutOthers: () => POST<{ ended: number }>('auth.php?action=logout_others', {}),
