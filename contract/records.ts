@@ -217,7 +217,12 @@ export const CalendarFeed = T.Object({
 });
 export type CalendarFeed = Static<typeof CalendarFeed>;
 
-export const TimeSlot = T.Object({ time: TimeText, available: T.Boolean() });
+export const TimeSlot = T.Object({
+  time: TimeText,
+  available: T.Boolean(),
+  /** Present and true where one of the caller's own cats is booked at this time. */
+  mine: T.Optional(T.Boolean()),
+});
 export type TimeSlot = Static<typeof TimeSlot>;
 
 export const WaitlistStatus = oneOf(WAITLIST_STATUSES);

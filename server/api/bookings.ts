@@ -54,6 +54,7 @@ const suitesOf = (svc: { name: string; capacity: number | null }): number => svc
 
 // The day the slot counts are asked for, in a query compiled once per app.
 const DAY = placeholder<string>('day');
+const OWNER = placeholder<number>('owner');
 
 const CreateBody = T.Object({
   service_id: T.Optional(IdField),
@@ -195,6 +196,11 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     .where('b.booking_date', '=', DAY).where('b.status', '!=', 'cancelled')
     .where('s.name', 'not in', BOARDING_SERVICES)
     .groupBy('b.booking_time'));
+  // The caller's own appointments of the day: those slots are theirs, not full.
+  const ownTimes = prepared(db, db.selectFrom('bookings as b').innerJoin('services as s', 's.id', 'b.service_id')
+    .select('b.booking_time')
+    .where('b.owner_id', '=', OWNER).where('b.booking_date', '=', DAY).where('b.status', '!=', 'cancelled')
+    .where('s.name', 'not in', BOARDING_SERVICES));
 
   actionRoutes(app, '/backend/api/bookings.php', {
     list: action({
@@ -239,10 +245,15 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
           for (const time of holds.lapsed) await settleSlot(ctx, { date, time }, req);
           holds = await dayHolds(db, date, user.id, ctx.clock.now());
         }
-        const rows = await slotCounts(new Map([[DAY, date]]));
+        const [rows, own] = await Promise.all([slotCounts(new Map([[DAY, date]])), ownTimes(new Map<unknown, unknown>([[DAY, date], [OWNER, user.id]]))]);
         const count = new Map(rows.map((r) => [r.booking_time, Number(r.n)]));
+        const mine = new Set(own.map((r) => r.booking_time));
         // A slot held for someone else is full for this caller; one held for them is theirs to book.
-        return ok(SLOT_TIMES.map((time) => ({ time, available: (count.get(time) ?? 0) + (holds.held.get(time) ?? 0) < capacity() })));
+        return ok(SLOT_TIMES.map((time) => ({
+          time,
+          available: (count.get(time) ?? 0) + (holds.held.get(time) ?? 0) < capacity(),
+          ...(mine.has(time) ? { mine: true } : {}),
+        })));
       },
     }),
 

@@ -8,7 +8,7 @@ import { IdField, optDate, optTime, reqDate, reqId, Scalar } from '../http/field
 import { action, actionRoutes } from '../http/actions.js';
 import { exclusive } from '../db/exclusive.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { horizonMessage, isBoarding, isSlotTime, lastBookableDay, MONTH_MESSAGE, SLOT_MESSAGE } from '../domain/bookings.js';
+import { BOARDING_SERVICES, horizonMessage, isBoarding, isSlotTime, lastBookableDay, MONTH_MESSAGE, SLOT_MESSAGE } from '../domain/bookings.js';
 import { monthDays } from '../domain/suites.js';
 import { bookedAt, handOn, heldForOthers } from '../jobs/waitlist.js';
 import { WaitlistEntry } from '../../contract/records.js';
@@ -88,6 +88,15 @@ export const waitlistRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         // after this entry is in line, never missed between the two. The owner's lock keeps a burst
         // of joins from all counting the same open entries.
         const id = await exclusive(ctx.db, { slots: [{ date, time }], owner: user.id }, async (tx) => {
+          // Waiting for a slot one's own cat already holds would only take a place from someone else.
+          const own = await tx.selectFrom('bookings as b').innerJoin('services as sv', 'sv.id', 'b.service_id')
+            .innerJoin('cats as c', 'c.id', 'b.cat_id')
+            .select('c.name')
+            .where('b.owner_id', '=', user.id).where('b.booking_date', '=', date).where('b.booking_time', '=', time)
+            .where('b.status', '!=', 'cancelled').where('sv.name', 'not in', BOARDING_SERVICES)
+            .orderBy('b.id').limit(1)
+            .executeTakeFirst();
+          if (own) throw new ApiError(409, `${own.name} is already booked at this time.`);
           const open = await tx.selectFrom('waitlist_entries').select((eb) => eb.fn.countAll<number>().as('n'))
             .where('owner_id', '=', user.id).where('status', 'in', WAITLIST_ACTIVE).where('date', '>', today)
             .executeTakeFirstOrThrow();
@@ -129,7 +138,7 @@ export const waitlistRoutes: ResourcePlugin = (app, ctx: AppContext) => {
           q = q.where('w.date', '>=', month.first).where('w.date', '<', month.next);
         }
         // The slots in the order they come, each line in the order it formed.
-        const rows = await q.orderBy('w.date').orderBy('w.time').orderBy('w.created_at').orderBy('w.id').execute();
+        const rows = await q.orderBy('w.date').orderBy('w.time').orderBy('w.id').execute();
         return ok(rows.map((r) => record(r, user)));
       },
     }),

@@ -64,6 +64,10 @@ forEachDb((name, start) => describe(`bookings (${name})`, () => {
     expect(slots.map((s) => s.time)).toEqual(Array.from({ length: 17 }, (_, i) =>
       `${String(9 + Math.floor(i / 2)).padStart(2, '0')}:${i % 2 ? '30' : '00'}:00`));
     expect(slots.filter((s) => !s.available).map((s) => s.time)).toEqual(['13:30:00']);
+    // Full for everyone; marked as theirs only for the owner whose cat holds it.
+    expect(slots.some((s) => s.mine)).toBe(false);
+    const own = (await a.call<TimeSlot[]>(`bookings.php?action=slots&date=${day(1)}`)).body.data;
+    expect(own.filter((s) => s.mine)).toEqual([{ time: '13:30:00', available: false, mine: true }]);
     // HH:MM is read like HH:MM:SS, so the same slot is refused in either spelling.
     const clash = await b.call('bookings.php?action=create', { service_id: svc['Nail Trimming'].id, cat_id: catB, booking_date: day(1), booking_time: '13:30', notes: '' });
     expect(clash).toMatchObject({ status: 409, body: { success: false, message: 'That time slot is no longer available.' } });

@@ -213,6 +213,8 @@ forEachDb((name, start) => describe(`waitlist (${name})`, () => {
     const cases: Array<[string, TestUser, Record<string, unknown>, number, string | RegExp]> = [
       ['a free slot', b, { ...free }, 409, 'This slot is free — book it now.'],
       ['the same cat twice', b, { ...s }, 409, 'Tofu is already on the waitlist for this slot.'],
+      // The owner's own cat holds the slot: waiting for it would only take a place from someone else.
+      ['a slot the owner\'s own cat holds', a, { ...s }, 409, 'Mochi is already booked at this time.'],
       ['another owner\'s cat', c, { ...s, cat_id: cats.get(b) }, 404, /cat was not found/],
       ['a day gone by', b, { ...s, date: day(-1) }, 400, /from tomorrow on/],
       ['today', b, { ...s, date: day(0) }, 400, /from tomorrow on/],

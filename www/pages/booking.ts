@@ -271,6 +271,15 @@ function fullSlot(time: string): TemplateResult {
   </div>`;
 }
 
+/** A full slot one of the owner's own cats holds: theirs already, so nothing to wait for. */
+function ownSlot(time: string): TemplateResult {
+  const label = H.fmtTime(time);
+  return html`<div class="bk-slot-full bk-slot-own" data-time=${time}>
+    <button type="button" class="bk-slot taken" disabled aria-label="${label}, your booking">${label}</button>
+    <span class="bk-own-note">Your booking</span>
+  </div>`;
+}
+
 function renderSlotsPanel(): TemplateResult {
   let grid: unknown;
   if (!choice.date) {
@@ -282,7 +291,7 @@ function renderSlotsPanel(): TemplateResult {
       const label = H.fmtTime(s.time);
       const active = s.time === choice.time;
       const free = !!s.available;
-      if (!free) return fullSlot(s.time);
+      if (!free) return s.mine ? ownSlot(s.time) : fullSlot(s.time);
       return html`<button type="button" class="bk-slot ${active ? 'active' : ''}"
         aria-pressed=${active ? 'true' : 'false'} aria-label=${label}
         @click=${() => BookingPage.pickTime(s.time)}>${label}</button>`;
