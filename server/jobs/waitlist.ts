@@ -85,7 +85,7 @@ export async function takeUpSlot(tx: Kysely<Database>, ownerId: number, catId: n
   const offers = await tx.selectFrom('waitlist_entries').select(['id', 'cat_id'])
     .where('owner_id', '=', ownerId).where('date', '=', s.date).where('time', '=', s.time)
     .where('status', '=', 'offered').where('offer_expires_at', '>', at.toISOString())
-    .orderBy('created_at').orderBy('id')
+    .orderBy('id')
     .execute();
   const used = offers.find((o) => o.cat_id === catId) ?? offers[0];
   await tx.updateTable('waitlist_entries').set({ status: 'booked' })
@@ -129,7 +129,9 @@ export async function settleSlot(ctx: AppContext, s: Slot, req?: LinkRequest): P
         .select(['w.id', 'w.owner_id', 'w.cat_id', 'w.service_id', 'u.email', 'u.name as owner_name', 'c.name as cat_name', 'sv.name as service_name'])
         .where('w.date', '=', s.date).where('w.time', '=', s.time).where('w.status', '=', 'waiting')
         .where('u.is_active', '=', 1).where('sv.is_active', '=', 1)
-        .orderBy('w.created_at').orderBy('w.id')
+        // First come, first offered: ids count up in the order entries were made on this database,
+        // whichever app server took them and whatever its clock read.
+        .orderBy('w.id')
         .limit(1)
         .executeTakeFirst();
       if (!next) break;
