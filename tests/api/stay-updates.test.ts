@@ -14,6 +14,8 @@ import type { Booking, Cat, Notification, StayUpdate } from '../../contract/reco
 const JPEG = fs.readFileSync(path.resolve('www/assets/svc-vaccination.jpg'));
 const dataUrl = (mime: string, bytes: Buffer) => `data:${mime};base64,${bytes.toString('base64')}`;
 
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
 forEachDb((name, start) => describe(`stay updates (${name})`, () => {
   let smtp: TestSmtp;
   let srv: TestServer;
@@ -49,6 +51,11 @@ forEachDb((name, start) => describe(`stay updates (${name})`, () => {
       ...(stay ? { total_price: 2 * s.price } : {}),
     });
     expect(r.body.success, JSON.stringify(r.body)).toBe(true);
+    // Updates go out while the cat is here: the stay is moved to run from today, as the booking
+    // rules (from tomorrow on) would not take it.
+    if (stay) {
+      await srv.ctx.db.kysely.updateTable('bookings').set({ booking_date: day(0), checkout_date: day(2) }).where('id', '=', r.body.data.id).execute();
+    }
     if (status !== 'pending') await admin.call<Booking>('bookings.php?action=update_status', { id: r.body.data.id, status }, 'PUT');
     return r.body.data.id;
   }
@@ -167,6 +174,19 @@ forEachDb((name, start) => describe(`stay updates (${name})`, () => {
       ['a photo that is no data URL', () => ({ booking_id: sharedStay, message: 'Hi', photo: 'https://example.com/cat.jpg' }), 400,
         'The photo must be sent as a Base64 data URL.'],
     ];
+    it.each<[string, number, number]>([
+      ['the day before its check-in', 1, 3],
+      ['the day after its check-out', -3, -1],
+    ])('on %s', async (_label, from, to) => {
+      const id = await ownStay();
+      await srv.ctx.db.kysely.updateTable('bookings').set({ booking_date: day(from), checkout_date: day(to) }).where('id', '=', id).execute();
+      const before = await count('stay_updates');
+      const r = await post({ booking_id: id, message: 'Hi' });
+      const long = (n: number) => { const [y, m, d] = day(n).split('-').map(Number); return `${d} ${MONTHS[m - 1]} ${y}`; };
+      expect(r).toMatchObject({ status: 409, body: { success: false, message: `Updates can be posted from the check-in day (${long(from)}) to the check-out day (${long(to)}).` } });
+      expect(await count('stay_updates')).toBe(before);
+    });
+
     it.each(cases)('%s', async (_label, body, status, message) => {
       const before = await count('stay_updates');
       const r = await post(body());

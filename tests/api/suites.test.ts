@@ -130,6 +130,27 @@ forEachDb((name, start) => describe(`boarding suites (${name})`, () => {
       expect(svc[service].capacity).toBe(typeof outcome === 'string' ? before : outcome);
     }));
 
+    it('refuses fewer suites than a coming night holds, naming it; nights gone by and ended stays do not count', () =>
+      thenRestored('Extended Stay Boarding', async (s) => {
+        const night = day(300);
+        const [y, m, d] = night.split('-').map(Number);
+        const ids = [
+          await put(s.name, night, addDays(night, 2)), await put(s.name, night, addDays(night, 1)), await put(s.name, addDays(night, -1), addDays(night, 1)),
+          await put(s.name, night, addDays(night, 1), 'cancelled'),
+          ...await Promise.all([1, 2, 3, 4].map(() => put(s.name, day(-5), day(-2)))),
+        ];
+        try {
+          expect(await edit(s, { capacity: 2 })).toMatchObject({
+            status: 409, body: { success: false, message: `3 suites are booked on ${d} ${MONTHS[m - 1]} ${y}.` },
+          });
+          await refreshServices();
+          expect(svc[s.name].capacity).toBe(6);
+          expect((await edit(s, { capacity: 3 })).body.data.capacity).toBe(3);
+        } finally {
+          await db().deleteFrom('bookings').where('id', 'in', ids).execute();
+        }
+      }));
+
     it('drops the suites of a service renamed away from boarding and gives a new boarding service its default', () =>
       thenRestored('Extended Stay Boarding', async (s) => {
         await edit(s, { capacity: 2 });
