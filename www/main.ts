@@ -45,7 +45,8 @@ onFrameLoaded(() => {
     NavBar.update();
     const { page } = Router.parseHash(location.hash);
     if (page === 'verify-email') return;
-    // The page's own entry check now sees the server's answer; a stale user lands on the login page.
-    if (SIGNED_IN_PAGES.has(page)) Router.go(page);
+    // The page's own entry check now sees the server's answer: a stale user lands on the login page,
+    // a visitor whose session lives on only in its cookie gets the page the address names.
+    if (SIGNED_IN_PAGES.has(page) || page === 'login' || page === 'register') Router.redraw();
   });
 });

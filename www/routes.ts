@@ -22,8 +22,8 @@ const ownerNotifications = areaPage(owner, mayEnterOwner, (m) => m.OwnerNotifica
 export const routes: RoutesTable = {
   'home': () => HomePage.render(),
   'services': () => ServicesPage.render(),
-  'login': () => LoginPage.render(),
-  'register': () => RegisterPage.render(),
+  'login': (params) => LoginPage.render(params),
+  'register': (params) => RegisterPage.render(params),
   'verify-email': (params) => VerifyEmailPage.render(params),
   'forgot-password': () => ForgotPasswordPage.render(),
   'reset-password': (params) => ResetPasswordPage.render(params),

@@ -16,6 +16,7 @@ import { Toast } from '../components/toast';
 import { mark } from '../components/picture';
 import { Layout } from '../shell/layout';
 import { Router, type Ticket, type Visit } from '../shell/router';
+import { turnAway } from '../shell/page-entry';
 import { groupServices } from './owner-common';
 import { NO_SUITE_FREE, SLOT_TAKEN } from '../../contract/messages';
 import { isBoardingService } from '../../contract/services';
@@ -452,7 +453,7 @@ function warn(msg: string): void {
 
 export const BookingPage = {
   async render(params: Record<string, string> = {}): Promise<void> {
-    if (!Auth.loggedIn()) { Router.go('login'); return; }
+    if (!Auth.loggedIn()) { turnAway(); return; }
     if (params.serviceId !== undefined) {
       const n = Number.parseInt(params.serviceId, 10);
       choice.svcId = Number.isNaN(n) ? null : n;

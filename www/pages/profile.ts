@@ -6,6 +6,7 @@ import { Auth } from '../utils/auth';
 import { H } from '../utils/format';
 import type { CalendarFeed, User } from '../utils/records';
 import { Router } from '../shell/router';
+import { turnAway } from '../shell/page-entry';
 import { NavBar } from '../shell/navbar';
 import { Toast } from '../components/toast';
 import { Modal } from '../components/modal';
@@ -183,7 +184,7 @@ export const ProfilePage = {
   render(): void {
     const user = Auth.user();
     if (!user) {
-      Router.go('login');
+      turnAway();
       return;
     }
     showFooter(false);

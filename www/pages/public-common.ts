@@ -6,6 +6,7 @@ import { mark } from '../components/picture';
 import { USER_KEY } from '../utils/auth';
 import { safeStorage } from '../utils/api';
 import { H } from '../utils/format';
+import { Router } from '../shell/router';
 import type { Service } from '../utils/records';
 
 /** Shown first on the home page, in this order, when the catalogue has them. */
@@ -105,6 +106,23 @@ export function newPasswordErrors(password: string, confirm: string): Record<str
 }
 
 /** Forgets the remembered user on this device only; the user held in memory stays until the next check. */
+// The pages of signing in itself: a sign-in never leads back to one of them.
+const NOT_DESTINATIONS: ReadonlySet<string> = new Set(['login', 'register', 'verify-email', 'forgot-password', 'reset-password']);
+
+/**
+ * Where a sign-in leads on to: the page (with its parameters) a link named before the visitor was
+ * asked to sign in, carried as `next`. Only a page of the portal's own routes is taken, so the
+ * parameter can never send anyone elsewhere.
+ */
+export function destinationOf(next: string | undefined): { page: string; params: Record<string, string> } | null {
+  if (!next || next.length > 2000) return null;
+  const { page, params } = Router.parseHash(`#${next}`);
+  return Router.knows(page) && !NOT_DESTINATIONS.has(page) ? { page, params } : null;
+}
+
+/** The `next` parameter to hand on to the following page of signing in, when there is one. */
+export const nextParams = (next: string | undefined): Record<string, string> => (destinationOf(next) ? { next: next! } : {});
+
 export function forgetRememberedUser(): void {
   try { safeStorage()?.removeItem(USER_KEY); } catch { /* storage blocked */ }
 }

@@ -1,16 +1,18 @@
 // Registration. A new account is an owner's and is not signed in here: after creating it the page
 // shows the verification screen, and the user signs in once the e-mail address is verified.
 import { html, type TemplateResult } from 'lit-html';
-import { API } from '../utils/api';
+import { Api } from '../utils/api';
 import { Auth } from '../utils/auth';
 import { H } from '../utils/format';
 import type { RegisterResult } from '../utils/records';
 import { Router } from '../shell/router';
 import { Toast } from '../components/toast';
-import { brandLogo, drawPage, forgetRememberedUser, newPasswordErrors, showFooter } from './public-common';
+import { brandLogo, drawPage, forgetRememberedUser, newPasswordErrors, nextParams, showFooter } from './public-common';
 
 interface RegisterState {
   visit: number;
+  /** The page a link named before sign-in, handed on through verification to the login page. */
+  next: string | undefined;
   screen: 'form' | 'verify';
   busy: boolean;
   resending: boolean;
@@ -18,12 +20,12 @@ interface RegisterState {
   result: RegisterResult | null;
 }
 
-let state: RegisterState = { visit: 0, screen: 'form', busy: false, resending: false, email: '', result: null };
+let state: RegisterState = { visit: 0, next: undefined, screen: 'form', busy: false, resending: false, email: '', result: null };
 
 function goSignIn(e: Event): void {
   e.preventDefault();
   forgetRememberedUser();
-  Router.go('login');
+  Router.go('login', nextParams(state.next));
 }
 
 function formView(): TemplateResult {
@@ -59,7 +61,7 @@ function formView(): TemplateResult {
           ${state.busy ? 'Creating account…' : 'Sign Up'}
         </button>
       </form>
-      <p class="auth-alt">Already have an account? <a href="#login" data-page="login">Sign In</a></p>
+      <p class="auth-alt">Already have an account? <a href=${Router.hrefFor('login', nextParams(state.next))} @click=${goSignIn}>Sign In</a></p>
     </div>
   </main>`;
 }
@@ -81,7 +83,7 @@ function verifyView(): TemplateResult {
             <h2>⚠️ Email not sent (local server)</h2>
             <p>Click the button below to verify manually:</p>
             <button type="button" class="btn btn-primary auth-submit"
-              @click=${() => Router.go('verify-email', { token })}>✅ Verify My Account</button>
+              @click=${() => Router.go('verify-email', { token, ...nextParams(state.next) })}>✅ Verify My Account</button>
           </div>`}
       <hr class="auth-sep">
       <p class="auth-muted">Didn't receive it?</p>
@@ -99,13 +101,13 @@ function draw(): void {
 }
 
 export const RegisterPage = {
-  render(): void {
+  render(params: Record<string, string> = {}): void {
     if (Auth.loggedIn()) {
       Router.go('dashboard');
       return;
     }
     showFooter(false);
-    state = { visit: Router.visit().id, screen: 'form', busy: false, resending: false, email: '', result: null };
+    state = { visit: Router.visit().id, next: params.next, screen: 'form', busy: false, resending: false, email: '', result: null };
     draw();
   },
 
@@ -153,26 +155,9 @@ export const RegisterPage = {
     const visit = Router.visit();
     state.resending = true;
     draw();
-    let ok = false;
-    let message = '';
-    try {
-      const r = await fetch(`${API}/auth.php?action=resend_verify`, {
-        method: 'POST',
-        credentials: 'include',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email }),
-      });
-      const body: unknown = JSON.parse(await r.text());
-      if (body && typeof body === 'object') {
-        const env = body as { success?: unknown; message?: unknown };
-        ok = env.success === true;
-        message = typeof env.message === 'string' ? env.message : '';
-      }
-    } catch {
-      // No answer or not JSON: reported below like a refusal.
-    }
-    if (ok) Toast.success('Verification email resent!');
-    else Toast.error(message || 'Failed to resend.');
+    const res = await Api.auth.resendVerification(email);
+    if (res.success === true) Toast.success('Verification email resent!');
+    else Toast.error(res.message || 'Failed to resend.');
     if (!visit.current()) return;
     state.resending = false;
     draw();

@@ -253,7 +253,8 @@ export const ServicesPage = {
   book(serviceId: number | string): void {
     if (!Auth.loggedIn()) {
       Toast.warning('Please log in to book a service.');
-      Router.go('login');
+      // Signed in, the visitor comes back to this service's booking.
+      Router.go('login', { next: Router.hrefFor('booking', { serviceId: String(serviceId) }).slice(1) });
       return;
     }
     Router.go('booking', { serviceId: String(serviceId) });

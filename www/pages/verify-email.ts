@@ -3,19 +3,21 @@
 import { html, type TemplateResult } from 'lit-html';
 import { API } from '../utils/api';
 import { Router } from '../shell/router';
-import { drawPage, forgetRememberedUser, showFooter } from './public-common';
+import { drawPage, forgetRememberedUser, nextParams, showFooter } from './public-common';
 
 type Way = 'none' | 'back' | 'on';
 
 interface VerifyState {
   visit: number;
+  /** The page a link named before sign-in: the way on to sign in leads there afterwards. */
+  next: string | undefined;
   icon: string;
   title: string;
   msg: string;
   way: Way;
 }
 
-let state: VerifyState = { visit: 0, icon: '⏳', title: '', msg: '', way: 'none' };
+let state: VerifyState = { visit: 0, next: undefined, icon: '⏳', title: '', msg: '', way: 'none' };
 
 /** The route's token, else the one in the query of the current address fragment, else empty. */
 export function tokenFrom(params: Record<string, string>, hash: string): string {
@@ -34,11 +36,11 @@ function action(): TemplateResult {
     // way to sign in stands beside the way to a new link.
     return html`<p class="auth-muted">Need a new link?</p>
       <button type="button" class="btn btn-secondary" @click=${() => Router.go('register')}>Back to Register</button>
-      <button type="button" class="btn btn-primary" @click=${() => Router.go('login')}>Sign in</button>`;
+      <button type="button" class="btn btn-primary" @click=${() => Router.go('login', nextParams(state.next))}>Sign in</button>`;
   }
   if (state.way === 'on') {
     return html`<button type="button" class="btn btn-primary auth-submit"
-      @click=${() => { forgetRememberedUser(); Router.go('login'); }}>Sign In Now →</button>`;
+      @click=${() => { forgetRememberedUser(); Router.go('login', nextParams(state.next)); }}>Sign In Now →</button>`;
   }
   return html``;
 }
@@ -65,7 +67,7 @@ export const VerifyEmailPage = {
     showFooter(false);
     const token = tokenFrom(params, location.hash);
     const visit = Router.visit();
-    state = { visit: visit.id, icon: '⏳', title: 'Verifying your email…', msg: 'Please wait a moment.', way: 'none' };
+    state = { visit: visit.id, next: params.next, icon: '⏳', title: 'Verifying your email…', msg: 'Please wait a moment.', way: 'none' };
     drawPage(state.visit, view());
 
     if (!token) {

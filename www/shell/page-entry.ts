@@ -20,11 +20,31 @@ export function appEl(): HTMLElement | null {
 function enterPage(mayEnter: () => boolean, visit: Visit): Ticket | null {
   if (!visit.current()) return null;
   if (!mayEnter()) {
-    Router.go('login');
+    turnAway();
     return null;
   }
   Layout.enter();
   return visit.next('page');
+}
+
+/**
+ * Someone this page will not take. While the session check is still out, nobody remembered here may
+ * yet be signed in (a valid cookie, a cleared storage): the page waits, and the check's answer draws
+ * it again. A guest goes to the login page, which brings them back to this very address once signed
+ * in; someone signed in to the other area goes to the login page too, which sends them to their own.
+ */
+export function turnAway(): void {
+  if (!Auth.settled() && !Auth.loggedIn()) {
+    const app = appEl();
+    if (app) render(loadingBox(), app);
+    return;
+  }
+  if (Auth.loggedIn()) {
+    Router.go('login');
+    return;
+  }
+  const { page, params } = Router.parseHash(location.hash);
+  Router.go('login', { next: Router.hrefFor(page, params).slice(1) });
 }
 
 /** Who may enter an administration page: administrators only. */
@@ -86,7 +106,7 @@ export function areaPage<M>(from: Area<M>, mayEnter: () => boolean, draw: (m: M,
     // Someone the page would send away at once is sent away as at once, without the chunk: the page
     // shown on start-up is then settled before the session check answers, as for any other page.
     if (!mayEnter()) {
-      Router.go('login');
+      turnAway();
       return undefined;
     }
     const visit = Router.visit();

@@ -193,6 +193,17 @@ function fromHistory(): void {
   run(rowFor(page), params);
 }
 
+/** Draws the page of the current address again, where it is: no new history entry. */
+function redraw(): void {
+  const { page, params } = parseHash(location.hash);
+  if (run(rowFor(page), params).current()) markActive(page);
+}
+
+/** True when the routes table has a page of this name. */
+function knows(page: string): boolean {
+  return Object.prototype.hasOwnProperty.call(routes, page);
+}
+
 function init(table: RoutesTable): void {
   routes = table;
   const { page, params } = parseHash(location.hash);
@@ -213,4 +224,4 @@ function init(table: RoutesTable): void {
   });
 }
 
-export const Router = { parseHash, go, init, visit };
+export const Router = { parseHash, go, init, visit, redraw, knows, hrefFor };

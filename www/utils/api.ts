@@ -308,6 +308,7 @@ export function createApi(r: Requester, tokens: TokenStoreShape, devices?: Token
       },
       me: () => GET<User | null>('auth.php?action=me'),
       forgotPassword: (email: string) => POST<null>('auth.php?action=forgot_password', { email }),
+      resendVerification: (email: string) => POST<null>('auth.php?action=resend_verify', { email }),
       resetPassword: (token: string, password: string) =>
         POST<null>('auth.php?action=reset_password', { token, password }),
       /** Whether a reset link can still be used; says nothing else. */

@@ -21,6 +21,8 @@ export interface AuthStore {
    * the answer that found someone remembered, so calls failing together end the session once.
    */
   sessionEnded(): boolean;
+  /** True once the server has answered a session check: until then, nobody remembered may still be signed in. */
+  settled(): boolean;
 }
 
 interface AuthDeps {
@@ -35,6 +37,7 @@ function asUser(v: unknown): User | null {
 
 export function createAuth({ api, storage = safeStorage }: AuthDeps): AuthStore {
   let current: User | null = null;
+  let settled = false;
   try {
     const text = storage()?.getItem(USER_KEY);
     // Unreadable text means nobody is remembered; it is left in place until the next write.
@@ -62,6 +65,7 @@ export function createAuth({ api, storage = safeStorage }: AuthDeps): AuthStore 
       const res = await api.auth.me();
       const u = res.success === true ? asUser(res.data) : null;
       remember(u && Object.keys(u).length > 0 ? u : null);
+      settled = true;
       return current;
     },
 
@@ -95,6 +99,8 @@ export function createAuth({ api, storage = safeStorage }: AuthDeps): AuthStore 
       remember(null);
       return true;
     },
+
+    settled: () => settled,
   };
 }
 
