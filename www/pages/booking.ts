@@ -70,6 +70,14 @@ function readLine(list: WaitlistEntry[]): Set<string> {
   return new Set(list.filter((e) => WAITLIST_ACTIVE.includes(e.status)).map((e) => lineKey(e.service_id, e.cat_id, e.date, e.time)));
 }
 
+/** Slots offered to this owner from a waitlist ("date|time"), with the wall-clock time their hold ends. */
+let held = new Map<string, string>();
+
+function readHolds(list: WaitlistEntry[]): Map<string, string> {
+  return new Map(list.filter((e) => e.status === 'offered' && e.offer_expires_at)
+    .map((e) => [`${e.date}|${e.time}`, String(e.offer_expires_at).slice(11)]));
+}
+
 /** The step of a visit that reads a boarding service's nights: a newer service choice drops older answers. */
 const OCCUPANCY = 'occupancy';
 
@@ -252,10 +260,15 @@ function pickDay(day: string): void {
   showPanel();
 }
 
+/** True while the stay's summary says a night of it has no suite free: there is nothing to book. */
+function stayHasFullNight(): boolean {
+  return isBoardingSelected() && stayInOrder() && firstFullNight(occ.nights, choice.date, choice.checkoutDate) !== null;
+}
+
 function bookButton(): TemplateResult {
   const busy = shown.sending || shown.submitted;
   return html`<button type="button" id="bkBook" class="btn btn-primary bk-book"
-    ?disabled=${!shown.bookEnabled || busy} @click=${() => BookingPage.confirmBooking()}>${busy ? 'Booking…' : 'Book'}</button>`;
+    ?disabled=${!shown.bookEnabled || busy || stayHasFullNight()} @click=${() => BookingPage.confirmBooking()}>${busy ? 'Booking…' : 'Book'}</button>`;
 }
 
 /** A full slot: its time struck through as "Full", and the way onto its waitlist (or word that the cat is on it). */
@@ -281,6 +294,12 @@ function ownSlot(time: string): TemplateResult {
   </div>`;
 }
 
+/** How long the chosen slot stays held for this owner, when a waitlist offered it to them. */
+function heldNote(): TemplateResult | string {
+  const until = choice.date && choice.time ? held.get(`${choice.date}|${choice.time}`) : undefined;
+  return until ? html`<p class="bk-held" role="status">Held for you until ${H.fmtTime(until)}</p>` : '';
+}
+
 function renderSlotsPanel(): TemplateResult {
   let grid: unknown;
   if (!choice.date) {
@@ -302,6 +321,7 @@ function renderSlotsPanel(): TemplateResult {
     <h2 id="bkRightTitle" class="bk-panel-title">Available Time Slots</h2>
     <p class="bk-panel-sub">${choice.date ? `Select a time for ${slashDate(choice.date)}` : 'Select a date to see available times'}</p>
     <div class="bk-slot-grid" aria-live="polite" aria-busy=${shown.slotsLoading ? 'true' : 'false'}>${grid}</div>
+    ${heldNote()}
     ${bookButton()}
   </section>`;
 }
@@ -479,6 +499,7 @@ export const BookingPage = {
     choice.allSvcs = listOf(svcRes);
     choice.myCats = listOf(catRes);
     inLine = readLine(listOf(lineRes));
+    held = readHolds(listOf(lineRes));
     joining = null;
     // A kept choice that the fresh lists no longer hold is let go, so it cannot be sent unseen.
     if (choice.svcId !== null && !choice.allSvcs.some((s) => s.id === choice.svcId)) choice.svcId = null;
