@@ -28,3 +28,16 @@ describe('Auth.sessionEnded', () => {
     expect(auth.sessionEnded()).toBe(false);
   });
 });
+
+describe('Auth.settled', () => {
+  it('is false until the session check answers, then knows a user that only the cookie remembered', async () => {
+    const me = { id: 3, name: 'Mei', email: 'mei@kavelo.test', role: 'owner' };
+    const api = { auth: { me: () => Promise.resolve({ success: true, data: me }) } } as never;
+    const auth = createAuth({ api, storage: () => memory() });
+    expect([auth.settled(), auth.loggedIn()]).toEqual([false, false]);
+    const checking = auth.check();
+    expect(auth.settled()).toBe(false);
+    await checking;
+    expect([auth.settled(), auth.loggedIn()]).toEqual([true, true]);
+  });
+});
