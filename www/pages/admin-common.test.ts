@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  appointmentsCount, compactTime, dashboardFigures, filterIndexed,
+  appointmentsCount, compactTime, dashboardFigures, dayCounts, filterIndexed,
   groupByCategory, notifMeta, recentBookings, relativeBars,
   reportTitle, searchKey, shareBars, todaysBookings, userFigures, BOOKING_SEARCH_FIELDS, bookingSearchKey, numberQuery,
 } from './admin-common';
@@ -12,6 +12,13 @@ describe('days', () => {
     expect(compactTime(H.fmtTime('09:30:00'))).toBe('9:30am');
     expect([0, 1, 3].map(appointmentsCount)).toEqual(['0 appointments', '1 appointment', '3 appointments']);
   });
+
+  it.each([
+    [{ appointments: 5, staying: 16, leaving: 2 }, '5 appointments · 16 staying · 2 leaving'],
+    [{ appointments: 1, staying: 0, leaving: 0 }, '1 appointment'],
+    [{ appointments: 0, staying: 3, leaving: 1 }, '3 staying · 1 leaving'],
+    [{ appointments: 0, staying: 0, leaving: 0 }, '0 appointments'],
+  ])('counts a day %j as %s', (c, want) => expect(dayCounts(c)).toBe(want));
 });
 
 describe('dashboard', () => {

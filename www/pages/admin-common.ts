@@ -22,6 +22,19 @@ export function appointmentsCount(n: number): string {
   return `${n} appointment${n === 1 ? '' : 's'}`;
 }
 
+/**
+ * A day's heading counts what staff will meet, each kind apart: "5 appointments · 16 staying ·
+ * 2 leaving". Cancelled bookings are listed but not counted; a day with nothing reads "0 appointments".
+ */
+export function dayCounts(c: { appointments: number; staying: number; leaving: number }): string {
+  const parts = [
+    c.appointments > 0 ? appointmentsCount(c.appointments) : '',
+    c.staying > 0 ? `${c.staying} staying` : '',
+    c.leaving > 0 ? `${c.leaving} leaving` : '',
+  ].filter(Boolean);
+  return parts.length > 0 ? parts.join(' · ') : appointmentsCount(0);
+}
+
 // ---------------------------------------------------------------- dashboard
 
 function present(v: unknown): v is number | string {

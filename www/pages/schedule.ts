@@ -10,7 +10,7 @@ import { STATUS_COLORS } from '../utils/bookings';
 import { businessMonth, businessToday, monthGrid, monthText, monthTitle, shiftMonth } from '../utils/dates';
 import { H } from '../utils/format';
 import { appEl, enterAdminPage } from '../shell/page-entry';
-import { appointmentsCount, compactTime, OWNER_NOTES_LABEL } from './admin-common';
+import { compactTime, dayCounts, OWNER_NOTES_LABEL } from './admin-common';
 import { nightsLabel } from '../utils/bookings';
 import { byNight, isFull, isStay, stayNights, suitesLine } from '../utils/stays';
 import type { Booking, ServiceOccupancy, WaitlistEntry } from '../utils/records';
@@ -92,7 +92,7 @@ function cell(key: string, today: string): TemplateResult {
   const taken = suitesOn(key).filter((x) => x.booked > 0);
   const suitesSaid = taken.map((x) => `${x.name} ${suitesLine(x.booked, x.capacity)}`).join(', ');
   const waiting = state.waiting.get(key)?.length ?? 0;
-  const label = `${H.fmtDateLong(key)}, ${appointmentsCount(list.length)}${suitesSaid ? `, ${suitesSaid}` : ''}`
+  const label = `${H.fmtDateLong(key)}, ${countsOn(key)}${suitesSaid ? `, ${suitesSaid}` : ''}`
     + `${waiting ? `, ${waitingText(waiting)} on the waitlist` : ''}${key === today ? ', today' : ''}`;
   return html`<button type="button" class=${classes.join(' ')} data-day=${key} aria-label=${label}
       aria-pressed=${key === state.panel ? 'true' : 'false'} @click=${() => SchedulePage.showDay(key)}>
@@ -107,6 +107,14 @@ function cell(key: string, today: string): TemplateResult {
     ${list.length > 0 ? countLine(list.length) : ''}
     ${waiting ? html`<span class="sch-waiting" aria-hidden="true" title="On the waitlist">⏳ ${waiting}</span>` : ''}
   </button>`;
+}
+
+/** What a day holds, each kind apart: appointments, cats staying the night, and stays that end that day. */
+function countsOn(key: string): string {
+  const list = (state.days.get(key) ?? []).filter((b) => b.status !== 'cancelled');
+  const staying = list.filter((b) => isStay(b)).length;
+  const leaving = state.list.filter((b) => isStay(b) && b.status !== 'cancelled' && b.checkout_date === key && b.booking_date < key).length;
+  return dayCounts({ appointments: list.length - staying, staying, leaving });
 }
 
 function grid(): TemplateResult {
@@ -140,7 +148,7 @@ function panel(): TemplateResult {
   const waiting = state.waiting.get(key) ?? [];
   return html`<section class="card adm-card sch-panel" id="schPanel" aria-live="polite" aria-labelledby="schPanelH">
     <div class="adm-card-head">
-      <h2 id="schPanelH">${H.fmtDateLong(key)} — ${appointmentsCount(list.length)}</h2>
+      <h2 id="schPanelH">${H.fmtDateLong(key)} — ${countsOn(key)}</h2>
     </div>
     ${suites.length > 0 ? html`<ul class="sch-suites-list" aria-label="Suites taken that night">${suites.map((x) => html`<li
       class="sch-suites-item ${isFull({ date: key, ...x }) ? 'is-full' : ''}"><span>${x.name}</span>
