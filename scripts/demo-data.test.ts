@@ -30,9 +30,14 @@ describe('demo business', () => {
     await seedCatalogue(db, tz, now);
     const filled = await fillDemo(db, { size: DEMO_SIZE, tz, now, passwordHash: 'not-used' });
     const end = nowLocal(tz, now);
-    const rows = await db.kysely.selectFrom('bookings').select(['created_at', 'updated_at', 'booking_date']).execute();
+    const rows = await db.kysely.selectFrom('bookings').select(['created_at', 'updated_at', 'booking_date', 'checkout_date', 'status']).execute();
     expect(rows.length).toBe(filled.bookingCount);
     expect(rows.filter((b) => b.created_at > end || b.updated_at > end)).toEqual([]);
+    // A stay under way today is not finished yet.
+    const today = end.slice(0, 10);
+    const underWay = rows.filter((b) => b.checkout_date !== null && b.booking_date <= today && b.checkout_date > today);
+    expect(underWay.length).toBeGreaterThan(0);
+    expect(underWay.filter((b) => !['confirmed', 'in_progress', 'cancelled'].includes(b.status))).toEqual([]);
     // Still a believable spread: bookings for the coming days were mostly made on earlier days.
     expect(new Set(rows.map((b) => b.created_at.slice(0, 10))).size).toBeGreaterThan(20);
   });

@@ -74,7 +74,9 @@ async function insertChunks<T>(rows: T[], size: number, insert: (chunk: T[]) => 
   for (let i = 0; i < rows.length; i += size) await insert(rows.slice(i, i + size));
 }
 
-function statusFor(date: string, today: string, roll: number): BookingStatus {
+function statusFor(date: string, today: string, roll: number, checkout: string | null = null): BookingStatus {
+  // A stay that began before today and ends after it: the cat is here now.
+  if (date < today && checkout !== null && checkout > today) return roll < 0.9 ? 'in_progress' : 'cancelled';
   if (date < today) return roll < 0.82 ? 'completed' : 'cancelled';
   if (date === today) return roll < 0.5 ? 'in_progress' : 'confirmed';
   if (roll < 0.45) return 'pending';
@@ -190,7 +192,7 @@ export async function fillDemo(db: Db, opts: DemoOptions): Promise<DemoResult> {
         const svc = isBoarding ? r.pick(boarding) : r.pick(appointments.length ? appointments : services);
         const nights = isBoarding ? r.int(1, 7) : 0;
         const catId = r.pick(catIds);
-        const status = statusFor(date, today, r.next());
+        const status = statusFor(date, today, r.next(), isBoarding ? addDays(date, nights) : null);
         let created = `${addDays(date, -r.int(1, 20))} ${String(r.int(8, 22)).padStart(2, '0')}:${String(r.int(0, 59)).padStart(2, '0')}:00`;
         // A visit soon ahead may draw a booking moment still to come: it was booked a little while ago.
         if (created > now) created = nowLocal(tz, new Date(started.getTime() - r.int(5, 600) * 60_000));
