@@ -225,8 +225,13 @@ const STATUS_WORDS: Record<string, string> = {
   cancelled: 'has been cancelled',
 };
 
+/** The owner's page of one booking: My Bookings with its detail open (through sign-in when needed). */
+export function bookingLink(portal: string, bookingId: number): string {
+  return `${portal}#my-bookings?booking=${Math.trunc(bookingId)}`;
+}
+
 export function bookingStatusMail(p: {
-  name: string; serviceName: string; catName: string; date: string; time: string; status: string;
+  name: string; bookingId: number; serviceName: string; catName: string; date: string; time: string; status: string;
   adminNotes?: string | null; portal?: string;
 }): MailContent {
   const words = STATUS_WORDS[p.status] ?? `is now ${p.status}`;
@@ -236,7 +241,16 @@ export function bookingStatusMail(p: {
     name: p.name,
     subject: `Your booking ${words}`,
     paragraphs,
-    link: p.portal ? { url: `${p.portal}#my-bookings`, label: 'View my bookings' } : undefined,
+    link: p.portal ? { url: bookingLink(p.portal, p.bookingId), label: 'View this booking' } : undefined,
+  });
+}
+
+export function stayUpdateMail(p: { name: string; title: string; message: string; withPhoto: boolean; portal: string; bookingId: number }): MailContent {
+  return compose({
+    name: p.name,
+    subject: p.title,
+    paragraphs: [p.message, ...(p.withPhoto ? ['A new photo is waiting for you with this update.'] : [])],
+    link: { url: bookingLink(p.portal, p.bookingId), label: p.withPhoto ? 'See the photo and the stay' : 'See the stay' },
   });
 }
 

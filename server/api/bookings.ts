@@ -449,7 +449,7 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
               void ctx.mailer.send({
                 to: owner.email,
                 ...bookingStatusMail({
-                  name: owner.name, serviceName: cur.service_name, catName: cur.cat_name, date: cur.booking_date,
+                  name: owner.name, bookingId: id, serviceName: cur.service_name, catName: cur.cat_name, date: cur.booking_date,
                   time: cur.booking_time, status, adminNotes, portal: portalBase(ctx.settings, req),
                 }),
                 calendar,

@@ -9,7 +9,7 @@ import { IdField, IdQuery, optId, reqId, reqText, TextField } from '../http/fiel
 import { action, actionRoutes, NoData } from '../http/actions.js';
 import { decodePicture, photoVariants, UPLOAD_BODY_LIMIT, variantKey, type PictureUpload } from '../domain/photos.js';
 import { isBoarding } from '../domain/bookings.js';
-import { portalBase, userMessageMail } from '../mail.js';
+import { portalBase, stayUpdateMail } from '../mail.js';
 import { createNotification } from './notifications.js';
 import { RecordRef, StayUpdate } from '../../contract/records.js';
 import { PHOTO_WIDTHS, PICTURE_FORMATS } from '../../contract/pictures.js';
@@ -134,7 +134,7 @@ export const stayUpdatesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
           }
           const title = `Stay update for ${b.cat_name}`;
           await createNotification(tx, ctx.clock.now(), tz, { userId: b.owner_id, senderId: user.id, type: 'system', title, message });
-          return { id, ownerId: b.owner_id, title };
+          return { id, ownerId: b.owner_id, title, bookingId: b.id };
         });
 
         if (ctx.mailer.enabled) {
@@ -143,7 +143,9 @@ export const stayUpdatesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
             // Not waited for: a slow mail server must not hold the administrator's screen.
             void ctx.mailer.send({
               to: owner.email,
-              ...userMessageMail({ name: owner.name, title: posted.title, message, portal: portalBase(ctx.settings, req) }),
+              ...stayUpdateMail({
+                name: owner.name, title: posted.title, message, withPhoto: photo !== null, portal: portalBase(ctx.settings, req), bookingId: posted.bookingId,
+              }),
             });
           }
         }

@@ -383,7 +383,7 @@ describe('status change mail', () => {
     await smtp?.close();
   });
 
-  it("mails the owner the new status with the business's note and a link to their bookings", async () => {
+  it("mails the owner the new status with the business's note and a link to the booking", async () => {
     const admin = await srv.user({ role: 'admin' });
     const owner = await srv.user({ name: 'Mei Ling', email: 'mei@kavelo.test' });
     const cat = (await owner.call<Cat>('cats.php?action=create', { id: '', name: 'Biscuit', gender: 'male', image_emoji: '🐱' })).body.data.id;
@@ -398,7 +398,7 @@ describe('status change mail', () => {
     expect(mail.decoded).toContain('Your booking is confirmed');
     expect(mail.decoded).toContain('Nail Trimming for Biscuit');
     expect(mail.decoded).toContain('Bring his carrier.');
-    expect(mail.decoded).toContain('https://portal.kavelo.test/frontend/#my-bookings');
+    expect(mail.decoded).toContain(`https://portal.kavelo.test/frontend/#my-bookings?booking=${bk.id}`);
   });
 });
 

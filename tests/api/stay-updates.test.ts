@@ -94,6 +94,9 @@ forEachDb((name, start) => describe(`stay updates (${name})`, () => {
     expect(mail.to).toEqual(['mei@kavelo.test']);
     expect(mail.raw).toMatch(/^Subject: Stay update for Biscuit\r?$/m);
     expect(mail.decoded).toContain('Biscuit ate all his breakfast');
+    // It leads to this stay, and says a photo waits there.
+    expect(mail.decoded).toContain(`https://portal.kavelo.test/frontend/#my-bookings?booking=${stayId}`);
+    expect(mail.decoded).toContain('A new photo is waiting for you with this update.');
 
     // [who, list status, photo status]
     const matrix: Array<[string, Caller, number, number]> = [

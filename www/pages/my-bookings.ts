@@ -270,6 +270,14 @@ export const MyBookingsPage = {
     draw();
   },
 
+  /** The page as a link opens it: a mail about one booking (`booking`) opens that booking's detail over the list. */
+  async open(params: Record<string, string> = {}): Promise<void> {
+    const visit = Router.visit();
+    await MyBookingsPage.render(visit);
+    const id = Number(params.booking);
+    if (visit.current() && Number.isSafeInteger(id) && all.some((b) => b.id === id)) await MyBookingsPage.view(id);
+  },
+
   switchTab(tab: TabKey): void {
     activeTab = tab;
     draw();
