@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   appointmentsCount, compactTime, dashboardFigures, dayCounts, filterIndexed,
   groupByCategory, notifMeta, recentBookings, relativeBars,
-  reportTitle, searchKey, shareBars, todaysBookings, userFigures, BOOKING_SEARCH_FIELDS, bookingSearchKey, numberQuery,
+  reportTitle, searchKey, shareBars, sortBookings, todaysBookings, userFigures, withinDays, BOOKING_SEARCH_FIELDS, bookingSearchKey, numberQuery,
+  type BookingSort,
 } from './admin-common';
 import { H } from '../utils/format';
 
@@ -63,6 +64,7 @@ describe('booking management', () => {
     { id: 3, status: 'in_progress' as const, total_price: 99, owner_name: 'Aisha Rahman', cat_name: 'Kiki', service_name: 'Day Care' },
     { id: 4, status: 'cancelled' as const, total_price: 45, owner_name: 'Aisha Rahman', cat_name: null, service_name: 'Vaccination' },
     { id: 5, status: 'pending' as const, total_price: 10, owner_name: null, cat_name: 'Tom', service_name: 'Bath' },
+    { id: 6, status: 'pending' as const, total_price: 10, owner_name: 'Chen', owner_phone: '012-345 6789', owner_email: 'chen@cats.my', cat_name: 'Bo', service_name: 'Spa' },
   ];
   const keys = list.map((b) => searchKey(b, BOOKING_SEARCH_FIELDS));
 
@@ -71,7 +73,10 @@ describe('booking management', () => {
     ['mil', '', [1]],
     ['aisha', 'cancelled', [4]],
     ['', 'completed', [1, 2]],
-    ['', '', [1, 2, 3, 4, 5]],
+    ['', '', [1, 2, 3, 4, 5, 6]],
+    // By the contact the row shows, and the other one.
+    ['345 67', '', [6]],
+    ['CHEN@CATS', '', [6]],
     ['bath', '', [1, 5]],
     [' tan', '', [2]],
     ['tan ', '', []], // blanks typed are not trimmed away
@@ -80,6 +85,23 @@ describe('booking management', () => {
   ])('search %j with status %j keeps %j', (q, status, ids) => {
     expect(filterIndexed(list, keys, q, status).map((b) => b.id)).toEqual(ids);
   });
+
+  const b = (id: number, booking_date: string, owner_name: string, total_price: number, created_at: string) =>
+    ({ id, booking_date, booking_time: '10:00:00', owner_name, total_price, created_at });
+  const book = [b(1, '2026-03-02', 'ben', 40, '2026-02-01 09:00:00'), b(2, '2026-03-01', 'Aisha', 120, '2026-02-20 09:00:00'),
+    b(3, '2026-03-02', 'Chen', 40, '2026-01-05 09:00:00'), b(4, '2026-02-27', 'aisha', 15.5, '2026-02-25 09:00:00')];
+  it.each<[BookingSort, number[]]>([
+    ['date-desc', [3, 1, 2, 4]],
+    ['date-asc', [4, 2, 1, 3]],
+    ['created-desc', [4, 2, 1, 3]],
+    // Names in any case together; the same name by latest day.
+    ['owner', [2, 4, 1, 3]],
+    ['amount-desc', [2, 3, 1, 4]],
+    ['amount-asc', [4, 3, 1, 2]],
+  ])('sorts by %s', (sort, ids) => expect(sortBookings(book, sort).map((x) => x.id)).toEqual(ids));
+
+  it.each([['2026-03-01', '2026-03-01', [2]], ['2026-03-01', '', [1, 2, 3]], ['', '2026-02-28', [4]], ['', '', [1, 2, 3, 4]]])(
+    'keeps the days from %j to %j', (from, to, ids) => expect(withinDays(book, from, to).map((x) => x.id)).toEqual(ids));
 
   // A booking is also found by its number and by its day, as stored and as the pages write it.
   const numbered = [

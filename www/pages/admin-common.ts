@@ -82,7 +82,8 @@ export function searchKey(rec: object, fields: readonly string[]): string {
   return fields.map((f) => lower(r[f])).join('\n');
 }
 
-export const BOOKING_SEARCH_FIELDS = ['owner_name', 'cat_name', 'service_name', 'booking_date'] as const;
+// The row shows the owner's phone (else e-mail): staff search by what they see, and by the other.
+export const BOOKING_SEARCH_FIELDS = ['owner_name', 'owner_phone', 'owner_email', 'cat_name', 'service_name', 'booking_date'] as const;
 export const PERSON_SEARCH_FIELDS = ['name', 'email'] as const;
 
 /** How the administration pages label what the owner wrote on a booking. */
@@ -93,11 +94,43 @@ export const OWNER_NOTES_LABEL = "Owner's Notes";
  * it (7 Mar 2026, 7 March 2026).
  */
 export function bookingSearchKey(
-  b: Partial<Pick<Booking, 'owner_name' | 'cat_name' | 'service_name'>> & { booking_date?: string | null },
+  b: Partial<Pick<Booking, 'owner_name' | 'owner_phone' | 'owner_email' | 'cat_name' | 'service_name'>> & { booking_date?: string | null },
 ): string {
   const day = bookingDay({ booking_date: b.booking_date ?? '' });
   const shown = day ? [H.fmtDate(day), H.fmtDateLong(day)].map(lower) : [];
   return [searchKey(b, BOOKING_SEARCH_FIELDS), ...shown].join('\n');
+}
+
+export type BookingSort = 'date-desc' | 'date-asc' | 'created-desc' | 'owner' | 'amount-desc' | 'amount-asc';
+
+export const BOOKING_SORTS: ReadonlyArray<[BookingSort, string]> = [
+  ['date-desc', 'Date, latest first'], ['date-asc', 'Date, earliest first'], ['created-desc', 'Newest bookings first'],
+  ['owner', 'Owner A–Z'], ['amount-desc', 'Amount, highest first'], ['amount-asc', 'Amount, lowest first'],
+];
+
+const byText = (a: string, b: string) => a.localeCompare(b, 'en', { sensitivity: 'base' });
+
+/** The bookings in the order staff chose; ties fall back to the latest booking day, then the newest id. */
+export function sortBookings<T extends Pick<Booking, 'id' | 'booking_date' | 'booking_time' | 'owner_name' | 'total_price'> & { created_at?: string | null }>(
+  list: readonly T[], sort: BookingSort,
+): T[] {
+  const when = (b: T) => `${b.booking_date} ${b.booking_time}`;
+  const latest = (a: T, b: T) => byText(when(b), when(a)) || b.id - a.id;
+  const cmp: Record<BookingSort, (a: T, b: T) => number> = {
+    'date-desc': latest,
+    'date-asc': (a, b) => byText(when(a), when(b)) || a.id - b.id,
+    'created-desc': (a, b) => byText(b.created_at ?? '', a.created_at ?? '') || b.id - a.id,
+    'owner': (a, b) => byText(a.owner_name ?? '', b.owner_name ?? '') || latest(a, b),
+    'amount-desc': (a, b) => Number(b.total_price) - Number(a.total_price) || latest(a, b),
+    'amount-asc': (a, b) => Number(a.total_price) - Number(b.total_price) || latest(a, b),
+  };
+  return list.slice().sort(cmp[sort]);
+}
+
+/** Bookings whose day falls within [from, to] (either may be empty: open on that side). */
+export function withinDays<T extends Pick<Booking, 'booking_date'>>(list: readonly T[], from: string, to: string): T[] {
+  if (!from && !to) return list.slice();
+  return list.filter((b) => (!from || b.booking_date >= from) && (!to || b.booking_date <= to));
 }
 
 /** The record number a search names ("262" or "#262"), or null when it names none. */

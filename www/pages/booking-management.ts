@@ -1,7 +1,7 @@
 // Every booking of every owner: figures, search and status filter over the table, and the status
 // dialog with the note the customer sees. The table draws a window of rows so a keystroke stays
 // cheap with tens of thousands of bookings.
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { Modal, loadingBox } from '../components/modal';
 import { Toast } from '../components/toast';
 import { Layout } from '../shell/layout';
@@ -13,7 +13,7 @@ import { Router, type Ticket, type Visit } from '../shell/router';
 import { emptyBox, statCard } from '../components/cards';
 import { LIST_STEP, moreRow } from '../components/more-row';
 import { appEl, enterAdminPage } from '../shell/page-entry';
-import { bookingSearchKey, filterIndexed, OWNER_NOTES_LABEL } from './admin-common';
+import { BOOKING_SORTS, bookingSearchKey, filterIndexed, OWNER_NOTES_LABEL, sortBookings, withinDays, type BookingSort } from './admin-common';
 import { AdminSidebar, adminSidebar } from '../shell/admin-sidebar';
 import { notesBlock, stayFacts } from '../components/booking-detail';
 import { stayNights, takesUpdates } from '../utils/stays';
@@ -26,16 +26,22 @@ interface State {
   keys: string[];
   search: string;
   status: string;
+  sort: BookingSort;
+  /** The booking days shown, YYYY-MM-DD or empty for open on that side. */
+  from: string;
+  to: string;
   shown: number;
 }
 
-const state: State = { loaded: false, list: [], keys: [], search: '', status: '', shown: LIST_STEP };
+const FRESH = { search: '', status: '', sort: 'date-desc' as BookingSort, from: '', to: '', shown: LIST_STEP };
+const state: State = { loaded: false, list: [], keys: [], ...FRESH };
 // The step of the visit whose list is on screen; a reread behind a dialog is dropped with it.
 let drawing: Ticket | null = null;
 
+/** Keeps the list in the order chosen, so the search's keys line up with it and a keystroke only filters. */
 function setList(list: Booking[]): void {
-  state.list = list;
-  state.keys = list.map(bookingSearchKey);
+  state.list = sortBookings(list, state.sort);
+  state.keys = state.list.map(bookingSearchKey);
 }
 
 /**
@@ -65,7 +71,7 @@ function row(b: Booking): TemplateResult {
     <td data-label="Cat">${b.cat_name}</td>
     <td data-label="Service"><div>${b.image_emoji ? html`<span aria-hidden="true">${b.image_emoji} </span>` : ''}${b.service_name}</div>
       ${b.category_name ? html`<div class="adm-small">${b.category_name}</div>` : ''}</td>
-    <td data-label="Date & Time" class="adm-nowrap"><div>${H.fmtDate(b.booking_date)}</div><div class="adm-small">${H.fmtTime(b.booking_time)}</div>${checkoutCell(b)}</td>
+    <td data-label="Date & Time" class="adm-nowrap"><div>${H.fmtDate(b.booking_date)} <span class="adm-small">${H.fmtTime(b.booking_time)}</span></div>${checkoutCell(b)}</td>
     <td data-label="Amount" class="adm-nowrap adm-strong">${H.fmtPrice(b.total_price)}</td>
     <td data-label="Status">${H.statusBadge(b.status)}</td>
     <td data-label="Action"><button type="button" class="btn btn-secondary btn-sm"
@@ -79,10 +85,10 @@ function row(b: Booking): TemplateResult {
 
 function table(): TemplateResult {
   if (!state.loaded) return loadingBox();
-  const rows = filterIndexed(state.list, state.keys, state.search, state.status, (b) => b.id);
+  const rows = withinDays(filterIndexed(state.list, state.keys, state.search, state.status, (b) => b.id), state.from, state.to);
   if (rows.length === 0) return emptyBox('📋', 'No bookings found');
   const shown = rows.slice(0, state.shown);
-  return html`<div class="table-wrap"><table class="data-table adm-table">
+  return html`<div class="table-wrap"><table class="data-table adm-table bm-table">
       <thead><tr>
         <th scope="col">#</th><th scope="col">Owner</th><th scope="col">Cat</th><th scope="col">Service</th>
         <th scope="col">Date &amp; Time</th><th scope="col">Amount</th><th scope="col">Status</th><th scope="col">Action</th>
@@ -115,6 +121,20 @@ function onStatus(e: Event): void {
   draw();
 }
 
+function onSort(e: Event): void {
+  state.sort = (e.target as HTMLSelectElement).value as BookingSort;
+  setList(state.list);
+  state.shown = LIST_STEP;
+  draw();
+}
+
+/** One end of the range of booking days shown; the inputs keep the two ends in order. */
+function onDay(which: 'from' | 'to', e: Event): void {
+  state[which] = (e.target as HTMLInputElement).value;
+  state.shown = LIST_STEP;
+  draw();
+}
+
 function main(): TemplateResult {
   return html`
     <header class="page-header adm-head">
@@ -138,6 +158,18 @@ function main(): TemplateResult {
             ${BOOKING_STATUSES.map((s) => html`<option value=${s} ?selected=${state.status === s}>${H.titleCase(s)}</option>`)}
           </select>
         </label>
+        <label class="adm-filter">
+          <span aria-hidden="true">↕️</span>
+          <select id="bmSort" aria-label="Sort bookings" .value=${state.sort} ?disabled=${!state.loaded} @change=${onSort}>
+            ${BOOKING_SORTS.map(([k, label]) => html`<option value=${k} ?selected=${state.sort === k}>${label}</option>`)}
+          </select>
+        </label>
+        <div class="bm-range" role="group" aria-label="Booking days">
+          <label><span>From</span><input id="bmFrom" type="date" .value=${state.from} max=${state.to || nothing}
+            ?disabled=${!state.loaded} @change=${(e: Event) => onDay('from', e)}></label>
+          <label><span>To</span><input id="bmTo" type="date" .value=${state.to} min=${state.from || nothing}
+            ?disabled=${!state.loaded} @change=${(e: Event) => onDay('to', e)}></label>
+        </div>
       </div>
       <div class="adm-table-area">${table()}</div>
     </section>`;
@@ -161,7 +193,8 @@ async function save(e: Event, id: number, version: number | undefined): Promise<
   if (res.success) {
     if (visit.current()) Modal.close();
     Toast.success('Booking updated!');
-    void BookingManagementPage.render(visit);
+    // The list is read again where it stands: search, filters, order and scroll stay as they were.
+    void reread();
   } else {
     Toast.error(res.message || 'Failed.');
     busy(btn, null);
@@ -174,7 +207,7 @@ export const BookingManagementPage = {
     const ticket = enterAdminPage(visit);
     if (!ticket) return;
     drawing = ticket;
-    Object.assign(state, { loaded: false, list: [], keys: [], search: '', status: '', shown: LIST_STEP });
+    Object.assign(state, { loaded: false, list: [], keys: [], ...FRESH });
     draw();
     AdminSidebar.wire('booking-management');
 
