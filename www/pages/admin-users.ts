@@ -24,9 +24,11 @@ interface State {
   mail: boolean | null;
   /** Owners whose reset link is on its way. */
   sending: Set<number>;
+  /** Owners whose new verification link is on its way. */
+  verifying: Set<number>;
 }
 
-const state: State = { loaded: false, list: [], keys: [], search: '', shown: LIST_STEP, mail: null, sending: new Set() };
+const state: State = { loaded: false, list: [], keys: [], search: '', shown: LIST_STEP, mail: null, sending: new Set(), verifying: new Set() };
 
 const MAIL_OFF = 'E-mail is not set up on this server, so password reset links cannot be sent.';
 
@@ -39,16 +41,26 @@ function resetButton(u: User): TemplateResult {
     @click=${() => AdminUsersPage.sendReset(u)}>${sending ? 'Sending…' : 'Send password reset'}</button>`;
 }
 
+/** A new verification link for an owner who has not verified the address yet. */
+function verifyButton(u: User): TemplateResult {
+  const off = state.mail === false;
+  const sending = state.verifying.has(u.id);
+  return html`<button type="button" class="btn btn-sm btn-ghost" ?disabled=${off || sending}
+    aria-label="Resend verification email to ${u.name}" title=${off ? MAIL_OFF : nothing}
+    @click=${() => AdminUsersPage.resendVerification(u)}>${sending ? 'Sending…' : 'Resend verification email'}</button>`;
+}
+
 function row(u: User): TemplateResult {
   const active = Boolean(u.is_active);
+  const verified = u.email_verified !== 0;
+  // One cell for who the account is, so the table fits the screens staff use with every button in view.
   return html`<tr>
     <td data-label="#" class="adm-id">${u.id}</td>
-    <td data-label="Name" class="adm-strong adm-nowrap">${u.name}</td>
-    <td data-label="Email">${u.email}</td>
-    <td data-label="Phone" class="adm-nowrap">${u.phone ? u.phone : '—'}</td>
+    <td data-label="Account"><div class="adm-strong">${u.name}</div>
+      <div class="adm-small">${u.email} <span class="badge ${verified ? 'badge-active' : 'badge-pending'} usr-verified">${verified ? 'Verified' : 'Not verified'}</span></div>
+      ${u.phone ? html`<div class="adm-small">${u.phone}</div>` : ''}</td>
     <td data-label="Role">${H.roleBadge(u.role)}</td>
-    <td data-label="Cats">${u.cat_count ?? 0}</td>
-    <td data-label="Bookings">${u.booking_count ?? 0}</td>
+    <td data-label="Cats · Bookings" class="adm-nowrap">${u.cat_count ?? 0} · ${u.booking_count ?? 0}</td>
     <td data-label="Joined" class="adm-nowrap">${H.fmtDate(u.created_at)}</td>
     <td data-label="Status"><span class="badge ${active ? 'badge-active' : 'badge-inactive'}">${active ? 'Active' : 'Inactive'}</span></td>
     <td data-label="Action">${u.role === 'admin'
@@ -56,7 +68,7 @@ function row(u: User): TemplateResult {
       : html`<div class="adm-row-actions"><button type="button" class="btn btn-sm ${active ? 'btn-danger' : 'btn-primary'}"
           aria-label="${active ? 'Deactivate' : 'Activate'} ${u.name}"
           @click=${() => AdminUsersPage.toggle(u.id, u.name, active)}>${active ? 'Deactivate' : 'Activate'}</button>
-          ${resetButton(u)}</div>`}</td>
+          ${resetButton(u)}${verified ? '' : verifyButton(u)}</div>`}</td>
   </tr>`;
 }
 
@@ -67,9 +79,8 @@ function table(): TemplateResult {
   const shown = rows.slice(0, state.shown);
   return html`<div class="table-wrap"><table class="data-table adm-table">
       <thead><tr>
-        <th scope="col">#</th><th scope="col">Name</th><th scope="col">Email</th><th scope="col">Phone</th>
-        <th scope="col">Role</th><th scope="col">Cats</th><th scope="col">Bookings</th><th scope="col">Joined</th>
-        <th scope="col">Status</th><th scope="col">Action</th>
+        <th scope="col">#</th><th scope="col">Account</th><th scope="col">Role</th><th scope="col">Cats · Bookings</th>
+        <th scope="col">Joined</th><th scope="col">Status</th><th scope="col">Action</th>
       </tr></thead>
       <tbody>${shown.map(row)}</tbody>
     </table></div>
@@ -112,6 +123,11 @@ function main(): TemplateResult {
     </section>`;
 }
 
+function setList(list: User[]): void {
+  state.list = list;
+  state.keys = list.map((u) => searchKey(u, PERSON_SEARCH_FIELDS));
+}
+
 function draw(): void {
   const app = appEl();
   if (app) render(Layout.frame('admin-page', adminSidebar('admin-users'), main()), app);
@@ -121,14 +137,13 @@ export const AdminUsersPage = {
   async render(visit: Visit = Router.visit()): Promise<void> {
     const ticket = enterAdminPage(visit);
     if (!ticket) return;
-    Object.assign(state, { loaded: false, list: [], keys: [], search: '', shown: LIST_STEP, mail: null, sending: new Set() });
+    Object.assign(state, { loaded: false, list: [], keys: [], search: '', shown: LIST_STEP, mail: null, sending: new Set(), verifying: new Set() });
     draw();
     AdminSidebar.wire('admin-users');
     const [res, mail] = await Promise.all([Api.users.list(), Api.users.mailStatus()]);
     if (!ticket.current()) return;
     state.mail = mail.success === true && typeof mail.data?.mail_enabled === 'boolean' ? mail.data.mail_enabled : null;
-    state.list = listOf(res);
-    state.keys = state.list.map((u) => searchKey(u, PERSON_SEARCH_FIELDS));
+    setList(listOf(res));
     state.loaded = true;
     draw();
   },
@@ -147,13 +162,29 @@ export const AdminUsersPage = {
     });
   },
 
+  async resendVerification(u: User): Promise<void> {
+    const visit = Router.visit();
+    state.verifying.add(u.id);
+    draw();
+    const res = await Api.auth.resendVerification(u.email);
+    if (res.success) Toast.success(`A new verification link is on its way to ${u.email}.`);
+    else Toast.error(res.message || 'The verification e-mail could not be sent.');
+    if (!visit.current()) return;
+    state.verifying.delete(u.id);
+    draw();
+  },
+
   toggle(id: number, name: string, isActive: boolean): void {
     Modal.confirm(html`${isActive ? 'Deactivate' : 'Activate'} account for <strong>${name}</strong>?`, async () => {
       const visit = Router.visit();
       const res = await Api.users.toggleActive(id);
       if (res.success) {
         Toast.success('User status updated.');
-        void AdminUsersPage.render(visit);
+        // Read again where it stands: the search and the scroll stay.
+        const list = await Api.users.list();
+        if (!visit.current() || !list.success) return;
+        setList(listOf(list));
+        draw();
       } else {
         Toast.error(res.message || 'Failed.');
       }
