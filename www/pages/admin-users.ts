@@ -77,7 +77,7 @@ function table(): TemplateResult {
   const rows = filterIndexed(state.list, state.keys, state.search);
   if (rows.length === 0) return emptyBox('👤', 'No users found');
   const shown = rows.slice(0, state.shown);
-  return html`<div class="table-wrap"><table class="data-table adm-table">
+  return html`<div class="table-wrap"><table class="data-table adm-table adm-compact">
       <thead><tr>
         <th scope="col">#</th><th scope="col">Account</th><th scope="col">Role</th><th scope="col">Cats · Bookings</th>
         <th scope="col">Joined</th><th scope="col">Status</th><th scope="col">Action</th>

@@ -67,9 +67,9 @@ function row(b: Booking): TemplateResult {
   const contact = b.owner_phone ? b.owner_phone : b.owner_email ? b.owner_email : '';
   return html`<tr>
     <td data-label="#" class="adm-id">#${b.id}</td>
-    <td data-label="Owner"><div class="adm-strong adm-nowrap">${b.owner_name}</div>${contact ? html`<div class="adm-small">${contact}</div>` : ''}</td>
-    <td data-label="Cat">${b.cat_name}</td>
-    <td data-label="Service"><div>${b.image_emoji ? html`<span aria-hidden="true">${b.image_emoji} </span>` : ''}${b.service_name}</div>
+    <td data-label="Owner · Cat"><div class="adm-strong">${b.owner_name} <span class="bm-cat">· 🐱 ${b.cat_name}</span></div>
+      ${contact ? html`<div class="adm-small">${contact}</div>` : ''}</td>
+    <td data-label="Service"><div class="bm-service">${b.image_emoji ? html`<span aria-hidden="true">${b.image_emoji} </span>` : ''}${b.service_name}</div>
       ${b.category_name ? html`<div class="adm-small">${b.category_name}</div>` : ''}</td>
     <td data-label="Date & Time" class="adm-nowrap"><div>${H.fmtDate(b.booking_date)} <span class="adm-small">${H.fmtTime(b.booking_time)}</span></div>${checkoutCell(b)}</td>
     <td data-label="Amount" class="adm-nowrap adm-strong">${H.fmtPrice(b.total_price)}</td>
@@ -88,9 +88,9 @@ function table(): TemplateResult {
   const rows = withinDays(filterIndexed(state.list, state.keys, state.search, state.status, (b) => b.id), state.from, state.to);
   if (rows.length === 0) return emptyBox('📋', 'No bookings found');
   const shown = rows.slice(0, state.shown);
-  return html`<div class="table-wrap"><table class="data-table adm-table bm-table">
+  return html`<div class="table-wrap"><table class="data-table adm-table adm-compact bm-table">
       <thead><tr>
-        <th scope="col">#</th><th scope="col">Owner</th><th scope="col">Cat</th><th scope="col">Service</th>
+        <th scope="col">#</th><th scope="col">Owner · Cat</th><th scope="col">Service</th>
         <th scope="col">Date &amp; Time</th><th scope="col">Amount</th><th scope="col">Status</th><th scope="col">Action</th>
       </tr></thead>
       <tbody>${shown.map(row)}</tbody>
