@@ -12,7 +12,7 @@ import { emptyBox } from '../components/cards';
 import { LIST_STEP, moreRow } from '../components/more-row';
 import { messageFields } from '../components/message-fields';
 import { appEl, enterAdminPage } from '../shell/page-entry';
-import { isBroadcast, notifMeta } from './admin-common';
+import { filterIndexed, isBroadcast, notifMeta, searchKey } from './admin-common';
 import { AdminSidebar, adminSidebar } from '../shell/admin-sidebar';
 import { NOTIFICATION_TYPES, type NotificationType } from '../../contract/vocabulary';
 
@@ -38,12 +38,25 @@ export function listEndpoint(before?: number): string {
 interface State {
   loaded: boolean;
   list: Notification[];
+  /** Each entry's search text, in the list's order. */
+  keys: string[];
+  search: string;
   shown: number;
   /** The last answer was a full page: the server may hold older entries. */
   older: boolean;
 }
 
-const state: State = { loaded: false, list: [], shown: LIST_STEP, older: false };
+const state: State = { loaded: false, list: [], keys: [], search: '', shown: LIST_STEP, older: false };
+
+const NOTIFICATION_SEARCH_FIELDS = ['title', 'message', 'recipient_email', 'sender_name', 'type'] as const;
+
+function setList(list: Notification[]): void {
+  state.list = list;
+  state.keys = list.map((n) => searchKey(n, NOTIFICATION_SEARCH_FIELDS));
+}
+
+/** The owners the send form offers as recipients, by name or e-mail; read when the form first opens in a visit. */
+let owners: Array<{ name: string; email: string }> | null = null;
 
 function item(n: Notification): TemplateResult {
   const tint = KNOWN_TYPES.has(String(n.type)) ? String(n.type) : 'system';
@@ -74,12 +87,14 @@ function olderRow(): TemplateResult | string {
 function list(): TemplateResult {
   if (!state.loaded) return loadingBox();
   if (state.list.length === 0) return emptyBox('🔔', 'No notifications sent yet');
-  const shown = state.list.slice(0, state.shown);
+  const rows = filterIndexed(state.list, state.keys, state.search);
+  if (rows.length === 0) return emptyBox('🔎', 'No notifications match your search');
+  const shown = rows.slice(0, state.shown);
   return html`${state.older
       ? html`<p class="adm-muted ntf-newest" id="ntfNewest">Only the newest ${grouped(state.list.length)} notifications are shown. Older ones can be loaded at the end of the list.</p>`
       : ''}
     <ul class="ntf-list">${shown.map(item)}</ul>
-    ${moreRow(shown.length, state.list.length, () => { state.shown += LIST_STEP; draw(); }, 'notifications')}
+    ${moreRow(shown.length, rows.length, () => { state.shown += LIST_STEP; draw(); }, 'notifications')}
     ${olderRow()}`;
 }
 
@@ -90,10 +105,15 @@ function main(): TemplateResult {
         <h1>Notifications 🔔</h1>
         <p class="adm-sub">Send messages to customers and view all notifications.</p>
       </div>
-      <button type="button" class="btn btn-primary" @click=${() => AdminNotificationsPage.openSendForm()}>+ Send Notification</button>
+      <button type="button" class="btn btn-primary" @click=${(e: Event) => AdminNotificationsPage.openSendForm(e.currentTarget as HTMLElement)}>+ Send Notification</button>
     </header>
     <section class="card adm-card" aria-labelledby="ntfListH">
-      <h2 class="sr-only" id="ntfListH">Sent notifications</h2>
+      <div class="adm-card-head adm-toolbar">
+        <h2 id="ntfListH">Sent notifications</h2>
+        <input type="search" id="ntfSearch" class="adm-search-input" aria-label="Search notifications"
+          placeholder="🔍 Search by title, message or recipient…" .value=${state.search} ?disabled=${!state.loaded}
+          @input=${(e: Event) => { state.search = (e.target as HTMLInputElement).value; state.shown = LIST_STEP; draw(); }}>
+      </div>
       ${list()}
     </section>`;
 }
@@ -108,7 +128,7 @@ async function load(visit: Visit): Promise<void> {
   const ticket = visit.next('list');
   const res = await GET<Notification[]>(listEndpoint());
   if (!ticket.current()) return;
-  state.list = listOf(res);
+  setList(listOf(res));
   state.older = state.list.length >= SERVER_PAGE;
   state.shown = LIST_STEP;
   state.loaded = true;
@@ -147,7 +167,8 @@ async function send(e: Event): Promise<void> {
   const res = await Api.notifications.send(specific ? { ...body, user_email: email } : body);
   if (res.success) {
     if (visit.current()) Modal.close();
-    Toast.success(specific ? `Notification sent to ${email}!` : 'Broadcast sent to all owners!');
+    Toast.success(specific ? `Notification sent to ${email}!`
+      : 'Broadcast sent to all owners! It shows in their notifications in the portal; broadcasts are not e-mailed.');
     await load(visit);
   } else {
     Toast.error(res.message || 'Failed.');
@@ -160,7 +181,8 @@ export const AdminNotificationsPage = {
     const visit = Router.visit();
     // The list's own load takes the step its answer is checked against.
     if (!enterAdminPage(visit)) return;
-    Object.assign(state, { loaded: false, list: [], shown: LIST_STEP });
+    Object.assign(state, { loaded: false, list: [], keys: [], search: '', shown: LIST_STEP });
+    owners = null;
     draw();
     AdminSidebar.wire('admin-notifications');
     await load(visit);
@@ -177,13 +199,20 @@ export const AdminNotificationsPage = {
       Toast.error(res.message || 'Failed to load older notifications.');
       return;
     }
-    state.list = [...state.list, ...res.data];
+    setList([...state.list, ...res.data]);
     state.older = res.data.length >= SERVER_PAGE;
     state.shown += LIST_STEP;
     draw();
   },
 
-  openSendForm(): void {
+  async openSendForm(btn?: HTMLElement | null): Promise<void> {
+    if (owners === null) {
+      const visit = Router.visit();
+      const res = await whileLoading(btn, 'Loading…', () => Api.users.list());
+      if (!visit.current()) return;
+      // Without the list the form still takes an address typed in full.
+      if (res.success) owners = listOf(res).filter((u) => u.role === 'owner' && u.is_active !== 0).map((u) => ({ name: u.name, email: u.email }));
+    }
     Modal.open(html`<form class="adm-form" @submit=${send}>
       <h2 class="modal-title">📨 Send Notification</h2>
       <div class="form-group">
@@ -195,8 +224,9 @@ export const AdminNotificationsPage = {
       </div>
       <div class="form-group ntf-email-group hidden">
         <label for="ntfEmail">User Email *</label>
-        <input id="ntfEmail" type="email" name="user_email" disabled autocomplete="off" placeholder="owner@example.com"
-          aria-describedby="ntfEmailHint">
+        <input id="ntfEmail" type="email" name="user_email" disabled autocomplete="off" placeholder="Type an owner's name or e-mail"
+          list="ntfOwners" aria-describedby="ntfEmailHint">
+        <datalist id="ntfOwners">${(owners ?? []).map((o) => html`<option value=${o.email} label=${o.name}></option>`)}</datalist>
         <p id="ntfEmailHint" class="adm-hint">The notification will also be sent to their email inbox.</p>
       </div>
       ${messageFields({
