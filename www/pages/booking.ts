@@ -205,7 +205,7 @@ function serviceChoice(): TemplateResult {
   return html`<select id="bkService" name="service" ?disabled=${!shown.loaded} @change=${onServiceChange}>
     <option value="" .selected=${!found}>— Select a service —</option>
     ${groupServices(choice.allSvcs).map((g) => html`<optgroup label=${g.category}>
-      ${g.services.map((s) => html`<option value=${String(s.id)} .selected=${s.id === choice.svcId}>${s.name} — ${H.fmtPrice(s.price)}</option>`)}
+      ${g.services.map((s) => html`<option value=${String(s.id)} .selected=${s.id === choice.svcId}>${s.name} — ${H.fmtPriceShort(s.price)}</option>`)}
     </optgroup>`)}
   </select>`;
 }
@@ -303,7 +303,7 @@ function heldNote(): TemplateResult | string {
 function renderSlotsPanel(): TemplateResult {
   let grid: unknown;
   if (!choice.date) {
-    grid = html`<p class="bk-slot-hint">Please select a date on the left</p>`;
+    grid = html`<p class="bk-slot-hint">Please select a date <span class="bk-slot-hint-left">on the left</span><span class="bk-slot-hint-above">above</span></p>`;
   } else if (shown.slotsLoading) {
     grid = html`<div class="bk-slot-spin" role="status"><span class="spinner" aria-hidden="true"></span><span class="sr-only">Loading times…</span></div>`;
   } else {

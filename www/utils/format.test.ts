@@ -28,6 +28,9 @@ describe('H.fmtPrice', () => {
     ['abc', 'RM 0.00'],
     [1234567.891, 'RM 1,234,567.89'],
   ])('%j → %s', (v, want) => expect(H.fmtPrice(v)).toBe(want));
+
+  it.each([[60, 'RM 60'], ['62.5', 'RM 62.50'], [1200, 'RM 1,200'], [0.004, 'RM 0']])('shows %j in a list as %s', (v, want) =>
+    expect(H.fmtPriceShort(v)).toBe(want));
 });
 
 describe('H dates', () => {

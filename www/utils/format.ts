@@ -34,6 +34,12 @@ function fmtPrice(v: unknown): string {
   return `RM ${s.replace(/\B(?=(\d{3})+(?!\d))(?=\d*\.)/g, ',')}`;
 }
 
+/** A price as a list shows it: whole ringgit without cents (RM 60), else as fmtPrice (RM 62.50). */
+function fmtPriceShort(v: unknown): string {
+  const full = fmtPrice(v);
+  return full.endsWith('.00') ? full.slice(0, -3) : full;
+}
+
 interface DayParts { y: number; m: number; d: number }
 
 /** Bare dates are calendar days in every zone; a date-time without a zone is local time. */
@@ -274,6 +280,7 @@ export const H = {
   MONTHS_L,
   CAT_EMOJI_LIST,
   fmtPrice,
+  fmtPriceShort,
   fmtDate,
   fmtDateLong,
   fmtTime,
