@@ -131,7 +131,7 @@ function uploadPlaceholder(): TemplateResult {
   return html`<span class="msv-up-ph">
     <span class="msv-up-icon" aria-hidden="true">📷</span>
     <span class="msv-up-text">Click to upload image</span>
-    <span class="adm-hint">JPG, PNG, WEBP — max 5MB</span>
+    <span class="adm-hint">A JPEG, PNG or WebP picture, at most 5 MB</span>
   </span>`;
 }
 

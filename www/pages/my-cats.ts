@@ -22,7 +22,8 @@ let cats: Cat[] | null = null;
 function catCard(c: Cat): TemplateResult {
   return html`<article class="mc-card" data-cat-id=${String(c.id)}>
     <div class="mc-card-head">
-      <div>
+      <span class="mc-card-emoji" aria-hidden="true">${H.catEmoji(c.image_emoji)}</span>
+      <div class="mc-card-title">
         <h3 class="mc-card-name">${c.name}</h3>
         <p class="mc-card-breed">${c.breed || 'Mixed Breed'}</p>
       </div>
