@@ -102,9 +102,9 @@ forEachDb((name, start) => describe(`access matrix (${name})`, () => {
     owner_id: owner.id, cat_id: owner.cat, service_id: fx.serviceId, booking_date: slot.date, booking_time: slot.time,
     status: status as never, total_price: 40, notes: null, admin_notes: null, created_at: now(), updated_at: now(),
   }).returning('id').executeTakeFirstOrThrow()).id;
-  /** A boarding stay of owner A's cat that is open for the business's updates. */
+  /** A boarding stay of owner A's cat that is open for the business's updates: under way today. */
   const freshStay = async () => {
-    const from = addDays(srv.today(), 30 + (++serial % 60));
+    const from = srv.today();
     return (await db().insertInto('bookings').values({
       owner_id: fx.ownerA.id, cat_id: fx.catA, service_id: fx.boardingId, booking_date: from, booking_time: '14:00:00', checkout_date: addDays(from, 2),
       status: 'confirmed', total_price: 140, notes: null, admin_notes: null, created_at: now(), updated_at: now(),
