@@ -92,10 +92,10 @@ function content(list: Booking[], stats: UserStats, boarders: Booking[] | null):
         </div>
         ${list.length === 0
           ? html`<p class="adm-muted adm-pad">No bookings yet.</p>`
-          : html`<div class="table-wrap" tabindex="0" role="region" aria-label="Recent bookings table"><table class="data-table">
+          : html`<div class="table-wrap" tabindex="0" role="region" aria-label="Recent bookings table"><table class="data-table adm-recent">
               <thead><tr><th scope="col">Customer</th><th scope="col">Cat</th><th scope="col">Service</th><th scope="col">Date</th><th scope="col">Status</th></tr></thead>
               <tbody>${recent.map((b) => html`<tr>
-                <td class="adm-nowrap">${b.owner_name ? b.owner_name : '—'}</td>
+                <td>${b.owner_name ? b.owner_name : '—'}</td>
                 <td>${b.cat_name ? b.cat_name : '—'}</td>
                 <td>${b.service_name}</td>
                 <td class="adm-nowrap">${H.fmtDate(b.booking_date)}</td>

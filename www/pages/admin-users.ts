@@ -31,6 +31,7 @@ interface State {
 const state: State = { loaded: false, list: [], keys: [], search: '', shown: LIST_STEP, mail: null, sending: new Set(), verifying: new Set() };
 
 const MAIL_OFF = 'E-mail is not set up on this server, so password reset links cannot be sent.';
+const VERIFY_OFF = 'E-mail is not set up on this server, so verification links cannot be sent.';
 
 function resetButton(u: User): TemplateResult {
   const off = state.mail === false;
@@ -46,7 +47,8 @@ function verifyButton(u: User): TemplateResult {
   const off = state.mail === false;
   const sending = state.verifying.has(u.id);
   return html`<button type="button" class="btn btn-sm btn-ghost" ?disabled=${off || sending}
-    aria-label="Resend verification email to ${u.name}" title=${off ? MAIL_OFF : nothing}
+    aria-label="Resend verification email to ${u.name}" title=${off ? VERIFY_OFF : nothing}
+    aria-describedby=${off ? 'usrMailNote' : nothing}
     @click=${() => AdminUsersPage.resendVerification(u)}>${sending ? 'Sending…' : 'Resend verification email'}</button>`;
 }
 
