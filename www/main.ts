@@ -29,7 +29,9 @@ whenNotSignedIn(() => {
   if (!Auth.sessionEnded()) return true;
   NavBar.update();
   Toast.warning('Your session has ended. Please sign in again.');
-  Router.go('login');
+  // Signed in again, the user comes back to the page the session ended on.
+  const { page, params } = Router.parseHash(location.hash);
+  Router.go('login', { next: Router.hrefFor(page, params).slice(1) });
   return true;
 });
 
