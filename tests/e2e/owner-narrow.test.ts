@@ -1,5 +1,5 @@
 // The owner journey on a phone-sized screen, and the drawer form of the sidebar at 850 px.
-import { test, expect, api } from './fixtures';
+import { test, expect, api, callsSettled, holdClock } from './fixtures';
 import { BUSINESS_TZ, bizDate, pickDay, ownerWithCat, serviceNamed } from './owner-helpers';
 
 test.use({ timezoneId: BUSINESS_TZ });
@@ -119,15 +119,38 @@ test('at 390 px a tapped day brings its slots or stay fields into view, without 
 
 test('at 850 px the sidebar is a closed drawer and the main area takes the full width', async ({ page, asOwner }) => {
   await page.setViewportSize({ width: 850, height: 900 });
+  // The tap below lands after the page has drawn and before it draws again with its list, and
+  // before the drawer's set-up 200 ms after start (the clock is held), as a quick finger's does.
+  let answer!: () => void;
+  const listHeld = new Promise<void>((r) => { answer = r; });
+  await page.route('**/bookings.php?action=list', async (route) => { await listHeld; await route.continue(); });
+  await holdClock(page);
   await asOwner(page, 'my-bookings');
   await expect(page.getByRole('heading', { name: 'My Bookings' })).toBeVisible();
-  await expect(page.locator('.od-sidebar')).not.toBeInViewport();
+  const side = page.locator('.od-sidebar');
+  await expect(side).not.toBeInViewport();
   const main = await page.locator('.od-main').boundingBox();
   expect(main!.x).toBeLessThanOrEqual(1);
   expect(main!.width).toBeGreaterThanOrEqual(849 - 16);
   await page.locator('#kvHamburger').click();
-  await expect(page.locator('.od-sidebar')).toBeInViewport();
-  await page.locator('.od-sidebar a[data-page="my-cats"]').click();
+  await expect(side).toBeInViewport();
+
+  // The list arrives and the page draws again, a new sidebar and all; the set-up of the start runs.
+  const listed = callsSettled(page, ['bookings.php?action=list']);
+  answer();
+  await listed;
+  await expect(page.getByRole('heading', { name: 'No upcoming bookings' })).toBeVisible();
+  await page.clock.runFor(300);
+  // The drawer the user opened is still open.
+  await expect(side).toHaveClass(/kv-drawer-open/);
+  await expect(side).toBeInViewport();
+  await expect(page.locator('#kvBackdrop')).toBeVisible();
+  await expect(page.locator('#kvHamburger')).toHaveAttribute('aria-expanded', 'true');
+  await page.clock.resume();
+
+  // An entry leads to its page and closes the drawer.
+  await side.locator('a[data-page="my-cats"]').click();
   await expect(page.getByRole('heading', { name: 'My Cats' })).toBeVisible();
-  await expect(page.locator('.od-sidebar')).not.toBeInViewport();
+  await expect(side).not.toBeInViewport();
+  await expect(page.locator('#kvBackdrop')).toBeHidden();
 });

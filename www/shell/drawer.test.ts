@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"url": "https://portal.kavelo.my/frontend/#home", "width": 700, "height": 800}
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { html, nothing, render } from 'lit-html';
 
 function frame(): void {
   document.body.textContent = '';
@@ -25,11 +26,14 @@ function frame(): void {
 }
 
 let Drawer: typeof import('./drawer').Drawer;
+let FIRST_SETUP_MS: number;
+let Router: typeof import('./router').Router;
 
 beforeAll(async () => {
   frame();
   vi.useFakeTimers();
-  ({ Drawer } = await import('./drawer'));
+  ({ Drawer, FIRST_SETUP_MS } = await import('./drawer'));
+  ({ Router } = await import('./router'));
 });
 
 const banner = () => document.getElementById('appBanner')!;
@@ -74,5 +78,93 @@ describe('install banner and small drawer (browser mode, 700 px)', () => {
     expect(document.getElementById('navDrawer')!.classList.contains('open')).toBe(false);
     expect(document.getElementById('kvBackdrop')!.classList.contains('hidden')).toBe(true);
     expect(Drawer.state().open).toBe(false);
+  });
+});
+
+describe('the set-up after a drawing (700 px)', () => {
+  const app = () => document.getElementById('app')!;
+  const hamburger = () => document.getElementById('kvHamburger')!;
+  const navDrawer = () => document.getElementById('navDrawer')!;
+  const backdropShown = () => !document.getElementById('kvBackdrop')!.classList.contains('hidden');
+  /** A page of the dashboard frame drawn afresh, as a page that redraws itself draws one: its sidebar is the drawer. */
+  const drawSidebarPage = () => {
+    render(nothing, app());
+    render(html`<aside class="od-sidebar"><a class="entry" href="#my-cats" data-page="my-cats">My Cats</a><button type="button" class="user">Me</button></aside>`, app());
+    return app().querySelector<HTMLElement>('.od-sidebar')!;
+  };
+  /** Lets the drawing be seen (the observer's turn) and the start's set-up run. */
+  const settle = async () => {
+    await Promise.resolve();
+    vi.advanceTimersByTime(FIRST_SETUP_MS);
+  };
+  const clear = async () => {
+    // The banner's tests start on the home page.
+    if (location.hash !== '#home') location.hash = '#home';
+    render(nothing, app());
+    Drawer.closeAll();
+    await settle();
+  };
+  beforeEach(clear);
+  afterEach(clear);
+
+  it('a drawing sets the page up before anything else runs: the button is there and opens the sidebar', async () => {
+    const side = drawSidebarPage();
+    await Promise.resolve();
+    expect(hamburger().classList.contains('hidden')).toBe(false);
+    expect(side.classList.contains('kv-drawer')).toBe(true);
+    hamburger().click();
+    expect(side.classList.contains('kv-drawer-open')).toBe(true);
+    expect(hamburger().getAttribute('aria-controls')).toBe('odSidebarDrawer');
+  });
+
+  it('the same page drawn again keeps an open drawer open, on the sidebar drawn anew; the next tap closes it', async () => {
+    drawSidebarPage();
+    await Promise.resolve();
+    hamburger().click();
+    // Its data arrive and it draws again; the set-up of the start runs too.
+    const fresh = drawSidebarPage();
+    await settle();
+    expect(fresh.classList.contains('kv-drawer-open')).toBe(true);
+    expect(backdropShown()).toBe(true);
+    expect(hamburger().getAttribute('aria-expanded')).toBe('true');
+    expect(Drawer.state()).toEqual({ mode: 'sidebar', open: true });
+    hamburger().click();
+    expect(fresh.classList.contains('kv-drawer-open')).toBe(false);
+    expect(backdropShown()).toBe(false);
+  });
+
+  it('a link chosen in the drawer closes it; a button in it does not', async () => {
+    const side = drawSidebarPage();
+    await Promise.resolve();
+    hamburger().click();
+    side.querySelector<HTMLElement>('.user')!.click();
+    expect(side.classList.contains('kv-drawer-open')).toBe(true);
+    side.querySelector<HTMLElement>('.entry')!.click();
+    expect(side.classList.contains('kv-drawer-open')).toBe(false);
+    expect(backdropShown()).toBe(false);
+  });
+
+  it('another page, or a drawer of another kind, starts closed', async () => {
+    window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
+    const draw = (name: string) => () => render(html`<h1>${name}</h1>`, app());
+    Router.init({ home: draw('home'), services: draw('services') });
+    await settle();
+    hamburger().click();
+    expect(navDrawer().classList.contains('open')).toBe(true);
+    // Not through the drawer: a page that sends the user on by itself.
+    Router.go('services');
+    await Promise.resolve();
+    expect(navDrawer().classList.contains('open')).toBe(false);
+    expect(backdropShown()).toBe(false);
+    expect(Drawer.state()).toEqual({ mode: 'nav', open: false });
+
+    // The small drawer opened while a page loads; the page's frame then brings its sidebar.
+    hamburger().click();
+    expect(navDrawer().classList.contains('open')).toBe(true);
+    const side = drawSidebarPage();
+    await Promise.resolve();
+    expect(navDrawer().classList.contains('open')).toBe(false);
+    expect(side.classList.contains('kv-drawer-open')).toBe(false);
+    expect(Drawer.state()).toEqual({ mode: 'sidebar', open: false });
   });
 });

@@ -7,12 +7,13 @@ import { Config } from '../utils/config';
 
 export const NARROW_MAX = 900;
 export const FIRST_SETUP_MS = 200;
-export const AFTER_RENDER_MS = 100;
 export const BANNER_WAIT_MS = 1500;
 
 export type DrawerMode = 'none' | 'sidebar' | 'nav';
 
 const state = { mode: 'none' as DrawerMode, open: false };
+/** The page the open drawer was opened on (its route name). */
+let openedOn: string | null = null;
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -43,6 +44,7 @@ function closeAll(): void {
   byId('navDrawer')?.classList.remove('open');
   byId('kvBackdrop')?.classList.add('hidden');
   state.open = false;
+  openedOn = null;
   setHamburger(false);
 }
 
@@ -52,6 +54,7 @@ function openDrawer(): void {
   else return;
   byId('kvBackdrop')?.classList.remove('hidden');
   state.open = true;
+  openedOn = currentPage();
   setHamburger(true);
   // Move into the drawer so keyboard users continue where they opened it.
   const first = (state.mode === 'sidebar' ? sidebarEl() : byId('navDrawer'))
@@ -59,7 +62,13 @@ function openDrawer(): void {
   first?.focus({ preventScroll: true });
 }
 
-function setupPage(): void {
+/**
+ * Fits the drawer to the page on screen. `keepOpen` is the set-up after a drawing: a page drawn again
+ * (its data arrived, the session check answered, a save reloaded it) keeps the drawer the user
+ * opened on it, and a sidebar drawn anew takes the old one's place open, so a tap on the menu button
+ * is never undone under the user's finger. Another page, or another kind of drawer, starts closed.
+ */
+function setupPage(keepOpen = false): void {
   const side = sidebarEl();
   const btn = byId('kvHamburger');
   if (!isNarrow()) {
@@ -71,21 +80,23 @@ function setupPage(): void {
     byId('kvBackdrop')?.classList.add('hidden');
     byId('navDrawer')?.classList.remove('open');
     state.open = false;
+    openedOn = null;
     state.mode = 'none';
     return;
   }
-  closeAll();
+  const mode: DrawerMode = side ? 'sidebar' : 'nav';
+  const keep = keepOpen && state.open && state.mode === mode && openedOn === currentPage();
+  if (!keep) closeAll();
+  state.mode = mode;
   if (side) {
-    state.mode = 'sidebar';
     side.classList.add('kv-drawer');
+    if (keep) side.classList.add('kv-drawer-open');
     side.id = 'odSidebarDrawer';
     byId('odHamburger')?.classList.add('hidden');
     mainAreas().forEach((m) => m.classList.add('kv-drawer-main'));
-  } else {
-    state.mode = 'nav';
   }
   btn?.classList.remove('hidden');
-  setHamburger(false);
+  setHamburger(keep);
 }
 
 // ---- install banner ----------------------------------------------------------------------------
@@ -137,8 +148,12 @@ function wire(): void {
     openDrawer();
   });
   byId('kvBackdrop')?.addEventListener('click', () => closeAll());
-  byId('navDrawer')?.addEventListener('click', (e) => {
-    if (e.target instanceof Element && e.target.closest('[data-page]')) closeAll();
+  // A link chosen in the open drawer closes it, whichever page it leads to (the one on screen too).
+  document.addEventListener('click', (e) => {
+    if (!state.open || !(e.target instanceof Element)) return;
+    const link = e.target.closest('a[href], [data-page]');
+    const panel = state.mode === 'sidebar' ? sidebarEl() : byId('navDrawer');
+    if (link && panel?.contains(link)) closeAll();
   });
   document.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && state.open) { closeAll(); byId('kvHamburger')?.focus(); }
@@ -153,12 +168,13 @@ function wire(): void {
     });
   }
   // Every page change starts from an empty container (the router's doing), so a new page is seen
-  // here even when it draws the same frame as the one before.
+  // here even when it draws the same frame as the one before. The set-up runs before the drawing is
+  // painted: the menu button is there with the page, and a new sidebar never shows a closed frame first.
   const app = byId('app');
   if (app) {
     new MutationObserver(() => {
       hideBanner();
-      setTimeout(setupPage, AFTER_RENDER_MS);
+      setupPage(true);
     }).observe(app, { childList: true });
   }
   // Phones change only the height while their address bar slides in and out during scrolling; that
@@ -173,7 +189,7 @@ function wire(): void {
   });
   setTimeout(() => {
     lastWidth = window.innerWidth;
-    setupPage();
+    setupPage(true);
   }, FIRST_SETUP_MS);
 }
 
