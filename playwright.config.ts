@@ -35,6 +35,8 @@ export default defineConfig({
   timeout: 45_000,
   expect: { timeout: 7_000 },
   fullyParallel: false,
+  // No second tries: a test that passes only on one hides a fault, in the app or in the test.
+  retries: 0,
   workers: process.env.CI ? 2 : 3,
   forbidOnly: !!process.env.CI,
   reporter: process.env.CI ? [['list'], ['html', { open: 'never' }]] : 'list',

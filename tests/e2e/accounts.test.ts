@@ -6,9 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { startServerProcess, type ServerProcess } from '../fixtures/process';
 import { startSmtp, type TestSmtp } from '../fixtures/smtp';
-import { api, expect, nextFrames, test } from './fixtures';
+import { api, expect, matchServerClock, nextFrames, startServerAt, test, type ServerAt } from './fixtures';
 
 const SENT = 'If an account exists for that address, we have sent a link to reset its password.';
 const CHANGED = 'Your password has been changed. You can sign in now.';
@@ -36,15 +35,17 @@ function resetFragment(box: TestSmtp, to: string): string {
 
 test.describe('with a mail server', () => {
   let box: TestSmtp;
-  let srv: ServerProcess;
+  let srv: ServerAt;
   let dataDir: string;
   const admin = { email: `boss-${randomUUID().slice(0, 8)}@kavelo.test`, password: 'boss-Secret-42' };
 
   test.beforeAll(async () => {
     box = await startSmtp();
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-e2e-reset-'));
-    srv = await startServerProcess({ DATA_DIR: dataDir, SMTP_URL: box.url, PROD_URL: '', ADMIN_EMAIL: admin.email, ADMIN_PASSWORD: admin.password }, 60_000);
+    srv = await startServerAt({ DATA_DIR: dataDir, SMTP_URL: box.url, PROD_URL: '', ADMIN_EMAIL: admin.email, ADMIN_PASSWORD: admin.password }, undefined, 60_000);
   });
+  // The pages talk to this server: their clock is its.
+  test.beforeEach(async ({ context }) => { await matchServerClock(context, srv.clock); });
   test.afterAll(async () => {
     await srv?.stop();
     await box?.close();
@@ -99,15 +100,14 @@ test.describe('with a mail server', () => {
     await page.locator('#loginBtn').click();
     await expect(page).toHaveURL(/#dashboard$/);
 
-    // The same link a second time, in a fresh window: the invalid state, with the way to a new one.
+    // The same link a second time, in a fresh window: the invalid state before anything is typed,
+    // with the way to a new one.
     await page.context().clearCookies();
     await page.evaluate(() => localStorage.clear());
     await page.goto('about:blank');
     await page.goto(`${srv.url}/frontend/${fragment}`);
-    await page.getByLabel('New password').fill('another-2026');
-    await page.getByLabel('Confirm password').fill('another-2026');
-    await page.getByRole('button', { name: 'Change password' }).click();
     await expect(page.locator('#resetInvalid')).toHaveText(INVALID);
+    await expect(page.getByLabel('New password')).toHaveCount(0);
     await page.getByRole('link', { name: 'Send me a new link' }).click();
     await expect(page).toHaveURL(/#forgot-password$/);
   });
@@ -139,16 +139,34 @@ test.describe('with a mail server', () => {
   });
 });
 
+/** The server says the link still works (its token is one no test server knows). */
+const linkStillWorks = (page: Page) => page.route('**/auth.php?action=check_reset', (route) => route.fulfill({
+  contentType: 'application/json', body: JSON.stringify({ success: true, message: 'This link can be used to choose a new password.' }),
+}));
+
 test.describe('reset pages', () => {
   test('a link without a token, or with one the server does not know, ends in the invalid state', async ({ page }) => {
     const resets = countCalls(page, 'action=reset_password');
+    const checks = countCalls(page, 'action=check_reset');
     await page.goto('/frontend/#reset-password');
     await expect(page.locator('#resetInvalid')).toHaveText(INVALID);
     await nextFrames(page);
-    expect(resets.n).toBe(0);
+    expect([resets.n, checks.n]).toEqual([0, 0]);
 
+    // An unknown token is found out at once, before anything is typed.
+    const asked = page.waitForRequest((r) => r.url().includes('action=check_reset'));
     await page.goto('/frontend/#reset-password?token=not-a-real-token');
+    expect((await asked).postDataJSON()).toEqual({ token: 'not-a-real-token' });
     await expect(page).toHaveURL(/#reset-password$/);
+    await expect(page.locator('#resetInvalid')).toHaveText(INVALID);
+    await expect(page.getByRole('heading', { name: 'Link not valid' })).toBeFocused();
+    expect(resets.n).toBe(0);
+    await page.getByRole('link', { name: 'Send me a new link' }).click();
+    await expect(page.getByRole('heading', { name: 'Forgot your password?' })).toBeVisible();
+
+    // A link that passed the check but is refused when used (it was used meanwhile) ends there too.
+    await linkStillWorks(page);
+    await page.goto('/frontend/#reset-password?token=not-a-real-token');
     await page.getByLabel('New password').fill('whiskers-2026');
     await page.getByLabel('Confirm password').fill('whiskers-2026');
     const sent = page.waitForRequest((r) => r.url().includes('action=reset_password'));
@@ -156,12 +174,11 @@ test.describe('reset pages', () => {
     expect((await sent).postDataJSON()).toEqual({ token: 'not-a-real-token', password: 'whiskers-2026' });
     await expect(page.locator('#resetInvalid')).toHaveText(INVALID);
     await expect(page.getByRole('heading', { name: 'Link not valid' })).toBeFocused();
-    await page.getByRole('link', { name: 'Send me a new link' }).click();
-    await expect(page.getByRole('heading', { name: 'Forgot your password?' })).toBeVisible();
   });
 
   test('registration\'s password rules stand under the fields and block the call', async ({ page }) => {
     const resets = countCalls(page, 'action=reset_password');
+    await linkStillWorks(page);
     await page.goto('/frontend/#reset-password?token=abc');
     for (const c of [
       { password: '12345', confirm: '12345', want: { password: 'Password must be at least 6 chars.', confirm_password: '' } },
@@ -176,6 +193,7 @@ test.describe('reset pages', () => {
   });
 
   test('with the server out of reach both pages say so, show progress first and keep what was typed', async ({ page }) => {
+    await linkStillWorks(page);
     const held: Array<() => void> = [];
     await page.route(/action=(forgot_password|reset_password)/, async (route) => {
       await new Promise<void>((r) => held.push(r));
@@ -245,6 +263,7 @@ test('user administration without mail: the reset control is off and says why', 
 });
 
 test('at 390 px the account pages fit the width and pass axe', async ({ page, asOwner, checkA11y }, testInfo) => {
+  await linkStillWorks(page);
   await page.setViewportSize({ width: 390, height: 844 });
   const shots: Array<[string, string]> = [
     ['forgot-password', '#forgotForm'],

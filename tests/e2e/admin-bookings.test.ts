@@ -1,6 +1,6 @@
 // The administrator's start page and booking management against the real server: figures, search
 // with the status filter, and a status change with a note that the owner then reads.
-import { asAdmin as signInAdmin, test, expect, nextFrames, signIn } from './fixtures';
+import { asAdmin as signInAdmin, test, expect, matchServerClock, nextFrames, signIn } from './fixtures';
 import { bookFree, ownerSession } from './admin-helpers';
 import { BUSINESS_TZ, bizDate, longDate, serviceNamed } from './owner-helpers';
 
@@ -23,7 +23,7 @@ test('the dashboard counts every booking and lists the newest ones', async ({ pa
   await expect(page.locator('.adm-sub')).toHaveText(/^Welcome back, \S+$/);
   const value = (label: string) => page.locator('.stat-card', { hasText: label }).locator('.stat-value');
   await expect(value('Total Bookings')).toHaveText(list.length.toLocaleString('en-US'));
-  await expect(value('Active Customer')).toHaveText(Number(st.active_customers ?? 0).toLocaleString('en-US'));
+  await expect(value('Active Customers')).toHaveText(Number(st.active_customers ?? 0).toLocaleString('en-US'));
   await expect(value('Cats Registered')).toHaveText(Number(st.total_cats ?? 0).toLocaleString('en-US'));
   await expect(page.locator('.od-nav-item.active .od-nav-label')).toHaveText('Dashboard');
 
@@ -47,7 +47,10 @@ test("today's schedule on the dashboard reads in time order and holds the day's 
   await page.route('**/bookings.php?action=list*', (route) =>
     route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: true, data: list }) }));
   await asAdmin(page, 'dashboard');
-  await expect(page.locator('.adm-today-card .adm-today-name')).toHaveText(
+  // The schedule's own cards: tonight's boarders (cards of the same kind, from the real server) may
+  // hold the stays of other tests.
+  const schedule = page.getByRole('region', { name: "Today's Schedule" });
+  await expect(schedule.locator('.adm-today-card .adm-today-name')).toHaveText(
     ['09:00', '09:30', '10:30', '11:00', '13:00', '14:00'].map((t) => `Owner ${t}`));
 });
 
@@ -85,6 +88,8 @@ test('an administrator confirms a booking with a note and the owner sees it unde
   await rows.first().getByRole('button', { name: `Update booking #${b.id}` }).click();
   const dialog = page.locator('#modalBox');
   await expect(dialog.getByRole('heading', { name: `Update Booking #${b.id}` })).toBeVisible();
+  // The dialog puts the focus on the status a moment after it opens; typing starts after that.
+  await expect(dialog.getByLabel('Status')).toBeFocused();
   await expect(dialog.getByLabel('Status')).toHaveValue('pending');
   await expect(dialog.getByRole('textbox')).toHaveAttribute('placeholder', 'Optional message…');
   await checkA11y(page);
@@ -97,10 +102,14 @@ test('an administrator confirms a booking with a note and the owner sees it unde
   await expect(page.locator('#toastStack')).toContainText('Booking updated!');
   await expect(dialog).toBeHidden();
 
-  // Drawn again: empty search and filter, the whole list, the row in its new state.
-  await expect(search).toHaveValue('');
-  await expect(page.getByRole('combobox', { name: 'Filter by status' })).toHaveValue('');
-  await search.fill(o.account.name);
+  // Read again in place: the search and the filter stay, so the now confirmed booking leaves the
+  // pending list; without the filter it shows in its new state.
+  await expect(search).toHaveValue(o.account.name);
+  const filter = page.getByRole('combobox', { name: 'Filter by status' });
+  await expect(filter).toHaveValue('pending');
+  await expect(page.getByRole('heading', { name: 'No bookings found' })).toBeVisible();
+  await filter.selectOption('');
+  await expect(rows).toHaveCount(1);
   await expect(rows.first().locator('.badge')).toHaveText('Confirmed');
 
   // The note travels with the booking to its owner.
@@ -189,6 +198,7 @@ test('a refused status change keeps the dialog and its note', async ({ page, asA
   await page.getByRole('searchbox', { name: 'Search bookings' }).fill(o.account.name);
   await page.getByRole('button', { name: `Update booking #${b.id}` }).click();
   const dialog = page.locator('#modalBox');
+  await expect(dialog.getByLabel('Status')).toBeFocused();
   await dialog.getByRole('textbox').fill('Kept after a refusal');
   await dialog.getByRole('button', { name: 'Save Changes' }).click();
   await expect(page.locator('#toastStack')).toContainText('That booking cannot be changed.');
@@ -219,11 +229,14 @@ test('two administrators save one booking: the later dialog is refused and the f
   const b = await bookFree(o, Number(svc.id), Number(cat.id), 16);
 
   const otherCtx = await browser.newContext({ baseURL, extraHTTPHeaders, timezoneId: BUSINESS_TZ });
+  await matchServerClock(otherCtx);
   const other = await otherCtx.newPage();
   try {
     const openDialog = async (p: typeof page) => {
       await p.getByRole('searchbox', { name: 'Search bookings' }).fill(o.account.name);
       await p.getByRole('button', { name: `Update booking #${b.id}` }).click();
+      // Typing waits for the focus the dialog gives its status a moment after it opens.
+      await expect(p.locator('#modalBox').getByLabel('Status')).toBeFocused();
       return p.locator('#modalBox');
     };
     await asAdmin(page, 'booking-management');
@@ -272,7 +285,7 @@ test('on a phone the booking table reads as cards without sideways scrolling', a
   expect(overflow).toBeLessThanOrEqual(0);
   const first = page.locator('.adm-table tbody tr').first();
   if (await first.count()) {
-    await expect(first.locator('td[data-label="Owner"]')).toBeVisible();
+    await expect(first.locator('td[data-label="Owner · Cat"]')).toBeVisible();
     await expect(page.locator('.adm-table thead')).not.toBeInViewport();
   }
   await checkA11y(page);

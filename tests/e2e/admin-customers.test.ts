@@ -54,6 +54,7 @@ test('an administrator keeps a cat\'s medical records and messages its owner', a
   await expect(dialog).toContainText('No records yet.');
   await dialog.getByRole('button', { name: '+ Add Record' }).click();
   await expect(dialog.getByRole('heading', { name: 'Add Medical Record' })).toBeVisible();
+  await expect(dialog.getByLabel('Title *')).toBeFocused();
   await expect(dialog.getByLabel('Type *')).toHaveValue('vaccination');
   await expect(dialog.getByLabel('Date *')).toHaveValue(bizDate(0));
   await checkA11y(page);
@@ -75,6 +76,7 @@ test('an administrator keeps a cat\'s medical records and messages its owner', a
 
   // A second record, removed again after the confirmation.
   await dialog.getByRole('button', { name: '+ Add Record' }).click();
+  await expect(dialog.getByLabel('Title *')).toBeFocused();
   await dialog.getByLabel('Type *').selectOption('checkup');
   await dialog.getByLabel('Title *').fill(`Check ${tag}`);
   await dialog.getByRole('button', { name: 'Add Record' }).click();
@@ -91,6 +93,8 @@ test('an administrator keeps a cat\'s medical records and messages its owner', a
   // A message to this one customer.
   await card.getByRole('button', { name: `Send message to ${o.account.name}` }).click();
   await expect(dialog.getByRole('heading', { name: `📨 Send Message to ${o.account.name}` })).toBeVisible();
+  // The dialog puts the focus on its title a moment after it opens; typing starts after that.
+  await expect(dialog.getByLabel('Title *')).toBeFocused();
   await expect(dialog.getByLabel('Type')).toHaveValue('system');
   await dialog.getByLabel('Title *').fill(`Hello ${tag}`);
   await dialog.getByLabel('Message *').fill('Saffron\'s booster is recorded.');

@@ -21,8 +21,9 @@ test('an administrator walks the schedule to a booked day and back to today', as
   await asAdmin(page, 'schedule');
   const title = page.locator('#schTitle');
   await expect(title).toHaveText(monthTitle(today));
+  // Day 0 of the next month is this month's last.
   await expect(page.locator('.sch-cell[data-day]')).toHaveCount(
-    new Date(Number(today.slice(0, 4)), Number(today.slice(5, 7)), 0).getDate());
+    new Date(Date.UTC(Number(today.slice(0, 4)), Number(today.slice(5, 7)), 0)).getUTCDate());
   await expect(page.locator(`.sch-cell[data-day="${today}"]`)).toHaveClass(/is-today/);
   await expect(page.locator('#schPanel')).toBeHidden();
   await checkA11y(page);

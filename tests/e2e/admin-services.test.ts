@@ -1,7 +1,7 @@
 // Service management against the real server: the form's own validation, a new service with a
 // photo that the catalogue then shows, the edit form, the upload's failure warning and deletion.
 import { randomUUID } from 'node:crypto';
-import { test, expect } from './fixtures';
+import { test, expect, holdClock } from './fixtures';
 import { PNG_1PX } from './admin-helpers';
 
 test('an administrator adds a service with a photo, edits it and removes it', async ({ page, asAdmin, checkA11y }) => {
@@ -126,6 +126,8 @@ test('a failed save sends no photo and keeps what was typed', async ({ page, asA
 });
 
 test('a file the server would refuse is stopped in the page, with the reason', async ({ page, asAdmin }) => {
+  // Held, the clock lets no toast leave before it is read, however long a 5 MB file takes to hand over.
+  await holdClock(page);
   await asAdmin(page, 'manage-services');
   let uploads = 0;
   page.on('request', (r) => { if (r.url().includes('upload_image')) uploads++; });
@@ -133,10 +135,11 @@ test('a file the server would refuse is stopped in the page, with the reason', a
   const dialog = page.locator('#modalBox');
   const file = dialog.locator('input[type=file]');
   await expect(file).toHaveAttribute('accept', 'image/jpeg,image/png,image/webp,image/gif');
+  // The newest toast stands on top of the stack.
   const toasts = page.locator('#toastStack .toast-error');
 
   await file.setInputFiles({ name: 'menu.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') });
-  await expect(toasts.last()).toContainText('Only JPEG, PNG, WebP or GIF pictures can be uploaded.');
+  await expect(toasts.first()).toContainText('Only JPEG, PNG, WebP or GIF pictures can be uploaded.');
   await expect(dialog.locator('.msv-preview-img')).toHaveCount(0);
   expect(await file.evaluate((i: HTMLInputElement) => i.files?.length ?? 0)).toBe(0);
 
@@ -144,12 +147,13 @@ test('a file the server would refuse is stopped in the page, with the reason', a
   const big = Buffer.alloc(5 * 1024 * 1024 + 1);
   PNG_1PX.copy(big);
   await file.setInputFiles({ name: 'huge.png', mimeType: 'image/png', buffer: big });
-  await expect(toasts.last()).toContainText('The picture is larger than 5 MB. Choose a smaller one.');
+  await expect(toasts.first()).toContainText('The picture is larger than 5 MB. Choose a smaller one.');
+  await expect(toasts).toHaveCount(2);
   await expect(dialog.locator('.msv-preview-img')).toHaveCount(0);
 
   // Saved without a photo: nothing is sent, and no photo warning follows.
   await dialog.getByLabel('Category *').selectOption({ index: 1 });
-  await dialog.getByLabel('Service Name *').fill(`Refused Photo ${Date.now().toString(36)}`);
+  await dialog.getByLabel('Service Name *').fill(`Refused Photo ${randomUUID().slice(0, 8)}`);
   await dialog.getByLabel('Price (RM) *').fill('30');
   await dialog.getByRole('button', { name: 'Add Service' }).click();
   await expect(page.locator('#toastStack')).toContainText('Service added!');

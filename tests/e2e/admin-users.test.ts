@@ -38,8 +38,9 @@ test('an administrator deactivates an owner, who then cannot sign in, and reacti
   await dialog.getByRole('button', { name: 'Confirm' }).click();
   expect((await toggled).postDataJSON()).toEqual({ id: account.id });
   await expect(page.locator('#toastStack')).toContainText('User status updated.');
-  await expect(search).toHaveValue('');
-  await search.fill(account.email);
+  // The list is read again where it stands: the search is kept and the row shows its new state.
+  await expect(search).toHaveValue(account.email);
+  await expect(rows).toHaveCount(1);
   await expect(rows.locator('td[data-label="Status"] .badge')).toHaveText('Inactive');
 
   // Switched off: the sign-in is refused.
@@ -59,9 +60,10 @@ test('an administrator deactivates an owner, who then cannot sign in, and reacti
 const ADMIN_ROUTES = ['admin-users', 'booking-management', 'manage-services', 'schedule', 'customers', 'admin-notifications', 'reports'];
 
 test('administration pages send guests to the login page and never draw for an owner', async ({ page, asOwner }) => {
+  // A guest's login page remembers where they were going.
   for (const route of ADMIN_ROUTES) {
     await page.goto(`/frontend/#${route}`);
-    await expect(page).toHaveURL(/#login$/);
+    await expect(page).toHaveURL(new RegExp(`#login\\?next=${route}$`));
   }
   // A signed-in owner is sent to the login page, which passes them on to their own dashboard.
   await asOwner(page, 'my-cats');

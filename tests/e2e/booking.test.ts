@@ -1,7 +1,11 @@
 // The booking wizard against the real server: an appointment on a free slot, a taken slot that
 // cannot be picked, the calendar's limits, and the request landing under "Pending".
-import { test, expect, nextFrames } from './fixtures';
-import { BUSINESS_TZ, bizDate, longDate, pickDay, ownerWithCat } from './owner-helpers';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { kl } from '../fixtures/clock';
+import { test, expect, createOwner, e2eClock, matchServerClock, nextFrames, signIn, startServerAt } from './fixtures';
+import { BUSINESS_TZ, bizDate, dateIn, longDate, pickDay, ownerWithCat, showMonth } from './owner-helpers';
 import { ownerSession } from './admin-helpers';
 
 test.use({ timezoneId: BUSINESS_TZ });
@@ -17,7 +21,8 @@ test('an owner books an appointment on a free slot and finds it under Pending', 
   await expect(page.locator('#navbar')).toBeHidden();
   const svcSelect = page.getByLabel('Service Type');
   await expect(svcSelect).toHaveValue(String(vacc.id));
-  await expect(svcSelect.locator('option:checked')).toHaveText(/^Vaccination — RM \d+\.\d\d$/);
+  // Whole prices without cents.
+  await expect(svcSelect.locator('option:checked')).toHaveText(/^Vaccination — RM \d+(\.\d\d)?$/);
   await expect(page.getByText('Please select a date on the left')).toBeVisible();
   const book = page.locator('#bkBook');
   await expect(book).toBeDisabled();
@@ -145,7 +150,7 @@ test('the calendar offers days up to the booking horizon and not one after', asy
   const last = bizDate(180);
   const lastDay = page.locator(`.bk-cal-day[data-date="${last}"]`);
   const next = page.getByRole('button', { name: 'Next month' });
-  for (let i = 0; i < 8 && (await lastDay.count()) === 0; i++) await next.click();
+  await showMonth(page, last);
   await expect(lastDay).toBeEnabled();
   // Every later day of that month is closed, and there is no month after it to go to.
   const days = await page.locator('.bk-cal-day').evaluateAll((els) =>
@@ -183,16 +188,45 @@ test('slots answered late for an earlier pick never land under the later day', a
   await expect(page.locator('.bk-slot')).toHaveText(['4:00 PM', '4:30 PM']);
 });
 
+test('on the year\'s last evening the wizard opens on December with no day left, and books 1 January', async ({ browser }) => {
+  // A server of its own, at 6 pm on 31 December in the business's zone, and the page at the same moment.
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-e2e-year-end-'));
+  const srv = await startServerAt({ DATA_DIR: dataDir, SMTP_URL: '', PROD_URL: '' }, kl('2026-12-31 18:00'));
+  const ctx = await browser.newContext({ baseURL: srv.url, timezoneId: BUSINESS_TZ });
+  try {
+    await matchServerClock(ctx, srv.clock);
+    const page = await ctx.newPage();
+    const owner = await createOwner(page.request);
+    const { cat, service: vacc } = await ownerWithCat(page, (p, to) => signIn(p, owner.email, owner.password, to), { name: 'Hogmanay' }, 'Vaccination');
+    await page.goto(`/frontend/#booking?serviceId=${vacc.id}`);
+    await expect(page.locator('#bkCalMonth')).toHaveText('December 2026');
+    await expect(page.locator('.bk-cal-day[data-date="2026-12-31"]')).toBeDisabled();
+    await expect(page.locator('.bk-cal-day:not([disabled])')).toHaveCount(0);
+    // The device's tomorrow is the business's: no "Bookings open from" note.
+    await expect(page.locator('#bkOpens')).toHaveCount(0);
+
+    await page.getByLabel('Select your Cat').selectOption(String(cat.id));
+    await pickDay(page, '2027-01-01');
+    await expect(page.locator('#bkCalMonth')).toHaveText('January 2027');
+    await expect(page.getByText('Select a time for 01/01/2027')).toBeVisible();
+    await expect(page.locator('.bk-slot:not(.taken)')).toHaveCount(17);
+    await page.locator('.bk-slot', { hasText: '9:00 AM' }).click();
+    const sent = page.waitForRequest((r) => r.url().includes('bookings.php?action=create'));
+    await page.locator('#bkBook').click();
+    expect((await sent).postDataJSON()).toMatchObject({ booking_date: '2027-01-01', booking_time: '09:00:00' });
+    await expect(page.getByRole('heading', { name: 'Request Submitted' })).toBeVisible();
+  } finally {
+    await ctx.close();
+    await srv.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
 // A device west of the business can still be on the business's yesterday: its "tomorrow" is the
 // business's today, which the server refuses. Twelve hours behind UTC, the device is a calendar day
 // behind the business (UTC+8) except in the business's last four hours of a day.
 const WEST = 'Etc/GMT+12';
-const businessHour = () => Number(new Intl.DateTimeFormat('en-GB', { timeZone: BUSINESS_TZ, hour: '2-digit', hourCycle: 'h23' }).format(new Date()));
-const deviceDate = (zone: string, n = 0) => {
-  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' })
-    .format(new Date()).split('-').map(Number);
-  return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10);
-};
+const businessHour = () => Number(new Intl.DateTimeFormat('en-GB', { timeZone: BUSINESS_TZ, hour: '2-digit', hourCycle: 'h23' }).format(e2eClock().now()));
 
 test.describe('on a device behind the business\'s day', () => {
   test.use({ timezoneId: WEST });
@@ -200,7 +234,7 @@ test.describe('on a device behind the business\'s day', () => {
   test('the calendar opens on the business\'s tomorrow and says from when bookings open', async ({ page, asOwner }) => {
     test.skip(businessHour() >= 19, 'the device is on the business\'s day in its last hours');
     const { service: vacc } = await ownerWithCat(page, asOwner, { name: 'Jetlag' }, 'Vaccination');
-    const deviceTomorrow = deviceDate(WEST, 1);
+    const deviceTomorrow = dateIn(WEST, e2eClock().now(), 1);
     expect(deviceTomorrow).toBe(bizDate(0));
 
     await page.goto(`/frontend/#booking?serviceId=${vacc.id}`);

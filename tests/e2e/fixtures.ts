@@ -1,12 +1,16 @@
-// Shared browser-test fixtures: fresh verified owners made through the real API, sign-in helpers
-// that share cookies with the page, small API helpers for setting data up, and the axe check.
+// Shared browser-test fixtures: the server's clock and the pages' (set to it), fresh verified owners
+// made through the real API, sign-in helpers that share cookies with the page, small API helpers
+// for setting data up, and the axe check.
 import { randomUUID } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { ADMIN_EMAIL, ADMIN_PASSWORD } from '../../playwright.config';
 import { openDatabase, type Db } from '../../server/db/connection';
 import { ensureAdmin } from '../../server/api/auth';
+import { systemClock, type Clock } from '../../server/clock';
 import type { Settings } from '../../server/settings';
+import { clockSince, TEST_MOMENT } from '../fixtures/clock';
+import { fromSourceAt, startServerProcess, type ServerProcess } from '../fixtures/process';
 
 export { expect };
 export { ADMIN_EMAIL, ADMIN_PASSWORD };
@@ -22,6 +26,62 @@ export interface Account {
 }
 
 export const API_PATH = '/backend/api';
+
+// ---- time ----------------------------------------------------------------------------------------
+
+let sharedClock: Clock | undefined;
+
+/**
+ * The run's server's clock as this worker reads it: the moment global-setup.ts started it at, run
+ * on since. Every date a test expects is counted from it, never from the machine's own date. A
+ * server named by E2E_BASE_URL runs on the real clock.
+ */
+export function e2eClock(): Clock {
+  if (sharedClock) return sharedClock;
+  const at = process.env.KAVELO_E2E_MOMENT;
+  const startedAt = Number(process.env.KAVELO_E2E_STARTED);
+  sharedClock = !process.env.E2E_BASE_URL && at && Number.isFinite(startedAt) ? clockSince(at, startedAt) : systemClock;
+  return sharedClock;
+}
+
+const clocked = new WeakSet<BrowserContext>();
+
+/**
+ * Sets the clock of every page of `context` to the present moment of the server they talk to. Time
+ * runs on from there at the real pace, so timers (a toast's, a debounce) fire as they would; a test
+ * can still move it on with page.clock.
+ */
+export async function matchServerClock(context: BrowserContext, clock: Clock = e2eClock()): Promise<void> {
+  if (clocked.has(context)) {
+    await context.clock.setSystemTime(clock.now());
+    return;
+  }
+  clocked.add(context);
+  await context.clock.install({ time: clock.now() });
+}
+
+/**
+ * Stops the page's clock a second past the run's server's present moment (so it never goes back),
+ * best before the page loads: its timers (the drawer's set-up, the banner's wait, the reminder
+ * trigger) then fire only when the test moves the clock on with page.clock.runFor, or lets it go
+ * with resume. Nothing that waits for a frame can be awaited meanwhile.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  await page.clock.pauseAt(e2eClock().now().getTime() + 1000);
+}
+
+export interface ServerAt extends ServerProcess {
+  /** The server's clock as seen from here. */
+  clock: Clock;
+}
+
+/** A server process of a test's own, on a clock that starts at `at`. */
+export async function startServerAt(env: Record<string, string>, at: Date | string = TEST_MOMENT, timeoutMs?: number): Promise<ServerAt> {
+  // Read before the start, as for the run's server (global-setup.ts).
+  const startedAt = Date.now();
+  const srv = await startServerProcess(env, timeoutMs, fromSourceAt(at));
+  return Object.assign(srv, { clock: clockSince(at, startedAt) });
+}
 
 export interface ApiHelper {
   /** GET without a body, POST/PUT/DELETE with a JSON body; returns the envelope (and the status). */
@@ -182,6 +242,7 @@ export async function checkA11y(page: Page, opts: { exclude?: string[] } = {}): 
 
 interface Fixtures {
   _chromium: void;
+  _serverTime: void;
   owner: Account;
   admin: Account;
   asOwner: (page: Page, to?: string) => Promise<Record<string, unknown>>;
@@ -194,6 +255,14 @@ export const test = base.extend<Fixtures>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads fixture needs from this pattern
   _chromium: [async ({}, use, testInfo) => {
     if (!process.env.KAVELO_E2E_CHROME) testInfo.skip(true, 'Chromium not found (set CHROME_PATH); browser tests skipped.');
+    await use();
+  }, { auto: true }],
+
+  // Every page's clock is the server's: the page's "today" (the wizard's first day, the schedule's
+  // month, a report's date) is then the day the server books on, whatever the machine's date.
+  // (_chromium first: without a browser the test is skipped before a context is asked for.)
+  _serverTime: [async ({ _chromium: _skipped, context }, use) => {
+    await matchServerClock(context);
     await use();
   }, { auto: true }],
 

@@ -28,6 +28,9 @@ test.describe('home page', () => {
         set: (v: typeof fn) => { fn = v; },
       });
     });
+    // Other tests add services while this one runs: the count expected is that of the very list
+    // the page received.
+    const listed = page.waitForResponse((r) => r.url().includes('services.php') && new URL(r.url()).searchParams.get('action') === 'list');
     await page.goto('/frontend/');
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(/Your Cat Deserves\s*Exceptional Care/);
     await expect(page.locator('.hp-hero-title em')).toHaveText('Exceptional');
@@ -36,7 +39,7 @@ test.describe('home page', () => {
     await expect(hero.getByRole('link', { name: 'Explore Services' })).toBeVisible();
     await expect(hero.getByRole('link', { name: 'Get Started' })).toBeVisible();
     // The number of services is the catalogue's own, whatever it holds today.
-    const active = ((await (await page.request.get('/backend/api/services.php?action=list')).json()) as { data: unknown[] }).data.length;
+    const active = ((await (await listed).json()) as { data: unknown[] }).data.length;
     await expect(hero.locator('.hp-stat')).toHaveText(['500+Happy Cats', `${active}Services`, '4.9★Avg Rating']);
     await expect(page.locator('.hp-hero-img')).toHaveJSProperty('complete', true);
     expect(await page.locator('.hp-hero-img').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);

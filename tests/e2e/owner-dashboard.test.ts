@@ -1,6 +1,7 @@
 // The owner dashboard and the owner's inbox against the real server.
 import { test, expect, api, nextFrames } from './fixtures';
 import { BUSINESS_TZ, adminApi, bizDate, serviceNamed } from './owner-helpers';
+import { bookFree } from './admin-helpers';
 
 test.use({ timezoneId: BUSINESS_TZ });
 
@@ -20,8 +21,9 @@ test('the dashboard greets, shows five cats, the categories and the four latest 
   const cats = [];
   for (const name of names) cats.push(await a.createCat({ name }));
   const vacc = await serviceNamed(a, 'Vaccination');
+  // One a day, each on the first slot of its day that no other test (or an earlier run) holds.
   for (let i = 0; i < 5; i++) {
-    await a.createBooking({ service_id: vacc.id, cat_id: cats[0].id, booking_date: bizDate(2 + i), booking_time: '09:30:00', notes: i === 4 ? 'Latest one' : '' });
+    await bookFree(a, Number(vacc.id), Number(cats[0].id), 2 + i, i === 4 ? 'Latest one' : '');
   }
 
   // "Dashboard" redraws the overview in place, without a change of route.

@@ -1,17 +1,21 @@
 // Helpers of the owner-area browser tests: business-calendar dates, an administrator's API session
 // for setting data up, and picking a day on the booking wizard's calendar.
 import { expect, type APIRequestContext, type Page, type PlaywrightWorkerArgs } from '@playwright/test';
-import { api, type Account, type ApiHelper } from './fixtures';
+import { api, e2eClock, type Account, type ApiHelper } from './fixtures';
 
 /** The browser runs in the business's zone, so "tomorrow" means the same day to page and server. */
 export const BUSINESS_TZ = 'Asia/Kuala_Lumpur';
 
-/** YYYY-MM-DD of today + n days on the business calendar. */
+/** YYYY-MM-DD of `at` + n days on the calendar of `zone`. */
+export function dateIn(zone: string, at: Date, n = 0): string {
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10);
+}
+
+/** YYYY-MM-DD of the server's today + n days on the business calendar. */
 export function bizDate(n = 0): string {
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: BUSINESS_TZ, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
-  const [y, m, d] = today.split('-').map(Number);
-  const dt = new Date(Date.UTC(y, m - 1, d + n));
-  return dt.toISOString().slice(0, 10);
+  return dateIn(BUSINESS_TZ, e2eClock().now(), n);
 }
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
@@ -47,12 +51,31 @@ export async function serviceNamed(a: ApiHelper, name: string): Promise<Record<s
   return svc;
 }
 
-/** Moves the calendar forward until the day is shown, then clicks it. */
-export async function pickDay(page: Page, date: string): Promise<void> {
-  const day = page.locator(`.bk-cal-day[data-date="${date}"]`);
-  for (let i = 0; i < 3 && (await day.count()) === 0; i++) {
-    await page.getByRole('button', { name: 'Next month' }).click();
+/**
+ * Turns the wizard's calendar to the month of `date`, back or forth as far as it takes. The month on
+ * screen is read from its heading, so a day just before the 1st is found as well as one after it.
+ */
+export async function showMonth(page: Page, date: string): Promise<void> {
+  const heading = page.locator('#bkCalMonth');
+  const want = `${MONTHS[Number(date.slice(5, 7)) - 1]} ${date.slice(0, 4)}`;
+  const index = (title: string) => {
+    const [month, year] = title.trim().split(' ');
+    return Number(year) * 12 + MONTHS.indexOf(month);
+  };
+  const target = index(want);
+  for (let i = 0; i < 12; i++) {
+    const title = (await heading.textContent()) ?? '';
+    if (index(title) === target) break;
+    await page.getByRole('button', { name: index(title) < target ? 'Next month' : 'Previous month' }).click();
+    await expect(heading).not.toHaveText(title);
   }
+  await expect(heading).toHaveText(want);
+}
+
+/** Turns the calendar to the day's month, then clicks the day. */
+export async function pickDay(page: Page, date: string): Promise<void> {
+  await showMonth(page, date);
+  const day = page.locator(`.bk-cal-day[data-date="${date}"]`);
   await expect(day).toBeEnabled();
   await day.click();
 }

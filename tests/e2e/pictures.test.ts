@@ -7,7 +7,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Page, Response } from '@playwright/test';
 import { chromium } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, holdClock, test } from './fixtures';
 
 interface Fetched { url: string; type: string; width: number }
 
@@ -48,8 +48,7 @@ test.describe('pictures on a 390 px phone', () => {
     ['catalogue', '#services', '.sv-card .svc-visual-img', false],
   ] as const) {
     test(`${pageName}: every picture is AVIF at most twice as wide as it is shown`, async ({ page, baseURL }) => {
-      await page.clock.install();
-      await page.clock.pauseAt(new Date(Date.now() + 60_000));
+      await holdClock(page);
       const fetched = recordPictures(page);
       // The browser portal's name (not loopback), so the install banner is armed.
       await page.goto(`http://portal.kavelo.test:${new URL(baseURL!).port}/frontend/${hash}`);

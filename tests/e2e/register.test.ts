@@ -5,9 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { startServerProcess } from '../fixtures/process';
 import { startSmtp } from '../fixtures/smtp';
-import { expect, test } from './fixtures';
+import { expect, matchServerClock, startServerAt, test } from './fixtures';
 
 
 async function fillForm(page: Page, f: { name: string; email: string; password: string; confirm: string; phone?: string }) {
@@ -100,9 +99,11 @@ test.describe('registration', () => {
   });
 
   test('the button shows progress while the server works', async ({ page }) => {
+    // The answer is held until the progress state has been seen.
+    let answer!: () => void;
+    const held = new Promise<void>((r) => { answer = r; });
     await page.route((u) => u.searchParams.get('action') === 'register', async (route) => {
-      // A slow server on purpose: the progress state is what is looked at meanwhile.
-      await new Promise((r) => setTimeout(r, 600));
+      await held;
       await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: false }) });
     });
     await page.goto('/frontend/#register');
@@ -110,6 +111,7 @@ test.describe('registration', () => {
     await page.locator('#regBtn').click();
     await expect(page.locator('#regBtn')).toHaveText('Creating account…');
     await expect(page.locator('#regBtn')).toBeDisabled();
+    answer();
     await expect(page.locator('#toastStack')).toContainText('Registration failed.');
     await expect(page.locator('#regBtn')).toHaveText('Sign Up');
   });
@@ -202,8 +204,9 @@ test.describe('with a mail server', () => {
     test.setTimeout(90_000);
     const box = await startSmtp();
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-e2e-mail-'));
-    const srv = await startServerProcess({ DATA_DIR: dataDir, SMTP_URL: box.url, PROD_URL: '' });
+    const srv = await startServerAt({ DATA_DIR: dataDir, SMTP_URL: box.url, PROD_URL: '' });
     try {
+      await matchServerClock(page.context(), srv.clock);
       const email = freshEmail();
       await page.goto(`${srv.url}/frontend/#register`);
       await fillForm(page, { name: 'Farah Iskandar', email, password: 'whiskers9', confirm: 'whiskers9' });

@@ -81,7 +81,9 @@ test.describe('service catalogue', () => {
     // Book Now as a guest.
     await page.locator('#svcGrid .sv-card').first().getByRole('button', { name: /Book Now/ }).click();
     await expect(page.locator('#toastStack')).toContainText('Please log in to book a service.');
-    await expect(page).toHaveURL(/#login$/);
+    // The login page leads on to the wizard for that service once signed in.
+    const booked = all.filter((x) => Number(x.price) <= 100)[0];
+    await expect(page).toHaveURL(new RegExp(`#login\\?next=${encodeURIComponent(`booking?serviceId=${booked.id}`)}$`));
   });
 
   test('the price ceiling tops both maximum sliders; min above max shows the empty state', async ({ page }) => {

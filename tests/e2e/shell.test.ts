@@ -1,13 +1,5 @@
-import { test, expect, api, createAdmin, nextFrames } from './fixtures';
+import { test, expect, api, createAdmin, holdClock, nextFrames } from './fixtures';
 import type { Page } from '@playwright/test';
-
-/**
- * Runs the drawer's pending set-ups (200 ms after start, 100 ms after each render; each closes any
- * open drawer) at once on the page's installed clock, instead of sleeping through them.
- */
-async function setUpsDone(page: Page): Promise<void> {
-  await page.clock.runFor(300);
-}
 
 async function sendToOwner(page: Page, ownerId: number, n: number): Promise<void> {
   const ctx = await page.context().browser()!.newContext({
@@ -94,6 +86,8 @@ test.describe('navigation bar', () => {
     await expect(page.locator('.toast-success')).toHaveText(/Logged out successfully\./);
     await expect(page).toHaveURL(/#home$/);
     await expect(page.locator('.nav-guest').first()).toBeVisible();
+    // The toast leaves by itself (3.8 s and its fade): the page's clock, set to the server's, runs on.
+    await expect(page.locator('.toast-success')).toHaveCount(0, { timeout: 10_000 });
   });
 
   test('data-page links in the bar lead to their pages and are marked active; the bar casts a shadow when scrolled', async ({ page }) => {
@@ -110,11 +104,26 @@ test.describe('navigation bar', () => {
   });
 
   test('the reminder trigger fires 5 s after start for a guest, with the cron key', async ({ page }) => {
-    const hit = page.waitForRequest((r) => r.url().includes('/backend/cron/notifications_cron.php?key='), { timeout: 9000 });
-    const started = Date.now();
+    // The page notes each trigger as it sends it, so "not yet" is known without waiting for the network.
+    await page.addInitScript(() => {
+      const w = window as unknown as { triggers: number };
+      w.triggers = 0;
+      const send = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        if (String(input instanceof Request ? input.url : input).includes('notifications_cron.php')) w.triggers++;
+        return send(input, init);
+      };
+    });
+    const triggers = () => page.evaluate(() => (window as unknown as { triggers: number }).triggers);
+    await holdClock(page);
+    const hit = page.waitForRequest((r) => r.url().includes('/backend/cron/notifications_cron.php?key='));
     await page.goto('/frontend/#home');
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+    await page.clock.runFor(4_999);
+    expect(await triggers()).toBe(0);
+    await page.clock.runFor(1);
+    expect(await triggers()).toBe(1);
     const req = await hit;
-    expect(Date.now() - started).toBeGreaterThanOrEqual(4500);
     expect(new URL(req.url()).searchParams.get('key')).toMatch(/^.{16,}$/);
     expect(req.headers().authorization).toBeUndefined();
   });
@@ -257,13 +266,12 @@ test.describe('dashboard layout', () => {
 
 test.describe('narrow screens', () => {
   test('at 850 px the sidebar is a closed drawer opened by the menu button, in both frames', async ({ page, asAdmin }) => {
-    await page.clock.install();
     await page.setViewportSize({ width: 850, height: 800 });
     for (const [route, mainSel] of [['dashboard', '.od-main'], ['customers', '.dash-content']] as const) {
       await asAdmin(page, route);
       const side = page.locator('.od-sidebar');
       await expect(page.locator('#kvHamburger')).toBeVisible();
-      await setUpsDone(page);
+      // The drawer's set-up for this page has run.
       await expect(side).toHaveClass(/kv-drawer/);
       await expect(side).not.toBeInViewport();
       const main = await page.locator(mainSel).boundingBox();
@@ -278,12 +286,11 @@ test.describe('narrow screens', () => {
   });
 
   test('a sidebar link inside the drawer changes the page and the drawer closes', async ({ page, asAdmin }) => {
-    await page.clock.install();
     await page.setViewportSize({ width: 850, height: 800 });
     await asAdmin(page, 'dashboard');
     await expect(page.locator('.od-sidebar')).toHaveClass(/kv-drawer/);
-    await setUpsDone(page);
     await page.locator('#kvHamburger').click();
+    await expect(page.locator('.od-sidebar')).toBeInViewport();
     await page.locator('.od-sidebar [data-page="schedule"]').click();
     await expect(page).toHaveURL(/#schedule$/);
     await expect(page.locator('.od-sidebar')).toHaveClass(/kv-drawer/);
@@ -304,12 +311,9 @@ test.describe('narrow screens', () => {
   });
 
   test('at 600 px on the login page the small drawer has two links; Services closes it and shows the catalogue', async ({ page }) => {
-    await page.clock.install();
     await page.setViewportSize({ width: 600, height: 800 });
     await page.goto('/frontend/#login');
     await expect(page.locator('#navbar')).toBeHidden();
-    // The set-ups after start and after the first render close any drawer; let them pass.
-    await setUpsDone(page);
     await page.locator('#kvHamburger').click();
     const drawer = page.locator('#navDrawer');
     await expect(drawer).toBeInViewport();
@@ -322,9 +326,11 @@ test.describe('narrow screens', () => {
 
   test('the install banner never shows in packaged-app mode (loopback host)', async ({ page }) => {
     await page.setViewportSize({ width: 700, height: 800 });
+    await holdClock(page);
     await page.goto('/frontend/#home');
-    // The banner's 1500 ms wait is what is under test: only past it does "never" mean anything.
-    await page.waitForTimeout(2000);
+    // Drawn, the home page has asked for the banner; only past its 1500 ms wait does "never" mean anything.
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+    await page.clock.runFor(3000);
     await expect(page.locator('#appBanner')).toBeHidden();
   });
 });
@@ -335,20 +341,28 @@ test.describe('install banner in browser mode', () => {
   test('at 700 px it appears 1500 ms after the home page; Not Now hides it; at 800 px it stays hidden', async ({ page, baseURL }) => {
     const port = new URL(baseURL!).port;
     await page.setViewportSize({ width: 700, height: 800 });
+    await holdClock(page);
     await page.goto(`http://portal.kavelo.test:${port}/frontend/#home`);
+    const heading = page.getByRole('heading', { level: 1 });
+    await expect(heading).toBeVisible();
     const banner = page.locator('#appBanner');
-    // The 1500 ms wait is under test: not there at 1000 ms, there soon after.
-    await page.waitForTimeout(1000);
+    // The 1500 ms wait is under test: not there a moment before it ends, there when it has.
+    await page.clock.runFor(1499);
     await expect(banner).toBeHidden();
-    await expect(banner).toBeVisible({ timeout: 3000 });
+    await page.clock.runFor(1);
+    await expect(banner).toBeVisible();
+    // The next frames slide it in.
+    await page.clock.runFor(100);
+    await expect(banner).toBeInViewport();
     await expect(banner).toContainText('Get a better experience on our app!');
     await banner.getByRole('button', { name: 'Not Now' }).click();
     await expect(banner).toBeHidden();
 
     await page.setViewportSize({ width: 800, height: 800 });
     await page.reload();
+    await expect(heading).toBeVisible();
     // Past the 1500 ms wait it would have shown by now at a narrower width.
-    await page.waitForTimeout(2200);
+    await page.clock.runFor(3000);
     await expect(banner).toBeHidden();
   });
 });

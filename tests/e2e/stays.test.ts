@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { openDatabase, type Db } from '../../server/db/connection';
-import { test, expect, api, signIn, type ApiHelper } from './fixtures';
+import { test, expect, api, matchServerClock, signIn, type ApiHelper } from './fixtures';
 import { ownerSession } from './admin-helpers';
-import { BUSINESS_TZ, adminApi, bizDate, longDate, pickDay, serviceNamed } from './owner-helpers';
+import { BUSINESS_TZ, adminApi, bizDate, longDate, pickDay, serviceNamed, showMonth } from './owner-helpers';
 
 test.use({ timezoneId: BUSINESS_TZ });
 
@@ -14,6 +14,9 @@ const MONTHS_S = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep',
 /** 2026-03-10 → "10 Mar 2026", as tables write dates. */
 const shortDate = (d: string) => `${Number(d.slice(8, 10))} ${MONTHS_S[Number(d.slice(5, 7)) - 1]} ${d.slice(0, 4)}`;
 const monthTitle = (d: string) => `${longDate(d).split(' ').slice(1).join(' ')}`;
+/** Calendar arithmetic on YYYY-MM-DD texts, in UTC so no zone moves a day. */
+const addDays = (d: string, n: number) => new Date(Date.parse(`${d}T00:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10);
+const firstOfNextMonth = (d: string) => new Date(Date.UTC(Number(d.slice(0, 4)), Number(d.slice(5, 7)), 1)).toISOString().slice(0, 10);
 
 const PHOTO = fs.readFileSync(path.join(import.meta.dirname, '../../www/assets/cat-boarding.jpg'));
 
@@ -119,6 +122,7 @@ test('an administrator posts an update with a photo and the owner sees it on a p
 
   // On a phone the owner's dashboard shows the newest update, photo and all.
   const phone = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, timezoneId: BUSINESS_TZ });
+  await matchServerClock(phone);
   const op = await phone.newPage();
   await signIn(op, o.account.email, o.account.password, 'dashboard');
   const staying = op.locator('.od-stays .od-stay', { hasText: 'Biscuit' });
@@ -161,16 +165,19 @@ test('an administrator posts an update with a photo and the owner sees it on a p
   await phone.close();
 });
 
-test('the wizard marks a full night, refuses it as check-in and warns before booking a stay over it', async ({
+test('the wizard marks a full night, refuses it as check-in, and warns of a stay over it with Book off', async ({
   page, asOwner, playwright, baseURL,
 }) => {
-  // The three suites of the luxury service are taken on one night far ahead, by another owner.
+  // The three suites of the luxury service are taken on one night far ahead, by another owner. The
+  // night is a month's first, so the stay over it starts on the last day of the month before: the
+  // wizard has to know the nights of a month it is not showing.
+  const full = firstOfNextMonth(bizDate(140));
+  const before = addDays(full, -1);
   const other = await ownerSession(playwright, baseURL);
   const svc = await serviceNamed(other, 'Luxury Cat Suite Boarding');
-  const full = bizDate(150);
   for (const name of ['Ali', 'Bo', 'Cy']) {
     const c = await other.createCat({ name });
-    await bookStay(other, svc, c.id, full, bizDate(151));
+    await bookStay(other, svc, c.id, full, addDays(full, 1));
   }
   await other.dispose();
 
@@ -178,41 +185,41 @@ test('the wizard marks a full night, refuses it as check-in and warns before boo
   const cat = await api(page.request).createCat({ name: 'Dot' });
   await page.goto(`/frontend/#booking?serviceId=${String(svc.id)}`);
   await expect(page.getByRole('heading', { name: 'Boarding Schedule' })).toBeVisible();
-  const night = page.locator(`.bk-cal-day[data-date="${full}"]`);
-  for (let i = 0; i < 7 && (await night.count()) === 0; i++) await page.getByRole('button', { name: 'Next month' }).click();
-  await expect(night).toHaveAttribute('aria-label', `${longDate(full)}, Full`);
-  await expect(night).toHaveClass(/\bfull\b/);
-  await expect(night).toHaveAttribute('aria-disabled', 'true');
-  const before = page.locator(`.bk-cal-day[data-date="${bizDate(149)}"]`);
-  await expect(before).toHaveAttribute('aria-label', longDate(bizDate(149)));
-
-  // Still reachable from the keyboard, so it can say why it cannot be the check-in.
-  await night.focus();
-  await page.keyboard.press('Enter');
-  await expect(page.locator('.toast', { hasText: `No suite is free on ${longDate(full)}. Please choose another check-in day.` })).toBeVisible();
   const inGroup = page.getByRole('group', { name: '🏠 Check-in' });
   const outGroup = page.getByRole('group', { name: '🚪 Check-out' });
-  await expect(inGroup.getByLabel('Date')).toHaveValue('');
-  await expect(night).toHaveAttribute('aria-pressed', 'false');
 
   // A stay from the night before over the full one: the summary warns in the server's words.
   await page.getByLabel('Select your Cat').selectOption(String(cat.id));
-  await pickDay(page, bizDate(149));
+  await pickDay(page, before);
+  await expect(page.locator(`.bk-cal-day[data-date="${before}"]`)).toHaveAttribute('aria-label', longDate(before));
   await inGroup.getByLabel('Time').selectOption('10:00');
-  await outGroup.getByLabel('Date').fill(bizDate(152));
+  await outGroup.getByLabel('Date').fill(addDays(full, 2));
   await outGroup.getByLabel('Time').selectOption('11:00');
   const warning = `No suite is free on ${longDate(full)}. Please choose other dates.`;
+  const book = page.locator('#bkBook');
   await expect(page.locator('.bk-full-warn')).toHaveText(`⚠️ ${warning}`);
+  await expect(book).toBeDisabled();
   // Leaving on the full night's morning needs no suite that night.
   await outGroup.getByLabel('Date').fill(full);
   await expect(page.locator('.bk-full-warn')).toHaveCount(0);
-  await outGroup.getByLabel('Date').fill(bizDate(152));
+  await expect(book).toBeEnabled();
+  await outGroup.getByLabel('Date').fill(addDays(full, 2));
   await expect(page.locator('.bk-full-warn')).toBeVisible();
+  await expect(book).toBeDisabled();
 
-  // Booked anyway, the server refuses it and its text is shown as it is.
-  await page.locator('#bkBook').click();
-  await expect(page.locator('.toast', { hasText: warning })).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Request Submitted' })).toHaveCount(0);
+  // On its own month the night is marked, and still reachable from the keyboard, so it can say why
+  // it cannot be the check-in; the check-in stays as it was.
+  await showMonth(page, full);
+  const night = page.locator(`.bk-cal-day[data-date="${full}"]`);
+  await expect(night).toHaveAttribute('aria-label', `${longDate(full)}, Full`);
+  await expect(night).toHaveClass(/\bfull\b/);
+  await expect(night).toHaveAttribute('aria-disabled', 'true');
+  await night.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.toast', { hasText: `No suite is free on ${longDate(full)}. Please choose another check-in day.` })).toBeVisible();
+  await expect(night).toHaveAttribute('aria-pressed', 'false');
+  await expect(inGroup.getByLabel('Date')).toHaveValue(before);
+  await expect(book).toBeDisabled();
 });
 
 test('the schedule draws a stay on every night the cat is here, with the suites taken', async ({ page, asAdmin, playwright, baseURL, checkA11y }) => {

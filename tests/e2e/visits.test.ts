@@ -7,13 +7,18 @@ import { BUSINESS_TZ, bizDate, pickDay, ownerWithCat } from './owner-helpers';
 const ADMIN_CALLS = /\/backend\/api\/(bookings|users)\.php/;
 const ENDED = 'Your session has ended. Please sign in again.';
 
-/** Holds every administrator call back for `ms` before it goes to the server. */
-async function delayAdminCalls(page: Page, ms = 1200): Promise<void> {
+/**
+ * Holds every administrator call back until the returned function is called, as on a slow line: the
+ * page's own calls then answer after whatever the test waits for first.
+ */
+async function holdAdminCalls(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((r) => { release = r; });
   await page.route(ADMIN_CALLS, async (route) => {
-    // The delay is the point: a slow line, so the session check answers first.
-    await new Promise((r) => setTimeout(r, ms));
+    await released;
     await route.continue().catch(() => undefined);
   });
+  return release;
 }
 
 /** Resolves once every administrator call sent so far has been answered, and the page has had a moment to draw. */
@@ -36,13 +41,15 @@ test.describe('superseded drawings', () => {
       await page.goto('/healthz');
       await page.evaluate((u) => localStorage.setItem('kavelo_u', JSON.stringify(u)),
         { id: admin.id, name: admin.name, email: admin.email, role: 'admin' });
-      // The page's own calls answer after the session check, as on a slow line.
-      await delayAdminCalls(page);
+      // The page's own calls answer after the session check has sent it to the login form.
+      const release = await holdAdminCalls(page);
       const settled = adminAnswersIn(page);
       await page.goto(`/frontend/#${to}`);
       await expect(page.locator('#loginForm')).toBeVisible();
+      release();
       await settled();
-      await expect(page).toHaveURL(/#login$/);
+      // Signed in again, the administrator comes back to the page the link named.
+      await expect(page).toHaveURL(new RegExp(`#login\\?next=${to}$`));
       await expect(page.locator('#loginForm')).toBeVisible();
       await expect(page.locator('#app .od-sidebar')).toHaveCount(0);
       await expect(page.locator('.nav-guest').first()).toBeVisible();
@@ -52,13 +59,16 @@ test.describe('superseded drawings', () => {
   test('an administrator who opens Bookings and then My Profile keeps the profile', async ({ page, asAdmin }) => {
     await asAdmin(page, 'dashboard');
     await expect(page.getByRole('heading', { name: /^Dashboard/ })).toBeVisible();
-    await delayAdminCalls(page);
+    // Bookings' calls answer only once the profile has been asked for.
+    const release = await holdAdminCalls(page);
     const settled = adminAnswersIn(page);
     await page.locator('.od-sidebar a[data-page="booking-management"]').click();
     await expect(page).toHaveURL(/#booking-management$/);
     const block = page.locator('.od-sidebar-user');
     await block.locator('.user-trigger').click();
     await block.getByText('👤 My Profile').click();
+    await expect(page).toHaveURL(/#profile$/);
+    release();
     await expect(page.locator('#profForm')).toBeVisible();
     await settled();
     await expect(page).toHaveURL(/#profile$/);
@@ -82,7 +92,8 @@ test.describe('a session that ends while the app is open', () => {
     const refused = callsSettled(page, ['bookings.php?action=list', 'cats.php?action=list', 'notifications.php?action=unread_count']);
     await page.locator('.od-sidebar a[data-page="dashboard"]').click();
     await expect(page.locator('#loginForm')).toBeVisible();
-    await expect(page).toHaveURL(/#login$/);
+    // The login page keeps the page the session ended on, to come back to it.
+    await expect(page).toHaveURL(/#login\?next=dashboard$/);
     await expect(page.locator('#toastStack .toast')).toHaveCount(1);
     await expect(page.locator('#toastStack')).toContainText(ENDED);
     expect(await page.evaluate(() => localStorage.getItem('kavelo_u'))).toBeNull();

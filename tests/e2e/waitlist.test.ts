@@ -39,7 +39,8 @@ test('an owner joins the waitlist of a full slot, leaves another, and books the 
     const sent = page.waitForRequest((r) => r.url().includes('waitlist.php?action=join'));
     await page.getByRole('button', { name: `Join waitlist for ${label}` }).click();
     expect((await sent).postDataJSON()).toMatchObject({ service_id: vacc.id, date: day });
-    await expect(page.locator('.toast').last()).toContainText('Kiko is on the waitlist');
+    // The newest toast stands on top of the stack.
+    await expect(page.locator('.toast').first()).toContainText('Kiko is on the waitlist');
     await expect(page.getByRole('button', { name: `${label}: on the waitlist` })).toBeDisabled();
     await expect(page.getByRole('button', { name: `${label}: on the waitlist` })).toHaveText('✓ On waitlist');
   }
@@ -52,7 +53,7 @@ test('an owner joins the waitlist of a full slot, leaves another, and books the 
   await expect(list.first()).toContainText(`${longDate(day)} · ⏰ 10:00 AM`);
   await list.nth(1).getByRole('button', { name: /^Leave the waitlist/ }).click();
   await page.getByRole('button', { name: 'Confirm' }).click();
-  await expect(page.locator('.toast').last()).toContainText('You have left the waitlist.');
+  await expect(page.locator('.toast').first()).toContainText('You have left the waitlist.');
   await expect(list).toHaveCount(1);
   await checkA11y(page);
 
