@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { forEachDb, type TestServer } from '../../tests/fixtures/server.js';
 import { svcImages } from '../../www/components/svc-images.js';
 import { BOARDING_SERVICES } from '../../contract/services.js';
@@ -6,10 +6,11 @@ import { seedCatalogue } from './seed.js';
 
 forEachDb((name, start) => describe(`catalogue seed (${name})`, () => {
   let srv: TestServer;
-  beforeAll(async () => {
+  // Each case on an empty database of its own: the first fill is what they look at.
+  beforeEach(async () => {
     srv = await start({ noSeed: true });
   });
-  afterAll(() => srv?.close());
+  afterEach(() => srv?.close());
 
   const services = () => srv.ctx.db.kysely.selectFrom('services')
     .innerJoin('categories', 'categories.id', 'services.category_id')
@@ -36,8 +37,7 @@ forEachDb((name, start) => describe(`catalogue seed (${name})`, () => {
   });
 
   it('does not bring back a service an administrator removed', async () => {
-    // Filled here or by the test before: either way the catalogue exists before one is removed.
-    await seedCatalogue(srv.ctx.db, 'Asia/Kuala_Lumpur', srv.clock.now());
+    expect(await seedCatalogue(srv.ctx.db, 'Asia/Kuala_Lumpur', srv.clock.now())).toBe(true);
     await srv.ctx.db.kysely.deleteFrom('services').where('name', '=', 'Kitten Adoption').execute();
     expect(await seedCatalogue(srv.ctx.db, 'Asia/Kuala_Lumpur', srv.clock.now())).toBe(false);
     expect((await services()).map((r) => r.name)).not.toContain('Kitten Adoption');
