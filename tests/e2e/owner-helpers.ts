@@ -89,3 +89,15 @@ export async function ownerWithCat(
   const created = await a.createCat(cat);
   return { a, cat: created, service: await serviceNamed(a, serviceName) };
 }
+
+/** A stay booked as the wizard books it: the stay line in the notes, the total and the check-out day. */
+export async function bookStay(o: ApiHelper, service: Record<string, unknown>, catId: unknown, checkin: string, checkout: string): Promise<number> {
+  const nights = Math.round((Date.parse(checkout) - Date.parse(checkin)) / 86_400_000);
+  const res = await o.call<{ id: number }>('bookings.php?action=create', {
+    service_id: service.id, cat_id: catId, booking_date: checkin, booking_time: '10:00',
+    notes: `Check-in: ${longDate(checkin)} at 10:00 AM | Check-out: ${longDate(checkout)} at 11:00 AM`,
+    total_price: Number(service.price) * Math.max(1, nights), checkout_date: checkout,
+  });
+  if (!res.success) throw new Error(`stay refused: ${res.message}`);
+  return Number(res.data?.id);
+}

@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page, PlaywrightWorkerArgs } from '@playwright/test';
 import { test, expect, api, callsSettled, nextFrames, type Account, type ApiHelper } from './fixtures';
-import { BUSINESS_TZ, adminApi, bizDate, longDate, serviceNamed } from './owner-helpers';
+import { BUSINESS_TZ, adminApi, bizDate, bookStay, longDate, serviceNamed } from './owner-helpers';
 
 test.use({ timezoneId: BUSINESS_TZ });
 
@@ -56,18 +56,6 @@ const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 
 const shortDate = (d: string) => `${Number(d.slice(8, 10))} ${MONTHS[Number(d.slice(5, 7)) - 1].slice(0, 3)} ${d.slice(0, 4)}`;
 /** RM 17,600.00, as the pages write amounts. */
 const ringgit = (v: unknown) => `RM ${Number(v).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
-
-/** A stay booked as the wizard books it: the stay line in the notes, the total and the check-out day. */
-async function bookStay(o: ApiHelper, service: Record<string, unknown>, catId: unknown, checkin: string, checkout: string): Promise<number> {
-  const nights = Math.round((Date.parse(checkout) - Date.parse(checkin)) / 86_400_000);
-  const res = await o.call<{ id: number }>('bookings.php?action=create', {
-    service_id: service.id, cat_id: catId, booking_date: checkin, booking_time: '10:00',
-    notes: `Check-in: ${longDate(checkin)} at 10:00 AM | Check-out: ${longDate(checkout)} at 11:00 AM`,
-    total_price: Number(service.price) * Math.max(1, nights), checkout_date: checkout,
-  });
-  if (!res.success) throw new Error(`stay refused: ${res.message}`);
-  return Number(res.data?.id);
-}
 
 async function book(o: ApiHelper, service: Record<string, unknown>, catId: unknown, date: string, time: string): Promise<number> {
   const b = await o.createBooking({ service_id: service.id, cat_id: catId, booking_date: date, booking_time: time });

@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { openDatabase, type Db } from '../../server/db/connection';
-import { test, expect, api, matchServerClock, signIn, type ApiHelper } from './fixtures';
+import { test, expect, api, matchServerClock, signIn } from './fixtures';
 import { ownerSession } from './admin-helpers';
-import { BUSINESS_TZ, adminApi, bizDate, longDate, pickDay, serviceNamed, showMonth } from './owner-helpers';
+import { BUSINESS_TZ, adminApi, bizDate, bookStay, longDate, pickDay, serviceNamed, showMonth } from './owner-helpers';
 
 test.use({ timezoneId: BUSINESS_TZ });
 
@@ -19,18 +19,6 @@ const addDays = (d: string, n: number) => new Date(Date.parse(`${d}T00:00:00Z`) 
 const firstOfNextMonth = (d: string) => new Date(Date.UTC(Number(d.slice(0, 4)), Number(d.slice(5, 7)), 1)).toISOString().slice(0, 10);
 
 const PHOTO = fs.readFileSync(path.join(import.meta.dirname, '../../www/assets/cat-boarding.jpg'));
-
-/** A stay booked as the wizard books it: the stay line in the notes, the total and the check-out day. */
-async function bookStay(o: ApiHelper, service: Record<string, unknown>, catId: unknown, checkin: string, checkout: string) {
-  const nights = Math.round((Date.parse(checkout) - Date.parse(checkin)) / 86_400_000);
-  const res = await o.call<{ id: number }>('bookings.php?action=create', {
-    service_id: service.id, cat_id: catId, booking_date: checkin, booking_time: '10:00',
-    notes: `Check-in: ${longDate(checkin)} at 10:00 AM | Check-out: ${longDate(checkout)} at 11:00 AM`,
-    total_price: Number(service.price) * Math.max(1, nights), checkout_date: checkout,
-  });
-  if (!res.success) throw new Error(`stay refused: ${res.message}`);
-  return Number(res.data?.id);
-}
 
 let db: Db | undefined;
 /** The server's own database: a stay that has already begun cannot be booked, only moved there. */
