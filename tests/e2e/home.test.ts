@@ -113,7 +113,7 @@ test.describe('home page', () => {
   test('signed in: Dashboard, My Dashboard and Book a Service Now; narrow top bar at 390 px', async ({ page, asOwner, checkA11y }) => {
     await page.setViewportSize({ width: 390, height: 844 });
     await asOwner(page, 'home');
-    const bar = page.locator('.hp-topbar');
+    const bar = page.locator('#kvTopbar');
     await expect(bar).toBeVisible();
     await expect(bar.getByRole('link', { name: 'Dashboard' })).toBeVisible();
     await expect(bar.getByRole('link', { name: 'Login' })).toHaveCount(0);
@@ -134,7 +134,7 @@ test.describe('home page', () => {
   test('guest at 390 px: Login and Register in the top bar; axe passes', async ({ page, checkA11y }) => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto('/frontend/#home');
-    const bar = page.locator('.hp-topbar');
+    const bar = page.locator('#kvTopbar');
     await expect(bar.getByRole('link', { name: 'Login' })).toBeVisible();
     await expect(bar.getByRole('link', { name: 'Register' })).toBeVisible();
     await expect(page.locator('#featuredServices .hp-svc-card').first()).toBeVisible();

@@ -82,7 +82,7 @@ test('notifications arrive grouped under Today, one is marked read in place, the
   await expect(page.locator('.on-row.unread')).toHaveCount(3);
   await expect(rows.filter({ hasText: 'Something new' }).locator('.on-icon')).toHaveText('🎉');
   await expect(rows.filter({ hasText: 'Vaccine due soon' }).locator('.on-icon')).toHaveText('💉');
-  await expect(rows.first().locator('.on-time')).toHaveText(/^\d\d:\d\d\s?(am|pm)$/i);
+  await expect(rows.first().locator('.on-time')).toHaveText(/^\d{1,2}:\d\d (AM|PM)$/);
   await checkA11y(page);
 
   const one = rows.filter({ hasText: 'Booking confirmed' });

@@ -1,6 +1,6 @@
 // The owner journey on a phone-sized screen, and the drawer form of the sidebar at 850 px.
 import { test, expect, api, callsSettled, holdClock } from './fixtures';
-import { BUSINESS_TZ, bizDate, pickDay, ownerWithCat, serviceNamed } from './owner-helpers';
+import { BUSINESS_TZ, adminApi, bizDate, pickDay, ownerWithCat, serviceNamed } from './owner-helpers';
 
 test.use({ timezoneId: BUSINESS_TZ });
 
@@ -153,4 +153,42 @@ test('at 850 px the sidebar is a closed drawer and the main area takes the full 
   await expect(page.getByRole('heading', { name: 'My Cats' })).toBeVisible();
   await expect(side).not.toBeInViewport();
   await expect(page.locator('#kvBackdrop')).toBeHidden();
+});
+
+test('at 390 px the closed header carries the unread count; nothing scrolls under the menu button or hides the drawer\'s logo', async ({ page, asOwner, owner, playwright, baseURL, admin: adminAcct, extraHTTPHeaders }) => {
+  const admin = await adminApi(playwright, baseURL, adminAcct, extraHTTPHeaders);
+  for (let i = 1; i <= 6; i += 1) {
+    const res = await admin.call('notifications.php?action=send', { user_email: owner.email, type: 'promo', title: `News ${i}`, message: 'Inside.' });
+    expect(res.success, res.message).toBe(true);
+  }
+  await admin.dispose();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await asOwner(page, 'notifications');
+  const menu = page.getByRole('button', { name: 'Menu, 6 unread notifications' });
+  await expect(menu).toBeVisible();
+  await expect(page.locator('#kvMenuCount')).toHaveText('6');
+
+  // Scrolled down, the button sits in a bar across the screen that the content scrolls under.
+  await expect(page.locator('.on-row')).toHaveCount(6);
+  await page.mouse.wheel(0, 600);
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+  const bar = (await page.locator('#kvTopbar').boundingBox())!;
+  const box = (await menu.boundingBox())!;
+  expect([bar.x, bar.y, bar.width]).toEqual([0, 0, 390]);
+  expect(box.y).toBeGreaterThanOrEqual(bar.y);
+  expect(box.y + box.height).toBeLessThanOrEqual(bar.y + bar.height);
+  const opaque = await page.locator('#kvTopbar').evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(opaque).not.toMatch(/rgba\(0, 0, 0, 0\)|transparent/);
+
+  await menu.click();
+  const logo = page.locator('.od-sidebar .od-logo');
+  await expect(logo).toBeInViewport();
+  const l = (await logo.boundingBox())!;
+  const b = (await page.locator('#kvHamburger').boundingBox())!;
+  expect(l.y, 'the drawer\'s logo starts below the bar').toBeGreaterThanOrEqual(b.y + b.height);
+  await page.keyboard.press('Escape');
+
+  await page.getByRole('button', { name: '✓ Mark all read' }).click();
+  await expect(page.getByRole('button', { name: 'Menu', exact: true })).toBeVisible();
+  await expect(page.locator('#kvMenuCount')).toBeHidden();
 });

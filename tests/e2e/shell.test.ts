@@ -56,7 +56,7 @@ test.describe('navigation bar', () => {
     await asOwner(page, 'home');
     await expect(page.locator('#navUname')).toHaveText(owner.name.split(' ')[0]);
     await expect(page.locator('#navAvatar')).toHaveText('AR');
-    await expect(page.locator('.nav-guest').first()).toBeHidden();
+    await expect(page.locator('#navbar .nav-guest').first()).toBeHidden();
     await page.locator('.nav-user-btn').hover();
     await expect(page.locator('#navDropdown')).toBeVisible();
     await expect(page.locator('#navDropdown .owner-only')).toHaveCount(2);
@@ -85,7 +85,7 @@ test.describe('navigation bar', () => {
     await page.locator('#logoutBtn').click();
     await expect(page.locator('.toast-success')).toHaveText(/Logged out successfully\./);
     await expect(page).toHaveURL(/#home$/);
-    await expect(page.locator('.nav-guest').first()).toBeVisible();
+    await expect(page.locator('#navbar .nav-guest').first()).toBeVisible();
     // The toast leaves by itself (3.8 s and its fade): the page's clock, set to the server's, runs on.
     await expect(page.locator('.toast-success')).toHaveCount(0, { timeout: 10_000 });
   });

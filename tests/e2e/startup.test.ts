@@ -19,8 +19,8 @@ test.describe('start-up', () => {
     release();
     // The login page brings the user back to the page they asked for.
     await expect(page).toHaveURL(/#login\?next=my-cats$/);
-    await expect(page.locator('.nav-guest').first()).toBeVisible();
-    await expect(page.locator('.nav-auth').first()).toBeHidden();
+    await expect(page.locator('#navbar .nav-guest').first()).toBeVisible();
+    await expect(page.locator('#navbar .nav-auth').first()).toBeHidden();
     expect(await page.evaluate(() => localStorage.getItem('kavelo_u'))).toBeNull();
   });
 
@@ -31,7 +31,7 @@ test.describe('start-up', () => {
     await expect(page).toHaveURL(/#my-cats$/);
     await expect(page.locator('#loginForm')).toHaveCount(0);
     await expect(page.locator('#navUname')).toHaveText(owner.name.split(' ')[0]);
-    await expect(page.locator('.nav-guest').first()).toBeHidden();
+    await expect(page.locator('#navbar .nav-guest').first()).toBeHidden();
   });
 
   test('the session check draws a signed-in page with a query again where it is: the query kept, no new history entry', async ({ page, asOwner }) => {

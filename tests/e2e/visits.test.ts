@@ -52,7 +52,7 @@ test.describe('superseded drawings', () => {
       await expect(page).toHaveURL(new RegExp(`#login\\?next=${to}$`));
       await expect(page.locator('#loginForm')).toBeVisible();
       await expect(page.locator('#app .od-sidebar')).toHaveCount(0);
-      await expect(page.locator('.nav-guest').first()).toBeVisible();
+      await expect(page.locator('#navbar .nav-guest').first()).toBeVisible();
     });
   }
 
@@ -97,7 +97,7 @@ test.describe('a session that ends while the app is open', () => {
     await expect(page.locator('#toastStack .toast')).toHaveCount(1);
     await expect(page.locator('#toastStack')).toContainText(ENDED);
     expect(await page.evaluate(() => localStorage.getItem('kavelo_u'))).toBeNull();
-    await expect(page.locator('.nav-guest').first()).toBeVisible();
+    await expect(page.locator('#navbar .nav-guest').first()).toBeVisible();
 
     // Later refusals find nobody signed in: no second toast, and no page draws over the login form.
     await refused;

@@ -8,7 +8,7 @@ import type { Service } from '../utils/records';
 import { Router } from '../shell/router';
 import { serviceVisual } from '../components/svc-images';
 import { picture } from '../components/picture';
-import { brandLogo, drawPage, pickFeatured, showFooter } from './public-common';
+import { drawPage, pickFeatured, showFooter } from './public-common';
 
 export const HOME_PICTURE = 'assets/home-hero.jpg';
 // The widths the hero picture and the featured cards are drawn at (public.css): the hero is one
@@ -102,16 +102,6 @@ function view(): TemplateResult {
   const signedIn = state.signedIn;
   return html`
   <main class="hp">
-    <div class="hp-topbar">
-      <a class="hp-topbar-brand" href="#home" aria-label="Kavelo home">${brandLogo('hp-topbar-logo')}<span>Kavelo</span></a>
-      <div class="hp-topbar-actions">
-        ${signedIn
-          ? html`<a class="btn btn-primary btn-sm" href="#dashboard" data-page="dashboard">Dashboard</a>`
-          : html`<a class="btn btn-secondary btn-sm" href="#login" data-page="login">Login</a>
-                 <a class="btn btn-primary btn-sm" href="#register" data-page="register">Register</a>`}
-      </div>
-    </div>
-
     <section class="hp-hero" aria-labelledby="hpHeroTitle">
       <div class="hp-hero-inner">
         <div class="hp-hero-text">

@@ -45,11 +45,10 @@ describe('notification days', () => {
     ]);
   });
 
-  it('shows the time of day with two-digit hours and minutes on a 12-hour clock', () => {
-    const t = clockTime('2026-03-10 14:05:00');
-    expect(t).toMatch(/^02:05\s?pm$/i);
-    expect(clockTime('2026-03-10 09:30:00')).toMatch(/^09:30\s?am$/i);
-  });
+  it.each([
+    ['2026-03-10 14:05:00', '2:05 PM'], ['2026-03-10 09:30:00', '9:30 AM'], ['2026-03-10 00:00:00', '12:00 AM'],
+    ['2026-03-10 12:30:00', '12:30 PM'], ['2026-03-10T23:59:59', '11:59 PM'], ['', ''], ['not a time', ''],
+  ])('shows %j as the portal\'s one time form %j', (at, shown) => expect(clockTime(at)).toBe(shown));
 });
 
 describe('cat and dashboard texts', () => {

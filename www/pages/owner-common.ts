@@ -57,11 +57,11 @@ export function groupByDay<T extends Pick<Notification, 'created_at'>>(list: rea
   return groups;
 }
 
-/** Time of day on a 12-hour clock in the en-MY form, hours and minutes with two digits. */
+/** Time of day of a moment, in the one form every time in the portal takes ("2:05 PM"). */
 export function clockTime(createdAt: unknown): string {
   const d = parseLocalMoment(createdAt);
   if (!d) return '';
-  return d.toLocaleTimeString('en-MY', { hour: '2-digit', minute: '2-digit', hour12: true });
+  return H.fmtTime(`${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`);
 }
 
 // ---- Cats --------------------------------------------------------------------------------------

@@ -12,7 +12,9 @@ function frame(): void {
     document.body.append(el);
     return el;
   };
-  add('button', 'kvHamburger', 'hidden');
+  const menu = Object.assign(document.createElement('button'), { id: 'kvHamburger' });
+  menu.append(Object.assign(document.createElement('span'), { id: 'kvMenuCount', className: 'hidden' }));
+  add('header', 'kvTopbar', 'hidden').append(menu);
   add('div', 'kvBackdrop', 'hidden');
   const banner = add('div', 'appBanner', 'hidden');
   const no = document.createElement('button');
@@ -70,7 +72,7 @@ describe('install banner and small drawer (browser mode, 700 px)', () => {
   it('narrow page without a sidebar: the button opens the small drawer; a page link in it closes everything', () => {
     Drawer.setup();
     expect(Drawer.state().mode).toBe('nav');
-    expect(document.getElementById('kvHamburger')!.classList.contains('hidden')).toBe(false);
+    expect(document.getElementById('kvTopbar')!.classList.contains('hidden')).toBe(false);
     document.getElementById('kvHamburger')!.click();
     expect(document.getElementById('navDrawer')!.classList.contains('open')).toBe(true);
     expect(document.getElementById('kvBackdrop')!.classList.contains('hidden')).toBe(false);
@@ -78,6 +80,35 @@ describe('install banner and small drawer (browser mode, 700 px)', () => {
     expect(document.getElementById('navDrawer')!.classList.contains('open')).toBe(false);
     expect(document.getElementById('kvBackdrop')!.classList.contains('hidden')).toBe(true);
     expect(Drawer.state().open).toBe(false);
+  });
+});
+
+describe('the unread count on the menu button', () => {
+  it('follows the latest answer: number and name, "9+" past nine, nothing when all are read or signed out', async () => {
+    const { Api } = await import('../utils/api');
+    const { Unread } = await import('./unread');
+    const btn = document.getElementById('kvHamburger')!;
+    const badge = document.getElementById('kvMenuCount')!;
+    const answer = (count: number) => vi.spyOn(Api.notifications, 'unread').mockResolvedValueOnce({ success: true, data: { count } } as never);
+    answer(6);
+    await Unread.refresh();
+    expect([badge.textContent, badge.classList.contains('hidden'), btn.getAttribute('aria-label')]).toEqual(['6', false, 'Menu, 6 unread notifications']);
+    answer(14);
+    await Unread.refresh();
+    expect([badge.textContent, btn.getAttribute('aria-label')]).toEqual(['9+', 'Menu, 14 unread notifications']);
+    // An answer overtaken by a newer question is dropped.
+    let late: (v: unknown) => void = () => undefined;
+    vi.spyOn(Api.notifications, 'unread').mockReturnValueOnce(new Promise((r) => { late = r; }) as never);
+    const first = Unread.refresh();
+    answer(0);
+    await Unread.refresh();
+    late({ success: true, data: { count: 3 } });
+    await first;
+    expect([badge.classList.contains('hidden'), btn.getAttribute('aria-label')]).toEqual([true, 'Menu']);
+    answer(2);
+    await Unread.refresh();
+    Unread.clear();
+    expect([badge.classList.contains('hidden'), btn.getAttribute('aria-label')]).toEqual([true, 'Menu']);
   });
 });
 
@@ -110,7 +141,7 @@ describe('the set-up after a drawing (700 px)', () => {
   it('a drawing sets the page up before anything else runs: the button is there and opens the sidebar', async () => {
     const side = drawSidebarPage();
     await Promise.resolve();
-    expect(hamburger().classList.contains('hidden')).toBe(false);
+    expect(document.getElementById('kvTopbar')!.classList.contains('hidden')).toBe(false);
     expect(side.classList.contains('kv-drawer')).toBe(true);
     hamburger().click();
     expect(side.classList.contains('kv-drawer-open')).toBe(true);

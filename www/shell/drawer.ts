@@ -1,9 +1,11 @@
-// Narrow screens (900 px and less): one menu button at the top left opens a drawer from the left.
+// Narrow screens (900 px and less): a bar across the top holds the menu button, which opens a drawer
+// from the left under the bar and carries the unread count.
 // On a dashboard page that drawer is the page's own sidebar, elsewhere the small Home/Services
 // drawer. The same script offers the install banner. It sets itself up as soon as it is read, so
 // _showAppBanner exists before the first page draws.
 import { detectPackaged, NATIVE_BRIDGE } from '../utils/api';
 import { Config } from '../utils/config';
+import { badgeText, menuLabel, Unread } from './unread';
 
 export const NARROW_MAX = 900;
 export const FIRST_SETUP_MS = 200;
@@ -35,8 +37,21 @@ function mainAreas(): HTMLElement[] {
 function setHamburger(expanded: boolean): void {
   const btn = byId('kvHamburger');
   btn?.setAttribute('aria-expanded', String(expanded));
-  btn?.setAttribute('aria-label', expanded ? 'Close menu' : 'Open menu');
   btn?.setAttribute('aria-controls', state.mode === 'sidebar' ? 'odSidebarDrawer' : 'navDrawer');
+}
+
+function showUnread(count: number): void {
+  byId('kvHamburger')?.setAttribute('aria-label', menuLabel(count));
+  const badge = byId('kvMenuCount');
+  if (!badge) return;
+  badge.textContent = badgeText(count);
+  badge.classList.toggle('hidden', count === 0);
+}
+
+function showBar(on: boolean): void {
+  const bar = byId('kvTopbar');
+  bar?.classList.toggle('hidden', !on);
+  bar?.classList.toggle('kv-topbar-dash', state.mode === 'sidebar');
 }
 
 function closeAll(): void {
@@ -70,13 +85,12 @@ function openDrawer(): void {
  */
 function setupPage(keepOpen = false): void {
   const side = sidebarEl();
-  const btn = byId('kvHamburger');
   if (!isNarrow()) {
     side?.classList.remove('kv-drawer', 'kv-drawer-open');
     side?.removeAttribute('id');
     mainAreas().forEach((m) => m.classList.remove('kv-drawer-main'));
     byId('odHamburger')?.classList.remove('hidden');
-    btn?.classList.add('hidden');
+    showBar(false);
     byId('kvBackdrop')?.classList.add('hidden');
     byId('navDrawer')?.classList.remove('open');
     state.open = false;
@@ -95,7 +109,7 @@ function setupPage(keepOpen = false): void {
     byId('odHamburger')?.classList.add('hidden');
     mainAreas().forEach((m) => m.classList.add('kv-drawer-main'));
   }
-  btn?.classList.remove('hidden');
+  showBar(true);
   setHamburger(keep);
 }
 
@@ -141,6 +155,7 @@ let wired = false;
 function wire(): void {
   if (wired) return;
   wired = true;
+  Unread.subscribe(showUnread);
   byId('kvHamburger')?.addEventListener('click', () => {
     if (state.open) { closeAll(); return; }
     // A tap before the first set-up (or before the one after a render) must still open something.

@@ -2,7 +2,6 @@
 // page's main area. One component draws both sidebars from a table of entries; each page passes the
 // few things its copy does differently.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { Api } from '../utils/api';
 import { Auth } from '../utils/auth';
 import { Config } from '../utils/config';
 import { H } from '../utils/format';
@@ -10,6 +9,7 @@ import { Toast } from '../components/toast';
 import { mark } from '../components/picture';
 import { NavBar } from './navbar';
 import { Router } from './router';
+import { Unread } from './unread';
 
 export type SidebarKind = 'admin' | 'owner';
 
@@ -269,12 +269,17 @@ function backdrop(): HTMLElement {
   return bd;
 }
 
-/** Asks once for the unread count; the dot is looked up when the answer comes, on whatever page is shown. */
+let dotListening = false;
+
+/** Asks for the unread count; the dot is looked up when it changes, on whatever page is shown. */
 function refreshDot(): void {
-  void Api.notifications.unread().then((res) => {
-    const count = Number(res.data?.count ?? 0);
-    if (res.success === true && count > 0) document.getElementById(UNREAD_DOT_ID)?.classList.remove('hidden');
-  });
+  if (!dotListening) {
+    dotListening = true;
+    Unread.subscribe((count) => document.getElementById(UNREAD_DOT_ID)?.classList.toggle('hidden', count === 0));
+  }
+  // The last count known shows at once; the answer corrects it.
+  document.getElementById(UNREAD_DOT_ID)?.classList.toggle('hidden', Unread.count() === 0);
+  void Unread.refresh();
 }
 
 /** Wires the sidebar now in the page: inner toggle with its backdrop and, when asked, the unread dot. */

@@ -1,29 +1,21 @@
 // The bar across the top of wide screens, plus two page-wide duties: every element naming a page
 // (data-page) leads there when clicked, and the hourly request that runs the server's reminder job.
-import { API, Api } from '../utils/api';
+import { API } from '../utils/api';
 import { Auth } from '../utils/auth';
 import { Config } from '../utils/config';
 import { firstName, H } from '../utils/format';
 import { Toast } from '../components/toast';
 import { Router } from './router';
+import { badgeText, Unread } from './unread';
 
 export const TRIGGER_FIRST_MS = 5000;
 export const TRIGGER_EVERY_MS = 60 * 60 * 1000;
 export const SCROLL_SHADOW_PX = 8;
 
 let initialised = false;
-// The bell is no page drawing, so it keeps its own order: each unread-count question gets a number
-// and only the answer to the latest one is shown.
-let badgeAsked = 0;
 
 function all(selector: string): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>(selector));
-}
-
-/** The bell's text for an unread count: nothing at 0, the number up to 9, then "9+". */
-export function badgeText(count: number): string {
-  if (!(count > 0)) return '';
-  return count > 9 ? '9+' : String(count);
 }
 
 function showCount(count: number): void {
@@ -37,12 +29,7 @@ function showCount(count: number): void {
 
 async function updateBadge(): Promise<void> {
   if (!Auth.loggedIn()) return;
-  // Sign-in, sign-out and the session check may each ask; only the last question's answer counts.
-  const asked = ++badgeAsked;
-  const res = await Api.notifications.unread();
-  if (asked !== badgeAsked) return;
-  const n = res.success === true ? Number(res.data?.count ?? 0) : 0;
-  showCount(Number.isFinite(n) ? n : 0);
+  await Unread.refresh();
 }
 
 function update(): void {
@@ -61,8 +48,7 @@ function update(): void {
   } else {
     all('.nav-guest').forEach((el) => el.classList.remove('hidden'));
     all('.nav-auth').forEach((el) => el.classList.add('hidden'));
-    badgeAsked += 1; // a count still on its way belongs to the user who left
-    showCount(0);
+    Unread.clear();
   }
 }
 
@@ -153,6 +139,7 @@ function onScroll(): void {
 function init(): void {
   if (initialised) { update(); return; }
   initialised = true;
+  Unread.subscribe(showCount);
   document.addEventListener('click', onDocumentClick);
   document.getElementById('logoutBtn')?.addEventListener('click', (e) => { void onLogout(e); });
   document.getElementById('hamburger')?.addEventListener('click', () => {
