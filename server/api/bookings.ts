@@ -19,6 +19,8 @@ import { IdField, IdQuery, MAX_ID, optChoice, optDate, optDecimal, optInt, optTe
 import { withdrawAppointmentReminder } from '../jobs/reminders.js';
 import { createNotification } from './notifications.js';
 import { action, actionRoutes, NoData } from '../http/actions.js';
+import { bookingPageActions } from './booking-page.js';
+import { bookingDashboardActions } from './booking-dashboard.js';
 import { bookingFileAnswer, statusMailCalendar } from './calendar.js';
 import { Booking, NightOccupancy, ServiceOccupancy, TimeSlot } from '../../contract/records.js';
 import { NO_SUITE_FREE, SLOT_HELD, SLOT_TAKEN } from '../../contract/messages.js';
@@ -524,5 +526,8 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
           .execute());
       },
     }),
+
+    ...bookingPageActions(ctx),
+    ...bookingDashboardActions(ctx),
   });
 };
