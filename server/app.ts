@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
@@ -15,6 +14,8 @@ import { authRoutes } from './api/auth.js';
 import { openapiPlugin } from './http/openapi.js';
 import { resourcePlugins } from './api/index.js';
 import { clientRoutes, DEFAULT_CLIENT_DIR } from './http/static.js';
+import { brotliOptions, COMPRESS_FROM, gzipOptions, WHOLE_UP_TO } from './http/compression.js';
+import { installSharedAnswers } from './http/shared-answers.js';
 import { isHttpsPublic } from './settings.js';
 import { nowLocal } from './time.js';
 import type { Db } from './db/connection.js';
@@ -156,21 +157,21 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   // JSON answers of 1 KB and more go out compressed (the streamed lists too, piece by piece).
   // Files of the client are compressed at build time and never here: they are not JSON, and one
   // sent from its .br or .gz file already carries its Content-Encoding, which the plugin leaves be.
-  // Brotli at a moderate quality (4) and gzip one level above its default (7): answers are made per
-  // request, so speed counts more than the last bytes; at 6 the business's booking list on PostgreSQL
-  // came to just over a megabyte, at 7 just under. Request bodies are not decompressed: no client sends
-  // them compressed. Answers held whole in memory (up to 128 KB) are compressed in one synchronous
-  // call: a compression stream per answer costs more than compressing it (the plugin's own default
-  // ceiling falls to 4 KB on a many-core machine, which sent the catalogue through streams).
+  // GET answers held whole are compressed once per distinct text (http/shared-answers.ts); the
+  // plugin compresses the rest per request, with the settings of http/compression.ts. Request
+  // bodies are not decompressed: no client sends them compressed. Answers held whole in memory are
+  // compressed in one synchronous call (the plugin's own default ceiling falls to 4 KB on a
+  // many-core machine, which sent the catalogue through streams).
+  installSharedAnswers(app);
   await app.register(compress, {
     global: true,
-    syncThreshold: 128 * 1024,
+    syncThreshold: WHOLE_UP_TO,
     globalDecompression: false,
-    threshold: 1024,
+    threshold: COMPRESS_FROM,
     encodings: ['br', 'gzip'],
     customTypes: /^application\/json(?:;|$)/,
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } },
-    zlibOptions: { level: 7 },
+    brotliOptions,
+    zlibOptions: gzipOptions,
   });
 
   await openapiPlugin(app);

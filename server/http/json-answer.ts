@@ -13,9 +13,22 @@ export function rawJsonAnswer(reply: FastifyReply, body: string | Buffer | Reada
   return body as unknown as Envelope;
 }
 
+/**
+ * Marks an answer as sent in `coding`, one that depends on Accept-Encoding. The Vary the answer
+ * already has (CORS's Origin) is kept: caches must tell both apart.
+ */
+export function markCoded(reply: FastifyReply, coding: 'br' | 'gzip'): void {
+  reply.header('content-encoding', coding);
+  const vary = reply.getHeader('vary');
+  const names = vary === undefined ? [] : (Array.isArray(vary) ? vary : [String(vary)]);
+  if (!names.some((v) => /(?:^|,)\s*(?:accept-encoding|\*)\s*(?:,|$)/i.test(v))) {
+    reply.header('vary', [...names, 'accept-encoding'].join(', '));
+  }
+}
+
 /** A ready JSON answer already compressed in the coding the request accepted (see content-coding.ts). */
 export function codedJsonAnswer(reply: FastifyReply, coding: 'br' | 'gzip', body: Buffer | Readable): Envelope {
-  reply.header('content-encoding', coding).header('vary', 'accept-encoding');
+  markCoded(reply, coding);
   return rawJsonAnswer(reply, body);
 }
 

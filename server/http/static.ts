@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import type { AppContext } from '../context.js';
 import { requestOrigin } from '../mail.js';
 import { pickEncoding } from './content-coding.js';
+import { frameBrotliOptions, frameGzipOptions } from './compression.js';
 import type { ClientConfig } from '../../contract/client-settings.js';
 
 // The built client under /frontend/. Files are served by one wildcard route rather than a route
@@ -142,16 +143,14 @@ export function fillFrame(html: string, json: string): string {
 }
 
 // The filled page frame, compressed once per distinct text (it differs only with the settings and,
-// without PROD_URL, the address the request came to). Brotli at quality 5 costs a quarter of a
-// millisecond on it; the best quality, 25 times more for 200 bytes less, would let requests naming
-// ever new hosts tie up the process.
+// without PROD_URL, the address the request came to).
 const frames = new Map<string, { br: Buffer; gzip: Buffer }>();
 function compressedFrame(html: string): { br: Buffer; gzip: Buffer } {
   let found = frames.get(html);
   if (!found) {
     found = {
-      br: zlib.brotliCompressSync(html, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } }),
-      gzip: zlib.gzipSync(html, { level: 9 }),
+      br: zlib.brotliCompressSync(html, frameBrotliOptions),
+      gzip: zlib.gzipSync(html, frameGzipOptions),
     };
     if (frames.size >= 16) frames.delete(frames.keys().next().value!);
     frames.set(html, found);

@@ -82,6 +82,7 @@ describe('client files', () => {
   let files: Record<string, Buffer>;
   let variants: number;
   let frame: Buffer;
+  let catalogue: Buffer;
 
   beforeAll(async () => {
     ({ dir, files } = fixtureClient());
@@ -92,6 +93,7 @@ describe('client files', () => {
     fs.rmSync(path.join(dir, 'assets/site.webmanifest.gz'));
     srv = await startServer({ clientDir: dir });
     frame = (await raw(srv.url, '/frontend/')).body;
+    catalogue = (await raw(srv.url, '/backend/api/services.php?action=list')).body;
   });
   afterAll(async () => {
     await srv?.close();
@@ -121,7 +123,7 @@ describe('client files', () => {
     ['identity', undefined],
     ['deflate', undefined],
     ['*', 'gzip'],
-  ])('Accept-Encoding %j gets %s, for a file and for the frame alike', async (accept, coding) => {
+  ])('Accept-Encoding %j gets %s, for a file, the frame and a JSON answer alike', async (accept, coding) => {
     const headers: Record<string, string> = accept === undefined ? {} : { 'accept-encoding': accept };
     const js = await raw(srv.url, '/frontend/assets/index.Ab12Cd34.js', headers);
     expect([js.status, js.headers['content-encoding']]).toEqual([200, coding]);
@@ -134,6 +136,10 @@ describe('client files', () => {
     expect([page.status, page.headers['content-encoding'], page.headers['content-type']]).toEqual([200, coding, 'text/html; charset=utf-8']);
     expect(page.body.equals(frame)).toBe(true);
     expect(varies(page)).toBe(true);
+
+    const list = await raw(srv.url, '/backend/api/services.php?action=list', headers);
+    expect([list.status, list.headers['content-encoding']]).toEqual([200, coding]);
+    expect(list.body.equals(catalogue)).toBe(true);
   });
 
   it('answers HEAD with the headers of the chosen variant and no body', async () => {
