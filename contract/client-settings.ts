@@ -19,6 +19,11 @@ export const CLIENT_SETTINGS = {
   footerPlace: { env: 'FOOTER_PLACE', default: '📍 Kuala Lumpur, Malaysia' },
   footerPhone: { env: 'FOOTER_PHONE', default: '📞 +60 3-0000 0000' },
   footerEmail: { env: 'FOOTER_EMAIL', default: '✉️ hello@kavelo.example' },
+  /**
+   * The home page's figures in the business's own words, "figure|label" pairs joined by ";"
+   * ("500+|Happy Cats;4.9★|Avg Rating"). Blank: the figures counted from the business's records.
+   */
+  homeFigures: { env: 'HOME_FIGURES', default: '' },
   /** The wizard offers days up to today + this many, that day included (the server's rule). */
   bookingHorizonDays: { env: 'BOOKING_HORIZON_DAYS', default: 180 },
   /** The business's time zone (IANA name): its calendar, not the device's, decides the bookable days. */

@@ -99,6 +99,16 @@ export const Customer = T.Object({
 });
 export type Customer = Static<typeof Customer>;
 
+/** What the home page may claim of the business, counted from its own records. */
+export const HomeFigures = T.Object({
+  /** Cats with at least one completed booking. */
+  cats_cared_for: T.Integer({ minimum: 0 }),
+  review_count: T.Integer({ minimum: 0 }),
+  /** The reviews' mean rating to one decimal; null while there is none. */
+  average_rating: Nullable(T.Number({ minimum: 1, maximum: 5 })),
+});
+export type HomeFigures = Static<typeof HomeFigures>;
+
 export const Category = T.Object({
   id: Id,
   name: T.String(),

@@ -26,6 +26,7 @@ export interface Settings {
   brandSubline: string;
   brandSublineShort: string;
   footerTagline: string;
+  homeFigures: string;
   footerPlace: string;
   footerPhone: string;
   footerEmail: string;
@@ -71,7 +72,7 @@ function text(env: Env, name: string): string | undefined {
 }
 
 /** A free text the pages show (brand, footer): its variable and default come from the shared table. */
-function pageText(env: Env, key: 'brandSubline' | 'brandSublineShort' | 'footerTagline' | 'footerPlace' | 'footerPhone' | 'footerEmail'): string {
+function pageText(env: Env, key: 'brandSubline' | 'brandSublineShort' | 'footerTagline' | 'footerPlace' | 'footerPhone' | 'footerEmail' | 'homeFigures'): string {
   return text(env, CLIENT_SETTINGS[key].env) ?? CLIENT_SETTINGS[key].default;
 }
 
@@ -195,6 +196,7 @@ export function loadSettings(env: Env = process.env): Settings {
     brandSubline: pageText(env, 'brandSubline'),
     brandSublineShort: pageText(env, 'brandSublineShort'),
     footerTagline: pageText(env, 'footerTagline'),
+    homeFigures: pageText(env, 'homeFigures'),
     footerPlace: pageText(env, 'footerPlace'),
     footerPhone: pageText(env, 'footerPhone'),
     footerEmail: pageText(env, 'footerEmail'),

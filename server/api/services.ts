@@ -11,7 +11,7 @@ import { jsonEnvelope, outputName, preparedJsonRows, type JsonListShape } from '
 import { rawJsonAnswer } from '../http/json-answer.js';
 import { placeholder } from '../db/prepared.js';
 import { action, actionRoutes } from '../http/actions.js';
-import { Category, RecordRef, Service } from '../../contract/records.js';
+import { Category, HomeFigures, RecordRef, Service } from '../../contract/records.js';
 import { isBoardingService } from '../../contract/services.js';
 import { defaultSuites, MAX_SUITES, nightsOver, suitesInUseMessage } from '../domain/suites.js';
 import { staysAround } from '../db/stays.js';
@@ -19,6 +19,9 @@ import { staysAround } from '../db/stays.js';
 // The catalogue. Owners and guests see active services only; administrators also see the
 // inactive ones. A service that has been booked is never deleted: the bookings, the revenue
 // figures and the reviews refer to it, so it is switched to inactive instead by the administrator.
+
+/** How long the home page's figures are reused before they are counted again. */
+export const FIGURES_FOR_MS = 5 * 60 * 1000;
 
 export const SERVICE_LIMITS = {
   name: 100,
@@ -144,7 +147,44 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
   const wholeCatalogue = catalogue(false);
   const categoryCatalogue = catalogue(true);
 
+  // Every guest's first page asks for these; counted at most once a few minutes, they cost nothing
+  // however long the business's history, and a claim a minute old is still true enough.
+  let figures: { at: number; answer: Promise<HomeFigures> } | null = null;
+  const countFigures = async (): Promise<HomeFigures> => {
+    const [cats, reviews] = await Promise.all([
+      db.selectFrom('cats as c').select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(({ exists, selectFrom }) => exists(selectFrom('bookings as b').select('b.id')
+          .whereRef('b.cat_id', '=', 'c.id').where('b.status', '=', 'completed')))
+        .executeTakeFirstOrThrow(),
+      db.selectFrom('reviews').select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.avg<number>('rating').as('mean')])
+        .executeTakeFirstOrThrow(),
+    ]);
+    const n = Number(reviews.n);
+    return {
+      cats_cared_for: Number(cats.n),
+      review_count: n,
+      average_rating: n > 0 ? Math.round(Number(reviews.mean) * 10) / 10 : null,
+    };
+  };
+  const homeFigures = (): Promise<HomeFigures> => {
+    const now = ctx.clock.now().getTime();
+    if (!figures || now - figures.at >= FIGURES_FOR_MS || now < figures.at) {
+      const answer = countFigures();
+      figures = { at: now, answer };
+      // A failed count is asked again by the next visitor, not remembered.
+      answer.catch(() => { if (figures?.answer === answer) figures = null; });
+    }
+    return figures.answer;
+  };
+
   actionRoutes(app, '/backend/api/services.php', {
+    figures: action({
+      method: 'GET',
+      access: 'public',
+      schema: { data: HomeFigures },
+      handler: async () => ok(await homeFigures()),
+    }),
+
     list: action({
       method: 'GET',
       access: 'public',

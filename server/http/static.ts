@@ -115,6 +115,7 @@ export function clientConfig(ctx: AppContext, req: FastifyRequest): ClientConfig
     brandSubline: s.brandSubline,
     brandSublineShort: s.brandSublineShort,
     footerTagline: s.footerTagline,
+    homeFigures: s.homeFigures,
     footerPlace: s.footerPlace,
     footerPhone: s.footerPhone,
     footerEmail: s.footerEmail,

@@ -210,6 +210,7 @@ forEachDb((name, start) => describe(`access matrix (${name})`, () => {
     // Catalogue
     { route: 'GET services.php?action=list', expect: everyone(200) },
     { route: 'GET services.php?action=categories', expect: everyone(200) },
+    { route: 'GET services.php?action=figures', expect: everyone(200) },
     { route: 'GET services.php?action=single', query: (f) => `id=${f.serviceId}`, expect: everyone(200) },
     { route: 'GET services.php?action=all', expect: adminOnly },
     { route: 'POST services.php?action=create', body: (f) => ({ id: '', category_id: String(f.categoryId), name: `Made ${++serial}`, image_emoji: '✨', description: '', price: '12', duration_mins: '30' }), expect: adminOnly },

@@ -31,6 +31,8 @@ test.describe('home page', () => {
     // Other tests add services while this one runs: the count expected is that of the very list
     // the page received.
     const listed = page.waitForResponse((r) => r.url().includes('services.php') && new URL(r.url()).searchParams.get('action') === 'list');
+    await page.route('**/services.php?action=figures', (route) => route.fulfill({
+      contentType: 'application/json', body: JSON.stringify({ success: true, data: { cats_cared_for: 1234, review_count: 3, average_rating: 4.3 } }) }));
     await page.goto('/frontend/');
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(/Your Cat Deserves\s*Exceptional Care/);
     await expect(page.locator('.hp-hero-title em')).toHaveText('Exceptional');
@@ -40,7 +42,7 @@ test.describe('home page', () => {
     await expect(hero.getByRole('link', { name: 'Get Started' })).toBeVisible();
     // The number of services is the catalogue's own, whatever it holds today.
     const active = ((await (await listed).json()) as { data: unknown[] }).data.length;
-    await expect(hero.locator('.hp-stat')).toHaveText(['500+Happy Cats', `${active}Services`, '4.9★Avg Rating']);
+    await expect(hero.locator('.hp-stat')).toHaveText(['1,234Cats Cared For', `${active}Services`, '4.3★Avg Rating']);
     await expect(page.locator('.hp-hero-img')).toHaveJSProperty('complete', true);
     expect(await page.locator('.hp-hero-img').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
 
@@ -77,7 +79,7 @@ test.describe('home page', () => {
     });
     await page.goto('/frontend/#home');
     await expect.poll(() => featuredNames(page)).toEqual(['Bath & Blow-Dry', 'Dental Cleaning', 'Day Care', 'Litter Training']);
-    await expect(page.locator('.hp-stat').nth(1)).toHaveText('6Services');
+    await expect(page.locator('.hp-stat', { hasText: 'Services' })).toHaveText('6Services');
     const first = page.locator('#featuredServices .hp-svc-card').first();
     await expect(first.locator('.hp-svc-desc')).toHaveText(`${'x'.repeat(90)}…`);
     await expect(first.locator('.hp-svc-price')).toHaveText('RM 50.00');
@@ -97,12 +99,15 @@ test.describe('home page', () => {
   });
 
   for (const [why, body, status, stats] of [
-    ['an empty catalogue', { success: true, data: [] }, 200, ['500+Happy Cats', '0Services', '4.9★Avg Rating']],
+    // A fresh install: nothing cared for, nothing reviewed, and nothing claimed.
+    ['an empty catalogue', { success: true, data: [] }, 200, ['0Services']],
     // No number is better than a made-up one.
-    ['a refused call', { success: false, message: 'Nope.' }, 500, ['500+Happy Cats', '4.9★Avg Rating']],
+    ['a refused call', { success: false, message: 'Nope.' }, 500, []],
   ] as const) {
     test(`${why} shows "Services coming soon."`, async ({ page }) => {
       await serveList(page, body, status);
+      await page.route('**/services.php?action=figures', (route) => route.fulfill({
+        contentType: 'application/json', body: JSON.stringify({ success: true, data: { cats_cared_for: 0, review_count: 0, average_rating: null } }) }));
       await page.goto('/frontend/#home');
       await expect(page.locator('#featuredServices')).toHaveText('Services coming soon.');
       await expect(page.locator('.hp-stat')).toHaveText([...stats]);

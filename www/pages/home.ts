@@ -3,8 +3,9 @@
 import { html, type TemplateResult } from 'lit-html';
 import { Api } from '../utils/api';
 import { Auth } from '../utils/auth';
-import { H } from '../utils/format';
-import type { Service } from '../utils/records';
+import { Config } from '../utils/config';
+import { grouped, H } from '../utils/format';
+import type { HomeFigures, Service } from '../utils/records';
 import { Router } from '../shell/router';
 import { serviceVisual } from '../components/svc-images';
 import { picture } from '../components/picture';
@@ -52,14 +53,29 @@ const TESTIMONIALS: readonly { quote: string; name: string; cats: string }[] = [
   },
 ];
 
+/** The business's own words for the figures ("figure|label" pairs joined by ";"); none when blank or unreadable. */
+export function ownFigures(setting: string): [string, string][] {
+  return setting.split(';')
+    .map((pair) => pair.split('|').map((part) => part.trim()))
+    .filter((p): p is [string, string] => p.length === 2 && p[0] !== '' && p[1] !== '');
+}
+
 /**
- * The hero's figures. The number of services is the live catalogue's (the list a guest sees holds
- * the active services only); "…" while it loads, and left out when the catalogue could not be read.
+ * The hero's figures: only what the business's records bear out, or the words it set for them.
+ * The number of services is the live catalogue's (a guest sees the active services only); "…"
+ * while it loads, and left out when the catalogue could not be read. Cats cared for and the mean
+ * rating are left out until there is one, and while they load or when they could not be read.
  */
-export function heroStats(serviceCount: number | null | undefined): [string, string][] {
-  const services: [string, string][] = serviceCount === undefined ? []
-    : [[serviceCount === null ? '…' : String(serviceCount), serviceCount === 1 ? 'Service' : 'Services']];
-  return [['500+', 'Happy Cats'], ...services, ['4.9★', 'Avg Rating']];
+export function heroStats(serviceCount: number | null | undefined, figures?: HomeFigures | null, setting = ''): [string, string][] {
+  const own = ownFigures(setting);
+  if (own.length > 0) return own;
+  const out: [string, string][] = [];
+  const cats = figures?.cats_cared_for ?? 0;
+  if (cats > 0) out.push([grouped(cats), cats === 1 ? 'Cat Cared For' : 'Cats Cared For']);
+  if (serviceCount !== undefined) out.push([serviceCount === null ? '…' : String(serviceCount), serviceCount === 1 ? 'Service' : 'Services']);
+  const rating = figures?.average_rating;
+  if (typeof rating === 'number' && rating >= 1) out.push([`${rating.toFixed(1)}★`, 'Avg Rating']);
+  return out;
 }
 
 function featuredCard(s: Service): TemplateResult {
@@ -86,9 +102,10 @@ interface HomeState {
   featured: Service[] | null;
   /** Active services in the catalogue: null while loading, undefined when the call failed. */
   serviceCount: number | null | undefined;
+  figures: HomeFigures | null;
 }
 
-let state: HomeState = { visit: 0, signedIn: false, featured: null, serviceCount: null };
+let state: HomeState = { visit: 0, signedIn: false, featured: null, serviceCount: null, figures: null };
 
 function featuredGrid(): TemplateResult {
   if (state.featured === null) {
@@ -115,7 +132,7 @@ function view(): TemplateResult {
               : html`<a class="btn btn-secondary btn-lg" href="#register" data-page="register">Get Started</a>`}
           </div>
           <div class="hp-stats">
-            ${heroStats(state.serviceCount).map(([n, label]) => html`<div class="hp-stat"><strong>${n}</strong><span>${label}</span></div>`)}
+            ${heroStats(state.serviceCount, state.figures, Config.homeFigures).map(([n, label]) => html`<div class="hp-stat"><strong>${n}</strong><span>${label}</span></div>`)}
           </div>
         </div>
         <div class="hp-hero-art">
@@ -184,7 +201,7 @@ function draw(): void {
 export const HomePage = {
   render(): void {
     showFooter(true);
-    state = { visit: Router.visit().id, signedIn: Auth.loggedIn(), featured: null, serviceCount: null };
+    state = { visit: Router.visit().id, signedIn: Auth.loggedIn(), featured: null, serviceCount: null, figures: null };
     draw();
     void HomePage.loadFeatured();
     const banner = (window as unknown as { _showAppBanner?: () => void })._showAppBanner;
@@ -193,8 +210,9 @@ export const HomePage = {
 
   async loadFeatured(): Promise<void> {
     const ticket = Router.visit().next('featured');
-    const res = await Api.services.list();
+    const [res, figures] = await Promise.all([Api.services.list(), Config.homeFigures ? null : Api.services.figures()]);
     if (!ticket.current()) return;
+    state.figures = figures?.success === true && figures.data ? figures.data : null;
     const list = res.success === true && Array.isArray(res.data) ? res.data : null;
     state.featured = list ? pickFeatured(list) : [];
     state.serviceCount = list ? list.length : undefined;

@@ -321,6 +321,8 @@ export function createApi(r: Requester, tokens: TokenStoreShape, devices?: Token
       list: (categoryId?: Id) => GET<Service[]>(`services.php?action=list${opt('category_id', categoryId)}`),
       single: (id: Id) => GET<Service>(`services.php?action=single&id=${id}`),
       categories: () => GET<Category[]>('services.php?action=categories'),
+      /** What the home page may claim, counted from the business's records. */
+      figures: () => GET<import('./records').HomeFigures>('services.php?action=figures'),
       create: (svc: Body<ServiceBody>) => POST<Service>('services.php?action=create', svc),
       update: (svc: Body<ServiceBody>) => PUT<Service>('services.php?action=update', svc),
       delete: (id: Id) => DELETE<null>(`services.php?action=delete&id=${id}`),

@@ -11,3 +11,4 @@ export type {
 
 export type { NightOccupancy, ServiceOccupancy, StayUpdate } from '../../contract/records';
 export type { WaitlistEntry } from '../../contract/records';
+export type { HomeFigures } from '../../contract/records';

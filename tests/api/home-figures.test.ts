@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
+import { addDays } from '../../server/time.js';
+import { FIGURES_FOR_MS } from '../../server/api/services.js';
+import type { Booking, Cat, HomeFigures } from '../../contract/records.js';
+
+// The home page claims only what the records bear out: cats whose booking was completed, and the
+// reviews' mean. They are counted again once their few minutes are over.
+
+forEachDb((name, start) => describe(`home page figures (${name})`, () => {
+  let srv: TestServer;
+  let admin: TestUser;
+  let owner: TestUser;
+  let services: Record<string, number>;
+  let day = 2;
+
+  const figures = async () => (await srv.guest.call<HomeFigures>('services.php?action=figures')).body.data;
+  const cat = async (catName: string) =>
+    (await owner.call<Cat>('cats.php?action=create', { id: '', name: catName, gender: 'female', image_emoji: '🐱' })).body.data.id;
+  async function booking(catId: number, status: 'pending' | 'completed'): Promise<number> {
+    const r = await owner.call<Booking>('bookings.php?action=create', {
+      service_id: services['Nail Trimming'], cat_id: catId, booking_date: addDays(srv.today(), day++), booking_time: '10:00:00', notes: '',
+    });
+    expect(r.body.success, r.body.message).toBe(true);
+    if (status === 'completed') {
+      const s = await admin.call('bookings.php?action=update_status', { id: r.body.data.id, status, admin_notes: '' }, 'PUT');
+      expect(s.body.success, s.body.message).toBe(true);
+    }
+    return r.body.data.id;
+  }
+  const review = async (bookingId: number, rating: number) =>
+    expect((await owner.call('reviews.php?action=create', { booking_id: bookingId, rating, comment: '' })).body.success).toBe(true);
+
+  beforeAll(async () => {
+    srv = await start();
+    admin = await srv.user({ role: 'admin' });
+    owner = await srv.user();
+    const list = (await srv.guest.call<{ id: number; name: string }[]>('services.php?action=list')).body.data;
+    services = Object.fromEntries(list.map((s) => [s.name, s.id]));
+  });
+  afterAll(() => srv?.close());
+
+  it('claims nothing on a fresh install, counts completed cats and the mean rating, and counts again after a while', async () => {
+    expect(await figures()).toEqual({ cats_cared_for: 0, review_count: 0, average_rating: null });
+
+    const mochi = await cat('Mochi');
+    const kiki = await cat('Kiki');
+    await review(await booking(mochi, 'completed'), 5);
+    await booking(kiki, 'pending');
+    // Still the figures counted a moment ago.
+    expect(await figures()).toEqual({ cats_cared_for: 0, review_count: 0, average_rating: null });
+    srv.clock.advance(FIGURES_FOR_MS);
+    expect(await figures()).toEqual({ cats_cared_for: 1, review_count: 1, average_rating: 5 });
+
+    // A cat with two completed bookings is one cat; 5, 4 and 4 make 4.3.
+    await review(await booking(kiki, 'completed'), 4);
+    await review(await booking(mochi, 'completed'), 4);
+    // The server's clock runs on from the moment set: a minute short of the time is safely short.
+    srv.clock.advance(FIGURES_FOR_MS - 60_000);
+    expect((await figures()).review_count).toBe(1);
+    srv.clock.advance(60_000);
+    expect(await figures()).toEqual({ cats_cared_for: 2, review_count: 3, average_rating: 4.3 });
+  });
+}));
