@@ -8,7 +8,7 @@ import { loadSettings, SettingError, type Settings } from './settings.js';
 import { ensureAdmin } from './api/auth.js';
 import { startReminderTimer } from './jobs/reminders.js';
 import { startWaitlistTimer } from './jobs/waitlist.js';
-import { requestForLog } from './http/log.js';
+import { requestForLog, terminalStream } from './http/log.js';
 import type { Clock } from './clock.js';
 
 // The server's life: settings, database, catalogue, administrator, HTTP, background jobs, and a
@@ -60,7 +60,9 @@ export async function runServer(clock: Clock): Promise<void> {
     console.log(`Administrator ${settings.adminEmail} ${outcome === 'created' ? 'created' : 'is ready (password set from ADMIN_PASSWORD)'}.`);
   }
 
-  const app = await buildApp(ctx, { logger: { level: settings.logLevel, serializers: { req: requestForLog } } });
+  // JSON lines for whatever collects the logs; at a terminal, one readable line each.
+  const stream = process.stdout.isTTY ? { stream: terminalStream() } : {};
+  const app = await buildApp(ctx, { logger: { level: settings.logLevel, serializers: { req: requestForLog }, ...stream } });
 
   try {
     await app.listen({ port: settings.port, host: settings.host });
@@ -78,8 +80,7 @@ export async function runServer(clock: Clock): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-  console.log(`Kavelo is running at ${settings.publicUrl ?? `http://${shownHost}:${port}`}/ `
-    + `(${settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`}).`);
+  console.log(`Kavelo is running at ${settings.publicUrl ?? `http://${shownHost}:${port}`}/`);
   if (!settings.publicUrl) {
     app.log.warn('PUBLIC_URL is not set: links in e-mails use only the known local addresses (CORS_ORIGINS, '
       + 'the listen address), never the Host a request names. Set PUBLIC_URL to the public address in production.');
