@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../fixtures/server.js';
@@ -107,7 +110,8 @@ describe('mailed links with PUBLIC_URL', () => {
 
 describe('start-up without PUBLIC_URL', () => {
   it('warns that mail links use the known local addresses only', async () => {
-    const proc = await startServerProcess({});
+    // A data folder of its own: the developer's ./data may hold a database of another version.
+    const proc = await startServerProcess({ DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-mail-')) });
     try {
       expect(proc.output()).toMatch(/PUBLIC_URL is not set: links in e-mails use only the known local addresses/);
     } finally {
