@@ -222,6 +222,13 @@ function writeAtomically(file: string, data: Uint8Array | string): void {
 async function buildServer(root: string, quiet = false): Promise<void> {
   const outDir = path.join(root, 'dist/server');
   const outfile = path.join(outDir, 'main.js');
+  // The SQLite reader threads' program, loaded by each thread as it starts: named by its contents,
+  // so a server still running the previous bundle goes on starting threads of its own version.
+  const thread = (await esbuild.build({
+    absWorkingDir: root, entryPoints: ['server/db/reader-thread.ts'], bundle: true, platform: 'node', format: 'esm',
+    packages: 'external', sourcemap: 'inline', logLevel: 'warning', outfile: path.join(outDir, 'reader-thread.js'), write: false,
+  })).outputFiles[0];
+  const threadName = `reader-thread.${createHash('sha256').update(thread.contents).digest('hex').slice(0, 10)}.js`;
   const result = await esbuild.build({
     absWorkingDir: root,
     entryPoints: ['server/main.ts'],
@@ -231,6 +238,7 @@ async function buildServer(root: string, quiet = false): Promise<void> {
     packages: 'external',
     sourcemap: 'linked',
     logLevel: 'warning',
+    define: { KAVELO_READER_THREAD: JSON.stringify(`./${threadName}`) },
     outfile,
     write: false,
   });
@@ -241,12 +249,16 @@ async function buildServer(root: string, quiet = false): Promise<void> {
   // A running server already holds its bundle, but may still read the source map. Each bundle
   // therefore names a map of its own, and the map goes in place before the bundle that names it.
   fs.mkdirSync(outDir, { recursive: true });
-  const previousMap = fs.existsSync(outfile) ? MAP_COMMENT.exec(fs.readFileSync(outfile, 'utf8'))?.[1] : undefined;
+  const previousText = fs.existsSync(outfile) ? fs.readFileSync(outfile, 'utf8') : '';
+  const previousMap = MAP_COMMENT.exec(previousText)?.[1];
+  const previousThread = /reader-thread\.[0-9a-f]+\.js/.exec(previousText)?.[0];
   const mapName = `main.${createHash('sha256').update(map.contents).digest('hex').slice(0, 10)}.js.map`;
+  writeAtomically(path.join(outDir, threadName), thread.contents);
   writeAtomically(path.join(outDir, mapName), map.contents);
   writeAtomically(outfile, js.text.replace(MAP_COMMENT, `//# sourceMappingURL=${mapName}\n`));
   for (const name of fs.readdirSync(outDir)) {
     if (/^main\..*map$/.test(name) && name !== mapName && name !== previousMap) fs.rmSync(path.join(outDir, name), { force: true });
+    if (/^reader-thread\..*js$/.test(name) && name !== threadName && name !== previousThread) fs.rmSync(path.join(outDir, name), { force: true });
   }
   if (!quiet) console.log(`server: ${path.relative(root, outfile)}`);
 }

@@ -10,6 +10,9 @@ import { listAnswer } from '../http/json-answer.js';
 import { Report } from '../../contract/records.js';
 import { Type as T } from '@sinclair/typebox';
 import { bookingLine, csvFileName, csvHeader, type CsvBooking } from '../domain/report-csv.js';
+import { readApart } from '../db/reads.js';
+import { jsonRowsQuery, outputName, type JsonListShape } from '../db/json-rows.js';
+import type { Db } from '../db/connection.js';
 
 // The business report: a handful of aggregate statements, whatever the size of the data.
 // Revenue is what completed bookings brought in; a pending or cancelled booking is no income.
@@ -24,8 +27,12 @@ export const TOP_SERVICES = 5;
 export const RECENT_BOOKINGS = 10;
 /** The monthly charts of a long period show its latest ten years. */
 export const MAX_MONTHS = 120;
-/** Rows the export reads at a time: memory stays flat however many bookings the period holds. */
-export const EXPORT_PAGE = 500;
+/**
+ * Rows the export reads at a time (some 600 KB of JSON): memory stays flat however many bookings
+ * the period holds, and what each page costs whatever its size (PostgreSQL plans every query
+ * afresh, a reader thread is asked and answers) is spread over enough rows.
+ */
+export const EXPORT_PAGE = 2000;
 
 export interface Period {
   from: string | null;
@@ -105,7 +112,8 @@ export async function buildReport(ctx: AppContext, period: Period = { from: null
   const count = () => sql<number>`count(*)`;
   const inPeriod = within('b.booking_date', range);
 
-  const [figures, top, byStatus, growth, revenue, recent] = await Promise.all([
+  // Over all time these read every booking: on SQLite that is a reader thread's work (see readApart).
+  const [[figures], top, byStatus, growth, revenue, recent] = await readApart(ctx.db, [
     db.selectNoFrom((eb) => [
       eb.selectFrom('bookings as b').select(count().as('c')).where(inPeriod).as('total_bookings'),
       allTime
@@ -120,7 +128,7 @@ export async function buildReport(ctx: AppContext, period: Period = { from: null
         .where(inPeriod)
         .where((w) => w.or([w.and([w('b.status', '=', 'confirmed'), w('b.booking_date', '>=', today)]), w('b.status', '=', 'in_progress')]))
         .as('upcoming_revenue'),
-    ]).executeTakeFirstOrThrow(),
+    ]),
 
     db.selectFrom('bookings as b').innerJoin('services as s', 's.id', 'b.service_id')
       .select(['s.name', 's.image_emoji', count().as('booking_count')])
@@ -128,24 +136,21 @@ export async function buildReport(ctx: AppContext, period: Period = { from: null
       .where('b.status', '!=', 'cancelled')
       .groupBy(['s.id', 's.name', 's.image_emoji'])
       .orderBy('booking_count', 'desc').orderBy('s.name')
-      .limit(TOP_SERVICES)
-      .execute(),
+      .limit(TOP_SERVICES),
 
-    db.selectFrom('bookings as b').select(['b.status', count().as('count')]).where(inPeriod).groupBy('b.status').execute(),
+    db.selectFrom('bookings as b').select(['b.status', count().as('count')]).where(inPeriod).groupBy('b.status'),
 
     db.selectFrom('users')
       .select([sql<string>`substr(created_at, 1, 7)`.as('ym'), count().as('n')])
       .where('role', '=', 'owner')
       .where(within('created_at', chartRange))
-      .groupBy(sql`substr(created_at, 1, 7)`)
-      .execute(),
+      .groupBy(sql`substr(created_at, 1, 7)`),
 
     db.selectFrom('bookings as b')
       .select([sql<string>`substr(b.booking_date, 1, 7)`.as('ym'), sql<number>`sum(b.total_price)`.as('s')])
       .where(within('b.booking_date', chartRange))
       .where('b.status', '=', 'completed')
-      .groupBy(sql`substr(b.booking_date, 1, 7)`)
-      .execute(),
+      .groupBy(sql`substr(b.booking_date, 1, 7)`),
 
     db.selectFrom('bookings as b')
       .innerJoin('users as u', 'u.id', 'b.owner_id')
@@ -154,9 +159,8 @@ export async function buildReport(ctx: AppContext, period: Period = { from: null
       .select(['b.id', 'u.name as owner_name', 'c.name as cat_name', 's.name as service_name', 'b.booking_date', 'b.total_price', 'b.status'])
       .where(inPeriod)
       .orderBy('b.created_at', 'desc').orderBy('b.id', 'desc')
-      .limit(RECENT_BOOKINGS)
-      .execute(),
-  ]);
+      .limit(RECENT_BOOKINGS),
+  ] as const);
 
   // Every status and every month is listed, with 0 where nothing happened, so the charts keep
   // their shape on a quiet day.
@@ -180,42 +184,74 @@ export async function buildReport(ctx: AppContext, period: Period = { from: null
   };
 }
 
-/** Rows after the given one in day, time and id order. */
+/** Where the last page of the export ended: its last row's day, time and id. */
 interface Position { d: string; t: string; id: number }
 
-function after(at: Position): Expression<SqlBool> {
-  return sql<SqlBool>`(b.booking_date > ${at.d} or (b.booking_date = ${at.d} and (b.booking_time > ${at.t} or (b.booking_time = ${at.t} and b.id > ${at.id}))))`;
+const EXPORT_COLUMNS = [
+  'b.id', 'b.booking_date', 'b.booking_time', 'b.checkout_date', 'b.status', 'b.total_price', 'b.created_at',
+  's.name as service_name', 'g.name as category_name', 'c.name as cat_name', 'u.name as owner_name', 'u.email as owner_email',
+] as const;
+
+/**
+ * A page of the export as SQLite writes it: its rows' JSON, one text. better-sqlite3 makes a JS
+ * value of every column of every row, which for 200,000 rows of twelve columns took three times
+ * as long as SQLite writing their JSON (1.3 s against 0.4 s). PostgreSQL's driver reads the rows
+ * themselves faster than the database writes their JSON.
+ */
+const EXPORT_ROWS: JsonListShape = {
+  fields: EXPORT_COLUMNS.map(outputName),
+  reals: ['total_price'],
+  order: [['booking_date', 'asc'], ['booking_time', 'asc'], ['id', 'asc']],
+};
+
+/**
+ * One page of the export: the period's bookings in day, time and id order, starting strictly after
+ * the last row read. The row-value comparison and the period's end make one range of the
+ * (booking_date, booking_time, id) index, so each page costs its own rows wherever it lies. Past
+ * the first page the position is the only lower bound: it lies within the period, and given the
+ * period's start as well, SQLite starts every page's range at the period's first row.
+ */
+function exportPage(db: Db, [from, to]: [string | null, string | null], at: Position | null) {
+  return db.kysely.selectFrom('bookings as b')
+    .innerJoin('users as u', 'u.id', 'b.owner_id')
+    .innerJoin('cats as c', 'c.id', 'b.cat_id')
+    .innerJoin('services as s', 's.id', 'b.service_id')
+    .leftJoin('categories as g', 'g.id', 's.category_id')
+    .select(EXPORT_COLUMNS)
+    .where(within('b.booking_date', [at ? null : from, to]))
+    .$if(at !== null, (qb) => qb.where(({ eb, refTuple, tuple }) =>
+      eb(refTuple('b.booking_date', 'b.booking_time', 'b.id'), '>', tuple(at!.d, at!.t, at!.id))))
+    .orderBy('b.booking_date').orderBy('b.booking_time').orderBy('b.id')
+    .limit(EXPORT_PAGE);
+}
+
+async function readExportPage(db: Db, range: [string | null, string | null], at: Position | null): Promise<CsvBooking[]> {
+  const page = exportPage(db, range, at);
+  if (db.dialect === 'postgres') return (await readApart(db, [page] as const))[0];
+  const [[{ body }]] = await readApart(db, [jsonRowsQuery(db, page, EXPORT_ROWS)] as const);
+  return JSON.parse(`[${body}]`) as CsvBooking[];
 }
 
 /**
- * The CSV text of the period's bookings, in pieces: day and time order, read a page at a time by
- * the position of the last row (an index range, never an offset that grows).
+ * The CSV text of the period's bookings, in pieces: day and time order, read a page at a time
+ * from the position of the last row, each page on its own (on SQLite, a reader thread's work).
+ * The next page is read while this one is written out.
  */
 export async function* bookingsCsv(ctx: AppContext, period: Period): AsyncGenerator<string> {
-  const db = ctx.db.kysely;
   const range = dayRange(period.from, period.to);
   yield csvHeader();
-  let last: Position | null = null;
+  let next = readExportPage(ctx.db, range, null);
   for (;;) {
-    const at: Position | null = last;
-    const rows: CsvBooking[] = await db.selectFrom('bookings as b')
-      .innerJoin('users as u', 'u.id', 'b.owner_id')
-      .innerJoin('cats as c', 'c.id', 'b.cat_id')
-      .innerJoin('services as s', 's.id', 'b.service_id')
-      .leftJoin('categories as g', 'g.id', 's.category_id')
-      .select([
-        'b.id', 'b.booking_date', 'b.booking_time', 'b.checkout_date', 'b.status', 'b.total_price', 'b.created_at',
-        's.name as service_name', 'g.name as category_name', 'c.name as cat_name', 'u.name as owner_name', 'u.email as owner_email',
-      ])
-      .where(within('b.booking_date', range))
-      .$if(at !== null, (qb) => qb.where(at ? after(at) : sql<SqlBool>`1 = 1`))
-      .orderBy('b.booking_date').orderBy('b.booking_time').orderBy('b.id')
-      .limit(EXPORT_PAGE)
-      .execute();
+    const rows = await next;
+    const more = rows.length === EXPORT_PAGE;
+    if (more) {
+      const end = rows[rows.length - 1];
+      next = readExportPage(ctx.db, range, { d: end.booking_date, t: end.booking_time, id: end.id });
+      // A page that fails is reported when its turn comes, or not at all if the client has gone.
+      next.catch(() => {});
+    }
     if (rows.length > 0) yield rows.map(bookingLine).join('');
-    if (rows.length < EXPORT_PAGE) return;
-    const end: CsvBooking = rows[rows.length - 1];
-    last = { d: end.booking_date, t: end.booking_time, id: end.id };
+    if (!more) return;
   }
 }
 

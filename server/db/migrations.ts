@@ -398,6 +398,40 @@ function knownDevices(): Migration {
   };
 }
 
+// Booking management reads the business's bookings a page at a time in the order staff chose, each
+// page starting just after the last row of the one before; the report's export walks a period's
+// bookings the same way by day, time and id. Every order has an index that walks it,
+// ending on the id so that no two rows share a key: the day (either way), the newest first, the
+// amount with the latest day first among equal amounts (a forward and a mixed-direction index, as
+// both amount orders break ties that way), an owner's days for the owners' A-Z order, and the
+// status ahead of the day for a status filter. A walk checks the other filters on the entries it
+// passes, so the columns most likely to go with its order are carried along: the booking day by
+// the moment of booking, the service by the amount. The status with the price answers the stat
+// cards' counts and revenue from the index alone. Owner names are compared by their ASCII lower
+// case in byte order, the one lower case both engines agree on.
+function bookingPages(dialect: Dialect): Migration {
+  const indexes: Array<[name: string, columns: string[]]> = [
+    ['bookings_page_day', ['booking_date', 'booking_time', 'id']],
+    ['bookings_page_status_day', ['status', 'booking_date', 'booking_time', 'id']],
+    ['bookings_page_created', ['created_at', 'id', 'booking_date']],
+    ['bookings_page_amount', ['total_price', 'booking_date', 'booking_time', 'id', 'service_id']],
+    ['bookings_page_amount_latest', ['total_price', 'booking_date desc', 'booking_time desc', 'id desc', 'service_id']],
+    ['bookings_page_status_amount', ['status', 'total_price']],
+    ['bookings_page_owner_day', ['owner_id', 'booking_date', 'booking_time', 'id']],
+  ];
+  return {
+    async up(db: AnyDb) {
+      for (const [name, columns] of indexes) await db.schema.createIndex(name).on('bookings').columns(columns).execute();
+      await db.schema.createIndex('users_page_name').on('users')
+        .expression(dialect === 'postgres' ? sql`lower(name collate "C")` : sql`lower(name)`).execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropIndex('users_page_name').ifExists().execute();
+      for (const [name] of indexes) await db.schema.dropIndex(name).ifExists().execute();
+    },
+  };
+}
+
 // Append new steps here with the next number; never edit a step that has shipped.
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -412,6 +446,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '007_calendar_feeds': calendarFeeds(),
         '008_waitlist': waitlist(dialect),
         '009_known_devices': knownDevices(),
+        '010_booking_pages': bookingPages(dialect),
       };
     },
   };
