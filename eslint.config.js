@@ -44,6 +44,11 @@ export default tseslint.config(
             from: './www/pages',
             message: 'Only pages (and www/routes.ts) import pages.',
           },
+          {
+            target: './www/components',
+            from: './www/shell',
+            message: 'Components are drawn inside any page; the page passes them what they need of the shell (its visit).',
+          },
           { target: './www', from: './server', message: 'The client talks to the server over HTTP only; share through contract/.' },
           { target: './server', from: './www', message: 'The server never imports the client; share through contract/.' },
           { target: './contract', from: ['./www', './server'], message: 'contract/ depends on neither side.' },

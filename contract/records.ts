@@ -192,6 +192,36 @@ export const Booking = T.Object({
 });
 export type Booking = Static<typeof Booking>;
 
+/**
+ * The orders of booking management. Each breaks ties on its own key by the latest booking day,
+ * then the id (date-asc: the earliest day, then the lowest id), so every row has its own place.
+ */
+export const BOOKING_PAGE_SORTS = ['date-desc', 'date-asc', 'created-desc', 'owner', 'amount-desc', 'amount-asc'] as const;
+export const BookingPageSort = oneOf(BOOKING_PAGE_SORTS);
+export type BookingPageSort = Static<typeof BookingPageSort>;
+
+/** Booking management's stat cards, over every booking of the business whatever the page shows. */
+export const BookingFigures = T.Object({
+  total: T.Integer({ minimum: 0 }),
+  completed: T.Integer({ minimum: 0 }),
+  /** Pending, confirmed and in progress. */
+  upcoming: T.Integer({ minimum: 0 }),
+  /** What the completed bookings brought in, summed in whole cents. */
+  revenue: T.Number({ minimum: 0 }),
+});
+export type BookingFigures = Static<typeof BookingFigures>;
+
+/** One page of booking management: rows of the business's list, in the order and under the filters asked for. */
+export const BookingPage = T.Object({
+  rows: T.Array(Booking),
+  /** Asks for the page after this one (`cursor=`); null on the last page. */
+  next: Nullable(T.String()),
+  /** The bookings matching the filters and the search, over all pages. */
+  total: T.Integer({ minimum: 0 }),
+  figures: BookingFigures,
+});
+export type BookingPage = Static<typeof BookingPage>;
+
 /** Suites taken of a boarding service on one night. */
 export const NightOccupancy = T.Object({ date: DateText, booked: T.Integer({ minimum: 0 }), capacity: T.Integer({ minimum: 1 }) });
 export type NightOccupancy = Static<typeof NightOccupancy>;
@@ -297,6 +327,30 @@ export const UserStats = T.Object({
   total_bookings: T.Optional(T.Integer({ minimum: 0 })),
 });
 export type UserStats = Static<typeof UserStats>;
+
+/** The most rows the dashboard's short lists hold: as many as the page shows. */
+export const DASHBOARD_ROWS = 6;
+
+/**
+ * Everything the administrators' dashboard draws, in one answer of a few rows whatever the size of
+ * the business: the figures of users.php?action=stats, the day's schedule, the newest bookings and
+ * tonight's boarders (as bookings.php?action=tonight lists them).
+ */
+export const BookingDashboard = T.Object({
+  /** The business's day the schedule is of. */
+  date: DateText,
+  total_bookings: T.Integer({ minimum: 0 }),
+  active_customers: T.Integer({ minimum: 0 }),
+  total_owners: T.Integer({ minimum: 0 }),
+  total_cats: T.Integer({ minimum: 0 }),
+  /** The day's first bookings by the clock (then by id), cancelled ones left out. */
+  today: T.Array(Booking, { maxItems: DASHBOARD_ROWS }),
+  /** The newest bookings, newest first: the head of the business's whole list. */
+  recent: T.Array(Booking, { maxItems: DASHBOARD_ROWS }),
+  /** The cats staying tonight, by service, then cat, then booking. */
+  tonight: T.Array(Booking),
+});
+export type BookingDashboard = Static<typeof BookingDashboard>;
 
 export const ReportTopService = T.Object({
   name: T.String(),

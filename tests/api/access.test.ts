@@ -245,6 +245,8 @@ forEachDb((name, start) => describe(`access matrix (${name})`, () => {
     { route: 'GET bookings.php?action=occupancy', query: (f) => `service_id=${f.boardingId}&month=${f.month}`, expect: signedIn() },
     { route: 'GET bookings.php?action=suites', query: (f) => `month=${f.month}`, expect: adminOnly },
     { route: 'GET bookings.php?action=tonight', expect: adminOnly },
+    { route: 'GET bookings.php?action=page', expect: adminOnly },
+    { route: 'GET bookings.php?action=dashboard', expect: adminOnly },
 
     // Stay updates: the booking's owner reads them and sees their photos; only the business writes them.
     { route: 'GET stay_updates.php?action=list', note: 'A\'s booking', query: (f) => `booking_id=${f.bookingA}`, expect: ownersOf(OK) },

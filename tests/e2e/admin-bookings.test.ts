@@ -1,6 +1,12 @@
 // The administrator's start page and booking management against the real server: figures, search
 // with the status filter, and a status change with a note that the owner then reads.
-import { asAdmin as signInAdmin, test, expect, matchServerClock, nextFrames, signIn } from './fixtures';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { openDatabase } from '../../server/db/connection';
+import { kl } from '../fixtures/clock';
+import { asAdmin as signInAdmin, test, expect, matchServerClock, nextFrames, signIn, startServerAt } from './fixtures';
 import { bookFree, ownerSession } from './admin-helpers';
 import { BUSINESS_TZ, bizDate, longDate, serviceNamed } from './owner-helpers';
 
@@ -13,23 +19,25 @@ test('the dashboard counts every booking and lists the newest ones', async ({ pa
   await bookFree(o, Number(svc.id), Number(cat.id), 20);
   await o.dispose();
 
-  const listed = page.waitForResponse((r) => r.url().includes('bookings.php?action=list'));
-  const stats = page.waitForResponse((r) => r.url().includes('users.php?action=stats'));
+  // The page asks for its own answer only, never for the business's whole list.
+  const asked: string[] = [];
+  page.on('request', (r) => { if (r.url().includes('/backend/api/')) asked.push(new URL(r.url()).search); });
+  const answered = page.waitForResponse((r) => r.url().includes('bookings.php?action=dashboard'));
   await asAdmin(page, 'dashboard');
-  const list = ((await (await listed).json()) as { data: unknown[] }).data;
-  const st = ((await (await stats).json()) as { data: { active_customers?: number; total_cats?: number } }).data;
+  const d = ((await (await answered).json()) as { data: { total_bookings: number; active_customers: number; total_cats: number; recent: unknown[] } }).data;
 
   await expect(page.getByRole('heading', { name: 'Dashboard', level: 1 })).toBeVisible();
   await expect(page.locator('.adm-sub')).toHaveText(/^Welcome back, \S+$/);
   const value = (label: string) => page.locator('.stat-card', { hasText: label }).locator('.stat-value');
-  await expect(value('Total Bookings')).toHaveText(list.length.toLocaleString('en-US'));
-  await expect(value('Active Customers')).toHaveText(Number(st.active_customers ?? 0).toLocaleString('en-US'));
-  await expect(value('Cats Registered')).toHaveText(Number(st.total_cats ?? 0).toLocaleString('en-US'));
+  await expect(value('Total Bookings')).toHaveText(d.total_bookings.toLocaleString('en-US'));
+  await expect(value('Active Customers')).toHaveText(d.active_customers.toLocaleString('en-US'));
+  await expect(value('Cats Registered')).toHaveText(d.total_cats.toLocaleString('en-US'));
   await expect(page.locator('.od-nav-item.active .od-nav-label')).toHaveText('Dashboard');
 
   const recent = page.locator('section', { hasText: 'Recent Bookings' });
-  await expect(recent.locator('tbody tr')).toHaveCount(Math.min(6, list.length));
+  await expect(recent.locator('tbody tr')).toHaveCount(Math.min(6, d.total_bookings));
   await expect(recent.locator('tbody')).toContainText(o.account.name);
+  expect(asked.filter((q) => /action=(list|stats|tonight)\b/.test(q)), 'what the dashboard asked for').toEqual([]);
 
   await checkA11y(page);
   await recent.getByRole('button', { name: 'View All →' }).click();
@@ -37,21 +45,72 @@ test('the dashboard counts every booking and lists the newest ones', async ({ pa
   await expect(page.getByRole('heading', { name: 'Booking Management 📋' })).toBeVisible();
 });
 
-test("today's schedule on the dashboard reads in time order and holds the day's first six", async ({ page, asAdmin }) => {
-  const today = bizDate(0);
-  const times = ['16:30:00', '09:00:00', '13:00:00', '10:30:00', '15:00:00', '09:30:00', '11:00:00', '14:00:00'];
-  const list = times.map((t, i) => ({
-    id: 100 - i, booking_date: today, booking_time: t, status: 'confirmed', owner_name: `Owner ${t.slice(0, 5)}`,
-    cat_name: 'Mochi', service_name: 'Vaccination', category_name: 'Veterinary', total_price: '80.00',
-  }));
-  await page.route('**/bookings.php?action=list*', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: true, data: list }) }));
+test("today's schedule on the dashboard is the business's day, in time order, its first six", async ({ browser, playwright }) => {
+  // A server of its own, twenty minutes into 18 June in Kuala Lumpur, so the day holds this test's
+  // bookings only; the page runs on UTC, where it is still 17 June.
+  const admin = { email: `early-${randomUUID().slice(0, 8)}@kavelo.test`, password: 'early-Admin-pass-42' };
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-e2e-dashboard-'));
+  const srv = await startServerAt({ DATA_DIR: dataDir, SMTP_URL: '', PROD_URL: '', ADMIN_EMAIL: admin.email, ADMIN_PASSWORD: admin.password }, kl('2026-06-18 00:20'));
+  const ctx = await browser.newContext({ baseURL: srv.url, timezoneId: 'UTC' });
+  const db = openDatabase({ dataDir });
+  try {
+    await matchServerClock(ctx, srv.clock);
+    const page = await ctx.newPage();
+    const o = await ownerSession(playwright, srv.url);
+    const cat = await o.createCat({ name: 'Nightowl' });
+    const svc = await serviceNamed(o, 'Nail Trimming');
+    // Booked for the first day open (the 19th), then moved to the days the test is about.
+    const book = async (time: string, day: string, cancel = false) => {
+      const b = await o.createBooking({ service_id: svc.id, cat_id: cat.id, booking_date: '2026-06-19', booking_time: time, notes: '' });
+      if (cancel) expect((await o.call('bookings.php?action=cancel', { id: b.id }, 'PUT')).success).toBe(true);
+      await db.kysely.updateTable('bookings').set({ booking_date: day }).where('id', '=', Number(b.id)).execute();
+    };
+    for (const t of ['16:30', '09:00', '13:00', '10:30', '15:00', '09:30', '11:00', '14:00']) await book(`${t}:00`, '2026-06-18');
+    // Cancelled, and on the device's own day: either would come fifth if it were let in.
+    await book('12:00:00', '2026-06-18', true);
+    await book('12:30:00', '2026-06-17');
+    await o.dispose();
+
+    await signIn(page, admin.email, admin.password, 'dashboard');
+    const schedule = page.getByRole('region', { name: "Today's Schedule" });
+    await expect(schedule.locator('.adm-today-meta span:last-child')).toHaveText(
+      ['9:00 AM', '9:30 AM', '10:30 AM', '11:00 AM', '1:00 PM', '2:00 PM'].map((t) => `⏰ ${t}`));
+    const value = (label: string) => page.locator('.stat-card', { hasText: label }).locator('.stat-value');
+    await expect(value('Total Bookings')).toHaveText('10');
+    await expect(value('Active Customers')).toHaveText('1');
+    await expect(value('Cats Registered')).toHaveText('1');
+    await expect(page.locator('section', { hasText: 'Recent Bookings' }).locator('tbody tr')).toHaveCount(6);
+    await expect(page.locator('.adm-boarders-card')).toContainText('No boarders tonight');
+  } finally {
+    await db.close();
+    await ctx.close();
+    await srv.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('the dashboard shows that it is loading, says when it could not load, and loads again on "Try again"', async ({ page, asAdmin }) => {
+  let release!: () => void;
+  const held = new Promise<void>((r) => { release = r; });
+  let calls = 0;
+  await page.route('**/bookings.php?action=dashboard*', async (route) => {
+    calls++;
+    if (calls > 1) return route.continue();
+    await held;
+    return route.abort('internetdisconnected');
+  });
   await asAdmin(page, 'dashboard');
-  // The schedule's own cards: tonight's boarders (cards of the same kind, from the real server) may
-  // hold the stays of other tests.
-  const schedule = page.getByRole('region', { name: "Today's Schedule" });
-  await expect(schedule.locator('.adm-today-card .adm-today-name')).toHaveText(
-    ['09:00', '09:30', '10:30', '11:00', '13:00', '14:00'].map((t) => `Owner ${t}`));
+  await expect(page.getByRole('status', { name: 'Loading' })).toBeVisible();
+  release();
+  const alert = page.getByRole('alert');
+  // The connection's own message follows (its wording differs in the packaged app).
+  await expect(alert.locator('p')).toHaveText(/^The dashboard could not be loaded\. Network error — \w/);
+  await expect(page.locator('.stat-card')).toHaveCount(0);
+  await alert.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByRole('heading', { name: 'Dashboard', level: 1 })).toBeVisible();
+  await expect(page.locator('.stat-card')).toHaveCount(3);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  expect(calls).toBe(2);
 });
 
 test('an administrator confirms a booking with a note and the owner sees it under Upcoming', async ({ page, asAdmin, checkA11y, playwright, baseURL }) => {
@@ -172,10 +231,10 @@ test('the search finds a booking by number and day, and the dialog shows what th
   await dialog.getByRole('button', { name: 'Cancel' }).click();
 
   // A booking without notes shows no empty heading.
-  await page.route('**/bookings.php?action=list*', async (route) => {
+  await page.route('**/bookings.php?action=page*', async (route) => {
     const res = await route.fetch();
-    const body = await res.json() as { data: Record<string, unknown>[] };
-    body.data = body.data.map((x) => (x.id === b.id ? { ...x, notes: '' } : x));
+    const body = await res.json() as { data: { rows: Record<string, unknown>[] } };
+    body.data.rows = body.data.rows.map((x) => (x.id === b.id ? { ...x, notes: '' } : x));
     await route.fulfill({ response: res, json: body });
   });
   await page.reload();

@@ -282,7 +282,7 @@ test('a status save keeps the search, the filters, the order and the scroll posi
   await expect(dialog.getByLabel('Status')).toBeFocused();
   await dialog.getByLabel('Status').selectOption('pending');
   await dialog.getByRole('textbox').fill(`Noted ${tag}`);
-  const reread = callsSettled(page, ['bookings.php?action=update_status', 'bookings.php?action=list']);
+  const reread = callsSettled(page, ['bookings.php?action=update_status', 'bookings.php?action=page']);
   await dialog.getByRole('button', { name: 'Save Changes' }).click();
   await expect(page.locator('#toastStack')).toContainText('Booking updated!');
   await expect(dialog).toBeHidden();
@@ -309,7 +309,7 @@ test('a status save keeps the search, the filters, the order and the scroll posi
   await last.getByRole('button', { name: `Update booking #${ids[3]}` }).click();
   await expect(dialog.getByLabel('Status')).toBeFocused();
   await dialog.getByLabel('Status').selectOption('confirmed');
-  const again = callsSettled(page, ['bookings.php?action=update_status', 'bookings.php?action=list']);
+  const again = callsSettled(page, ['bookings.php?action=update_status', 'bookings.php?action=page']);
   await dialog.getByRole('button', { name: 'Save Changes' }).click();
   await again;
   await expect(last.locator('.badge')).toHaveText('Confirmed');

@@ -7,11 +7,13 @@ import { Api } from '../utils/api';
 import { busy, whileLoading } from '../utils/format';
 import type { Booking, StayUpdate } from '../utils/records';
 import { UPDATE_MAX_CHARS, UPDATE_PHOTO_TYPES, updatePhotoProblem, updateTextProblem } from '../utils/stay-checks';
-import { Router } from '../shell/router';
 import { stayFacts } from './booking-detail';
 import { Modal } from './modal';
 import { stayUpdateList } from './stay-updates';
 import { Toast } from './toast';
+
+/** The page the dialog was opened on, as far as this dialog needs to know it. */
+export interface StillShown { current(): boolean }
 
 function readAsDataUrl(file: File): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -73,7 +75,7 @@ async function onPhotoPick(e: Event): Promise<void> {
     <button type="button" class="btn btn-ghost btn-sm" @click=${() => { clearPhoto(); document.getElementById('suPhoto')?.focus(); }}>Remove photo</button>`);
 }
 
-async function sendUpdate(e: Event, b: Booking): Promise<void> {
+async function sendUpdate(e: Event, b: Booking, visit: StillShown): Promise<void> {
   e.preventDefault();
   const form = e.currentTarget as HTMLFormElement;
   const btn = form.querySelector<HTMLButtonElement>('button[type=submit]');
@@ -92,7 +94,6 @@ async function sendUpdate(e: Event, b: Booking): Promise<void> {
   progress?.classList.remove('hidden');
   form.setAttribute('aria-busy', 'true');
   busy(btn, 'Posting…');
-  const visit = Router.visit();
   const body: { booking_id: number; message: string; photo?: string } = { booking_id: b.id, message };
   if (pickedPhoto) body.photo = pickedPhoto;
   const res = await Api.stayUpdates.create(body);
@@ -103,7 +104,7 @@ async function sendUpdate(e: Event, b: Booking): Promise<void> {
     Toast.success(res.message || 'Update posted.');
     pickedPhoto = null;
     // The dialog is drawn again from the server's list, with an empty form for the next update.
-    await openStayPost(b);
+    await openStayPost(b, null, visit);
     return;
   }
   // What was typed and the chosen photo stay in the form for another try.
@@ -112,20 +113,19 @@ async function sendUpdate(e: Event, b: Booking): Promise<void> {
   Toast.error(res.message || 'The update could not be posted.');
 }
 
-function removeUpdate(b: Booking, u: StayUpdate): void {
+function removeUpdate(b: Booking, u: StayUpdate, visit: StillShown): void {
   Modal.confirm('Remove this update? The owner will no longer see it.', async () => {
-    const visit = Router.visit();
     const res = await Api.stayUpdates.delete(u.id);
     if (!visit.current()) return;
     if (res.success) Toast.success(res.message || 'Update removed.');
     else Toast.error(res.message || 'Failed.');
-    await openStayPost(b);
-  }, () => { void openStayPost(b); });
+    await openStayPost(b, null, visit);
+  }, () => { void openStayPost(b, null, visit); });
 }
 
-function postForm(b: Booking, updates: StayUpdate[] | null): TemplateResult {
+function postForm(b: Booking, updates: StayUpdate[] | null, visit: StillShown): TemplateResult {
   return html`<div class="su-dialog">
-    <form class="adm-form su-form" novalidate @submit=${(e: Event) => sendUpdate(e, b)}>
+    <form class="adm-form su-form" novalidate @submit=${(e: Event) => sendUpdate(e, b, visit)}>
       <h2 class="modal-title">Post update · ${b.cat_name} · #${b.id}</h2>
       <p class="adm-small">${b.service_name} · ${b.owner_name}</p>
       ${stayFacts(b)}
@@ -151,17 +151,19 @@ function postForm(b: Booking, updates: StayUpdate[] | null): TemplateResult {
         <button type="submit" class="btn btn-primary">Post update</button>
       </div>
     </form>
-    ${stayUpdateList(updates, b.cat_name, { onDelete: (u) => removeUpdate(b, u), heading: 'Posted updates' })}
+    ${stayUpdateList(updates, b.cat_name, { onDelete: (u) => removeUpdate(b, u, visit), heading: 'Posted updates' })}
   </div>`;
 }
 
-/** Opens (or draws again) the update dialog of a stay with the updates posted on it so far. */
-export async function openStayPost(b: Booking, btn?: HTMLElement | null): Promise<void> {
-  const visit = Router.visit();
+/**
+ * Opens (or draws again) the update dialog of a stay with the updates posted on it so far. `visit`
+ * is the page's: an answer that comes after the page was left is dropped.
+ */
+export async function openStayPost(b: Booking, btn: HTMLElement | null | undefined, visit: StillShown): Promise<void> {
   const res = await whileLoading(btn, 'Loading…', () => Api.stayUpdates.list(b.id));
   if (!visit.current()) return;
   pickedPhoto = null;
   // Drawn afresh each time, so a posted update's text and photo do not linger in the new form.
   postDrawing += 1;
-  Modal.open(keyed(postDrawing, postForm(b, res.success && Array.isArray(res.data) ? res.data : null)), { wide: true });
+  Modal.open(keyed(postDrawing, postForm(b, res.success && Array.isArray(res.data) ? res.data : null, visit)), { wide: true });
 }

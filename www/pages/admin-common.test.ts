@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
-  appointmentsCount, compactTime, dashboardFigures, dayCounts, filterIndexed,
-  groupByCategory, notifMeta, recentBookings, relativeBars,
-  reportTitle, searchKey, shareBars, sortBookings, todaysBookings, userFigures, withinDays, BOOKING_SEARCH_FIELDS, bookingSearchKey, numberQuery,
-  type BookingSort,
+  appointmentsCount, compactTime, dayCounts, filterIndexed,
+  groupByCategory, notifMeta, relativeBars,
+  reportTitle, searchKey, shareBars, userFigures,
 } from './admin-common';
 import { H } from '../utils/format';
 
@@ -22,42 +21,7 @@ describe('days', () => {
   ])('counts a day %j as %s', (c, want) => expect(dayCounts(c)).toBe(want));
 });
 
-describe('dashboard', () => {
-  it.each([
-    [{ active_customers: 0, total_owners: 12, total_cats: 3 }, 0, 3],
-    [{ total_owners: 12 }, 12, 0],
-    [{ active_customers: null, total_owners: null, total_cats: null }, 0, 0],
-    [{}, 0, 0],
-  ])('stats %j give customers %i and cats %i', (stats, customers, cats) => {
-    const f = dashboardFigures([{}, {}], stats);
-    expect(f).toEqual({ totalBookings: 2, activeCustomers: customers, totalCats: cats });
-  });
-
-  it("lists today's bookings that are not cancelled, first six in list order", () => {
-    const today = '2026-05-10';
-    const list = [
-      ...Array.from({ length: 8 }, (_, i) => ({ id: i + 1, booking_date: today, status: 'pending' as const })),
-      { id: 20, booking_date: today, status: 'cancelled' as const },
-      { id: 21, booking_date: '2026-05-09', status: 'confirmed' as const },
-    ];
-    list.unshift({ id: 0, booking_date: today, status: 'cancelled' });
-    expect(todaysBookings(list, today).map((b) => b.id)).toEqual([1, 2, 3, 4, 5, 6]);
-  });
-
-  it('sorts recent bookings by creation, newest first, booking date standing in when missing', () => {
-    const list = [
-      { id: 1, created_at: '2026-01-01 10:00:00', booking_date: '2026-02-01' },
-      { id: 2, created_at: '2026-01-03 09:00:00', booking_date: '2026-01-05' },
-      { id: 3, created_at: '', booking_date: '2026-01-02' },
-      { id: 4, created_at: '2026-01-03 09:00:00', booking_date: '2026-01-04' },
-      { id: 5, created_at: '2026-01-01 10:00:01', booking_date: '2026-01-01' },
-    ];
-    expect(recentBookings(list).map((b) => b.id)).toEqual([2, 4, 3, 5, 1]);
-    expect(recentBookings(list, 2).map((b) => b.id)).toEqual([2, 4]);
-  });
-});
-
-describe('booking management', () => {
+describe('list search', () => {
   const list = [
     { id: 1, status: 'completed' as const, total_price: 150, owner_name: 'Aisha Rahman', cat_name: 'milo', service_name: 'Bath' },
     { id: 2, status: 'completed' as const, total_price: '80.50', owner_name: 'Ben Tan', cat_name: 'Luna', service_name: 'Nail Trimming' },
@@ -66,7 +30,7 @@ describe('booking management', () => {
     { id: 5, status: 'pending' as const, total_price: 10, owner_name: null, cat_name: 'Tom', service_name: 'Bath' },
     { id: 6, status: 'pending' as const, total_price: 10, owner_name: 'Chen', owner_phone: '012-345 6789', owner_email: 'chen@cats.my', cat_name: 'Bo', service_name: 'Spa' },
   ];
-  const keys = list.map((b) => searchKey(b, BOOKING_SEARCH_FIELDS));
+  const keys = list.map((b) => searchKey(b, ['owner_name', 'owner_phone', 'owner_email', 'cat_name', 'service_name']));
 
   it.each([
     ['MILO', '', [1]],
@@ -74,7 +38,6 @@ describe('booking management', () => {
     ['aisha', 'cancelled', [4]],
     ['', 'completed', [1, 2]],
     ['', '', [1, 2, 3, 4, 5, 6]],
-    // By the contact the row shows, and the other one.
     ['345 67', '', [6]],
     ['CHEN@CATS', '', [6]],
     ['bath', '', [1, 5]],
@@ -84,57 +47,6 @@ describe('booking management', () => {
     ['nomatch', '', []],
   ])('search %j with status %j keeps %j', (q, status, ids) => {
     expect(filterIndexed(list, keys, q, status).map((b) => b.id)).toEqual(ids);
-  });
-
-  const b = (id: number, booking_date: string, owner_name: string, total_price: number, created_at: string) =>
-    ({ id, booking_date, booking_time: '10:00:00', owner_name, total_price, created_at });
-  const book = [b(1, '2026-03-02', 'ben', 40, '2026-02-01 09:00:00'), b(2, '2026-03-01', 'Aisha', 120, '2026-02-20 09:00:00'),
-    b(3, '2026-03-02', 'Chen', 40, '2026-01-05 09:00:00'), b(4, '2026-02-27', 'aisha', 15.5, '2026-02-25 09:00:00')];
-  it.each<[BookingSort, number[]]>([
-    ['date-desc', [3, 1, 2, 4]],
-    ['date-asc', [4, 2, 1, 3]],
-    ['created-desc', [4, 2, 1, 3]],
-    // Names in any case together; the same name by latest day.
-    ['owner', [2, 4, 1, 3]],
-    ['amount-desc', [2, 3, 1, 4]],
-    ['amount-asc', [4, 3, 1, 2]],
-  ])('sorts by %s', (sort, ids) => expect(sortBookings(book, sort).map((x) => x.id)).toEqual(ids));
-
-  it.each([['2026-03-01', '2026-03-01', [2]], ['2026-03-01', '', [1, 2, 3]], ['', '2026-02-28', [4]], ['', '', [1, 2, 3, 4]]])(
-    'keeps the days from %j to %j', (from, to, ids) => expect(withinDays(book, from, to).map((x) => x.id)).toEqual(ids));
-
-  // A booking is also found by its number and by its day, as stored and as the pages write it.
-  const numbered = [
-    { id: 26, status: 'pending' as const, owner_name: 'Aisha', cat_name: 'Milo', service_name: 'Bath', booking_date: '2026-03-07' },
-    { id: 262, status: 'pending' as const, owner_name: 'Ben', cat_name: 'Luna', service_name: 'Bath', booking_date: '2026-12-25' },
-    { id: 2620, status: 'confirmed' as const, owner_name: 'Chen', cat_name: 'Kiki', service_name: 'Spa', booking_date: '2027-01-02' },
-    { id: 1262, status: 'pending' as const, owner_name: 'Dina', cat_name: 'Agent 262', service_name: 'Spa', booking_date: '2027-01-03' },
-    { id: 7, status: 'pending' as const, owner_name: 'Eve', cat_name: 'Tom', service_name: 'Spa', booking_date: null },
-  ];
-  const numberedKeys = numbered.map(bookingSearchKey);
-  it.each([
-    ['#262', '', [262]], // exactly that number, not 2620 or 1262
-    ['262', '', [262, 1262]], // the number, and a name holding those digits
-    ['#26', '', [26]],
-    ['#262', 'confirmed', []], // the status filter still applies
-    ['#2620', 'confirmed', [2620]],
-    ['#7', '', [7]], // a booking without a day
-    ['# 262', '', []],
-    ['262 ', '', []], // not trimmed, as every search
-    ['2026-12-25', '', [262]],
-    ['2027-01', '', [2620, 1262]],
-    ['25 Dec 2026', '', [262]],
-    ['7 mar', '', [26]],
-    ['2 january 2027', '', [2620]],
-    ['december', '', [262]],
-  ])('booking search %j with status %j keeps %j', (q, status, ids) => {
-    expect(filterIndexed(numbered, numberedKeys, q, status, (b) => b.id).map((b) => b.id)).toEqual(ids);
-  });
-
-  it.each([
-    ['262', 262], ['#262', 262], ['#0', 0], ['#', null], ['26a', null], ['-3', null], ['2.5', null], ['', null],
-  ])('%j names record number %j', (q, n) => {
-    expect(numberQuery(q)).toBe(n);
   });
 });
 

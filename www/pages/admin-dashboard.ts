@@ -2,15 +2,12 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { AdminSidebar, adminSidebar } from '../shell/admin-sidebar';
 import { Layout } from '../shell/layout';
-import { Api, listOf } from '../utils/api';
+import { Api, endedSession } from '../utils/api';
 import { Auth } from '../utils/auth';
 import { H, firstName, grouped } from '../utils/format';
-import { timeOrder } from '../utils/booking-order';
-import { businessToday } from '../utils/dates';
-import type { Booking, UserStats } from '../utils/records';
+import type { Booking, BookingDashboard } from '../utils/records';
 import { emptyBox, statCard } from '../components/cards';
 import { appEl, enterAdminPage } from '../shell/page-entry';
-import { dashboardFigures, recentBookings, todaysBookings } from './admin-common';
 import { checkoutText } from '../components/booking-detail';
 
 function spinner(): TemplateResult {
@@ -41,26 +38,31 @@ function boarderCard(b: Booking): TemplateResult {
   </li>`;
 }
 
-/** The cats sleeping here tonight; null when the list could not be loaded. */
-function boardersSection(boarders: Booking[] | null): TemplateResult {
-  let body: unknown;
-  if (boarders === null) body = html`<p class="adm-muted adm-pad">Tonight's boarders could not be loaded.</p>`;
-  else if (boarders.length === 0) body = emptyBox('🏠', 'No boarders tonight');
-  else body = html`<ul class="adm-today-list adm-boarders">${boarders.map(boarderCard)}</ul>`;
+/** The cats sleeping here tonight. */
+function boardersSection(boarders: Booking[]): TemplateResult {
+  const body = boarders.length === 0
+    ? emptyBox('🏠', 'No boarders tonight')
+    : html`<ul class="adm-today-list adm-boarders">${boarders.map(boarderCard)}</ul>`;
   return html`<section class="card adm-card adm-boarders-card" aria-labelledby="admBoardersH">
     <div class="adm-card-head">
-      <h2 id="admBoardersH">Tonight's Boarders${boarders && boarders.length > 0 ? ` (${boarders.length})` : ''}</h2>
+      <h2 id="admBoardersH">Tonight's Boarders${boarders.length > 0 ? ` (${boarders.length})` : ''}</h2>
       <button type="button" class="adm-link" data-page="schedule">Schedule →</button>
     </div>
     ${body}
   </section>`;
 }
 
-function content(list: Booking[], stats: UserStats, boarders: Booking[] | null): TemplateResult {
-  const fig = dashboardFigures(list, stats);
-  // The day reads as it will be lived: earliest first, and the six shown are the day's first six.
-  const today = todaysBookings(timeOrder(list), businessToday());
-  const recent = recentBookings(list);
+/** A dashboard that did not arrive: what happened, and another go. */
+function failed(message: string, retry: () => void): TemplateResult {
+  return html`<div class="load-failed" role="alert">
+    <p>The dashboard could not be loaded. ${message}</p>
+    <button class="btn btn-primary" type="button" @click=${retry}>Try again</button>
+  </div>`;
+}
+
+// The server has counted and picked what is drawn here (its day, its order, six rows a list), so
+// the page draws the answer as it comes.
+function content(d: BookingDashboard): TemplateResult {
   const name = Auth.user()?.name ?? '';
   return html`
     <header class="page-header adm-head">
@@ -70,31 +72,31 @@ function content(list: Booking[], stats: UserStats, boarders: Booking[] | null):
       </div>
     </header>
     <div class="stat-grid adm-stats adm-stats-3">
-      ${statCard('📋', 'Total Bookings', grouped(fig.totalBookings), 'tone-teal')}
-      ${statCard('👥', 'Active Customers', grouped(fig.activeCustomers), 'tone-caramel')}
-      ${statCard('🐱', 'Cats Registered', grouped(fig.totalCats), 'tone-blue')}
+      ${statCard('📋', 'Total Bookings', grouped(d.total_bookings), 'tone-teal')}
+      ${statCard('👥', 'Active Customers', grouped(d.active_customers), 'tone-caramel')}
+      ${statCard('🐱', 'Cats Registered', grouped(d.total_cats), 'tone-blue')}
     </div>
-    ${boardersSection(boarders)}
+    ${boardersSection(d.tonight)}
     <div class="adm-dash-grid">
       <section class="card adm-card" aria-labelledby="admTodayH">
         <div class="adm-card-head">
           <h2 id="admTodayH">Today's Schedule</h2>
           <button type="button" class="adm-link" data-page="schedule">View All →</button>
         </div>
-        ${today.length === 0
+        ${d.today.length === 0
           ? emptyBox('📅', 'No appointments today')
-          : html`<ul class="adm-today-list">${today.map(dayCard)}</ul>`}
+          : html`<ul class="adm-today-list">${d.today.map(dayCard)}</ul>`}
       </section>
       <section class="card adm-card" aria-labelledby="admRecentH">
         <div class="adm-card-head">
           <h2 id="admRecentH">Recent Bookings</h2>
           <button type="button" class="adm-link" data-page="booking-management">View All →</button>
         </div>
-        ${list.length === 0
+        ${d.recent.length === 0
           ? html`<p class="adm-muted adm-pad">No bookings yet.</p>`
           : html`<div class="table-wrap" tabindex="0" role="region" aria-label="Recent bookings table"><table class="data-table adm-recent">
               <thead><tr><th scope="col">Customer</th><th scope="col">Cat</th><th scope="col">Service</th><th scope="col">Date</th><th scope="col">Status</th></tr></thead>
-              <tbody>${recent.map((b) => html`<tr>
+              <tbody>${d.recent.map((b) => html`<tr>
                 <td>${b.owner_name ? b.owner_name : '—'}</td>
                 <td>${b.cat_name ? b.cat_name : '—'}</td>
                 <td>${b.service_name}</td>
@@ -128,11 +130,20 @@ export const AdminDashboard = {
     render(frame(spinner()), app);
     AdminDashboard.initSidebar('dashboard');
 
-    const [listRes, statsRes, tonightRes] = await Promise.all([Api.bookings.list(), Api.users.stats(), Api.bookings.tonight()]);
-    if (!ticket.current()) return;
-    const list = listOf(listRes);
-    const stats = statsRes.success && statsRes.data && typeof statsRes.data === 'object' ? statsRes.data : {};
-    const boarders = tonightRes.success && Array.isArray(tonightRes.data) ? tonightRes.data : null;
-    render(frame(content(list, stats, boarders)), app);
+    const load = async (): Promise<void> => {
+      const res = await Api.bookings.dashboard();
+      if (!ticket.current()) return;
+      if (res.success && res.data) {
+        render(frame(content(res.data)), app);
+        return;
+      }
+      // A session that ended has been dealt with where it was noticed: the sign-in page is on its way.
+      if (endedSession(res)) return;
+      render(frame(failed(res.message ?? '', () => {
+        render(frame(spinner()), app);
+        void load();
+      })), app);
+    };
+    await load();
   },
 };

@@ -354,6 +354,11 @@ export function createApi(r: Requester, tokens: TokenStoreShape, devices?: Token
         GET<NightOccupancy[]>(`bookings.php?action=occupancy&service_id=${serviceId}&month=${month}`),
       suites: (month: string) => GET<ServiceOccupancy[]>(`bookings.php?action=suites&month=${month}`),
       tonight: () => GET<Booking[]>('bookings.php?action=tonight'),
+      /** A page of booking management, sorted, filtered and searched by the server; `cursor` is the `next` of the page before. */
+      page: (q: { sort?: string; status?: string; from?: string; to?: string; q?: string; cursor?: string; limit?: number }) =>
+        GET<import('./records').BookingPage>(`bookings.php?action=page${Object.entries(q)
+          .map(([k, v]) => opt(k, v === undefined || v === '' ? v : encodeURIComponent(String(v)))).join('')}`),
+      dashboard: () => GET<import('./records').BookingDashboard>('bookings.php?action=dashboard'),
       /** The booking as an iCalendar file, for the owner's own calendar. */
       ics: (id: Id) => file(`bookings.php?action=ics&id=${id}`, `kavelo-booking-${id}.ics`),
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readingOrder, timeOrder } from './booking-order';
+import { readingOrder } from './booking-order';
 
 type Row = { id: number; booking_date: string; booking_time: string };
 const b = (id: number, booking_date: string, booking_time = '10:00:00'): Row => ({ id, booking_date, booking_time });
@@ -25,12 +25,5 @@ describe('readingOrder', () => {
     const before = ids(rows);
     expect(ids(readingOrder(rows, today))).toEqual(want);
     expect(ids(rows), 'the given list is left as it was').toEqual(before);
-  });
-});
-
-describe('timeOrder', () => {
-  it('sorts one day by time, ties by id', () => {
-    const rows = [b(1, '2026-12-23', '16:00:00'), b(2, '2026-12-23', '09:00:00'), b(3, '2026-12-23', '10:30:00'), b(4, '2026-12-23', '09:00:00')];
-    expect(ids(timeOrder(rows))).toEqual([2, 4, 3, 1]);
   });
 });

@@ -28,8 +28,3 @@ export function readingOrder<T extends Dated>(list: readonly T[], today: string)
   }
   return [...coming.sort(byMoment), ...past.sort((a, b) => byMoment(b, a)), ...undated];
 }
-
-/** A new list in time of day (for one day's bookings), earliest first. */
-export function timeOrder<T extends Dated>(list: readonly T[]): T[] {
-  return [...list].sort(byMoment);
-}

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
-  bookingActions, bookingFigures, bookingsInTab, calcBoardingNights, calcBoardingPrice, checkoutAfterCheckin,
+  bookingActions, bookingsInTab, calcBoardingNights, calcBoardingPrice, checkoutAfterCheckin,
   nightsLabel, stayText, tabCounts,
 } from './bookings';
-import { H } from './format';
 import type { Booking } from './records';
 
 describe('boarding stay', () => {
@@ -75,21 +74,5 @@ describe('my bookings tabs', () => {
     ['cancelled', 'Vaccination', { modify: false, cancel: false, review: false, view: true }],
   ])('%s %s offers %o', (status, name, actions) => {
     expect(bookingActions(bk(1, status, name))).toEqual(actions);
-  });
-});
-
-describe('status figures', () => {
-  const list = [
-    { id: 1, status: 'completed' as const, total_price: 150 },
-    { id: 2, status: 'completed' as const, total_price: '80.50' },
-    { id: 3, status: 'in_progress' as const, total_price: 99 },
-    { id: 4, status: 'cancelled' as const, total_price: 45 },
-    { id: 5, status: 'pending' as const, total_price: 10 },
-  ];
-
-  it('counts figures over the whole list; in progress is upcoming and earns nothing', () => {
-    expect(bookingFigures(list)).toEqual({ total: 5, completed: 2, upcoming: 2, revenue: 230.5 });
-    expect(H.fmtPrice(bookingFigures(list).revenue)).toBe('RM 230.50');
-    expect(bookingFigures([])).toEqual({ total: 0, completed: 0, upcoming: 0, revenue: 0 });
   });
 });

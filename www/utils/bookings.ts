@@ -1,5 +1,5 @@
 // Rules about bookings that the pages share: a stay's nights and price, the owner's booking tabs and
-// the actions a booking card offers, and the status colours and figures. All pure, tested as tables
+// the actions a booking card offers, and the status colours. All pure, tested as tables
 // beside this file. Which services are stays, and the status list, are the contract's.
 import { isBoardingService } from '../../contract/services';
 import { dateParts, daysBetween } from './dates';
@@ -107,20 +107,3 @@ export const STATUS_COLORS: Record<string, string> = {
   completed: '#1E8449',
   cancelled: '#C0392B',
 } satisfies Record<BookingStatus, string>;
-
-export function bookingFigures(list: readonly Pick<Booking, 'status' | 'total_price'>[]) {
-  let completed = 0;
-  let upcoming = 0;
-  let revenue = 0;
-  for (const b of list) {
-    if (b.status === 'completed') {
-      completed++;
-      const p = Number.parseFloat(String(b.total_price ?? ''));
-      if (Number.isFinite(p)) revenue += Math.round(p * 100);
-    } else if (b.status === 'pending' || b.status === 'confirmed' || b.status === 'in_progress') {
-      upcoming++;
-    }
-  }
-  // Summed in whole cents, so thousands of prices never drift off the true total.
-  return { total: list.length, completed, upcoming, revenue: revenue / 100 };
-}

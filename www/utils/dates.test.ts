@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   businessMonth, businessToday, businessTomorrow,
-  addDaysText, daysBetween, dayText, monthGrid, monthText, monthTitle, momentValue, parseLocalMoment, shiftMonth,
+  addDaysText, daysBetween, dayText, monthGrid, monthText, monthTitle, parseLocalMoment, shiftMonth,
   slashDate, todayText, tomorrowText,
 } from './dates';
 
@@ -85,11 +85,11 @@ describe('day texts', () => {
 
   it('reads moments as local time and refuses what it cannot read', () => {
     expect(parseLocalMoment('2026-03-10 14:05:00')?.getTime()).toBe(new Date(2026, 2, 10, 14, 5).getTime());
-    expect(momentValue('2026-03-10T14:05')).toBe(new Date(2026, 2, 10, 14, 5).getTime());
-    expect(momentValue('2026-03-10')).toBe(new Date(2026, 2, 10).getTime());
+    expect(parseLocalMoment('2026-03-10T14:05')?.getTime()).toBe(new Date(2026, 2, 10, 14, 5).getTime());
+    expect(parseLocalMoment('2026-03-10')?.getTime()).toBe(new Date(2026, 2, 10).getTime());
     expect(parseLocalMoment('')).toBeNull();
-    expect(momentValue(null)).toBeNaN();
-    expect(momentValue('soon')).toBeNaN();
+    expect(parseLocalMoment(null)).toBeNull();
+    expect(parseLocalMoment('soon')).toBeNull();
   });
 });
 

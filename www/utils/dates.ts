@@ -120,8 +120,3 @@ export function parseLocalMoment(s: unknown): Date | null {
   const d = new Date(str);
   return Number.isNaN(d.getTime()) ? null : d;
 }
-
-/** Milliseconds of a local moment or date text; NaN when unreadable. */
-export function momentValue(s: unknown): number {
-  return parseLocalMoment(s)?.getTime() ?? Number.NaN;
-}

@@ -11,4 +11,6 @@ export type {
 
 export type { NightOccupancy, ServiceOccupancy, StayUpdate } from '../../contract/records';
 export type { WaitlistEntry } from '../../contract/records';
+export type { BookingDashboard } from '../../contract/records';
+export type { BookingFigures, BookingPage, BookingPageSort } from '../../contract/records';
 export type { HomeFigures } from '../../contract/records';
