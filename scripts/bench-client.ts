@@ -1,17 +1,20 @@
 // What the user feels in the browser: a guest's first visit to home, catalogue and login at 390 px
-// (bytes on the wire, and Lighthouse's mobile scores), the first drawing of the home page and the
-// catalogue on loopback, and how long booking management takes to redraw for a search over 10,000
-// bookings. Runs the built client on a throw-away database in Chromium (CHROME_PATH or /usr/bin/chromium).
+// (bytes on the wire, and Lighthouse's mobile scores), the administrator's dashboard and booking
+// management under Lighthouse, signed in, the first drawing of the home page and the catalogue on
+// loopback, and how long booking management takes to answer a search. Runs the built client on a
+// throw-away database of the chosen size in Chromium (CHROME_PATH or /usr/bin/chromium).
+// Usage: npm run bench:client [-- --size 20k|200k]
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { openDatabase, migrate } from '../server/db/connection.js';
 import { hashPassword } from '../server/api/auth.js';
 import { seedCatalogue } from '../server/db/seed.js';
 import { fillDemo } from './demo-data.js';
+import { parseBenchArgs } from './bench-args.js';
 import { fromSourceAt, startServerProcess } from '../tests/fixtures/process.js';
 import { Throwaway } from './throwaway.js';
 
@@ -22,6 +25,10 @@ const GUEST_PAGES = [['home', '.hp-svc-card'], ['services', '.sv-card'], ['login
 /** Bytes on the wire of a guest's first visit, per page; KB. */
 const WIRE_KB = { script: 32, stylesheet: 14, all: 100 } as const;
 const LIGHTHOUSE_TARGETS = { performance: 98, accessibility: 100, 'best-practices': 100, seo: 100 } as const;
+/** The administrator's pages, signed in: only their performance has a target. */
+const ADMIN_PAGES = [['dashboard', 'admin dashboard'], ['booking-management', 'booking management']] as const;
+const ADMIN_PERFORMANCE = 95;
+const ARGS = parseBenchArgs(process.argv.slice(2));
 
 /**
  * Bytes on the wire (headers and the body as sent) of a first visit with an empty cache, at a
@@ -51,8 +58,17 @@ async function firstVisitBytes(browser: Browser, url: string, ready: string): Pr
   }
 }
 
-/** Lighthouse's mobile run (its default) of each page, in a Chromium of its own. */
-async function lighthouseScores(urls: string[], dir: string): Promise<Record<string, number>[]> {
+type Scores = Record<keyof typeof LIGHTHOUSE_TARGETS, number>;
+
+/**
+ * Lighthouse's mobile runs (its default) in a Chromium of its own: the guest pages first, then,
+ * once `signIn` has signed that browser in, the pages of `signedIn`. Lighthouse clears the HTTP
+ * cache and the origin's service workers and cache storage before each run but, by default, keeps
+ * its cookies and local storage: an administrator coming back to the portal, with nothing cached.
+ */
+async function lighthouseScores(
+  guest: string[], signedIn: string[], signIn: (cdpUrl: string) => Promise<void>, dir: string,
+): Promise<{ guest: Scores[]; signedIn: Scores[] }> {
   const profile = path.join(dir, 'lighthouse-profile');
   const chrome = spawn(CHROME, [
     '--headless=new', '--no-sandbox', '--no-first-run', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank',
@@ -61,16 +77,41 @@ async function lighthouseScores(urls: string[], dir: string): Promise<Record<str
     const portFile = path.join(profile, 'DevToolsActivePort');
     for (let i = 0; i < 100 && !fs.existsSync(portFile); i++) await new Promise((r) => setTimeout(r, 100));
     const port = Number(fs.readFileSync(portFile, 'utf8').split('\n')[0]);
-    const out: Record<string, number>[] = [];
-    for (const url of urls) {
-      const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: Object.keys(LIGHTHOUSE_TARGETS) });
-      const cats = result?.lhr.categories ?? {};
-      out.push(Object.fromEntries(Object.keys(LIGHTHOUSE_TARGETS).map((k) => [k, Math.round((cats[k]?.score ?? 0) * 100)])));
-    }
-    return out;
+    const run = async (urls: string[]) => {
+      const out: Scores[] = [];
+      for (const url of urls) {
+        const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: Object.keys(LIGHTHOUSE_TARGETS) });
+        // A page that sent its visitor elsewhere (to sign in) would score the wrong page.
+        const shown = result?.lhr.finalDisplayedUrl ?? '';
+        if (new URL(shown || 'about:blank').hash !== new URL(url).hash) throw new Error(`Lighthouse was shown ${shown} instead of ${url}`);
+        const cats = result?.lhr.categories ?? {};
+        out.push(Object.fromEntries(Object.keys(LIGHTHOUSE_TARGETS).map((k) => [k, Math.round((cats[k]?.score ?? 0) * 100)])) as Scores);
+      }
+      return out;
+    };
+    const guestScores = await run(guest);
+    await signIn(`http://127.0.0.1:${port}`);
+    return { guest: guestScores, signedIn: await run(signedIn) };
   } finally {
     chrome.kill('SIGTERM');
   }
+}
+
+/**
+ * Signs the page in as the administrator from the page itself, so the session cookie belongs to
+ * the page's host name, and remembers the user as the client does after its own sign-in.
+ */
+async function signInPage(page: Page, origin: string, admin: { email: string; password: string }): Promise<void> {
+  await page.goto(`${origin}/healthz`);
+  const ok = await page.evaluate(async (a) => {
+    const res = await fetch('/backend/api/auth.php?action=login', {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(a),
+    });
+    const body = (await res.json()) as { success: boolean; data: unknown };
+    if (body.success) localStorage.setItem('kavelo_u', JSON.stringify(body.data));
+    return body.success;
+  }, admin);
+  if (!ok) throw new Error('the administrator could not sign in');
 }
 
 // The database folder, the server and the browser go at the end, on failure and on Ctrl-C.
@@ -84,7 +125,8 @@ try {
   await migrate(db);
   const madeAt = new Date();
   await seedCatalogue(db, TZ, madeAt);
-  await fillDemo(db, { size: { owners: 1000, cats: 1500, bookings: 10000 }, tz: TZ, now: madeAt, passwordHash: await hashPassword(randomBytes(9).toString('hex')) });
+  const filled = await fillDemo(db, { size: ARGS.size, tz: TZ, now: madeAt, passwordHash: await hashPassword(randomBytes(9).toString('hex')) });
+  console.log(`client in Chromium over ${filled.bookingCount} bookings`);
   await db.close();
 
   const admin = { email: 'bench-admin@kavelo.test', password: randomBytes(12).toString('base64url') };
@@ -110,14 +152,37 @@ try {
       ` ${met ? '✔' : '✘'} ≤ ${WIRE_KB.script} / ${WIRE_KB.stylesheet} / ${WIRE_KB.all}`);
     if (!met) failures.push(`first-visit bytes of ${route}`);
   }
-  const scores = await lighthouseScores(GUEST_PAGES.map(([route]) => `${guestBase}/frontend/#${route}`), dir);
-  console.log('Lighthouse 12 mobile:'.padEnd(22), Object.keys(LIGHTHOUSE_TARGETS).map((k) => k.padStart(15)).join(''));
+  const scores = await lighthouseScores(
+    GUEST_PAGES.map(([route]) => `${guestBase}/frontend/#${route}`),
+    ADMIN_PAGES.map(([route]) => `${guestBase}/frontend/#${route}`),
+    async (cdpUrl) => {
+      const lhBrowser = await chromium.connectOverCDP(cdpUrl);
+      try {
+        const page = await lhBrowser.contexts()[0].newPage();
+        await signInPage(page, guestBase, admin);
+        await page.close();
+      } finally {
+        await lhBrowser.close();
+      }
+    },
+    dir,
+  );
+  const categories = Object.keys(LIGHTHOUSE_TARGETS) as (keyof Scores)[];
+  console.log('Lighthouse 12 mobile:'.padEnd(22), categories.map((k) => k.padStart(15)).join(''));
   GUEST_PAGES.forEach(([route], i) => {
-    const row = scores[i];
-    const met = Object.entries(LIGHTHOUSE_TARGETS).every(([k, min]) => row[k] >= min);
-    console.log(`  ${route}`.padEnd(22), Object.keys(LIGHTHOUSE_TARGETS).map((k) => String(row[k]).padStart(15)).join(''),
+    const row = scores.guest[i];
+    const met = categories.every((k) => row[k] >= LIGHTHOUSE_TARGETS[k]);
+    console.log(`  ${route}`.padEnd(22), categories.map((k) => String(row[k]).padStart(15)).join(''),
       ` ${met ? '✔' : '✘'} ≥ ${Object.values(LIGHTHOUSE_TARGETS).join(' / ')}`);
     if (!met) failures.push(`Lighthouse scores of ${route}`);
+  });
+  console.log(`signed in as an administrator, over ${filled.bookingCount} bookings:`);
+  ADMIN_PAGES.forEach(([, name], i) => {
+    const row = scores.signedIn[i];
+    const met = row.performance >= ADMIN_PERFORMANCE;
+    console.log(`  ${name}`.padEnd(22), categories.map((k) => String(row[k]).padStart(15)).join(''),
+      ` ${met ? '✔' : '✘'} performance ≥ ${ADMIN_PERFORMANCE}`);
+    if (!met) failures.push(`Lighthouse performance of ${name}`);
   });
 
   const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
@@ -135,37 +200,58 @@ try {
     console.log(`first render of ${route.padEnd(9)} median ${times[2]} ms (of 5; loopback, cache warm after the first)`);
   }
 
-  // Signed in from the page itself, so the session cookie belongs to the page's host name.
-  await page.evaluate(async (a) => {
-    const res = await fetch('/backend/api/auth.php?action=login', {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(a),
-    });
-    localStorage.setItem('kavelo_u', JSON.stringify(((await res.json()) as { data: unknown }).data));
-  }, admin);
+  await signInPage(page, base, admin);
   // A new document, so the client starts with the signed-in user it now remembers.
-  await page.goto(`${base}/healthz`);
   await page.goto(`${base}/frontend/#booking-management`);
   const search = page.locator('input[type="search"]');
   await search.waitFor();
   await page.waitForFunction(() => !(document.querySelector('input[type="search"]') as HTMLInputElement).disabled, undefined, { timeout: 30_000 });
 
-  // Time from the input event to the next frame after the redraw, for a few typical searches.
-  const results: { term: string; ms: number }[] = [];
+  // A search, from the keystroke until the table stands for it. A page that filters what it holds
+  // redraws in the same task; one that asks the server waits for a pause in typing, asks, and draws
+  // the answer. The target is on the time the answer and the drawing take (from the request on):
+  // the pause is the page's own choice and does not grow with the business.
+  const results: { term: string; total: number; fromAsk: number | null }[] = [];
   for (const term of ['a', 'mochi', 'groom', 'tan', 'zzzz-none', '']) {
-    const ms = await page.evaluate(async (value) => {
+    results.push(await page.evaluate(async (value) => {
+      const app = document.getElementById('app') ?? document.body;
+      let changed = 0;
+      const watch = new MutationObserver(() => { changed = performance.now(); });
+      watch.observe(app, { childList: true, subtree: true, characterData: true, attributes: true });
+      performance.clearResourceTimings();
       const input = document.querySelector('input[type="search"]') as HTMLInputElement;
       const t0 = performance.now();
       input.value = value;
       input.dispatchEvent(new Event('input', { bubbles: true }));
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      return performance.now() - t0;
-    }, term);
-    results.push({ term, ms });
+      const local = performance.now() - t0;
+      // No helper functions in here: the bundler would wrap them in a name helper the page lacks.
+      let entry: PerformanceResourceTiming | undefined;
+      for (let waited = 0; !entry && waited < 3000; waited += 10) {
+        await new Promise((r) => setTimeout(r, 10));
+        entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .find((e) => e.startTime >= t0 && e.name.includes('action=page'));
+      }
+      if (!entry) {
+        watch.disconnect();
+        return { term: value, total: local, fromAsk: null };
+      }
+      // Drawn once the page has been still for a while after the answer came.
+      for (const still = performance.now(); performance.now() - Math.max(still, changed) < 300;) await new Promise((r) => setTimeout(r, 20));
+      watch.disconnect();
+      const stood = Math.max(changed, entry.responseEnd);
+      return { term: value, total: stood - t0, fromAsk: stood - entry.startTime };
+    }, term));
   }
-  const worst = Math.max(...results.map((r) => r.ms));
-  for (const r of results) console.log(`search redraw "${r.term}"`.padEnd(34), `${r.ms.toFixed(1)} ms`);
-  console.log(`booking management search over 10,000 bookings: worst ${worst.toFixed(1)} ms ${worst <= TARGET_SEARCH_MS ? '✔' : '✘'} ≤ ${TARGET_SEARCH_MS} ms`);
-  if (worst > TARGET_SEARCH_MS) failures.push('booking management search redraw');
+  const asked = results.some((r) => r.fromAsk !== null);
+  const worst = Math.max(...results.map((r) => r.fromAsk ?? r.total));
+  for (const r of results) {
+    console.log(`search "${r.term}"`.padEnd(24), `keystroke to table ${r.total.toFixed(1)} ms`.padEnd(32),
+      r.fromAsk === null ? '(drawn from the rows it holds)' : `request to table ${r.fromAsk.toFixed(1)} ms`);
+  }
+  console.log(`booking management search over ${filled.bookingCount} bookings: worst ${worst.toFixed(1)} ms`
+    + `${asked ? ' from the request to the table' : ''} ${worst <= TARGET_SEARCH_MS ? '✔' : '✘'} ≤ ${TARGET_SEARCH_MS} ms`);
+  if (worst > TARGET_SEARCH_MS) failures.push('booking management search');
 } finally {
   await scratch.cleanUp();
 }
