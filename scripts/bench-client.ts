@@ -130,8 +130,9 @@ try {
   await db.close();
 
   const admin = { email: 'bench-admin@kavelo.test', password: randomBytes(12).toString('base64url') };
-  const srv = await startServerProcess({ DATA_DIR: dir, ADMIN_EMAIL: admin.email, ADMIN_PASSWORD: admin.password }, 30_000, fromSourceAt(madeAt));
-  scratch.child(srv.child);
+  // Known to the clean-up from its first moment: Ctrl-C while it starts must stop it too.
+  const srv = await startServerProcess({ DATA_DIR: dir, ADMIN_EMAIL: admin.email, ADMIN_PASSWORD: admin.password }, 30_000, fromSourceAt(madeAt),
+    (child) => scratch.child(child));
   // A host name that is not loopback, so the page runs as the browser portal (not the packaged app).
   const base = srv.url.replace('127.0.0.1', 'portal.kavelo.test');
   const browser = await chromium.launch({

@@ -395,8 +395,9 @@ async function runOn(label: string, prepared: { env: Record<string, string>; db:
   // The server binds a port the system picks and says which in its start-up line.
   const srv = await startServerProcess(
     { ...prepared.env, ADMIN_EMAIL: adminEmail, ADMIN_PASSWORD: adminPassword, NODE_ENV: 'production' }, 60_000, SERVER_NODE_ARGS,
+    (started) => scratch.child(started),
   );
-  const child: ChildProcess = scratch.child(srv.child);
+  const child: ChildProcess = srv.child;
   const pid = child.pid!;
   let peakRss = rssMb(pid);
   const sampler = setInterval(() => {
