@@ -146,6 +146,27 @@ interface Figures {
  * every booking, so on SQLite a reader thread does it.
  */
 async function figures(db: Db): Promise<Figures> {
+  if (db.dialect !== 'sqlite') return countFigures(db);
+  // On SQLite every administrator's page would queue this pass on the reader thread behind
+  // reports and exports. The main connection is the only writer; its count of changed rows and the
+  // file's data version (moved by any other connection's commit) together say whether anything
+  // was written since the figures were counted, in a few microseconds.
+  const { c, v } = await sql<{ c: number; v: number }>`select total_changes() as c, (select data_version from pragma_data_version) as v`
+    .execute(db.kysely).then((r) => r.rows[0]);
+  const key = `${c}/${v}`;
+  const kept = counted.get(db);
+  if (kept?.key === key) return kept.figures;
+  const fresh = countFigures(db);
+  counted.set(db, { key, figures: fresh });
+  // A failed count is counted again by the next page, not kept.
+  fresh.catch(() => { if (counted.get(db)?.figures === fresh) counted.delete(db); });
+  return fresh;
+}
+
+/** The figures last counted on each SQLite database, with the change counters they were counted at. */
+const counted = new WeakMap<Db, { key: string; figures: Promise<Figures> }>();
+
+async function countFigures(db: Db): Promise<Figures> {
   const [groups] = await readApart(db, [db.kysely.selectFrom('bookings')
     .select(['status', 'total_price', (eb) => eb.fn.countAll<number>().as('n')])
     .groupBy(['status', 'total_price'])] as const);

@@ -4,6 +4,8 @@ import { bookingPage, type BookingPageQuery, type PageKey } from '../../server/d
 import { readSearch } from '../../server/api/booking-page.js';
 import { BOOKING_PAGE_SORTS, type Booking, type BookingPage, type BookingPageSort } from '../../contract/records.js';
 import { BOOKING_STATUSES, type BookingStatus } from '../../contract/vocabulary.js';
+import { addDays } from '../../server/time.js';
+import { openDatabase } from '../../server/db/connection.js';
 
 // Booking management's pages, held to what the page used to do with the whole list in the
 // browser: each order with its ties, the filters and the search, the stat cards. Sixty bookings of
@@ -388,5 +390,53 @@ forEachDb((name, start) => describe(`booking management pages (${name})`, () => 
     const asGuest = await srv.guest.call<BookingPage>('bookings.php?action=page');
     expect(asGuest.status).toBe(401);
     expect(asGuest.body.success).toBe(false);
+  });
+}));
+
+// The stat cards are counted once and kept until something is written, by this server or by any
+// other connection to the same database: a figure never lags behind a change.
+forEachDb((name, start) => describe(`booking management stat cards after writes (${name})`, () => {
+  let srv: TestServer;
+  let admin: TestUser;
+  let owner: TestUser;
+  const bookings: number[] = [];
+  const figures = async () => (await admin.call<BookingPage>('bookings.php?action=page')).body.data.figures;
+
+  beforeAll(async () => {
+    srv = await start();
+    admin = await srv.user({ role: 'admin' });
+    owner = await srv.user();
+    const cat = (await owner.call<{ id: number }>('cats.php?action=create', { id: '', name: 'Mochi', gender: 'female', image_emoji: '🐱' })).body.data.id;
+    const list = (await srv.guest.call<{ id: number; name: string; price: number }[]>('services.php?action=list')).body.data;
+    const trim = list.find((s) => s.name === 'Nail Trimming')!;
+    for (const day of [2, 3]) {
+      const r = await owner.call<Booking>('bookings.php?action=create', {
+        service_id: trim.id, cat_id: cat, booking_date: addDays(srv.today(), day), booking_time: '10:00:00', notes: '',
+      });
+      expect(r.body.success, r.body.message).toBe(true);
+      bookings.push(r.body.data.id);
+    }
+  });
+  afterAll(() => srv?.close());
+
+  it('follow a status change, a new booking and a write from another connection at once', async () => {
+    expect(await figures()).toMatchObject({ total: 2, upcoming: 2, completed: 0, revenue: 0 });
+    expect(await figures()).toMatchObject({ total: 2, upcoming: 2 });
+    const done = await admin.call('bookings.php?action=update_status', { id: bookings[0], status: 'completed', admin_notes: '' }, 'PUT');
+    expect(done.body.success, done.body.message).toBe(true);
+    const f = await figures();
+    expect(f).toMatchObject({ total: 2, upcoming: 1, completed: 1 });
+    expect(f.revenue).toBeGreaterThan(0);
+
+    // Another connection, as a second tool on the same file or database would write.
+    const other = srv.ctx.db.dialect === 'sqlite'
+      ? openDatabase({ dataDir: srv.ctx.settings.dataDir })
+      : openDatabase({ databaseUrl: srv.ctx.settings.databaseUrl ?? undefined, dataDir: '' });
+    try {
+      await other.kysely.updateTable('bookings').set({ status: 'cancelled' }).where('id', '=', bookings[1]).execute();
+    } finally {
+      await other.close();
+    }
+    expect(await figures()).toMatchObject({ total: 2, upcoming: 0, completed: 1 });
   });
 }));
