@@ -1,10 +1,10 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rawRequest, type RawAnswer } from '../fixtures/raw-http.js';
 import { forEachDb, startServer, type TestServer, type TestUser } from '../fixtures/server.js';
 import { precompress } from '../../scripts/build.js';
 import { fillDemo } from '../../scripts/demo-data.js';
@@ -18,33 +18,9 @@ import { SESSION_COOKIE } from '../../server/http/session.js';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
 
-interface Raw {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  /** The bytes on the wire. */
-  wire: Buffer;
-  /** The body with its Content-Encoding undone. */
-  body: Buffer;
-}
+type Raw = RawAnswer;
 
-function raw(base: string, url: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Raw> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(`${base}${url}`, { method, headers }, (res) => {
-      const parts: Buffer[] = [];
-      res.on('data', (c: Buffer) => parts.push(c));
-      res.on('end', () => {
-        const wire = Buffer.concat(parts);
-        const coding = res.headers['content-encoding'];
-        const empty = wire.length === 0;
-        const body = empty ? wire : coding === 'br' ? zlib.brotliDecompressSync(wire) : coding === 'gzip' ? zlib.gunzipSync(wire) : wire;
-        resolve({ status: res.statusCode!, headers: res.headers, wire, body });
-      });
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+const raw = rawRequest;
 
 /** If-None-Match headers and whether each names the tag: alone, weak, in a list, "*"; or not. */
 const conditionals = (etag: string): Array<[string, boolean]> => [

@@ -1,6 +1,5 @@
-import http from 'node:http';
-import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rawRequest, type RawAnswer } from '../fixtures/raw-http.js';
 import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
 import { SESSION_COOKIE } from '../../server/http/session.js';
 import { addDays } from '../../server/time.js';
@@ -11,31 +10,10 @@ import type { Booking, Cat, Service } from '../../contract/records.js';
 // from what was kept for the text before it. Bodies are read as raw bytes (fetch would undo the
 // coding and hide what was on the wire).
 
-interface Raw {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  wire: Buffer;
-  /** The body with its Content-Encoding undone. */
-  body: Buffer;
-}
+type Raw = RawAnswer;
 
-function raw(base: string, url: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Raw> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(`${base}/backend/api/${url}`, { method, headers }, (res) => {
-      const parts: Buffer[] = [];
-      res.on('data', (c: Buffer) => parts.push(c));
-      res.on('end', () => {
-        const wire = Buffer.concat(parts);
-        const coding = res.headers['content-encoding'];
-        const body = wire.length === 0 ? wire : coding === 'br' ? zlib.brotliDecompressSync(wire) : coding === 'gzip' ? zlib.gunzipSync(wire) : wire;
-        resolve({ status: res.statusCode!, headers: res.headers, wire, body });
-      });
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+const raw = (base: string, url: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Raw> =>
+  rawRequest(base, `/backend/api/${url}`, headers, method);
 
 const varyNames = (r: Raw) => String(r.headers.vary ?? '').toLowerCase().split(/,\s*/);
 
