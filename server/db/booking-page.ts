@@ -68,7 +68,7 @@ interface KeyColumn {
   of: (row: BookingRow) => KeyValue;
 }
 
-interface SortSpec {
+interface SortPlan {
   /** The key, ending on the id. */
   columns: KeyColumn[];
   /** The index SQLite walks for this order, with and without a status filter. */
@@ -93,7 +93,7 @@ const latest = [day('desc'), time('desc'), id('desc')];
 const price = (dir: Dir): KeyColumn => ({ expr: ref('b.total_price'), dir, kind: 'number', of: (r) => Number(r.total_price) });
 const byDay = (s: boolean) => (s ? 'bookings_page_status_day' : 'bookings_page_day');
 
-const SORTS: Record<BookingPageSort, SortSpec> = {
+const SORTS: Record<BookingPageSort, SortPlan> = {
   'date-desc': { columns: latest, index: byDay },
   'date-asc': { columns: [day('asc'), time('asc'), id('asc')], index: byDay },
   'created-desc': {
@@ -336,12 +336,12 @@ const orderOf = (columns: Array<{ expr: Sql; dir: Dir }>) => sql.join(columns.ma
  * The ids of a page by walking the order's index: one range after the key (two for an order of
  * two directions), the filters checked on the way.
  */
-function walkIds(db: Db, spec: SortSpec, conds: Sql[], q: BookingPageQuery): Sql {
+function walkIds(db: Db, plan: SortPlan, conds: Sql[], q: BookingPageQuery): Sql {
   const d = db.dialect;
-  const columns = spec.columns.map((c) => ({ expr: c.expr(d), dir: c.dir }));
-  const index = sql.id(spec.index(q.status !== null));
+  const columns = plan.columns.map((c) => ({ expr: c.expr(d), dir: c.dir }));
+  const index = sql.id(plan.index(q.status !== null));
   let from: Sql;
-  if (spec.byOwner) {
+  if (plan.byOwner) {
     from = d === 'sqlite'
       ? sql`users as u indexed by users_page_name cross join bookings as b indexed by ${index} on b.owner_id = u.id`
       : sql`users as u join bookings as b on b.owner_id = u.id`;
@@ -360,13 +360,13 @@ function walkIds(db: Db, spec: SortSpec, conds: Sql[], q: BookingPageQuery): Sql
  * The ids of a page from the matches of its narrowest filter, put in order. The matches are set
  * apart first, so that neither engine turns this back into a walk along the order.
  */
-function gatherIds(db: Db, spec: SortSpec, conds: Sql[], q: BookingPageQuery): Sql {
+function gatherIds(db: Db, plan: SortPlan, conds: Sql[], q: BookingPageQuery): Sql {
   const d = db.dialect;
-  const names = spec.columns.map((_, i) => `k${i}`);
-  const selected = sql.join(spec.columns.map((c, i) => sql`${c.expr(d)} as ${sql.id(names[i])}`));
+  const names = plan.columns.map((_, i) => `k${i}`);
+  const selected = sql.join(plan.columns.map((c, i) => sql`${c.expr(d)} as ${sql.id(names[i])}`));
   // After a CROSS JOIN SQLite keeps the tables in the order written: the bookings first, through the filter.
-  const owners = spec.byOwner ? (d === 'sqlite' ? sql` cross join users as u on u.id = b.owner_id` : sql` join users as u on u.id = b.owner_id`) : sql``;
-  const columns = spec.columns.map((c, i) => ({ expr: sql.ref(`m.${names[i]}`) as Sql, dir: c.dir }));
+  const owners = plan.byOwner ? (d === 'sqlite' ? sql` cross join users as u on u.id = b.owner_id` : sql` join users as u on u.id = b.owner_id`) : sql``;
+  const columns = plan.columns.map((c, i) => ({ expr: sql.ref(`m.${names[i]}`) as Sql, dir: c.dir }));
   const after = q.after ? sql` where ${anyOf(afterRanges(columns, q.after))}` : sql``;
   return sql`with m as materialized (select ${selected} from bookings as b${owners}${where(conds)})
     select m.${sql.id(names[names.length - 1])} from m${after} order by ${orderOf(columns)} limit ${q.limit + 1}`;
@@ -377,7 +377,7 @@ function gatherIds(db: Db, spec: SortSpec, conds: Sql[], q: BookingPageQuery): S
  * one way of finding the page whatever the counts say, for tests that hold the two to each other.
  */
 export async function bookingPage(db: Db, q: BookingPageQuery, way?: 'walk' | 'gather'): Promise<BookingPageResult> {
-  const spec = SORTS[q.sort];
+  const plan = SORTS[q.sort];
   const d = db.dialect;
   // The figures pass every booking; they are read apart (on SQLite a reader thread, on PostgreSQL a
   // connection of their own) while the page is found, and waited for only where a status filter
@@ -412,14 +412,14 @@ export async function bookingPage(db: Db, q: BookingPageQuery, way?: 'walk' | 'g
     ...(dayOrder ? filters.filter((f) => f !== search).map((f) => f.leaves) : []));
   const gather = way ? way === 'gather' : lead !== null && total !== null && gathers(lead.leaves, total, await walked(), q.limit);
   const pageIds = gather
-    ? gatherIds(db, spec, lead ? ledBy(lead) : [], q)
-    : walkIds(db, spec, filters.map((f) => f.cond(true)), q);
+    ? gatherIds(db, plan, lead ? ledBy(lead) : [], q)
+    : walkIds(db, plan, filters.map((f) => f.cond(true)), q);
   let rows = bookingQuery(db.kysely).where(sql<boolean>`b.id in (${pageIds})`);
-  for (const c of spec.columns) rows = rows.orderBy(c.expr(d), c.dir);
+  for (const c of plan.columns) rows = rows.orderBy(c.expr(d), c.dir);
   const found = await rows.limit(q.limit + 1).execute();
   const page = found.slice(0, q.limit);
   const last = page[page.length - 1];
-  const next = found.length > q.limit && last ? { values: spec.columns.slice(0, -1).map((c) => c.of(last)), id: last.id } : null;
+  const next = found.length > q.limit && last ? { values: plan.columns.slice(0, -1).map((c) => c.of(last)), id: last.id } : null;
   const fig = await figuresRead;
   return { rows: page, next, total: total ?? fig.shown.total, figures: fig.shown };
 }
