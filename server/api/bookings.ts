@@ -14,7 +14,8 @@ import { staysAround } from '../db/stays.js';
 import { codedJsonAnswer, listAnswer, rawJsonAnswer } from '../http/json-answer.js';
 import { pickEncoding } from '../http/content-coding.js';
 import { bookingListJson, bookingQuery, codedBookingListJson, type BookingFilter } from '../db/booking-list.js';
-import { placeholder, prepared } from '../db/prepared.js';
+import { appointmentsOnDay } from '../db/slots.js';
+import { freePlaces, slotStanding } from '../domain/slots.js';
 import { IdField, IdQuery, MAX_ID, optChoice, optDate, optDecimal, optInt, optText, optTime, reqDate, reqId, Scalar, TextField } from '../http/fields.js';
 import { withdrawAppointmentReminder } from '../jobs/reminders.js';
 import { createNotification } from './notifications.js';
@@ -24,7 +25,7 @@ import { bookingDashboardActions } from './booking-dashboard.js';
 import { bookingFileAnswer, statusMailCalendar } from './calendar.js';
 import { Booking, NightOccupancy, ServiceOccupancy, TimeSlot } from '../../contract/records.js';
 import { NO_SUITE_FREE, SLOT_HELD, SLOT_TAKEN } from '../../contract/messages.js';
-import { dayHolds, handOn, heldForOthers, settleIfLapsed, settleSlot, takeUpSlot } from '../jobs/waitlist.js';
+import { dayHolds, handOn, settleIfLapsed, settleSlot, takeUpSlot } from '../jobs/waitlist.js';
 import {
   checkoutAfter, daysBetween, defaultSuites, earliestCheckIn, firstFullNight, HOLDS_SUITE, monthDays, nightCounts, type StayDays,
 } from '../domain/suites.js';
@@ -53,10 +54,6 @@ function readMonth(v: string | undefined, today: string) {
 
 /** A boarding service's suites; one that somehow has none on record holds its name's default. */
 const suitesOf = (svc: { name: string; capacity: number | null }): number => svc.capacity ?? defaultSuites(svc.name) ?? 1;
-
-// The day the slot counts are asked for, in a query compiled once per app.
-const DAY = placeholder<string>('day');
-const OWNER = placeholder<number>('owner');
 
 const CreateBody = T.Object({
   service_id: T.Optional(IdField),
@@ -111,22 +108,11 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     if (Number(row.n) >= max) throw new ApiError(409, openCapMessage(max));
   }
 
-  /** Active appointment bookings at one slot (stays hold no slot; cancelled ones free theirs). */
-  async function taken(q: Kysely<Database>, date: string, time: string, except?: number): Promise<number> {
-    let query = q.selectFrom('bookings as b').innerJoin('services as s', 's.id', 'b.service_id')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('b.booking_date', '=', date).where('b.booking_time', '=', time)
-      .where('b.status', '!=', 'cancelled')
-      .where('s.name', 'not in', BOARDING_SERVICES);
-    if (except !== undefined) query = query.where('b.id', '!=', except);
-    return Number((await query.executeTakeFirstOrThrow()).n);
-  }
-
   /** Refuses a slot with no place left for this owner: every place booked, or held for someone from its waitlist. */
   async function checkPlace(q: Kysely<Database>, date: string, time: string, ownerId: number, except?: number): Promise<void> {
-    const n = await taken(q, date, time, except);
-    if (n >= capacity()) throw new ApiError(409, SLOT_TAKEN);
-    if (n + (await heldForOthers(q, { date, time }, ctx.clock.now(), ownerId)) >= capacity()) throw new ApiError(409, SLOT_HELD);
+    const standing = await slotStanding(q, capacity(), { date, time }, ctx.clock.now(), ownerId, except);
+    if (standing === 'taken') throw new ApiError(409, SLOT_TAKEN);
+    if (standing === 'held') throw new ApiError(409, SLOT_HELD);
   }
 
   async function visibleBooking(id: number, user: SessionUser) {
@@ -192,18 +178,6 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     throw new ApiError(400, CHECKOUT_MISMATCH);
   }
 
-  // Asked at every step of the booking wizard, so compiled once.
-  const slotCounts = prepared(db, db.selectFrom('bookings as b').innerJoin('services as s', 's.id', 'b.service_id')
-    .select(['b.booking_time', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('b.booking_date', '=', DAY).where('b.status', '!=', 'cancelled')
-    .where('s.name', 'not in', BOARDING_SERVICES)
-    .groupBy('b.booking_time'));
-  // The caller's own appointments of the day: those slots are theirs, not full.
-  const ownTimes = prepared(db, db.selectFrom('bookings as b').innerJoin('services as s', 's.id', 'b.service_id')
-    .select('b.booking_time')
-    .where('b.owner_id', '=', OWNER).where('b.booking_date', '=', DAY).where('b.status', '!=', 'cancelled')
-    .where('s.name', 'not in', BOARDING_SERVICES));
-
   actionRoutes(app, '/backend/api/bookings.php', {
     list: action({
       method: 'GET',
@@ -247,14 +221,13 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
           for (const time of holds.lapsed) await settleSlot(ctx, { date, time }, req);
           holds = await dayHolds(db, date, user.id, ctx.clock.now());
         }
-        const [rows, own] = await Promise.all([slotCounts(new Map([[DAY, date]])), ownTimes(new Map<unknown, unknown>([[DAY, date], [OWNER, user.id]]))]);
-        const count = new Map(rows.map((r) => [r.booking_time, Number(r.n)]));
-        const mine = new Set(own.map((r) => r.booking_time));
+        // The caller's own appointments of the day are theirs, not full.
+        const { counts, own } = await appointmentsOnDay(db, date, user.id);
         // A slot held for someone else is full for this caller; one held for them is theirs to book.
         return ok(SLOT_TIMES.map((time) => ({
           time,
-          available: (count.get(time) ?? 0) + (holds.held.get(time) ?? 0) < capacity(),
-          ...(mine.has(time) ? { mine: true } : {}),
+          available: freePlaces(capacity(), counts.get(time) ?? 0, holds.held.get(time) ?? 0) > 0,
+          ...(own.has(time) ? { mine: true } : {}),
         })));
       },
     }),
@@ -429,9 +402,9 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
             if (seen !== null && again?.version !== seen) throw new ApiError(409, STALE_DIALOG);
             if (!again || again.status !== cur.status) throw new ApiError(409, CHANGED_MEANWHILE);
             if (reopens) {
-              const n = await taken(tx, cur.booking_date, cur.booking_time, id);
-              if (n >= capacity()) throw new ApiError(409, 'That time slot has been taken by another booking, so this one cannot be reopened.');
-              if (n + (await heldForOthers(tx, { date: cur.booking_date, time: cur.booking_time }, ctx.clock.now(), cur.owner_id)) >= capacity()) {
+              const standing = await slotStanding(tx, capacity(), { date: cur.booking_date, time: cur.booking_time }, ctx.clock.now(), cur.owner_id, id);
+              if (standing === 'taken') throw new ApiError(409, 'That time slot has been taken by another booking, so this one cannot be reopened.');
+              if (standing === 'held') {
                 throw new ApiError(409, 'That time slot is being held for a customer from the waitlist, so this booking cannot be reopened now.');
               }
             }

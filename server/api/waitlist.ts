@@ -8,9 +8,11 @@ import { IdField, optDate, optTime, reqDate, reqId, Scalar } from '../http/field
 import { action, actionRoutes } from '../http/actions.js';
 import { exclusive } from '../db/exclusive.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { BOARDING_SERVICES, horizonMessage, isBoarding, isSlotTime, lastBookableDay, MONTH_MESSAGE, SLOT_MESSAGE } from '../domain/bookings.js';
+import { horizonMessage, isBoarding, isSlotTime, lastBookableDay, MONTH_MESSAGE, SLOT_MESSAGE } from '../domain/bookings.js';
 import { monthDays } from '../domain/suites.js';
-import { bookedAt, handOn, heldForOthers } from '../jobs/waitlist.js';
+import { handOn } from '../jobs/waitlist.js';
+import { ownCatAt } from '../db/slots.js';
+import { slotStanding } from '../domain/slots.js';
 import { WaitlistEntry } from '../../contract/records.js';
 import { WAITLIST_ACTIVE } from '../../contract/vocabulary.js';
 
@@ -89,20 +91,13 @@ export const waitlistRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         // of joins from all counting the same open entries.
         const id = await exclusive(ctx.db, { slots: [{ date, time }], owner: user.id }, async (tx) => {
           // Waiting for a slot one's own cat already holds would only take a place from someone else.
-          const own = await tx.selectFrom('bookings as b').innerJoin('services as sv', 'sv.id', 'b.service_id')
-            .innerJoin('cats as c', 'c.id', 'b.cat_id')
-            .select('c.name')
-            .where('b.owner_id', '=', user.id).where('b.booking_date', '=', date).where('b.booking_time', '=', time)
-            .where('b.status', '!=', 'cancelled').where('sv.name', 'not in', BOARDING_SERVICES)
-            .orderBy('b.id').limit(1)
-            .executeTakeFirst();
-          if (own) throw new ApiError(409, `${own.name} is already booked at this time.`);
+          const own = await ownCatAt(tx, user.id, { date, time });
+          if (own !== undefined) throw new ApiError(409, `${own} is already booked at this time.`);
           const open = await tx.selectFrom('waitlist_entries').select((eb) => eb.fn.countAll<number>().as('n'))
             .where('owner_id', '=', user.id).where('status', 'in', WAITLIST_ACTIVE).where('date', '>', today)
             .executeTakeFirstOrThrow();
           if (Number(open.n) >= MAX_OPEN_ENTRIES) throw new ApiError(409, TOO_MANY_ENTRIES);
-          const taken = await bookedAt(tx, { date, time });
-          if (taken + (await heldForOthers(tx, { date, time }, ctx.clock.now(), user.id)) < ctx.settings.slotCapacity) throw new ApiError(409, SLOT_FREE);
+          if (await slotStanding(tx, ctx.settings.slotCapacity, { date, time }, ctx.clock.now(), user.id) === 'free') throw new ApiError(409, SLOT_FREE);
           const again = await tx.selectFrom('waitlist_entries').select('id')
             .where('cat_id', '=', catId).where('service_id', '=', serviceId).where('date', '=', date).where('time', '=', time)
             .where('status', 'in', WAITLIST_ACTIVE).executeTakeFirst();

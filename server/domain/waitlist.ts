@@ -3,15 +3,10 @@ import { humanDate, humanTime } from './bookings.js';
 // Rules of the waitlist that do not touch the database. A full appointment slot (a day and a half
 // hour) keeps a line of cats waiting for it. When a place in it frees, the earliest entry is offered
 // the slot and it is held for that owner for a while; an offer not taken up in time passes to the
-// next entry. Holds count as taken places for everyone but the owner they are held for.
+// next entry. Holds count as taken places for everyone but the owner they are held for (domain/slots.ts).
 
 export const HOLD_MINUTES = 30;
 export const HOLD_MS = HOLD_MINUTES * 60 * 1000;
-
-/** Places of a slot that can be offered: those neither booked nor already held. */
-export function placesToOffer(capacity: number, booked: number, held: number): number {
-  return Math.max(0, capacity - booked - held);
-}
 
 export interface Offer {
   serviceId: number;

@@ -4,8 +4,10 @@ import type { Database } from '../db/schema.js';
 import { exclusive, type Slot } from '../db/exclusive.js';
 import { portalBase, waitlistOfferMail, type LinkRequest } from '../mail.js';
 import { addDays, nowLocal, todayLocal } from '../time.js';
-import { BOARDING_SERVICES } from '../domain/bookings.js';
-import { HOLD_MS, offerMessage, offerTitle, placesToOffer, wizardLink, type Offer } from '../domain/waitlist.js';
+import { HOLD_MS, offerMessage, offerTitle, wizardLink, type Offer } from '../domain/waitlist.js';
+import { freePlaces } from '../domain/slots.js';
+import { appointmentsAt, appointmentsOnDays } from '../db/slots.js';
+import { runningHolds } from '../db/waitlist.js';
 import { createNotification } from '../api/notifications.js';
 import { WAITLIST_ACTIVE } from '../../contract/vocabulary.js';
 import { startJob, type JobLog } from './timer.js';
@@ -21,25 +23,6 @@ import { placeholder, prepared, type Values } from '../db/prepared.js';
 
 export const WAITLIST_INTERVAL_MS = 60 * 1000;
 const FIRST_RUN_MS = 5_000;
-
-/** Active appointment bookings at a slot: the count bookings are refused on (stays hold no slot). */
-export async function bookedAt(q: Kysely<Database>, s: Slot): Promise<number> {
-  const row = await q.selectFrom('bookings as b').innerJoin('services as sv', 'sv.id', 'b.service_id')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('b.booking_date', '=', s.date).where('b.booking_time', '=', s.time)
-    .where('b.status', '!=', 'cancelled').where('sv.name', 'not in', BOARDING_SERVICES)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-/** Holds on a slot still running, not counting those of `ownerId` (the owner they are held for may book). */
-export async function heldForOthers(q: Kysely<Database>, s: Slot, at: Date, ownerId?: number): Promise<number> {
-  let query = q.selectFrom('waitlist_entries').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('date', '=', s.date).where('time', '=', s.time)
-    .where('status', '=', 'offered').where('offer_expires_at', '>', at.toISOString());
-  if (ownerId !== undefined) query = query.where('owner_id', '!=', ownerId);
-  return Number((await query.executeTakeFirstOrThrow()).n);
-}
 
 /**
  * The holds of one day as the slot grid needs them: running holds per time (others' only), and the
@@ -118,7 +101,7 @@ export async function settleSlot(ctx: AppContext, s: Slot, req?: LinkRequest): P
       .execute();
     // A day that can no longer be booked has no slot to hand on.
     if (s.date <= todayLocal(tz, now)) return [];
-    let free = placesToOffer(ctx.settings.slotCapacity, await bookedAt(tx, s), await heldForOthers(tx, s, now));
+    let free = freePlaces(ctx.settings.slotCapacity, await appointmentsAt(tx, s), await runningHolds(tx, s, now));
     const offers: MadeOffer[] = [];
     const until = new Date(now.getTime() + HOLD_MS);
     while (free > 0) {
@@ -212,14 +195,9 @@ export async function runWaitlist(ctx: AppContext): Promise<WaitlistRun> {
   // A slot with people waiting needs settling only when a place in it is free.
   const days = [...new Set([...waiting.values()].map((s) => s.date))];
   if (days.length > 0) {
-    const counts = await db.selectFrom('bookings as b').innerJoin('services as sv', 'sv.id', 'b.service_id')
-      .select(['b.booking_date', 'b.booking_time', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('b.booking_date', 'in', days).where('b.status', '!=', 'cancelled').where('sv.name', 'not in', BOARDING_SERVICES)
-      .groupBy(['b.booking_date', 'b.booking_time'])
-      .execute();
-    const taken = new Map(counts.map((c) => [`${c.booking_date} ${c.booking_time}`, Number(c.n)]));
+    const taken = await appointmentsOnDays(db, days);
     for (const [k, s] of waiting) {
-      if (placesToOffer(ctx.settings.slotCapacity, taken.get(k) ?? 0, holds.get(k) ?? 0) > 0) due.set(k, s);
+      if (freePlaces(ctx.settings.slotCapacity, taken.get(k) ?? 0, holds.get(k) ?? 0) > 0) due.set(k, s);
     }
   }
   let offered = 0;
