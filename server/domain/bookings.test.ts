@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from '../http/envelope.js';
+import { Refused } from './refused.js';
 import { appointmentTotal, humanTime, isCheckInTime, nightsOf, stayTotal } from './bookings.js';
 import { slotLockKey } from '../db/exclusive.js';
 import { sniffImage } from './photos.js';
@@ -24,7 +24,7 @@ describe('stay totals', () => {
     [70, 70 * 61],
     [0, 10],
   ])('refuses rate %s with total %s', (rate, total) => {
-    expect(() => stayTotal(rate, total)).toThrow(ApiError);
+    expect(() => stayTotal(rate, total)).toThrow(Refused);
   });
 
   it('finds the nights of a stored stay, or none when the total is no whole number of nights', () => {
@@ -37,7 +37,7 @@ describe('stay totals', () => {
   it('prices an appointment at the service price and refuses any other figure', () => {
     expect(appointmentTotal(95, null)).toBe(95);
     expect(appointmentTotal(95, 95.0)).toBe(95);
-    expect(() => appointmentTotal(95, 9.5)).toThrow(ApiError);
+    expect(() => appointmentTotal(95, 9.5)).toThrow(Refused);
   });
 });
 

@@ -1,4 +1,4 @@
-import { ApiError } from '../http/envelope.js';
+import { refuse } from './refused.js';
 import type { BookingStatus } from '../db/schema.js';
 import { addDays } from '../time.js';
 import { MONTHS_SHORT } from '../../contract/calendar.js';
@@ -42,11 +42,11 @@ export function stayTotal(rate: number, total: number | null): { total: number; 
   const given = total * 100;
   if (rateCents === 0) {
     if (Math.abs(given) < 0.5) return { total: 0, nights: 1 };
-    throw new ApiError(400, 'The price does not match this service. Please start the booking again.');
+    return refuse('invalid', 'The price does not match this service. Please start the booking again.');
   }
   const nights = Math.round(given / rateCents);
   if (nights < 1 || nights > MAX_NIGHTS || Math.abs(given - nights * rateCents) >= 0.5) {
-    throw new ApiError(400, nights > MAX_NIGHTS
+    refuse('invalid', nights > MAX_NIGHTS
       ? `A stay can be at most ${MAX_NIGHTS} nights.`
       : 'The price does not match this service. Please start the booking again.');
   }
@@ -64,7 +64,7 @@ export function nightsOf(total: number, rate: number): number | null {
 /** An appointment costs the service's price; a different figure from the client is refused. */
 export function appointmentTotal(price: number, total: number | null): number {
   if (total !== null && cents(total) !== cents(price)) {
-    throw new ApiError(400, 'The price does not match this service. Please start the booking again.');
+    refuse('invalid', 'The price does not match this service. Please start the booking again.');
   }
   return cents(price) / 100;
 }

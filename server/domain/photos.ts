@@ -1,4 +1,4 @@
-import { ApiError } from '../http/envelope.js';
+import { refuse } from './refused.js';
 import { parseVariantName, PHOTO_WIDTHS } from '../../contract/pictures.js';
 import { makeVariants, MAX_INPUT_PIXELS, PictureRefused, type PictureVariant } from './pictures.js';
 
@@ -31,9 +31,7 @@ export function sniffImage(b: Buffer): PhotoType | null {
   return null;
 }
 
-const bad = (message: string): never => {
-  throw new ApiError(400, message);
-};
+const bad = (message: string): never => refuse('invalid', message);
 
 export function checkPhotoName(v: unknown): string {
   if (typeof v !== 'string' || v.length > PHOTO_NAME_MAX || !PHOTO_NAME.test(v)) {

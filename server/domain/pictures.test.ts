@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { PHOTO_WIDTHS } from '../../contract/pictures.js';
-import { ApiError } from '../http/envelope.js';
+import { Refused } from './refused.js';
 import { makeVariants } from './pictures.js';
 import { photoVariantAddress, photoVariants } from './photos.js';
 
@@ -58,22 +58,22 @@ describe('picture variants', () => {
 describe('photo uploads', () => {
   const refusal = async (bytes: Buffer) => {
     const err = await photoVariants(bytes).then(() => null, (e: unknown) => e);
-    expect(err).toBeInstanceOf(ApiError);
-    return { status: (err as ApiError).status, message: (err as ApiError).message };
+    expect(err).toBeInstanceOf(Refused);
+    return { kind: (err as Refused).kind, message: (err as Refused).message };
   };
 
   it('refuses a picture of more pixels than the limit before decoding it', async () => {
     // 54 megapixels of one colour: a third of a megabyte, well under the 5 MB limit.
     const big = await solid(9000, 6000, '#1F7A6E').jpeg({ quality: 50 }).toBuffer();
     expect(big.length).toBeLessThan(1024 * 1024);
-    expect(await refusal(big)).toEqual({ status: 400, message: 'The picture has more than 50 megapixels. Choose a smaller one.' });
+    expect(await refusal(big)).toEqual({ kind: 'invalid', message: 'The picture has more than 50 megapixels. Choose a smaller one.' });
   });
 
   it.each([
     ['JPEG magic bytes and nothing after', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46])],
     ['a PNG signature before garbage', Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])],
   ])('refuses %s as unreadable', async (_l, bytes) => {
-    expect(await refusal(bytes)).toEqual({ status: 400, message: 'The picture cannot be read. Choose the file again.' });
+    expect(await refusal(bytes)).toEqual({ kind: 'invalid', message: 'The picture cannot be read. Choose the file again.' });
   });
 
   it.each([

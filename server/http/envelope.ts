@@ -1,6 +1,7 @@
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { isDatabaseUnavailable } from '../db/errors.js';
+import { Refused, type RefusalKind } from '../domain/refused.js';
 
 // Every answer of the API is {success, message?, data?}; the HTTP status still says what happened.
 
@@ -19,6 +20,9 @@ export class ApiError extends Error {
     super(message);
   }
 }
+
+/** The status code of each kind of refusal the rules make. */
+const REFUSAL_STATUS: Record<RefusalKind, number> = { invalid: 400, forbidden: 403, 'not-found': 404, conflict: 409 };
 
 export const ok = <T>(data?: T, message?: string): Envelope<T> =>
   message === undefined ? { success: true, data } : { success: true, message, data };
@@ -45,6 +49,7 @@ function describeValidation(err: FastifyError): string {
 export function installEnvelopeHandlers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ApiError) return sendFail(reply, err.status, err.message);
+    if (err instanceof Refused) return sendFail(reply, REFUSAL_STATUS[err.kind], err.message);
     if (err.validation) return sendFail(reply, 400, describeValidation(err));
     const status = err.statusCode ?? 500;
     if (status === 413) return sendFail(reply, 413, 'The request is too large.');
