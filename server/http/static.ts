@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fresh from 'fresh';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from '../context.js';
 import { requestOrigin } from '../mail.js';
@@ -43,14 +44,15 @@ export function cacheControlFor(rel: string): string {
 
 /**
  * Whether an If-None-Match header names this entity tag: "*", one tag or a list, compared weakly
- * (W/ ignored) as the header demands.
+ * as the header demands. fresh is handed this header alone: given the request's Cache-Control too,
+ * a "no-cache" there would turn a match into a full answer, and these answers never did that.
  */
 export function etagMatches(header: string | undefined, etag: string): boolean {
   if (!header) return false;
-  if (header.trim() === '*') return true;
-  const bare = (t: string) => t.trim().replace(/^W\//, '');
-  const want = bare(etag);
-  return header.split(',').some((t) => bare(t) === want);
+  // fresh steps over spaces between a list's tags, not over tabs and other blanks.
+  const ifNoneMatch = header.replace(/\s+/g, ' ').trim();
+  // Weak comparison sets the W/ aside on both sides; fresh already does so on the request's tags.
+  return fresh({ 'if-none-match': ifNoneMatch }, { etag: etag.replace(/^W\//, '') });
 }
 
 // Content hashes of packaged pictures, by file and its stat: the same picture keeps its tag across
@@ -170,6 +172,8 @@ export async function clientRoutes(app: FastifyInstance, ctx: AppContext, client
     cacheControl: false,
     index: false,
     preCompressed: true,
+    // The bundler keeps its manifest in .vite/: a build's dot files are not the client's to hand out.
+    dotfiles: 'ignore',
   });
   clientDirs.set(app, clientDir);
 
