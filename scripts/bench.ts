@@ -221,7 +221,6 @@ async function makePlan(db: Db): Promise<LoadPlan> {
  * the wait a small request meets behind the heavy ones.
  */
 async function mixedLoad(base: string, cookies: { admins: string[]; owner: string }, plan: LoadPlan, pageMissing: string | null): Promise<Measure[]> {
-  const api = `${base}/backend/api`;
   const adminCount = pageMissing ? 0 : 4;
   const clients = await Promise.all(Array.from({ length: adminCount + 2 }, startClient));
   const msTotal = MIXED_SECONDS * 1000;
@@ -233,16 +232,20 @@ async function mixedLoad(base: string, cookies: { admins: string[]; owner: strin
     { role: 'export', base, cookie: cookies.admins[4], ms: msTotal, periods: plan.periods },
     { role: 'report', base, cookie: cookies.admins[5], ms: msTotal },
   ];
-  const small = (url: string, cookie?: string) => autocannon({
-    url, duration: MIXED_SECONDS, connections: 4, overallRate: 100, headers: cookie ? { cookie } : {},
-  });
+  // The steady small requests, each stream from a process of its own like the administrators.
+  const streams: { name: string; path: string; cookie?: string }[] = [
+    { name: '  /healthz (100/s)', path: '/healthz' },
+    { name: '  owner: bookings list (100/s)', path: '/backend/api/bookings.php?action=list', cookie: cookies.owner },
+    { name: '  owner: cats list (100/s)', path: '/backend/api/cats.php?action=list', cookie: cookies.owner },
+    { name: '  owner: notifications (100/s)', path: '/backend/api/notifications.php?action=list', cookie: cookies.owner },
+  ];
+  const steadyClients = await Promise.all(streams.map(startClient));
   phaseStart();
-  const [outcomes, health, ownerBookings, ownerCats, ownerNotes] = await Promise.all([
+  const [outcomes, steadyOutcomes] = await Promise.all([
     Promise.all(clients.map((go, i) => go(jobs[i]))),
-    small(`${base}/healthz`),
-    small(`${api}/bookings.php?action=list`, cookies.owner),
-    small(`${api}/cats.php?action=list`, cookies.owner),
-    small(`${api}/notifications.php?action=list`, cookies.owner),
+    Promise.all(steadyClients.map((go, i) => go({
+      role: 'steady', base, cookie: streams[i].cookie, ms: msTotal, path: streams[i].path, perSecond: 100, connections: 4,
+    }))),
   ]);
   const peak = phasePeak;
   const failures = outcomes.flatMap((o) => o.failures);
@@ -250,13 +253,15 @@ async function mixedLoad(base: string, cookies: { admins: string[]; owner: strin
   const clientErrors = (from: ClientOutcome[]) => from.reduce((n, o) => n + o.errors, 0);
 
   const out: Measure[] = [];
-  const steady = (name: string, r: autocannon.Result): Measure => ({
-    name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, count: r.requests.total,
-    errors: r.non2xx + r.errors + r.timeouts, rss: peak,
-    target: { text: `p99 ≤ ${TARGET.smallP99} ms`, value: ms(r.latency.p99), met: r.latency.p99 <= TARGET.smallP99 },
+  streams.forEach((stream, i) => {
+    const o = steadyOutcomes[i];
+    const r = summarize(o.samples.map((x) => x.ms));
+    if (o.failures.length) console.log(`${stream.name.trim()} failures: ${o.failures.join('; ')}`);
+    out.push({
+      name: stream.name, rps: r.count / MIXED_SECONDS, p50: r.p50, p99: r.p99, count: r.count, errors: o.errors, rss: peak,
+      target: { text: `p99 ≤ ${TARGET.smallP99} ms`, value: ms(r.p99), met: r.count > 0 && o.errors === 0 && r.p99 <= TARGET.smallP99 },
+    });
   });
-  out.push(steady('  /healthz (100/s)', health), steady('  owner: bookings list (100/s)', ownerBookings),
-    steady('  owner: cats list (100/s)', ownerCats), steady('  owner: notifications (100/s)', ownerNotes));
 
   // Every kind of page answer on its own line, in the order the plan first asks for it.
   const pageKinds = [...new Set(plan.visits.map((v) => v.kind))];
