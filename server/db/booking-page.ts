@@ -147,10 +147,10 @@ interface Figures {
  */
 async function figures(db: Db): Promise<Figures> {
   if (db.dialect !== 'sqlite') return countFigures(db);
-  // On SQLite every administrator's page would queue this pass on the reader thread behind
-  // reports and exports. The main connection is the only writer; its count of changed rows and the
-  // file's data version (moved by any other connection's commit) together say whether anything
-  // was written since the figures were counted, in a few microseconds.
+  // On SQLite this pass would come with every administrator's page. The connection's count of its
+  // own changed rows and the file's data version (moved by any other connection's commit) together
+  // say whether anything was written since the figures were counted, in a few microseconds; on a
+  // reader thread, which never writes, the data version alone says it.
   const { c, v } = await sql<{ c: number; v: number }>`select total_changes() as c, (select data_version from pragma_data_version) as v`
     .execute(db.kysely).then((r) => r.rows[0]);
   const key = `${c}/${v}`;
@@ -372,11 +372,20 @@ function gatherIds(db: Db, plan: SortPlan, conds: Sql[], q: BookingPageQuery): S
     select m.${sql.id(names[names.length - 1])} from m${after} order by ${orderOf(columns)} limit ${q.limit + 1}`;
 }
 
+/** How a page is found: walking the sort's index, or gathering through the narrowest filter. */
+export type PageWay = 'walk' | 'gather';
+
 /**
  * A page of booking management, with the count of all its matches and the stat cards. `way` takes
  * one way of finding the page whatever the counts say, for tests that hold the two to each other.
+ * On SQLite a reader thread finds it (see findBookingPage).
  */
-export async function bookingPage(db: Db, q: BookingPageQuery, way?: 'walk' | 'gather'): Promise<BookingPageResult> {
+export async function bookingPage(db: Db, q: BookingPageQuery, way?: PageWay): Promise<BookingPageResult> {
+  return db.readers ? db.readers.page(q, way) : findBookingPage(db, q, way);
+}
+
+/** The page found on this database's own connection: PostgreSQL's pool, or a SQLite reader thread's. */
+export async function findBookingPage(db: Db, q: BookingPageQuery, way?: PageWay): Promise<BookingPageResult> {
   const plan = SORTS[q.sort];
   const d = db.dialect;
   // The figures pass every booking; they are read apart (on SQLite a reader thread, on PostgreSQL a

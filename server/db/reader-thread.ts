@@ -1,9 +1,14 @@
 import zlib from 'node:zlib';
 import SQLite from 'better-sqlite3';
 import Tinypool from 'tinypool';
+import { Kysely, SqliteDialect } from 'kysely';
+import type { Database } from './schema.js';
+import type { Db } from './connection.js';
+import { findBookingPage, type BookingPageResult } from './booking-page.js';
+import { withStatementCache } from './statement-cache.js';
 import { streamBrotliOptions, streamGzipOptions } from '../http/compression.js';
 import type {
-  ListAsk, ListMessage, PageKind, PagedJsonList, ReadAsk, ReaderFailure, ReaderSetup, ReaderStatement, ReadRows,
+  ListAsk, ListMessage, PageAsk, PageKind, PagedJsonList, ReadAsk, ReaderFailure, ReaderSetup, ReaderStatement, ReadRows,
 } from './sqlite-readers.js';
 
 // The program of a SQLite reader thread (see sqlite-readers.ts): a read-only connection of its own
@@ -55,6 +60,26 @@ export function read({ statements }: ReadAsk): ReadRows {
   } catch (err) {
     // A plain object crosses to the main thread whole; an Error would lose its code.
     throw failure(err);
+  }
+}
+
+// The queries that find a page are built as the main thread would build them, and run here on
+// this thread's own connection, through a Kysely of its own; it never writes.
+const ownDb: Db = {
+  kysely: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(db) }) }),
+  dialect: 'sqlite',
+  close: async () => {},
+};
+
+/** A page of booking management, its counts and rows read in one snapshot. */
+export async function page({ query, way }: PageAsk): Promise<BookingPageResult> {
+  begin.run();
+  try {
+    return await findBookingPage(ownDb, query, way);
+  } catch (err) {
+    throw failure(err);
+  } finally {
+    release.run();
   }
 }
 

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import Tinypool from 'tinypool';
+import type { BookingPageQuery, BookingPageResult, PageWay } from './booking-page.js';
 
 // better-sqlite3 runs every statement on the thread that calls it. The long reads of the embedded
 // engine (a report over all time, the export's pages, the business's whole booking list) would
@@ -80,6 +81,12 @@ export interface ReaderFailure {
 
 export type ListMessage = { chunk: Uint8Array } | { done: true } | { error: ReaderFailure };
 
+/** A page of booking management, found on the thread (see booking-page.ts). */
+export interface PageAsk {
+  query: BookingPageQuery;
+  way?: PageWay;
+}
+
 /** An error of the thread's connection, with SQLite's code, as the main connection reports it. */
 class ReaderError extends Error {
   readonly code?: string;
@@ -120,7 +127,7 @@ function threadProgram(): string {
   const program = new URL('./reader-thread.ts', import.meta.url).href;
   const compiler = import.meta.resolve('tsx/esm/api');
   const source = `const { register } = await import(${JSON.stringify(compiler)}); register();
-    const thread = await import(${JSON.stringify(program)}); export const read = thread.read, list = thread.list;`;
+    const thread = await import(${JSON.stringify(program)}); export const read = thread.read, list = thread.list, page = thread.page;`;
   return `data:text/javascript,${encodeURIComponent(source)}`;
 }
 
@@ -157,6 +164,20 @@ export class SqliteReaders {
     if (this.#closed) throw new Error('The database is closed.');
     try {
       return await this.#pool.run({ statements } satisfies ReadAsk, { name: 'read' }) as ReadRows;
+    } catch (err) {
+      throw asReaderError(err);
+    }
+  }
+
+  /**
+   * A page of booking management, found on a thread in one snapshot: its counts, its way through
+   * the indexes and its rows are a dozen short reads, too many for the thread that answers
+   * everyone else when several administrators page at once.
+   */
+  async page(query: BookingPageQuery, way?: PageWay): Promise<BookingPageResult> {
+    if (this.#closed) throw new Error('The database is closed.');
+    try {
+      return await this.#pool.run({ query, way } satisfies PageAsk, { name: 'page' }) as BookingPageResult;
     } catch (err) {
       throw asReaderError(err);
     }
