@@ -28,11 +28,13 @@ export const RECENT_BOOKINGS = 10;
 /** The monthly charts of a long period show its latest ten years. */
 export const MAX_MONTHS = 120;
 /**
- * Rows the export reads at a time (some 600 KB of JSON): memory stays flat however many bookings
+ * Rows the export reads at a time (some 1.5 MB of JSON): memory stays flat however many bookings
  * the period holds, and what each page costs whatever its size (PostgreSQL plans every query
- * afresh, a reader thread is asked and answers) is spread over enough rows.
+ * afresh; on SQLite each page waits its turn on a reader thread, behind administrators' pages and
+ * reports) is spread over enough rows. At 2,000 the whole of 200,000 bookings took 2-3 s beside
+ * four administrators paging; at 5,000, 1.6 s.
  */
-export const EXPORT_PAGE = 2000;
+export const EXPORT_PAGE = 5000;
 
 export interface Period {
   from: string | null;
