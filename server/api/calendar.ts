@@ -1,15 +1,13 @@
 import { Type as T } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
 import type { AppContext, ResourcePlugin, SessionUser } from '../context.js';
-import type { BookingStatus, Database } from '../db/schema.js';
-import { bookingQuery } from '../db/booking-list.js';
+import { asEntry, calendarQuery } from '../db/calendar.js';
 import { ApiError, ok, type Envelope } from '../http/envelope.js';
 import { action, actionRoutes, fileAnswer, NoData } from '../http/actions.js';
 import { newToken, sha256 } from '../http/session.js';
-import { portalBase, type MailCalendar } from '../mail.js';
+import { portalBase } from '../mail.js';
 import { addDays, nowLocal, todayLocal } from '../time.js';
-import { bookingCalendar, bookingFileName, calendarPlace, type CalendarBooking, type CalendarMethod } from '../domain/icalendar.js';
+import { bookingCalendar, bookingFile, bookingFileName, calendarPlace } from '../domain/icalendar.js';
 import { CalendarFeed } from '../../contract/records.js';
 
 // Bookings in the owner's own calendar: one booking as a file, and a feed of all of them that
@@ -25,41 +23,6 @@ const CALENDAR_TYPE = 'text/calendar; charset=utf-8';
 
 const NOT_FOUND = 'That booking was not found.';
 const UNKNOWN_FEED = 'This calendar address is no longer valid. Copy the new address from your profile page.';
-
-/** The booking record with its service's rate, which the nights of an older stay come from. */
-const calendarQuery = (db: Kysely<Database>) => bookingQuery(db).select('s.price as service_price');
-
-const asEntry = (b: Awaited<ReturnType<ReturnType<typeof calendarQuery>['executeTakeFirstOrThrow']>>): CalendarBooking => ({
-  ...b,
-  duration_mins: Number(b.duration_mins),
-  total_price: Number(b.total_price),
-  service_price: Number(b.service_price),
-  version: Number(b.version),
-});
-
-/** One booking's calendar as its owner (or the business) sees it, or null when it is not theirs to see. */
-export async function bookingFile(ctx: AppContext, id: number, viewer: Pick<SessionUser, 'id' | 'role'>,
-  method: CalendarMethod = 'PUBLISH', attendee?: { name: string; email: string }): Promise<string | null> {
-  let q = calendarQuery(ctx.db.kysely).where('b.id', '=', id);
-  if (viewer.role !== 'admin') q = q.where('b.owner_id', '=', viewer.id);
-  const b = await q.executeTakeFirst();
-  if (!b) return null;
-  return bookingCalendar([asEntry(b)], calendarPlace(ctx.settings), {
-    method, attendee, withOwner: viewer.role === 'admin', now: ctx.clock.now(), remindDayBefore: true,
-  });
-}
-
-/**
- * The calendar part of a status mail to the owner: a confirmation brings the event to add, a
- * cancellation withdraws it (naming the owner, as a withdrawal must); other statuses bring none.
- */
-export async function statusMailCalendar(ctx: AppContext, id: number, status: BookingStatus,
-  owner: { id: number; name: string; email: string }): Promise<MailCalendar | undefined> {
-  const method: CalendarMethod | null = status === 'confirmed' ? 'PUBLISH' : status === 'cancelled' ? 'CANCEL' : null;
-  if (!method) return undefined;
-  const content = await bookingFile(ctx, id, { id: owner.id, role: 'owner' }, method, { name: owner.name, email: owner.email });
-  return content === null ? undefined : { method, filename: bookingFileName(id), content };
-}
 
 /** bookings.php?action=ics: the booking as a calendar file to download. */
 export async function bookingFileAnswer(ctx: AppContext, reply: FastifyReply, id: number, user: SessionUser): Promise<Envelope> {

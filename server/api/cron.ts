@@ -3,7 +3,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, ResourcePlugin } from '../context.js';
 import { ok, sendFail } from '../http/envelope.js';
-import { runRemindersOnce } from '../jobs/reminders.js';
+import { runRemindersOnce } from '../domain/reminders.js';
 import { responseSchema, wholeAnswers } from '../http/actions.js';
 
 // The reminder trigger. Every open client calls it hourly, so it must be cheap and harmless when

@@ -13,8 +13,7 @@ import { placeholder } from '../db/prepared.js';
 import { action, actionRoutes } from '../http/actions.js';
 import { Category, HomeFigures, RecordRef, Service } from '../../contract/records.js';
 import { isBoardingService } from '../../contract/services.js';
-import { defaultSuites, MAX_SUITES, nightsOver, suitesInUseMessage } from '../domain/suites.js';
-import { staysAround } from '../db/stays.js';
+import { defaultSuites, MAX_SUITES, nightsOver, staysHoldingSuites, suitesInUseMessage } from '../domain/suites.js';
 
 // The catalogue. Owners and guests see active services only; administrators also see the
 // inactive ones. A service that has been booked is never deleted: the bookings, the revenue
@@ -268,7 +267,7 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         await withUniqueName(f.name, id, async (tx) => {
           if (lowering) {
             const today = todayLocal(ctx.settings.businessTz, ctx.clock.now());
-            const stays = await staysAround(tx, [id], today, '9999-12-32');
+            const stays = await staysHoldingSuites(tx, [id], today, '9999-12-32');
             const over = nightsOver(stays, today, capacity);
             if (over.length > 0) throw new ApiError(409, suitesInUseMessage(over));
           }

@@ -10,7 +10,7 @@ import { action, actionRoutes, NoData } from '../http/actions.js';
 import { decodePicture, photoVariants, UPLOAD_BODY_LIMIT, variantKey, type PictureUpload } from '../domain/photos.js';
 import { isBoarding } from '../domain/bookings.js';
 import { portalBase, stayUpdateMail } from '../mail.js';
-import { createNotification } from './notifications.js';
+import { createNotification } from '../domain/notifications.js';
 import { RecordRef, StayUpdate } from '../../contract/records.js';
 import { PHOTO_WIDTHS, PICTURE_FORMATS } from '../../contract/pictures.js';
 

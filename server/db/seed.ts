@@ -2,7 +2,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Db } from './connection.js';
 import type { Database } from './schema.js';
 import { nowLocal } from '../time.js';
-import { defaultSuites } from '../domain/suites.js';
+import { isBoardingService } from '../../contract/services.js';
 
 // The catalogue a new installation opens with. It is filled once: after that the catalogue belongs
 // to the administrators, and a service they deleted must not come back at the next restart.
@@ -78,6 +78,17 @@ export const CATALOGUE: SeedCategory[] = [
     ],
   },
 ];
+
+const DEFAULT_SUITES = new Map<string, number>([
+  ['Overnight Boarding', 8],
+  ['Extended Stay Boarding', 6],
+  ['Luxury Cat Suite Boarding', 3],
+]);
+
+/** Suites a boarding service opens with (one, for a stay not in this catalogue); null for a service that is no stay. */
+export function defaultSuites(name: string): number | null {
+  return isBoardingService(name) ? DEFAULT_SUITES.get(name) ?? 1 : null;
+}
 
 const MARKER = 'catalogue_seeded_at';
 

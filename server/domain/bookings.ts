@@ -69,6 +69,17 @@ export function appointmentTotal(price: number, total: number | null): number {
   return cents(price) / 100;
 }
 
+/**
+ * A stay's check-out day as sent, held against its nights; by default the day they end. A stay
+ * that begins and ends on one day is priced, and held, as its check-in night.
+ */
+export function stayCheckout(sent: string | null, checkIn: string, nights: number): string {
+  const byNights = addDays(checkIn, nights);
+  if (sent === null || sent === byNights) return byNights;
+  if (nights === 1 && sent === checkIn) return sent;
+  return refuse('invalid', 'The check-out date does not match the nights of this stay. Please start the booking again.');
+}
+
 /** The last day a booking may be made for: today + the horizon, that day included. */
 export function lastBookableDay(today: string, horizonDays: number): string {
   return addDays(today, horizonDays);

@@ -1,5 +1,8 @@
 import ical, { ICalAlarmType, ICalCalendarMethod, ICalEventStatus } from 'ical-generator';
+import type { AppContext, SessionUser } from '../context.js';
+import { asEntry, calendarQuery } from '../db/calendar.js';
 import type { BookingStatus } from '../db/schema.js';
+import type { MailCalendar } from '../mail.js';
 import type { Settings } from '../settings.js';
 import { addDays, nowLocal } from '../time.js';
 import { isBoarding, nightsOf } from './bookings.js';
@@ -178,4 +181,28 @@ export function bookingCalendar(bookings: readonly CalendarBooking[], place: Cal
   }
   // Every content line ends in CRLF, the last one too.
   return `${cal.toString()}\r\n`;
+}
+
+/** One booking's calendar as its owner (or the business) sees it, or null when it is not theirs to see. */
+export async function bookingFile(ctx: AppContext, id: number, viewer: Pick<SessionUser, 'id' | 'role'>,
+  method: CalendarMethod = 'PUBLISH', attendee?: { name: string; email: string }): Promise<string | null> {
+  let q = calendarQuery(ctx.db.kysely).where('b.id', '=', id);
+  if (viewer.role !== 'admin') q = q.where('b.owner_id', '=', viewer.id);
+  const b = await q.executeTakeFirst();
+  if (!b) return null;
+  return bookingCalendar([asEntry(b)], calendarPlace(ctx.settings), {
+    method, attendee, withOwner: viewer.role === 'admin', now: ctx.clock.now(), remindDayBefore: true,
+  });
+}
+
+/**
+ * The calendar part of a status mail to the owner: a confirmation brings the event to add, a
+ * cancellation withdraws it (naming the owner, as a withdrawal must); other statuses bring none.
+ */
+export async function statusMailCalendar(ctx: AppContext, id: number, status: BookingStatus,
+  owner: { id: number; name: string; email: string }): Promise<MailCalendar | undefined> {
+  const method: CalendarMethod | null = status === 'confirmed' ? 'PUBLISH' : status === 'cancelled' ? 'CANCEL' : null;
+  if (!method) return undefined;
+  const content = await bookingFile(ctx, id, { id: owner.id, role: 'owner' }, method, { name: owner.name, email: owner.email });
+  return content === null ? undefined : { method, filename: bookingFileName(id), content };
 }

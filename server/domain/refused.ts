@@ -21,7 +21,7 @@ export class Refused extends Error {
   }
 }
 
-/** Throws the refusal; typed `never` so it can stand where a value is expected. */
-export const refuse = (kind: RefusalKind, message: string): never => {
+/** Throws the refusal; typed `never`, so what follows a refusal knows it did not happen. */
+export function refuse(kind: RefusalKind, message: string): never {
   throw new Refused(kind, message);
-};
+}

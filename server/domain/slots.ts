@@ -3,6 +3,8 @@ import type { Database } from '../db/schema.js';
 import type { Slot } from '../db/exclusive.js';
 import { appointmentsAt } from '../db/slots.js';
 import { runningHolds } from '../db/waitlist.js';
+import { refuse } from './refused.js';
+import { SLOT_HELD, SLOT_TAKEN } from '../../contract/messages.js';
 
 // When an appointment slot is full. A slot (a day and a half hour) takes SLOT_CAPACITY
 // appointments. A place freed while cats wait in the slot's line is held for the first of them for
@@ -26,4 +28,11 @@ export async function slotStanding(
   const booked = await appointmentsAt(q, s, except);
   if (booked >= capacity) return 'taken';
   return freePlaces(capacity, booked, await runningHolds(q, s, at, ownerId)) > 0 ? 'free' : 'held';
+}
+
+/** Refuses a booking into a slot with no place left for this owner: every place booked, or held for someone from its waitlist. */
+export async function checkPlace(q: Kysely<Database>, capacity: number, s: Slot, at: Date, ownerId: number, except?: number): Promise<void> {
+  const standing = await slotStanding(q, capacity, s, at, ownerId, except);
+  if (standing === 'taken') refuse('conflict', SLOT_TAKEN);
+  if (standing === 'held') refuse('conflict', SLOT_HELD);
 }

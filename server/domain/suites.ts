@@ -1,26 +1,26 @@
-import type { BookingStatus } from '../db/schema.js';
+import type { Kysely } from 'kysely';
+import type { SessionUser } from '../context.js';
+import type { BookingStatus, Database } from '../db/schema.js';
+import { defaultSuites } from '../db/seed.js';
+import { boardingServices, serviceForBooking, staysAround, suitesOfService } from '../db/bookings.js';
 import { addDays } from '../time.js';
-import { MAX_NIGHTS } from './bookings.js';
-import { isBoardingService } from '../../contract/services.js';
+import { isBoarding, MAX_NIGHTS } from './bookings.js';
+import { refuse } from './refused.js';
 import { longDate } from '../../contract/calendar.js';
+import { NO_SUITE_FREE } from '../../contract/messages.js';
 
 // Boarding suites: a stay holds one suite of its service for each of its nights, from its check-in
 // day up to, not including, its check-out day; a stay that begins and ends on one day holds its
-// check-in night. No database and no HTTP here.
+// check-in night.
 
 /** Stays in these states hold their suites; cancelled and completed ones have let them go. */
 export const HOLDS_SUITE: readonly BookingStatus[] = ['pending', 'confirmed', 'in_progress'];
 
-const DEFAULT_SUITES = new Map<string, number>([
-  ['Overnight Boarding', 8],
-  ['Extended Stay Boarding', 6],
-  ['Luxury Cat Suite Boarding', 3],
-]);
+// A new boarding service opens with its catalogue's number of suites.
+export { defaultSuites };
 
-/** Suites a boarding service opens with; null for a service that is no stay. */
-export function defaultSuites(name: string): number | null {
-  return isBoardingService(name) ? DEFAULT_SUITES.get(name) ?? 1 : null;
-}
+/** A boarding service's suites; one that somehow has none on record holds its name's default. */
+export const suitesOf = (svc: { name: string; capacity: number | null }): number => svc.capacity ?? defaultSuites(svc.name) ?? 1;
 
 export const MAX_SUITES = 999;
 
@@ -102,5 +102,43 @@ export function monthDays(month: string): { first: string; next: string; days: s
   return { first, next, days };
 }
 
-/** The check-out day a stay of `nights` nights from `checkIn` is stored with. */
-export const checkoutAfter = (checkIn: string, nights: number): string => addDays(checkIn, nights);
+/** The stays of these services that hold a suite on some night of [first, next), but `except`. */
+export function staysHoldingSuites(q: Kysely<Database>, serviceIds: number[], first: string, next: string, except?: number) {
+  return staysAround(q, serviceIds, { statuses: HOLDS_SUITE, since: earliestCheckIn(first) }, first, next, except);
+}
+
+/**
+ * Refuses a stay when one of its nights has every suite taken. Runs inside the exclusive section
+ * that holds the service's lock, and reads the number of suites there too.
+ */
+export async function checkSuites(tx: Kysely<Database>, serviceId: number, stay: StayDays, except?: number): Promise<void> {
+  const svc = await suitesOfService(tx, serviceId);
+  const last = stay.checkout_date !== null && stay.checkout_date > stay.booking_date ? stay.checkout_date : addDays(stay.booking_date, 1);
+  const others = await staysHoldingSuites(tx, [serviceId], stay.booking_date, last, except);
+  const full = firstFullNight(others, stay, suitesOf(svc));
+  if (full) refuse('conflict', NO_SUITE_FREE(full));
+}
+
+/** Suites taken on each day of a month, per service; one query for all of them. */
+async function monthOccupancy(db: Kysely<Database>, services: Array<{ id: number; name: string; capacity: number | null }>, month: NonNullable<ReturnType<typeof monthDays>>) {
+  const stays = services.length ? await staysHoldingSuites(db, services.map((s) => s.id), month.first, month.next) : [];
+  return services.map((svc) => {
+    const capacity = suitesOf(svc);
+    const counts = nightCounts(stays.filter((s) => s.service_id === svc.id), month.days);
+    return { service_id: svc.id, service_name: svc.name, capacity, days: month.days.map((date, i) => ({ date, booked: counts[i], capacity })) };
+  });
+}
+
+/** One boarding service's nights of a month as the booking wizard shows them; a withdrawn service's to the business only. */
+export async function serviceNights(db: Kysely<Database>, id: number, month: NonNullable<ReturnType<typeof monthDays>>, user: Pick<SessionUser, 'role'>) {
+  const svc = await serviceForBooking(db, id);
+  if (!svc || (!svc.is_active && user.role !== 'admin')) refuse('not-found', 'That service was not found.');
+  if (!isBoarding(svc.name)) refuse('invalid', 'Only boarding services have suites.');
+  const [one] = await monthOccupancy(db, [svc], month);
+  return one.days;
+}
+
+/** Every boarding service's nights of a month, in catalogue order. */
+export async function allSuites(db: Kysely<Database>, month: NonNullable<ReturnType<typeof monthDays>>) {
+  return monthOccupancy(db, await boardingServices(db), month);
+}

@@ -1,0 +1,290 @@
+import type { Kysely } from 'kysely';
+import type { AppContext, SessionUser } from '../context.js';
+import type { BookingStatus, Database } from '../db/schema.js';
+import { exclusive } from '../db/exclusive.js';
+import {
+  bookingRecord, cancelIfIn, insertBooking, lockedBooking, monthSchedule, ownBookingRow, ownBookingStatus, ownerContact,
+  serviceForBooking, staysOn, updateBooking,
+} from '../db/bookings.js';
+import { appointmentsOnDay } from '../db/slots.js';
+import { bookingStatusMail, portalBase, type LinkRequest } from '../mail.js';
+import { addDays, nowLocal, todayLocal } from '../time.js';
+import {
+  appointmentTotal, horizonMessage, isBoarding, isCheckInTime, isSlotTime, nightsOf, OWNER_EDITABLE, SLOT_MESSAGE, SLOT_TIMES,
+  statusNotice, stayCheckout, stayTotal,
+} from './bookings.js';
+import { bookableService, bookingWindow, checkOpenCap, ownCat } from './bookable.js';
+import { statusMailCalendar } from './icalendar.js';
+import { createNotification } from './notifications.js';
+import { withdrawAppointmentReminder } from './reminders.js';
+import { refuse } from './refused.js';
+import { checkPlace, freePlaces, slotStanding } from './slots.js';
+import { checkSuites, daysBetween, earliestCheckIn, HOLDS_SUITE } from './suites.js';
+import { dayHolds, handOn, settleIfLapsed, settleSlot, takeUpSlot, type Asker } from './waitlist.js';
+
+// The booking book: an owner books a cat of their own for an active service, at a free half-hour
+// slot from tomorrow on, or as a stay over nights. The server sets every price. Owners change and
+// cancel only pending and confirmed bookings; the business moves bookings through their statuses
+// and every such change lands in the owner's inbox. Each check that counts (a slot's places, a
+// service's suites, an owner's open bookings) runs inside the exclusive section that holds that
+// count's lock, so requests racing for the last place cannot all see it free.
+
+const NOT_FOUND = 'That booking was not found.';
+const CHANGED_MEANWHILE = 'This booking was changed meanwhile. Please reload and try again.';
+const STALE_DIALOG = 'This booking was changed meanwhile. Close the dialog and look again.';
+const CHECKIN_MESSAGE = 'Choose a check-in time between 8:00 AM and 6:00 PM.';
+const TOO_EARLY = 'Bookings can be made from tomorrow on. Please choose a later date.';
+
+/** The booking record as the caller may see it: any for the business, their own for an owner. */
+export async function visibleBooking(db: Kysely<Database>, id: number, user: Pick<SessionUser, 'id' | 'role'>) {
+  const b = await bookingRecord(db, id, user.role === 'admin' ? undefined : user.id);
+  if (!b) refuse('not-found', NOT_FOUND);
+  return b;
+}
+
+/**
+ * A day's slots as the booking wizard shows them to one owner. A slot held for someone else is
+ * full for this caller; one held for them is theirs to book, and one where they have an
+ * appointment already is marked theirs. Days that cannot be booked show every slot taken.
+ */
+export async function daySlots(ctx: AppContext, user: SessionUser, date: string, req: LinkRequest) {
+  const window = bookingWindow(ctx);
+  if (date < window.first || date > window.last) return SLOT_TIMES.map((time) => ({ time, available: false }));
+  const db = ctx.db.kysely;
+  let holds = await dayHolds(db, date, user.id, ctx.clock.now());
+  // A hold that ran out passes to the next in line before the day is shown.
+  if (holds.lapsed.length > 0) {
+    for (const time of holds.lapsed) await settleSlot(ctx, { date, time }, req);
+    holds = await dayHolds(db, date, user.id, ctx.clock.now());
+  }
+  const { counts, own } = await appointmentsOnDay(db, date, user.id);
+  return SLOT_TIMES.map((time) => ({
+    time,
+    available: freePlaces(ctx.settings.slotCapacity, counts.get(time) ?? 0, holds.held.get(time) ?? 0) > 0,
+    ...(own.has(time) ? { mine: true } : {}),
+  }));
+}
+
+function checkTime(time: string, boarding: boolean): void {
+  if (boarding ? !isCheckInTime(time) : !isSlotTime(time)) refuse('invalid', boarding ? CHECKIN_MESSAGE : SLOT_MESSAGE);
+}
+
+
+export interface NewBooking {
+  serviceId: number;
+  catId: number;
+  date: string;
+  time: string;
+  notes: string | null;
+  /** The total the client showed, if it sent one: checked, never taken as the price. */
+  total: number | null;
+  /** The check-out day as sent, read only for a stay once its nights are known. */
+  checkout: () => string | null;
+}
+
+/** Books a cat of the caller's; answers the new booking's id. */
+export async function makeBooking(ctx: AppContext, user: SessionUser, b: NewBooking, req: LinkRequest): Promise<number> {
+  const db = ctx.db.kysely;
+  const tz = ctx.settings.businessTz;
+  const { date, time } = b;
+  const window = bookingWindow(ctx);
+  if (date < window.first) refuse('invalid', TOO_EARLY);
+  // A stay starts within the horizon; its nights may run past it.
+  if (date > window.last) refuse('invalid', horizonMessage(ctx.settings.bookingHorizonDays));
+
+  const svc = await bookableService(db, b.serviceId);
+  await ownCat(db, b.catId, user.id);
+  const boarding = isBoarding(svc.name);
+  checkTime(time, boarding);
+  const stay = boarding ? stayTotal(svc.price, b.total) : null;
+  const total = stay ? stay.total : appointmentTotal(svc.price, b.total);
+  const checkout = stay ? stayCheckout(b.checkout(), date, stay.nights) : null;
+
+  const now = nowLocal(tz, ctx.clock.now());
+  const row = { owner_id: user.id, cat_id: b.catId, service_id: b.serviceId, booking_date: date, booking_time: time,
+    status: 'pending' as const, total_price: total, notes: b.notes, admin_notes: null, created_at: now, updated_at: now, checkout_date: checkout };
+  // An administrator books for the business, so the cap on one owner's open bookings is not theirs.
+  const capped = user.role !== 'admin';
+  const locks = { slots: boarding ? [] : [{ date, time }], owner: capped ? user.id : undefined, suites: boarding ? [b.serviceId] : [] };
+  // A hold on the slot that ran out goes to the next in line first, who may be this caller.
+  if (!boarding) await settleIfLapsed(ctx, { date, time }, req);
+  return exclusive(ctx.db, locks, async (tx) => {
+    if (capped) await checkOpenCap(ctx, tx, user.id);
+    if (!boarding) await checkPlace(tx, ctx.settings.slotCapacity, { date, time }, ctx.clock.now(), user.id);
+    if (boarding) await checkSuites(tx, b.serviceId, { booking_date: date, checkout_date: checkout });
+    const made = await insertBooking(tx, row);
+    if (!boarding) await takeUpSlot(tx, user.id, b.catId, { date, time }, ctx.clock.now());
+    return made;
+  });
+}
+
+type BookingRow = NonNullable<Awaited<ReturnType<typeof ownBookingRow>>>;
+
+export interface BookingChange {
+  serviceId: number;
+  catId: number;
+  date: string;
+  time: string;
+  notes: string | null;
+}
+
+/**
+ * An owner changes a booking of theirs. The change is read from the request against the booking
+ * as it stands (`read`), once the booking is known to be theirs and still open to change. Answers
+ * whether the booking went back to pending.
+ */
+export async function changeBooking(
+  ctx: AppContext, user: SessionUser, id: number, read: (cur: BookingRow) => BookingChange, req: Asker,
+): Promise<{ backToPending: boolean }> {
+  const db = ctx.db.kysely;
+  const tz = ctx.settings.businessTz;
+  const cur = await ownBookingRow(db, id, user.id);
+  if (!cur) refuse('not-found', NOT_FOUND);
+  if (!OWNER_EDITABLE.includes(cur.status)) refuse('conflict', 'Only pending or confirmed bookings can be changed.');
+  const { serviceId, catId, date, time, notes } = read(cur);
+  const window = bookingWindow(ctx);
+  if (date < window.first) refuse('invalid', 'Bookings can be changed to tomorrow or later. Please choose a later date.');
+  // A booking made before the horizon was shortened keeps its day.
+  if (date !== cur.booking_date && date > window.last) refuse('invalid', horizonMessage(ctx.settings.bookingHorizonDays));
+
+  const oldSvc = (await serviceForBooking(db, cur.service_id))!;
+  // The booked service may have been withdrawn since; keeping it is fine, switching to it is not.
+  const svc = serviceId === cur.service_id ? oldSvc : await bookableService(db, serviceId);
+  if (catId !== cur.cat_id) await ownCat(db, catId, user.id);
+  const boarding = isBoarding(svc.name);
+  checkTime(time, boarding);
+
+  let total = cur.total_price;
+  if (serviceId !== cur.service_id) {
+    // The same stay length at the new rate; an appointment costs the new price.
+    const nights = isBoarding(oldSvc.name) ? nightsOf(cur.total_price, oldSvc.price) ?? 1 : 1;
+    total = boarding ? stayTotal(svc.price, null).total * nights : appointmentTotal(svc.price, null);
+    total = Math.round(total * 100) / 100;
+  }
+  const moved = serviceId !== cur.service_id || date !== cur.booking_date || time !== cur.booking_time;
+  // A stay keeps its length when it moves (a same-day stay stays one); an appointment becoming a stay holds one night.
+  const span = cur.checkout_date !== null ? Math.max(0, daysBetween(cur.booking_date, cur.checkout_date)) : 1;
+  const checkout = boarding ? addDays(date, span) : null;
+  const needsSuites = boarding && (serviceId !== cur.service_id || date !== cur.booking_date || checkout !== cur.checkout_date);
+  const status: BookingStatus = moved && cur.status === 'confirmed' ? 'pending' : cur.status;
+  const needsSlot = !boarding && (date !== cur.booking_date || time !== cur.booking_time || isBoarding(oldSvc.name));
+  // A booking whose day has passed holds no place among the open ones; moving it ahead takes one.
+  const takesOpenPlace = user.role !== 'admin' && cur.booking_date < window.today && date >= window.today;
+
+  // The appointment's old slot has a place again once it moves away (or becomes a stay).
+  const leavesSlot = !isBoarding(oldSvc.name) && (boarding || date !== cur.booking_date || time !== cur.booking_time);
+
+  const locks = { slots: needsSlot ? [{ date, time }] : [], owner: takesOpenPlace ? user.id : undefined, suites: needsSuites ? [serviceId] : [] };
+  if (needsSlot) await settleIfLapsed(ctx, { date, time }, req);
+  await exclusive(ctx.db, locks, async (tx) => {
+    const again = await lockedBooking(ctx.db, tx, id);
+    // Any change since the checks above (by the business, or another tab) wins over this one.
+    if (!again || JSON.stringify(again) !== JSON.stringify(cur)) refuse('conflict', CHANGED_MEANWHILE);
+    if (takesOpenPlace) await checkOpenCap(ctx, tx, user.id);
+    if (needsSlot) await checkPlace(tx, ctx.settings.slotCapacity, { date, time }, ctx.clock.now(), cur.owner_id, id);
+    if (needsSuites) await checkSuites(tx, serviceId, { booking_date: date, checkout_date: checkout }, id);
+    await updateBooking(tx, id, {
+      service_id: serviceId, cat_id: catId, booking_date: date, booking_time: time, notes, total_price: total, status,
+      checkout_date: checkout, updated_at: nowLocal(tz, ctx.clock.now()),
+    });
+    if (moved) await withdrawAppointmentReminder(tx, cur);
+    if (needsSlot) await takeUpSlot(tx, cur.owner_id, catId, { date, time }, ctx.clock.now());
+  });
+  if (leavesSlot) await handOn(ctx, { date: cur.booking_date, time: cur.booking_time }, req);
+  return { backToPending: status !== cur.status };
+}
+
+/** An owner cancels a booking of theirs that is still pending or confirmed; its slot is handed on. */
+export async function cancelBooking(ctx: AppContext, user: SessionUser, id: number, req: Asker): Promise<void> {
+  const db = ctx.db.kysely;
+  const at = nowLocal(ctx.settings.businessTz, ctx.clock.now());
+  const done = await db.transaction().execute(async (tx) => {
+    const row = await cancelIfIn(tx, id, user.id, OWNER_EDITABLE, at);
+    if (row) await withdrawAppointmentReminder(tx, row);
+    return row;
+  });
+  if (!done) {
+    const found = await ownBookingStatus(db, id, user.id);
+    if (!found) refuse('not-found', NOT_FOUND);
+    refuse('conflict', found.status === 'cancelled'
+      ? 'This booking is already cancelled.'
+      : 'Only pending or confirmed bookings can be cancelled.');
+  }
+  await handOn(ctx, { date: done.booking_date, time: done.booking_time }, req);
+}
+
+export interface StatusChange {
+  status: BookingStatus;
+  /** The version the administrator's dialog showed; null (older clients): no check. */
+  seen: number | null;
+  /** The note as sent, read once the booking is known; undefined: not sent, the note stays. */
+  adminNotes: () => string | null | undefined;
+}
+
+/**
+ * The business moves a booking to a status (and notes it). Every change reaches the owner's inbox,
+ * and their mail when mail is set up; a booking cancelled this way hands its slot on.
+ */
+export async function setBookingStatus(ctx: AppContext, admin: SessionUser, id: number, change: StatusChange, req: Asker): Promise<void> {
+  const db = ctx.db.kysely;
+  const tz = ctx.settings.businessTz;
+  const { status, seen } = change;
+  const cur = await bookingRecord(db, id);
+  if (!cur) refuse('not-found', NOT_FOUND);
+  // The dialog showed an older state: saving it would undo what the other person just did.
+  if (seen !== null && seen !== cur.version) refuse('conflict', STALE_DIALOG);
+  const sentNotes = change.adminNotes();
+  const adminNotes = sentNotes === undefined ? cur.admin_notes : sentNotes;
+  // Taking a cancelled appointment back needs its slot to be free again.
+  const reopens = cur.status === 'cancelled' && status !== 'cancelled' && !isBoarding(cur.service_name);
+  // A stay that takes a suite again (taken back from cancelled, or from completed) needs its nights to be free.
+  const reoccupies = isBoarding(cur.service_name) && !HOLDS_SUITE.includes(cur.status) && HOLDS_SUITE.includes(status);
+  const changed = status !== cur.status || adminNotes !== cur.admin_notes;
+  if (!changed) return;
+
+  const locks = { slots: reopens ? [{ date: cur.booking_date, time: cur.booking_time }] : [], suites: reoccupies ? [cur.service_id] : [] };
+  await exclusive(ctx.db, locks, async (tx) => {
+    const again = await lockedBooking(ctx.db, tx, id);
+    if (seen !== null && again?.version !== seen) refuse('conflict', STALE_DIALOG);
+    if (!again || again.status !== cur.status) refuse('conflict', CHANGED_MEANWHILE);
+    if (reopens) {
+      const standing = await slotStanding(tx, ctx.settings.slotCapacity, { date: cur.booking_date, time: cur.booking_time }, ctx.clock.now(), cur.owner_id, id);
+      if (standing === 'taken') refuse('conflict', 'That time slot has been taken by another booking, so this one cannot be reopened.');
+      if (standing === 'held') {
+        refuse('conflict', 'That time slot is being held for a customer from the waitlist, so this booking cannot be reopened now.');
+      }
+    }
+    if (reoccupies) await checkSuites(tx, cur.service_id, cur, id);
+    await updateBooking(tx, id, { status, admin_notes: adminNotes, updated_at: nowLocal(tz, ctx.clock.now()) });
+    if (status === 'cancelled' && cur.status !== 'cancelled') await withdrawAppointmentReminder(tx, cur);
+    const notice = statusNotice({ ...cur, status, admin_notes: adminNotes });
+    await createNotification(tx, ctx.clock.now(), tz, { userId: cur.owner_id, senderId: admin.id, type: 'appointment', ...notice });
+  });
+  if (status === 'cancelled' && cur.status !== 'cancelled') await handOn(ctx, { date: cur.booking_date, time: cur.booking_time }, req);
+  if (ctx.mailer.enabled) {
+    const owner = await ownerContact(db, cur.owner_id);
+    if (owner?.is_active) {
+      const calendar = await statusMailCalendar(ctx, id, status, { id: cur.owner_id, name: owner.name, email: owner.email });
+      // Not waited for: a slow mail server must not hold the administrator's screen.
+      void ctx.mailer.send({
+        to: owner.email,
+        ...bookingStatusMail({
+          name: owner.name, bookingId: id, serviceName: cur.service_name, catName: cur.cat_name, date: cur.booking_date,
+          time: cur.booking_time, status, adminNotes, portal: portalBase(ctx.settings, req),
+        }),
+        calendar,
+      });
+    }
+  }
+}
+
+/** The business's month: its bookings, and the stays checked in before it that are still there in it. */
+export function monthBookings(db: Kysely<Database>, month: { first: string; next: string }) {
+  return monthSchedule(db, month.first, month.next, earliestCheckIn(month.first));
+}
+
+/** The stays in the house tonight. */
+export function staysTonight(ctx: AppContext) {
+  const today = todayLocal(ctx.settings.businessTz, ctx.clock.now());
+  return staysOn(ctx.db.kysely, today, earliestCheckIn(today), HOLDS_SUITE);
+}
