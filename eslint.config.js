@@ -52,6 +52,38 @@ export default tseslint.config(
           { target: './www', from: './server', message: 'The client talks to the server over HTTP only; share through contract/.' },
           { target: './server', from: './www', message: 'The server never imports the client; share through contract/.' },
           { target: './contract', from: ['./www', './server'], message: 'contract/ depends on neither side.' },
+          // The server's layers: routes (api/) read a request, call a rule of domain/ and answer;
+          // the rules use the queries of db/; the timers of jobs/ run passes of domain/. HTTP stays
+          // in api/, http/ and app.ts.
+          {
+            target: './server/db',
+            from: ['./server/domain', './server/api', './server/jobs'],
+            message: 'db/ holds queries and imports no rule, route or job: take what a query needs as an argument.',
+          },
+          {
+            // The reader threads compress with the same zlib settings as the answers; nothing else of http/.
+            target: './server/db',
+            from: './server/http',
+            except: ['./compression.ts'],
+            message: 'db/ knows nothing of HTTP.',
+          },
+          {
+            target: './server/domain',
+            from: ['./server/api', './server/http', './server/jobs'],
+            message: 'The rules know neither HTTP, the routes nor the timers: refuse with domain/refused.ts, and the HTTP layer gives the status.',
+          },
+          { target: './server/jobs', from: ['./server/api', './server/http'], message: 'Jobs run passes of domain/; they know no routes and no HTTP.' },
+          { target: './server/api', from: './server/jobs', message: 'Routes call domain/; the timers of jobs/ run the same passes on their own.' },
+          {
+            target: ['./server/http', './server/mail.ts', './server/context.ts', './server/time.ts', './server/settings.ts', './server/clock.ts'],
+            from: './server/api',
+            message: 'Only app.ts (and the start-up around it) imports the routes.',
+          },
+          {
+            target: ['./server/mail.ts', './server/context.ts', './server/time.ts', './server/settings.ts', './server/clock.ts'],
+            from: './server/http',
+            message: 'http/ is used by api/ and app.ts only.',
+          },
         ],
       }],
     },
