@@ -106,8 +106,18 @@ export const HomeFigures = T.Object({
   review_count: T.Integer({ minimum: 0 }),
   /** The reviews' mean rating to one decimal; null while there is none. */
   average_rating: Nullable(T.Number({ minimum: 1, maximum: 5 })),
+  /** The latest few warm reviews with words, as the home page quotes them; none while there is none. */
+  quotes: T.Optional(T.Array(T.Object({
+    comment: T.String(),
+    rating: T.Integer({ minimum: 1, maximum: 5 }),
+    /** The reviewer's first name only, as every public review shows them. */
+    user_name: T.String(),
+    service_name: T.String(),
+  }), { maxItems: 3 })),
 });
 export type HomeFigures = Static<typeof HomeFigures>;
+/** How many reviews the home page quotes, and from which rating up. */
+export const HOME_QUOTES = { count: 3, minRating: 4 } as const;
 
 export const Category = T.Object({
   id: Id,

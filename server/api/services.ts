@@ -11,7 +11,7 @@ import { jsonEnvelope, outputName, preparedJsonRows, type JsonListShape } from '
 import { rawJsonAnswer } from '../http/json-answer.js';
 import { placeholder } from '../db/prepared.js';
 import { action, actionRoutes } from '../http/actions.js';
-import { Category, HomeFigures, RecordRef, Service } from '../../contract/records.js';
+import { Category, HOME_QUOTES, HomeFigures, RecordRef, Service } from '../../contract/records.js';
 import { isBoardingService } from '../../contract/services.js';
 import { defaultSuites, MAX_SUITES, nightsOver, staysHoldingSuites, suitesInUseMessage } from '../domain/suites.js';
 
@@ -150,19 +150,34 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
   // however long the business's history, and a claim a minute old is still true enough.
   let figures: { at: number; answer: Promise<HomeFigures> } | null = null;
   const countFigures = async (): Promise<HomeFigures> => {
-    const [cats, reviews] = await Promise.all([
+    const [cats, reviews, quotes] = await Promise.all([
       db.selectFrom('cats as c').select((eb) => eb.fn.countAll<number>().as('n'))
         .where(({ exists, selectFrom }) => exists(selectFrom('bookings as b').select('b.id')
           .whereRef('b.cat_id', '=', 'c.id').where('b.status', '=', 'completed')))
         .executeTakeFirstOrThrow(),
       db.selectFrom('reviews').select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.avg<number>('rating').as('mean')])
         .executeTakeFirstOrThrow(),
+      // What customers really wrote, newest first: a blank comment says nothing worth quoting.
+      db.selectFrom('reviews as r')
+        .innerJoin('users as u', 'u.id', 'r.user_id')
+        .innerJoin('services as s', 's.id', 'r.service_id')
+        .select(['r.comment', 'r.rating', 'u.name as user_name', 's.name as service_name'])
+        .where('r.rating', '>=', HOME_QUOTES.minRating)
+        .where(sql<boolean>`trim(coalesce(r.comment, '')) <> ''`)
+        .orderBy('r.created_at', 'desc').orderBy('r.id', 'desc')
+        .limit(HOME_QUOTES.count)
+        .execute(),
     ]);
     const n = Number(reviews.n);
     return {
       cats_cared_for: Number(cats.n),
       review_count: n,
       average_rating: n > 0 ? Math.round(Number(reviews.mean) * 10) / 10 : null,
+      quotes: quotes.map((q) => ({
+        comment: (q.comment ?? '').trim(), rating: Number(q.rating),
+        // Anyone may read the home page, so a reviewer appears by first name only.
+        user_name: q.user_name.trim().split(/\s+/)[0], service_name: q.service_name,
+      })),
     };
   };
   const homeFigures = (): Promise<HomeFigures> => {

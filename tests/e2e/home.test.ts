@@ -32,7 +32,11 @@ test.describe('home page', () => {
     // the page received.
     const listed = page.waitForResponse((r) => r.url().includes('services.php') && new URL(r.url()).searchParams.get('action') === 'list');
     await page.route('**/services.php?action=figures', (route) => route.fulfill({
-      contentType: 'application/json', body: JSON.stringify({ success: true, data: { cats_cared_for: 1234, review_count: 3, average_rating: 4.3 } }) }));
+      contentType: 'application/json', body: JSON.stringify({ success: true, data: { cats_cared_for: 1234, review_count: 3, average_rating: 4.3, quotes: [
+        { comment: 'Came back calm. <b>Thank you</b>', rating: 5, user_name: 'Aisyah', service_name: 'Full Grooming' },
+        { comment: 'Gentle with a nervous cat.', rating: 4, user_name: 'Daniel', service_name: 'Nail Trimming' },
+        { comment: 'Daily photos while we were away.', rating: 5, user_name: 'Priya', service_name: 'Overnight Boarding' },
+      ] } }) }));
     await page.goto('/frontend/');
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(/Your Cat Deserves\s*Exceptional Care/);
     await expect(page.locator('.hp-hero-title em')).toHaveText('Exceptional');
@@ -50,7 +54,12 @@ test.describe('home page', () => {
       await expect(page.getByRole('heading', { name: h })).toBeVisible();
     }
     await expect(page.locator('.hp-feature')).toHaveCount(6);
-    await expect(page.locator('.hp-testi')).toHaveCount(3);
+    // What customers wrote, as they wrote it (never read as markup), with their own stars.
+    const quotes = page.locator('.hp-testi');
+    await expect(quotes).toHaveCount(3);
+    await expect(quotes.first().locator('blockquote')).toHaveText('“Came back calm. <b>Thank you</b>”');
+    await expect(quotes.first().locator('figcaption')).toHaveText(/Aisyah\s*Full Grooming/);
+    await expect(quotes.nth(1).getByRole('img', { name: '4 out of 5 stars' })).toHaveText('★★★★☆');
     await expect(page.getByRole('link', { name: 'Create a Free Account' })).toBeVisible();
 
     // Featured: four cards from the live catalogue, each with a photo that loads.
@@ -111,7 +120,9 @@ test.describe('home page', () => {
       await page.goto('/frontend/#home');
       await expect(page.locator('#featuredServices')).toHaveText('Services coming soon.');
       await expect(page.locator('.hp-stat')).toHaveText([...stats]);
-      await expect(page.getByRole('heading', { name: 'What Cat Parents Say' })).toBeVisible();
+      // No review yet: no testimonials rather than made-up ones.
+      await expect(page.getByRole('heading', { name: 'Ready to Pamper Your Feline?' })).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'What Cat Parents Say' })).toHaveCount(0);
     });
   }
 

@@ -1,5 +1,5 @@
 // The storefront: what the business offers, four featured services from the live catalogue,
-// testimonials and a call to action. The one page that shows the footer.
+// what customers wrote in their reviews and a call to action. The one page that shows the footer.
 import { html, type TemplateResult } from 'lit-html';
 import { Api } from '../utils/api';
 import { Auth } from '../utils/auth';
@@ -35,24 +35,6 @@ const FEATURES: readonly { icon: string; title: string; text: string }[] = [
   { icon: '🔔', title: 'Smart Reminders', text: 'Vaccine due dates, appointment reminders, and pet pickup alerts — all automated.' },
 ];
 
-const TESTIMONIALS: readonly { quote: string; name: string; cats: string }[] = [
-  {
-    quote: 'Mochi came back from her grooming session fluffier than ever and completely calm. The groomers clearly know how to handle nervous cats.',
-    name: 'Aisyah Rahman',
-    cats: 'Mochi & Kiki',
-  },
-  {
-    quote: 'We boarded Oreo for a week while travelling. Daily photo updates, a spotless suite, and he did not want to leave!',
-    name: 'Daniel Tan',
-    cats: 'Oreo',
-  },
-  {
-    quote: 'The vet visit was thorough and unhurried. They explained every vaccine and sent a reminder when the next one was due.',
-    name: 'Priya Nair',
-    cats: 'Simba, Luna & Bubbles',
-  },
-];
-
 /** The business's own words for the figures ("figure|label" pairs joined by ";"); none when blank or unreadable. */
 export function ownFigures(setting: string): [string, string][] {
   return setting.split(';')
@@ -76,6 +58,32 @@ export function heroStats(serviceCount: number | null | undefined, figures?: Hom
   const rating = figures?.average_rating;
   if (typeof rating === 'number' && rating >= 1) out.push([`${rating.toFixed(1)}★`, 'Avg Rating']);
   return out;
+}
+
+type Quote = NonNullable<HomeFigures['quotes']>[number];
+
+/**
+ * What customers wrote in their reviews, newest first: only real ones, so a business without any
+ * shows no testimonials at all rather than made-up praise.
+ */
+function testimonials(quotes: readonly Quote[]): TemplateResult | null {
+  if (quotes.length === 0) return null;
+  return html`
+    <section class="hp-section" aria-labelledby="hpTestiTitle">
+      <p class="hp-eyebrow hp-center">Testimonials</p>
+      <h2 id="hpTestiTitle" class="hp-h2">What Cat Parents Say</h2>
+      <div class="hp-testis">
+        ${quotes.map((q) => html`
+          <figure class="hp-testi">
+            <div class="hp-testi-stars" role="img" aria-label=${`${q.rating} out of 5 stars`}>${'★'.repeat(q.rating)}${'☆'.repeat(5 - q.rating)}</div>
+            <blockquote>“${q.comment}”</blockquote>
+            <figcaption>
+              <span class="hp-testi-av" aria-hidden="true">${H.initials(q.user_name)}</span>
+              <span><strong>${q.user_name}</strong><small>${q.service_name}</small></span>
+            </figcaption>
+          </figure>`)}
+      </div>
+    </section>`;
 }
 
 function featuredCard(s: Service): TemplateResult {
@@ -168,25 +176,11 @@ function view(): TemplateResult {
       </div>
     </section>
 
-    <section class="hp-section" aria-labelledby="hpTestiTitle">
-      <p class="hp-eyebrow hp-center">Testimonials</p>
-      <h2 id="hpTestiTitle" class="hp-h2">What Cat Parents Say</h2>
-      <div class="hp-testis">
-        ${TESTIMONIALS.map((t) => html`
-          <figure class="hp-testi">
-            <div class="hp-testi-stars" aria-hidden="true">★★★★★</div>
-            <blockquote>“${t.quote}”</blockquote>
-            <figcaption>
-              <span class="hp-testi-av" aria-hidden="true">${H.initials(t.name)}</span>
-              <span><strong>${t.name}</strong><small>Owner of ${t.cats}</small></span>
-            </figcaption>
-          </figure>`)}
-      </div>
-    </section>
+    ${testimonials(state.figures?.quotes ?? [])}
 
     <section class="hp-cta" aria-labelledby="hpCtaTitle">
       <h2 id="hpCtaTitle">Ready to Pamper Your Feline?</h2>
-      <p>Join hundreds of cat owners who trust Kavelo for all their pet service needs.</p>
+      <p>Create an account, add your cat and book its first visit in minutes.</p>
       ${signedIn
         ? html`<a class="btn btn-light btn-lg" href="#booking" data-page="booking">Book a Service Now</a>`
         : html`<a class="btn btn-light btn-lg" href="#register" data-page="register">Create a Free Account</a>`}
@@ -210,7 +204,8 @@ export const HomePage = {
 
   async loadFeatured(): Promise<void> {
     const ticket = Router.visit().next('featured');
-    const [res, figures] = await Promise.all([Api.services.list(), Config.homeFigures ? null : Api.services.figures()]);
+    // The figures also bring the reviews quoted below, so they are asked even when the business set its own words for the figures.
+    const [res, figures] = await Promise.all([Api.services.list(), Api.services.figures()]);
     if (!ticket.current()) return;
     state.figures = figures?.success === true && figures.data ? figures.data : null;
     const list = res.success === true && Array.isArray(res.data) ? res.data : null;
