@@ -69,7 +69,6 @@ function checkTime(time: string, boarding: boolean): void {
   if (boarding ? !isCheckInTime(time) : !isSlotTime(time)) refuse('invalid', boarding ? CHECKIN_MESSAGE : SLOT_MESSAGE);
 }
 
-
 export interface NewBooking {
   serviceId: number;
   catId: number;

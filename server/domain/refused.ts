@@ -10,12 +10,21 @@ export type RefusalKind =
   /** The book has moved on: a slot taken, a booking changed meanwhile, a status that no longer allows it. */
   | 'conflict'
   /** The caller may not do this. */
-  | 'forbidden';
+  | 'forbidden'
+  /** The address and password do not match an account. */
+  | 'unauthenticated'
+  /** Too many attempts in a while; `retryAfter` says in how many seconds to try again, when known. */
+  | 'too-many'
+  /** Something this needs is not set up here (a mail server). */
+  | 'unavailable'
+  /** A mail the caller waits for could not be handed to the mail server. */
+  | 'not-delivered';
 
 export class Refused extends Error {
   constructor(
     readonly kind: RefusalKind,
     message: string,
+    readonly retryAfter?: number,
   ) {
     super(message);
   }

@@ -22,7 +22,9 @@ export class ApiError extends Error {
 }
 
 /** The status code of each kind of refusal the rules make. */
-const REFUSAL_STATUS: Record<RefusalKind, number> = { invalid: 400, forbidden: 403, 'not-found': 404, conflict: 409 };
+const REFUSAL_STATUS: Record<RefusalKind, number> = {
+  invalid: 400, unauthenticated: 401, forbidden: 403, 'not-found': 404, conflict: 409, 'too-many': 429, 'not-delivered': 502, unavailable: 503,
+};
 
 export const ok = <T>(data?: T, message?: string): Envelope<T> =>
   message === undefined ? { success: true, data } : { success: true, message, data };
@@ -49,7 +51,10 @@ function describeValidation(err: FastifyError): string {
 export function installEnvelopeHandlers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ApiError) return sendFail(reply, err.status, err.message);
-    if (err instanceof Refused) return sendFail(reply, REFUSAL_STATUS[err.kind], err.message);
+    if (err instanceof Refused) {
+      if (err.retryAfter !== undefined) reply.header('retry-after', String(err.retryAfter));
+      return sendFail(reply, REFUSAL_STATUS[err.kind], err.message);
+    }
     if (err.validation) return sendFail(reply, 400, describeValidation(err));
     const status = err.statusCode ?? 500;
     if (status === 413) return sendFail(reply, 413, 'The request is too large.');
