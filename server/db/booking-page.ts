@@ -381,7 +381,7 @@ export type PageWay = 'walk' | 'gather';
  * On SQLite a reader thread finds it (see findBookingPage).
  */
 export async function bookingPage(db: Db, q: BookingPageQuery, way?: PageWay): Promise<BookingPageResult> {
-  return db.readers ? db.readers.page(q, way) : findBookingPage(db, q, way);
+  return db.readers ? db.readers.page({ query: q, way }) as Promise<BookingPageResult> : findBookingPage(db, q, way);
 }
 
 /** The page found on this database's own connection: PostgreSQL's pool, or a SQLite reader thread's. */

@@ -4,7 +4,7 @@ import Tinypool from 'tinypool';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Database } from './schema.js';
 import type { Db } from './connection.js';
-import { findBookingPage, type BookingPageResult } from './booking-page.js';
+import { findBookingPage, type BookingPageQuery, type BookingPageResult } from './booking-page.js';
 import { withStatementCache } from './statement-cache.js';
 import { streamBrotliOptions, streamGzipOptions } from '../http/compression.js';
 import type {
@@ -75,7 +75,7 @@ const ownDb: Db = {
 export async function page({ query, way }: PageAsk): Promise<BookingPageResult> {
   begin.run();
   try {
-    return await findBookingPage(ownDb, query, way);
+    return await findBookingPage(ownDb, query as BookingPageQuery, way);
   } catch (err) {
     throw failure(err);
   } finally {

@@ -1,7 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import Tinypool from 'tinypool';
-import type { BookingPageQuery, BookingPageResult, PageWay } from './booking-page.js';
 
 // better-sqlite3 runs every statement on the thread that calls it. The long reads of the embedded
 // engine (a report over all time, the export's pages, the business's whole booking list) would
@@ -81,10 +80,13 @@ export interface ReaderFailure {
 
 export type ListMessage = { chunk: Uint8Array } | { done: true } | { error: ReaderFailure };
 
-/** A page of booking management, found on the thread (see booking-page.ts). */
+/**
+ * A page of booking management, found on the thread: the query and the way as booking-page.ts
+ * has them (it types them; this file only carries them, so that it does not import that one).
+ */
 export interface PageAsk {
-  query: BookingPageQuery;
-  way?: PageWay;
+  query: unknown;
+  way?: 'walk' | 'gather';
 }
 
 /** An error of the thread's connection, with SQLite's code, as the main connection reports it. */
@@ -174,10 +176,10 @@ export class SqliteReaders {
    * the indexes and its rows are a dozen short reads, too many for the thread that answers
    * everyone else when several administrators page at once.
    */
-  async page(query: BookingPageQuery, way?: PageWay): Promise<BookingPageResult> {
+  async page(ask: PageAsk): Promise<unknown> {
     if (this.#closed) throw new Error('The database is closed.');
     try {
-      return await this.#pool.run({ query, way } satisfies PageAsk, { name: 'page' }) as BookingPageResult;
+      return await this.#pool.run(ask, { name: 'page' });
     } catch (err) {
       throw asReaderError(err);
     }
