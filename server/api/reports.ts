@@ -252,10 +252,18 @@ export async function* bookingsCsv(ctx: AppContext, period: Period): AsyncGenera
       // A page that fails is reported when its turn comes, or not at all if the client has gone.
       next.catch(() => {});
     }
-    if (rows.length > 0) yield rows.map(bookingLine).join('');
+    // A page's lines are written a slice at a time, letting other requests in between: written
+    // at once, 5,000 lines held the process for some 20 ms each page.
+    for (let i = 0; i < rows.length; i += CSV_SLICE) {
+      if (i > 0) await new Promise<void>((go) => setImmediate(go));
+      yield rows.slice(i, i + CSV_SLICE).map(bookingLine).join('');
+    }
     if (!more) return;
   }
 }
+
+/** Lines written between two turns of other requests. */
+const CSV_SLICE = 500;
 
 const PeriodQuery = T.Object({
   from: T.Optional(T.String({ maxLength: 20 })),
