@@ -142,33 +142,47 @@ interface Figures {
 /**
  * The stat cards, as the page used to work them out from the whole list: every booking, the
  * completed ones, those still to come whatever their day, and the completed ones' prices summed in
- * whole cents. One pass over the (status, price) index, grouped, the sums done here; it passes
- * every booking, so on SQLite a reader thread does it.
+ * whole cents. One pass over the (status, price) index, grouped, the sums done here. It passes
+ * every booking, so it is counted once and kept until something may have been written.
  */
 async function figures(db: Db): Promise<Figures> {
-  if (db.dialect !== 'sqlite') return countFigures(db);
-  // On SQLite this pass would come with every administrator's page. The connection's count of its
-  // own changed rows and the file's data version (moved by any other connection's commit) together
-  // say whether anything was written since the figures were counted, in a few microseconds; on a
-  // reader thread, which never writes, the data version alone says it.
-  const { c, v } = await sql<{ c: number; v: number }>`select total_changes() as c, (select data_version from pragma_data_version) as v`
-    .execute(db.kysely).then((r) => r.rows[0]);
-  const key = `${c}/${v}`;
+  const key = await writtenMark(db);
   const kept = counted.get(db);
   if (kept?.key === key) return kept.figures;
   const fresh = countFigures(db);
-  counted.set(db, { key, figures: fresh });
   // A failed count is counted again by the next page, not kept.
-  fresh.catch(() => { if (counted.get(db)?.figures === fresh) counted.delete(db); });
-  return fresh;
+  const figures = fresh.then((f) => f.figures);
+  counted.set(db, { key, figures });
+  fresh.then((f) => {
+    // On PostgreSQL the count says itself which snapshot it saw: the mark read before it may be older.
+    if (f.key !== undefined && counted.get(db)?.figures === figures) counted.set(db, { key: f.key, figures });
+  }, () => { if (counted.get(db)?.figures === figures) counted.delete(db); });
+  return figures;
 }
 
-/** The figures last counted on each SQLite database, with the change counters they were counted at. */
+/**
+ * What changes whenever the bookings may have: on SQLite, the connection's count of its own changed
+ * rows and the file's data version (moved by any other connection's commit; on a reader thread,
+ * which never writes, the data version alone says it); on PostgreSQL, the snapshot itself, which
+ * decides what a query sees: while it is the same, so are the figures.
+ */
+async function writtenMark(db: Db): Promise<string> {
+  if (db.dialect === 'postgres') {
+    return (await sql<{ s: string }>`select pg_current_snapshot()::text as s`.execute(db.kysely)).rows[0].s;
+  }
+  const { c, v } = (await sql<{ c: number; v: number }>`select total_changes() as c, (select data_version from pragma_data_version) as v`
+    .execute(db.kysely)).rows[0];
+  return `${c}/${v}`;
+}
+
+/** The figures last counted on each database, with the mark of what was written they were counted at. */
 const counted = new WeakMap<Db, { key: string; figures: Promise<Figures> }>();
 
-async function countFigures(db: Db): Promise<Figures> {
+async function countFigures(db: Db): Promise<{ figures: Figures; key?: string }> {
   const [groups] = await readApart(db, [db.kysely.selectFrom('bookings')
     .select(['status', 'total_price', (eb) => eb.fn.countAll<number>().as('n')])
+    // The snapshot this very count saw (a value of the statement, the same on every row).
+    .$if(db.dialect === 'postgres', (qb) => qb.select(sql<string>`pg_current_snapshot()::text`.as('seen')))
     .groupBy(['status', 'total_price'])] as const);
   const byStatus = new Map<string, number>(BOOKING_STATUSES.map((s) => [s, 0]));
   let total = 0;
@@ -180,7 +194,8 @@ async function countFigures(db: Db): Promise<Figures> {
     if (g.status === 'completed') cents += Math.round(Number(g.total_price) * 100) * n;
   }
   const upcoming = UPCOMING.reduce((sum, s) => sum + (byStatus.get(s) ?? 0), 0);
-  return { shown: { total, completed: byStatus.get('completed') ?? 0, upcoming, revenue: cents / 100 }, byStatus };
+  const seen = (groups[0] as { seen?: string } | undefined)?.seen;
+  return { figures: { shown: { total, completed: byStatus.get('completed') ?? 0, upcoming, revenue: cents / 100 }, byStatus }, key: seen };
 }
 
 /**
