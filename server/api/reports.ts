@@ -195,10 +195,12 @@ const EXPORT_COLUMNS = [
 ] as const;
 
 /**
- * A page of the export as SQLite writes it: its rows' JSON, one text. better-sqlite3 makes a JS
- * value of every column of every row, which for 200,000 rows of twelve columns took three times
- * as long as SQLite writing their JSON (1.3 s against 0.4 s). PostgreSQL's driver reads the rows
- * themselves faster than the database writes their JSON.
+ * A page of the export as the database writes it: its rows' JSON, one text. better-sqlite3 makes a
+ * JS value of every column of every row, which for 200,000 rows of twelve columns took three times
+ * as long as SQLite writing their JSON (1.3 s against 0.4 s). PostgreSQL's driver reads rows
+ * faster than the database writes their JSON, but it reads them on the thread that answers
+ * everyone: with exports running, its parsing of 2.4 million fields a minute kept owners' answers
+ * waiting (p99 45-60 ms); one text a page is parsed in one native call.
  */
 const EXPORT_ROWS: JsonListShape = {
   fields: EXPORT_COLUMNS.map(outputName),
@@ -228,9 +230,7 @@ function exportPage(db: Db, [from, to]: [string | null, string | null], at: Posi
 }
 
 async function readExportPage(db: Db, range: [string | null, string | null], at: Position | null): Promise<CsvBooking[]> {
-  const page = exportPage(db, range, at);
-  if (db.dialect === 'postgres') return (await readApart(db, [page] as const))[0];
-  const [[{ body }]] = await readApart(db, [jsonRowsQuery(db, page, EXPORT_ROWS)] as const);
+  const [[{ body }]] = await readApart(db, [jsonRowsQuery(db, exportPage(db, range, at), EXPORT_ROWS)] as const);
   return JSON.parse(`[${body}]`) as CsvBooking[];
 }
 
