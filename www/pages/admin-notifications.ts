@@ -5,7 +5,7 @@ import { Modal, loadingBox } from '../components/modal';
 import { Toast } from '../components/toast';
 import { Layout } from '../shell/layout';
 import { Router, type Visit } from '../shell/router';
-import { Api, GET, listOf } from '../utils/api';
+import { Api, listOf } from '../utils/api';
 import { H, busy, fieldsText, whileLoading, grouped } from '../utils/format';
 import type { Notification } from '../utils/records';
 import { emptyBox } from '../components/cards';
@@ -31,9 +31,7 @@ const KNOWN_TYPES: ReadonlySet<string> = new Set(NOTIFICATION_TYPES);
 export const SERVER_PAGE = 500;
 
 /** The list call for one page: the newest entries, or those older than the entry `before`. */
-export function listEndpoint(before?: number): string {
-  return `notifications.php?action=list&limit=${SERVER_PAGE}${before === undefined ? '' : `&before=${before}`}`;
-}
+const loadPage = (before?: number) => Api.notifications.list({ limit: SERVER_PAGE, before });
 
 interface State {
   loaded: boolean;
@@ -126,7 +124,7 @@ function draw(): void {
 /** The list from its newest entry; a later load (or a load of older entries) of the visit wins. */
 async function load(visit: Visit): Promise<void> {
   const ticket = visit.next('list');
-  const res = await GET<Notification[]>(listEndpoint());
+  const res = await loadPage();
   if (!ticket.current()) return;
   setList(listOf(res));
   state.older = state.list.length >= SERVER_PAGE;
@@ -193,7 +191,7 @@ export const AdminNotificationsPage = {
     const last = state.list[state.list.length - 1];
     if (!last) return;
     const ticket = Router.visit().next('list');
-    const res = await whileLoading(btn, 'Loading…', () => GET<Notification[]>(listEndpoint(Number(last.id))));
+    const res = await whileLoading(btn, 'Loading…', () => loadPage(Number(last.id)));
     if (!ticket.current()) return;
     if (!res.success || !Array.isArray(res.data)) {
       Toast.error(res.message || 'Failed to load older notifications.');

@@ -623,7 +623,7 @@ export const BookingPage = {
     shown.sending = true;
     redraw(t);
 
-    const body: BookingCreateBody & { checkout_date?: string } = {
+    const body: BookingCreateBody = {
       service_id: choice.svcId,
       cat_id: choice.catId,
       booking_date: choice.date,

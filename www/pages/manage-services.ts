@@ -7,7 +7,7 @@ import { Toast } from '../components/toast';
 import { picture } from '../components/picture';
 import { Layout, type SidebarOptions } from '../shell/layout';
 import { Router, type Visit } from '../shell/router';
-import { Api, GET, listOf, noAnswer, POST } from '../utils/api';
+import { Api, listOf, noAnswer } from '../utils/api';
 import { H, busy, whileLoading } from '../utils/format';
 import type { Category, Service } from '../utils/records';
 import { emptyBox } from '../components/cards';
@@ -56,7 +56,7 @@ function readAsDataUrl(file: File): Promise<string> {
 export async function saveServiceImage(name: string, dataUrl: string): Promise<string | null> {
   const filename = svcFileName(name);
   // The requester adds the bearer token in the packaged app, or the phone could not upload.
-  const res = await POST<null>('services.php?action=upload_image', { filename, data: dataUrl });
+  const res = await Api.services.uploadImage({ filename, data: dataUrl });
   if (noAnswer(res)) {
     console.warn('Image upload failed, but service was saved.', res.message);
     return '';
@@ -119,7 +119,7 @@ function draw(): void {
 async function loadList(visit: Visit): Promise<void> {
   const ticket = visit.next('list');
   // Inactive services too, which the catalogue call leaves out; a failed load draws the empty state.
-  const [all, cats] = await Promise.all([GET<Service[]>('services.php?action=all'), Api.services.categories()]);
+  const [all, cats] = await Promise.all([Api.services.all(), Api.services.categories()]);
   if (!ticket.current()) return;
   state.categories = listOf(cats);
   state.services = listOf(all);

@@ -1,17 +1,12 @@
 // The one way the client talks to the server. Every outcome, a lost connection and an unreadable
 // answer included, comes back as an envelope, so no caller ever needs a try/catch around a call.
+import type { Static, TSchema } from '@sinclair/typebox';
 import { Config } from './config';
 import { NOT_SIGNED_IN } from '../../contract/messages';
-import type {
-  Booking, BookingCreateBody, BookingStatus, BookingUpdateBody, CalendarFeed, Cat, CatBody, Category,
-  Customer, Envelope, LoginBody, MedicalRecord, MedicalRecordBody, Notification, NotificationSendBody,
-  ProfileBody, RegisterBody, RegisterResult, Report, ReviewBody, Service, ServiceBody, TimeSlot, UnreadCount,
-  User, UserStats,
-} from './records';
-
-
-import type { NightOccupancy, ServiceOccupancy, StayUpdate } from './records';
-import type { WaitlistEntry } from './records';
+import { actionName, ROUTES, type ResourceRoutes } from '../../contract/routes';
+// Types only: the schemas stay out of the client's bundle, the addresses above come as plain data.
+import type { ActionTable } from '../../contract/actions';
+import type { BookingStatus, Envelope } from './records';
 
 export type { Envelope } from './records';
 
@@ -283,128 +278,170 @@ export function createRequester(env: RequesterEnv): Requester {
   };
 }
 
-/** Appends "&name=value" only when a value is given. Values go in as they are: ids, dates, months. */
-function opt(name: string, value: unknown): string {
-  return value === undefined || value === null || value === '' ? '' : `&${name}=${String(value)}`;
+/* ---------- The calls, typed from the contract's table ---------- */
+
+type Table = ActionTable;
+/** A resource of the API: 'cats', 'bookings', … */
+export type Resource = keyof Table;
+/** An operation of a resource, by its key in the table. */
+export type ActionKey<R extends Resource> = keyof Table[R]['actions'] & string;
+type EntryOf<R extends Resource, K extends ActionKey<R>> = Table[R]['actions'][K];
+
+/** The body an operation takes; one that takes none is sent at most an empty object. */
+export type BodyOf<R extends Resource, K extends ActionKey<R>> =
+  EntryOf<R, K> extends { body: infer S extends TSchema } ? Static<S> : Record<string, never>;
+/** The query parameters of an operation: texts on the wire, ids and counts may be given as numbers. */
+type QueryOf<R extends Resource, K extends ActionKey<R>> =
+  EntryOf<R, K> extends { querystring: infer S extends TSchema } ? { [P in keyof Static<S>]?: Static<S>[P] | number | null } : Record<string, never>;
+/** The data of a successful answer. */
+export type AnswerOf<R extends Resource, K extends ActionKey<R>> =
+  EntryOf<R, K> extends { data: infer S extends TSchema } ? Static<S> : never;
+
+/** Operations answered with an envelope, and those answered with a file. */
+type JsonKey<R extends Resource> = { [K in ActionKey<R>]: EntryOf<R, K> extends { file: string } ? never : K }[ActionKey<R>];
+type FileKey<R extends Resource> = Exclude<ActionKey<R>, JsonKey<R>>;
+
+interface CallInput<R extends Resource, K extends ActionKey<R>> {
+  query?: QueryOf<R, K>;
+  /** Sent as JSON text; leave out for no body at all. */
+  body?: BodyOf<R, K>;
+}
+
+/**
+ * The address of an operation relative to the API base: "<file>?action=<name>", then every query
+ * parameter that has a value, in the order given. Blank values are left out: the server reads a
+ * blank parameter as an absent one.
+ */
+export function endpointOf<R extends Resource>(resource: R, key: ActionKey<R>, query: Record<string, unknown> = {}): string {
+  const { file, actions } = ROUTES[resource] as ResourceRoutes;
+  const params = Object.entries(query)
+    .filter(([, v]) => v !== undefined && v !== null && v !== '')
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`);
+  const name = actionName(key, actions[key]);
+  if (name === '') return params.length === 0 ? file : `${file}?${params.join('&')}`;
+  return [`${file}?action=${name}`, ...params].join('&');
 }
 
 type Id = number | string;
-/** Bodies read from a form carry texts; the named shapes document the fields. */
-type Body<T> = T | Record<string, unknown>;
 
 export function createApi(r: Requester, tokens: TokenStoreShape, devices?: TokenStoreShape) {
-  const { req, file, GET, POST, PUT, DELETE } = r;
+  function call<R extends Resource, K extends JsonKey<R>>(resource: R, key: K, input: CallInput<R, K> = {}): Promise<Envelope<AnswerOf<R, K>>> {
+    const { method } = (ROUTES[resource] as ResourceRoutes).actions[key];
+    return r.req<AnswerOf<R, K>>(endpointOf(resource, key, input.query), { method, body: input.body });
+  }
+  function download<R extends Resource, K extends FileKey<R>>(resource: R, key: K, query: QueryOf<R, K>, fallbackName: string) {
+    return r.file(endpointOf(resource, key, query), fallbackName);
+  }
+
   return {
     auth: {
-      register: (data: Body<RegisterBody>) => POST<RegisterResult>('auth.php?action=register', data),
+      register: (data: BodyOf<'auth', 'register'>) => call('auth', 'register', { body: data }),
       login: (email: string, password: string) => {
         const device = devices?.get();
-        return POST<User>('auth.php?action=login', { email, password, ...(device ? { device_token: device } : {}) } satisfies LoginBody);
+        return call('auth', 'login', { body: { email, password, ...(device ? { device_token: device } : {}) } });
       },
       logout: () => {
         // The token goes first: even when the server cannot be reached, this device is signed out.
         tokens.clear();
-        return req<null>('auth.php?action=logout', { method: 'POST' });
+        return call('auth', 'logout');
       },
-      me: () => GET<User | null>('auth.php?action=me'),
-      forgotPassword: (email: string) => POST<null>('auth.php?action=forgot_password', { email }),
-      resendVerification: (email: string) => POST<null>('auth.php?action=resend_verify', { email }),
-      resetPassword: (token: string, password: string) =>
-        POST<null>('auth.php?action=reset_password', { token, password }),
+      me: () => call('auth', 'me'),
+      forgotPassword: (email: string) => call('auth', 'forgot_password', { body: { email } }),
+      resendVerification: (email: string) => call('auth', 'resend_verify', { body: { email } }),
+      resetPassword: (token: string, password: string) => call('auth', 'reset_password', { body: { token, password } }),
       /** Whether a reset link can still be used; says nothing else. */
-      checkReset: (token: string) => POST<null>('auth.php?action=check_reset', { token }),
+      checkReset: (token: string) => call('auth', 'check_reset', { body: { token } }),
       /** Devices signed in to this account, this one included. */
-      sessions: () => GET<{ count: number }>('auth.php?action=sessions'),
-      logoutOthers: () => POST<{ ended: number }>('auth.php?action=logout_others', {}),
+      sessions: () => call('auth', 'sessions'),
+      logoutOthers: () => call('auth', 'logout_others', { body: {} }),
     },
     services: {
-      list: (categoryId?: Id) => GET<Service[]>(`services.php?action=list${opt('category_id', categoryId)}`),
-      single: (id: Id) => GET<Service>(`services.php?action=single&id=${id}`),
-      categories: () => GET<Category[]>('services.php?action=categories'),
+      list: (categoryId?: Id) => call('services', 'list', { query: { category_id: categoryId } }),
+      /** Every service, inactive ones too: service management. */
+      all: () => call('services', 'all'),
+      single: (id: Id) => call('services', 'single', { query: { id } }),
+      categories: () => call('services', 'categories'),
       /** What the home page may claim, counted from the business's records. */
-      figures: () => GET<import('./records').HomeFigures>('services.php?action=figures'),
-      create: (svc: Body<ServiceBody>) => POST<Service>('services.php?action=create', svc),
-      update: (svc: Body<ServiceBody>) => PUT<Service>('services.php?action=update', svc),
-      delete: (id: Id) => DELETE<null>(`services.php?action=delete&id=${id}`),
+      figures: () => call('services', 'figures'),
+      create: (svc: BodyOf<'services', 'create'>) => call('services', 'create', { body: svc }),
+      update: (svc: BodyOf<'services', 'update'>) => call('services', 'update', { body: svc }),
+      delete: (id: Id) => call('services', 'delete', { query: { id } }),
+      /** A service's photo as a data URL, stored under its file name. */
+      uploadImage: (body: BodyOf<'services', 'upload_image'>) => call('services', 'upload_image', { body }),
     },
     cats: {
-      list: () => GET<Cat[]>('cats.php?action=list'),
-      single: (id: Id) => GET<Cat>(`cats.php?action=single&id=${id}`),
-      create: (cat: Body<CatBody>) => POST<Cat>('cats.php?action=create', cat),
-      update: (cat: Body<CatBody>) => PUT<Cat>('cats.php?action=update', cat),
-      delete: (id: Id) => DELETE<null>(`cats.php?action=delete&id=${id}`),
+      list: () => call('cats', 'list'),
+      single: (id: Id) => call('cats', 'single', { query: { id } }),
+      create: (cat: BodyOf<'cats', 'create'>) => call('cats', 'create', { body: cat }),
+      update: (cat: BodyOf<'cats', 'update'>) => call('cats', 'update', { body: cat }),
+      delete: (id: Id) => call('cats', 'delete', { query: { id } }),
     },
     medical: {
-      list: (catId: Id) => GET<MedicalRecord[]>(`medical.php?action=list&cat_id=${catId}`),
-      create: (rec: Body<MedicalRecordBody>) => POST<MedicalRecord>('medical.php?action=create', rec),
-      update: (rec: Body<MedicalRecordBody>) => PUT<MedicalRecord>('medical.php?action=update', rec),
-      delete: (id: Id) => DELETE<null>(`medical.php?action=delete&id=${id}`),
+      list: (catId: Id) => call('medical', 'list', { query: { cat_id: catId } }),
+      create: (rec: BodyOf<'medical', 'create'>) => call('medical', 'create', { body: rec }),
+      update: (rec: BodyOf<'medical', 'update'>) => call('medical', 'update', { body: rec }),
+      delete: (id: Id) => call('medical', 'delete', { query: { id } }),
     },
     bookings: {
-      list: (status?: BookingStatus | string) => GET<Booking[]>(`bookings.php?action=list${opt('status', status)}`),
-      single: (id: Id) => GET<Booking>(`bookings.php?action=single&id=${id}`),
-      create: (b: Body<BookingCreateBody>) => POST<Booking>('bookings.php?action=create', b),
-      update: (b: Body<BookingUpdateBody>) => PUT<Booking>('bookings.php?action=update', b),
+      list: (status?: BookingStatus | string) => call('bookings', 'list', { query: { status } }),
+      single: (id: Id) => call('bookings', 'single', { query: { id } }),
+      create: (b: BodyOf<'bookings', 'create'>) => call('bookings', 'create', { body: b }),
+      update: (b: BodyOf<'bookings', 'update'>) => call('bookings', 'update', { body: b }),
       updateStatus: (id: number, status: BookingStatus | string, adminNotes: string, version?: number) =>
-        PUT<Booking>('bookings.php?action=update_status', { id, status, admin_notes: adminNotes, version }),
-      cancel: (id: number) => PUT<Booking>('bookings.php?action=cancel', { id }),
-      schedule: (month?: string) => GET<Booking[]>(`bookings.php?action=schedule${opt('month', month)}`),
-      slots: (date: string) => GET<TimeSlot[]>(`bookings.php?action=slots&date=${date}`),
-      occupancy: (serviceId: Id, month: string) =>
-        GET<NightOccupancy[]>(`bookings.php?action=occupancy&service_id=${serviceId}&month=${month}`),
-      suites: (month: string) => GET<ServiceOccupancy[]>(`bookings.php?action=suites&month=${month}`),
-      tonight: () => GET<Booking[]>('bookings.php?action=tonight'),
+        call('bookings', 'update_status', { body: { id, status, admin_notes: adminNotes, version } }),
+      cancel: (id: number) => call('bookings', 'cancel', { body: { id } }),
+      schedule: (month?: string) => call('bookings', 'schedule', { query: { month } }),
+      slots: (date: string) => call('bookings', 'slots', { query: { date } }),
+      occupancy: (serviceId: Id, month: string) => call('bookings', 'occupancy', { query: { service_id: serviceId, month } }),
+      suites: (month: string) => call('bookings', 'suites', { query: { month } }),
+      tonight: () => call('bookings', 'tonight'),
       /** A page of booking management, sorted, filtered and searched by the server; `cursor` is the `next` of the page before. */
-      page: (q: { sort?: string; status?: string; from?: string; to?: string; q?: string; cursor?: string; limit?: number }) =>
-        GET<import('./records').BookingPage>(`bookings.php?action=page${Object.entries(q)
-          .map(([k, v]) => opt(k, v === undefined || v === '' ? v : encodeURIComponent(String(v)))).join('')}`),
-      dashboard: () => GET<import('./records').BookingDashboard>('bookings.php?action=dashboard'),
+      page: (q: QueryOf<'bookings', 'page'>) => call('bookings', 'page', { query: q }),
+      dashboard: () => call('bookings', 'dashboard'),
       /** The booking as an iCalendar file, for the owner's own calendar. */
-      ics: (id: Id) => file(`bookings.php?action=ics&id=${id}`, `kavelo-booking-${id}.ics`),
+      ics: (id: Id) => download('bookings', 'ics', { id }, `kavelo-booking-${id}.ics`),
     },
     stayUpdates: {
-      list: (bookingId: Id) => GET<StayUpdate[]>(`stay_updates.php?action=list&booking_id=${bookingId}`),
-      create: (body: { booking_id: number; message: string; photo?: string }) =>
-        POST<StayUpdate>('stay_updates.php?action=create', body),
-      delete: (id: Id) => DELETE<{ id: number }>(`stay_updates.php?action=delete&id=${id}`),
+      list: (bookingId: Id) => call('stayUpdates', 'list', { query: { booking_id: bookingId } }),
+      create: (body: BodyOf<'stayUpdates', 'create'>) => call('stayUpdates', 'create', { body }),
+      delete: (id: Id) => call('stayUpdates', 'delete', { query: { id } }),
     },
     reviews: {
-      list: (serviceId?: Id) => GET<unknown[]>(`reviews.php?action=list${opt('service_id', serviceId)}`),
-      create: (review: Body<ReviewBody>) => POST<unknown>('reviews.php?action=create', review),
+      list: (serviceId?: Id) => call('reviews', 'list', { query: { service_id: serviceId } }),
+      create: (review: BodyOf<'reviews', 'create'>) => call('reviews', 'create', { body: review }),
     },
     notifications: {
-      list: () => GET<Notification[]>('notifications.php?action=list'),
-      unread: () => GET<UnreadCount>('notifications.php?action=unread_count'),
-      markRead: (id: Id) => PUT<null>('notifications.php?action=mark_read', { id }),
-      markAll: () => PUT<null>('notifications.php?action=mark_all', {}),
-      send: (n: Body<NotificationSendBody>) => POST<Notification>('notifications.php?action=send', n),
+      /** The newest entries, or (`before`) those older than an entry shown. */
+      list: (q: QueryOf<'notifications', 'list'> = {}) => call('notifications', 'list', { query: q }),
+      unread: () => call('notifications', 'unread_count'),
+      markRead: (id: Id) => call('notifications', 'mark_read', { body: { id } }),
+      markAll: () => call('notifications', 'mark_all', { body: {} }),
+      send: (n: BodyOf<'notifications', 'send'>) => call('notifications', 'send', { body: n }),
     },
     users: {
-      updateProfile: (form: Body<ProfileBody>) => PUT<User>('users.php?action=profile', form),
-      list: () => GET<User[]>('users.php?action=list'),
-      customers: () => GET<Customer[]>('users.php?action=customers'),
-      toggleActive: (id: Id) => PUT<User>('users.php?action=toggle_active', { id }),
-      stats: () => GET<UserStats>('users.php?action=stats'),
-      mailStatus: () => GET<{ mail_enabled: boolean }>('users.php?action=mail_status'),
-      sendPasswordReset: (id: Id) => POST<null>('users.php?action=send_password_reset', { id }),
+      updateProfile: (form: BodyOf<'users', 'profile'>) => call('users', 'profile', { body: form }),
+      list: () => call('users', 'list'),
+      customers: () => call('users', 'customers'),
+      toggleActive: (id: Id) => call('users', 'toggle_active', { body: { id } }),
+      stats: () => call('users', 'stats'),
+      mailStatus: () => call('users', 'mail_status'),
+      sendPasswordReset: (id: Id) => call('users', 'send_password_reset', { body: { id } }),
     },
     waitlist: {
       /** The caller's own entries (administrators: every line), by day or month. */
-      list: (q: { date?: string; month?: string } = {}) =>
-        GET<WaitlistEntry[]>(`waitlist.php?action=list${opt('date', q.date)}${opt('month', q.month)}`),
-      join: (body: { service_id: number; cat_id: number; date: string; time: string }) => POST<WaitlistEntry>('waitlist.php?action=join', body),
-      leave: (id: number) => PUT<WaitlistEntry>('waitlist.php?action=leave', { id }),
+      list: (q: { date?: string; month?: string } = {}) => call('waitlist', 'list', { query: { date: q.date, month: q.month } }),
+      join: (body: BodyOf<'waitlist', 'join'>) => call('waitlist', 'join', { body }),
+      leave: (id: number) => call('waitlist', 'leave', { body: { id } }),
     },
     calendar: {
       /** The feed's address when this call made it; null once it was shown (only its hash is kept). */
-      feedUrl: () => GET<CalendarFeed>('calendar.php?action=feed_url'),
-      resetFeed: () => POST<CalendarFeed>('calendar.php?action=reset_feed', {}),
+      feedUrl: () => call('calendar', 'feed_url'),
+      resetFeed: () => call('calendar', 'reset_feed', { body: {} }),
     },
     reports: {
       /** All time without bounds; either bound alone leaves that side open. */
-      get: (from?: string, to?: string) => GET<Report>(`reports.php${from || to ? `?action=get${opt('from', from)}${opt('to', to)}` : ''}`),
-      exportCsv: (from?: string, to?: string, name = 'kavelo-bookings.csv') =>
-        file(`reports.php?action=export${opt('from', from)}${opt('to', to)}`, name),
+      get: (from?: string, to?: string) => (from || to ? call('reports', 'get', { query: { from, to } }) : call('reports', '')),
+      exportCsv: (from?: string, to?: string, name = 'kavelo-bookings.csv') => download('reports', 'export', { from, to }, name),
     },
   };
 }

@@ -13,7 +13,7 @@ export interface AuthStore {
   role(): RoleOrGuest | string;
   check(): Promise<User | null>;
   login(email: string, password: string): Promise<Envelope<User>>;
-  register(data: RegisterBody | Record<string, unknown>): Promise<Envelope<RegisterResult>>;
+  register(data: RegisterBody): Promise<Envelope<RegisterResult>>;
   logout(): Promise<void>;
   patch(fields: Partial<User>): void;
   /**

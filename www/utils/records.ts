@@ -1,13 +1,12 @@
-// The records the client and the server exchange, written once in contract/records.ts. Types only:
+// The records the client and the server exchange, written once in contract/. Types only:
 // the schemas behind them stay out of the client's bundle.
 
 export type {
-  Booking, BookingCreateBody, BookingStatus, BookingUpdateBody, CalendarFeed, Cat, CatBody,
-  Category, Count, Customer, Envelope, LoginBody, MedicalRecord, MedicalRecordBody, Notification,
-  NotificationSendBody, ProfileBody, RegisterBody, RegisterResult, Report, ReportPeriod,
-  ReportRevenueMonth, ReviewBody, RoleOrGuest, Service, ServiceBody, TimeSlot, UnreadCount, User,
-  UserStats,
+  Booking, BookingStatus, CalendarFeed, Cat, Category, Count, Customer, Envelope, MedicalRecord, Notification,
+  RegisterResult, Report, ReportPeriod, ReportRevenueMonth, RoleOrGuest, Service, TimeSlot, User,
 } from '../../contract/records';
+// The bodies the pages build themselves, as the contract's schemas type them.
+export type { BookingCreateBody, RegisterBody } from '../../contract/actions';
 
 export type { NightOccupancy, ServiceOccupancy, StayUpdate } from '../../contract/records';
 export type { WaitlistEntry } from '../../contract/records';
