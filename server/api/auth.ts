@@ -1,19 +1,18 @@
-import { Type as T, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, SessionUser } from '../context.js';
 import { deleteSession } from '../db/accounts.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { requestOrigin } from '../mail.js';
 import { isKnownDevice, presentedDevice, rememberDevice, setDeviceCookie } from '../http/devices.js';
-import { MIN_PASSWORD } from '../settings.js';
-import { plainText, RuledText } from '../http/fields.js';
-import { action, actionRoutes, NoData } from '../http/actions.js';
-import { RegisterResult, User } from '../../contract/records.js';
+import { plainText } from '../http/fields.js';
+import { actionRoutes } from '../http/actions.js';
 import { clearSessionCookie, createSession, setSessionCookie, USER_COLUMNS } from '../http/session.js';
 import {
-  checkEmail, checkResetLink, checkSignIn, devicesSignedIn, EMAIL_MAX, endOtherSessions, forgotPassword, limited, LIMITS, NAME_MAX,
-  normalEmail, PASSWORD_MAX, PHONE_MAX, registerOwner, resendVerification, resetPassword, verifyAddress,
+  checkEmail, checkResetLink, checkSignIn, devicesSignedIn, endOtherSessions, forgotPassword, limited, LIMITS, normalEmail, registerOwner, resendVerification, resetPassword, verifyAddress,
 } from '../domain/accounts.js';
+import { ACTIONS } from '../../contract/actions.js';
+import { NAME_MAX, PHONE_MAX } from '../../contract/limits.js';
 
 // Accounts over HTTP: registration with e-mail verification, sign-in, sign-out, "who am I", the
 // password reset and the other devices. The rules are the domain's (domain/accounts.ts); here the
@@ -40,27 +39,6 @@ export function readPhone(raw: string | null | undefined): string | null {
   return phone;
 }
 
-/* ---------- Schemas ---------- */
-
-const Str = (max: number) => T.String({ maxLength: max });
-
-const RegisterBody = T.Object({
-  name: RuledText(1000, { maxLength: NAME_MAX }),
-  email: RuledText(1000, { maxLength: EMAIL_MAX }),
-  phone: T.Optional(T.Union([RuledText(1000, { maxLength: PHONE_MAX }), T.Null()])),
-  password: RuledText(1000, { minLength: MIN_PASSWORD, maxLength: PASSWORD_MAX }),
-  // Accepted and ignored: every registration makes an owner.
-  role: T.Optional(T.Union([Str(40), T.Null()])),
-});
-
-const LoginBody = T.Object({
-  email: Str(1000),
-  password: Str(1000),
-  /** The packaged app's device token from its last sign-in (browsers carry it as a cookie). */
-  device_token: T.Optional(Str(500)),
-});
-const EmailBody = T.Object({ email: Str(1000) });
-const TokenQuery = T.Object({ token: T.Optional(Str(500)) });
 
 /* ---------- Routes ---------- */
 
@@ -85,7 +63,7 @@ async function verifyEmail(ctx: AppContext, raw: string | undefined, req: Fastif
   return ok(undefined, 'Your email has been verified. You can now sign in.');
 }
 
-async function register(ctx: AppContext, body: Static<typeof RegisterBody>, req: FastifyRequest, reply: FastifyReply) {
+async function register(ctx: AppContext, body: Static<typeof ACTIONS.auth.actions.register.body>, req: FastifyRequest, reply: FastifyReply) {
   await limited(ctx, 'register-client', req.ip, LIMITS.register);
   const name = readName(body.name);
   const email = normalEmail(body.email);
@@ -102,7 +80,7 @@ async function register(ctx: AppContext, body: Static<typeof RegisterBody>, req:
   return ok({ verify_token: made.token, email_sent: false }, 'Account created. Verify your e-mail address to sign in.');
 }
 
-async function signIn(ctx: AppContext, body: Static<typeof LoginBody>, req: FastifyRequest, reply: FastifyReply) {
+async function signIn(ctx: AppContext, body: Static<typeof ACTIONS.auth.actions.login.body>, req: FastifyRequest, reply: FastifyReply) {
   const email = normalEmail(body.email);
   if (!email || !body.password) throw new ApiError(400, 'Please enter your email and password.');
   await limited(ctx, 'signin-requests', req.ip, LIMITS.signinRequests);
@@ -132,10 +110,6 @@ async function signOut(ctx: AppContext, req: FastifyRequest, reply: FastifyReply
 
 const FORGOT_ANSWER = 'If an account exists for that address, we have sent a link to reset its password.';
 
-const ForgotBody = T.Object({ email: Str(1000) });
-const ResetBody = T.Object({ token: Str(500), password: Str(1000) });
-const DeviceCount = T.Object({ count: T.Integer({ minimum: 0, description: 'Devices signed in, this one included.' }) });
-const DevicesEnded = T.Object({ ended: T.Integer({ minimum: 0, description: 'Other devices signed out.' }) });
 
 async function signOutOthers(ctx: AppContext, user: SessionUser, req: FastifyRequest) {
   const ended = await endOtherSessions(ctx.db.kysely, user.id, req.sessionTokenHash, ctx.clock.now());
@@ -147,103 +121,79 @@ async function signOutOthers(ctx: AppContext, user: SessionUser, req: FastifyReq
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
 
   // Scripts and other clients may post the token in a body instead of the query.
-  actionRoutes(app, '/backend/api/auth.php', {
-    verify_email: action({
-      method: 'POST',
+  actionRoutes(app, ACTIONS.auth, {
+    verify_email_post: {
       access: 'public',
-      schema: { body: T.Object({ token: T.Optional(Str(500)) }), data: NoData },
       handler: ({ body, req }) => verifyEmail(ctx, body.token, req),
-    }),
+    },
   });
 
-  actionRoutes(app, '/backend/api/auth.php', {
-    register: action({
-      method: 'POST',
+  actionRoutes(app, ACTIONS.auth, {
+    register: {
       access: 'public',
-      schema: { body: RegisterBody, data: RegisterResult },
       handler: ({ body, req, reply }) => register(ctx, body, req, reply),
-    }),
+    },
 
-    verify_email: action({
-      method: 'GET',
+    verify_email: {
       access: 'public',
-      schema: { querystring: TokenQuery, data: NoData },
       handler: ({ query, req }) => verifyEmail(ctx, query.token, req),
-    }),
+    },
 
-    resend_verify: action({
-      method: 'POST',
+    resend_verify: {
       access: 'public',
-      schema: { body: EmailBody, data: NoData },
       handler: async ({ body, req }) => {
         await resendVerification(ctx, body.email, req);
         return ok(undefined, 'If this address has an account waiting for verification, a new link is on its way.');
       },
-    }),
+    },
 
-    login: action({
-      method: 'POST',
+    login: {
       access: 'public',
-      schema: { body: LoginBody, data: User },
       handler: ({ body, req, reply }) => signIn(ctx, body, req, reply),
-    }),
+    },
 
-    logout: action({
-      method: 'POST',
+    logout: {
       access: 'public',
-      schema: { data: NoData },
       handler: ({ req, reply }) => signOut(ctx, req, reply),
-    }),
+    },
 
-    me: action({
-      method: 'GET',
+    me: {
       access: 'public',
-      schema: { data: T.Union([User, T.Null()]) },
       handler: ({ user }) => (user ? ok(userRecord(user)) : ok(null, 'Not signed in.')),
-    }),
+    },
 
-    forgot_password: action({
-      method: 'POST',
+    forgot_password: {
       access: 'public',
-      schema: { body: ForgotBody, data: NoData },
       handler: async ({ body, req }) => {
         await forgotPassword(ctx, body.email, req);
         return ok(undefined, FORGOT_ANSWER);
       },
-    }),
+    },
 
-    reset_password: action({
-      method: 'POST',
+    reset_password: {
       access: 'public',
-      schema: { body: ResetBody, data: NoData },
       handler: async ({ body, req }) => {
         await resetPassword(ctx, body.token, body.password, req.ip);
         return ok(undefined, 'Your password has been changed. You can sign in now.');
       },
-    }),
+    },
 
-    check_reset: action({
-      method: 'POST',
+    check_reset: {
       access: 'public',
-      schema: { body: T.Object({ token: Str(500) }), data: NoData },
       handler: async ({ body, req }) => {
         await checkResetLink(ctx, body.token, req.ip);
         return ok(undefined, 'This link can be used to choose a new password.');
       },
-    }),
+    },
 
-    sessions: action({
-      method: 'GET',
+    sessions: {
       access: 'user',
-      schema: { data: DeviceCount },
       handler: async ({ user }) => ok({ count: await devicesSignedIn(ctx, user.id) }),
-    }),
+    },
 
-    logout_others: action({
-      method: 'POST',
+    logout_others: {
       access: 'user',
-      schema: { data: DevicesEnded },
       handler: ({ user, req }) => signOutOthers(ctx, user, req),
-    }),
+    },
   });
 }

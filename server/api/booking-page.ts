@@ -1,33 +1,21 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { Type as T } from '@sinclair/typebox';
 import type { AppContext } from '../context.js';
-import { action, type Action } from '../http/actions.js';
+import type { ActionsOf } from '../http/actions.js';
 import { ApiError, ok } from '../http/envelope.js';
-import { MAX_ID, optChoice, optDate, optInt, plainText, RuledText } from '../http/fields.js';
+import { MAX_ID, optChoice, optDate, optInt, plainText } from '../http/fields.js';
 import { isDate } from '../time.js';
 import { bookingPage, keyKinds, type BookingSearch, type KeyValue, type PageKey } from '../db/booking-page.js';
 import { BOOKING_STATUSES } from '../domain/bookings.js';
-import { BOOKING_PAGE_SORTS, BookingPage, type BookingPageSort } from '../../contract/records.js';
+import { BOOKING_PAGE_SORTS, type BookingPageSort } from '../../contract/records.js';
 import { MONTHS_LONG, MONTHS_SHORT } from '../../contract/calendar.js';
+import type { ACTIONS } from '../../contract/actions.js';
+import { BOOKING_PAGE_LIMITS } from '../../contract/limits.js';
 
 // Booking management's list, a page at a time, sorted, filtered and searched here rather than in
 // the browser: the business's whole list runs to a hundred megabytes at 200,000 bookings.
 
-export const BOOKING_PAGE_LIMITS = { defaultRows: 50, maxRows: 100, search: 200 } as const;
-
 const BAD_CURSOR = 'This list position is not valid. Please load the bookings again from the top.';
 const OTHER_ORDER = 'This list position belongs to another order. Please load the bookings again from the top.';
-
-const PageQuery = T.Object({
-  sort: T.Optional(T.String({ maxLength: 40 })),
-  status: T.Optional(T.String({ maxLength: 40 })),
-  from: T.Optional(T.String({ maxLength: 20 })),
-  to: T.Optional(T.String({ maxLength: 20 })),
-  q: T.Optional(RuledText(BOOKING_PAGE_LIMITS.search * 10, { maxLength: BOOKING_PAGE_LIMITS.search })),
-  /** Taken from `next` of the page before. */
-  cursor: T.Optional(T.String({ maxLength: 2000 })),
-  limit: T.Optional(T.String({ maxLength: 20 })),
-});
 
 const MONTHS = new Map<string, number>([
   ...MONTHS_SHORT.map((m, i): [string, number] => [m.toLowerCase(), i + 1]),
@@ -93,13 +81,11 @@ function cursorCodec(ctx: AppContext) {
   };
 }
 
-export function bookingPageActions(ctx: AppContext): Record<string, Action> {
+export function bookingPageActions(ctx: AppContext): Pick<ActionsOf<typeof ACTIONS.bookings>, 'page'> {
   const cursors = cursorCodec(ctx);
   return {
-    page: action({
-      method: 'GET',
+    page: {
       access: 'admin',
-      schema: { querystring: PageQuery, data: BookingPage },
       handler: async ({ query }) => {
         const sort = optChoice(query.sort, BOOKING_PAGE_SORTS, 'Choose one of the orders of the booking list.') ?? 'date-desc';
         const status = optChoice(query.status, BOOKING_STATUSES, 'Choose one of the booking statuses.');
@@ -120,6 +106,6 @@ export function bookingPageActions(ctx: AppContext): Record<string, Action> {
           figures: page.figures,
         });
       },
-    }),
+    },
   };
 }

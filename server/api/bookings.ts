@@ -1,4 +1,3 @@
-import { Type as T } from '@sinclair/typebox';
 import type { AppContext, ResourcePlugin } from '../context.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { todayLocal } from '../time.js';
@@ -10,17 +9,16 @@ import { allSuites, monthDays, serviceNights } from '../domain/suites.js';
 import { codedJsonAnswer, listAnswer, rawJsonAnswer } from '../http/json-answer.js';
 import { pickEncoding } from '../http/content-coding.js';
 import { bookingListJson, codedBookingListJson, type BookingFilter } from '../db/booking-list.js';
-import { IdField, IdQuery, MAX_ID, optChoice, optDate, optDecimal, optInt, optText, optTime, reqDate, reqId, Scalar, TextField } from '../http/fields.js';
-import { action, actionRoutes, NoData } from '../http/actions.js';
+import { MAX_ID, optChoice, optDate, optDecimal, optInt, optText, optTime, reqDate, reqId } from '../http/fields.js';
+import { actionRoutes } from '../http/actions.js';
 import { bookingPageActions } from './booking-page.js';
 import { bookingDashboardActions } from './booking-dashboard.js';
 import { bookingFileAnswer } from './calendar.js';
-import { Booking, NightOccupancy, ServiceOccupancy, TimeSlot } from '../../contract/records.js';
+import { ACTIONS } from '../../contract/actions.js';
+import { BOOKING_LIMITS } from '../../contract/limits.js';
 
 // The booking book's routes: each reads its request, hands it to the book (domain/booking-book.ts)
 // and answers with the booking as the caller may see it.
-
-export const BOOKING_LIMITS = { notes: 1000, adminNotes: 1000 };
 
 /** The month of a query ("YYYY-MM", this month when absent) with its days. */
 function readMonth(v: string | undefined, today: string) {
@@ -29,45 +27,15 @@ function readMonth(v: string | undefined, today: string) {
   return month;
 }
 
-const CreateBody = T.Object({
-  service_id: T.Optional(IdField),
-  cat_id: T.Optional(IdField),
-  booking_date: T.Optional(Scalar(40)),
-  booking_time: T.Optional(Scalar(40)),
-  notes: T.Optional(TextField(BOOKING_LIMITS.notes)),
-  total_price: T.Optional(Scalar(40)),
-  /** A stay's check-out day; by default the day its nights end. */
-  checkout_date: T.Optional(Scalar(40)),
-});
-
-const UpdateBody = T.Object({
-  id: T.Optional(IdField),
-  service_id: T.Optional(IdField),
-  cat_id: T.Optional(IdField),
-  booking_date: T.Optional(Scalar(40)),
-  booking_time: T.Optional(Scalar(40)),
-  notes: T.Optional(TextField(BOOKING_LIMITS.notes)),
-});
-
-const StatusBody = T.Object({
-  id: T.Optional(IdField),
-  status: T.Optional(Scalar(40)),
-  admin_notes: T.Optional(TextField(BOOKING_LIMITS.adminNotes)),
-  /** The version the administrator's dialog showed; absent (older clients): no check. */
-  version: T.Optional(IdField),
-});
-
 const readNotes = (v: unknown) => optText(v, { label: 'notes', max: BOOKING_LIMITS.notes, multiline: true });
 
 export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
   const db = ctx.db.kysely;
   const today = () => todayLocal(ctx.settings.businessTz, ctx.clock.now());
 
-  actionRoutes(app, '/backend/api/bookings.php', {
-    list: action({
-      method: 'GET',
+  actionRoutes(app, ACTIONS.bookings, {
+    list: {
       access: 'user',
-      schema: { querystring: T.Object({ status: T.Optional(T.String({ maxLength: 40 })) }), data: T.Array(Booking) },
       handler: async ({ query, user, reply }) => {
         const status = optChoice(query.status, BOOKING_STATUSES, 'Choose one of the booking statuses.');
         const filter: BookingFilter = { ownerId: user.role === 'admin' ? undefined : user.id, status: status ?? undefined };
@@ -76,37 +44,29 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         if (coding && coded) return codedJsonAnswer(reply, coding, await listAnswer(coded));
         return rawJsonAnswer(reply, await listAnswer(bookingListJson(ctx.db, filter)));
       },
-    }),
+    },
 
-    single: action({
-      method: 'GET',
+    single: {
       access: 'user',
-      schema: { querystring: IdQuery, data: Booking },
       handler: async ({ query, user }) => ok(await visibleBooking(db, reqId(query.id, 'booking id', 'Say which booking to show.'), user)),
-    }),
+    },
 
-    ics: action({
-      method: 'GET',
+    ics: {
       access: 'user',
-      schema: { querystring: IdQuery, data: NoData, file: 'text/calendar' },
       handler: async ({ query, user, reply }) =>
         bookingFileAnswer(ctx, reply, reqId(query.id, 'booking id', 'Say which booking to add to the calendar.'), user),
-    }),
+    },
 
-    slots: action({
-      method: 'GET',
+    slots: {
       access: 'user',
-      schema: { querystring: T.Object({ date: T.Optional(T.String({ maxLength: 40 })) }), data: T.Array(TimeSlot) },
       handler: async ({ query, user, req }) => {
         const date = reqDate(query.date, 'date', 'Please choose a date.');
         return ok(await daySlots(ctx, user, date, req));
       },
-    }),
+    },
 
-    create: action({
-      method: 'POST',
+    create: {
       access: 'user',
-      schema: { body: CreateBody, data: Booking },
       handler: async ({ body, user, req }) => {
         const serviceId = reqId(body.service_id, 'service', 'Please select a service.');
         const catId = reqId(body.cat_id, 'cat', 'Please select a cat.');
@@ -119,12 +79,10 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         const id = await makeBooking(ctx, user, { serviceId, catId, date, time, notes, total: given, checkout }, req);
         return ok(await visibleBooking(db, id, user), 'Booking request submitted.');
       },
-    }),
+    },
 
-    update: action({
-      method: 'PUT',
+    update: {
       access: 'user',
-      schema: { body: UpdateBody, data: Booking },
       handler: async ({ body, user, req }) => {
         const id = reqId(body.id, 'booking id', 'Say which booking to change.');
         // An absent field keeps its value; a field sent empty must be filled in (notes may be cleared).
@@ -138,23 +96,19 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         const message = backToPending ? 'Booking updated. We will confirm the new details shortly.' : 'Booking updated.';
         return ok(await visibleBooking(db, id, user), message);
       },
-    }),
+    },
 
-    cancel: action({
-      method: 'PUT',
+    cancel: {
       access: 'user',
-      schema: { body: T.Object({ id: T.Optional(IdField) }), data: Booking },
       handler: async ({ body, user, req }) => {
         const id = reqId(body.id, 'booking id', 'Say which booking to cancel.');
         await cancelBooking(ctx, user, id, req);
         return ok(await visibleBooking(db, id, user), 'Booking cancelled.');
       },
-    }),
+    },
 
-    update_status: action({
-      method: 'PUT',
+    update_status: {
       access: 'admin',
-      schema: { body: StatusBody, data: Booking },
       handler: async ({ body, user, req }) => {
         const id = reqId(body.id, 'booking id', 'Say which booking to update.');
         const status = optChoice(body.status, BOOKING_STATUSES, 'Choose one of the booking statuses.');
@@ -169,42 +123,31 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         }, req);
         return ok(await visibleBooking(db, id, user), 'Booking updated.');
       },
-    }),
+    },
 
-    schedule: action({
-      method: 'GET',
+    schedule: {
       access: 'admin',
-      schema: { querystring: T.Object({ month: T.Optional(T.String({ maxLength: 20 })) }), data: T.Array(Booking) },
       handler: async ({ query }) => ok(await monthBookings(db, readMonth(query.month, today()))),
-    }),
+    },
 
-    occupancy: action({
-      method: 'GET',
+    occupancy: {
       access: 'user',
-      schema: {
-        querystring: T.Object({ service_id: T.Optional(T.String({ maxLength: 20 })), month: T.Optional(T.String({ maxLength: 20 })) }),
-        data: T.Array(NightOccupancy),
-      },
       handler: async ({ query, user }) => {
         const id = reqId(query.service_id, 'service id', 'Say which service to show.');
         const month = readMonth(query.month, today());
         return ok(await serviceNights(db, id, month, user));
       },
-    }),
+    },
 
-    suites: action({
-      method: 'GET',
+    suites: {
       access: 'admin',
-      schema: { querystring: T.Object({ month: T.Optional(T.String({ maxLength: 20 })) }), data: T.Array(ServiceOccupancy) },
       handler: async ({ query }) => ok(await allSuites(db, readMonth(query.month, today()))),
-    }),
+    },
 
-    tonight: action({
-      method: 'GET',
+    tonight: {
       access: 'admin',
-      schema: { data: T.Array(Booking) },
       handler: async () => ok(await staysTonight(ctx)),
-    }),
+    },
 
     ...bookingPageActions(ctx),
     ...bookingDashboardActions(ctx),

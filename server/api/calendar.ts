@@ -1,14 +1,13 @@
-import { Type as T } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, ResourcePlugin, SessionUser } from '../context.js';
 import { asEntry, calendarQuery } from '../db/calendar.js';
 import { ApiError, ok, type Envelope } from '../http/envelope.js';
-import { action, actionRoutes, fileAnswer, NoData } from '../http/actions.js';
+import { actionRoutes, fileAnswer } from '../http/actions.js';
 import { newToken, sha256 } from '../http/session.js';
 import { portalBase } from '../mail.js';
 import { addDays, nowLocal, todayLocal } from '../time.js';
 import { bookingCalendar, bookingFile, bookingFileName, calendarPlace } from '../domain/icalendar.js';
-import { CalendarFeed } from '../../contract/records.js';
+import { ACTIONS } from '../../contract/actions.js';
 
 // Bookings in the owner's own calendar: one booking as a file, and a feed of all of them that
 // calendar apps subscribe to. A feed is read by the calendar app, which has no session, so its
@@ -38,8 +37,6 @@ function feedUrl(ctx: AppContext, req: FastifyRequest, token: string): string {
   return `${api}/calendar.php?token=${token}`;
 }
 
-const FeedQuery = T.Object({ token: T.Optional(T.String({ maxLength: 200 })) });
-
 export const calendarRoutes: ResourcePlugin = (app, ctx: AppContext) => {
   const db = ctx.db.kysely;
   const tz = ctx.settings.businessTz;
@@ -56,12 +53,10 @@ export const calendarRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     return made ? { token, created_at } : null;
   }
 
-  actionRoutes(app, '/backend/api/calendar.php', {
+  actionRoutes(app, ACTIONS.calendar, {
     // The feed itself: calendar apps call the bare address with the token.
-    '': action({
-      method: 'GET',
+    '': {
       access: 'public',
-      schema: { querystring: FeedQuery, data: NoData, file: 'text/calendar' },
       handler: async ({ query, req, reply }) => {
         const token = query.token?.trim() ?? '';
         if (token === '') throw new ApiError(400, 'The calendar address is missing its token.');
@@ -89,12 +84,10 @@ export const calendarRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         if (req.headers['if-none-match']?.split(/\s*,\s*/).includes(etag)) return reply.code(304).send();
         return fileAnswer(reply, CALENDAR_TYPE, 'kavelo.ics', text);
       },
-    }),
+    },
 
-    feed_url: action({
-      method: 'GET',
+    feed_url: {
       access: 'user',
-      schema: { data: CalendarFeed },
       handler: async ({ user, req }) => {
         const kept = await db.selectFrom('calendar_feeds').select('created_at').where('user_id', '=', user.id).executeTakeFirst();
         // The address was shown when it was made; only its hash is here to show now.
@@ -105,17 +98,15 @@ export const calendarRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         const other = await db.selectFrom('calendar_feeds').select('created_at').where('user_id', '=', user.id).executeTakeFirstOrThrow();
         return ok({ url: null, created_at: other.created_at });
       },
-    }),
+    },
 
-    reset_feed: action({
-      method: 'POST',
+    reset_feed: {
       access: 'user',
-      schema: { data: CalendarFeed },
       handler: async ({ user, req }) => {
         const made = (await makeFeed(user.id, true))!;
         return ok({ url: feedUrl(ctx, req, made.token), created_at: made.created_at },
           'Your calendar has a new address. The old address no longer works.');
       },
-    }),
+    },
   });
 };

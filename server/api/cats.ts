@@ -1,20 +1,18 @@
-import { Type as T } from '@sinclair/typebox';
 import { CAT_EMOJI_LIST, DEFAULT_CAT_EMOJI, isCatEmoji } from '../../contract/cat-emoji.js';
 import { GENDERS } from '../../contract/vocabulary.js';
 import type { AppContext, SessionUser, ResourcePlugin } from '../context.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { nowLocal } from '../time.js';
-import {
-  ChoiceField, IdField, IdQuery, NumberField, optChoice, optDecimal, optInt, optText, reqId, reqText, Scalar, TextField,
-} from '../http/fields.js';
+import { optChoice, optDecimal, optInt, optText, reqId, reqText } from '../http/fields.js';
 import { placeholder, prepared } from '../db/prepared.js';
-import { action, actionRoutes } from '../http/actions.js';
-import { Cat, RecordRef } from '../../contract/records.js';
+import { actionRoutes } from '../http/actions.js';
+import { ACTIONS } from '../../contract/actions.js';
+import { CAT_LIMITS } from '../../contract/limits.js';
 
 // An owner sees and changes only their own cats; administrators see every cat, with its owner.
 // Someone else's cat answers exactly like a missing one, so ids reveal nothing.
 
-export const CAT_LIMITS = { name: 60, breed: 60, color: 60, notes: 1000, ageMax: 30, weightMax: 50 };
+export { CAT_LIMITS };
 
 const AVATAR_MESSAGE = `Please choose one of the cat avatars: ${CAT_EMOJI_LIST.join(' ')}.`;
 
@@ -31,18 +29,6 @@ function readAvatar(v: unknown, current?: string | null): string {
 
 const CAT_COLUMNS = ['c.id', 'c.owner_id', 'c.name', 'c.breed', 'c.age', 'c.weight', 'c.gender', 'c.color', 'c.notes',
   'c.image_emoji', 'c.created_at'] as const;
-
-const CatBody = T.Object({
-  id: T.Optional(IdField),
-  image_emoji: T.Optional(Scalar(200)),
-  name: T.Optional(TextField(CAT_LIMITS.name)),
-  breed: T.Optional(TextField(CAT_LIMITS.breed)),
-  age: T.Optional(NumberField({ min: 0, max: CAT_LIMITS.ageMax, integer: true })),
-  weight: T.Optional(NumberField({ min: 0, max: CAT_LIMITS.weightMax })),
-  gender: T.Optional(ChoiceField(GENDERS)),
-  color: T.Optional(TextField(CAT_LIMITS.color)),
-  notes: T.Optional(TextField(CAT_LIMITS.notes)),
-});
 
 function readCat(body: Record<string, unknown>, currentAvatar?: string | null) {
   const L = CAT_LIMITS;
@@ -82,11 +68,9 @@ export const catsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     return cat;
   }
 
-  actionRoutes(app, '/backend/api/cats.php', {
-    list: action({
-      method: 'GET',
+  actionRoutes(app, ACTIONS.cats, {
+    list: {
       access: 'user',
-      schema: { data: T.Array(Cat) },
       handler: async ({ user }) => {
         // A roster rather than a feed: cats stay in the order they were added.
         if (user.role === 'admin') {
@@ -96,31 +80,25 @@ export const catsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         }
         return ok(await ownersCats(new Map([[OWNER, user.id]])));
       },
-    }),
+    },
 
-    single: action({
-      method: 'GET',
+    single: {
       access: 'user',
-      schema: { querystring: IdQuery, data: Cat },
       handler: async ({ query, user }) => ok(await visibleCat(reqId(query.id, 'cat id', 'Say which cat to show.'), user)),
-    }),
+    },
 
-    create: action({
-      method: 'POST',
+    create: {
       access: 'user',
-      schema: { body: CatBody, data: Cat },
       handler: async ({ body, user }) => {
         const f = readCat(body);
         const row = await db.insertInto('cats').values({ ...f, owner_id: user.id, created_at: nowLocal(ctx.settings.businessTz, ctx.clock.now()) })
           .returning('id').executeTakeFirstOrThrow();
         return ok(await ownCat(Number(row.id), user), 'Cat added.');
       },
-    }),
+    },
 
-    update: action({
-      method: 'PUT',
+    update: {
       access: 'user',
-      schema: { body: CatBody, data: Cat },
       handler: async ({ body, user }) => {
         const id = reqId(body.id, 'cat id', 'Say which cat to change.');
         const cur = await ownCat(id, user);
@@ -128,12 +106,10 @@ export const catsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         await db.updateTable('cats').set(f).where('id', '=', id).where('owner_id', '=', user.id).execute();
         return ok(await ownCat(id, user), 'Cat updated.');
       },
-    }),
+    },
 
-    delete: action({
-      method: 'DELETE',
+    delete: {
       access: 'user',
-      schema: { querystring: IdQuery, data: RecordRef },
       handler: async ({ query, user }) => {
         const id = reqId(query.id, 'cat id', 'Say which cat to remove.');
         const cat = await ownCat(id, user);
@@ -146,6 +122,6 @@ export const catsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         await db.deleteFrom('cats').where('id', '=', id).where('owner_id', '=', user.id).execute();
         return ok({ id }, 'Cat removed.');
       },
-    }),
+    },
   });
 };

@@ -1,30 +1,19 @@
-import { Type as T } from '@sinclair/typebox';
 import type { AppContext, ResourcePlugin } from '../context.js';
 import { MEDICAL_RECORD_TYPES } from '../../contract/vocabulary.js';
 import { ApiError, fail, ok } from '../http/envelope.js';
 import { nowLocal, todayLocal } from '../time.js';
-import { IdField, IdQuery, optChoice, optDate, optText, reqDate, reqId, reqText, Scalar, TextField } from '../http/fields.js';
-import { action, actionRoutes } from '../http/actions.js';
-import { MedicalRecord, RecordRef } from '../../contract/records.js';
+import { optChoice, optDate, optText, reqDate, reqId, reqText } from '../http/fields.js';
+import { actionRoutes } from '../http/actions.js';
+import { ACTIONS } from '../../contract/actions.js';
+import { MEDICAL_LIMITS } from '../../contract/limits.js';
 
 // A cat's medical history is kept by the business: owners read the records of their own cats,
 // administrators read and keep the records of every cat.
 
-export const MEDICAL_LIMITS = { title: 150, description: 2000, vet: 100 };
+export { MEDICAL_LIMITS };
 
 const RECORD_COLUMNS = ['m.id', 'm.cat_id', 'm.record_type', 'm.title', 'm.description', 'm.record_date', 'm.next_due',
   'm.vet_name', 'm.created_at'] as const;
-
-const RecordBody = T.Object({
-  id: T.Optional(IdField),
-  cat_id: T.Optional(IdField),
-  record_type: T.Optional(Scalar(40)),
-  title: T.Optional(TextField(MEDICAL_LIMITS.title)),
-  description: T.Optional(TextField(MEDICAL_LIMITS.description)),
-  record_date: T.Optional(Scalar(40)),
-  next_due: T.Optional(Scalar(40)),
-  vet_name: T.Optional(TextField(MEDICAL_LIMITS.vet)),
-});
 
 const FUTURE_RECORD_MESSAGE = 'The record date cannot be in the future.';
 
@@ -51,11 +40,9 @@ export const medicalRoutes: ResourcePlugin = (app, ctx: AppContext) => {
 
   const byId = (id: number) => db.selectFrom('medical_records as m').select(RECORD_COLUMNS).where('m.id', '=', id).executeTakeFirst();
 
-  actionRoutes(app, '/backend/api/medical.php', {
-    list: action({
-      method: 'GET',
+  actionRoutes(app, ACTIONS.medical, {
+    list: {
       access: 'user',
-      schema: { querystring: T.Object({ cat_id: T.Optional(T.String({ maxLength: 20 })) }), data: T.Array(MedicalRecord) },
       handler: async ({ query, user }) => {
         const catId = reqId(query.cat_id, 'cat id', 'Say whose records to show.');
         const cat = await db.selectFrom('cats').select(['id', 'owner_id']).where('id', '=', catId).executeTakeFirst();
@@ -63,12 +50,10 @@ export const medicalRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         return ok(await db.selectFrom('medical_records as m').select(RECORD_COLUMNS).where('m.cat_id', '=', catId)
           .orderBy('m.record_date', 'desc').orderBy('m.id', 'desc').execute());
       },
-    }),
+    },
 
-    create: action({
-      method: 'POST',
+    create: {
       access: 'admin',
-      schema: { body: RecordBody, data: MedicalRecord },
       handler: async ({ body, user }) => {
         const catId = reqId(body.cat_id, 'cat id', 'Say which cat the record is for.');
         const f = readRecord(body, todayLocal(ctx.settings.businessTz, ctx.clock.now()));
@@ -79,12 +64,10 @@ export const medicalRoutes: ResourcePlugin = (app, ctx: AppContext) => {
           .returning('id').executeTakeFirstOrThrow();
         return ok(await byId(Number(row.id)), 'Record added.');
       },
-    }),
+    },
 
-    update: action({
-      method: 'PUT',
+    update: {
       access: 'admin',
-      schema: { body: RecordBody, data: MedicalRecord },
       handler: async ({ body }) => {
         const id = reqId(body.id, 'record id', 'Say which record to change.');
         if (!(await byId(id))) throw new ApiError(404, 'That record no longer exists.');
@@ -92,18 +75,16 @@ export const medicalRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         await db.updateTable('medical_records').set(f).where('id', '=', id).execute();
         return ok(await byId(id), 'Record updated.');
       },
-    }),
+    },
 
-    delete: action({
-      method: 'DELETE',
+    delete: {
       access: 'admin',
-      schema: { querystring: IdQuery, data: RecordRef },
       handler: async ({ query }) => {
         const id = reqId(query.id, 'record id', 'Say which record to delete.');
         const res = await db.deleteFrom('medical_records').where('id', '=', id).executeTakeFirst();
         if (Number(res.numDeletedRows) === 0) throw new ApiError(404, 'That record no longer exists.');
         return ok({ id }, 'Record deleted.');
       },
-    }),
+    },
   });
 };

@@ -1,36 +1,21 @@
-import { Type as T } from '@sinclair/typebox';
 import type { AppContext, ResourcePlugin } from '../context.js';
 import { ok } from '../http/envelope.js';
 import { nowLocal } from '../time.js';
-import { checkPhotoName, decodePicture, PHOTO_NAME, SERVICE_PHOTO_UPLOAD, photoVariantAddress, photoVariants, UPLOAD_BODY_LIMIT, variantKey } from '../domain/photos.js';
+import {
+  checkPhotoName, decodePicture, PHOTO_NAME, SERVICE_PHOTO_UPLOAD, photoVariantAddress, photoVariants, variantKey,
+} from '../domain/photos.js';
 import { CLIENT_FILE_ROUTE, etagMatches, sendClientFile } from '../http/static.js';
-import { action, actionRoutes } from '../http/actions.js';
-
-// Uploaded service photos live in the database, not in the build's folder, so every app process
-// behind a balancer serves the same picture and a redeploy keeps them. They are served at the
-// address the client already uses for the packaged pictures and win over a packaged file of the
-// same name; names without an upload fall through to the packaged file. Each upload is converted
-// once, when it arrives, into the AVIF and WebP copies the pages ask for by name
-// ("svc-cat-spa-640.webp"); a copy that is not stored (a photo from before copies were made)
-// answers with its photo, so a page never shows a packaged picture the upload replaced.
-
-const UploadBody = T.Object({
-  filename: T.String({ maxLength: 200 }),
-  data: T.String({ maxLength: UPLOAD_BODY_LIMIT }),
-});
-
-/** Where the saved picture is served, with its true media type and size in bytes. */
-const SavedPhoto = T.Object({ filename: T.String(), type: T.String(), size: T.Integer({ minimum: 1 }), url: T.String() });
+import { actionRoutes } from '../http/actions.js';
+import { ACTIONS } from '../../contract/actions.js';
+import { UPLOAD_BODY_LIMIT } from '../../contract/limits.js';
 
 export const photosRoutes: ResourcePlugin = (app, ctx: AppContext) => {
   const db = ctx.db.kysely;
 
-  actionRoutes(app, '/backend/api/services.php', {
-    upload_image: action({
-      method: 'POST',
+  actionRoutes(app, ACTIONS.services, {
+    upload_image: {
       access: 'admin',
       bodyLimit: UPLOAD_BODY_LIMIT,
-      schema: { body: UploadBody, data: SavedPhoto },
       handler: async ({ body }) => {
         const filename = checkPhotoName(body.filename);
         const { mime, bytes } = decodePicture(body.data, SERVICE_PHOTO_UPLOAD);
@@ -47,7 +32,7 @@ export const photosRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         });
         return ok({ filename, type: mime, size: bytes.length, url: `assets/${filename}` }, 'Image saved.');
       },
-    }),
+    },
   });
 
   const findPhoto = (filename: string) => db.selectFrom('service_photos').select(['mime', 'data', 'updated_at'])

@@ -4,15 +4,14 @@ import { BOOKING_STATUSES } from '../../contract/vocabulary.js';
 import { MONTHS_SHORT } from '../../contract/calendar.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { addDays, todayLocal } from '../time.js';
-import { action, actionRoutes, fileAnswer, NoData } from '../http/actions.js';
+import { actionRoutes, fileAnswer, type ActionImpl } from '../http/actions.js';
 import { optDate } from '../http/fields.js';
 import { listAnswer } from '../http/json-answer.js';
-import { Report } from '../../contract/records.js';
-import { Type as T } from '@sinclair/typebox';
 import { bookingLine, csvFileName, csvHeader, type CsvBooking } from '../domain/report-csv.js';
 import { readApart } from '../db/reads.js';
 import { jsonRowsQuery, outputName, type JsonListShape } from '../db/json-rows.js';
 import type { Db } from '../db/connection.js';
+import { ACTIONS } from '../../contract/actions.js';
 
 // The business report: a handful of aggregate statements, whatever the size of the data.
 // Revenue is what completed bookings brought in; a pending or cancelled booking is no income.
@@ -265,25 +264,20 @@ export async function* bookingsCsv(ctx: AppContext, period: Period): AsyncGenera
 /** Lines written between two turns of other requests. */
 const CSV_SLICE = 500;
 
-const PeriodQuery = T.Object({
-  from: T.Optional(T.String({ maxLength: 20 })),
-  to: T.Optional(T.String({ maxLength: 20 })),
-});
-
 export const reportsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
-  const report = action({
-    method: 'GET', access: 'admin', schema: { querystring: PeriodQuery, data: Report },
+  const report: ActionImpl<typeof ACTIONS.reports.actions.get> = {
+    access: 'admin',
     handler: async ({ query }) => ok(await buildReport(ctx, readPeriod(query))),
-  });
-  const exportCsv = action({
-    method: 'GET', access: 'admin', schema: { querystring: PeriodQuery, data: NoData, file: 'text/csv' },
+  };
+  const exportCsv: ActionImpl<typeof ACTIONS.reports.actions.export> = {
+    access: 'admin',
     handler: async ({ query, reply }) => {
       const period = readPeriod(query);
       // The first page is read before the answer starts, so a failing database still gets its refusal.
       const body = await listAnswer(bookingsCsv(ctx, period));
       return fileAnswer(reply, 'text/csv; charset=utf-8', csvFileName(period.from, period.to), body);
     },
-  });
+  };
   // The client asks for the resource itself; "?action=get" is accepted as the same thing.
-  actionRoutes(app, '/backend/api/reports.php', { '': report, get: report, export: exportCsv });
+  actionRoutes(app, ACTIONS.reports, { '': report, get: report, export: exportCsv });
 };

@@ -1,28 +1,24 @@
-import { Type as T } from '@sinclair/typebox';
 import type { AppContext, ResourcePlugin } from '../context.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { nowLocal } from '../time.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { isBoarding } from '../domain/bookings.js';
-import { IdField, NumberField, optId, optInt, optText, reqId, TextField } from '../http/fields.js';
-import { action, actionRoutes } from '../http/actions.js';
-import { Review } from '../../contract/records.js';
+import { optId, optInt, optText, reqId } from '../http/fields.js';
+import { actionRoutes } from '../http/actions.js';
+import { ACTIONS } from '../../contract/actions.js';
+import { REVIEW_LIMITS } from '../../contract/limits.js';
 
 // One review per completed appointment, written by the owner who booked it. Stays are not
 // reviewed (the client never offers it, and the server holds the same line).
-
-export const REVIEW_LIMITS = { comment: 1000, list: 200 };
 
 const ALREADY = 'You have already reviewed this booking.';
 
 export const reviewsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
   const db = ctx.db.kysely;
 
-  actionRoutes(app, '/backend/api/reviews.php', {
-    list: action({
-      method: 'GET',
+  actionRoutes(app, ACTIONS.reviews, {
+    list: {
       access: 'public',
-      schema: { querystring: T.Object({ service_id: T.Optional(T.String({ maxLength: 20 })) }), data: T.Array(Review) },
       handler: async ({ query }) => {
         const serviceId = optId(query.service_id, 'service id');
         let q = db.selectFrom('reviews as r')
@@ -35,19 +31,10 @@ export const reviewsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         // Anyone may read reviews, so a reviewer appears by first name only.
         return ok(rows.map((r) => ({ ...r, user_name: r.user_name.trim().split(/\s+/)[0] })));
       },
-    }),
+    },
 
-    create: action({
-      method: 'POST',
+    create: {
       access: 'user',
-      schema: {
-        data: Review,
-        body: T.Object({
-          booking_id: T.Optional(IdField),
-          rating: T.Optional(NumberField({ min: 1, max: 5, integer: true })),
-          comment: T.Optional(TextField(REVIEW_LIMITS.comment)),
-        }),
-      },
       handler: async ({ body, user }) => {
         const bookingId = reqId(body.booking_id, 'booking', 'Say which booking you are reviewing.');
         const rating = optInt(body.rating, { label: 'rating', min: 1, max: 5 });
@@ -75,6 +62,6 @@ export const reviewsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
           throw err;
         }
       },
-    }),
+    },
   });
 };

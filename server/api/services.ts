@@ -1,19 +1,20 @@
-import { Type as T } from '@sinclair/typebox';
 import { sql, type Kysely } from 'kysely';
 import type { AppContext, ResourcePlugin } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { nowLocal, todayLocal } from '../time.js';
-import { IdField, IdQuery, NumberField, optDecimal, optFlag, optInt, optText, reqId, reqText, Scalar, TextField } from '../http/fields.js';
+import { optDecimal, optFlag, optInt, optText, reqId, reqText } from '../http/fields.js';
 import { exclusive } from '../db/exclusive.js';
 import { jsonEnvelope, outputName, preparedJsonRows, type JsonListShape } from '../db/json-rows.js';
 import { rawJsonAnswer } from '../http/json-answer.js';
 import { placeholder } from '../db/prepared.js';
-import { action, actionRoutes } from '../http/actions.js';
-import { Category, HOME_QUOTES, HomeFigures, RecordRef, Service } from '../../contract/records.js';
+import { actionRoutes } from '../http/actions.js';
+import { HOME_QUOTES, type HomeFigures } from '../../contract/records.js';
 import { isBoardingService } from '../../contract/services.js';
-import { defaultSuites, MAX_SUITES, nightsOver, staysHoldingSuites, suitesInUseMessage } from '../domain/suites.js';
+import { defaultSuites, nightsOver, staysHoldingSuites, suitesInUseMessage } from '../domain/suites.js';
+import { ACTIONS } from '../../contract/actions.js';
+import { MAX_SUITES, SERVICE_LIMITS } from '../../contract/limits.js';
 
 // The catalogue. Owners and guests see active services only; administrators also see the
 // inactive ones. A service that has been booked is never deleted: the bookings, the revenue
@@ -22,14 +23,7 @@ import { defaultSuites, MAX_SUITES, nightsOver, staysHoldingSuites, suitesInUseM
 /** How long the home page's figures are reused before they are counted again. */
 export const FIGURES_FOR_MS = 5 * 60 * 1000;
 
-export const SERVICE_LIMITS = {
-  name: 100,
-  description: 2000,
-  emoji: 16,
-  priceMax: 100_000,
-  durationMin: 5,
-  durationMax: 24 * 60,
-};
+export { SERVICE_LIMITS };
 
 const DEFAULT_DURATION = 60;
 
@@ -63,19 +57,6 @@ const CATALOGUE: JsonListShape = {
 };
 
 const CATEGORY = placeholder<number>('category id');
-
-const ServiceBody = T.Object({
-  id: T.Optional(IdField),
-  category_id: T.Optional(IdField),
-  name: T.Optional(TextField(SERVICE_LIMITS.name)),
-  image_emoji: T.Optional(Scalar(200)),
-  description: T.Optional(TextField(SERVICE_LIMITS.description)),
-  price: T.Optional(NumberField({ min: 0, max: SERVICE_LIMITS.priceMax })),
-  duration_mins: T.Optional(NumberField({ min: SERVICE_LIMITS.durationMin, max: SERVICE_LIMITS.durationMax, integer: true })),
-  is_active: T.Optional(T.Union([Scalar(10), T.Boolean()])),
-  /** Suites of a boarding service; blank keeps the current number. */
-  capacity: T.Optional(NumberField({ min: 1, max: MAX_SUITES, integer: true })),
-});
 
 const SUITES_MESSAGE = `The number of suites must be a whole number from 1 to ${MAX_SUITES}.`;
 
@@ -191,36 +172,28 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     return figures.answer;
   };
 
-  actionRoutes(app, '/backend/api/services.php', {
-    figures: action({
-      method: 'GET',
+  actionRoutes(app, ACTIONS.services, {
+    figures: {
       access: 'public',
-      schema: { data: HomeFigures },
       handler: async () => ok(await homeFigures()),
-    }),
+    },
 
-    list: action({
-      method: 'GET',
+    list: {
       access: 'public',
-      schema: { querystring: T.Object({ category_id: T.Optional(T.String({ maxLength: 20 })) }), data: T.Array(Service) },
       handler: async ({ query, reply }) => {
         const cat = query.category_id ? reqId(query.category_id, 'category') : null;
         const joined = cat === null ? await wholeCatalogue(new Map()) : await categoryCatalogue(new Map([[CATEGORY, cat]]));
         return rawJsonAnswer(reply, jsonEnvelope(joined));
       },
-    }),
+    },
 
-    all: action({
-      method: 'GET',
+    all: {
       access: 'admin',
-      schema: { data: T.Array(Service) },
       handler: async () => ok(await catalogueOrder(serviceQuery(db)).execute()),
-    }),
+    },
 
-    single: action({
-      method: 'GET',
+    single: {
       access: 'public',
-      schema: { querystring: IdQuery, data: Service },
       handler: async ({ query, user }) => {
         const id = reqId(query.id, 'service id', 'Say which service to show.');
         const svc = await byId(id);
@@ -228,20 +201,16 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         if (!svc || (!svc.is_active && user?.role !== 'admin')) throw new ApiError(404, 'That service was not found.');
         return ok(svc);
       },
-    }),
+    },
 
-    categories: action({
-      method: 'GET',
+    categories: {
       access: 'public',
-      schema: { data: T.Array(Category) },
       handler: async () => ok(await db.selectFrom('categories').select(['id', 'name', 'icon', 'sort_order'])
         .orderBy('sort_order').orderBy('name').execute()),
-    }),
+    },
 
-    create: action({
-      method: 'POST',
+    create: {
       access: 'admin',
-      schema: { body: ServiceBody, data: Service },
       handler: async ({ body }) => {
         const f = readFields(body);
         if (!(await categoryExists(f.category_id))) throw new ApiError(400, 'That category does not exist. Choose another one.');
@@ -260,12 +229,10 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         }).returning('id').executeTakeFirstOrThrow());
         return ok(await byId(Number(row.id)), 'Service added.');
       },
-    }),
+    },
 
-    update: action({
-      method: 'PUT',
+    update: {
       access: 'admin',
-      schema: { body: ServiceBody, data: Service },
       handler: async ({ body }) => {
         const id = reqId(body.id, 'service id', 'Say which service to change.');
         const current = await byId(id);
@@ -299,12 +266,10 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         }, lowering ? [id] : []);
         return ok(await byId(id), 'Service updated.');
       },
-    }),
+    },
 
-    delete: action({
-      method: 'DELETE',
+    delete: {
       access: 'admin',
-      schema: { querystring: IdQuery, data: RecordRef },
       handler: async ({ query }) => {
         const id = reqId(query.id, 'service id', 'Say which service to delete.');
         const svc = await db.selectFrom('services').select('id').where('id', '=', id).executeTakeFirst();
@@ -324,6 +289,6 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         }
         return ok({ id }, 'Service removed.');
       },
-    }),
+    },
   });
 };

@@ -1,25 +1,23 @@
-import { Type as T } from '@sinclair/typebox';
 import { sql, type Kysely } from 'kysely';
 import type { AppContext, ResourcePlugin, SessionUser } from '../context.js';
 import type { BookingStatus, Database } from '../db/schema.js';
 import { ApiError, ok, type Envelope } from '../http/envelope.js';
 import { addDays, nowLocal, todayLocal } from '../time.js';
 import { longDate } from '../../contract/calendar.js';
-import { IdField, IdQuery, optId, reqId, reqText, TextField } from '../http/fields.js';
-import { action, actionRoutes, NoData } from '../http/actions.js';
-import { decodePicture, photoVariants, UPLOAD_BODY_LIMIT, variantKey, type PictureUpload } from '../domain/photos.js';
+import { optId, reqId, reqText } from '../http/fields.js';
+import { actionRoutes } from '../http/actions.js';
+import { decodePicture, photoVariants, variantKey, type PictureUpload } from '../domain/photos.js';
 import { isBoarding } from '../domain/bookings.js';
 import { portalBase, stayUpdateMail } from '../mail.js';
 import { createNotification } from '../domain/notifications.js';
-import { RecordRef, StayUpdate } from '../../contract/records.js';
 import { PHOTO_WIDTHS, PICTURE_FORMATS } from '../../contract/pictures.js';
+import { ACTIONS } from '../../contract/actions.js';
+import { STAY_UPDATE_LIMITS, UPLOAD_BODY_LIMIT } from '../../contract/limits.js';
 
 // Notes the business posts on a stay while the cat is with it, each maybe with one photo. The
 // owner of the booking and the administrators read them; nobody else learns they exist. Photos
 // live in the database like service photos, but they show somebody's cat in somebody's care, so
 // they are served only through this resource to those same people, never under the public assets.
-
-export const STAY_UPDATE_LIMITS = { message: 1000 };
 
 /** A stay takes updates while the cat is expected or in. */
 const OPEN_FOR_UPDATES: readonly BookingStatus[] = ['confirmed', 'in_progress'];
@@ -43,12 +41,6 @@ const photoUrl = (id: number) => `stay_updates.php?action=photo&id=${id}`;
 
 /** The copies a photo's address may ask for: "640.webp", … */
 const VARIANTS = new Set(PHOTO_WIDTHS.flatMap((width) => PICTURE_FORMATS.map(({ ext }) => variantKey({ width, ext }))));
-
-const CreateBody = T.Object({
-  booking_id: T.Optional(IdField),
-  message: T.Optional(TextField(STAY_UPDATE_LIMITS.message)),
-  photo: T.Optional(T.Union([T.String({ maxLength: UPLOAD_BODY_LIMIT }), T.Null()])),
-});
 
 function updateRows(db: Kysely<Database>) {
   return db.selectFrom('stay_updates as su').leftJoin('users as u', 'u.id', 'su.author_id')
@@ -77,24 +69,20 @@ export const stayUpdatesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     return b;
   }
 
-  actionRoutes(app, '/backend/api/stay_updates.php', {
-    list: action({
-      method: 'GET',
+  actionRoutes(app, ACTIONS.stayUpdates, {
+    list: {
       access: 'user',
-      schema: { querystring: T.Object({ booking_id: T.Optional(T.String({ maxLength: 20 })) }), data: T.Array(StayUpdate) },
       handler: async ({ query, user }) => {
         const id = reqId(query.booking_id, 'booking id', 'Say which booking to show.');
         await readableBooking(id, user);
         const rows = await updateRows(db).where('su.booking_id', '=', id).orderBy('su.created_at', 'desc').orderBy('su.id', 'desc').execute();
         return ok(rows.map(record));
       },
-    }),
+    },
 
-    create: action({
-      method: 'POST',
+    create: {
       access: 'admin',
       bodyLimit: UPLOAD_BODY_LIMIT,
-      schema: { body: CreateBody, data: StayUpdate },
       handler: async ({ body, user, req }) => {
         const bookingId = reqId(body.booking_id, 'booking id', 'Say which stay the update is for.');
         const message = reqText(body.message, {
@@ -151,12 +139,10 @@ export const stayUpdatesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         }
         return ok(record(await updateRows(db).where('su.id', '=', posted.id).executeTakeFirstOrThrow()), 'Update posted.');
       },
-    }),
+    },
 
-    delete: action({
-      method: 'DELETE',
+    delete: {
       access: 'admin',
-      schema: { querystring: IdQuery, data: RecordRef },
       handler: async ({ query }) => {
         const id = reqId(query.id, 'update id', 'Say which update to remove.');
         const gone = await db.transaction().execute(async (tx) => {
@@ -166,15 +152,10 @@ export const stayUpdatesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         if (!gone) throw new ApiError(404, UPDATE_NOT_FOUND);
         return ok({ id }, 'Update removed.');
       },
-    }),
+    },
 
-    photo: action({
-      method: 'GET',
+    photo: {
       access: 'user',
-      schema: {
-        querystring: T.Object({ id: T.Optional(T.String({ maxLength: 20 })), variant: T.Optional(T.String({ maxLength: 20 })) }),
-        data: NoData,
-      },
       handler: async ({ query, user, reply }): Promise<Envelope> => {
         const id = optId(query.id, 'update id');
         const variant = query.variant?.trim() || null;
@@ -198,6 +179,6 @@ export const stayUpdatesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         // The reply carries the picture itself; its envelope is only for refusals.
         return reply.send(Buffer.from(bytes)) as unknown as Envelope;
       },
-    }),
+    },
   });
 };

@@ -1,30 +1,13 @@
-import { Type as T } from '@sinclair/typebox';
 import type { AppContext, ResourcePlugin, SessionUser } from '../context.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { nowLocal } from '../time.js';
-import { IdField, optDate, optTime, reqDate, reqId, Scalar } from '../http/fields.js';
-import { action, actionRoutes } from '../http/actions.js';
+import { optDate, optTime, reqDate, reqId } from '../http/fields.js';
+import { actionRoutes } from '../http/actions.js';
 import { MONTH_MESSAGE } from '../domain/bookings.js';
 import { monthDays } from '../domain/suites.js';
 import { joinWaitlist, leaveWaitlist } from '../domain/waitlist.js';
 import { entryById, listEntries, type EntryRow } from '../db/waitlist.js';
-import { WaitlistEntry } from '../../contract/records.js';
-
-// The waitlist of full appointment slots: an owner puts a cat in line for a service at a slot that
-// is full, and is offered the slot when a place frees (domain/waitlist.ts). Owners see and leave
-// their own entries; the business sees every line.
-
-const JoinBody = T.Object({
-  service_id: T.Optional(IdField),
-  cat_id: T.Optional(IdField),
-  date: T.Optional(Scalar(40)),
-  time: T.Optional(Scalar(40)),
-});
-
-const ListQuery = T.Object({
-  date: T.Optional(T.String({ maxLength: 40 })),
-  month: T.Optional(T.String({ maxLength: 20 })),
-});
+import { ACTIONS } from '../../contract/actions.js';
 
 export const waitlistRoutes: ResourcePlugin = (app, ctx: AppContext) => {
   const db = ctx.db.kysely;
@@ -38,11 +21,9 @@ export const waitlistRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     ...(user.role === 'admin' ? { owner_name } : {}),
   });
 
-  actionRoutes(app, '/backend/api/waitlist.php', {
-    join: action({
-      method: 'POST',
+  actionRoutes(app, ACTIONS.waitlist, {
+    join: {
       access: 'user',
-      schema: { body: JoinBody, data: WaitlistEntry },
       handler: async ({ body, user }) => {
         const serviceId = reqId(body.service_id, 'service', 'Please select a service.');
         const catId = reqId(body.cat_id, 'cat', 'Please select a cat.');
@@ -52,12 +33,10 @@ export const waitlistRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         const { id, catName } = await joinWaitlist(ctx, user, { serviceId, catId, slot: { date, time } });
         return ok(record(await entryById(db, id), user), `${catName} is on the waitlist. We will let you know when the slot opens.`);
       },
-    }),
+    },
 
-    list: action({
-      method: 'GET',
+    list: {
       access: 'user',
-      schema: { querystring: ListQuery, data: T.Array(WaitlistEntry) },
       handler: async ({ query, user }) => {
         const date = optDate(query.date, 'date');
         const month = query.month !== undefined && query.month.trim() !== '' ? monthDays(query.month.trim()) : undefined;
@@ -67,17 +46,15 @@ export const waitlistRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         });
         return ok(rows.map((r) => record(r, user)));
       },
-    }),
+    },
 
-    leave: action({
-      method: 'PUT',
+    leave: {
       access: 'user',
-      schema: { body: T.Object({ id: T.Optional(IdField) }), data: WaitlistEntry },
       handler: async ({ body, user, req }) => {
         const id = reqId(body.id, 'waitlist entry', 'Say which waitlist entry to leave.');
         await leaveWaitlist(ctx, user, id, req);
         return ok(record(await entryById(db, id), user), 'You have left the waitlist.');
       },
-    }),
+    },
   });
 };

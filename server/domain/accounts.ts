@@ -15,15 +15,12 @@ import { MIN_PASSWORD } from '../settings.js';
 import { isoIn, nowLocal } from '../time.js';
 import { refuse, Refused } from './refused.js';
 import { RESET_LINK_INVALID } from '../../contract/messages.js';
+import { EMAIL_MAX, PASSWORD_MAX } from '../../contract/limits.js';
 
 // Accounts: registration with e-mail verification, sign-in, passwords and their reset, the limits
 // on guessing, and the business's switching of accounts. Sessions themselves (cookies, bearer
 // tokens, devices) belong to the HTTP layer; the rules here decide who may have one.
 
-export const EMAIL_MAX = 254;
-export const NAME_MAX = 100;
-export const PHONE_MAX = 30;
-export const PASSWORD_MAX = 200;
 const EMAIL = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
 
 export const VERIFY_TTL_MS = 24 * 3_600_000;

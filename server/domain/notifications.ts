@@ -5,12 +5,10 @@ import { insertNotification, recipientBy } from '../db/notifications.js';
 import { portalBase, userMessageMail, type LinkRequest } from '../mail.js';
 import { nowLocal } from '../time.js';
 import { refuse } from './refused.js';
+import { MESSAGE_MAX, TITLE_MAX } from '../../contract/limits.js';
 
 // The inbox: whatever the business or the booking book has to tell an owner lands here, one row
 // per message; a broadcast (no addressee) is one row that every owner sees.
-
-export const TITLE_MAX = 150;
-export const MESSAGE_MAX = 2000;
 
 export interface NewNotification {
   userId: number | null;

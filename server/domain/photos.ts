@@ -8,8 +8,6 @@ import { makeVariants, MAX_INPUT_PIXELS, PictureRefused, type PictureVariant } f
 export const PHOTO_NAME = /^svc-[a-z0-9-]+\.jpg$/;
 export const PHOTO_NAME_MAX = 120;
 export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
-/** The upload route's body limit: 5 MB of picture grows by a third in Base64, plus the JSON around it. */
-export const UPLOAD_BODY_LIMIT = 8 * 1024 * 1024;
 
 export type PhotoType = 'image/jpeg' | 'image/png' | 'image/webp' | 'image/gif';
 

@@ -22,8 +22,6 @@ export { defaultSuites };
 /** A boarding service's suites; one that somehow has none on record holds its name's default. */
 export const suitesOf = (svc: { name: string; capacity: number | null }): number => svc.capacity ?? defaultSuites(svc.name) ?? 1;
 
-export const MAX_SUITES = 999;
-
 export interface StayDays {
   booking_date: string;
   checkout_date: string | null;

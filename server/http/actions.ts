@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptio
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type as T, type TSchema } from '@sinclair/typebox';
 import { EnvelopeOf, Refusal } from '../../contract/records.js';
+import { ACTIONS, type ActionEntry, type ActionSchemas, type ResourceEntry } from '../../contract/actions.js';
 import { ApiError, type Envelope } from './envelope.js';
 import type { SessionUser } from '../context.js';
 import { NOT_SIGNED_IN } from '../../contract/messages.js';
@@ -20,19 +21,7 @@ declare module 'fastify' {
   }
 }
 
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
-
-export interface ActionSchemas {
-  body?: TSchema;
-  querystring?: TSchema;
-  /** The data of a successful answer; the envelope around it is added here. */
-  data: TSchema;
-  /**
-   * The media type of a successful answer that is a file (a CSV download) instead of an envelope;
-   * its handler answers through fileAnswer. Refusals stay envelopes.
-   */
-  file?: string;
-}
+type Method = ActionEntry['method'];
 
 /** The part of the schemas that types the request. */
 type RequestSchema<S extends ActionSchemas> = { body: S['body']; querystring: S['querystring'] };
@@ -84,42 +73,61 @@ export function fileAnswer(reply: FastifyReply, type: string, name: string, body
  */
 export const wholeAnswers = () => (data: unknown) => JSON.stringify(data);
 
-/** An answer with no data, only its message. */
-export const NoData = T.Never({ description: 'No data: the message says what happened.' });
-
 /**
- * One action of a resource. The route is made here, with the types its schemas give the request,
- * so each handler sees its own body and query.
+ * One action of a resource outside the contract's table (a test's own resource). The route is made
+ * here, with the types its schemas give the request, so each handler sees its own body and query.
+ * @internal
  */
 export function action<S extends ActionSchemas, A extends Access>(
   def: ActionDef<S, A extends 'public' ? SessionUser | null : SessionUser> & { access: A; schema: S },
 ): Action {
-  return (app, path, name) => {
-    const schema = { body: def.schema.body, querystring: def.schema.querystring, response: responseSchema(def.schema.data, def.schema.file) };
-    // A part named without a schema makes Fastify warn; an absent part and an undefined one type alike.
-    if (schema.body === undefined) Reflect.deleteProperty(schema, 'body');
-    if (schema.querystring === undefined) Reflect.deleteProperty(schema, 'querystring');
-    app.withTypeProvider<TypeBoxTypeProvider>().route<{ Querystring: Record<string, string | undefined> }, unknown, RequestSchema<S>>({
-      method: def.method,
-      url: path,
-      constraints: name === '' ? {} : { action: name },
-      schema,
-      bodyLimit: def.bodyLimit,
-      serializerCompiler: wholeAnswers,
-      // The access rule rides along for the OpenAPI document.
-      config: { ...def.config, access: def.access },
-      preHandler: async (req) => checkAccess(def.access, req.user),
-      handler: async (req, reply) => def.handler({
-        body: req.body,
-        query: req.query,
-        // Signed in whenever the access rule asks for it: the preHandler refused everyone else.
-        user: req.user as A extends 'public' ? SessionUser | null : SessionUser,
-        req,
-        reply,
-      }),
-    });
-    tables.get(app)?.actions.push({ path, name, method: def.method, access: def.access });
-  };
+  return (app, path, name) => addRoute(app, path, name, def);
+}
+
+/** What the server adds to an operation of the contract's table: who may call it and what it does. */
+interface ImplOptions {
+  bodyLimit?: number;
+  /** Extra route options (rate limits, …). */
+  config?: RouteShorthandOptions['config'];
+}
+type Handler<E extends ActionSchemas, U> = ActionDef<E, U>['handler'];
+/**
+ * The server's side of one operation of the table: its access rule and handler; method, name and
+ * schemas are the table's. A public action may be called by a guest, so its user may be null.
+ */
+export type ActionImpl<E extends ActionEntry> =
+  | (ImplOptions & { access: 'public'; handler: Handler<E, SessionUser | null> })
+  | (ImplOptions & { access: 'user' | 'admin'; handler: Handler<E, SessionUser> });
+
+/** The operations of one resource of the table that a plugin registers (each at most once). */
+export type ActionsOf<R extends ResourceEntry> = { [K in keyof R['actions']]?: ActionImpl<R['actions'][K]> };
+
+/** Makes the route of one action, with the types its schemas give the request. */
+function addRoute<S extends ActionSchemas>(app: FastifyInstance, path: string, name: string, def: ActionDef<S, never>): void {
+  const schema = { body: def.schema.body, querystring: def.schema.querystring, response: responseSchema(def.schema.data, def.schema.file) };
+  // A part named without a schema makes Fastify warn; an absent part and an undefined one type alike.
+  if (schema.body === undefined) Reflect.deleteProperty(schema, 'body');
+  if (schema.querystring === undefined) Reflect.deleteProperty(schema, 'querystring');
+  app.withTypeProvider<TypeBoxTypeProvider>().route<{ Querystring: Record<string, string | undefined> }, unknown, RequestSchema<S>>({
+    method: def.method,
+    url: path,
+    constraints: name === '' ? {} : { action: name },
+    schema,
+    bodyLimit: def.bodyLimit,
+    serializerCompiler: wholeAnswers,
+    // The access rule rides along for the OpenAPI document.
+    config: { ...def.config, access: def.access },
+    preHandler: async (req) => checkAccess(def.access, req.user),
+    handler: async (req, reply) => def.handler({
+      body: req.body,
+      query: req.query,
+      // Signed in whenever the access rule asks for it: the preHandler refused everyone else.
+      user: req.user as never,
+      req,
+      reply,
+    }),
+  });
+  tables.get(app)?.actions.push({ path, name, method: def.method, access: def.access });
 }
 
 export function actionOf(url: string): string | undefined {
@@ -176,11 +184,39 @@ export function checkAccess(access: Access, user: SessionUser | null): void {
   if (access === 'admin' && user.role !== 'admin') throw new ApiError(403, 'Only administrators may do that.');
 }
 
+// The contract's resources are registered from its table only, so what the server serves cannot
+// drift from what the client is typed by.
+const TABLE_PATHS = new Set(Object.values(ACTIONS as Record<string, ResourceEntry>).map((r) => r.path));
+
 /**
- * Registers every action of one resource, e.g. actionRoutes(app, '/backend/api/cats.php', {list: …}).
- * The empty action name '' serves the resource without ?action= (reports.php).
+ * Registers operations of one resource of the contract's table by their keys there, e.g.
+ * actionRoutes(app, ACTIONS.cats, { list: { access: 'user', handler } }): the method, the name in
+ * `?action=` and the schemas are the table's. A resource of no table (a test's) gives its path and
+ * `action(…)`s instead. The empty action name '' serves the resource without ?action= (reports.php).
  */
-export function actionRoutes(app: FastifyInstance, path: string, actions: Record<string, Action>): void {
+export function actionRoutes<R extends ResourceEntry>(app: FastifyInstance, resource: R, actions: ActionsOf<R>): void;
+export function actionRoutes(app: FastifyInstance, path: string, actions: Record<string, Action>): void;
+export function actionRoutes(app: FastifyInstance, resource: ResourceEntry | string, actions: Record<string, Action | ActionImpl<ActionEntry> | undefined>): void {
+  if (typeof resource === 'string' && TABLE_PATHS.has(resource)) {
+    throw new Error(`${resource} is a resource of the contract's table: register its operations from ACTIONS.`);
+  }
+  const path = typeof resource === 'string' ? resource : resource.path;
   tables.get(app)?.resources.add(path);
-  for (const [name, register] of Object.entries(actions)) register(app, path, name);
+  for (const [key, given] of Object.entries(actions)) {
+    if (given === undefined) continue;
+    if (typeof resource === 'string') {
+      (given as Action)(app, path, key);
+      continue;
+    }
+    const impl = given as ActionImpl<ActionEntry>;
+    const entry = resource.actions[key];
+    addRoute(app, path, entry.name, {
+      method: entry.method,
+      access: impl.access,
+      schema: { body: entry.body, querystring: entry.querystring, data: entry.data, file: entry.file },
+      bodyLimit: impl.bodyLimit,
+      config: impl.config,
+      handler: impl.handler as ActionDef<ActionSchemas, never>['handler'],
+    });
+  }
 }
