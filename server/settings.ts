@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { CLIENT_SETTINGS } from '../contract/client-settings.js';
+import { MIN_PASSWORD } from '../contract/limits.js';
 
 // Every knob of a deployment, read once from the environment. Defaults make a fresh checkout start
 // with `npm start`; a value that cannot be right stops start-up with the setting's name in the message.
@@ -105,7 +106,8 @@ function origin(name: string, v: string): string {
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-export const MIN_PASSWORD = 6;
+/** The shortest password, as the sign-up form's schema states it. */
+export { MIN_PASSWORD };
 
 function timeZone(name: string, v: string): string {
   try {

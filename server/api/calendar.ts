@@ -3,7 +3,7 @@ import type { AppContext, ResourcePlugin, SessionUser } from '../context.js';
 import { asEntry, calendarQuery } from '../db/calendar.js';
 import { ApiError, ok, type Envelope } from '../http/envelope.js';
 import { actionRoutes, fileAnswer } from '../http/actions.js';
-import { newToken, sha256 } from '../http/session.js';
+import { newToken, sha256 } from '../domain/tokens.js';
 import { portalBase } from '../mail.js';
 import { addDays, nowLocal, todayLocal } from '../time.js';
 import { bookingCalendar, bookingFile, bookingFileName, calendarPlace } from '../domain/icalendar.js';

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { SelectExpression } from 'kysely';
 import type { AppContext, SessionUser } from '../context.js';
 import type { Database } from '../db/schema.js';
@@ -16,6 +16,7 @@ import { isoIn, nowLocal } from '../time.js';
 import { refuse, Refused } from './refused.js';
 import { RESET_LINK_INVALID } from '../../contract/messages.js';
 import { EMAIL_MAX, PASSWORD_MAX } from '../../contract/limits.js';
+import { newToken, sha256 } from './tokens.js';
 
 // Accounts: registration with e-mail verification, sign-in, passwords and their reset, the limits
 // on guessing, and the business's switching of accounts. Sessions themselves (cookies, bearer
@@ -29,8 +30,6 @@ export const VERIFY_TTL_MS = 24 * 3_600_000;
 type Caller = LinkRequest & { ip: string; log: { error(obj: unknown, msg?: string): void } };
 
 // Links sent by mail carry a random token; the database keeps only its SHA-256.
-const linkToken = (): string => randomBytes(32).toString('base64url');
-const tokenHash = (s: string): string => createHash('sha256').update(s).digest('hex');
 
 /* ---------- Passwords ---------- */
 
@@ -85,7 +84,7 @@ export function checkEmail(email: string): void {
 /* ---------- Limits ---------- */
 
 // Every limit below is a counter row in the database (db/counters.ts), shared by all app processes
-// and kept over restarts. Windows open with a key's first attempt. The README lists these figures.
+// and kept over restarts. Windows open with a key's first attempt. docs/design.md lists these figures.
 const MIN = 60_000;
 export const LIMITS = {
   /** Sign-in requests of one client, right or wrong: a flood guard. */
@@ -156,10 +155,10 @@ Promise<'created' | 'reset'> {
  * link works: an older mail that turns up later must not verify anything.
  */
 async function issueVerifyToken(ctx: AppContext, trx: AppContext['db']['kysely'], userId: number): Promise<string> {
-  const token = linkToken();
+  const token = newToken();
   await replaceVerification(trx, {
     user_id: userId,
-    token_hash: tokenHash(token),
+    token_hash: sha256(token),
     expires_at: isoIn(VERIFY_TTL_MS, ctx.clock.now()),
     created_at: nowLocal(ctx.settings.businessTz, ctx.clock.now()),
   });
@@ -211,7 +210,7 @@ export async function verifyAddress(ctx: AppContext, raw: string | undefined, ip
   await limited(ctx, 'verify-client', ip, LIMITS.verifyClient);
   const token = (raw ?? '').trim();
   if (!token) refuse('invalid', 'No verification token found. Please use the link from your email.');
-  const row = await verificationByHash(db, tokenHash(token));
+  const row = await verificationByHash(db, sha256(token));
   if (!row) refuse('invalid', 'The link is invalid or has expired.');
   if (row.used_at) refuse('invalid', 'This link has already been used. You can sign in.');
   if (row.expires_at <= ctx.clock.now().toISOString()) refuse('invalid', 'This link has expired. Please ask for a new one.');
@@ -350,8 +349,8 @@ type ResetIssue =
  * so the answer's timing does not tell which addresses have accounts.
  */
 async function issuePasswordReset(ctx: AppContext, email: string): Promise<ResetIssue> {
-  const token = linkToken();
-  const hash = tokenHash(token);
+  const token = newToken();
+  const hash = sha256(token);
   const now = ctx.clock.now();
   return ctx.db.kysely.transaction().execute(async (trx): Promise<ResetIssue> => {
     const hit = await countAttempt(trx, 'reset-mail', email, RESET_MAILS, now);
@@ -392,7 +391,7 @@ export async function resetPassword(ctx: AppContext, rawToken: string, password:
   const now = ctx.clock.now();
   const local = nowLocal(ctx.settings.businessTz, now);
   await ctx.db.kysely.transaction().execute(async (trx) => {
-    const claimed = await claimReset(trx, tokenHash(token), local, now.toISOString());
+    const claimed = await claimReset(trx, sha256(token), local, now.toISOString());
     if (!claimed) refuse('invalid', RESET_LINK_INVALID);
     const user = await stateAndEmailOf(trx, claimed.user_id);
     // Refused inside the transaction: the link stays unused, should the account be switched on again.
@@ -414,7 +413,7 @@ export async function resetPassword(ctx: AppContext, rawToken: string, password:
 export async function checkResetLink(ctx: AppContext, raw: string, ip: string): Promise<void> {
   await limited(ctx, 'reset-client', ip, LIMITS.resetClient);
   const token = raw.trim();
-  const row = token === '' ? undefined : await usableReset(ctx.db.kysely, tokenHash(token), ctx.clock.now().toISOString());
+  const row = token === '' ? undefined : await usableReset(ctx.db.kysely, sha256(token), ctx.clock.now().toISOString());
   if (!row) refuse('invalid', RESET_LINK_INVALID);
 }
 

@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { isHttpsPublic } from '../settings.js';
 import { isoIn, nowLocal } from '../time.js';
-import { newToken, sha256 } from './session.js';
+import { newToken, sha256 } from '../domain/tokens.js';
 
 // A device that has signed in to an account carries a long random token (an HttpOnly cookie in the
 // browser; the packaged app keeps it beside its bearer token and sends it with each sign-in). Only

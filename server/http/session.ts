@@ -1,4 +1,3 @@
-import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, SessionUser } from '../context.js';
 import { isHttpsPublic } from '../settings.js';
@@ -6,6 +5,7 @@ import { isoIn, nowLocal } from '../time.js';
 import { placeholder, prepared } from '../db/prepared.js';
 import { actionOf } from './actions.js';
 import { countAttempt } from '../db/counters.js';
+import { newToken, sha256 } from '../domain/tokens.js';
 
 // A session is a row keyed by the SHA-256 of a random token: a leaked database holds nothing a
 // client could present. Browsers carry the token in an HttpOnly cookie; the packaged app, which
@@ -13,10 +13,6 @@ import { countAttempt } from '../db/counters.js';
 
 export const SESSION_COOKIE = 'kv_session';
 
-export const sha256 = (s: string): string => createHash('sha256').update(s).digest('hex');
-
-/** A fresh random token (32 bytes, URL-safe text). */
-export const newToken = (): string => randomBytes(32).toString('base64url');
 
 export const USER_COLUMNS = ['users.id', 'users.name', 'users.email', 'users.phone', 'users.address', 'users.role',
   'users.is_active', 'users.created_at'] as const;

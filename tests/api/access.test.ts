@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDb, type Caller, type TestServer, type TestUser } from '../fixtures/server.js';
 import { addDays } from '../../server/time.js';
 import { registeredActions } from '../../server/http/actions.js';
-import { newToken, sha256 } from '../../server/http/session.js';
+import { newToken, sha256 } from '../../server/domain/tokens.js';
 import type { MedicalRecord } from '../../contract/records.js';
 
 // Who may call what: every action of the API against a guest, two owners, a switched-off owner

@@ -8,7 +8,8 @@ import { forEachDb, startServer, type CallResult, type TestServer } from '../fix
 import { REFUSED_SMTP_URL, startSmtp, type CapturedMail, type TestSmtp } from '../fixtures/smtp.js';
 import { textMatching } from '../fixtures/matchers.js';
 import { hashPassword, verifyPassword } from '../../server/api/auth.js';
-import { SESSION_COOKIE, sha256 } from '../../server/http/session.js';
+import { SESSION_COOKIE } from '../../server/http/session.js';
+import { sha256 } from '../../server/domain/tokens.js';
 import type { Cat, RegisterResult, User } from '../../contract/records.js';
 
 // Accounts over real HTTP: registration, e-mail verification, sign-in with cookie or bearer,

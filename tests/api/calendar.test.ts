@@ -4,7 +4,7 @@ import { forEachDb, startServer, type TestServer, type TestUser } from '../fixtu
 import { startSmtp, type TestSmtp } from '../fixtures/smtp.js';
 import { addDays } from '../../server/time.js';
 import { kl, TEST_MOMENT } from '../fixtures/clock.js';
-import { sha256 } from '../../server/http/session.js';
+import { sha256 } from '../../server/domain/tokens.js';
 import { zonedInstant } from '../../server/domain/icalendar.js';
 import type { Booking, CalendarFeed, Cat, Service } from '../../contract/records.js';
 

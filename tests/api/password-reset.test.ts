@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDb, type Caller, type TestServer, type TestUser } from '../fixtures/server.js';
 import { startSmtp, type TestSmtp } from '../fixtures/smtp.js';
-import { createSession, sha256 } from '../../server/http/session.js';
+import { createSession } from '../../server/http/session.js';
+import { sha256 } from '../../server/domain/tokens.js';
 import type { User } from '../../contract/records.js';
 
 // Password reset by mail over real HTTP and a real SMTP catcher, and signing out of other devices.
