@@ -89,6 +89,20 @@ export default tseslint.config(
     },
   },
   {
+    // The contract's schemas are TypeBox code: the client takes their types only, so none of it
+    // reaches the bundle. Its plain data (addresses, words, limits) it may import.
+    files: ['www/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{
+          group: ['**/contract/actions', '**/contract/actions.js', '**/contract/fields', '**/contract/fields.js', '**/contract/records', '**/contract/records.js'],
+          allowTypeImports: true,
+          message: 'Schemas are for the server; import their types with `import type`.',
+        }],
+      }],
+    },
+  },
+  {
     // A server test may read the client's own tables to check that both sides agree.
     files: ['server/**/*.test.ts'],
     rules: {
