@@ -1,7 +1,7 @@
 import { Type as T, type Static, type TSchema } from '@sinclair/typebox';
 import {
   Booking, BookingDashboard, BookingPage, CalendarFeed, Cat, Category, Customer, Flag, HomeFigures, Id, MedicalRecord,
-  NightOccupancy, Notification, RecordRef, RegisterResult, Report, Review, Service, ServiceOccupancy, StayUpdate,
+  NightOccupancy, Notification, OwnBookings, RecordRef, RegisterResult, Report, Review, Service, ServiceOccupancy, StayUpdate,
   TimeSlot, UnreadCount, User, UserStats, WaitlistEntry,
 } from './records.js';
 import { ChoiceField, IdField, IdQuery, NumberField, RuledText, Scalar, TextField } from './fields.js';
@@ -173,6 +173,16 @@ const BookingPageQuery = T.Object({
   limit: Param(20),
 });
 
+const OwnBookingsQuery = T.Object({
+  /** upcoming, pending or history; every booking when absent. */
+  tab: Param(40),
+  /** One status alone (the dashboard's stays under way), instead of a tab. */
+  status: Param(40),
+  /** Taken from `next` of the page before. */
+  cursor: Param(2000),
+  limit: Param(20),
+});
+
 const StayUpdateBody = T.Object({
   booking_id: T.Optional(IdField),
   message: T.Optional(TextField(STAY_UPDATE_LIMITS.message)),
@@ -265,6 +275,7 @@ const SCHEMAS = {
     tonight: { data: T.Array(Booking) },
     page: { querystring: BookingPageQuery, data: BookingPage },
     dashboard: { data: BookingDashboard },
+    mine: { querystring: OwnBookingsQuery, data: OwnBookings },
   },
   stayUpdates: {
     list: { querystring: T.Object({ booking_id: Param(20) }), data: T.Array(StayUpdate) },

@@ -221,6 +221,25 @@ export const BookingFigures = T.Object({
 });
 export type BookingFigures = Static<typeof BookingFigures>;
 
+/** The owner's booking tabs, by status: confirmed and in progress, pending, completed and cancelled. */
+export const OWN_BOOKING_TABS = ['upcoming', 'pending', 'history'] as const;
+export type OwnBookingTab = (typeof OWN_BOOKING_TABS)[number];
+
+/** Rows of the owner's own list a page holds when the caller does not say. */
+export const OWN_BOOKINGS_PAGE = 20;
+
+/**
+ * A page of the caller's own bookings in reading order: from today on, soonest first, then the
+ * past, latest first; with how many each tab holds whatever the page shows.
+ */
+export const OwnBookings = T.Object({
+  rows: T.Array(Booking),
+  /** Where the next page starts (its `cursor`); null on the last page. */
+  next: Nullable(T.String()),
+  counts: T.Object({ upcoming: T.Integer({ minimum: 0 }), pending: T.Integer({ minimum: 0 }), history: T.Integer({ minimum: 0 }) }),
+});
+export type OwnBookings = Static<typeof OwnBookings>;
+
 /** One page of booking management: rows of the business's list, in the order and under the filters asked for. */
 export const BookingPage = T.Object({
   rows: T.Array(Booking),

@@ -82,6 +82,7 @@ export const ROUTES = {
       tonight: GET,
       page: GET,
       dashboard: GET,
+      mine: GET,
     },
   },
   stayUpdates: {

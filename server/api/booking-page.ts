@@ -1,7 +1,7 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context.js';
 import type { ActionsOf } from '../http/actions.js';
 import { ApiError, ok } from '../http/envelope.js';
+import { BAD_CURSOR, signedCursors } from '../http/cursor.js';
 import { MAX_ID, optChoice, optDate, optInt, plainText } from '../http/fields.js';
 import { isDate } from '../time.js';
 import { bookingPage, keyKinds, type BookingSearch, type KeyValue, type PageKey } from '../db/booking-page.js';
@@ -14,7 +14,6 @@ import { BOOKING_PAGE_LIMITS } from '../../contract/limits.js';
 // Booking management's list, a page at a time, sorted, filtered and searched here rather than in
 // the browser: the business's whole list runs to a hundred megabytes at 200,000 bookings.
 
-const BAD_CURSOR = 'This list position is not valid. Please load the bookings again from the top.';
 const OTHER_ORDER = 'This list position belongs to another order. Please load the bookings again from the top.';
 
 const MONTHS = new Map<string, number>([
@@ -45,32 +44,15 @@ export function readSearch(v: string | undefined): BookingSearch | null {
   return { id: id !== null && id >= 1 && id <= MAX_ID ? id : null, day: searchDay(q), text: q };
 }
 
-/**
- * A page's position travels as an opaque text: the order, the last row's sort values and its id,
- * signed so that a position the server did not hand out is refused rather than read. The key is
- * derived from the reminder trigger's key, which every process on one database shares.
- */
+/** A page's position: the order, the last row's sort values and its id (see http/cursor.ts). */
 function cursorCodec(ctx: AppContext) {
-  const secret = () => createHmac('sha256', ctx.settings.cronKey).update('booking page cursor').digest();
-  const sign = (body: string) => createHmac('sha256', secret()).update(body).digest().subarray(0, 16);
+  const signed = signedCursors(ctx, 'booking page cursor');
   return {
-    encode(sort: BookingPageSort, key: PageKey): string {
-      const body = Buffer.from(JSON.stringify([sort, key.values, key.id])).toString('base64url');
-      return `${body}.${sign(body).toString('base64url')}`;
-    },
+    encode: (sort: BookingPageSort, key: PageKey): string => signed.encode([sort, key.values, key.id]),
     decode(text: string, sort: BookingPageSort): PageKey {
-      const [body, mac, ...rest] = text.split('.');
-      const given = Buffer.from(mac ?? '', 'base64url');
-      const want = body ? sign(body) : null;
-      if (rest.length || !want || given.length !== want.length || !timingSafeEqual(given, want)) throw new ApiError(400, BAD_CURSOR);
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(Buffer.from(body, 'base64url').toString());
-      } catch {
-        throw new ApiError(400, BAD_CURSOR);
-      }
-      if (!Array.isArray(parsed) || parsed.length !== 3) throw new ApiError(400, BAD_CURSOR);
-      const [from, values, id] = parsed as unknown[];
+      const parsed = signed.decode(text);
+      if (parsed.length !== 3) throw new ApiError(400, BAD_CURSOR);
+      const [from, values, id] = parsed;
       if (from !== sort) throw new ApiError(400, OTHER_ORDER);
       const kinds = keyKinds(sort);
       const fits = (v: unknown, i: number) => (kinds[i] === 'number' ? typeof v === 'number' && Number.isFinite(v) : typeof v === 'string');

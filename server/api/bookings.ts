@@ -13,6 +13,7 @@ import { MAX_ID, optChoice, optDate, optDecimal, optInt, optText, optTime, reqDa
 import { actionRoutes } from '../http/actions.js';
 import { bookingPageActions } from './booking-page.js';
 import { bookingDashboardActions } from './booking-dashboard.js';
+import { bookingMineActions } from './booking-mine.js';
 import { bookingFileAnswer } from './calendar.js';
 import { ACTIONS } from '../../contract/actions.js';
 import { BOOKING_LIMITS } from '../../contract/limits.js';
@@ -151,5 +152,6 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
 
     ...bookingPageActions(ctx),
     ...bookingDashboardActions(ctx),
+    ...bookingMineActions(ctx),
   });
 };

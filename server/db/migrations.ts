@@ -432,6 +432,21 @@ function bookingPages(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * An owner's own list, in reading order a page at a time: their bookings from today on and those
+ * before, each a range of one index whichever way it is walked.
+ */
+function ownBookings(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.createIndex('bookings_owner_day').on('bookings').columns(['owner_id', 'booking_date', 'booking_time', 'id']).execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropIndex('bookings_owner_day').ifExists().execute();
+    },
+  };
+}
+
 // Append new steps here with the next number; never edit a step that has shipped.
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -447,6 +462,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '008_waitlist': waitlist(dialect),
         '009_known_devices': knownDevices(),
         '010_booking_pages': bookingPages(dialect),
+        '011_own_bookings': ownBookings(),
       };
     },
   };

@@ -247,6 +247,8 @@ forEachDb((name, start) => describe(`access matrix (${name})`, () => {
     { route: 'GET bookings.php?action=tonight', expect: adminOnly },
     { route: 'GET bookings.php?action=page', expect: adminOnly },
     { route: 'GET bookings.php?action=dashboard', expect: adminOnly },
+    // The caller's own list, a page at a time: anyone signed in has one (an administrator's is empty).
+    { route: 'GET bookings.php?action=mine', expect: signedIn() },
 
     // Stay updates: the booking's owner reads them and sees their photos; only the business writes them.
     { route: 'GET stay_updates.php?action=list', note: 'A\'s booking', query: (f) => `booking_id=${f.bookingA}`, expect: ownersOf(OK) },
