@@ -235,7 +235,8 @@ async function mixedLoad(base: string, cookies: { admins: string[]; owner: strin
   // The steady small requests, each stream from a process of its own like the administrators.
   const streams: { name: string; path: string; cookie?: string }[] = [
     { name: '  /healthz (100/s)', path: '/healthz' },
-    { name: '  owner: bookings list (100/s)', path: '/backend/api/bookings.php?action=list', cookie: cookies.owner },
+    // What my bookings opens with; the phone app's list of the owner's every booking is loaded alone below.
+    { name: '  owner: my bookings (100/s)', path: '/backend/api/bookings.php?action=mine&tab=upcoming', cookie: cookies.owner },
     { name: '  owner: cats list (100/s)', path: '/backend/api/cats.php?action=list', cookie: cookies.owner },
     { name: '  owner: notifications (100/s)', path: '/backend/api/notifications.php?action=list', cookie: cookies.owner },
   ];
@@ -445,7 +446,7 @@ async function runOn(label: string, prepared: { env: Record<string, string>; db:
     results.push(services, servicesBr);
     const slotDay = addDays(todayLocal(TZ, new Date()), 3);
     for (const [name, url] of [
-      ['  owner: bookings list', `${api}/bookings.php?action=list`],
+      ['  owner: my bookings', `${api}/bookings.php?action=mine&tab=upcoming`],
       ['  owner: cats list', `${api}/cats.php?action=list`],
       ['  owner: slots', `${api}/bookings.php?action=slots&date=${slotDay}`],
     ] as const) {
@@ -453,7 +454,9 @@ async function runOn(label: string, prepared: { env: Record<string, string>; db:
       m.target = { text: 'p99 ≤ 20 ms', value: ms(m.p99!), met: m.p99! <= 20 };
       results.push(m);
     }
-    results.push(await load('  owner: bookings list (br)', { url: `${api}/bookings.php?action=list`, headers: { cookie: ownerCookie, 'accept-encoding': 'gzip, deflate, br' } }));
+    results.push(await load('  owner: my bookings (br)', { url: `${api}/bookings.php?action=mine&tab=upcoming`, headers: { cookie: ownerCookie, 'accept-encoding': 'gzip, deflate, br' } }));
+    // The phone app's list of the owner's every booking, which it keeps as it is.
+    results.push(await load('  phone app: owner\'s whole list', { url: `${api}/bookings.php?action=list`, headers: { cookie: ownerCookie } }));
 
     // The phone app's whole list of the business. No page of the portal asks for it any longer; its
     // targets hold for a business of the size they were set for, and larger ones are shown as they are.
