@@ -146,7 +146,8 @@ function startClient(): Promise<(job: ClientJob) => Promise<ClientOutcome>> {
   const child = scratch.child(spawn(process.execPath, ['--import', 'tsx', 'scripts/bench-clients.ts'], {
     cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   }));
-  const exited = new Promise<never>((_, reject) => child.once('exit', (code) => reject(new Error(`a load client ended with ${code}`))));
+  // 'close', not 'exit': a client's answer can still be on its way when its process has exited.
+  const exited = new Promise<never>((_, reject) => child.once('close', (code) => reject(new Error(`a load client ended with ${code}`))));
   const ready = new Promise<void>((resolve) => child.once('message', () => resolve()));
   return Promise.race([ready, exited]).then(() => (job: ClientJob) => {
     const answer = new Promise<ClientOutcome>((resolve) => child.once('message', (m) => resolve(m as ClientOutcome)));
