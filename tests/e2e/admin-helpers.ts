@@ -1,7 +1,8 @@
 // Helpers of the administration browser tests: an owner's own API session with a cat and bookings
 // made on free slots, so parallel tests never fight over one half hour.
 import type { APIRequestContext, PlaywrightWorkerArgs } from '@playwright/test';
-import { api, createOwner, type Account, type ApiHelper } from './fixtures';
+import { api, createOwner, e2eDb, type Account, type ApiHelper } from './fixtures';
+import type { BookingStatus } from '../../contract/records';
 import { bizDate } from './owner-helpers';
 
 export interface OwnerSession extends ApiHelper {
@@ -37,6 +38,36 @@ export async function bookFree(
     }
   }
   throw new Error('no free slot found');
+}
+
+/**
+ * A booking of the owner's in `status` on the day `day` days from today. A day ahead is booked on a
+ * free slot of it; today and the past cannot be booked, so the booking is made on a free slot far
+ * ahead and moved there in the database, to `time` (no booking of anybody's can be made there).
+ */
+export async function bookingAt(
+  o: ApiHelper, serviceId: number, catId: number, status: BookingStatus, day: number, time = '10:00:00',
+): Promise<number> {
+  const b = await bookFree(o, serviceId, catId, day > 0 ? day : 170);
+  const moved = day > 0 ? {} : { booking_date: bizDate(day), booking_time: time };
+  await e2eDb().kysely.updateTable('bookings').set({ status, ...moved }).where('id', '=', b.id).execute();
+  return b.id;
+}
+
+/**
+ * Copies of booking `id` (owner, cat, service and all) in the past, one for each entry: a long
+ * history made at once, past the limits on how often and how much an owner may book.
+ */
+export async function pastCopies(id: number, at: ReadonlyArray<{ status: BookingStatus; day: number }>): Promise<number[]> {
+  const db = e2eDb().kysely;
+  const { id: _id, ...row } = await db.selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const ids: number[] = [];
+  for (const { status, day } of at) {
+    if (day > 0) throw new Error('a copy would take a slot somebody may book');
+    const made = await db.insertInto('bookings').values({ ...row, status, booking_date: bizDate(day) }).returning('id').executeTakeFirstOrThrow();
+    ids.push(Number(made.id));
+  }
+  return ids;
 }
 
 /** A valid 1×1 PNG picture. */

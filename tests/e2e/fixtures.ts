@@ -198,14 +198,23 @@ export function callsSettled(page: Page, parts: readonly string[]): Promise<void
 let db: Db | undefined;
 
 /**
+ * The test server's database, opened from the test's side, for what no API call may write (an
+ * administrator, a booking in the past).
+ */
+export function e2eDb(): Db {
+  const dataDir = process.env.E2E_DATA_DIR ?? process.env.KAVELO_E2E_DATA_DIR;
+  if (!dataDir) throw new Error('No e2e data folder known (set E2E_DATA_DIR when using E2E_BASE_URL).');
+  db ??= openDatabase({ dataDir });
+  return db;
+}
+
+/**
  * A fresh administrator written straight into the test server's database, as `npm run
  * create-admin` would. Each test gets its own, so the per-address sign-in limit of one shared
  * account is never the reason a test fails.
  */
 export async function createAdmin(fields: { name?: string } = {}): Promise<Account> {
-  const dataDir = process.env.E2E_DATA_DIR ?? process.env.KAVELO_E2E_DATA_DIR;
-  if (!dataDir) throw new Error('No e2e data folder known (set E2E_DATA_DIR when using E2E_BASE_URL).');
-  db ??= openDatabase({ dataDir });
+  const db = e2eDb();
   const tag = randomUUID().slice(0, 8);
   const acct = { name: fields.name ?? `Nadia Admin ${tag}`, email: `admin-${tag}@kavelo.test`, password: `adm-${tag}-Secret` };
   await ensureAdmin({ db, settings: { businessTz: process.env.BUSINESS_TZ ?? 'Asia/Kuala_Lumpur' } as Settings, clock: e2eClock() }, acct);

@@ -1,7 +1,9 @@
 // My bookings against the real server: tabs and counts, the actions by status, change, cancel,
-// and a review after an administrator completes the booking.
+// a review after an administrator completes the booking, and a long tab a page at a time.
+import type { Page } from '@playwright/test';
 import { test, expect, api } from './fixtures';
-import { BUSINESS_TZ, adminApi, bizDate, longDate, serviceNamed } from './owner-helpers';
+import { BUSINESS_TZ, adminApi, bizDate, longDate, ownerWithCat, serviceNamed } from './owner-helpers';
+import { bookFree, bookingAt, pastCopies } from './admin-helpers';
 
 test.use({ timezoneId: BUSINESS_TZ });
 
@@ -115,7 +117,7 @@ test('an owner changes, cancels and reviews bookings', async ({ page, asOwner, c
 });
 
 test('a failed bookings list looks exactly like an empty one', async ({ page, asOwner }) => {
-  await page.route('**/bookings.php?action=list*', (route) =>
+  await page.route('**/bookings.php?action=mine*', (route) =>
     route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ success: false, message: 'Database unavailable.' }) }));
   await asOwner(page, 'my-bookings');
   await expect(page.getByRole('heading', { name: 'No upcoming bookings' })).toBeVisible();
@@ -123,26 +125,99 @@ test('a failed bookings list looks exactly like an empty one', async ({ page, as
   await expect(page.locator('#toastStack')).not.toContainText('Database unavailable.');
 });
 
+/** The booking ids of the cards, top to bottom. */
+const cardIds = (page: Page) => page.locator('.mb-card').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.bookingId)));
+
 test('each tab reads in diary order: coming soonest first, then past newest first', async ({ page, asOwner }) => {
-  const row = (id: number, status: string, day: number, time = '10:00:00') => ({
-    id, status, booking_date: bizDate(day), booking_time: time, service_name: 'Vaccination', category_name: 'Veterinary',
-    image_emoji: '💉', duration_mins: 30, cat_name: 'Luna', admin_notes: null, total_price: '80.00',
-  });
-  // The server's order (newest made first) is no reading order at all.
-  const list = [
-    row(1, 'confirmed', 9), row(2, 'confirmed', 2, '15:00:00'), row(3, 'in_progress', 0), row(4, 'confirmed', 2, '09:30:00'),
-    row(5, 'pending', 12), row(6, 'pending', 3),
-    row(7, 'completed', -20), row(8, 'cancelled', -2), row(9, 'completed', -40), row(10, 'cancelled', 6),
+  const { a, cat, service } = await ownerWithCat(page, asOwner, { name: 'Luna' }, 'Vaccination');
+  const at = (status: Parameters<typeof bookingAt>[3], day: number, time?: string) => bookingAt(a, Number(service.id), Number(cat.id), status, day, time);
+  // Made in this order, so the ids rise down the list; the order made is no reading order at all.
+  const b = [
+    await at('confirmed', 177), await at('confirmed', 0, '15:00:00'), await at('in_progress', 0, '10:00:00'), await at('confirmed', 172),
+    await at('pending', 178), await at('pending', 173),
+    await at('completed', -20), await at('cancelled', -2, '16:00:00'), await at('completed', -40), await at('cancelled', 175),
+    await at('completed', -2, '09:00:00'),
   ];
-  await page.route('**/bookings.php?action=list*', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: true, data: list }) }));
-  await asOwner(page, 'my-bookings');
-  const order = () => page.locator('.mb-card').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.bookingId)));
-  await page.getByRole('tab', { name: 'Upcoming (4)' }).click();
-  await expect.poll(order).toEqual([3, 4, 2, 1]);
+  await page.goto('/frontend/#my-bookings');
+  // Today's bookings are still to come, the earlier hour first whichever was made first.
+  await expect(page.getByRole('tab', { name: 'Upcoming (4)' })).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(() => cardIds(page)).toEqual([b[2], b[1], b[3], b[0]]);
   await page.getByRole('tab', { name: 'Pending (2)' }).click();
-  await expect.poll(order).toEqual([6, 5]);
-  // A cancelled visit that was still to come stands ahead of the ones that are over.
-  await page.getByRole('tab', { name: 'History (4)' }).click();
-  await expect.poll(order).toEqual([10, 8, 7, 9]);
+  await expect.poll(() => cardIds(page)).toEqual([b[5], b[4]]);
+  // A cancelled visit that was still to come stands ahead of the ones that are over; within a past day, the later hour first.
+  await page.getByRole('tab', { name: 'History (5)' }).click();
+  await expect.poll(() => cardIds(page)).toEqual([b[9], b[7], b[10], b[6], b[8]]);
+});
+
+test('a long tab comes a page at a time, its count the whole tab\'s; the pages never ask for the whole list', async ({ page, asOwner, checkA11y, playwright, baseURL, admin: adminAcct, extraHTTPHeaders }) => {
+  const asked: string[] = [];
+  page.on('request', (r) => { if (r.url().includes('/backend/api/')) asked.push(r.url()); });
+  const { a, cat, service } = await ownerWithCat(page, asOwner, { name: 'Tofu' }, 'Vaccination');
+  // Ahead on a day no other test books, so the reading order is the order made; a long history
+  // behind them, a booking a day back from yesterday.
+  const book = async () => (await bookFree(a, Number(service.id), Number(cat.id), 119)).id;
+  const confirmed = await book();
+  const pending = [await book(), await book()];
+  const history = await pastCopies(pending[0], Array.from({ length: 23 }, (_, i) => ({ status: i % 3 ? 'completed' : 'cancelled', day: -1 - i })));
+  const admin = await adminApi(playwright, baseURL, adminAcct, extraHTTPHeaders);
+  expect((await admin.call('bookings.php?action=update_status', { id: confirmed, status: 'confirmed', admin_notes: '' }, 'PUT')).success).toBe(true);
+  await admin.dispose();
+
+  await page.goto('/frontend/#my-bookings');
+  await expect(page.getByRole('tab')).toHaveText(['Upcoming (1)', 'Pending (2)', 'History (23)']);
+  await page.getByRole('tab', { name: 'Pending (2)' }).click();
+  await expect.poll(() => cardIds(page)).toEqual(pending);
+  await expect(page.locator('.mb-more')).toHaveCount(0);
+  await page.getByRole('tab', { name: 'History (23)' }).click();
+  await expect.poll(() => cardIds(page)).toEqual(history.slice(0, 20));
+  const foot = page.locator('.mb-more');
+  await expect(foot).toContainText('Showing 20 of 23 bookings');
+  await checkA11y(page);
+
+  // The next page fails once, then comes late: the cards shown stay, and the button shows the wait.
+  let attempt = 0;
+  let release!: () => void;
+  const held = new Promise<void>((r) => { release = r; });
+  await page.route('**/bookings.php?action=mine*', async (route) => {
+    if (!new URL(route.request().url()).searchParams.get('cursor')) { await route.continue(); return; }
+    attempt += 1;
+    if (attempt === 1) {
+      await route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ success: false, message: 'Database unavailable.' }) });
+      return;
+    }
+    await held;
+    await route.continue();
+  });
+  const more = foot.getByRole('button', { name: 'Show more' });
+  await more.click();
+  await expect(page.locator('#toastStack')).toContainText('More bookings could not be loaded.');
+  await expect(page.locator('.mb-card')).toHaveCount(20);
+  await expect(more).toBeEnabled();
+  await more.click();
+  const waiting = foot.getByRole('button', { name: 'Loading…' });
+  await expect(waiting).toBeDisabled();
+  release();
+  await expect.poll(() => cardIds(page)).toEqual(history);
+  await expect(foot).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Show more' })).toHaveCount(0);
+  await expect(page.getByRole('tab')).toHaveText(['Upcoming (1)', 'Pending (2)', 'History (23)']);
+  await page.unroute('**/bookings.php?action=mine*');
+
+  // A mail's link to a booking on no page shown (another tab's, past its first page) still opens its detail.
+  await page.getByRole('tab', { name: 'Upcoming (1)' }).click();
+  await expect(page.locator('.mb-card')).toHaveCount(1);
+  const last = history[history.length - 1];
+  await page.goto(`/frontend/#my-bookings?booking=${last}`);
+  const dialog = page.locator('#modalBox');
+  await expect(dialog.getByRole('heading', { name: `Booking #${last} Details` })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Upcoming (1)' })).toHaveAttribute('aria-selected', 'true');
+  await page.keyboard.press('Escape');
+
+  // The dashboard asks for its four and for the stays under way, nothing more.
+  await page.locator('.od-nav a[data-page="dashboard"]').click();
+  await expect.poll(() => page.locator('.od-booking button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))))
+    .toEqual([confirmed, ...pending, history[0]].map((id) => `Details of booking #${id}`));
+  const mine = asked.filter((u) => u.includes('bookings.php?action=mine')).map((u) => new URL(u).search);
+  expect(mine).toEqual(expect.arrayContaining(['?action=mine&limit=4', '?action=mine&status=in_progress&limit=20']));
+  expect(asked.filter((u) => u.includes('bookings.php?action=list'))).toEqual([]);
 });

@@ -1,7 +1,8 @@
 // The owner dashboard and the owner's inbox against the real server.
-import { test, expect, api, nextFrames } from './fixtures';
-import { BUSINESS_TZ, adminApi, bizDate, serviceNamed } from './owner-helpers';
-import { bookFree } from './admin-helpers';
+import { test, expect, api, e2eDb, nextFrames } from './fixtures';
+import { BUSINESS_TZ, adminApi, bizDate, ownerWithCat, serviceNamed } from './owner-helpers';
+import { bookFree, bookingAt } from './admin-helpers';
+import type { BookingStatus } from '../../contract/records';
 
 test.use({ timezoneId: BUSINESS_TZ });
 
@@ -47,21 +48,26 @@ test('the dashboard greets, shows five cats, the categories and the four latest 
 });
 
 test('the dashboard bookings: the next ones first, soonest on top, then the latest past ones', async ({ page, asOwner }) => {
-  const row = (id: number, status: string, day: number, time = '10:00:00') => ({
-    id, status, booking_date: bizDate(day), booking_time: time, service_name: 'Vaccination', category_name: 'Veterinary',
-    image_emoji: '💉', duration_mins: 30, cat_name: 'Luna', admin_notes: null, total_price: '80.00',
-  });
-  const serve = (list: unknown[]) => page.route('**/bookings.php?action=list*', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: true, data: list }) }));
+  const { a, cat, service } = await ownerWithCat(page, asOwner, { name: 'Luna' }, 'Vaccination');
+  const at = (status: Parameters<typeof bookingAt>[3], day: number, time?: string) => bookingAt(a, Number(service.id), Number(cat.id), status, day, time);
+  // Made in this order: the ids rise, and neither they nor the order made is the order read.
+  const b = [
+    await at('completed', -3), await at('pending', 174), await at('confirmed', 0, '16:00:00'), await at('confirmed', 0, '09:00:00'),
+    await at('pending', 179), await at('confirmed', 168),
+  ];
   const shown = () => page.locator('.od-booking button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
-  await serve([row(1, 'completed', -3), row(2, 'pending', 8), row(3, 'confirmed', 1, '16:00:00'), row(4, 'confirmed', 1, '09:00:00'), row(5, 'pending', 30), row(6, 'confirmed', 4)]);
-  await asOwner(page, 'dashboard');
-  await expect.poll(shown).toEqual(['Details of booking #4', 'Details of booking #3', 'Details of booking #6', 'Details of booking #2']);
-
-  await page.unroute('**/bookings.php?action=list*');
-  await serve([row(1, 'completed', -30), row(2, 'pending', 5), row(3, 'cancelled', -1), row(4, 'completed', -9)]);
+  const details = (...ids: number[]) => ids.map((id) => `Details of booking #${id}`);
   await page.locator('.od-nav-item.active').click();
-  await expect.poll(shown).toEqual(['Details of booking #2', 'Details of booking #3', 'Details of booking #4', 'Details of booking #1']);
+  await expect.poll(shown).toEqual(details(b[3], b[2], b[5], b[1]));
+
+  // Most of it over now: the one still to come, then the past, the latest first.
+  const past: Array<[number, BookingStatus, string]> = [[0, 'completed', bizDate(-30)], [2, 'cancelled', bizDate(-1)], [3, 'completed', bizDate(-9)],
+    [4, 'cancelled', bizDate(-50)], [5, 'completed', bizDate(-60)]];
+  for (const [i, status, day] of past) {
+    await e2eDb().kysely.updateTable('bookings').set({ status, booking_date: day }).where('id', '=', b[i]).execute();
+  }
+  await page.locator('.od-nav-item.active').click();
+  await expect.poll(shown).toEqual(details(b[1], b[2], b[3], b[0]));
 });
 
 test('notifications arrive grouped under Today, one is marked read in place, then all', async ({ page, asOwner, owner, checkA11y, playwright, baseURL, admin: adminAcct, extraHTTPHeaders }) => {

@@ -123,7 +123,7 @@ test('at 850 px the sidebar is a closed drawer and the main area takes the full 
   // before the drawer's set-up 200 ms after start (the clock is held), as a quick finger's does.
   let answer!: () => void;
   const listHeld = new Promise<void>((r) => { answer = r; });
-  await page.route('**/bookings.php?action=list', async (route) => { await listHeld; await route.continue(); });
+  await page.route('**/bookings.php?action=mine*', async (route) => { await listHeld; await route.continue(); });
   await holdClock(page);
   await asOwner(page, 'my-bookings');
   await expect(page.getByRole('heading', { name: 'My Bookings' })).toBeVisible();
@@ -136,7 +136,7 @@ test('at 850 px the sidebar is a closed drawer and the main area takes the full 
   await expect(side).toBeInViewport();
 
   // The list arrives and the page draws again, a new sidebar and all; the set-up of the start runs.
-  const listed = callsSettled(page, ['bookings.php?action=list']);
+  const listed = callsSettled(page, ['bookings.php?action=mine']);
   answer();
   await listed;
   await expect(page.getByRole('heading', { name: 'No upcoming bookings' })).toBeVisible();

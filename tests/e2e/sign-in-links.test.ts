@@ -4,7 +4,7 @@
 // not verified yet is told so under the form; a mail's booking link opens that booking.
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { test, expect, api, type Account } from './fixtures';
+import { test, expect, api, callsSettled, nextFrames, type Account } from './fixtures';
 import { BUSINESS_TZ, bizDate, ownerWithCat, serviceNamed } from './owner-helpers';
 
 test.use({ timezoneId: BUSINESS_TZ });
@@ -118,9 +118,10 @@ test.describe('a link opened signed out', () => {
 
     // A booking that is not this owner's opens the list alone.
     const unknown = id + 100_000;
-    const loaded = page.waitForResponse((r) => r.url().includes('bookings.php?action=list'));
+    const loaded = callsSettled(page, ['bookings.php?action=mine', `bookings.php?action=single&id=${unknown}`]);
     await page.goto(`/frontend/#my-bookings?booking=${unknown}`);
     await loaded;
+    await nextFrames(page);
     await expect(page.getByRole('heading', { level: 1, name: 'My Bookings' })).toBeVisible();
     await expect(page.getByRole('tab', { name: /^Pending \(1\)$/ })).toBeVisible();
     await expect(dialog.getByRole('heading', { name: /Details$/ })).toHaveCount(0);

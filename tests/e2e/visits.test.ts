@@ -89,7 +89,7 @@ test.describe('a session that ends while the app is open', () => {
     expect(out.ok()).toBe(true);
 
     // The overview asks for bookings, cats and the unread count at once; all are refused.
-    const refused = callsSettled(page, ['bookings.php?action=list', 'cats.php?action=list', 'notifications.php?action=unread_count']);
+    const refused = callsSettled(page, ['bookings.php?action=mine', 'cats.php?action=list', 'notifications.php?action=unread_count']);
     await page.locator('.od-sidebar a[data-page="dashboard"]').click();
     await expect(page.locator('#loginForm')).toBeVisible();
     // The login page keeps the page the session ended on, to come back to it.

@@ -1,19 +1,20 @@
 // The owner's bookings in three tabs by status, each booking a card with the actions its status
-// allows. Every successful change ends in a full render: fresh list, fresh counts, same tab.
+// allows. A tab shows a page of its bookings at a time, in the server's reading order, and "Show
+// more" adds the next; the counts on the tabs are the server's, of the whole list. Every successful
+// change ends in a full render: the current tab's first page, fresh counts, same tab.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
-import { Api, listOf } from '../utils/api';
-import { readingOrder } from '../utils/booking-order';
-import { BOOKING_TABS, bookingActions, bookingsInTab, nightsLabel, tabCounts, type TabKey } from '../utils/bookings';
-import { businessToday, businessTomorrow } from '../utils/dates';
-import { busy, fieldsText, H, whileLoading } from '../utils/format';
-import type { Booking, Cat, Service, WaitlistEntry } from '../utils/records';
+import { Api, endedSession, listOf, type Envelope } from '../utils/api';
+import { BOOKING_TABS, bookingActions, nightsLabel, type TabKey } from '../utils/bookings';
+import { businessTomorrow } from '../utils/dates';
+import { busy, fieldsText, grouped, H, whileLoading } from '../utils/format';
+import type { Booking, Cat, OwnBookings, Service, WaitlistEntry } from '../utils/records';
 import { Modal, loadingBox } from '../components/modal';
 import { Toast } from '../components/toast';
 import { saveFile } from '../utils/save-file';
 import { serviceVisual } from '../components/svc-images';
 import { Layout, type SidebarOptions } from '../shell/layout';
-import { Router, type Visit } from '../shell/router';
+import { Router, type Ticket, type Visit } from '../shell/router';
 import { bookingDetail, checkoutText, loadDetail } from '../components/booking-detail';
 import { isStay, stayLength, stayNights } from '../utils/stays';
 import { enterOwnerPage } from '../shell/page-entry';
@@ -24,10 +25,21 @@ const PAGE_ID = 'mbPage';
 
 const SIDEBAR: SidebarOptions = { kind: 'owner', active: 'my-bookings', subline: 'short' };
 
-let all: Booking[] = [];
+type Counts = OwnBookings['counts'];
+const NO_COUNTS: Counts = { upcoming: 0, pending: 0, history: 0 };
+
+/** The current tab's bookings loaded so far: its first page and every page "Show more" added. */
+let rows: Booking[] = [];
+/** Where the tab's next page starts; null when the last one is shown. */
+let next: string | null = null;
+let counts: Counts = NO_COUNTS;
 let waitlist: WaitlistEntry[] = [];
+/** Whether this drawing's waitlist has arrived (a tab chosen while the page loads supersedes that load). */
+let waitlistIn = false;
 let activeTab: TabKey = 'upcoming';
 let loaded = false;
+/** The load whose first page is on screen; a later page that comes back for an earlier one is dropped. */
+let shownBy: Ticket | null = null;
 /** Counts the page's drawings from scratch: each keys fresh elements, so no card keeps a pressed button's state. */
 let drawing = 0;
 
@@ -100,24 +112,31 @@ function calendarAction(b: Booking): TemplateResult | typeof nothing {
   </div>`;
 }
 
+/** Under the cards while the tab has more than is shown: how many, and a button for the next page. */
+function moreFoot(): TemplateResult | typeof nothing {
+  if (next === null) return nothing;
+  return html`<div class="mb-more">
+    <span>Showing ${grouped(rows.length)} of ${grouped(Math.max(counts[activeTab], rows.length + 1))} bookings</span>
+    <button type="button" class="btn btn-secondary btn-sm" @click=${(e: Event) => MyBookingsPage.more(e.currentTarget as HTMLElement)}>Show more</button>
+  </div>`;
+}
+
 function tabContent(): TemplateResult {
   if (!loaded) return loadingBox();
-  const list = bookingsInTab(all, activeTab);
   const tab = BOOKING_TABS.find((t) => t.key === activeTab)!;
   // The cards' headings sit under this one; the tab itself is no heading.
   const heading = html`<h2 class="sr-only">${tab.label} bookings</h2>`;
-  if (list.length === 0) {
+  if (rows.length === 0) {
     return html`${heading}<div class="empty-state mb-empty">
       <div class="empty-icon" aria-hidden="true">📋</div>
       <h3>No ${tab.word} bookings</h3>
       ${tab.bookButton ? html`<button type="button" class="btn btn-primary" @click=${() => MyBookingsPage.newBooking()}>Book a Service</button>` : nothing}
     </div>`;
   }
-  return html`${heading}<div class="mb-grid">${list.map(card)}</div>`;
+  return html`${heading}<div class="mb-grid">${rows.map(card)}</div>${moreFoot()}`;
 }
 
 function main(): TemplateResult {
-  const counts = loaded ? tabCounts(all) : { upcoming: 0, pending: 0, history: 0 };
   return html`<div id=${PAGE_ID} class="owner-page mb-page">
     <header class="page-header">
       <div>
@@ -128,10 +147,10 @@ function main(): TemplateResult {
     <div class="tabs mb-tabs" role="tablist" aria-label="Bookings by status">
       ${BOOKING_TABS.map((t) => html`<button type="button" role="tab" id="mbTab-${t.key}" class="tab ${t.key === activeTab ? 'active' : ''}"
         aria-selected=${t.key === activeTab ? 'true' : 'false'} aria-controls="mbPanel"
-        @click=${() => MyBookingsPage.switchTab(t.key)}>${t.label} (${counts[t.key]})</button>`)}
+        @click=${() => { void MyBookingsPage.switchTab(t.key); }}>${t.label} (${counts[t.key]})</button>`)}
     </div>
     <section id="mbPanel" role="tabpanel" aria-labelledby="mbTab-${activeTab}" class="mb-panel">${tabContent()}</section>
-    ${loaded ? waitlistSection(waitlist, () => { void MyBookingsPage.render(); }, 'mb-waitlist') : nothing}
+    ${loaded && waitlistIn ? waitlistSection(waitlist, () => { void MyBookingsPage.render(); }, 'mb-waitlist') : nothing}
     <button type="button" class="mb-fab btn btn-primary" @click=${() => MyBookingsPage.newBooking()}>+ New Booking</button>
   </div>`;
 }
@@ -143,6 +162,25 @@ function draw(): void {
 
 function fail(res: { message?: string }, fallback = 'Failed.'): void {
   Toast.error(res.message || fallback);
+}
+
+/**
+ * Shows a tab's first page as `t`'s load. A failed load is drawn as an empty tab, counts and all,
+ * as the page has always shown a list it could not get.
+ */
+function showFirst(t: Ticket, res: Envelope<OwnBookings>): void {
+  const page = res.success && Array.isArray(res.data?.rows) ? res.data : undefined;
+  rows = page?.rows ?? [];
+  next = page?.next ?? null;
+  counts = page?.counts ?? NO_COUNTS;
+  shownBy = t;
+  loaded = true;
+  draw();
+}
+
+/** The detail dialog of a booking, with a stay's updates under it. */
+function showDetail(b: Booking, updates?: TemplateResult): void {
+  Modal.open(html`${bookingDetail(b, 'Your Notes', updates)}${calendarAction(b)}`, { wide: updates !== undefined });
 }
 
 function editForm(b: Booking, cats: Cat[], services: Service[]): TemplateResult {
@@ -259,38 +297,75 @@ export const MyBookingsPage = {
     const t = enterOwnerPage(visit);
     if (!t) return;
     loaded = false;
+    waitlistIn = false;
     drawing += 1;
     draw();
     Layout.wire(SIDEBAR);
-    const [res, wl] = await Promise.all([Api.bookings.list(), Api.waitlist.list()]);
+    const [res, wl] = await Promise.all([Api.bookings.mine({ tab: activeTab }), Api.waitlist.list()]);
     if (!t.current()) return;
-    all = readingOrder(listOf(res), businessToday());
     waitlist = listOf(wl);
-    loaded = true;
-    draw();
+    waitlistIn = true;
+    showFirst(t, res);
   },
 
-  /** The page as a link opens it: a mail about one booking (`booking`) opens that booking's detail over the list. */
+  /**
+   * The page as a link opens it: a mail about one booking (`booking`) opens that booking's detail
+   * over the list, wherever the booking stands in it. A booking that is not the caller's opens the list alone.
+   */
   async open(params: Record<string, string> = {}): Promise<void> {
     const visit = Router.visit();
     await MyBookingsPage.render(visit);
     const id = Number(params.booking);
-    if (visit.current() && Number.isSafeInteger(id) && all.some((b) => b.id === id)) await MyBookingsPage.view(id);
+    if (!visit.current() || !Number.isSafeInteger(id) || id <= 0) return;
+    const known = rows.find((b) => b.id === id);
+    if (known) { await MyBookingsPage.view(id, null, isStay(known)); return; }
+    // Not on the first page: the booking's own answer says whether it is a stay, whose detail needs its updates too.
+    const one = await Api.bookings.single(id);
+    if (!visit.current() || !one.success || !one.data) return;
+    if (isStay(one.data)) await MyBookingsPage.view(id, null, true);
+    else showDetail(one.data);
   },
 
-  switchTab(tab: TabKey): void {
+  /** The tab's first page, with the loading box while it comes; a tab chosen later wins over an earlier one. */
+  async switchTab(tab: TabKey): Promise<void> {
     activeTab = tab;
+    const t = Router.visit().next('page');
+    loaded = false;
+    draw();
+    const [res, wl] = await Promise.all([Api.bookings.mine({ tab }), waitlistIn ? null : Api.waitlist.list()]);
+    if (!t.current()) return;
+    if (wl) { waitlist = listOf(wl); waitlistIn = true; }
+    showFirst(t, res);
+  },
+
+  /** Adds the tab's next page under the cards; a failure keeps the cards shown and says so. */
+  async more(btn?: HTMLElement | null): Promise<void> {
+    const t = shownBy;
+    const cursor = next;
+    if (!t || cursor === null || (btn instanceof HTMLButtonElement && btn.disabled)) return;
+    const res = await whileLoading(btn, 'Loading…', () => Api.bookings.mine({ tab: activeTab, cursor }));
+    if (!t.current()) return;
+    if (!res.success || !res.data || !Array.isArray(res.data.rows)) {
+      if (endedSession(res)) return;
+      Toast.error(res.message ? `More bookings could not be loaded. ${res.message}` : 'More bookings could not be loaded.');
+      return;
+    }
+    // A booking moved since the page before (a change elsewhere) may come again; it is shown once.
+    const have = new Set(rows.map((b) => b.id));
+    rows = [...rows, ...res.data.rows.filter((b) => !have.has(b.id))];
+    next = res.data.next;
+    counts = res.data.counts;
     draw();
   },
 
-  async view(id: number, btn?: HTMLElement | null): Promise<void> {
+  /** `stay`: whether the booking is a stay, when it is not among the cards. */
+  async view(id: number, btn?: HTMLElement | null, stay = rows.some((b) => b.id === id && isStay(b))): Promise<void> {
     const visit = Router.visit();
-    const stay = all.some((b) => b.id === id && isStay(b));
     const { res, updates } = await whileLoading(btn, 'Loading…', () => loadDetail(id, stay));
     if (!visit.current()) return;
     if (!res.success || !res.data) { Toast.error('Cannot load.'); return; }
     // A stay's detail lists what the business posted on it.
-    Modal.open(html`${bookingDetail(res.data, 'Your Notes', updates)}${calendarAction(res.data)}`, { wide: updates !== undefined });
+    showDetail(res.data, updates);
   },
 
   /** Downloads the booking's calendar file, which the phone or computer offers to add to its calendar. */

@@ -1,12 +1,10 @@
 // The signed-in owner's first page: a greeting and three overview sections (cats, service
 // categories, recent bookings), each drawn from a fresh call every time the overview is drawn.
 import { html, render, type TemplateResult } from 'lit-html';
-import { Api, listOf } from '../utils/api';
-import { readingOrder } from '../utils/booking-order';
-import { businessToday } from '../utils/dates';
+import { Api, listOf, type Envelope } from '../utils/api';
 import { Auth } from '../utils/auth';
 import { H, firstName, whileLoading } from '../utils/format';
-import type { Booking, Cat, Category, StayUpdate, WaitlistEntry } from '../utils/records';
+import type { Booking, Cat, Category, OwnBookings, StayUpdate, WaitlistEntry } from '../utils/records';
 import { Modal } from '../components/modal';
 import { Toast } from '../components/toast';
 import { picture } from '../components/picture';
@@ -30,6 +28,13 @@ interface StayNow { booking: Booking; latest: TemplateResult | null | undefined 
 
 /** At most this many stays in progress get their newest update on the dashboard. */
 const STAYS_SHOWN = 3;
+/** Bookings under "Recent Bookings": the first of the owner's list in reading order. */
+const RECENT_SHOWN = 4;
+/**
+ * Bookings in progress asked for to find the stays among them: an owner has a cat or two staying
+ * at a time, and appointments under way are few, so the first page holds the stays shown.
+ */
+const IN_PROGRESS_ASKED = 20;
 
 let overview: Overview | null = null;
 let staysNow: StayNow[] = [];
@@ -90,7 +95,7 @@ function bookingsSection(bookings: Booking[]): TemplateResult {
         <h3>No bookings yet</h3>
         <a class="btn btn-primary" href="#booking" data-page="booking">Book a Service</a>
       </div>`
-    : html`<div class="od-booking-list">${bookings.slice(0, 4).map((b) => html`<article class="od-booking">
+    : html`<div class="od-booking-list">${bookings.slice(0, RECENT_SHOWN).map((b) => html`<article class="od-booking">
         <div class="od-booking-main">
           <h3>${b.service_name}</h3>
           <p class="od-booking-meta">${stayLength(b) ?? durationText(b.duration_mins)} · <span class="od-booking-price">${H.fmtPrice(b.total_price)}</span></p>
@@ -154,17 +159,23 @@ function draw(): void {
   if (app) render(Layout.frame('dashboard', SIDEBAR, main()), app);
 }
 
-/** Spinner, then the three calls together; an overview started later wins over an earlier one. */
+/** The rows of a page of the owner's bookings; a failed load is drawn as none, like a failed list. */
+function rowsOf(res: Envelope<OwnBookings>): Booking[] {
+  return res.success && Array.isArray(res.data?.rows) ? res.data.rows : [];
+}
+
+/** Spinner, then the calls together; an overview started later wins over an earlier one. */
 async function drawOverview(): Promise<void> {
   const t = Router.visit().next('overview');
   overview = null;
   draw();
-  const [b, c, k, w] = await Promise.all([Api.bookings.list(), Api.cats.list(), Api.services.categories(), Api.waitlist.list()]);
+  const [b, s, c, k, w] = await Promise.all([
+    Api.bookings.mine({ limit: RECENT_SHOWN }), Api.bookings.mine({ status: 'in_progress', limit: IN_PROGRESS_ASKED }),
+    Api.cats.list(), Api.services.categories(), Api.waitlist.list(),
+  ]);
   if (!t.current()) return;
-  overview = {
-    bookings: readingOrder(listOf<Booking>(b), businessToday()), cats: listOf<Cat>(c), categories: listOf<Category>(k), waitlist: listOf<WaitlistEntry>(w),
-  };
-  staysNow = overview.bookings.filter((x) => x.status === 'in_progress' && isStay(x)).slice(0, STAYS_SHOWN)
+  overview = { bookings: rowsOf(b), cats: listOf<Cat>(c), categories: listOf<Category>(k), waitlist: listOf<WaitlistEntry>(w) };
+  staysNow = rowsOf(s).filter((x) => x.status === 'in_progress' && isStay(x)).slice(0, STAYS_SHOWN)
     .map((booking) => ({ booking, latest: undefined }));
   draw();
   if (staysNow.length === 0) return;
@@ -193,7 +204,7 @@ export const OwnerDashboard = {
 
   async viewDetail(id: number, btn?: HTMLElement | null): Promise<void> {
     const visit = Router.visit();
-    const stay = overview?.bookings.some((b) => b.id === id && isStay(b)) ?? false;
+    const stay = [...overview?.bookings ?? [], ...staysNow.map((x) => x.booking)].some((b) => b.id === id && isStay(b));
     const { res, updates } = await whileLoading(btn, 'Loading…', () => loadDetail(id, stay));
     if (!visit.current()) return;
     if (!res.success || !res.data) { Toast.error('Cannot load booking.'); return; }

@@ -383,7 +383,6 @@ export function createApi(r: Requester, tokens: TokenStoreShape, devices?: Token
       delete: (id: Id) => call('medical', 'delete', { query: { id } }),
     },
     bookings: {
-      list: (status?: BookingStatus | string) => call('bookings', 'list', { query: { status } }),
       single: (id: Id) => call('bookings', 'single', { query: { id } }),
       create: (b: BodyOf<'bookings', 'create'>) => call('bookings', 'create', { body: b }),
       update: (b: BodyOf<'bookings', 'update'>) => call('bookings', 'update', { body: b }),
@@ -398,6 +397,12 @@ export function createApi(r: Requester, tokens: TokenStoreShape, devices?: Token
       /** A page of booking management, sorted, filtered and searched by the server; `cursor` is the `next` of the page before. */
       page: (q: QueryOf<'bookings', 'page'>) => call('bookings', 'page', { query: q }),
       dashboard: () => call('bookings', 'dashboard'),
+      /**
+       * A page of the caller's own bookings in reading order, a tab (or one status) of them, with
+       * every tab's count; `cursor` is the `next` of the page before. An owner's history grows for
+       * as long as they are a customer, so the portal asks for pages; the whole list is the phone app's.
+       */
+      mine: (q: QueryOf<'bookings', 'mine'> = {}) => call('bookings', 'mine', { query: q }),
       /** The booking as an iCalendar file, for the owner's own calendar. */
       ics: (id: Id) => download('bookings', 'ics', { id }, `kavelo-booking-${id}.ics`),
     },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  bookingActions, bookingsInTab, calcBoardingNights, calcBoardingPrice, checkoutAfterCheckin,
-  nightsLabel, stayText, tabCounts,
+  bookingActions, calcBoardingNights, calcBoardingPrice, checkoutAfterCheckin,
+  nightsLabel, stayText,
 } from './bookings';
 import type { Booking } from './records';
 
@@ -48,20 +48,7 @@ describe('boarding stay', () => {
 
 const bk = (id: number, status: string, service_name = 'Vaccination') => ({ id, status, service_name }) as unknown as Booking;
 
-describe('my bookings tabs', () => {
-  const all = [
-    bk(1, 'pending'), bk(2, 'confirmed'), bk(3, 'in_progress'), bk(4, 'completed'),
-    bk(5, 'cancelled'), bk(6, 'on_hold'), bk(7, 'pending'),
-  ];
-
-  it('sorts by status alone and leaves an unknown status out of every tab', () => {
-    expect(tabCounts(all)).toEqual({ upcoming: 2, pending: 2, history: 2 });
-    expect(bookingsInTab(all, 'upcoming').map((b) => b.id)).toEqual([2, 3]);
-    expect(bookingsInTab(all, 'pending').map((b) => b.id)).toEqual([1, 7]);
-    expect(bookingsInTab(all, 'history').map((b) => b.id)).toEqual([4, 5]);
-    expect(tabCounts([])).toEqual({ upcoming: 0, pending: 0, history: 0 });
-  });
-
+describe('my bookings cards', () => {
   it.each([
     ['pending', 'Vaccination', { modify: true, cancel: true, review: false, view: false }],
     ['confirmed', 'Overnight Boarding', { modify: true, cancel: true, review: false, view: true }],

@@ -5,6 +5,7 @@ import { isBoardingService } from '../../contract/services';
 import { dateParts, daysBetween } from './dates';
 import { H } from './format';
 import type { Booking, BookingStatus } from './records';
+import type { OwnBookingTab } from '../../contract/records';
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
@@ -56,34 +57,16 @@ export function stayText(inDate: string, inTime: string, outDate: string, outTim
 
 // ---- Owner booking tabs and card actions -------------------------------------------------------
 
-export type TabKey = 'upcoming' | 'pending' | 'history';
+export type TabKey = OwnBookingTab;
 
-export interface TabInfo { key: TabKey; label: string; statuses: readonly BookingStatus[]; word: string; bookButton: boolean }
+export interface TabInfo { key: TabKey; label: string; word: string; bookButton: boolean }
 
+/** The owner's tabs, in the order shown; which statuses each holds is the server's to decide. */
 export const BOOKING_TABS: readonly TabInfo[] = [
-  { key: 'upcoming', label: 'Upcoming', statuses: ['confirmed', 'in_progress'], word: 'upcoming', bookButton: true },
-  { key: 'pending', label: 'Pending', statuses: ['pending'], word: 'pending', bookButton: false },
-  { key: 'history', label: 'History', statuses: ['completed', 'cancelled'], word: 'past', bookButton: false },
+  { key: 'upcoming', label: 'Upcoming', word: 'upcoming', bookButton: true },
+  { key: 'pending', label: 'Pending', word: 'pending', bookButton: false },
+  { key: 'history', label: 'History', word: 'past', bookButton: false },
 ];
-
-/** The tab a booking belongs to by status alone; an unknown status belongs to none. */
-export function tabOf(status: unknown): TabKey | null {
-  for (const t of BOOKING_TABS) if ((t.statuses as readonly unknown[]).includes(status)) return t.key;
-  return null;
-}
-
-export function bookingsInTab<T extends Pick<Booking, 'status'>>(all: readonly T[], tab: TabKey): T[] {
-  return all.filter((b) => tabOf(b.status) === tab);
-}
-
-export function tabCounts(all: readonly Pick<Booking, 'status'>[]): Record<TabKey, number> {
-  const counts: Record<TabKey, number> = { upcoming: 0, pending: 0, history: 0 };
-  for (const b of all) {
-    const t = tabOf(b.status);
-    if (t) counts[t] += 1;
-  }
-  return counts;
-}
 
 export interface CardActions { modify: boolean; cancel: boolean; review: boolean; view: boolean }
 

@@ -12,4 +12,5 @@ export type { NightOccupancy, ServiceOccupancy, StayUpdate } from '../../contrac
 export type { WaitlistEntry } from '../../contract/records';
 export type { BookingDashboard } from '../../contract/records';
 export type { BookingFigures, BookingPage, BookingPageSort } from '../../contract/records';
+export type { OwnBookings } from '../../contract/records';
 export type { HomeFigures } from '../../contract/records';
