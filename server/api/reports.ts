@@ -1,4 +1,4 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { AppContext, ResourcePlugin } from '../context.js';
 import { BOOKING_STATUSES } from '../../contract/vocabulary.js';
 import { MONTHS_SHORT } from '../../contract/calendar.js';
@@ -7,7 +7,7 @@ import { addDays, todayLocal } from '../time.js';
 import { actionRoutes, fileAnswer, type ActionImpl } from '../http/actions.js';
 import { optDate } from '../http/fields.js';
 import { listAnswer } from '../http/json-answer.js';
-import { bookingLine, csvFileName, csvHeader, type CsvBooking } from '../domain/report-csv.js';
+import { bookingLine, csvFileName, csvHeader, CURRENCY, type CsvBooking } from '../domain/report-csv.js';
 import { readApart } from '../db/reads.js';
 import { jsonRowsQuery, outputName, type JsonListShape } from '../db/json-rows.js';
 import type { Db } from '../db/connection.js';
@@ -194,12 +194,10 @@ const EXPORT_COLUMNS = [
 ] as const;
 
 /**
- * A page of the export as the database writes it: its rows' JSON, one text. better-sqlite3 makes a
- * JS value of every column of every row, which for 200,000 rows of twelve columns took three times
- * as long as SQLite writing their JSON (1.3 s against 0.4 s). PostgreSQL's driver reads rows
- * faster than the database writes their JSON, but it reads them on the thread that answers
- * everyone: with exports running, its parsing of 2.4 million fields a minute kept owners' answers
- * waiting (p99 45-60 ms); one text a page is parsed in one native call.
+ * A page of the export on SQLite: its rows' JSON as the database writes it, one text.
+ * better-sqlite3 makes a JS value of every column of every row, which for 200,000 rows of twelve
+ * columns took three times as long as SQLite writing their JSON (1.3 s against 0.4 s); the lines
+ * are then written here, a slice at a time.
  */
 const EXPORT_ROWS: JsonListShape = {
   fields: EXPORT_COLUMNS.map(outputName),
@@ -214,7 +212,7 @@ const EXPORT_ROWS: JsonListShape = {
  * the first page the position is the only lower bound: it lies within the period, and given the
  * period's start as well, SQLite starts every page's range at the period's first row.
  */
-function exportPage(db: Db, [from, to]: [string | null, string | null], at: Position | null) {
+function exportPage(db: Db, [from, to]: [string | null, string | null], at: Position | null, upTo?: Position | null) {
   return db.kysely.selectFrom('bookings as b')
     .innerJoin('users as u', 'u.id', 'b.owner_id')
     .innerJoin('cats as c', 'c.id', 'b.cat_id')
@@ -224,13 +222,98 @@ function exportPage(db: Db, [from, to]: [string | null, string | null], at: Posi
     .where(within('b.booking_date', [at ? null : from, to]))
     .$if(at !== null, (qb) => qb.where(({ eb, refTuple, tuple }) =>
       eb(refTuple('b.booking_date', 'b.booking_time', 'b.id'), '>', tuple(at!.d, at!.t, at!.id))))
+    .$if(upTo != null, (qb) => qb.where(({ eb, refTuple, tuple }) =>
+      eb(refTuple('b.booking_date', 'b.booking_time', 'b.id'), '<=', tuple(upTo!.d, upTo!.t, upTo!.id))))
     .orderBy('b.booking_date').orderBy('b.booking_time').orderBy('b.id')
-    .limit(EXPORT_PAGE);
+    // A page between two fixed positions (PostgreSQL's) takes all its rows, however many were added since.
+    .$if(upTo === undefined, (qb) => qb.limit(EXPORT_PAGE));
 }
 
-async function readExportPage(db: Db, range: [string | null, string | null], at: Position | null): Promise<CsvBooking[]> {
+/** A page of the export: its lines, a slice at a time, how many rows it held and where it ended. */
+interface ExportPage {
+  count: number;
+  last: Position | null;
+  lines(): Generator<string>;
+}
+
+/**
+ * A text cell as PostgreSQL writes it, as textCell does (report-csv.ts; the export's tests hold
+ * the two to each other on names full of quotes, separators and formula signs): defused with an
+ * apostrophe when it could start a formula, quoted when it holds a separator.
+ */
+function pgTextCell(column: RawBuilder<unknown>): RawBuilder<string> {
+  const v = sql`coalesce(${column}, '')`;
+  const separated = sql`(strpos(${v}, '"') > 0 or strpos(${v}, ',') > 0 or strpos(${v}, chr(13)) > 0 or strpos(${v}, chr(10)) > 0)`;
+  return sql<string>`case when left(${v}, 1) in ('=', '+', '-', '@', chr(9), chr(13))
+    then case when ${separated} then '"''' || replace(${v}, '"', '""') || '"' else '''' || ${v} end
+    else case when ${separated} then '"' || replace(${v}, '"', '""') || '"' else ${v} end end`;
+}
+
+/**
+ * The lines of a page of the export as PostgreSQL writes them, one text. Read row by row, the driver parsed twelve fields a row on the thread that answers
+ * everyone, and the lines were written there too: with exports running, owners' answers waited
+ * (p99 45-60 ms) and the export of 200,000 bookings took over 2 s.
+ */
+function pgExportText(db: Db, range: [string | null, string | null], at: Position | null, upTo: Position | null) {
+  const t = (c: string) => sql.ref(`t.${c}`);
+  const cells = [
+    sql`${t('id')}::text`, pgTextCell(t('booking_date')), pgTextCell(sql`left(${t('booking_time')}, 5)`),
+    pgTextCell(t('checkout_date')), pgTextCell(t('service_name')), pgTextCell(t('category_name')), pgTextCell(t('cat_name')),
+    pgTextCell(t('owner_name')), pgTextCell(t('owner_email')), pgTextCell(t('status')),
+    sql`to_char(${t('total_price')}, 'FM999999999990.00')`, pgTextCell(sql`${CURRENCY}::text`), pgTextCell(t('created_at')),
+  ];
+  const line = sql`${sql.join(cells, sql` || ',' || `)} || chr(13) || chr(10)`;
+  return sql<{ body: string | null }>`
+    select string_agg(${line}, '' order by t.booking_date, t.booking_time, t.id) as body
+    from (${exportPage(db, range, at, upTo)}) as t`;
+}
+
+/**
+ * On PostgreSQL, where every EXPORT_PAGE-th booking of the period lies: one walk of the day index.
+ * Pages between these positions can then be written by the database at once, two connections at
+ * a time; one after another, writing the lines kept the export of 200,000 bookings at 3 s.
+ */
+async function pgPageBounds(db: Db, range: [string | null, string | null]): Promise<Position[]> {
+  const [rows] = await readApart(db, [sql<{ d: string; t: string; id: number }>`
+    select d, t, id from (
+      select b.booking_date as d, b.booking_time as t, b.id,
+        row_number() over (order by b.booking_date, b.booking_time, b.id) as rn
+      from bookings as b where ${within('b.booking_date', range)}
+    ) as s where rn % ${EXPORT_PAGE} = 0 order by rn`.compile(db.kysely)] as const);
+  return rows.map((r) => ({ d: r.d, t: r.t, id: Number(r.id) }));
+}
+
+/** Pages of the PostgreSQL export written at once, at most. */
+const PG_PAGES_AT_ONCE = 2;
+
+/** The export's lines on PostgreSQL, a page at a time in order, the next ones written meanwhile. */
+async function* pgExportLines(db: Db, range: [string | null, string | null]): AsyncGenerator<string> {
+  const bounds = await pgPageBounds(db, range);
+  const pages = [...bounds, null].map((upTo, i) => ({ after: i > 0 ? bounds[i - 1] : null, upTo }));
+  const read = (p: { after: Position | null; upTo: Position | null }) => {
+    const text = readApart(db, [pgExportText(db, range, p.after, p.upTo).compile(db.kysely)] as const).then(([[page]]) => page.body ?? '');
+    // A page that fails is reported when its turn comes, or not at all if the client has gone.
+    text.catch(() => {});
+    return text;
+  };
+  const ahead = pages.slice(0, PG_PAGES_AT_ONCE).map(read);
+  for (let i = 0; i < pages.length; i++) {
+    const text = await ahead.shift()!;
+    if (i + PG_PAGES_AT_ONCE < pages.length) ahead.push(read(pages[i + PG_PAGES_AT_ONCE]));
+    if (i > 0) await new Promise<void>((go) => setImmediate(go));
+    if (text) yield text;
+  }
+}
+
+async function readExportPage(db: Db, range: [string | null, string | null], at: Position | null): Promise<ExportPage> {
   const [[{ body }]] = await readApart(db, [jsonRowsQuery(db, exportPage(db, range, at), EXPORT_ROWS)] as const);
-  return JSON.parse(`[${body}]`) as CsvBooking[];
+  const rows = JSON.parse(`[${body}]`) as CsvBooking[];
+  const end = rows[rows.length - 1];
+  return {
+    count: rows.length,
+    last: end ? { d: end.booking_date, t: end.booking_time, id: end.id } : null,
+    *lines() { for (let i = 0; i < rows.length; i += CSV_SLICE) yield rows.slice(i, i + CSV_SLICE).map(bookingLine).join(''); },
+  };
 }
 
 /**
@@ -241,21 +324,26 @@ async function readExportPage(db: Db, range: [string | null, string | null], at:
 export async function* bookingsCsv(ctx: AppContext, period: Period): AsyncGenerator<string> {
   const range = dayRange(period.from, period.to);
   yield csvHeader();
+  if (ctx.db.dialect === 'postgres') {
+    yield* pgExportLines(ctx.db, range);
+    return;
+  }
   let next = readExportPage(ctx.db, range, null);
   for (;;) {
-    const rows = await next;
-    const more = rows.length === EXPORT_PAGE;
+    const page = await next;
+    const more = page.count === EXPORT_PAGE && page.last !== null;
     if (more) {
-      const end = rows[rows.length - 1];
-      next = readExportPage(ctx.db, range, { d: end.booking_date, t: end.booking_time, id: end.id });
+      next = readExportPage(ctx.db, range, page.last);
       // A page that fails is reported when its turn comes, or not at all if the client has gone.
       next.catch(() => {});
     }
     // A page's lines are written a slice at a time, letting other requests in between: written
     // at once, 5,000 lines held the process for some 20 ms each page.
-    for (let i = 0; i < rows.length; i += CSV_SLICE) {
-      if (i > 0) await new Promise<void>((go) => setImmediate(go));
-      yield rows.slice(i, i + CSV_SLICE).map(bookingLine).join('');
+    let first = true;
+    for (const piece of page.lines()) {
+      if (!first) await new Promise<void>((go) => setImmediate(go));
+      first = false;
+      yield piece;
     }
     if (!more) return;
   }

@@ -15,9 +15,11 @@ const SLOTS = ['09:00:00', '09:30:00'];
 
 async function business(srv: TestServer) {
   const db = srv.ctx.db.kysely;
-  const owner = await srv.user({ name: 'Pagina Owner' });
+  // Names a spreadsheet could take for a formula or that hold separators: each engine writes their
+  // cells itself, and the expected text is written here as the CSV rules say.
+  const owner = await srv.user({ name: "=Pagina, 'Owner'" });
   const cat = await db.insertInto('cats').values({
-    owner_id: owner.id, name: 'Tie "Breaker"', breed: null, age: null, weight: null, gender: 'female', color: null, notes: null,
+    owner_id: owner.id, name: 'Tie "Breaker"\n@home\r', breed: null, age: null, weight: null, gender: 'female', color: null, notes: null,
     image_emoji: '🐱', created_at: '2030-12-01 08:00:00',
   }).returning('id').executeTakeFirstOrThrow();
   const services = await db.selectFrom('services').select('id').orderBy('id').limit(3).execute();
@@ -31,6 +33,7 @@ async function business(srv: TestServer) {
   const values = rows.map((r, i) => ({
     ...r, owner_id: owner.id, cat_id: cat.id, service_id: services[i % services.length].id, status: statuses[i % statuses.length],
     total_price: [40, 12.5, 0.1 + 0.2, 140][i % 4], notes: null, admin_notes: null,
+    checkout_date: i % 7 === 0 ? '2031-03-09' : null,
     created_at: `2030-12-${String(1 + (i % 28)).padStart(2, '0')} 08:00:00`, updated_at: '2030-12-29 08:00:00',
   }));
   for (let i = 0; i < values.length; i += 250) await db.insertInto('bookings').values(values.slice(i, i + 250)).execute();
