@@ -1,4 +1,4 @@
-import sharp, { type Metadata, type Sharp } from 'sharp';
+import type { Metadata, Sharp } from 'sharp';
 import { PICTURE_FORMATS, type PictureFormat } from '../../contract/pictures.js';
 
 // Encodes the smaller modern-format copies of one picture (the names and widths are the shared
@@ -35,6 +35,9 @@ const ENCODE = {
 
 /** Each width in each format; the original's orientation applied, its metadata (place, camera) dropped. */
 export async function makeVariants(bytes: Buffer, widths: readonly number[]): Promise<PictureVariant[]> {
+  // Loaded with the first picture, not at start: its libraries hold some 10 MB of a server's memory,
+  // and most servers convert a picture now and then.
+  const { default: sharp } = await import('sharp');
   // failOn 'error': a picture with a harmless warning (extra bytes after its end) still converts.
   const base = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
   try {
