@@ -13,13 +13,13 @@ const { BROTLI_PARAM_QUALITY, BROTLI_PARAM_MODE, BROTLI_MODE_TEXT, BROTLI_PARAM_
  * use them too: most texts come back many times, but those of one caller's page may never, and
  * each of those is compressed on its request's time. Quality 5 would make the catalogue 4% smaller
  * (1698 bytes instead of 1761) but a text asked only once half again as dear to compress and keep,
- * against a fifth at quality 4. The window is 1 MB rather than the default 4 MB: no answer of a
- * page comes near it, and the long ones streamed (the CSV export, the business's list) then hold
- * some 10 MB each instead of 21 while they are compressed (three exports at once took the server
- * from 166 MB to 260), for a text 7% larger.
+ * against a fifth at quality 4. The window is 256 KB rather than the default 4 MB: a page's answer
+ * hardly comes near it, and the long ones streamed (the CSV export, the business's list) then hold
+ * some 4 MB each instead of 21 while they are compressed (three exports at once took the server
+ * from 166 MB to 260 with the default), for a text some 10% larger.
  */
 export const brotliOptions: zlib.BrotliOptions = {
-  params: { [BROTLI_PARAM_QUALITY]: 4, [BROTLI_PARAM_MODE]: BROTLI_MODE_TEXT, [BROTLI_PARAM_LGWIN]: 20 },
+  params: { [BROTLI_PARAM_QUALITY]: 4, [BROTLI_PARAM_MODE]: BROTLI_MODE_TEXT, [BROTLI_PARAM_LGWIN]: 18 },
 };
 export const gzipOptions: zlib.ZlibOptions = { level: 7 };
 
