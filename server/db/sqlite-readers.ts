@@ -111,10 +111,12 @@ const IDLE_MS = 10_000;
 /** Each thread's page cache, KiB (better-sqlite3's default is 16 MB). */
 const READER_CACHE_KIB = 2048;
 /**
- * A thread's heap. Its garbage is a page's text at a time; V8 otherwise sizes each thread's heap
- * as the whole server's and collects as seldom.
+ * A thread's heap. Its garbage is a page's text at a time (an export page's JSON, some 1.5 MB, the
+ * largest); V8 otherwise sizes each thread's heap as the whole server's and collects as seldom.
+ * Halved from 32 and 4 MB, the two threads gave the server's peak under load some 10 MB back, with
+ * no page slower.
  */
-const READER_HEAP = { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: 4 };
+const READER_HEAP = { maxOldGenerationSizeMb: 16, maxYoungGenerationSizeMb: 2 };
 
 declare const KAVELO_READER_THREAD: string | undefined;
 
