@@ -14,7 +14,7 @@ const { BROTLI_PARAM_QUALITY, BROTLI_PARAM_MODE, BROTLI_MODE_TEXT, BROTLI_PARAM_
  * each of those is compressed on its request's time. Quality 5 would make the catalogue 4% smaller
  * (1698 bytes instead of 1761) but a text asked only once half again as dear to compress and keep,
  * against a fifth at quality 4. The window is 256 KB rather than the default 4 MB: a page's answer
- * hardly comes near it, and the long ones streamed (the CSV export, the business's list) then hold
+ * hardly comes near it, and the long ones streamed (the CSV export) then hold
  * some 4 MB each instead of 21 while they are compressed (three exports at once took the server
  * from 166 MB to 260 with the default), for a text some 10% larger.
  */
@@ -37,7 +37,9 @@ export const WHOLE_UP_TO = 128 * 1024;
  * list comes out a sixth larger). The stream's chunk size is the caller's to add.
  */
 export const streamBrotliOptions: zlib.BrotliOptions = {
-  params: { ...brotliOptions.params, [BROTLI_PARAM_SIZE_HINT]: 8 * 1024 * 1024 },
+  // The business's list alone keeps a 1 MB window: at 256 KB it came out a fifth larger (9.1 MB
+  // against 7.6 at 200,000 bookings), for 6 MB of memory while one list is sent.
+  params: { ...brotliOptions.params, [BROTLI_PARAM_SIZE_HINT]: 8 * 1024 * 1024, [BROTLI_PARAM_LGWIN]: 20 },
 };
 export const streamGzipOptions: zlib.ZlibOptions = { ...gzipOptions };
 
