@@ -29,6 +29,9 @@ export const BOOKING_LIMITS = { notes: 1000, adminNotes: 1000 };
 
 export const BOOKING_PAGE_LIMITS = { defaultRows: 50, maxRows: 100, search: 200 } as const;
 
+/** Rows of an owner's own list a page holds when the caller does not say, and at most. */
+export const OWN_BOOKINGS_LIMITS = { defaultRows: 20, maxRows: 50 } as const;
+
 export const REVIEW_LIMITS = { comment: 1000, list: 200 };
 
 export const STAY_UPDATE_LIMITS = { message: 1000 };

@@ -225,9 +225,6 @@ export type BookingFigures = Static<typeof BookingFigures>;
 export const OWN_BOOKING_TABS = ['upcoming', 'pending', 'history'] as const;
 export type OwnBookingTab = (typeof OWN_BOOKING_TABS)[number];
 
-/** Rows of the owner's own list a page holds when the caller does not say. */
-export const OWN_BOOKINGS_PAGE = 20;
-
 /**
  * A page of the caller's own bookings in reading order: from today on, soonest first, then the
  * past, latest first; with how many each tab holds whatever the page shows.

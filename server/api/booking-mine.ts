@@ -7,7 +7,8 @@ import { isDate, todayLocal } from '../time.js';
 import { ownBookings, type OwnPageKey } from '../db/own-bookings.js';
 import { BOOKING_STATUSES } from '../domain/bookings.js';
 import type { BookingStatus } from '../db/schema.js';
-import { OWN_BOOKING_TABS, OWN_BOOKINGS_PAGE, type OwnBookingTab } from '../../contract/records.js';
+import { OWN_BOOKING_TABS, type OwnBookingTab } from '../../contract/records.js';
+import { OWN_BOOKINGS_LIMITS } from '../../contract/limits.js';
 import type { ACTIONS } from '../../contract/actions.js';
 
 // The caller's own bookings a page at a time, for the owner's pages: an owner's history grows
@@ -19,8 +20,6 @@ const TAB_STATUSES: Record<OwnBookingTab, readonly BookingStatus[]> = {
   pending: ['pending'],
   history: ['completed', 'cancelled'],
 };
-
-const MAX_ROWS = 50;
 
 export function bookingMineActions(ctx: AppContext): Pick<ActionsOf<typeof ACTIONS.bookings>, 'mine'> {
   const signed = signedCursors(ctx, 'own bookings cursor');
@@ -41,7 +40,7 @@ export function bookingMineActions(ctx: AppContext): Pick<ActionsOf<typeof ACTIO
         const tab = optChoice(query.tab, OWN_BOOKING_TABS, 'Choose one of the booking tabs: upcoming, pending or history.');
         const status = optChoice(query.status, BOOKING_STATUSES, 'Choose one of the booking statuses.');
         if (tab && status) throw new ApiError(400, 'Ask for a tab or a status, not both.');
-        const limit = optInt(query.limit, { label: 'page size', min: 1, max: MAX_ROWS }) ?? OWN_BOOKINGS_PAGE;
+        const limit = optInt(query.limit, { label: 'page size', min: 1, max: OWN_BOOKINGS_LIMITS.maxRows }) ?? OWN_BOOKINGS_LIMITS.defaultRows;
         // A position belongs to the list it was handed out for, and to the caller.
         const scope = `${user.id}:${tab ?? status ?? 'all'}`;
         const cursor = query.cursor?.trim();

@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery } from 'kysely';
 import type { Db } from './connection.js';
+import { Turns } from './turns.js';
 
 /** A query, built or compiled. */
 type Query<R> = Compilable<R> | CompiledQuery<R>;
@@ -17,23 +18,13 @@ type RowsOf<Q extends readonly Query<unknown>[]> = {
  */
 export const APART_CONNECTIONS = 3;
 
-/** Long reads running and waiting, per database. */
-const turns = new WeakMap<Db, { running: number; waiting: Array<() => void> }>();
+/** The turns of long reads, per database. */
+const turns = new WeakMap<Db, Turns>();
 
-async function inTurn<T>(db: Db, read: () => Promise<T>): Promise<T> {
+function inTurn<T>(db: Db, read: () => Promise<T>): Promise<T> {
   let t = turns.get(db);
-  if (!t) turns.set(db, t = { running: 0, waiting: [] });
-  const line = t;
-  if (line.running >= APART_CONNECTIONS) await new Promise<void>((go) => line.waiting.push(go));
-  else line.running++;
-  try {
-    return await read();
-  } finally {
-    // The turn passes straight to the next in line, or is given back.
-    const next = line.waiting.shift();
-    if (next) next();
-    else line.running--;
-  }
+  if (!t) turns.set(db, t = new Turns(APART_CONNECTIONS));
+  return t.run(read);
 }
 
 /**

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import Tinypool from 'tinypool';
+import { Turns } from './turns.js';
 
 // better-sqlite3 runs every statement on the thread that calls it. The long reads of the embedded
 // engine (a report over all time, the export's pages, the business's whole booking list) would
@@ -137,9 +138,8 @@ function threadProgram(): string {
 
 export class SqliteReaders {
   readonly #pool: Tinypool;
-  readonly #listsAtOnce: number;
-  #listsRunning = 0;
-  readonly #listsWaiting: Array<{ go: () => void; stop: (err: Error) => void }> = [];
+  /** Lists wait for a thread of their own here, so that one is always left to the short reads. */
+  readonly #listTurns: Turns;
   #closed = false;
 
   constructor(file: string, max = READERS_MAX) {
@@ -160,7 +160,7 @@ export class SqliteReaders {
       console.error('[db] a database reader thread failed:', (err as Error)?.message ?? err);
       this.#pool.cancelPendingTasks();
     });
-    this.#listsAtOnce = Math.max(1, max - 1);
+    this.#listTurns = new Turns(Math.max(1, max - 1));
   }
 
   /** Each statement's rows, read on a thread in one snapshot. */
@@ -193,7 +193,8 @@ export class SqliteReaders {
    * pieces were taken throws where the next piece would have come.
    */
   async *list(list: PagedJsonList, coding?: ListCoding): AsyncGenerator<Buffer> {
-    await this.#listTurn();
+    if (this.#closed) throw new Error('The database is closed.');
+    await this.#listTurns.take();
     const { port1: here, port2: there } = new MessageChannel();
     const ready: Buffer[] = [];
     // Set from the port's and the task's callbacks.
@@ -218,7 +219,7 @@ export class SqliteReaders {
     });
     const task = this.#pool.run({ list, coding, port: there } satisfies ListAsk, { name: 'list', transferList: [there] });
     void task.catch((err: unknown) => { end ??= { failed: asReaderError(err) }; })
-      .finally(() => { this.#listDone(); nudge(); });
+      .finally(() => { this.#listTurns.give(); nudge(); });
     try {
       for (;;) {
         const chunk = ready.shift();
@@ -239,23 +240,7 @@ export class SqliteReaders {
 
   async close(): Promise<void> {
     this.#closed = true;
-    for (const w of this.#listsWaiting.splice(0)) w.stop(new Error('The database is closed.'));
+    this.#listTurns.refuseWaiting(new Error('The database is closed.'));
     await this.#pool.destroy();
-  }
-
-  /** Lists wait for a thread of their own here, so that one is always left to the short reads. */
-  #listTurn(): Promise<void> {
-    if (this.#closed) return Promise.reject(new Error('The database is closed.'));
-    if (this.#listsRunning < this.#listsAtOnce) {
-      this.#listsRunning++;
-      return Promise.resolve();
-    }
-    return new Promise((go, stop) => this.#listsWaiting.push({ go, stop }));
-  }
-
-  #listDone(): void {
-    const next = this.#listsWaiting.shift();
-    if (next) next.go();
-    else this.#listsRunning--;
   }
 }
