@@ -1,17 +1,17 @@
 import { Type as T, type Static, type TSchema } from '@sinclair/typebox';
 import {
-  Booking, BookingDashboard, BookingPage, CalendarFeed, Cat, Category, Customer, Flag, HomeFigures, Id, MedicalRecord,
+  Booking, BookingDashboard, BookingPage, CalendarFeed, Cat, CatCare, Category, Customer, DayBoard, Flag, HomeFigures, Id, MedicalRecord,
   NightOccupancy, Notification, OwnBookings, RecordRef, RegisterResult, Report, Review, Service, ServiceOccupancy, StayUpdate,
   TimeSlot, UnreadCount, User, UserStats, WaitlistEntry,
 } from './records.js';
 import { ChoiceField, IdField, IdQuery, NumberField, RuledText, Scalar, TextField } from './fields.js';
 import {
-  ADDRESS_MAX, BOOKING_LIMITS, BOOKING_PAGE_LIMITS, CAT_LIMITS, EMAIL_MAX, MAX_SUITES, MEDICAL_LIMITS, MESSAGE_MAX,
+  ADDRESS_MAX, BOOKING_LIMITS, BOOKING_PAGE_LIMITS, CARE_LIMITS, CAT_LIMITS, EMAIL_MAX, MAX_SUITES, MEDICAL_LIMITS, MESSAGE_MAX,
   MIN_PASSWORD, NAME_MAX, PASSWORD_MAX, PHONE_MAX, REVIEW_LIMITS, SERVICE_LIMITS, STAY_UPDATE_LIMITS, TITLE_MAX,
   UPLOAD_BODY_LIMIT,
 } from './limits.js';
 import { actionName, API_ROOT, ROUTES, type ResourceName, type RouteEntry, type Routes } from './routes.js';
-import { GENDERS } from './vocabulary.js';
+import { GENDERS, SERVICE_KINDS } from './vocabulary.js';
 
 // What every operation of the API takes and answers: its body, its query and the data of its
 // answer, written once. The server validates with these schemas, types its handlers from them and
@@ -92,8 +92,10 @@ const ServiceBody = T.Object({
   price: T.Optional(NumberField({ min: 0, max: SERVICE_LIMITS.priceMax })),
   duration_mins: T.Optional(NumberField({ min: SERVICE_LIMITS.durationMin, max: SERVICE_LIMITS.durationMax, integer: true })),
   is_active: T.Optional(T.Union([Scalar(10), T.Boolean()])),
-  /** Suites of a boarding service; blank keeps the current number. */
+  /** Suites of a stay service; blank keeps the current number. */
   capacity: T.Optional(NumberField({ min: 1, max: MAX_SUITES, integer: true })),
+  /** appointment or stay; left out: a new service is an appointment, a saved one keeps its kind. */
+  kind: T.Optional(ChoiceField(SERVICE_KINDS)),
 });
 
 const UploadBody = T.Object({
@@ -128,6 +130,16 @@ const MedicalBody = T.Object({
   vet_name: T.Optional(TextField(MEDICAL_LIMITS.vet)),
 });
 
+// Rows and texts are checked by the server, which names the row and the field that is wrong; the
+// schema only bounds how much a request may carry.
+const CareBody = T.Object({
+  cat_id: T.Optional(IdField),
+  feeding: T.Optional(T.Array(T.Unknown(), { maxItems: 100 })),
+  medications: T.Optional(T.Array(T.Unknown(), { maxItems: 100 })),
+  allergies: T.Optional(OrNull(TextField(CARE_LIMITS.allergies))),
+  behaviour: T.Optional(OrNull(TextField(CARE_LIMITS.behaviour))),
+});
+
 /* ---------- Bookings ---------- */
 
 const BookingCreateBody = T.Object({
@@ -137,8 +149,10 @@ const BookingCreateBody = T.Object({
   booking_time: T.Optional(Scalar(40)),
   notes: T.Optional(TextField(BOOKING_LIMITS.notes)),
   total_price: T.Optional(Scalar(40)),
-  /** A stay's check-out day; by default the day its nights end. */
+  /** A stay's check-out day; without it (older clients) it is read from the stay text in `notes`. */
   checkout_date: T.Optional(Scalar(40)),
+  /** A stay's check-out time, HH:MM; without it it is read from the stay text in `notes`. */
+  checkout_time: T.Optional(Scalar(40)),
 });
 
 export type BookingCreateBody = Static<typeof BookingCreateBody>;
@@ -159,6 +173,9 @@ const BookingStatusBody = T.Object({
   /** The version the administrator's dialog showed; absent (older clients): no check. */
   version: T.Optional(IdField),
 });
+
+/** A check-in or check-out at the desk: the booking, and the version the screen showed (absent: no check). */
+const DeskBody = T.Object({ id: T.Optional(IdField), version: T.Optional(IdField) });
 
 const MonthQuery = T.Object({ month: Param(20) });
 
@@ -253,6 +270,8 @@ const SCHEMAS = {
     create: { body: CatBody, data: Cat },
     update: { body: CatBody, data: Cat },
     delete: { querystring: IdQuery, data: RecordRef },
+    care: { querystring: T.Object({ cat_id: Param(20) }), data: CatCare },
+    care_update: { body: CareBody, data: CatCare },
   },
   medical: {
     list: { querystring: T.Object({ cat_id: Param(20) }), data: T.Array(MedicalRecord) },
@@ -276,6 +295,9 @@ const SCHEMAS = {
     page: { querystring: BookingPageQuery, data: BookingPage },
     dashboard: { data: BookingDashboard },
     mine: { querystring: OwnBookingsQuery, data: OwnBookings },
+    check_in: { body: DeskBody, data: Booking },
+    check_out: { body: DeskBody, data: Booking },
+    day: { querystring: T.Object({ date: Param(40) }), data: DayBoard },
   },
   stayUpdates: {
     list: { querystring: T.Object({ booking_id: Param(20) }), data: T.Array(StayUpdate) },

@@ -25,6 +25,20 @@ export const SERVICE_LIMITS = {
 /** The most suites a boarding service can have. */
 export const MAX_SUITES = 999;
 
+/** A care plan's rows and texts. */
+export const CARE_LIMITS = {
+  feedingRows: 6,
+  medications: 10,
+  timesPerMedication: 6,
+  food: 100,
+  amount: 60,
+  medicationName: 100,
+  dose: 60,
+  medicationNotes: 300,
+  allergies: 500,
+  behaviour: 1000,
+} as const;
+
 export const BOOKING_LIMITS = { notes: 1000, adminNotes: 1000 };
 
 export const BOOKING_PAGE_LIMITS = { defaultRows: 50, maxRows: 100, search: 200 } as const;

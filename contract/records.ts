@@ -1,5 +1,6 @@
 import { Type as T, type Static, type TSchema } from '@sinclair/typebox';
-import { BOOKING_STATUSES, GENDERS, MEDICAL_RECORD_TYPES, NOTIFICATION_TYPES, ROLES, WAITLIST_STATUSES } from './vocabulary.js';
+import { BOOKING_STATUSES, GENDERS, MEDICAL_RECORD_TYPES, NOTIFICATION_TYPES, ROLES, SERVICE_KINDS, WAITLIST_STATUSES } from './vocabulary.js';
+import { CARE_LIMITS } from './limits.js';
 
 // The records the client and the server exchange, written once as schemas: the server declares its
 // answers with them (the OpenAPI document shows them, the API tests hold every answer to them) and
@@ -62,6 +63,8 @@ export type Gender = Static<typeof Gender>;
 export const MedicalRecordType = oneOf(MEDICAL_RECORD_TYPES);
 export type MedicalRecordType = Static<typeof MedicalRecordType>;
 export const NotificationType = oneOf(NOTIFICATION_TYPES);
+export const ServiceKind = oneOf(SERVICE_KINDS);
+export type ServiceKind = Static<typeof ServiceKind>;
 export type NotificationType = Static<typeof NotificationType>;
 
 /** The session user (me, login) and the entries of the users list. */
@@ -139,8 +142,10 @@ export const Service = T.Object({
   image_emoji: T.Optional(Nullable(T.String())),
   is_active: T.Optional(Flag),
   created_at: T.Optional(Moment),
-  /** Suites of a boarding service; null for every other service. */
+  /** Suites of a stay service; null for every other service. */
   capacity: T.Optional(Nullable(T.Integer({ minimum: 1 }))),
+  /** Booked at a slot or over nights; a stay stays a stay whatever it is called. */
+  kind: ServiceKind,
 });
 export type Service = Static<typeof Service>;
 
@@ -199,8 +204,77 @@ export const Booking = T.Object({
   version: T.Optional(T.Integer({ minimum: 1 })),
   /** A stay's check-out day: it holds the nights from booking_date up to, not including, this day (a same-day stay: its check-in night). Null for an appointment. */
   checkout_date: Nullable(DateText),
+  /** The booked service's kind: a stay is booked over nights. */
+  service_kind: T.Optional(ServiceKind),
+  /** A stay's check-out time; null when it was booked before the time was kept. */
+  checkout_time: T.Optional(Nullable(TimeText)),
+  /** When the business checked the cat in and out. */
+  checked_in_at: T.Optional(Nullable(Moment)),
+  checked_out_at: T.Optional(Nullable(Moment)),
 });
 export type Booking = Static<typeof Booking>;
+
+/** HH:MM, a time of day as a care plan gives it. */
+export const ClockTime = T.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' });
+
+export const FeedingRow = T.Object({
+  time: ClockTime,
+  food: T.String({ maxLength: CARE_LIMITS.food }),
+  amount: T.String({ maxLength: CARE_LIMITS.amount }),
+});
+export type FeedingRow = Static<typeof FeedingRow>;
+
+export const Medication = T.Object({
+  name: T.String({ maxLength: CARE_LIMITS.medicationName }),
+  dose: T.String({ maxLength: CARE_LIMITS.dose }),
+  /** The times of day it is given, in order. */
+  times: T.Array(ClockTime, { minItems: 1, maxItems: CARE_LIMITS.timesPerMedication }),
+  with_food: T.Boolean(),
+  notes: Nullable(T.String({ maxLength: CARE_LIMITS.medicationNotes })),
+});
+export type Medication = Static<typeof Medication>;
+
+/** How a cat is fed, medicated and handled; an empty plan until its owner or the business writes one. */
+export const CarePlan = T.Object({
+  cat_id: Id,
+  feeding: T.Array(FeedingRow, { maxItems: CARE_LIMITS.feedingRows }),
+  medications: T.Array(Medication, { maxItems: CARE_LIMITS.medications }),
+  allergies: Nullable(T.String({ maxLength: CARE_LIMITS.allergies })),
+  behaviour: Nullable(T.String({ maxLength: CARE_LIMITS.behaviour })),
+  /** Null while nothing was written. */
+  updated_at: Nullable(Moment),
+});
+export type CarePlan = Static<typeof CarePlan>;
+
+/**
+ * What staff must see wherever they handle a cat: its care plan, and the allergies named by the
+ * plan and by its medical records of type allergy (each once, in that order).
+ */
+export const CatCare = T.Object({
+  plan: CarePlan,
+  allergies: T.Array(T.String()),
+  /** True when the plan has a medication. */
+  medication: T.Boolean(),
+});
+export type CatCare = Static<typeof CatCare>;
+
+/** A booking of the day as staff work it: with the owner's phone and the cat's care (for a checked-in stay, as at check-in). */
+export const DayBooking = T.Composite([Booking, T.Object({ care: CatCare })]);
+export type DayBooking = Static<typeof DayBooking>;
+
+/**
+ * One business day as the front desk works it, cancelled bookings left out. Arrivals: stays
+ * checking in that day. Departures: stays checking out that day. Staying: the stays in the house
+ * the night of that day (arrivals included). Appointments: the day's appointments by the clock.
+ */
+export const DayBoard = T.Object({
+  date: DateText,
+  arrivals: T.Array(DayBooking),
+  departures: T.Array(DayBooking),
+  staying: T.Array(DayBooking),
+  appointments: T.Array(DayBooking),
+});
+export type DayBoard = Static<typeof DayBoard>;
 
 /**
  * The orders of booking management. Each breaks ties on its own key by the latest booking day,

@@ -59,7 +59,11 @@ export const ROUTES = {
   },
   cats: {
     file: 'cats.php',
-    actions: { list: GET, single: GET, create: POST, update: PUT, delete: DELETE },
+    actions: {
+      list: GET, single: GET, create: POST, update: PUT, delete: DELETE,
+      care: GET,
+      care_update: { method: 'PUT', name: 'care' },
+    },
   },
   medical: {
     file: 'medical.php',
@@ -83,6 +87,9 @@ export const ROUTES = {
       page: GET,
       dashboard: GET,
       mine: GET,
+      check_in: PUT,
+      check_out: PUT,
+      day: GET,
     },
   },
   stayUpdates: {

@@ -8,6 +8,10 @@ export type Role = (typeof ROLES)[number];
 export const BOOKING_STATUSES = ['pending', 'confirmed', 'in_progress', 'completed', 'cancelled'] as const;
 export type BookingStatus = (typeof BOOKING_STATUSES)[number];
 
+/** An appointment is booked at a half-hour slot; a stay over nights, from a check-in day to a check-out day. */
+export const SERVICE_KINDS = ['appointment', 'stay'] as const;
+export type ServiceKind = (typeof SERVICE_KINDS)[number];
+
 export const GENDERS = ['female', 'male', 'unknown'] as const;
 export type Gender = (typeof GENDERS)[number];
 

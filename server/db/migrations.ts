@@ -447,6 +447,56 @@ function ownBookings(): Migration {
   };
 }
 
+// Stays are data: a service is booked either at a slot (an appointment) or over nights (a stay),
+// whatever its name. The three boarding services of the first catalogue are stays. A stay keeps
+// its check-out time beside its day; stays that were booked before read theirs from their stay
+// text when the booking rules first need it. A day's departures are found by their check-out day.
+function serviceKinds(): Migration {
+  const stays = ['Extended Stay Boarding', 'Luxury Cat Suite Boarding', 'Overnight Boarding'];
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('services').addColumn('kind', 'text', (c) => c.notNull().defaultTo('appointment')).execute();
+      await db.updateTable('services').set({ kind: 'stay' }).where('name', 'in', stays).execute();
+      await db.schema.alterTable('bookings').addColumn('checkout_time', 'text').execute();
+      await db.schema.createIndex('bookings_checkout_day').on('bookings').columns(['checkout_date', 'service_id']).execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropIndex('bookings_checkout_day').ifExists().execute();
+      await db.schema.alterTable('bookings').dropColumn('checkout_time').execute();
+      await db.schema.alterTable('services').dropColumn('kind').execute();
+    },
+  };
+}
+
+// The cattery's day: each cat's care plan (feeding and medication rows kept as JSON texts, as
+// they are only ever read and written whole), and when a booking was checked in and out. A stay
+// keeps the plan as it stood at check-in, so a later edit does not rewrite what staff followed.
+function careAndCheckIn(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('cat_care')
+        .addColumn('cat_id', 'integer', (c) => c.primaryKey().references('cats.id').onDelete('cascade'))
+        .addColumn('feeding', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('medications', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('allergies', 'text')
+        .addColumn('behaviour', 'text')
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addColumn('updated_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .execute();
+      await db.schema.alterTable('bookings').addColumn('checked_in_at', 'text').execute();
+      await db.schema.alterTable('bookings').addColumn('checked_out_at', 'text').execute();
+      await db.schema.alterTable('bookings').addColumn('care_at_check_in', 'text').execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.alterTable('bookings').dropColumn('care_at_check_in').execute();
+      await db.schema.alterTable('bookings').dropColumn('checked_out_at').execute();
+      await db.schema.alterTable('bookings').dropColumn('checked_in_at').execute();
+      await db.schema.dropTable('cat_care').ifExists().execute();
+    },
+  };
+}
+
 // Append new steps here with the next number; never edit a step that has shipped.
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -463,6 +513,8 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '009_known_devices': knownDevices(),
         '010_booking_pages': bookingPages(dialect),
         '011_own_bookings': ownBookings(),
+        '012_service_kinds': serviceKinds(),
+        '013_care_and_check_in': careAndCheckIn(),
       };
     },
   };

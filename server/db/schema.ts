@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { BookingStatus, Gender, MedicalRecordType, Role, WaitlistStatus } from '../../contract/vocabulary.js';
+import type { BookingStatus, Gender, MedicalRecordType, Role, ServiceKind, WaitlistStatus } from '../../contract/vocabulary.js';
 
 // Row shapes as stored. Flags are 0/1 integers and moments are texts on both engines, so one
 // query yields the same JSON whichever database sits underneath.
@@ -63,6 +63,8 @@ export interface ServicesTable {
   created_at: string;
   /** Suites of a boarding service (whole number >= 1); null for every other service. */
   capacity: Generated<number | null>;
+  /** Booked at a slot (appointment) or over nights (stay). */
+  kind: Generated<ServiceKind>;
 }
 
 export interface CatsTable {
@@ -109,6 +111,13 @@ export interface BookingsTable {
   version: Generated<number>;
   /** A stay's check-out day (YYYY-MM-DD): it holds the nights from booking_date up to this day; null for an appointment. */
   checkout_date: Generated<string | null>;
+  /** A stay's check-out time (HH:MM:SS); null for an appointment, and for a stay booked before it was kept. */
+  checkout_time: Generated<string | null>;
+  /** When the business checked the cat in / out (business local time). */
+  checked_in_at: Generated<string | null>;
+  checked_out_at: Generated<string | null>;
+  /** The cat's care plan as it stood at check-in (JSON of a CarePlan), so staff read what they followed. */
+  care_at_check_in: Generated<string | null>;
 }
 
 export interface ReviewsTable {
@@ -224,6 +233,17 @@ export interface WaitlistEntriesTable {
   offer_expires_at: string | null; // ISO-8601 UTC: the end of the hold, compared as text
 }
 
+/** One cat's care plan; feeding and medications are JSON arrays, read and written whole. */
+export interface CatCareTable {
+  cat_id: number;
+  feeding: Generated<string>;
+  medications: Generated<string>;
+  allergies: string | null;
+  behaviour: string | null;
+  updated_at: string;
+  updated_by: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -247,4 +267,5 @@ export interface Database {
   stay_update_photo_variants: StayUpdatePhotoVariantsTable;
   calendar_feeds: CalendarFeedsTable;
   waitlist_entries: WaitlistEntriesTable;
+  cat_care: CatCareTable;
 }

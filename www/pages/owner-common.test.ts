@@ -5,7 +5,7 @@ import {
 import type { Service } from '../utils/records';
 
 const svc = (id: number, category_name: string): Service =>
-  ({ id, name: `S${id}`, category_id: 0, category_name, price: 10, duration_mins: 30 });
+  ({ id, name: `S${id}`, category_id: 0, category_name, price: 10, duration_mins: 30, kind: 'appointment' });
 
 describe('service groups', () => {
   it('keeps first-occurrence order of categories and list order inside each', () => {
