@@ -132,10 +132,24 @@ const MedicalBody = T.Object({
 
 // Rows and texts are checked by the server, which names the row and the field that is wrong; the
 // schema only bounds how much a request may carry.
+const FeedingBody = T.Object({
+  time: T.Optional(Scalar(40)),
+  food: T.Optional(TextField(CARE_LIMITS.food)),
+  amount: T.Optional(TextField(CARE_LIMITS.amount)),
+});
+const MedicationBody = T.Object({
+  name: T.Optional(TextField(CARE_LIMITS.medicationName)),
+  dose: T.Optional(TextField(CARE_LIMITS.dose)),
+  // A lone time is read as a list of one, as every form field of a list is.
+  times: T.Optional(T.Array(Scalar(40), { maxItems: 50 })),
+  with_food: T.Optional(T.Union([T.Boolean(), Scalar(10)])),
+  notes: T.Optional(TextField(CARE_LIMITS.medicationNotes)),
+});
 const CareBody = T.Object({
   cat_id: T.Optional(IdField),
-  feeding: T.Optional(T.Array(T.Unknown(), { maxItems: 100 })),
-  medications: T.Optional(T.Array(T.Unknown(), { maxItems: 100 })),
+  // A row that is no object reaches the parser, which says what a row must give.
+  feeding: T.Optional(T.Array(T.Union([FeedingBody, Scalar(40)]), { maxItems: 100 })),
+  medications: T.Optional(T.Array(T.Union([MedicationBody, Scalar(40)]), { maxItems: 100 })),
   allergies: T.Optional(OrNull(TextField(CARE_LIMITS.allergies))),
   behaviour: T.Optional(OrNull(TextField(CARE_LIMITS.behaviour))),
 });

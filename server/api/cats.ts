@@ -8,6 +8,7 @@ import { placeholder, prepared } from '../db/prepared.js';
 import { actionRoutes } from '../http/actions.js';
 import { ACTIONS } from '../../contract/actions.js';
 import { CAT_LIMITS } from '../../contract/limits.js';
+import { readCare, saveCare } from '../domain/care.js';
 
 // An owner sees and changes only their own cats; administrators see every cat, with its owner.
 // Someone else's cat answers exactly like a missing one, so ids reveal nothing.
@@ -121,6 +122,21 @@ export const catsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         }
         await db.deleteFrom('cats').where('id', '=', id).where('owner_id', '=', user.id).execute();
         return ok({ id }, 'Cat removed.');
+      },
+    },
+
+    // The care plan is the owner's to keep and the business's to correct; staff read it at the desk.
+    care: {
+      access: 'user',
+      handler: async ({ query, user }) => ok(await readCare(db, reqId(query.cat_id, 'cat id', 'Say which cat\'s care plan to show.'), user)),
+    },
+
+    care_update: {
+      access: 'user',
+      handler: async ({ body, user }) => {
+        const catId = reqId(body.cat_id, 'cat id', 'Say which cat\'s care plan to save.');
+        const { feeding, medications, allergies, behaviour } = body;
+        return ok(await saveCare(ctx, user, catId, { feeding, medications, allergies, behaviour }), 'Care plan saved.');
       },
     },
   });
