@@ -2,7 +2,6 @@ import type { AppContext } from '../context.js';
 import type { ActionsOf } from '../http/actions.js';
 import { ok } from '../http/envelope.js';
 import { todayLocal } from '../time.js';
-import { BOARDING_SERVICES } from '../domain/bookings.js';
 import { earliestCheckIn, HOLDS_SUITE } from '../domain/suites.js';
 import { dashboardQueries } from '../db/booking-dashboard.js';
 import { DASHBOARD_ROWS } from '../../contract/records.js';
@@ -12,7 +11,7 @@ import type { ACTIONS } from '../../contract/actions.js';
 // bookings and tonight's boarders, without the business's whole booking list.
 
 export function bookingDashboardActions(ctx: AppContext): Pick<ActionsOf<typeof ACTIONS.bookings>, 'dashboard'> {
-  const read = dashboardQueries(ctx.db.kysely, { shown: DASHBOARD_ROWS, boarding: BOARDING_SERVICES, holding: HOLDS_SUITE });
+  const read = dashboardQueries(ctx.db.kysely, { shown: DASHBOARD_ROWS, holding: HOLDS_SUITE });
   return {
     dashboard: {
       access: 'admin',

@@ -6,6 +6,7 @@ import {
   cancelBooking, changeBooking, daySlots, makeBooking, monthBookings, setBookingStatus, staysTonight, visibleBooking,
 } from '../domain/booking-book.js';
 import { allSuites, monthDays, serviceNights } from '../domain/suites.js';
+import { checkIn, checkOut, dayBoard } from '../domain/front-desk.js';
 import { codedJsonAnswer, listAnswer, rawJsonAnswer } from '../http/json-answer.js';
 import { pickEncoding } from '../http/content-coding.js';
 import { bookingListJson, codedBookingListJson, type BookingFilter } from '../db/booking-list.js';
@@ -76,7 +77,7 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         if (time === null) throw new ApiError(400, 'Please select a time.');
         const notes = readNotes(body.notes);
         const given = optDecimal(body.total_price, { label: 'total price', min: 0, max: 10_000_000, decimals: 2 });
-        const checkout = () => optDate(body.checkout_date, 'check-out date');
+        const checkout = () => ({ date: optDate(body.checkout_date, 'check-out date'), time: optTime(body.checkout_time, 'check-out time') });
         const id = await makeBooking(ctx, user, { serviceId, catId, date, time, notes, total: given, checkout }, req);
         return ok(await visibleBooking(db, id, user), 'Booking request submitted.');
       },
@@ -148,6 +149,29 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     tonight: {
       access: 'admin',
       handler: async () => ok(await staysTonight(ctx)),
+    },
+
+    check_in: {
+      access: 'admin',
+      handler: async ({ body, user, req }) => {
+        const id = reqId(body.id, 'booking id', 'Say which booking to check in.');
+        await checkIn(ctx, user, id, optInt(body.version, { label: 'version', min: 1, max: MAX_ID }), req);
+        return ok(await visibleBooking(db, id, user), 'Checked in.');
+      },
+    },
+
+    check_out: {
+      access: 'admin',
+      handler: async ({ body, user, req }) => {
+        const id = reqId(body.id, 'booking id', 'Say which booking to check out.');
+        await checkOut(ctx, user, id, optInt(body.version, { label: 'version', min: 1, max: MAX_ID }), req);
+        return ok(await visibleBooking(db, id, user), 'Checked out.');
+      },
+    },
+
+    day: {
+      access: 'admin',
+      handler: async ({ query }) => ok(await dayBoard(ctx, reqDate(query.date, 'date', 'Say which day to show.'))),
     },
 
     ...bookingPageActions(ctx),

@@ -2,7 +2,6 @@ import type { AppContext, ResourcePlugin } from '../context.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { nowLocal } from '../time.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { isBoarding } from '../domain/bookings.js';
 import { optId, optInt, optText, reqId } from '../http/fields.js';
 import { actionRoutes } from '../http/actions.js';
 import { ACTIONS } from '../../contract/actions.js';
@@ -42,11 +41,11 @@ export const reviewsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         const comment = optText(body.comment, { label: 'comment', max: REVIEW_LIMITS.comment, multiline: true });
 
         const b = await db.selectFrom('bookings as b').innerJoin('services as s', 's.id', 'b.service_id')
-          .select(['b.id', 'b.status', 'b.service_id', 's.name as service_name'])
+          .select(['b.id', 'b.status', 'b.service_id', 's.kind'])
           .where('b.id', '=', bookingId).where('b.owner_id', '=', user.id).executeTakeFirst();
         if (!b) throw new ApiError(404, 'That booking was not found.');
         if (b.status !== 'completed') throw new ApiError(409, 'You can review a booking once it is completed.');
-        if (isBoarding(b.service_name)) throw new ApiError(409, 'Boarding stays cannot be reviewed.');
+        if (b.kind === 'stay') throw new ApiError(409, 'Boarding stays cannot be reviewed.');
         const seen = await db.selectFrom('reviews').select('id').where('booking_id', '=', bookingId).executeTakeFirst();
         if (seen) throw new ApiError(409, ALREADY);
 

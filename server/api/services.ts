@@ -4,17 +4,17 @@ import type { Database } from '../db/schema.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { nowLocal, todayLocal } from '../time.js';
-import { optDecimal, optFlag, optInt, optText, reqId, reqText } from '../http/fields.js';
+import { optChoice, optDecimal, optFlag, optInt, optText, reqId, reqText } from '../http/fields.js';
 import { exclusive } from '../db/exclusive.js';
 import { jsonEnvelope, outputName, preparedJsonRows, type JsonListShape } from '../db/json-rows.js';
 import { rawJsonAnswer } from '../http/json-answer.js';
 import { placeholder } from '../db/prepared.js';
 import { actionRoutes } from '../http/actions.js';
 import { HOME_QUOTES, type HomeFigures } from '../../contract/records.js';
-import { isBoardingService } from '../../contract/services.js';
 import { defaultSuites, nightsOver, staysHoldingSuites, suitesInUseMessage } from '../domain/suites.js';
 import { ACTIONS } from '../../contract/actions.js';
 import { MAX_SUITES, SERVICE_LIMITS } from '../../contract/limits.js';
+import { SERVICE_KINDS, type BookingStatus, type ServiceKind } from '../../contract/vocabulary.js';
 
 // The catalogue. Owners and guests see active services only; administrators also see the
 // inactive ones. A service that has been booked is never deleted: the bookings, the revenue
@@ -29,7 +29,7 @@ const DEFAULT_DURATION = 60;
 
 const DUPLICATE_NAME_MESSAGE = 'A service with this name already exists.';
 
-// A service's name is the key of its photo and of the boarding list, so two services must never
+// A service's name is the key of its photo, so two services must never
 // share one, not even in another case. The check and the write run under one lock (SQLite: the
 // write lock of BEGIN IMMEDIATE; PostgreSQL: this advisory lock), so two administrators adding the
 // same name at once cannot both pass the check.
@@ -46,7 +46,7 @@ export function serviceQuery(db: Kysely<Database>) {
 
 const SERVICE_COLUMNS = [
   's.id', 's.name', 's.category_id', 'c.name as category_name', 'c.icon as category_icon', 's.description',
-  's.price', 's.duration_mins', 's.image_emoji', 's.is_active', 's.created_at', 's.capacity',
+  's.price', 's.duration_mins', 's.image_emoji', 's.is_active', 's.created_at', 's.capacity', 's.kind',
 ] as const;
 
 /** The public catalogue as the database writes it out: category order, then name. */
@@ -60,13 +60,19 @@ const CATEGORY = placeholder<number>('category id');
 
 const SUITES_MESSAGE = `The number of suites must be a whole number from 1 to ${MAX_SUITES}.`;
 
+/** Bookings not yet finished with: a kind switch would count them the other way. */
+const OPEN_STATUSES: readonly BookingStatus[] = ['pending', 'confirmed', 'in_progress'];
+const KIND_MESSAGE = 'Choose the kind of service: appointment or stay.';
+const KIND_IN_USE = 'This service has bookings still to come or under way, so it cannot change between appointment and stay. '
+  + 'Complete or cancel them first, or add a new service.';
+
 /**
- * The suites of a service named `name`: a boarding service always has some (blank keeps what it
- * had, or its name's default), every other service none.
+ * The suites of a service of `kind`: a stay always has some (blank keeps what it had, or its name's
+ * default), an appointment none.
  */
-function readCapacity(v: unknown, name: string, current: number | null): number | null {
+function readCapacity(v: unknown, kind: ServiceKind, name: string, current: number | null): number | null {
   const blank = v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
-  if (!isBoardingService(name)) {
+  if (kind !== 'stay') {
     if (!blank) throw new ApiError(400, 'Only boarding services have suites.');
     return null;
   }
@@ -97,6 +103,16 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
   const tz = ctx.settings.businessTz;
   const catalogueOrder = <Q extends ReturnType<typeof serviceQuery>>(q: Q) =>
     q.orderBy('c.sort_order').orderBy('c.name').orderBy('s.name').orderBy('s.id');
+
+  /** Whether the service has a booking still to come or under way: from today on, or a stay not yet left. */
+  async function hasOpenBookings(tx: Kysely<Database>, id: number): Promise<boolean> {
+    const today = todayLocal(tz, ctx.clock.now());
+    const open = await tx.selectFrom('bookings').select('id')
+      .where('service_id', '=', id).where('status', 'in', OPEN_STATUSES)
+      .where((eb) => eb.or([eb('booking_date', '>=', today), eb('checkout_date', '>=', today)]))
+      .limit(1).executeTakeFirst();
+    return open !== undefined;
+  }
 
   async function categoryExists(id: number) {
     return Boolean(await db.selectFrom('categories').select('id').where('id', '=', id).executeTakeFirst());
@@ -215,7 +231,8 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         const f = readFields(body);
         if (!(await categoryExists(f.category_id))) throw new ApiError(400, 'That category does not exist. Choose another one.');
         const isActive = optFlag(body.is_active, 'status') ?? 1;
-        const capacity = readCapacity(body.capacity, f.name, null);
+        const kind = optChoice(body.kind, SERVICE_KINDS, KIND_MESSAGE) ?? 'appointment';
+        const capacity = readCapacity(body.capacity, kind, f.name, null);
         const row = await withUniqueName(f.name, null, (tx) => tx.insertInto('services').values({
           category_id: f.category_id,
           name: f.name,
@@ -226,6 +243,7 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
           is_active: isActive,
           created_at: nowLocal(tz, ctx.clock.now()),
           capacity,
+          kind,
         }).returning('id').executeTakeFirstOrThrow());
         return ok(await byId(Number(row.id)), 'Service added.');
       },
@@ -242,11 +260,16 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
           throw new ApiError(400, 'That category does not exist. Choose another one.');
         }
         const isActive = optFlag(body.is_active, 'status') ?? current.is_active;
-        const capacity = readCapacity(body.capacity, f.name, isBoardingService(current.name) ? current.capacity : null);
+        const kind = optChoice(body.kind, SERVICE_KINDS, KIND_MESSAGE) ?? current.kind;
+        const capacity = readCapacity(body.capacity, kind, f.name, current.kind === 'stay' ? current.capacity : null);
         // Fewer suites than stays already hold on some night would overbook it: refused, under the
         // same lock that books stays, so no stay can slip in between the check and the change.
-        const lowering = capacity !== null && current.capacity !== null && capacity < current.capacity;
+        const lowering = kind === 'stay' && current.kind === 'stay' && capacity !== null && current.capacity !== null && capacity < current.capacity;
+        const switching = kind !== current.kind;
         await withUniqueName(f.name, id, async (tx) => {
+          // A booking still to come, or under way, was taken as the kind it was booked as: its slot
+          // or its nights would be counted the other way from now on.
+          if (switching && await hasOpenBookings(tx, id)) throw new ApiError(409, KIND_IN_USE);
           if (lowering) {
             const today = todayLocal(ctx.settings.businessTz, ctx.clock.now());
             const stays = await staysHoldingSuites(tx, [id], today, '9999-12-32');
@@ -262,8 +285,9 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
           image_emoji: f.image_emoji,
           is_active: isActive,
           capacity,
+          kind,
         }).where('id', '=', id).execute();
-        }, lowering ? [id] : []);
+        }, lowering || switching ? [id] : []);
         return ok(await byId(id), 'Service updated.');
       },
     },

@@ -7,7 +7,6 @@ import { longDate } from '../../contract/calendar.js';
 import { optId, reqId, reqText } from '../http/fields.js';
 import { actionRoutes } from '../http/actions.js';
 import { decodePicture, photoVariants, variantKey, type PictureUpload } from '../domain/photos.js';
-import { isBoarding } from '../domain/bookings.js';
 import { portalBase, stayUpdateMail } from '../mail.js';
 import { createNotification } from '../domain/notifications.js';
 import { PHOTO_WIDTHS, PICTURE_FORMATS } from '../../contract/pictures.js';
@@ -94,13 +93,13 @@ export const stayUpdatesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
 
         const posted = await db.transaction().execute(async (tx) => {
           let q = tx.selectFrom('bookings as b').innerJoin('services as s', 's.id', 'b.service_id').innerJoin('cats as c', 'c.id', 'b.cat_id')
-            .select(['b.id', 'b.owner_id', 'b.status', 'b.booking_date', 'b.checkout_date', 's.name as service_name', 'c.name as cat_name'])
+            .select(['b.id', 'b.owner_id', 'b.status', 'b.booking_date', 'b.checkout_date', 's.kind', 'c.name as cat_name'])
             .where('b.id', '=', bookingId);
           // Held until the update is in, so a status change cannot slip between the check and the write.
           if (ctx.db.dialect === 'postgres') q = q.forUpdate('b');
           const b = await q.executeTakeFirst();
           if (!b) throw new ApiError(404, BOOKING_NOT_FOUND);
-          if (!isBoarding(b.service_name)) throw new ApiError(400, 'Updates can be posted only on boarding stays.');
+          if (b.kind !== 'stay') throw new ApiError(400, 'Updates can be posted only on boarding stays.');
           if (!OPEN_FOR_UPDATES.includes(b.status)) {
             throw new ApiError(409, 'Updates can be posted only while a stay is confirmed or in progress.');
           }

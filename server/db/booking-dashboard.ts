@@ -11,8 +11,6 @@ import { placeholder, prepared, type Values } from './prepared.js';
 export interface DashboardRules {
   /** Rows in each short list, as many as the page shows. */
   shown: number;
-  /** The services booked as stays. */
-  boarding: readonly string[];
   /** The statuses in which a stay holds its suite. */
   holding: readonly BookingStatus[];
 }
@@ -53,7 +51,7 @@ export function dashboardQueries(db: Kysely<Database>, rules: DashboardRules) {
   // in by today and not leaving before tonight. No stay is longer than the earliest check-in
   // allows, so only a range of days is read. Their number is held to the suites, like every night's.
   const tonight = prepared(db, bookingQuery(db)
-    .where('s.name', 'in', rules.boarding).where('b.status', 'in', rules.holding)
+    .where('s.kind', '=', 'stay').where('b.status', 'in', rules.holding)
     .where('b.booking_date', '<=', TODAY).where('b.booking_date', '>=', EARLIEST)
     .where((eb) => eb.or([eb('b.checkout_date', '>', TODAY), eb('b.booking_date', '=', TODAY)]))
     .orderBy('s.name').orderBy('ct.name').orderBy('b.id'));

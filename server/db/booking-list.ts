@@ -12,7 +12,8 @@ const BOOKING_COLUMNS = [
   'b.id', 'b.status', 'b.service_id', 's.name as service_name', 'c.name as category_name', 's.image_emoji',
   's.duration_mins', 'b.cat_id', 'ct.name as cat_name', 'b.owner_id', 'u.name as owner_name', 'u.phone as owner_phone',
   'u.email as owner_email', 'b.booking_date', 'b.booking_time', 'b.total_price', 'b.notes', 'b.admin_notes',
-  'b.created_at', 'b.updated_at', 'b.version', 'b.checkout_date',
+  'b.created_at', 'b.updated_at', 'b.version', 'b.checkout_date', 's.kind as service_kind', 'b.checkout_time',
+  'b.checked_in_at', 'b.checked_out_at',
 ] as const;
 
 /** The booking record with the names every page shows, in one joined query. */

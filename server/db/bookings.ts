@@ -2,13 +2,12 @@ import { sql, type Insertable, type Kysely, type Updateable } from 'kysely';
 import type { Db } from './connection.js';
 import type { BookingStatus, BookingsTable, Database } from './schema.js';
 import { bookingQuery } from './booking-list.js';
-import { BOARDING_SERVICES } from '../../contract/services.js';
 
 // The booking book's queries: what a new or changed booking is checked against, and its writes.
 
-/** A service as a booking needs it: its kind (by name), price, whether it is offered, its suites. */
+/** A service as a booking needs it: its kind, price, whether it is offered, its suites. */
 export function serviceForBooking(db: Kysely<Database>, id: number) {
-  return db.selectFrom('services').select(['id', 'name', 'price', 'is_active', 'capacity']).where('id', '=', id).executeTakeFirst();
+  return db.selectFrom('services').select(['id', 'name', 'kind', 'price', 'is_active', 'capacity']).where('id', '=', id).executeTakeFirst();
 }
 
 /** The cat `id` when `ownerId` owns it. */
@@ -110,17 +109,17 @@ export function monthSchedule(db: Kysely<Database>, first: string, next: string,
 /** The stays in these statuses checked in from `since` up to `day` that are there on its night (or began and end that day). */
 export function staysOn(db: Kysely<Database>, day: string, since: string, statuses: readonly BookingStatus[]) {
   return bookingQuery(db)
-    .where('s.name', 'in', BOARDING_SERVICES).where('b.status', 'in', statuses)
+    .where('s.kind', '=', 'stay').where('b.status', 'in', statuses)
     .where('b.booking_date', '<=', day).where('b.booking_date', '>=', since)
     .where((eb) => eb.or([eb('b.checkout_date', '>', day), eb('b.booking_date', '=', day)]))
     .orderBy('s.name').orderBy('ct.name').orderBy('b.id')
     .execute();
 }
 
-/** The boarding services in catalogue order. */
-export function boardingServices(db: Kysely<Database>) {
+/** The stay services in catalogue order. */
+export function stayServices(db: Kysely<Database>) {
   return db.selectFrom('services as s').innerJoin('categories as c', 'c.id', 's.category_id')
-    .select(['s.id', 's.name', 's.capacity']).where('s.name', 'in', BOARDING_SERVICES)
+    .select(['s.id', 's.name', 's.capacity']).where('s.kind', '=', 'stay')
     .orderBy('c.sort_order').orderBy('c.name').orderBy('s.name').orderBy('s.id')
     .execute();
 }

@@ -2,15 +2,13 @@ import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 import { bookingQuery } from './booking-list.js';
 
-// Bookings as calendars read them: the booking record with its service's rate, which the nights of
-// an older stay come from, and the numbers as numbers on both engines.
+// Bookings as calendars read them: the booking record, with the numbers as numbers on both engines.
 
-export const calendarQuery = (db: Kysely<Database>) => bookingQuery(db).select('s.price as service_price');
+export const calendarQuery = (db: Kysely<Database>) => bookingQuery(db);
 
 export const asEntry = (b: Awaited<ReturnType<ReturnType<typeof calendarQuery>['executeTakeFirstOrThrow']>>) => ({
   ...b,
   duration_mins: Number(b.duration_mins),
   total_price: Number(b.total_price),
-  service_price: Number(b.service_price),
   version: Number(b.version),
 });

@@ -14,7 +14,8 @@ forEachDb((name, start) => describe(`catalogue seed (${name})`, () => {
 
   const services = () => srv.ctx.db.kysely.selectFrom('services')
     .innerJoin('categories', 'categories.id', 'services.category_id')
-    .select(['services.name', 'services.price', 'services.duration_mins', 'services.image_emoji', 'services.description', 'categories.name as category'])
+    .select(['services.name', 'services.price', 'services.duration_mins', 'services.image_emoji', 'services.description', 'services.kind',
+      'services.capacity', 'categories.name as category'])
     .execute();
 
   it('fills every pictured service once, even when several starts race', async () => {
@@ -34,6 +35,10 @@ forEachDb((name, start) => describe(`catalogue seed (${name})`, () => {
       expect(r.description).toMatch(/^[A-Z].{20,}\.$/);
     }
     expect(rows.filter((r) => BOARDING_SERVICES.includes(r.name)).map((r) => r.category)).toEqual(['Boarding', 'Boarding', 'Boarding']);
+    // The boarding services are the stays, each with its suites; every other service is booked at a slot.
+    expect(Object.fromEntries(rows.filter((r) => r.kind === 'stay').map((r) => [r.name, r.capacity])))
+      .toEqual({ 'Overnight Boarding': 8, 'Extended Stay Boarding': 6, 'Luxury Cat Suite Boarding': 3 });
+    expect(rows.filter((r) => r.kind !== 'stay').every((r) => r.kind === 'appointment' && r.capacity === null)).toBe(true);
   });
 
   it('does not bring back a service an administrator removed', async () => {

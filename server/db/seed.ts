@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Db } from './connection.js';
 import type { Database } from './schema.js';
+import type { ServiceKind } from '../../contract/vocabulary.js';
 import { nowLocal } from '../time.js';
 import { isBoardingService } from '../../contract/services.js';
 
@@ -85,10 +86,13 @@ const DEFAULT_SUITES = new Map<string, number>([
   ['Luxury Cat Suite Boarding', 3],
 ]);
 
-/** Suites a boarding service opens with (one, for a stay not in this catalogue); null for a service that is no stay. */
-export function defaultSuites(name: string): number | null {
-  return isBoardingService(name) ? DEFAULT_SUITES.get(name) ?? 1 : null;
+/** Suites a stay service opens with: its catalogue's number, one for a stay not in this catalogue. */
+export function defaultSuites(name: string): number {
+  return DEFAULT_SUITES.get(name) ?? 1;
 }
+
+/** The catalogue's stays are its boarding services; every other service is booked at a slot. */
+const kindOf = (name: string): ServiceKind => (isBoardingService(name) ? 'stay' : 'appointment');
 
 const MARKER = 'catalogue_seeded_at';
 
@@ -105,7 +109,10 @@ async function fill(trx: Kysely<Database> | Transaction<Database>, tz: string, a
     for (const s of cat.services) {
       const exists = await trx.selectFrom('services').select('id').where('name', '=', s.name).executeTakeFirst();
       if (exists) continue;
-      await trx.insertInto('services').values({ ...s, capacity: defaultSuites(s.name), category_id: row.id, is_active: 1, created_at: now }).execute();
+      const kind = kindOf(s.name);
+      await trx.insertInto('services').values({
+        ...s, kind, capacity: kind === 'stay' ? defaultSuites(s.name) : null, category_id: row.id, is_active: 1, created_at: now,
+      }).execute();
     }
   }
   await trx.insertInto('app_secrets').values({ name: MARKER, value: now, created_at: now }).execute();

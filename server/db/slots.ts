@@ -2,15 +2,14 @@ import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 import type { Slot } from './exclusive.js';
 import { placeholder, prepared, type Values } from './prepared.js';
-import { BOARDING_SERVICES } from '../../contract/services.js';
 
-// The bookings that take up an appointment slot: every one not cancelled, of a service that is no
-// stay (a stay holds suites over nights, not a half hour). Each count of a slot's bookings, for one
+// The bookings that take up an appointment slot: every one not cancelled, of a service whose kind
+// is no stay (a stay holds suites over nights, not a half hour). Each count of a slot's bookings, for one
 // slot, a day's grid or the waitlist's pass, is this one query narrowed down.
 
 function slotHolders(q: Kysely<Database>) {
   return q.selectFrom('bookings as b').innerJoin('services as s', 's.id', 'b.service_id')
-    .where('b.status', '!=', 'cancelled').where('s.name', 'not in', BOARDING_SERVICES);
+    .where('b.status', '!=', 'cancelled').where('s.kind', '=', 'appointment');
 }
 
 function countsPerSlot(q: Kysely<Database>) {

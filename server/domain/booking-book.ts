@@ -10,16 +10,17 @@ import { appointmentsOnDay } from '../db/slots.js';
 import { bookingStatusMail, portalBase, type LinkRequest } from '../mail.js';
 import { addDays, nowLocal, todayLocal } from '../time.js';
 import {
-  appointmentTotal, horizonMessage, isBoarding, isCheckInTime, isSlotTime, nightsOf, OWNER_EDITABLE, SLOT_MESSAGE, SLOT_TIMES,
-  statusNotice, stayCheckout, stayTotal,
+  appointmentTotal, horizonMessage, isCheckInTime, isSlotTime, nightsFromTotal, OWNER_EDITABLE, SLOT_MESSAGE, SLOT_TIMES,
+  statusNotice, stayPrice, stayTextCheckout, type StayEnd,
 } from './bookings.js';
 import { bookableService, bookingWindow, checkOpenCap, ownCat } from './bookable.js';
 import { statusMailCalendar } from './icalendar.js';
 import { createNotification } from './notifications.js';
 import { withdrawAppointmentReminder } from './reminders.js';
 import { refuse } from './refused.js';
+import { longDate } from '../../contract/calendar.js';
 import { checkPlace, freePlaces, slotStanding } from './slots.js';
-import { checkSuites, daysBetween, earliestCheckIn, HOLDS_SUITE } from './suites.js';
+import { checkSuites, daysBetween, earliestCheckIn, HOLDS_SUITE, stayLength } from './suites.js';
 import { dayHolds, handOn, settleIfLapsed, settleSlot, takeUpSlot, type Asker } from './waitlist.js';
 
 // The booking book: an owner books a cat of their own for an active service, at a free half-hour
@@ -29,9 +30,9 @@ import { dayHolds, handOn, settleIfLapsed, settleSlot, takeUpSlot, type Asker } 
 // service's suites, an owner's open bookings) runs inside the exclusive section that holds that
 // count's lock, so requests racing for the last place cannot all see it free.
 
-const NOT_FOUND = 'That booking was not found.';
+export const NOT_FOUND = 'That booking was not found.';
 const CHANGED_MEANWHILE = 'This booking was changed meanwhile. Please reload and try again.';
-const STALE_DIALOG = 'This booking was changed meanwhile. Close the dialog and look again.';
+export const STALE_DIALOG = 'This booking was changed meanwhile. Close the dialog and look again.';
 const CHECKIN_MESSAGE = 'Choose a check-in time between 8:00 AM and 6:00 PM.';
 const TOO_EARLY = 'Bookings can be made from tomorrow on. Please choose a later date.';
 
@@ -65,9 +66,11 @@ export async function daySlots(ctx: AppContext, user: SessionUser, date: string,
   }));
 }
 
-function checkTime(time: string, boarding: boolean): void {
-  if (boarding ? !isCheckInTime(time) : !isSlotTime(time)) refuse('invalid', boarding ? CHECKIN_MESSAGE : SLOT_MESSAGE);
+function checkTime(time: string, stay: boolean): void {
+  if (stay ? !isCheckInTime(time) : !isSlotTime(time)) refuse('invalid', stay ? CHECKIN_MESSAGE : SLOT_MESSAGE);
 }
+
+const CHECKOUT_TIME_MESSAGE = 'Choose a check-out time between 8:00 AM and 6:00 PM.';
 
 export interface NewBooking {
   serviceId: number;
@@ -77,8 +80,29 @@ export interface NewBooking {
   notes: string | null;
   /** The total the client showed, if it sent one: checked, never taken as the price. */
   total: number | null;
-  /** The check-out day as sent, read only for a stay once its nights are known. */
-  checkout: () => string | null;
+  /** A stay's check-out day and time as sent (each null when not), read only for a stay. */
+  checkout: () => StayEnd;
+}
+
+/**
+ * When a new stay ends and what it costs. What the client sent wins; what it did not send is read
+ * from its stay text, which is all older clients send. The nights are the days between check-in and
+ * check-out, whatever the price, so a free stay lasts as long as it was booked for. A client that
+ * gives no check-out day anywhere keeps the first rule: the whole nights its total buys, else one.
+ */
+function newStay(rate: number, b: NewBooking): { checkoutDate: string; checkoutTime: string | null; total: number } {
+  const sent = b.checkout();
+  if (sent.time !== null && !isCheckInTime(sent.time)) refuse('invalid', CHECKOUT_TIME_MESSAGE);
+  const text = sent.date === null || sent.time === null ? stayTextCheckout(b.notes) : { date: null, time: null };
+  const date = sent.date ?? text.date;
+  // The text is the owner's to edit: an hour in it the business does not hand cats back at is left unknown.
+  const time = sent.time ?? (text.time !== null && isCheckInTime(text.time) ? text.time : null);
+  if (date === null) {
+    const nights = nightsFromTotal(rate, b.total);
+    return { checkoutDate: addDays(b.date, nights), checkoutTime: time, total: stayPrice(rate, nights, null) };
+  }
+  const nights = stayLength({ date: b.date, time: b.time }, { date, time });
+  return { checkoutDate: date, checkoutTime: time, total: stayPrice(rate, nights, b.total) };
 }
 
 /** Books a cat of the caller's; answers the new booking's id. */
@@ -93,15 +117,16 @@ export async function makeBooking(ctx: AppContext, user: SessionUser, b: NewBook
 
   const svc = await bookableService(db, b.serviceId);
   await ownCat(db, b.catId, user.id);
-  const boarding = isBoarding(svc.name);
+  const boarding = svc.kind === 'stay';
   checkTime(time, boarding);
-  const stay = boarding ? stayTotal(svc.price, b.total) : null;
+  const stay = boarding ? newStay(svc.price, b) : null;
   const total = stay ? stay.total : appointmentTotal(svc.price, b.total);
-  const checkout = stay ? stayCheckout(b.checkout(), date, stay.nights) : null;
+  const checkout = stay ? stay.checkoutDate : null;
 
   const now = nowLocal(tz, ctx.clock.now());
   const row = { owner_id: user.id, cat_id: b.catId, service_id: b.serviceId, booking_date: date, booking_time: time,
-    status: 'pending' as const, total_price: total, notes: b.notes, admin_notes: null, created_at: now, updated_at: now, checkout_date: checkout };
+    status: 'pending' as const, total_price: total, notes: b.notes, admin_notes: null, created_at: now, updated_at: now, checkout_date: checkout,
+    checkout_time: stay ? stay.checkoutTime : null };
   // An administrator books for the business, so the cap on one owner's open bookings is not theirs.
   const capped = user.role !== 'admin';
   const locks = { slots: boarding ? [] : [{ date, time }], owner: capped ? user.id : undefined, suites: boarding ? [b.serviceId] : [] };
@@ -150,28 +175,28 @@ export async function changeBooking(
   // The booked service may have been withdrawn since; keeping it is fine, switching to it is not.
   const svc = serviceId === cur.service_id ? oldSvc : await bookableService(db, serviceId);
   if (catId !== cur.cat_id) await ownCat(db, catId, user.id);
-  const boarding = isBoarding(svc.name);
+  const boarding = svc.kind === 'stay';
+  const wasStay = oldSvc.kind === 'stay';
   checkTime(time, boarding);
 
-  let total = cur.total_price;
-  if (serviceId !== cur.service_id) {
-    // The same stay length at the new rate; an appointment costs the new price.
-    const nights = isBoarding(oldSvc.name) ? nightsOf(cur.total_price, oldSvc.price) ?? 1 : 1;
-    total = boarding ? stayTotal(svc.price, null).total * nights : appointmentTotal(svc.price, null);
-    total = Math.round(total * 100) / 100;
-  }
   const moved = serviceId !== cur.service_id || date !== cur.booking_date || time !== cur.booking_time;
-  // A stay keeps its length when it moves (a same-day stay stays one); an appointment becoming a stay holds one night.
-  const span = cur.checkout_date !== null ? Math.max(0, daysBetween(cur.booking_date, cur.checkout_date)) : 1;
+  // A stay keeps its length and its hour of leaving when it moves (a same-day stay stays one); an
+  // appointment becoming a stay holds one night.
+  const span = wasStay && cur.checkout_date !== null ? Math.max(0, daysBetween(cur.booking_date, cur.checkout_date)) : 1;
   const checkout = boarding ? addDays(date, span) : null;
+  const checkoutTime = boarding && wasStay ? cur.checkout_time : null;
+  if (checkout !== null) stayLength({ date, time }, { date: checkout, time: checkoutTime });
+  // The same nights at the new rate; an appointment costs the new price.
+  const total = serviceId === cur.service_id ? cur.total_price
+    : boarding ? stayPrice(svc.price, Math.max(1, span), null) : appointmentTotal(svc.price, null);
   const needsSuites = boarding && (serviceId !== cur.service_id || date !== cur.booking_date || checkout !== cur.checkout_date);
   const status: BookingStatus = moved && cur.status === 'confirmed' ? 'pending' : cur.status;
-  const needsSlot = !boarding && (date !== cur.booking_date || time !== cur.booking_time || isBoarding(oldSvc.name));
+  const needsSlot = !boarding && (date !== cur.booking_date || time !== cur.booking_time || wasStay);
   // A booking whose day has passed holds no place among the open ones; moving it ahead takes one.
   const takesOpenPlace = user.role !== 'admin' && cur.booking_date < window.today && date >= window.today;
 
   // The appointment's old slot has a place again once it moves away (or becomes a stay).
-  const leavesSlot = !isBoarding(oldSvc.name) && (boarding || date !== cur.booking_date || time !== cur.booking_time);
+  const leavesSlot = !wasStay && (boarding || date !== cur.booking_date || time !== cur.booking_time);
 
   const locks = { slots: needsSlot ? [{ date, time }] : [], owner: takesOpenPlace ? user.id : undefined, suites: needsSuites ? [serviceId] : [] };
   if (needsSlot) await settleIfLapsed(ctx, { date, time }, req);
@@ -184,7 +209,7 @@ export async function changeBooking(
     if (needsSuites) await checkSuites(tx, serviceId, { booking_date: date, checkout_date: checkout }, id);
     await updateBooking(tx, id, {
       service_id: serviceId, cat_id: catId, booking_date: date, booking_time: time, notes, total_price: total, status,
-      checkout_date: checkout, updated_at: nowLocal(tz, ctx.clock.now()),
+      checkout_date: checkout, checkout_time: checkoutTime, updated_at: nowLocal(tz, ctx.clock.now()),
     });
     if (moved) await withdrawAppointmentReminder(tx, cur);
     if (needsSlot) await takeUpSlot(tx, cur.owner_id, catId, { date, time }, ctx.clock.now());
@@ -220,6 +245,19 @@ export interface StatusChange {
   adminNotes: () => string | null | undefined;
 }
 
+/** The statuses that say a booking has begun. */
+const UNDER_WAY: readonly BookingStatus[] = ['in_progress', 'completed'];
+
+/**
+ * A booking is started and finished on its day (a stay's check-in day), never before: the business's
+ * day by its clock. Completed ahead of time, it would count as revenue it has not earned.
+ */
+export function refuseBeforeItsDay(ctx: AppContext, day: string): void {
+  if (todayLocal(ctx.settings.businessTz, ctx.clock.now()) < day) {
+    refuse('conflict', `This booking starts on ${longDate(day)}; it cannot be started or completed before then.`);
+  }
+}
+
 /**
  * The business moves a booking to a status (and notes it). Every change reaches the owner's inbox,
  * and their mail when mail is set up; a booking cancelled this way hands its slot on.
@@ -235,9 +273,9 @@ export async function setBookingStatus(ctx: AppContext, admin: SessionUser, id: 
   const sentNotes = change.adminNotes();
   const adminNotes = sentNotes === undefined ? cur.admin_notes : sentNotes;
   // Taking a cancelled appointment back needs its slot to be free again.
-  const reopens = cur.status === 'cancelled' && status !== 'cancelled' && !isBoarding(cur.service_name);
+  const reopens = cur.status === 'cancelled' && status !== 'cancelled' && cur.service_kind !== 'stay';
   // A stay that takes a suite again (taken back from cancelled, or from completed) needs its nights to be free.
-  const reoccupies = isBoarding(cur.service_name) && !HOLDS_SUITE.includes(cur.status) && HOLDS_SUITE.includes(status);
+  const reoccupies = cur.service_kind === 'stay' && !HOLDS_SUITE.includes(cur.status) && HOLDS_SUITE.includes(status);
   const changed = status !== cur.status || adminNotes !== cur.admin_notes;
   if (!changed) return;
 
@@ -246,6 +284,7 @@ export async function setBookingStatus(ctx: AppContext, admin: SessionUser, id: 
     const again = await lockedBooking(ctx.db, tx, id);
     if (seen !== null && again?.version !== seen) refuse('conflict', STALE_DIALOG);
     if (!again || again.status !== cur.status) refuse('conflict', CHANGED_MEANWHILE);
+    if (status !== cur.status && UNDER_WAY.includes(status)) refuseBeforeItsDay(ctx, again.booking_date);
     if (reopens) {
       const standing = await slotStanding(tx, ctx.settings.slotCapacity, { date: cur.booking_date, time: cur.booking_time }, ctx.clock.now(), cur.owner_id, id);
       if (standing === 'taken') refuse('conflict', 'That time slot has been taken by another booking, so this one cannot be reopened.');

@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { Refused } from './refused.js';
-import { appointmentTotal, humanTime, isCheckInTime, nightsOf, stayTotal } from './bookings.js';
+import { appointmentTotal, humanTime, isCheckInTime, nightsFromTotal, stayPrice, stayTextCheckout } from './bookings.js';
 import { slotLockKey } from '../db/exclusive.js';
 import { sniffImage } from './photos.js';
 
-describe('stay totals', () => {
+describe('stay prices', () => {
   it.each([
-    [70, null, 70, 1],
-    [70, 210, 210, 3],
-    [45.5, 136.5, 136.5, 3],
-    [33.33, 33.33 * 3, 99.99, 3], // the client's unrounded product
-    [60, 60 * 60, 3600, 60],
-    [0, null, 0, 1],
-    [0, 0, 0, 1],
-  ])('rate %s with total %s is %s for %s nights', (rate, total, expected, nights) => {
-    expect(stayTotal(rate, total)).toEqual({ total: expected, nights });
+    [70, null, 1],
+    [70, 210, 3],
+    [45.5, 136.5, 3],
+    [33.33, 33.33 * 3, 3], // the client's unrounded product
+    [60, 60 * 60, 60],
+    [0, null, 1],
+    [0, 0, 1],
+  ])('without a check-out day, rate %s with total %s is %s nights', (rate, total, nights) => {
+    expect(nightsFromTotal(rate, total)).toBe(nights);
   });
 
   it.each([
@@ -23,22 +23,43 @@ describe('stay totals', () => {
     [70, 0],
     [70, 70 * 61],
     [0, 10],
-  ])('refuses rate %s with total %s', (rate, total) => {
-    expect(() => stayTotal(rate, total)).toThrow(Refused);
+  ])('without a check-out day, refuses rate %s with total %s', (rate, total) => {
+    expect(() => nightsFromTotal(rate, total)).toThrow(Refused);
   });
 
-  it('finds the nights of a stored stay, or none when the total is no whole number of nights', () => {
-    expect(nightsOf(280, 70)).toBe(4);
-    expect(nightsOf(99.99, 33.33)).toBe(3);
-    expect(nightsOf(100, 70)).toBeNull();
-    expect(nightsOf(100, 0)).toBeNull();
+  it.each([
+    [70, 3, null, 210],
+    [70, 3, 210, 210],
+    [33.33, 3, 33.33 * 3, 99.99],
+    [0, 2, null, 0], // a free stay of two nights
+    [0, 2, 0, 0],
+  ])('rate %s for %s nights with total %s costs %s', (rate, nights, total, expected) => {
+    expect(stayPrice(rate, nights, total)).toBe(expected);
   });
 
+  it.each([[70, 3, 140], [70, 1, 70.01], [0, 2, 10]])('refuses rate %s for %s nights with total %s', (rate, nights, total) => {
+    expect(() => stayPrice(rate, nights, total)).toThrow('The price does not match this service. Please start the booking again.');
+  });
   it('prices an appointment at the service price and refuses any other figure', () => {
     expect(appointmentTotal(95, null)).toBe(95);
     expect(appointmentTotal(95, 95.0)).toBe(95);
     expect(() => appointmentTotal(95, 9.5)).toThrow(Refused);
   });
+});
+
+describe('the stay text of older clients', () => {
+  it.each<[string | null, string | null, string | null]>([
+    ['Check-in: 10 March 2026 at 5:00 PM | Check-out: 13 March 2026 at 11:00 AM', '2026-03-13', '11:00:00'],
+    ['Check-in: Saturday, 28 March 2026 at 10:00 AM | Check-out: Monday, 30 March 2026 at 4:30 PM', '2026-03-30', '16:30:00'],
+    ['Check-out: 29 February 2028 at 12:00 PM', '2028-02-29', '12:00:00'],
+    ['Check-out: 1 jan 2027 at 9:00 am', '2027-01-01', '09:00:00'],
+    ['Check-out: 29 February 2027 at 11:00 AM', null, '11:00:00'], // no such day
+    ['Check-out: 13 Marchember 2026 at 13:00 PM', null, null],
+    ['Check-in: … at 2:00 PM | Check-out: … at 11:00 AM', null, '11:00:00'],
+    ['Check-in: 10 March 2026 at 5:00 PM', null, null], // the check-in is not the check-out
+    ['Please feed twice a day', null, null],
+    [null, null, null],
+  ])('%j reads as %s %s', (notes, date, time) => expect(stayTextCheckout(notes)).toEqual({ date, time }));
 });
 
 describe('times and slots', () => {

@@ -1,12 +1,12 @@
 import { refuse } from './refused.js';
 import type { BookingStatus } from '../db/schema.js';
 import { addDays } from '../time.js';
-import { MONTHS_SHORT } from '../../contract/calendar.js';
+import { MONTHS_LONG, MONTHS_SHORT } from '../../contract/calendar.js';
 
-// Rules of the booking book that do not touch the database: the slot grid, which services are
-// stays, and what a booking may cost.
+// Rules of the booking book that do not touch the database: the slot grid, a stay's check-out as
+// older clients write it, and what a booking may cost. Which services are stays is their kind.
 
-// The statuses, the slot grid and the stay services are the pages' too, so they live in the contract.
+// The statuses and the slot grid are the pages' too, so they live in the contract.
 export { BOOKING_STATUSES } from '../../contract/vocabulary.js';
 export { isSlotTime, SLOT_TIMES } from '../../contract/slots.js';
 
@@ -14,7 +14,6 @@ export { isSlotTime, SLOT_TIMES } from '../../contract/slots.js';
 export const SLOT_MESSAGE = 'Choose one of the time slots between 9:00 AM and 5:00 PM.';
 /** The refusal of a month query that is not YYYY-MM. */
 export const MONTH_MESSAGE = 'The month must be written YYYY-MM.';
-export { BOARDING_SERVICES, isBoardingService as isBoarding } from '../../contract/services.js';
 
 /** Statuses an owner may still change or cancel. */
 export const OWNER_EDITABLE: readonly BookingStatus[] = ['pending', 'confirmed'];
@@ -31,53 +30,75 @@ export function isCheckInTime(t: string): boolean {
 
 const cents = (amount: number) => Math.round(amount * 100);
 
+const PRICE_MISMATCH = 'The price does not match this service. Please start the booking again.';
+
 /**
- * The total of a stay. Without a total the stay costs one night. A total given by the client is
- * accepted only when it is a whole number of nights (1 to MAX_NIGHTS) at the service's rate; the
- * stored amount is then recomputed from the rate, so rounding on the client never leaks in.
+ * The nights of a stay whose client gave no check-out day at all (neither sent nor in its stay
+ * text): a total it sent is accepted only as a whole number of nights (1 to MAX_NIGHTS) at the
+ * rate, and without one the stay is one night. A stay with a check-out day takes its nights from
+ * the dates alone (see stayPrice).
  */
-export function stayTotal(rate: number, total: number | null): { total: number; nights: number } {
+export function nightsFromTotal(rate: number, total: number | null): number {
   const rateCents = cents(rate);
-  if (total === null) return { total: rateCents / 100, nights: 1 };
+  if (total === null) return 1;
   const given = total * 100;
-  if (rateCents === 0) {
-    if (Math.abs(given) < 0.5) return { total: 0, nights: 1 };
-    return refuse('invalid', 'The price does not match this service. Please start the booking again.');
-  }
+  if (rateCents === 0) return Math.abs(given) < 0.5 ? 1 : refuse('invalid', PRICE_MISMATCH);
   const nights = Math.round(given / rateCents);
   if (nights < 1 || nights > MAX_NIGHTS || Math.abs(given - nights * rateCents) >= 0.5) {
-    refuse('invalid', nights > MAX_NIGHTS
-      ? `A stay can be at most ${MAX_NIGHTS} nights.`
-      : 'The price does not match this service. Please start the booking again.');
+    refuse('invalid', nights > MAX_NIGHTS ? `A stay can be at most ${MAX_NIGHTS} nights.` : PRICE_MISMATCH);
   }
-  return { total: (nights * rateCents) / 100, nights };
+  return nights;
 }
 
-/** Nights a stored stay was booked for, when its total is a whole number of nights at the rate. */
-export function nightsOf(total: number, rate: number): number | null {
-  const rc = cents(rate);
-  if (rc <= 0) return null;
-  const n = cents(total) / rc;
-  return Number.isInteger(n) && n >= 1 && n <= MAX_NIGHTS ? n : null;
+/**
+ * What a stay of `nights` costs at the nightly rate. A total the client showed is held to it (to
+ * the half cent, so a client's floating-point product passes) and never taken as the price.
+ */
+export function stayPrice(rate: number, nights: number, total: number | null): number {
+  const due = nights * cents(rate);
+  if (total !== null && Math.abs(total * 100 - due) >= 0.5) refuse('invalid', PRICE_MISMATCH);
+  return due / 100;
+}
+
+/** A stay's check-out as a client gave it; either part may be missing. */
+export interface StayEnd {
+  date: string | null;
+  /** HH:MM:SS */
+  time: string | null;
+}
+
+const LONG_DATE = /Check-out:\s*(?:[A-Za-z]+,\s*)?(\d{1,2})\s+([A-Za-z]+)\s+(\d{4})\b/i;
+const CLOCK_12 = /Check-out:[^|]*?\bat (\d{1,2}):(\d{2}) ?([AP]M)\b/i;
+
+function realDate(y: number, month: number, d: number): string | null {
+  const t = new Date(Date.UTC(y, month - 1, d));
+  if (t.getUTCFullYear() !== y || t.getUTCMonth() !== month - 1 || t.getUTCDate() !== d) return null;
+  return `${String(y).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+}
+
+/**
+ * The check-out of a stay as the booking wizard writes it into the notes ("Check-in: 10 March 2026
+ * at 5:00 PM | Check-out: 13 March 2026 at 11:00 AM", a weekday before the date in some versions).
+ * Older clients send it only there. A part that cannot be read is null: the text is the owner's to
+ * edit, so nothing in it is refused.
+ */
+export function stayTextCheckout(notes: string | null | undefined): StayEnd {
+  const text = notes ?? '';
+  const d = LONG_DATE.exec(text);
+  const monthName = d?.[2].toLowerCase();
+  const month = monthName ? MONTHS_LONG.findIndex((m) => m.toLowerCase() === monthName || m.slice(0, 3).toLowerCase() === monthName) + 1 : 0;
+  const date = d && month > 0 ? realDate(Number(d[3]), month, Number(d[1])) : null;
+  const t = CLOCK_12.exec(text);
+  const h = t ? Number(t[1]) : 0;
+  const time = t && h >= 1 && h <= 12 && Number(t[2]) <= 59
+    ? `${String((h % 12) + (t[3].toUpperCase() === 'PM' ? 12 : 0)).padStart(2, '0')}:${t[2]}:00` : null;
+  return { date, time };
 }
 
 /** An appointment costs the service's price; a different figure from the client is refused. */
 export function appointmentTotal(price: number, total: number | null): number {
-  if (total !== null && cents(total) !== cents(price)) {
-    refuse('invalid', 'The price does not match this service. Please start the booking again.');
-  }
+  if (total !== null && cents(total) !== cents(price)) refuse('invalid', PRICE_MISMATCH);
   return cents(price) / 100;
-}
-
-/**
- * A stay's check-out day as sent, held against its nights; by default the day they end. A stay
- * that begins and ends on one day is priced, and held, as its check-in night.
- */
-export function stayCheckout(sent: string | null, checkIn: string, nights: number): string {
-  const byNights = addDays(checkIn, nights);
-  if (sent === null || sent === byNights) return byNights;
-  if (nights === 1 && sent === checkIn) return sent;
-  return refuse('invalid', 'The check-out date does not match the nights of this stay. Please start the booking again.');
 }
 
 /** The last day a booking may be made for: today + the horizon, that day included. */

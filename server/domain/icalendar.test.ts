@@ -102,10 +102,14 @@ describe('booking calendars', () => {
     ['a stay over the change to summer time, leaving at the hour of arrival', 'Europe/Berlin', {
       booking_date: '2026-03-28', checkout_date: '2026-03-30', booking_time: '10:00:00',
     }, '2026-03-28T09:00:00.000Z', '2026-03-30T08:00:00.000Z'],
-    ['a stay kept without a check-out day: its nights are its total over the rate', 'Asia/Kuala_Lumpur', {
-      total_price: 240, service_price: 80, booking_time: '14:00:00',
+    ['a stay with its check-out time kept: the kept time wins over the notes', 'Asia/Kuala_Lumpur', {
+      checkout_date: '2026-05-06', checkout_time: '15:30:00', booking_time: '14:00:00',
       notes: 'Check-in: … at 2:00 PM | Check-out: … at 11:00 AM',
-    }, '2026-05-04T06:00:00.000Z', '2026-05-07T03:00:00.000Z'],
+    }, '2026-05-04T06:00:00.000Z', '2026-05-06T07:30:00.000Z'],
+    // A free stay or a price changed since: the price says nothing of the nights.
+    ['a stay kept without a check-out day holds its one night, whatever it cost', 'Asia/Kuala_Lumpur', {
+      service_kind: 'stay', total_price: 240, booking_time: '14:00:00',
+    }, '2026-05-04T06:00:00.000Z', '2026-05-05T06:00:00.000Z'],
     ['a same-day stay', 'Asia/Kuala_Lumpur', {
       checkout_date: '2026-05-04', booking_time: '08:00:00', notes: 'Check-out: Monday, 4 May 2026 at 6:00 PM',
     }, '2026-05-04T00:00:00.000Z', '2026-05-04T10:00:00.000Z'],
@@ -113,7 +117,7 @@ describe('booking calendars', () => {
       checkout_date: '2026-05-04', booking_time: '12:00:00', notes: 'Check-out: Monday, 4 May 2026 at 9:00 AM',
     }, '2026-05-04T04:00:00.000Z', '2026-05-05T04:00:00.000Z'],
   ] as const)('%s', (_, tz, over, start, end) => {
-    const e = one(booking({ service_name: 'Overnight Boarding', total_price: 80, service_price: 80, ...over }), tz);
+    const e = one(booking({ service_name: 'Overnight Boarding', total_price: 80, ...over }), tz);
     expect({ start: e.start, end: e.end }).toEqual({ start, end });
   });
 

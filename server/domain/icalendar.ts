@@ -5,7 +5,8 @@ import type { BookingStatus } from '../db/schema.js';
 import type { MailCalendar } from '../mail.js';
 import type { Settings } from '../settings.js';
 import { addDays, nowLocal } from '../time.js';
-import { isBoarding, nightsOf } from './bookings.js';
+import { stayTextCheckout } from './bookings.js';
+import type { ServiceKind } from '../../contract/vocabulary.js';
 
 // Bookings as iCalendar (RFC 5545) for the owner's own calendar: one file per booking, a feed of
 // many, and the invitation parts of the status mails. Moments are written in UTC, so no calendar
@@ -24,10 +25,12 @@ export interface CalendarBooking {
   notes: string | null;
   version: number;
   updated_at: string;
-  /** The service's price: a stay's nights are its total over this rate when no check-out day is kept. */
-  service_price?: number | null;
+  /** Booked at a slot or over nights. */
+  service_kind?: ServiceKind;
   /** A stay's check-out day, where the booking keeps one. */
   checkout_date?: string | null;
+  /** A stay's check-out time, where the booking keeps one (HH:MM:SS). */
+  checkout_time?: string | null;
   owner_name?: string;
   owner_phone?: string | null;
 }
@@ -93,30 +96,23 @@ export function zonedInstant(date: string, time: string, tz: string): Date {
 }
 
 /** The check-out hour the wizard writes into a stay's notes ("… | Check-out: … at 11:00 AM"), as HH:MM:SS. */
-export function checkoutHour(notes: string | null | undefined): string | null {
-  const m = /Check-out:[^|]*?\bat (\d{1,2}):(\d{2}) ?([AP]M)\b/i.exec(notes ?? '');
-  if (!m) return null;
-  const h = Number(m[1]);
-  if (h < 1 || h > 12 || Number(m[2]) > 59) return null;
-  const h24 = (h % 12) + (m[3].toUpperCase() === 'PM' ? 12 : 0);
-  return `${String(h24).padStart(2, '0')}:${m[2]}:00`;
-}
+export const checkoutHour = (notes: string | null | undefined): string | null => stayTextCheckout(notes).time;
 
-const isStay = (b: CalendarBooking) => isBoarding(b.service_name) || Boolean(b.checkout_date);
+const isStay = (b: CalendarBooking) => b.service_kind === 'stay' || Boolean(b.checkout_date);
 
 /**
  * When the booking begins and ends: an appointment lasts its service's duration; a stay runs from
- * check-in to check-out, at the hour the owner chose for leaving, else the hour of arrival.
+ * check-in to check-out, at the hour the owner chose for leaving (kept with the stay, or in its
+ * notes by older clients), else the hour of arrival.
  */
 export function bookingTimes(b: CalendarBooking, tz: string): { start: Date; end: Date } {
   const start = zonedInstant(b.booking_date, b.booking_time, tz);
   if (!isStay(b)) return { start, end: new Date(start.getTime() + Math.max(0, b.duration_mins) * 60_000) };
-  const nights = (b.service_price != null ? nightsOf(b.total_price, b.service_price) : null) ?? 1;
-  const outDay = b.checkout_date ?? addDays(b.booking_date, nights);
-  const end = zonedInstant(outDay, checkoutHour(b.notes) ?? b.booking_time, tz);
-  if (end > start) return { start, end };
+  const oneNight = zonedInstant(addDays(b.booking_date, 1), b.booking_time, tz);
+  if (!b.checkout_date) return { start, end: oneNight };
+  const end = zonedInstant(b.checkout_date, b.checkout_time ?? checkoutHour(b.notes) ?? b.booking_time, tz);
   // A check-out that is not after the check-in cannot be meant: the stay holds its night.
-  return { start, end: zonedInstant(addDays(b.booking_date, Math.max(1, nights)), b.booking_time, tz) };
+  return { start, end: end > start ? end : oneNight };
 }
 
 const STATUS: Record<BookingStatus, ICalEventStatus> = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstFullNight, monthDays, nightCounts, nightsOver, stayNights, suitesInUseMessage, type StayDays } from './suites.js';
+import { firstFullNight, monthDays, nightCounts, nightsOver, stayLength, stayNights, suitesInUseMessage, type StayDays } from './suites.js';
 
 const stay = (booking_date: string, checkout_date: string | null): StayDays => ({ booking_date, checkout_date });
 
@@ -14,6 +14,25 @@ describe('the nights a stay holds', () => {
     ['no check-out on record: its check-in night', stay('2026-06-05', null), ['2026-06-05']],
   ])('%s', (_label, s, nights) => {
     expect(stayNights(s)).toEqual(nights);
+  });
+});
+
+describe('the nights between check-in and check-out', () => {
+  const at = (date: string, time: string) => ({ date, time });
+  it.each<[string, { date: string; time: string }, { date: string; time: string | null }, number | string]>([
+    ['three nights', at('2026-03-10', '17:00:00'), at('2026-03-13', '11:00:00'), 3],
+    ['over a month end, leaving earlier in the day', at('2026-01-30', '17:00:00'), at('2026-02-02', '08:00:00'), 3],
+    ['over a leap day', at('2028-02-28', '10:00:00'), at('2028-03-01', '10:00:00'), 2],
+    ['over a year end', at('2026-12-31', '10:00:00'), at('2027-01-01', '09:00:00'), 1],
+    ['a same-day stay: its check-in night', at('2026-06-01', '08:00:00'), at('2026-06-01', '18:00:00'), 1],
+    ['a same-day stay of unknown hour', at('2026-06-01', '10:00:00'), { date: '2026-06-01', time: null }, 1],
+    ['the most nights', at('2026-01-01', '10:00:00'), at('2026-03-02', '10:00:00'), 60],
+    ['leaving at the hour of arrival', at('2026-06-01', '10:00:00'), at('2026-06-01', '10:00:00'), 'Check-out must be after check-in.'],
+    ['leaving the day before', at('2026-06-01', '10:00:00'), at('2026-05-31', '17:00:00'), 'Check-out must be after check-in.'],
+    ['one night too many', at('2026-01-01', '10:00:00'), at('2026-03-03', '10:00:00'), 'A stay can be at most 60 nights.'],
+  ])('%s', (_label, checkIn, checkOut, outcome) => {
+    if (typeof outcome === 'number') expect(stayLength(checkIn, checkOut)).toBe(outcome);
+    else expect(() => stayLength(checkIn, checkOut)).toThrow(outcome);
   });
 });
 

@@ -2,24 +2,24 @@ import type { Kysely } from 'kysely';
 import type { SessionUser } from '../context.js';
 import type { BookingStatus, Database } from '../db/schema.js';
 import { defaultSuites } from '../db/seed.js';
-import { boardingServices, serviceForBooking, staysAround, suitesOfService } from '../db/bookings.js';
+import { stayServices, serviceForBooking, staysAround, suitesOfService } from '../db/bookings.js';
 import { addDays } from '../time.js';
-import { isBoarding, MAX_NIGHTS } from './bookings.js';
+import { MAX_NIGHTS } from './bookings.js';
 import { refuse } from './refused.js';
 import { longDate } from '../../contract/calendar.js';
 import { NO_SUITE_FREE } from '../../contract/messages.js';
 
-// Boarding suites: a stay holds one suite of its service for each of its nights, from its check-in
-// day up to, not including, its check-out day; a stay that begins and ends on one day holds its
-// check-in night.
+// Suites: a stay (a service of kind stay, whatever its name) holds one suite of its service for
+// each of its nights, from its check-in day up to, not including, its check-out day; a stay that
+// begins and ends on one day holds its check-in night.
 
 /** Stays in these states hold their suites; cancelled and completed ones have let them go. */
 export const HOLDS_SUITE: readonly BookingStatus[] = ['pending', 'confirmed', 'in_progress'];
 
-// A new boarding service opens with its catalogue's number of suites.
+// A new stay service opens with its catalogue's number of suites.
 export { defaultSuites };
 
-/** A boarding service's suites; one that somehow has none on record holds its name's default. */
+/** A stay service's suites; one that somehow has none on record holds its name's default. */
 export const suitesOf = (svc: { name: string; capacity: number | null }): number => svc.capacity ?? defaultSuites(svc.name) ?? 1;
 
 export interface StayDays {
@@ -30,6 +30,20 @@ export interface StayDays {
 /** Whole days from one date to another (YYYY-MM-DD), negative when `to` comes first. */
 export function daysBetween(from: string, to: string): number {
   return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
+}
+
+/**
+ * The nights of a stay from its check-in to its check-out: the days between them, a same-day stay
+ * being its check-in night. A check-out at or before the check-in is refused in the wizard's own
+ * words; an unknown check-out time leaves a same-day stay as it always was, its one night.
+ */
+export function stayLength(checkIn: { date: string; time: string }, checkOut: { date: string; time: string | null }): number {
+  const days = daysBetween(checkIn.date, checkOut.date);
+  if (days < 0 || (days === 0 && checkOut.time !== null && checkOut.time <= checkIn.time)) {
+    refuse('invalid', 'Check-out must be after check-in.');
+  }
+  if (days > MAX_NIGHTS) refuse('invalid', `A stay can be at most ${MAX_NIGHTS} nights.`);
+  return Math.max(1, days);
 }
 
 /** The nights a stay holds, in order. A stay with no check-out day on record holds its check-in night. */
@@ -127,16 +141,16 @@ async function monthOccupancy(db: Kysely<Database>, services: Array<{ id: number
   });
 }
 
-/** One boarding service's nights of a month as the booking wizard shows them; a withdrawn service's to the business only. */
+/** One stay service's nights of a month as the booking wizard shows them; a withdrawn service's to the business only. */
 export async function serviceNights(db: Kysely<Database>, id: number, month: NonNullable<ReturnType<typeof monthDays>>, user: Pick<SessionUser, 'role'>) {
   const svc = await serviceForBooking(db, id);
   if (!svc || (!svc.is_active && user.role !== 'admin')) refuse('not-found', 'That service was not found.');
-  if (!isBoarding(svc.name)) refuse('invalid', 'Only boarding services have suites.');
+  if (svc.kind !== 'stay') refuse('invalid', 'Only boarding services have suites.');
   const [one] = await monthOccupancy(db, [svc], month);
   return one.days;
 }
 
-/** Every boarding service's nights of a month, in catalogue order. */
+/** Every stay service's nights of a month, in catalogue order. */
 export async function allSuites(db: Kysely<Database>, month: NonNullable<ReturnType<typeof monthDays>>) {
-  return monthOccupancy(db, await boardingServices(db), month);
+  return monthOccupancy(db, await stayServices(db), month);
 }

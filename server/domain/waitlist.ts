@@ -10,7 +10,7 @@ import {
 } from '../db/waitlist.js';
 import { portalBase, waitlistOfferMail, type LinkRequest } from '../mail.js';
 import { addDays, nowLocal, todayLocal } from '../time.js';
-import { humanDate, humanTime, isBoarding, isSlotTime, horizonMessage, SLOT_MESSAGE } from './bookings.js';
+import { humanDate, humanTime, isSlotTime, horizonMessage, SLOT_MESSAGE } from './bookings.js';
 import { bookableService, bookingWindow, ownCat } from './bookable.js';
 import { createNotification } from './notifications.js';
 import { refuse, Refused } from './refused.js';
@@ -166,7 +166,7 @@ export async function joinWaitlist(ctx: AppContext, user: SessionUser, j: JoinRe
   const db = ctx.db.kysely;
   const { date, time } = j.slot;
   const svc = await bookableService(db, j.serviceId);
-  if (isBoarding(svc.name)) refuse('invalid', 'A boarding stay has no time slots to wait for. Choose its nights in the booking wizard instead.');
+  if (svc.kind === 'stay') refuse('invalid', 'A boarding stay has no time slots to wait for. Choose its nights in the booking wizard instead.');
   if (!isSlotTime(time)) refuse('invalid', SLOT_MESSAGE);
   const window = bookingWindow(ctx);
   if (date < window.first) refuse('invalid', 'The waitlist is open for days from tomorrow on. Please choose a later date.');

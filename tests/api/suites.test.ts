@@ -151,11 +151,12 @@ forEachDb((name, start) => describe(`boarding suites (${name})`, () => {
         }
       }));
 
-    it('drops the suites of a service renamed away from boarding and gives a new boarding service its default', () =>
+    // A stay is a stay by its kind, not its name (switching kinds: stay-kinds.test.ts).
+    it('keeps a renamed stay a stay, with its suites', () =>
       thenRestored('Extended Stay Boarding', async (s) => {
         await edit(s, { capacity: 2 });
-        expect((await edit(s, { name: 'Extended Stay Lounge' })).body.data.capacity).toBeNull();
-        expect((await edit(s, { name: 'Extended Stay Boarding' })).body.data.capacity).toBe(6);
+        expect((await edit(s, { name: 'Extended Stay Lounge' })).body.data).toMatchObject({ kind: 'stay', capacity: 2 });
+        expect((await edit(s, { name: 'Extended Stay Lounge', capacity: '' })).body.data).toMatchObject({ kind: 'stay', capacity: 2 });
       }));
   });
 
@@ -188,12 +189,13 @@ forEachDb((name, start) => describe(`boarding suites (${name})`, () => {
     ['its own check-in day for one night (a same-day stay)', 1, (d) => d, 200, '+0'],
     ['its check-in day for two nights', 2, (d) => d, 400, null],
     ['a day its nights do not reach', 2, (d) => addDays(d, 5), 400, null],
-  ])('takes a check-out day sent with a stay only when it is %s', async (_label, nights, checkout, status, stored) => {
+  ])('takes a check-out day sent with a stay, and a total only for its nights: %s', async (_label, nights, checkout, status, stored) => {
     const date = day(40);
     const r = await stay(b(), 'Overnight Boarding', date, nights, { checkout_date: checkout(date) });
     expect(r.status).toBe(status);
     if (stored === null) {
-      expect(r.body.message).toBe('The check-out date does not match the nights of this stay. Please start the booking again.');
+      // The day decides the nights; a total for other nights is the client's mistake.
+      expect(r.body.message).toBe('The price does not match this service. Please start the booking again.');
     } else {
       expect(r.body.data.checkout_date).toBe(addDays(date, Number(stored)));
       await b().u.call<Booking>('bookings.php?action=cancel', { id: r.body.data.id }, 'PUT');

@@ -375,6 +375,10 @@ export function createApi(r: Requester, tokens: TokenStoreShape, devices?: Token
       create: (cat: BodyOf<'cats', 'create'>) => call('cats', 'create', { body: cat }),
       update: (cat: BodyOf<'cats', 'update'>) => call('cats', 'update', { body: cat }),
       delete: (id: Id) => call('cats', 'delete', { query: { id } }),
+      /** The cat's care plan with the allergies and medication staff must see. */
+      care: (catId: Id) => call('cats', 'care', { query: { cat_id: catId } }),
+      /** Writes the fields sent; those left out keep what is stored. */
+      saveCare: (plan: BodyOf<'cats', 'care_update'>) => call('cats', 'care_update', { body: plan }),
     },
     medical: {
       list: (catId: Id) => call('medical', 'list', { query: { cat_id: catId } }),
@@ -394,6 +398,11 @@ export function createApi(r: Requester, tokens: TokenStoreShape, devices?: Token
       occupancy: (serviceId: Id, month: string) => call('bookings', 'occupancy', { query: { service_id: serviceId, month } }),
       suites: (month: string) => call('bookings', 'suites', { query: { month } }),
       tonight: () => call('bookings', 'tonight'),
+      /** The front desk's one click: confirmed → in progress, in progress → completed; `version` as the screen showed it. */
+      checkIn: (id: number, version?: number) => call('bookings', 'check_in', { body: { id, version } }),
+      checkOut: (id: number, version?: number) => call('bookings', 'check_out', { body: { id, version } }),
+      /** One business day as the front desk works it: arrivals, departures, the cats staying and the appointments. */
+      day: (date: string) => call('bookings', 'day', { query: { date } }),
       /** A page of booking management, sorted, filtered and searched by the server; `cursor` is the `next` of the page before. */
       page: (q: QueryOf<'bookings', 'page'>) => call('bookings', 'page', { query: q }),
       dashboard: () => call('bookings', 'dashboard'),
