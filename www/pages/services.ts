@@ -12,6 +12,7 @@ import { Layout } from '../shell/layout';
 import { Toast } from '../components/toast';
 import { loadingBox } from '../components/modal';
 import { serviceVisual } from '../components/svc-images';
+import { isStayService } from '../utils/stays';
 import {
   brandLogo, drawPage, filterServices, priceCeiling, priceReading, roleLine, sliderTop, wholeOr,
 } from './public-common';
@@ -126,6 +127,7 @@ const FIRST_ROW = 3;
 const CARD_SIZES = '(max-width: 480px) calc(100vw - 34px), (max-width: 768px) calc(50vw - 28px), (max-width: 1024px) calc(50vw - 170px), calc(33vw - 130px)';
 
 function card(s: Service, i: number): TemplateResult {
+  const stay = isStayService(s);
   return html`
     <article class="sv-card">
       <div class="sv-card-media">
@@ -134,9 +136,11 @@ function card(s: Service, i: number): TemplateResult {
       </div>
       <div class="sv-card-body">
         <h3 class="sv-card-name">${s.name}</h3>
-        <p class="sv-card-dur"><span aria-hidden="true">⏱</span> ${s.duration_mins} min</p>
+        ${stay
+          ? html`<p class="sv-card-dur"><span aria-hidden="true">🌙</span> Stay, priced per night</p>`
+          : html`<p class="sv-card-dur"><span aria-hidden="true">⏱</span> ${s.duration_mins} min</p>`}
         <div class="sv-card-foot">
-          <span class="sv-card-price">${H.fmtPrice(s.price)}</span>
+          <span class="sv-card-price">${H.fmtPrice(s.price)}${stay ? ' / night' : ''}</span>
           <button type="button" class="btn btn-primary btn-sm" aria-label=${`Book Now: ${s.name}`}
             @click=${() => ServicesPage.book(s.id)}>Book Now</button>
         </div>

@@ -46,7 +46,8 @@ describe('boarding stay', () => {
   });
 });
 
-const bk = (id: number, status: string, service_name = 'Vaccination') => ({ id, status, service_name }) as unknown as Booking;
+const bk = (id: number, status: string, service_name = 'Vaccination', service_kind?: string) =>
+  ({ id, status, service_name, service_kind }) as unknown as Booking;
 
 describe('my bookings cards', () => {
   it.each([
@@ -61,5 +62,16 @@ describe('my bookings cards', () => {
     ['cancelled', 'Vaccination', { modify: false, cancel: false, review: false, view: true }],
   ])('%s %s offers %o', (status, name, actions) => {
     expect(bookingActions(bk(1, status, name))).toEqual(actions);
+  });
+
+  // A stay is known by its kind: a new stay acts as the boarding ones, a boarding name of kind
+  // appointment as an appointment.
+  it.each([
+    ['confirmed', 'Family Suite', 'stay', { modify: true, cancel: true, review: false, view: true }],
+    ['completed', 'Family Suite', 'stay', { modify: false, cancel: false, review: false, view: true }],
+    ['confirmed', 'Overnight Boarding', 'appointment', { modify: true, cancel: true, review: false, view: false }],
+    ['completed', 'Overnight Boarding', 'appointment', { modify: false, cancel: false, review: true, view: false }],
+  ])('%s %s of kind %s offers %o', (status, name, kind, actions) => {
+    expect(bookingActions(bk(1, status, name, kind))).toEqual(actions);
   });
 });

@@ -1,11 +1,14 @@
 // Rules about bookings that the pages share: a stay's nights and price, the owner's booking tabs and
 // the actions a booking card offers, and the status colours. All pure, tested as tables
-// beside this file. Which services are stays, and the status list, are the contract's.
-import { isBoardingService } from '../../contract/services';
+// beside this file. Which bookings are stays is the booking's own service kind (utils/stays.ts);
+// the status list is the contract's.
 import { dateParts, daysBetween } from './dates';
 import { H } from './format';
 import type { Booking, BookingStatus } from './records';
 import type { OwnBookingTab } from '../../contract/records';
+import { isStay } from './stays';
+
+export { nightsLabel } from './stays';
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
@@ -46,10 +49,6 @@ export function checkoutAfterCheckin(inDate: string, inTime: string, outDate: st
   return Number.isFinite(a) && Number.isFinite(b) && b > a;
 }
 
-export function nightsLabel(n: number): string {
-  return `${n} ${n === 1 ? 'night' : 'nights'}`;
-}
-
 /** What a stay's booking carries in its notes; the check-out travels only here. */
 export function stayText(inDate: string, inTime: string, outDate: string, outTime: string): string {
   return `Check-in: ${H.fmtDateLong(inDate)} at ${H.fmtTime(inTime)} | Check-out: ${H.fmtDateLong(outDate)} at ${H.fmtTime(outTime)}`;
@@ -74,9 +73,9 @@ export interface CardActions { modify: boolean; cancel: boolean; review: boolean
  * Modify and cancel while pending or confirmed; review a finished appointment; otherwise view. A
  * confirmed stay is viewed too, for the updates the business posts on it.
  */
-export function bookingActions(b: Pick<Booking, 'status' | 'service_name'>): CardActions {
+export function bookingActions(b: Pick<Booking, 'status' | 'service_name' | 'checkout_date' | 'service_kind'>): CardActions {
   const open = b.status === 'pending' || b.status === 'confirmed';
-  const stay = isBoardingService(b.service_name);
+  const stay = isStay(b);
   const review = b.status === 'completed' && !stay;
   return { modify: open, cancel: open, review, view: (!open && !review) || (stay && b.status === 'confirmed') };
 }

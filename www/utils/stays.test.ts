@@ -1,8 +1,38 @@
 import { describe, expect, it } from 'vitest';
 import type { Booking, NightOccupancy } from './records';
 import {
-  byNight, checkoutTime, firstFullNight, stayNightDates, stayNights,
+  byNight, checkoutTime, firstFullNight, isStay, isStayService, stayNightDates, stayNights, takesUpdates,
 } from './stays';
+
+describe('which bookings and services are stays', () => {
+  type Row = [Booking['service_kind'] | undefined, string, string | null, boolean];
+  it.each<Row>([
+    // the kind decides, whatever the name or the check-out day say
+    ['stay', 'Family Suite', '2026-03-13', true],
+    ['stay', 'Family Suite', null, true],
+    ['appointment', 'Overnight Boarding', null, false],
+    ['appointment', 'Vaccination', '2026-03-13', false],
+    // an older server sends no kind: the boarding names and the check-out day, as before
+    [undefined, 'Overnight Boarding', null, true],
+    [undefined, 'Family Suite', '2026-03-13', true],
+    [undefined, 'Family Suite', null, false],
+    [undefined, 'overnight boarding', null, false],
+  ])('kind %j, %s, check-out %j → stay %j', (service_kind, service_name, checkout_date, stay) => {
+    const b = { service_kind, service_name, checkout_date };
+    expect(isStay(b)).toBe(stay);
+    expect(takesUpdates({ ...b, status: 'confirmed' })).toBe(stay);
+    expect(takesUpdates({ ...b, status: 'pending' })).toBe(false);
+  });
+
+  it.each<[Booking['service_kind'] | undefined, string, boolean]>([
+    ['stay', 'Family Suite', true],
+    ['appointment', 'Overnight Boarding', false],
+    [undefined, 'Luxury Cat Suite Boarding', true],
+    [undefined, 'Family Suite', false],
+  ])('a service of kind %j named %s is a stay: %j', (kind, name, stay) => {
+    expect(isStayService({ kind, name })).toBe(stay);
+  });
+});
 
 describe('nights of a stay', () => {
   it.each<[string | null, string | null, string[]]>([

@@ -2,9 +2,20 @@
 // which day of a month shows which stay, how a stay's check-out reads and which stays take updates.
 // All pure, tested as tables beside this file.
 import { isBoardingService } from '../../contract/services';
-import { nightsLabel } from './bookings';
 import { addDaysText, daysBetween } from './dates';
-import type { Booking, NightOccupancy } from './records';
+import type { Booking, NightOccupancy, Service } from './records';
+
+export function nightsLabel(n: number): string {
+  return `${n} ${n === 1 ? 'night' : 'nights'}`;
+}
+
+/**
+ * Whether a service is booked over nights. A server from before services had a kind sends none;
+ * then the service's name decides, as it did there.
+ */
+export function isStayService(s: Pick<Service, 'name'> & { kind?: Service['kind'] }): boolean {
+  return s.kind ? s.kind === 'stay' : isBoardingService(s.name);
+}
 
 /**
  * The nights a stay takes, as the dates they begin on: check-in up to, not including, check-out. A
@@ -33,9 +44,17 @@ export function suitesLine(booked: number, capacity: number): string {
   return `Suites ${booked}/${capacity}`;
 }
 
-type StayFields = Pick<Booking, 'booking_date' | 'service_name' | 'status' | 'checkout_date'>;
+/** What tells a stay from an appointment: the service's kind, or on an older server its name and check-out day. */
+type KindFields = Pick<Booking, 'service_name' | 'checkout_date' | 'service_kind'>;
 
-export function isStay(b: Pick<Booking, 'service_name' | 'checkout_date'>): boolean {
+type StayFields = Pick<Booking, 'booking_date' | 'status'> & KindFields;
+
+/**
+ * Whether a booking is a stay. The booking's own service kind decides; only a server that sends
+ * no kind leaves it to the boarding names and the check-out day.
+ */
+export function isStay(b: KindFields): boolean {
+  if (b.service_kind) return b.service_kind === 'stay';
   return isBoardingService(b.service_name) || !!b.checkout_date;
 }
 
@@ -89,6 +108,6 @@ export function checkoutTime(notes: string | null | undefined): string | null {
 // ---- Updates on a stay -------------------------------------------------------------------------
 
 /** Which stays take updates: those the cat is booked in for or already in. */
-export function takesUpdates(b: Pick<Booking, 'status' | 'service_name' | 'checkout_date'>): boolean {
+export function takesUpdates(b: Pick<Booking, 'status'> & KindFields): boolean {
   return isStay(b) && (b.status === 'confirmed' || b.status === 'in_progress');
 }
