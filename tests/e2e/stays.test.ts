@@ -188,6 +188,7 @@ test('the wizard marks a full night, refuses it as check-in, and warns of a stay
   await expect(page.locator('.bk-full-warn')).toHaveText(`⚠️ ${warning}`);
   await expect(book).toBeDisabled();
   // Leaving on the full night's morning needs no suite that night.
+  await page.getByLabel('The care plan is up to date').check();
   await outGroup.getByLabel('Date').fill(full);
   await expect(page.locator('.bk-full-warn')).toHaveCount(0);
   await expect(book).toBeEnabled();
@@ -250,7 +251,7 @@ test('the schedule draws a stay on every night the cat is here, with the suites 
   await expect(line(checkout)).toHaveCount(0);
 });
 
-test('service management shows "Suites" for a boarding service only, and sends it only for one', async ({ page, asAdmin }) => {
+test('service management shows "Suites" for a stay only, and sends it only for one', async ({ page, asAdmin }) => {
   await asAdmin(page, 'manage-services');
   const dialog = page.locator('#modalBox');
   const suites = dialog.getByLabel('Suites');
@@ -265,21 +266,26 @@ test('service management shows "Suites" for a boarding service only, and sends i
   await expect(suites).toBeVisible();
   await expect(suites).toHaveValue('3');
   await expect(page.locator('.msv-card', { hasText: 'Luxury Cat Suite Boarding' })).toContainText('3 suites');
+  await expect(dialog.getByLabel('Kind')).toHaveValue('stay');
   await suites.fill('4');
   await dialog.getByRole('button', { name: 'Save Changes' }).click();
   await expect(dialog).toBeHidden();
-  expect(saved.at(-1)).toMatchObject({ name: 'Luxury Cat Suite Boarding', capacity: '4' });
+  expect(saved.at(-1)).toMatchObject({ name: 'Luxury Cat Suite Boarding', capacity: '4', kind: 'stay' });
 
   await page.getByRole('button', { name: 'Edit Vaccination' }).click();
   await expect(dialog.getByLabel('Service Name *')).toHaveValue('Vaccination');
+  await expect(dialog.getByLabel('Kind')).toHaveValue('appointment');
   await expect(suites).toBeHidden();
-  // The field follows the name as it is typed; a number left in it is not sent for an appointment.
+  // The field follows the kind, not the name; a number left in it is not sent for an appointment.
   await dialog.getByLabel('Service Name *').fill('Overnight Boarding');
+  await expect(suites).toBeHidden();
+  await dialog.getByLabel('Kind').selectOption('stay');
   await expect(suites).toBeVisible();
   await suites.fill('5');
-  await dialog.getByLabel('Service Name *').fill('Vaccination');
+  await dialog.getByLabel('Kind').selectOption('appointment');
   await expect(suites).toBeHidden();
+  await dialog.getByLabel('Service Name *').fill('Vaccination');
   await dialog.getByRole('button', { name: 'Save Changes' }).click();
   await expect(dialog).toBeHidden();
-  expect(saved.at(-1)).toMatchObject({ name: 'Vaccination', capacity: '' });
+  expect(saved.at(-1)).toMatchObject({ name: 'Vaccination', capacity: '', kind: 'appointment' });
 });

@@ -1,5 +1,6 @@
 // The editor of the service catalogue: every service, inactive ones too, grouped by category; add,
-// change and delete, and the photo, which is a picture file named after the service.
+// change and delete, and the photo, which is a picture file named after the service. A service is
+// an appointment or a stay; only a stay has suites.
 import { html, render, type TemplateResult } from 'lit-html';
 import { Modal, loadingBox } from '../components/modal';
 import { addRuntimeImage, getManagedSvcImage, serviceVisual, svcFileName } from '../components/svc-images';
@@ -13,7 +14,8 @@ import type { Category, Service } from '../utils/records';
 import { emptyBox } from '../components/cards';
 import { appEl, enterAdminPage } from '../shell/page-entry';
 import { groupByCategory } from './admin-common';
-import { isBoardingService } from '../../contract/services';
+import { isStayService } from '../utils/stays';
+import { SERVICE_KINDS, type ServiceKind } from '../../contract/vocabulary';
 
 // This page draws its own copy of the admin sidebar, without the unread dot.
 const SIDEBAR: SidebarOptions = { kind: 'admin', active: 'manage-services' };
@@ -68,8 +70,16 @@ export async function saveServiceImage(name: string, dataUrl: string): Promise<s
   return null;
 }
 
+const KIND_LABELS: Record<ServiceKind, string> = { appointment: 'Appointment', stay: 'Stay' };
+
+function kindOf(s: Service): ServiceKind {
+  return isStayService(s) ? 'stay' : 'appointment';
+}
+
 function card(s: Service): TemplateResult {
   const inactive = !s.is_active;
+  const kind = kindOf(s);
+  const suites = typeof s.capacity === 'number' ? `${s.capacity} ${s.capacity === 1 ? 'suite' : 'suites'}` : '';
   return html`<article class="msv-card ${inactive ? 'is-inactive' : ''}">
     <div class="msv-photo-wrap">
       ${serviceVisual(s, 'msv-photo', { withRuntime: true, alt: '' })}
@@ -81,7 +91,10 @@ function card(s: Service): TemplateResult {
     </div>
     <div class="msv-body">
       <h3 class="msv-name">${s.name}${inactive ? html` <span class="msv-inactive">INACTIVE</span>` : ''}</h3>
-      <div class="msv-meta"><span>${s.duration_mins} min${typeof s.capacity === 'number' ? ` · ${s.capacity} ${s.capacity === 1 ? 'suite' : 'suites'}` : ''}</span><strong>${H.fmtPrice(s.price)}</strong></div>
+      <p class="msv-kind-line"><span class="badge badge-kind badge-kind-${kind}">${KIND_LABELS[kind]}</span></p>
+      <div class="msv-meta">${kind === 'stay'
+        ? html`<span>${suites || 'Per night'}</span><strong>${H.fmtPrice(s.price)} / night</strong>`
+        : html`<span>${s.duration_mins} min${suites ? ` · ${suites}` : ''}</span><strong>${H.fmtPrice(s.price)}</strong>`}</div>
     </div>
   </article>`;
 }
@@ -144,13 +157,16 @@ async function onSave(e: Event, editing: Service | null): Promise<void> {
   const form = e.currentTarget as HTMLFormElement;
   const btn = form.querySelector<HTMLButtonElement>('button[type=submit]');
   const data = H.getFormData(form);
-  // Only a boarding service has suites; for any other the hidden field's number is not sent.
-  if (!isBoardingService(String(data.name ?? '').trim())) data.capacity = '';
+  // Only a stay has suites; for an appointment the hidden field's number is not sent.
+  if (data.kind !== 'stay') data.capacity = '';
+  problem('');
   busy(btn, 'Saving…');
   const visit = Router.visit();
   const res = editing ? await Api.services.update(data) : await Api.services.create(data);
   if (!res.success) {
+    // The dialog stays open with everything typed; the server's sentence says what to change.
     Toast.error(res.message || 'Save failed.');
+    problem(res.message || 'Save failed.');
     busy(btn, null);
     return;
   }
@@ -181,15 +197,22 @@ function openDialog(svc: Service | null): void {
     : uploadPlaceholder());
 }
 
-/** Shows the suites field while the name is one of a boarding service. */
-function onNameInput(e: Event): void {
+/** The refusal of the last save, under the form's fields; empty clears it. */
+function problem(text: string): void {
+  const box = document.getElementById('msvProblem');
+  if (box) box.textContent = text;
+}
+
+/** Shows the suites field while the kind chosen is a stay. */
+function onKindChange(e: Event): void {
   const group = document.getElementById('msvSuitesGroup');
-  group?.classList.toggle('hidden', !isBoardingService((e.currentTarget as HTMLInputElement).value.trim()));
+  group?.classList.toggle('hidden', (e.currentTarget as HTMLSelectElement).value !== 'stay');
 }
 
 function form(svc: Service | null): TemplateResult {
   const editing = svc !== null;
-  const boarding = editing && isBoardingService(svc.name);
+  const kind: ServiceKind = editing ? kindOf(svc) : 'appointment';
+  const boarding = kind === 'stay';
   return html`<form class="adm-form msv-form" @submit=${(e: Event) => onSave(e, svc)}>
     <h2 class="modal-title">${editing ? '✏️ Edit Service' : '➕ Add Service'}</h2>
     <input type="hidden" name="id" .value=${editing ? String(svc.id) : ''}>
@@ -203,8 +226,7 @@ function form(svc: Service | null): TemplateResult {
     </div>
     <div class="form-group">
       <label for="msvName">Service Name *</label>
-      <input id="msvName" name="name" required maxlength="100" placeholder="e.g. Full Grooming Package" .value=${editing ? svc.name : ''}
-        @input=${onNameInput}>
+      <input id="msvName" name="name" required maxlength="100" placeholder="e.g. Full Grooming Package" .value=${editing ? svc.name : ''}>
     </div>
     <div class="form-group">
       <span class="form-label" id="msvImgLabel">Service Image</span>
@@ -218,6 +240,19 @@ function form(svc: Service | null): TemplateResult {
       <label for="msvDesc">Description</label>
       <textarea id="msvDesc" name="description" rows="3" .value=${editing ? svc.description ?? '' : ''}></textarea>
     </div>
+    <div class="form-group">
+      <label for="msvKind">Kind</label>
+      <select id="msvKind" name="kind" aria-describedby="msvKindHint" @change=${onKindChange}>
+        ${SERVICE_KINDS.map((k) => html`<option value=${k} ?selected=${k === kind}>${KIND_LABELS[k]}</option>`)}
+      </select>
+      <span class="form-hint" id="msvKindHint">An appointment is booked at a time; a stay over nights, priced per night.</span>
+    </div>
+    <div class="form-group ${boarding ? '' : 'hidden'}" id="msvSuitesGroup">
+      <label for="msvSuites">Suites</label>
+      <input id="msvSuites" type="number" name="capacity" min="1" max="999" step="1" inputmode="numeric"
+        aria-describedby="msvSuitesHint" .value=${editing && typeof svc.capacity === 'number' ? String(svc.capacity) : ''}>
+      <span class="form-hint" id="msvSuitesHint">How many cats can stay on one night.</span>
+    </div>
     <div class="form-row">
       <div class="form-group">
         <label for="msvPrice">Price (RM) *</label>
@@ -230,12 +265,6 @@ function form(svc: Service | null): TemplateResult {
           .value=${editing ? String(svc.duration_mins || 60) : '60'}>
       </div>
     </div>
-    <div class="form-group ${boarding ? '' : 'hidden'}" id="msvSuitesGroup">
-      <label for="msvSuites">Suites</label>
-      <input id="msvSuites" type="number" name="capacity" min="1" max="999" step="1" inputmode="numeric"
-        aria-describedby="msvSuitesHint" .value=${editing && typeof svc.capacity === 'number' ? String(svc.capacity) : ''}>
-      <span class="form-hint" id="msvSuitesHint">How many cats can stay on one night.</span>
-    </div>
     ${editing ? html`<div class="form-group">
       <label for="msvActive">Status</label>
       <select id="msvActive" name="is_active">
@@ -243,6 +272,7 @@ function form(svc: Service | null): TemplateResult {
         <option value="0" ?selected=${!svc.is_active}>Inactive</option>
       </select>
     </div>` : ''}
+    <p class="form-err msv-problem" id="msvProblem"></p>
     <div class="modal-actions">
       <button type="button" class="btn btn-ghost" @click=${() => { state.picked = null; Modal.close(); }}>Cancel</button>
       <button type="submit" class="btn btn-primary">${editing ? 'Save Changes' : 'Add Service'}</button>
