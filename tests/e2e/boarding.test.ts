@@ -1,5 +1,5 @@
 // A boarding stay through the wizard: the panel, nights and total, the order warning, and what the
-// request carries (stay text in notes, the total as a number).
+// request carries (stay text in notes, the total as a number, the check-out day and hour).
 import { test, expect } from './fixtures';
 import { BUSINESS_TZ, bizDate, longDate, pickDay, ownerWithCat, serviceNamed } from './owner-helpers';
 
@@ -33,11 +33,14 @@ test('an owner books a three-night stay and sees nights and total', async ({ pag
   await expect(page.getByText('⚠️ Check-out must be after check-in')).toBeVisible();
   await expect(page.locator('#bkBook')).toBeDisabled();
 
-  // Same day, later hour: no nights, one night's rate.
+  // Same day, later hour: no nights, one night's rate. A stay is booked once the owner confirms
+  // the cat's care plan is current.
   await page.getByRole('group', { name: '🚪 Check-out' }).getByLabel('Time').selectOption('17:00');
   const summary = page.locator('.bk-summary');
   await expect(summary).toContainText('Nights: 0 nights');
   await expect(summary).toContainText(`Total: RM ${rate.toFixed(2)}`);
+  await expect(page.locator('#bkBook')).toBeDisabled();
+  await page.getByLabel('The care plan is up to date').check();
   await expect(page.locator('#bkBook')).toBeEnabled();
 
   await outDate.fill(checkout);
@@ -55,7 +58,7 @@ test('an owner books a three-night stay and sees nights and total', async ({ pag
   expect(body).toEqual({
     service_id: stay.id, cat_id: cat.id, booking_date: checkin, booking_time: '09:00',
     notes: `Check-in: ${longDate(checkin)} at 9:00 AM | Check-out: ${longDate(checkout)} at 11:00 AM`,
-    total_price: rate * 3, checkout_date: checkout,
+    total_price: rate * 3, checkout_date: checkout, checkout_time: '11:00',
   });
   await expect(page.getByRole('heading', { name: 'Request Submitted' })).toBeVisible();
 

@@ -1,6 +1,7 @@
 // The booking wizard: choose a service and a cat, pick a day on the calendar, then either a time
-// slot (appointments) or a check-in and check-out (boarding stays), and send the request.
-// The choices live in this module for as long as the app runs; the screen is drawn from them.
+// slot (appointments) or a check-in and check-out (stays), and send the request. Before a stay the
+// owner sees the cat's care plan and confirms it is current. The choices live in this module for as
+// long as the app runs; the screen is drawn from them.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { Api, endedSession, listOf } from '../utils/api';
@@ -19,11 +20,12 @@ import { Router, type Ticket, type Visit } from '../shell/router';
 import { turnAway } from '../shell/page-entry';
 import { groupServices } from './owner-common';
 import { NO_SUITE_FREE, SLOT_TAKEN } from '../../contract/messages';
-import { isBoardingService } from '../../contract/services';
 import type { WaitlistEntry } from '../utils/records';
+import type { CatCare } from '../../contract/records';
 import { SLOT_HELD } from '../../contract/messages';
 import { WAITLIST_ACTIVE } from '../../contract/vocabulary';
-import { firstFullNight, isFull, stayNightDates } from '../utils/stays';
+import { firstFullNight, isFull, isStayService, stayNightDates } from '../utils/stays';
+import { carePlanView, planIsEmpty } from '../components/care-plan-view';
 
 export const DAY_NAMES = ['SUN', 'MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT'] as const;
 
@@ -87,6 +89,36 @@ const OCCUPANCY = 'occupancy';
  */
 let occ = { svcId: null as number | null, ticket: null as Ticket | null, nights: new Map<string, NightOccupancy>(), months: new Set<string>() };
 
+/** The step of a visit that reads the chosen cat's care plan: a newer cat choice drops older answers. */
+const CARE = 'care';
+
+/**
+ * The care plan of the cat chosen for a stay, and the owner's word that it is current. The word is
+ * for one cat's plan as shown: another cat, another service or a new visit asks for it again.
+ */
+let care = { catId: null as number | null, data: null as CatCare | null, loading: false, failed: false, confirmed: false };
+
+function forgetCare(): void {
+  visit.next(CARE);
+  care = { catId: null, data: null, loading: false, failed: false, confirmed: false };
+}
+
+/** Reads the chosen cat's plan when a stay is chosen and it is not read yet; an answer for an earlier cat is dropped. */
+async function loadCare(force = false): Promise<void> {
+  const catId = choice.catId;
+  if (!isBoardingSelected() || catId === null) return;
+  if (!force && care.catId === catId && (care.data || care.loading)) return;
+  const ticket = visit.next(CARE);
+  care = { catId, data: null, loading: true, failed: false, confirmed: care.catId === catId && care.confirmed };
+  redraw();
+  const res = await Api.cats.care(catId);
+  if (!ticket.current()) return;
+  care.loading = false;
+  if (res.success && res.data) care.data = res.data;
+  else care.failed = true;
+  redraw();
+}
+
 /** The first day the server takes a booking for: the business's tomorrow. */
 function firstBookableDay(): string {
   return addDaysText(businessToday(), 1);
@@ -124,7 +156,7 @@ function selectedService(): Service | undefined {
 
 function isBoardingSelected(): boolean {
   const svc = selectedService();
-  return !!svc && isBoardingService(svc.name);
+  return !!svc && isStayService(svc);
 }
 
 function stayComplete(): boolean {
@@ -138,7 +170,7 @@ function stayInOrder(): boolean {
 /** Starts afresh for the service now chosen (none when it is no boarding service). */
 function resetOccupancy(): void {
   const svc = selectedService();
-  const boarding = !!svc && isBoardingService(svc.name);
+  const boarding = !!svc && isStayService(svc);
   occ = { svcId: boarding ? svc.id : null, ticket: boarding ? visit.next(OCCUPANCY) : null, nights: new Map(), months: new Set() };
 }
 
@@ -194,7 +226,7 @@ function calcPrice(): number {
 function checkBook(): void {
   const base = choice.svcId !== null && choice.catId !== null;
   shown.bookEnabled = isBoardingSelected()
-    ? base && stayInOrder()
+    ? base && stayInOrder() && care.confirmed
     : base && !!choice.date && !!choice.time;
 }
 
@@ -267,8 +299,13 @@ function stayHasFullNight(): boolean {
 
 function bookButton(): TemplateResult {
   const busy = shown.sending || shown.submitted;
-  return html`<button type="button" id="bkBook" class="btn btn-primary bk-book"
-    ?disabled=${!shown.bookEnabled || busy || stayHasFullNight()} @click=${() => BookingPage.confirmBooking()}>${busy ? 'Booking…' : 'Book'}</button>`;
+  // A stay waits for the owner's word on the care plan; the reason stands beside the button.
+  const needsCare = isBoardingSelected() && !care.confirmed;
+  return html`<div class="bk-book-row">
+    <button type="button" id="bkBook" class="btn btn-primary bk-book" aria-describedby=${needsCare ? 'bkCareHint' : nothing}
+      ?disabled=${!shown.bookEnabled || busy || stayHasFullNight()} @click=${() => BookingPage.confirmBooking()}>${busy ? 'Booking…' : 'Book'}</button>
+    ${needsCare ? html`<p class="bk-care-hint" id="bkCareHint">Tick “The care plan is up to date” to book this stay.</p>` : nothing}
+  </div>`;
 }
 
 /** A full slot: its time struck through as "Full", and the way onto its waitlist (or word that the cat is on it). */
@@ -350,6 +387,36 @@ function updateBoardingSummary(): TemplateResult | typeof nothing {
   </div>`;
 }
 
+function careContent(): TemplateResult {
+  if (care.loading || (!care.data && !care.failed)) {
+    return html`<p class="bk-care-wait" role="status"><span class="spinner spinner-sm" aria-hidden="true"></span> Loading the care plan…</p>`;
+  }
+  if (!care.data) {
+    return html`<p class="bk-care-failed" role="alert">The care plan could not be loaded.</p>
+      <button type="button" class="btn btn-ghost btn-sm" @click=${() => { void loadCare(true); }}>Try again</button>`;
+  }
+  return carePlanView(care.data, html`<button type="button" class="btn btn-secondary btn-sm bk-care-edit"
+    @click=${() => BookingPage.goToCats()}>${planIsEmpty(care.data.plan) ? 'Write one in My Cats' : 'Change it in My Cats'}</button>`);
+}
+
+/** The chosen cat's care plan under a stay's summary, with the owner's confirmation that it is current. */
+function careSection(): TemplateResult {
+  const cat = choice.catId === null ? undefined : choice.myCats.find((c) => c.id === choice.catId);
+  if (!cat) {
+    return html`<section class="bk-care" aria-labelledby="bkCareTitle">
+      <h3 id="bkCareTitle" class="bk-care-title">📋 Care plan</h3>
+      <p class="bk-care-wait">Choose your cat to see its care plan.</p>
+    </section>`;
+  }
+  return html`<section class="bk-care" aria-labelledby="bkCareTitle">
+    <h3 id="bkCareTitle" class="bk-care-title">📋 ${cat.name}'s care plan</h3>
+    ${careContent()}
+    <label class="bk-care-ok"><input type="checkbox" id="bkCareOk" .checked=${live(care.confirmed)}
+      @change=${(e: Event) => BookingPage.confirmCare((e.currentTarget as HTMLInputElement).checked)}>
+      The care plan is up to date</label>
+  </section>`;
+}
+
 function renderBoardingPanel(): TemplateResult {
   const minIn = firstBookableDay();
   // A stay must start within the horizon; its check-out may fall after it.
@@ -381,6 +448,7 @@ function renderBoardingPanel(): TemplateResult {
       </div>
     </fieldset>
     ${updateBoardingSummary()}
+    ${careSection()}
     ${bookButton()}
   </section>`;
 }
@@ -397,7 +465,7 @@ function overlay(): TemplateResult {
 }
 
 function page(): TemplateResult {
-  // The panel follows the service choice only once the lists are in: boarding is known by name.
+  // The panel follows the service choice only once the lists are in: a stay is known by its kind.
   const right = shown.loaded && isBoardingSelected() ? renderBoardingPanel() : renderSlotsPanel();
   return html`<main class="bk-page" id=${PAGE_ID}>
     <div class="bk-columns" ?inert=${shown.submitted}>
@@ -447,16 +515,20 @@ function onServiceChange(e: Event): void {
   shown.slotsLoading = false;
   shown.bookEnabled = false;
   resetOccupancy();
+  forgetCare();
   redraw();
   void loadOccupancy();
+  void loadCare();
 }
 
 function onCatChange(e: Event): void {
   const v = (e.currentTarget as HTMLSelectElement).value;
   const n = Number.parseInt(v, 10);
   choice.catId = v === '' || Number.isNaN(n) ? null : n;
+  forgetCare();
   checkBook();
   redraw();
+  void loadCare();
 }
 
 function moveMonth(delta: number): void {
@@ -490,6 +562,7 @@ export const BookingPage = {
     Object.assign(shown, { loaded: false, slots: [], slotsLoading: false, bookEnabled: false, sending: false, submitted: false });
     visit = Router.visit();
     const t = visit;
+    forgetCare();
 
     Layout.enter();
     draw();
@@ -507,6 +580,7 @@ export const BookingPage = {
     shown.loaded = true;
     resetOccupancy();
     draw();
+    void loadCare();
     if (askedDay && !isBoardingSelected() && askedDay >= firstBookableDay() && askedDay <= lastBookableDay()) {
       const [y, m] = askedDay.split('-').map(Number);
       choice.calYear = y;
@@ -618,6 +692,7 @@ export const BookingPage = {
     if (boarding) {
       if (!choice.checkoutDate || !choice.checkoutTime) { warn('Please select check-out date and time.'); return; }
       if (!stayInOrder()) { warn('Check-out must be after check-in.'); return; }
+      if (!care.confirmed) { warn('Please confirm the care plan is up to date.'); return; }
     }
     const t = visit;
     shown.sending = true;
@@ -634,6 +709,7 @@ export const BookingPage = {
       const total = calcPrice();
       if (total !== 0) body.total_price = total;
       body.checkout_date = choice.checkoutDate!;
+      body.checkout_time = choice.checkoutTime!;
     }
     const res = await Api.bookings.create(body);
     shown.sending = false;
@@ -655,6 +731,19 @@ export const BookingPage = {
   goBack(): void {
     Layout.leave();
     Router.go('dashboard');
+  },
+
+  /** The owner's word that the chosen cat's care plan, as shown, is current. */
+  confirmCare(on: boolean): void {
+    care.confirmed = on;
+    checkBook();
+    redraw();
+  },
+
+  /** To My Cats, where the care plan is written. */
+  goToCats(): void {
+    Layout.leave();
+    Router.go('my-cats');
   },
 
   goToBookings(): void {

@@ -1,5 +1,6 @@
 // The owner's cats: cards with their details, the add/edit dialog with the avatar picker, removal
-// after a confirmation, and each cat's medical history (read-only; the clinic keeps it).
+// after a confirmation, each cat's care plan (written here, shown to the business during a stay)
+// and its medical history (read-only; the clinic keeps it).
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { Api, listOf } from '../utils/api';
 import { H, CAT_EMOJI_LIST, busy, fieldsText, whileLoading } from '../utils/format';
@@ -39,7 +40,11 @@ function catCard(c: Cat): TemplateResult {
       ${c.color ? html`<div><dt>Colour</dt><dd>${c.color}</dd></div>` : nothing}
       ${c.notes ? html`<div class="mc-notes"><dt>Notes</dt><dd>${H.truncate(c.notes, 60)}</dd></div>` : nothing}
     </dl>
-    <button type="button" class="btn btn-secondary btn-sm mc-medical" @click=${(e: Event) => MyCatsPage.viewMedical(c.id, c.name, e.currentTarget as HTMLElement)}>🩺 View Medical History</button>
+    <div class="mc-card-actions">
+      <button type="button" class="btn btn-secondary btn-sm mc-care"
+        @click=${(e: Event) => MyCatsPage.carePlan(c.id, c.name, e.currentTarget as HTMLElement)}>📋 Care plan</button>
+      <button type="button" class="btn btn-secondary btn-sm mc-medical" @click=${(e: Event) => MyCatsPage.viewMedical(c.id, c.name, e.currentTarget as HTMLElement)}>🩺 View Medical History</button>
+    </div>
   </article>`;
 }
 
@@ -221,6 +226,15 @@ export const MyCatsPage = {
       }
       Toast.error(res.message || 'Delete failed.');
     });
+  },
+
+  /** The cat's care plan in its editing dialog, whose code comes with its first use. */
+  async carePlan(id: number, name: string, btn?: HTMLElement | null): Promise<void> {
+    const visit = Router.visit();
+    const editor = await whileLoading(btn, 'Loading…', () => import('../components/care-plan-form').catch(() => null));
+    if (!visit.current()) return;
+    if (!editor) { Toast.error('The care plan could not be opened. Check your connection and try again.'); return; }
+    await editor.openCarePlan({ id, name }, btn, visit);
   },
 
   async viewMedical(id: number, name: string, btn?: HTMLElement | null): Promise<void> {
