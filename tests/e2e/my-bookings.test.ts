@@ -1,7 +1,7 @@
 // My bookings against the real server: tabs and counts, the actions by status, change, cancel,
 // a review after an administrator completes the booking, and a long tab a page at a time.
 import type { Page } from '@playwright/test';
-import { test, expect, api } from './fixtures';
+import { test, expect, api, e2eDb } from './fixtures';
 import { BUSINESS_TZ, adminApi, bizDate, longDate, ownerWithCat, serviceNamed } from './owner-helpers';
 import { bookFree, bookingAt, pastCopies } from './admin-helpers';
 
@@ -64,7 +64,9 @@ test('an owner changes, cancels and reviews bookings', async ({ page, asOwner, c
   await expect(page.getByRole('tab', { name: 'Pending (2)' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByRole('tab', { name: 'History (1)' })).toBeVisible();
 
-  // An administrator confirms one (with a note) and completes another.
+  // An administrator confirms one (with a note) and completes another, whose day has come (a
+  // booking is completed on its day, never before; today cannot be booked, so it is moved there).
+  await e2eDb().kysely.updateTable('bookings').set({ booking_date: bizDate(0) }).where('id', '=', Number(b3.id)).execute();
   const admin = await adminApi(playwright, baseURL, adminAcct, extraHTTPHeaders);
   expect((await admin.call('bookings.php?action=update_status', { id: b1.id, status: 'confirmed', admin_notes: 'See you soon!' }, 'PUT')).success).toBe(true);
   expect((await admin.call('bookings.php?action=update_status', { id: b3.id, status: 'completed', admin_notes: '' }, 'PUT')).success).toBe(true);
