@@ -10,7 +10,7 @@ import { appointmentsOnDay } from '../db/slots.js';
 import { bookingStatusMail, portalBase, type LinkRequest } from '../mail.js';
 import { addDays, nowLocal, todayLocal } from '../time.js';
 import {
-  appointmentTotal, horizonMessage, isCheckInTime, isSlotTime, nightsFromTotal, OWNER_EDITABLE, SLOT_MESSAGE, SLOT_TIMES,
+  appointmentTotal, horizonMessage, isCheckInTime, isSlotTime, OWNER_EDITABLE, SLOT_MESSAGE, SLOT_TIMES,
   statusNotice, stayPrice, stayTextCheckout, type StayEnd,
 } from './bookings.js';
 import { bookableService, bookingWindow, checkOpenCap, ownCat } from './bookable.js';
@@ -88,7 +88,8 @@ export interface NewBooking {
  * When a new stay ends and what it costs. What the client sent wins; what it did not send is read
  * from its stay text, which is all older clients send. The nights are the days between check-in and
  * check-out, whatever the price, so a free stay lasts as long as it was booked for. A client that
- * gives no check-out day anywhere keeps the first rule: the whole nights its total buys, else one.
+ * gives no check-out day anywhere books its check-in night alone, and a total for more is refused
+ * like any other price that is not the stay's: the nights are never read from a price.
  */
 function newStay(rate: number, b: NewBooking): { checkoutDate: string; checkoutTime: string | null; total: number } {
   const sent = b.checkout();
@@ -97,10 +98,7 @@ function newStay(rate: number, b: NewBooking): { checkoutDate: string; checkoutT
   const date = sent.date ?? text.date;
   // The text is the owner's to edit: an hour in it the business does not hand cats back at is left unknown.
   const time = sent.time ?? (text.time !== null && isCheckInTime(text.time) ? text.time : null);
-  if (date === null) {
-    const nights = nightsFromTotal(rate, b.total);
-    return { checkoutDate: addDays(b.date, nights), checkoutTime: time, total: stayPrice(rate, nights, null) };
-  }
+  if (date === null) return { checkoutDate: addDays(b.date, 1), checkoutTime: time, total: stayPrice(rate, 1, b.total) };
   const nights = stayLength({ date: b.date, time: b.time }, { date, time });
   return { checkoutDate: date, checkoutTime: time, total: stayPrice(rate, nights, b.total) };
 }

@@ -1,30 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { Refused } from './refused.js';
-import { appointmentTotal, humanTime, isCheckInTime, nightsFromTotal, stayPrice, stayTextCheckout } from './bookings.js';
+import { appointmentTotal, humanTime, isCheckInTime, stayPrice, stayTextCheckout } from './bookings.js';
 import { slotLockKey } from '../db/exclusive.js';
 import { sniffImage } from './photos.js';
 
 describe('stay prices', () => {
-  it.each([
-    [70, null, 1],
-    [70, 210, 3],
-    [45.5, 136.5, 3],
-    [33.33, 33.33 * 3, 3], // the client's unrounded product
-    [60, 60 * 60, 60],
-    [0, null, 1],
-    [0, 0, 1],
-  ])('without a check-out day, rate %s with total %s is %s nights', (rate, total, nights) => {
-    expect(nightsFromTotal(rate, total)).toBe(nights);
-  });
+  // A stay with no check-out day anywhere is its check-in night alone: the total never buys more.
+  it.each([[70, null, 70], [70, 70, 70], [33.33, 33.33, 33.33], [0, null, 0], [0, 0, 0]])(
+    'without a check-out day, rate %s with total %s costs %s', (rate, total, expected) => {
+      expect(stayPrice(rate, 1, total)).toBe(expected);
+    });
 
-  it.each([
-    [70, 105], // one and a half nights
-    [70, 69.99],
-    [70, 0],
-    [70, 70 * 61],
-    [0, 10],
-  ])('without a check-out day, refuses rate %s with total %s', (rate, total) => {
-    expect(() => nightsFromTotal(rate, total)).toThrow(Refused);
+  it.each([[70, 140], [70, 210], [70, 0], [0, 10]])('without a check-out day, refuses rate %s with total %s', (rate, total) => {
+    expect(() => stayPrice(rate, 1, total)).toThrow('The price does not match this service. Please start the booking again.');
   });
 
   it.each([

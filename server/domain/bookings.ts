@@ -33,24 +33,6 @@ const cents = (amount: number) => Math.round(amount * 100);
 const PRICE_MISMATCH = 'The price does not match this service. Please start the booking again.';
 
 /**
- * The nights of a stay whose client gave no check-out day at all (neither sent nor in its stay
- * text): a total it sent is accepted only as a whole number of nights (1 to MAX_NIGHTS) at the
- * rate, and without one the stay is one night. A stay with a check-out day takes its nights from
- * the dates alone (see stayPrice).
- */
-export function nightsFromTotal(rate: number, total: number | null): number {
-  const rateCents = cents(rate);
-  if (total === null) return 1;
-  const given = total * 100;
-  if (rateCents === 0) return Math.abs(given) < 0.5 ? 1 : refuse('invalid', PRICE_MISMATCH);
-  const nights = Math.round(given / rateCents);
-  if (nights < 1 || nights > MAX_NIGHTS || Math.abs(given - nights * rateCents) >= 0.5) {
-    refuse('invalid', nights > MAX_NIGHTS ? `A stay can be at most ${MAX_NIGHTS} nights.` : PRICE_MISMATCH);
-  }
-  return nights;
-}
-
-/**
  * What a stay of `nights` costs at the nightly rate. A total the client showed is held to it (to
  * the half cent, so a client's floating-point product passes) and never taken as the price.
  */

@@ -102,12 +102,12 @@ forEachDb((name, start) => describe(`access matrix (${name})`, () => {
     owner_id: owner.id, cat_id: owner.cat, service_id: fx.serviceId, booking_date: slot.date, booking_time: slot.time,
     status: status as never, total_price: 40, notes: null, admin_notes: null, created_at: now(), updated_at: now(),
   }).returning('id').executeTakeFirstOrThrow()).id;
-  /** A boarding stay of owner A's cat that is open for the business's updates: under way today. */
-  const freshStay = async () => {
+  /** A boarding stay of owner A's cat that is open for the business's updates and the desk: its check-in day is today. */
+  const freshStay = async (status: 'confirmed' | 'in_progress' = 'confirmed') => {
     const from = srv.today();
     return (await db().insertInto('bookings').values({
       owner_id: fx.ownerA.id, cat_id: fx.catA, service_id: fx.boardingId, booking_date: from, booking_time: '14:00:00', checkout_date: addDays(from, 2),
-      status: 'confirmed', total_price: 140, notes: null, admin_notes: null, created_at: now(), updated_at: now(),
+      status, total_price: 140, notes: null, admin_notes: null, created_at: now(), updated_at: now(),
     }).returning('id').executeTakeFirstOrThrow()).id;
   };
   const freshUpdate = async (photo: Buffer | null) => (await db().insertInto('stay_updates').values({
@@ -149,6 +149,7 @@ forEachDb((name, start) => describe(`access matrix (${name})`, () => {
     cats: ['id'], medical_records: ['id'], bookings: ['id'], reviews: ['id'], notifications: ['id'], notification_reads: ['notification_id', 'user_id'],
     reminders: ['id'], service_photos: ['filename'], service_photo_variants: ['filename', 'variant'], password_resets: ['id'],
     stay_updates: ['id'], stay_update_photo_variants: ['update_id', 'variant'], calendar_feeds: ['user_id'], waitlist_entries: ['id'],
+    cat_care: ['cat_id'],
   } as const;
   async function snapshot(): Promise<string> {
     const out: Record<string, unknown[]> = {};
@@ -224,6 +225,9 @@ forEachDb((name, start) => describe(`access matrix (${name})`, () => {
     { route: 'POST cats.php?action=create', body: () => ({ id: '', image_emoji: '🐱', name: 'Newcat', breed: '', age: '1', weight: '3.5', gender: 'male', color: '', notes: '' }), expect: signedIn(OK) },
     { route: 'PUT cats.php?action=update', note: 'A\'s cat', body: async (f) => ({ id: String(await freshCat(f.ownerA.id)), image_emoji: '😺', name: 'Renamed', breed: '', age: '2', weight: '4', gender: 'female', color: '', notes: '' }), expect: ownersOf(NOT_YOURS) },
     { route: 'DELETE cats.php?action=delete', note: 'A\'s cat', query: async (f) => `id=${await freshCat(f.ownerA.id)}`, expect: ownersOf(NOT_YOURS) },
+    // A cat's care plan: its owner keeps it, the business reads and corrects it.
+    { route: 'GET cats.php?action=care', note: 'A\'s cat', query: (f) => `cat_id=${f.catA}`, expect: ownersOf(OK) },
+    { route: 'PUT cats.php?action=care', note: 'A\'s cat', body: (f) => ({ cat_id: f.catA, allergies: 'Chicken' }), expect: ownersOf(OK) },
 
     // Medical records: owners read their cats' history; administrators keep it.
     { route: 'GET medical.php?action=list', note: 'A\'s cat', query: (f) => `cat_id=${f.catA}`, expect: ownersOf(OK) },
@@ -245,6 +249,10 @@ forEachDb((name, start) => describe(`access matrix (${name})`, () => {
     { route: 'GET bookings.php?action=occupancy', query: (f) => `service_id=${f.boardingId}&month=${f.month}`, expect: signedIn() },
     { route: 'GET bookings.php?action=suites', query: (f) => `month=${f.month}`, expect: adminOnly },
     { route: 'GET bookings.php?action=tonight', expect: adminOnly },
+    // The front desk is the business's.
+    { route: 'PUT bookings.php?action=check_in', note: 'A\'s confirmed stay, its day today', body: async () => ({ id: await freshStay() }), expect: adminOnly },
+    { route: 'PUT bookings.php?action=check_out', note: 'A\'s stay in progress today', body: async () => ({ id: await freshStay('in_progress') }), expect: adminOnly },
+    { route: 'GET bookings.php?action=day', query: (f) => `date=${f.day}`, expect: adminOnly },
     { route: 'GET bookings.php?action=page', expect: adminOnly },
     { route: 'GET bookings.php?action=dashboard', expect: adminOnly },
     // The caller's own list, a page at a time: anyone signed in has one (an administrator's is empty).

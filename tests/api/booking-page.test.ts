@@ -6,6 +6,7 @@ import { BOOKING_PAGE_SORTS, type Booking, type BookingPage, type BookingPageSor
 import { BOOKING_STATUSES, type BookingStatus } from '../../contract/vocabulary.js';
 import { addDays } from '../../server/time.js';
 import { openDatabase } from '../../server/db/connection.js';
+import { kl } from '../fixtures/clock.js';
 
 // Booking management's pages, held to what the page used to do with the whole list in the
 // browser: each order with its ties, the filters and the search, the stat cards. Sixty bookings of
@@ -422,6 +423,9 @@ forEachDb((name, start) => describe(`booking management stat cards after writes 
   it('follow a status change, a new booking and a write from another connection at once', async () => {
     expect(await figures()).toMatchObject({ total: 2, upcoming: 2, completed: 0, revenue: 0 });
     expect(await figures()).toMatchObject({ total: 2, upcoming: 2 });
+    // Completed on its day, the earliest the business may complete it.
+    const first = await srv.ctx.db.kysely.selectFrom('bookings').select('booking_date').where('id', '=', bookings[0]).executeTakeFirstOrThrow();
+    srv.clock.set(kl(`${first.booking_date} 16:00`));
     const done = await admin.call('bookings.php?action=update_status', { id: bookings[0], status: 'completed', admin_notes: '' }, 'PUT');
     expect(done.body.success, done.body.message).toBe(true);
     const f = await figures();

@@ -34,10 +34,26 @@ forEachDb((name, start) => describe(`bookings (${name})`, () => {
   }
   const setStatus = (id: number, status: string, admin_notes = '') =>
     admin.call<Booking>('bookings.php?action=update_status', { id, status, admin_notes }, 'PUT');
+  /**
+   * A status set on the booking's own day, the earliest it may be started or completed; the clock
+   * then reads as it did, so the next records are written in the order the tests make them.
+   */
+  async function setStatusOnItsDay(id: number, status: string) {
+    const back = srv.clock.now();
+    srv.clock.set(kl(`${(await row(id)).booking_date} 09:00`));
+    try {
+      const r = await setStatus(id, status);
+      expect(r.body.success, JSON.stringify(r.body)).toBe(true);
+      return r;
+    } finally {
+      srv.clock.set(back);
+    }
+  }
 
   beforeAll(async () => {
     // Mid-June 2026; the clock runs on from there, so created_at orders stay those of the requests.
-    srv = await start({ at: TEST_MOMENT });
+    // Sessions outlast the visits to a booking's day weeks ahead.
+    srv = await start({ at: TEST_MOMENT, env: { SESSION_DAYS: '3650' } });
     admin = await srv.user({ role: 'admin', name: 'Aisha Admin' });
     a = await srv.user({ name: 'Alice Owner' });
     b = await srv.user({ name: 'Bob Owner' });
@@ -153,12 +169,12 @@ forEachDb((name, start) => describe(`bookings (${name})`, () => {
       notes: 'Check-in: … | Check-out: …', ...extra,
     });
 
-    it('accepts whole nights at the rate, one night without a total, and holds no slot', async () => {
+    it('accepts whole nights at the rate, one night without a check-out day, and holds no slot', async () => {
       const rate = svc['Overnight Boarding'].price;
-      const three = await stay({ total_price: rate * 3 });
-      expect(three.body.data).toMatchObject({ total_price: rate * 3, booking_time: '17:00:00', status: 'pending' });
+      const three = await stay({ checkout_date: day(43), total_price: rate * 3 });
+      expect(three.body.data).toMatchObject({ total_price: rate * 3, booking_time: '17:00:00', status: 'pending', checkout_date: day(43) });
       const one = await stay({ booking_time: '10:00' });
-      expect(one.body.data.total_price).toBe(rate);
+      expect(one.body.data).toMatchObject({ total_price: rate, checkout_date: day(41) });
       const slots = (await a.call<TimeSlot[]>(`bookings.php?action=slots&date=${day(40)}`)).body.data;
       expect(slots.every((s) => s.available)).toBe(true);
     });
@@ -167,20 +183,22 @@ forEachDb((name, start) => describe(`bookings (${name})`, () => {
       const extended = svc['Extended Stay Boarding'];
       await db().updateTable('services').set({ price: 33.33 }).where('id', '=', extended.id).execute();
       try {
-        const r = await stay({ service_id: extended.id, total_price: 33.33 * 3 });
+        const r = await stay({ service_id: extended.id, checkout_date: day(43), total_price: 33.33 * 3 });
         expect(r.body.data.total_price).toBeCloseTo(99.99, 6);
       } finally {
         await db().updateTable('services').set({ price: extended.price }).where('id', '=', extended.id).execute();
       }
     });
 
+    // The nights come from the dates; a total only has to agree with them, and never stands in for them.
     it.each([
-      ['half a night', 2.5, /price does not match/],
-      ['more than 60 nights', 61, /60 nights/],
-      ['no night at all', 0, /price does not match/],
-    ])('refuses %s', async (_l, nights, message) => {
+      ['half a night', 2.5, 43, /price does not match/],
+      ['more than 60 nights', 61, 101, /60 nights/],
+      ['no night at all', 0, 41, /price does not match/],
+      ['a total of two nights with no check-out day', 2, null, /price does not match/],
+    ])('refuses %s', async (_l, nights, checkout, message) => {
       const before = await bookingCount();
-      const r = await stay({ total_price: svc['Overnight Boarding'].price * nights });
+      const r = await stay({ checkout_date: checkout === null ? undefined : day(checkout), total_price: svc['Overnight Boarding'].price * nights });
       expect(r).toMatchObject({ status: 400, body: { success: false } });
       expect(r.body.message).toMatch(message);
       expect(await bookingCount()).toBe(before);
@@ -243,8 +261,9 @@ forEachDb((name, start) => describe(`bookings (${name})`, () => {
     it('keeps the number of nights when a stay moves to another boarding service', async () => {
       const made = await a.call<Booking>('bookings.php?action=create', {
         service_id: svc['Overnight Boarding'].id, cat_id: catA, booking_date: day(50), booking_time: '12:00',
-        notes: '', total_price: svc['Overnight Boarding'].price * 4,
+        notes: '', checkout_date: day(54), total_price: svc['Overnight Boarding'].price * 4,
       });
+      expect(made.body.success, JSON.stringify(made.body)).toBe(true);
       const r = await edit(a, made.body.data.id, { service_id: String(svc['Luxury Cat Suite Boarding'].id) });
       expect(r.body.data.total_price).toBe(svc['Luxury Cat Suite Boarding'].price * 4);
     });
@@ -261,7 +280,7 @@ forEachDb((name, start) => describe(`bookings (${name})`, () => {
       expect((await edit(b, bk.id, { notes: 'mine now' })).status).toBe(404);
       expect(await row(bk.id)).toEqual(before);
 
-      await setStatus(bk.id, 'in_progress');
+      await setStatusOnItsDay(bk.id, 'in_progress');
       const late = await edit(a, bk.id, { notes: 'too late' });
       expect(late).toMatchObject({ status: 409, body: { success: false } });
       expect(late.body.message).toMatch(/pending or confirmed/);
@@ -280,7 +299,7 @@ forEachDb((name, start) => describe(`bookings (${name})`, () => {
       expect(again).toMatchObject({ status: 409, body: { message: 'This booking is already cancelled.' } });
 
       const done = await bookA();
-      await setStatus(done.id, 'completed');
+      await setStatusOnItsDay(done.id, 'completed');
       expect((await a.call('bookings.php?action=cancel', { id: done.id }, 'PUT')).status).toBe(409);
       expect((await row(done.id)).status).toBe('completed');
     });
@@ -300,7 +319,7 @@ forEachDb((name, start) => describe(`bookings (${name})`, () => {
       expect((await b.call<Notification[]>('notifications.php?action=list')).body.data.map((n) => n.title)).not.toContain('Booking confirmed');
 
       // Back from completed to pending is the business's call, and allowed.
-      await setStatus(bk.id, 'completed');
+      await setStatusOnItsDay(bk.id, 'completed');
       expect((await setStatus(bk.id, 'pending')).body.data.status).toBe('pending');
     });
 
@@ -339,7 +358,7 @@ forEachDb((name, start) => describe(`bookings (${name})`, () => {
     const last = await make('2026-07-31', '16:30:00');
     const august = await make('2026-08-01', '09:00:00');
     const june = await make('2026-06-30', '09:00:00');
-    await setStatus(early, 'completed');
+    await setStatusOnItsDay(early, 'completed');
     await setStatus(last, 'cancelled');
 
     const schedule = async (q: string) => {
@@ -479,8 +498,8 @@ forEachDb((name, start) => describe(`booking limits and versions (${name})`, () 
     expect(last.body.success).toBe(true);
     // A stay starts within the horizon; its nights may run past it.
     const rate = (await srv.guest.call<Svc[]>('services.php?action=list')).body.data.find((s) => s.id === stayId)!.price;
-    const stay = await o.book(day(HORIZON), { service_id: stayId, booking_time: '10:00:00', total_price: rate * 5 });
-    expect(stay.body.success, JSON.stringify(stay.body)).toBe(true);
+    const stay = await o.book(day(HORIZON), { service_id: stayId, booking_time: '10:00:00', checkout_date: day(HORIZON + 5), total_price: rate * 5 });
+    expect(stay.body).toMatchObject({ success: true, data: { checkout_date: day(HORIZON + 5) } });
 
     const id = last.body.data.id;
     const move = await o.u.call('bookings.php?action=update', { id, booking_date: day(HORIZON + 1) }, 'PUT');
@@ -570,6 +589,8 @@ forEachDb((name, start) => describe(`booking limits and versions (${name})`, () 
     expect(await row(bk.id)).toEqual(rowAfterFirst);
     expect(await inbox()).toEqual(told);
     // Looking again gives the current version, which saves; without a version (the phone app) it saves as before.
+    // The booking is started and completed on its day.
+    srv.clock.set(kl(`${bk.booking_date} 09:00`));
     expect((await save({ status: 'in_progress', admin_notes: '', version: 2 })).body.data.version).toBe(3);
     expect((await save({ status: 'completed', admin_notes: '' })).body.data).toMatchObject({ status: 'completed', version: 4 });
     for (const bad of ['abc', 0, -1, 1.5]) expect((await save({ status: 'completed', version: bad })).status, String(bad)).toBe(400);

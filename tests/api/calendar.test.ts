@@ -122,8 +122,9 @@ forEachDb((name, start) => describe(`calendar files and feeds (${name})`, () => 
 
   it('runs a stay from check-in to check-out at the hour the owner chose', async () => {
     const rate = svc['Overnight Boarding'].price;
+    const checkIn = day(nextDay++);
     const bk = await book(a, catA, 'Overnight Boarding', {
-      booking_time: '14:00:00', total_price: rate * 3,
+      booking_date: checkIn, booking_time: '14:00:00', checkout_date: addDays(checkIn, 3), total_price: rate * 3,
       notes: 'Check-in: … at 2:00 PM | Check-out: … at 11:00 AM',
     });
     const e = parse((await ics(a, bk.id)).text).events[0];
@@ -258,7 +259,8 @@ describe('calendar parts of status mails', () => {
 
   beforeAll(async () => {
     smtp = await startSmtp();
-    srv = await startServer({ env: { SMTP_URL: smtp.url, PUBLIC_URL: 'https://portal.kavelo.test', BUSINESS_TZ: zone } });
+    // Sessions outlast the wait for a booking's day months ahead.
+    srv = await startServer({ env: { SMTP_URL: smtp.url, PUBLIC_URL: 'https://portal.kavelo.test', BUSINESS_TZ: zone, SESSION_DAYS: '3650' } });
   });
   afterAll(async () => {
     await srv?.close();
@@ -295,7 +297,9 @@ describe('calendar parts of status mails', () => {
       start: startUtc, end: later(startUtc, 30), attendees: [],
     })]);
 
-    // A status that changes nothing in the owner's calendar brings no calendar part.
+    // A status that changes nothing in the owner's calendar brings no calendar part. The booking is
+    // started on its day: midday UTC is that day in Berlin, summer or winter.
+    srv.clock.set(`${date}T12:00:00Z`);
     expect(calendarPart((await setStatus('in_progress')).raw)).toBeNull();
 
     const cancelled = calendarPart((await setStatus('cancelled')).raw)!;

@@ -23,6 +23,9 @@ forEachDb((name, start) => describe(`home page figures (${name})`, () => {
     });
     expect(r.body.success, r.body.message).toBe(true);
     if (status === 'completed') {
+      // A booking is completed only once its day has come: this visit took place on a past day of its
+      // own. Moving the server's clock instead would also age the figures this test reads.
+      await srv.ctx.db.kysely.updateTable('bookings').set({ booking_date: addDays(srv.today(), -day) }).where('id', '=', r.body.data.id).execute();
       const s = await admin.call('bookings.php?action=update_status', { id: r.body.data.id, status, admin_notes: '' }, 'PUT');
       expect(s.body.success, s.body.message).toBe(true);
     }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
 import { addDays } from '../../server/time.js';
+import { kl } from '../fixtures/clock.js';
 import type { Booking, Cat, Review } from '../../contract/records.js';
 
 // A review belongs to one completed appointment of the reviewer's own, once.
@@ -18,12 +19,22 @@ forEachDb((name, start) => describe(`reviews (${name})`, () => {
 
   async function booking(service: string, status: string): Promise<number> {
     const boarding = service.includes('Boarding');
+    const date = addDays(srv.today(), n++);
     const r = await a.call<Booking>('bookings.php?action=create', {
-      service_id: services[service], cat_id: catA, booking_date: addDays(srv.today(), n++),
-      booking_time: boarding ? '10:00' : '10:00:00', notes: '',
+      service_id: services[service], cat_id: catA, booking_date: date, booking_time: boarding ? '10:00' : '10:00:00', notes: '',
     });
     expect(r.body.success).toBe(true);
-    if (status !== 'pending') await admin.call<Booking>('bookings.php?action=update_status', { id: r.body.data.id, status, admin_notes: '' }, 'PUT');
+    if (status !== 'pending') {
+      // Set on the booking's day, the earliest it may be completed; then the clock reads as before.
+      const back = srv.clock.now();
+      srv.clock.set(kl(`${date} 12:00`));
+      try {
+        const s = await admin.call<Booking>('bookings.php?action=update_status', { id: r.body.data.id, status, admin_notes: '' }, 'PUT');
+        expect(s.body.success, s.body.message).toBe(true);
+      } finally {
+        srv.clock.set(back);
+      }
+    }
     return r.body.data.id;
   }
 

@@ -3,6 +3,7 @@ import { rawRequest, type RawAnswer } from '../fixtures/raw-http.js';
 import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
 import { SESSION_COOKIE } from '../../server/http/session.js';
 import { addDays } from '../../server/time.js';
+import { kl } from '../fixtures/clock.js';
 import type { Booking, Cat, Service } from '../../contract/records.js';
 
 // GET answers compressed once per distinct text and sent again from there. What the wire carries
@@ -35,14 +36,20 @@ forEachDb((name, start) => describe(`answers compressed once (${name})`, () => {
     const services = (await srv.guest.call<Service[]>('services.php?action=list')).body.data;
     serviceId = services.find((s) => s.name === 'Bath & Blow-Dry')!.id;
     categoryId = services.find((s) => s.id === serviceId)!.category_id;
+    const opened = srv.clock.now();
+    const today = srv.today();
     for (let day = 2; day <= 4; day++) {
       const b = await owner.call<Booking>('bookings.php?action=create', {
-        service_id: serviceId, cat_id: cat, booking_date: addDays(srv.today(), day), booking_time: '10:00:00', notes: '',
+        service_id: serviceId, cat_id: cat, booking_date: addDays(today, day), booking_time: '10:00:00', notes: '',
       });
-      await admin.call('bookings.php?action=update_status', { id: b.body.data.id, status: 'completed', admin_notes: '' }, 'PUT');
+      // Completed on its day, the earliest the business may, and reviewed then.
+      srv.clock.set(kl(`${addDays(today, day)} 12:00`));
+      const done = await admin.call('bookings.php?action=update_status', { id: b.body.data.id, status: 'completed', admin_notes: '' }, 'PUT');
+      expect(done.body.success, done.body.message).toBe(true);
       const made = await owner.call('reviews.php?action=create', { booking_id: b.body.data.id, rating: day, comment: `Visit ${day}: ${'gentle, patient and quick. '.repeat(16)}` });
       expect(made.body.success).toBe(true);
     }
+    srv.clock.set(opened);
   });
   afterAll(() => srv?.close());
 

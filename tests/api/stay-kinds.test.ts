@@ -230,7 +230,9 @@ forEachDb((name, start) => describe(`stays by kind (${name})`, () => {
       ['from a stay text with the weekday', () => ({ notes: `Check-out: Monday, ${longDate(d(5))} at 12:00 PM` }), [5, '12:00:00', 5]],
       ['a stay text leaving at an hour the business is closed', () => ({ notes: text(d(1), '7:00 PM') }), [1, null, 1]],
       ['an unreadable stay text', () => ({ notes: 'Check-in: … | Check-out: …' }), [1, null, 1]],
-      ['nothing but a total of two nights', () => ({ total_price: 140 }), [2, null, 2]],
+      ['nothing but a total of one night', () => ({ total_price: 70 }), [1, null, 1]],
+      // The nights come from the dates alone: a total never stands in for a check-out day.
+      ['nothing but a total of two nights', () => ({ total_price: 140 }), PRICE_MISMATCH],
       ['the same day, leaving later', () => ({ checkout_date: d(0), checkout_time: '15:00' }), [0, '15:00:00', 1]],
       ['the day before', () => ({ checkout_date: d(-1) }), ORDER],
       ['the same day, leaving earlier', () => ({ checkout_date: d(0), checkout_time: '09:00' }), ORDER],

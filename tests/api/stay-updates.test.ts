@@ -46,9 +46,10 @@ forEachDb((name, start) => describe(`stay updates (${name})`, () => {
     const services = (await owner.call<{ id: number; name: string; price: number }[]>('services.php?action=list')).body.data;
     const s = services.find((x) => x.name === service)!;
     const stay = service.includes('Boarding');
+    const date = day(stay ? nextStayDay++ : 5);
     const r = await owner.call<Booking>('bookings.php?action=create', {
-      service_id: s.id, cat_id: cat, booking_date: day(stay ? nextStayDay++ : 5), booking_time: '10:00:00', notes: '',
-      ...(stay ? { total_price: 2 * s.price } : {}),
+      service_id: s.id, cat_id: cat, booking_date: date, booking_time: '10:00:00', notes: '',
+      ...(stay ? { checkout_date: addDays(date, 2), total_price: 2 * s.price } : {}),
     });
     expect(r.body.success, JSON.stringify(r.body)).toBe(true);
     // Updates go out while the cat is here: the stay is moved to run from today, as the booking

@@ -45,10 +45,11 @@ forEachDb((name, start) => describe(`boarding suites (${name})`, () => {
     }).returning('id').executeTakeFirstOrThrow();
     return Number(row.id);
   }
+  /** A stay booked as the wizard books it: its check-out day `nights` on, and the total it showed. */
   const stay = (o: { u: TestUser; catId: number }, service: string, date: string, nights: number, extra: Record<string, unknown> = {}) =>
     o.u.call<Booking>('bookings.php?action=create', {
       service_id: svc[service].id, cat_id: o.catId, booking_date: date, booking_time: '10:00:00', notes: '',
-      total_price: nights * svc[service].price, ...extra,
+      checkout_date: addDays(date, nights), total_price: nights * svc[service].price, ...extra,
     });
   /** Nights of a month that have suites taken, as date → booked. */
   async function taken(service: string, month: string, who: TestUser = a().u) {
