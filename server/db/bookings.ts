@@ -61,14 +61,6 @@ export function bookingRecord(db: Kysely<Database>, id: number, ownerId?: number
     .executeTakeFirst();
 }
 
-/** Open bookings of one owner from `fromDay` on, in these statuses. */
-export async function openBookingsOf(q: Kysely<Database>, ownerId: number, statuses: readonly BookingStatus[], fromDay: string): Promise<number> {
-  const row = await q.selectFrom('bookings').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('owner_id', '=', ownerId).where('status', 'in', statuses).where('booking_date', '>=', fromDay)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 export async function insertBooking(tx: Kysely<Database>, row: Insertable<BookingsTable>): Promise<number> {
   return Number((await tx.insertInto('bookings').values(row).returning('id').executeTakeFirstOrThrow()).id);
 }

@@ -1,5 +1,6 @@
+import type { Kysely } from 'kysely';
 import type { Db } from './connection.js';
-import type { BookingStatus } from './schema.js';
+import type { BookingStatus, Database } from './schema.js';
 import { bookingQuery } from './booking-list.js';
 import { placeholder, prepared, type Values } from './prepared.js';
 
@@ -100,4 +101,12 @@ export async function ownBookings(db: Db, q: OwnBookingsQuery): Promise<OwnBooki
     ? { part: last.part, d: last.row.booking_date, t: last.row.booking_time, id: last.row.id }
     : null;
   return { rows: page.map((x) => x.row), next, byStatus: new Map(counts.map((c) => [c.status, Number(c.n)])) };
+}
+
+/** Open bookings of one owner from `fromDay` on, in these statuses. */
+export async function openBookingsOf(q: Kysely<Database>, ownerId: number, statuses: readonly BookingStatus[], fromDay: string): Promise<number> {
+  const row = await q.selectFrom('bookings').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('owner_id', '=', ownerId).where('status', 'in', statuses).where('booking_date', '>=', fromDay)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

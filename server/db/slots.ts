@@ -3,7 +3,7 @@ import type { Database } from './schema.js';
 import type { Slot } from './exclusive.js';
 import { placeholder, prepared, type Values } from './prepared.js';
 
-// The bookings that take up an appointment slot: every one not cancelled, of a service whose kind
+// What takes up an appointment slot: every booking not cancelled, of a service whose kind
 // is no stay (a stay holds suites over nights, not a half hour). Each count of a slot's bookings, for one
 // slot, a day's grid or the waitlist's pass, is this one query narrowed down.
 
@@ -26,6 +26,19 @@ export async function appointmentsAt(q: Kysely<Database>, s: Slot, except?: numb
     .$if(except !== undefined, (w) => w.where('b.id', '!=', except!))
     .executeTakeFirst();
   return Number(row?.n ?? 0);
+}
+
+/**
+ * The other thing that takes a slot's places: waitlist offers still running on it at `at` (an
+ * offer's end is an ISO instant, compared as text), leaving out those of `exceptOwner`, who may book.
+ */
+export async function runningHolds(q: Kysely<Database>, s: Slot, at: Date, exceptOwner?: number): Promise<number> {
+  const row = await q.selectFrom('waitlist_entries').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('date', '=', s.date).where('time', '=', s.time)
+    .where('status', '=', 'offered').where('offer_expires_at', '>', at.toISOString())
+    .$if(exceptOwner !== undefined, (w) => w.where('owner_id', '!=', exceptOwner!))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** Appointments at every slot of these days, by "date time". */

@@ -7,16 +7,6 @@ import { WAITLIST_ACTIVE } from '../../contract/vocabulary.js';
 // The waitlist's queries. An offer's end (offer_expires_at) is an ISO instant, so a hold runs while
 // that text compares above the moment asked about, and has run out once it no longer does.
 
-/** Holds still running on a slot at `at`, leaving out those of `exceptOwner` (the owner they are held for may book). */
-export async function runningHolds(q: Kysely<Database>, s: Slot, at: Date, exceptOwner?: number): Promise<number> {
-  const row = await q.selectFrom('waitlist_entries').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('date', '=', s.date).where('time', '=', s.time)
-    .where('status', '=', 'offered').where('offer_expires_at', '>', at.toISOString())
-    .$if(exceptOwner !== undefined, (w) => w.where('owner_id', '!=', exceptOwner!))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 // Asked on every look at a day's slots, so built once per database (see prepared.ts).
 const DAY = placeholder<string>('day');
 type DayOffer = { time: string; owner_id: number; offer_expires_at: string | null };

@@ -1,14 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
-import { catOf, openBookingsOf, serviceForBooking } from '../db/bookings.js';
+import { catOf, serviceForBooking } from '../db/bookings.js';
 import { addDays, todayLocal } from '../time.js';
-import { lastBookableDay, openCapMessage, OWNER_EDITABLE } from './bookings.js';
+import { lastBookableDay } from './bookings.js';
 import { refuse } from './refused.js';
 
 // What a booking, or a place in a slot's waitlist, is made of: a service the business still
-// offers, a cat of the caller's own, and a day from tomorrow up to the booking horizon; and how
-// many open bookings one owner may hold.
+// offers, a cat of the caller's own, and a day from tomorrow up to the booking horizon.
 
 export async function bookableService(db: Kysely<Database>, id: number) {
   const svc = await serviceForBooking(db, id);
@@ -26,14 +25,4 @@ export async function ownCat(db: Kysely<Database>, id: number, ownerId: number) 
 export function bookingWindow(ctx: AppContext): { today: string; first: string; last: string } {
   const today = todayLocal(ctx.settings.businessTz, ctx.clock.now());
   return { today, first: addDays(today, 1), last: lastBookableDay(today, ctx.settings.bookingHorizonDays) };
-}
-
-/**
- * Refuses a new open booking once the owner holds the most allowed. Runs inside the exclusive
- * section that holds the owner's lock, so a burst of requests cannot all count the same number.
- */
-export async function checkOpenCap(ctx: AppContext, tx: Kysely<Database>, ownerId: number): Promise<void> {
-  const max = ctx.settings.maxOpenBookings;
-  const today = todayLocal(ctx.settings.businessTz, ctx.clock.now());
-  if (await openBookingsOf(tx, ownerId, OWNER_EDITABLE, today) >= max) refuse('conflict', openCapMessage(max));
 }

@@ -10,10 +10,11 @@ import { appointmentsOnDay } from '../db/slots.js';
 import { bookingStatusMail, portalBase, type LinkRequest } from '../mail.js';
 import { addDays, nowLocal, todayLocal } from '../time.js';
 import {
-  appointmentTotal, horizonMessage, isCheckInTime, isSlotTime, OWNER_EDITABLE, SLOT_MESSAGE, SLOT_TIMES,
+  appointmentTotal, checkOpenCap, horizonMessage, isCheckInTime, isSlotTime, OWNER_EDITABLE, SLOT_MESSAGE, SLOT_TIMES,
   statusNotice, stayPrice, stayTextCheckout, type StayEnd,
 } from './bookings.js';
-import { bookableService, bookingWindow, checkOpenCap, ownCat } from './bookable.js';
+import { openBookingsOf } from '../db/own-bookings.js';
+import { bookableService, bookingWindow, ownCat } from './bookable.js';
 import { statusMailCalendar } from './icalendar.js';
 import { createNotification } from './notifications.js';
 import { withdrawAppointmentReminder } from './reminders.js';
@@ -131,7 +132,8 @@ export async function makeBooking(ctx: AppContext, user: SessionUser, b: NewBook
   // A hold on the slot that ran out goes to the next in line first, who may be this caller.
   if (!boarding) await settleIfLapsed(ctx, { date, time }, req);
   return exclusive(ctx.db, locks, async (tx) => {
-    if (capped) await checkOpenCap(ctx, tx, user.id);
+    // Counted inside the owner's lock, so a burst of requests cannot all see the same number.
+    if (capped) checkOpenCap(await openBookingsOf(tx, user.id, OWNER_EDITABLE, window.today), ctx.settings.maxOpenBookings);
     if (!boarding) await checkPlace(tx, ctx.settings.slotCapacity, { date, time }, ctx.clock.now(), user.id);
     if (boarding) await checkSuites(tx, b.serviceId, { booking_date: date, checkout_date: checkout });
     const made = await insertBooking(tx, row);
@@ -202,7 +204,7 @@ export async function changeBooking(
     const again = await lockedBooking(ctx.db, tx, id);
     // Any change since the checks above (by the business, or another tab) wins over this one.
     if (!again || JSON.stringify(again) !== JSON.stringify(cur)) refuse('conflict', CHANGED_MEANWHILE);
-    if (takesOpenPlace) await checkOpenCap(ctx, tx, user.id);
+    if (takesOpenPlace) checkOpenCap(await openBookingsOf(tx, user.id, OWNER_EDITABLE, window.today), ctx.settings.maxOpenBookings);
     if (needsSlot) await checkPlace(tx, ctx.settings.slotCapacity, { date, time }, ctx.clock.now(), cur.owner_id, id);
     if (needsSuites) await checkSuites(tx, serviceId, { booking_date: date, checkout_date: checkout }, id);
     await updateBooking(tx, id, {

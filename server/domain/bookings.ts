@@ -90,8 +90,13 @@ export function lastBookableDay(today: string, horizonDays: number): string {
 
 export const horizonMessage = (days: number): string => `Bookings can be made up to ${days} days ahead.`;
 
-export const openCapMessage = (max: number): string =>
+const openCapMessage = (max: number): string =>
   `You already have ${max} open bookings. Please wait until one has taken place, or cancel one, before booking again.`;
+
+/** Refuses one more open booking to an owner who holds `open` of at most `max`. */
+export function checkOpenCap(open: number, max: number): void {
+  if (open >= max) refuse('conflict', openCapMessage(max));
+}
 
 /** 2026-03-07 → "7 Mar 2026". */
 export function humanDate(d: string): string {

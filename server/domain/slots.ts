@@ -1,8 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Slot } from '../db/exclusive.js';
-import { appointmentsAt } from '../db/slots.js';
-import { runningHolds } from '../db/waitlist.js';
+import { appointmentsAt, runningHolds } from '../db/slots.js';
 import { refuse } from './refused.js';
 import { SLOT_HELD, SLOT_TAKEN } from '../../contract/messages.js';
 

@@ -3,10 +3,10 @@ import type { AppContext, SessionUser } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { exclusive, type Slot } from '../db/exclusive.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { appointmentsAt, appointmentsOnDays, ownCatAt } from '../db/slots.js';
+import { appointmentsAt, appointmentsOnDays, ownCatAt, runningHolds } from '../db/slots.js';
 import {
   claimOffer, endOpenBefore, expireLapsed, firstWaiting, hasLapsedHold, hasOpenEntry, insertEntry, isOwnEntry, leaveEntry, markBooked,
-  offersOn, openEntriesOf, openFrom, ownOffersAt, runningHolds,
+  offersOn, openEntriesOf, openFrom, ownOffersAt,
 } from '../db/waitlist.js';
 import { portalBase, waitlistOfferMail, type LinkRequest } from '../mail.js';
 import { addDays, nowLocal, todayLocal } from '../time.js';
