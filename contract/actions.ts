@@ -1,12 +1,12 @@
 import { Type as T, type Static, type TSchema } from '@sinclair/typebox';
 import {
-  Booking, BookingDashboard, BookingPage, CalendarFeed, Cat, CatCare, Category, Customer, DayBoard, Flag, HomeFigures, Id, MedicalRecord,
+  Booking, BookingDashboard, BookingPage, CalendarFeed, Cat, CatCare, Category, Customer, DayBoard, Flag, FreeSuite, HomeFigures, Id, MedicalRecord,
   NightOccupancy, Notification, OwnBookings, RecordRef, RegisterResult, Report, Review, Service, ServiceOccupancy, StayUpdate,
   TimeSlot, UnreadCount, User, UserStats, WaitlistEntry,
 } from './records.js';
 import { ChoiceField, IdField, IdQuery, NumberField, RuledText, Scalar, TextField } from './fields.js';
 import {
-  ADDRESS_MAX, BOOKING_LIMITS, BOOKING_PAGE_LIMITS, CARE_LIMITS, CAT_LIMITS, EMAIL_MAX, MAX_SUITES, MEDICAL_LIMITS, MESSAGE_MAX,
+  ADDRESS_MAX, BOOKING_LIMITS, BOOKING_PAGE_LIMITS, CARE_LIMITS, CAT_LIMITS, SUITE_LIMITS, EMAIL_MAX, MAX_SUITES, MEDICAL_LIMITS, MESSAGE_MAX,
   MIN_PASSWORD, NAME_MAX, PASSWORD_MAX, PHONE_MAX, REVIEW_LIMITS, SERVICE_LIMITS, STAY_UPDATE_LIMITS, TITLE_MAX,
   UPLOAD_BODY_LIMIT,
 } from './limits.js';
@@ -96,6 +96,9 @@ const ServiceBody = T.Object({
   capacity: T.Optional(NumberField({ min: 1, max: MAX_SUITES, integer: true })),
   /** appointment or stay; left out: a new service is an appointment, a saved one keeps its kind. */
   kind: T.Optional(ChoiceField(SERVICE_KINDS)),
+  /** A stay's suites by name, in order: renames those kept, adds or removes at the end. Left out: names kept. */
+  suite_names: T.Optional(T.Array(TextField(SUITE_LIMITS.name), { maxItems: MAX_SUITES })),
+  cats_per_suite: T.Optional(NumberField({ min: 1, max: SUITE_LIMITS.catsPerSuiteMax, integer: true })),
 });
 
 const UploadBody = T.Object({
@@ -167,6 +170,8 @@ const BookingCreateBody = T.Object({
   checkout_date: T.Optional(Scalar(40)),
   /** A stay's check-out time, HH:MM; without it it is read from the stay text in `notes`. */
   checkout_time: T.Optional(Scalar(40)),
+  /** Cats of the caller's household staying together in one suite (a stay only); booked all or none. Replaces cat_id. */
+  cat_ids: T.Optional(T.Array(IdField, { maxItems: 10 })),
 });
 
 export type BookingCreateBody = Static<typeof BookingCreateBody>;
@@ -186,10 +191,20 @@ const BookingStatusBody = T.Object({
   admin_notes: T.Optional(TextField(BOOKING_LIMITS.adminNotes)),
   /** The version the administrator's dialog showed; absent (older clients): no check. */
   version: T.Optional(IdField),
+  /** A stay confirmed into a suite the administrator chose (one free for all its nights); absent: the first free one. */
+  suite_id: T.Optional(IdField),
 });
 
+/** A stay made longer (or shorter) to a new check-out day. */
+const ExtendBody = T.Object({ id: T.Optional(IdField), checkout_date: T.Optional(Scalar(40)) });
+
 /** A check-in or check-out at the desk: the booking, and the version the screen showed (absent: no check). */
-const DeskBody = T.Object({ id: T.Optional(IdField), version: T.Optional(IdField) });
+const DeskBody = T.Object({
+  id: T.Optional(IdField),
+  version: T.Optional(IdField),
+  /** At check-out: the business's closing words on the stay; with them the owner is sent the stay's report card. */
+  closing_note: T.Optional(TextField(STAY_UPDATE_LIMITS.closingNote)),
+});
 
 const MonthQuery = T.Object({ month: Param(20) });
 
@@ -218,6 +233,12 @@ const StayUpdateBody = T.Object({
   booking_id: T.Optional(IdField),
   message: T.Optional(TextField(STAY_UPDATE_LIMITS.message)),
   photo: T.Optional(OrNull(T.String({ maxLength: UPLOAD_BODY_LIMIT }))),
+  /** Up to four photos as data URLs (instead of `photo`); the body as a whole stays under the upload limit. */
+  photos: T.Optional(T.Array(T.String({ maxLength: UPLOAD_BODY_LIMIT }), { maxItems: 10 })),
+  appetite: T.Optional(NumberField({ min: 1, max: 5, integer: true })),
+  mood: T.Optional(NumberField({ min: 1, max: 5, integer: true })),
+  play: T.Optional(NumberField({ min: 1, max: 5, integer: true })),
+  litter: T.Optional(NumberField({ min: 1, max: 5, integer: true })),
 });
 
 const JoinBody = T.Object({
@@ -312,6 +333,8 @@ const SCHEMAS = {
     check_in: { body: DeskBody, data: Booking },
     check_out: { body: DeskBody, data: Booking },
     day: { querystring: T.Object({ date: Param(40) }), data: DayBoard },
+    free_suites: { querystring: IdQuery, data: T.Array(FreeSuite) },
+    extend: { body: ExtendBody, data: Booking },
   },
   stayUpdates: {
     list: { querystring: T.Object({ booking_id: Param(20) }), data: T.Array(StayUpdate) },

@@ -48,7 +48,10 @@ export const OWN_BOOKINGS_LIMITS = { defaultRows: 20, maxRows: 50 } as const;
 
 export const REVIEW_LIMITS = { comment: 1000, list: 200 };
 
-export const STAY_UPDATE_LIMITS = { message: 1000 };
+export const STAY_UPDATE_LIMITS = { message: 1000, photos: 4, closingNote: 2000 };
+
+/** A suite's name, and how many cats of one household may share a suite at most. */
+export const SUITE_LIMITS = { name: 40, catsPerSuiteMax: 6 } as const;
 
 /** A notification's title and message. */
 export const TITLE_MAX = 150;

@@ -146,6 +146,10 @@ export const Service = T.Object({
   capacity: T.Optional(Nullable(T.Integer({ minimum: 1 }))),
   /** Booked at a slot or over nights; a stay stays a stay whatever it is called. */
   kind: ServiceKind,
+  /** A stay service's suites in their order (as many as its capacity); absent for an appointment. */
+  suites: T.Optional(T.Array(T.Object({ id: Id, name: T.String() }))),
+  /** How many cats of one household may share one suite of a stay service (2 unless set). */
+  cats_per_suite: T.Optional(T.Integer({ minimum: 1 })),
 });
 export type Service = Static<typeof Service>;
 
@@ -211,8 +215,19 @@ export const Booking = T.Object({
   /** When the business checked the cat in and out. */
   checked_in_at: T.Optional(Nullable(Moment)),
   checked_out_at: T.Optional(Nullable(Moment)),
+  /** The suite a confirmed stay holds for all its nights; null while none is assigned. */
+  suite_id: T.Optional(Nullable(Id)),
+  suite_name: T.Optional(Nullable(T.String())),
+  /** Cats of one household staying together share this number (the first booking's id) and one suite; null for a stay alone. */
+  stay_group: T.Optional(Nullable(Id)),
+  /** The business's closing words on a stay, written at check-out; they head its report card. */
+  closing_note: T.Optional(Nullable(T.String())),
 });
 export type Booking = Static<typeof Booking>;
+
+/** A suite of a stay service that is free on every night of a stay (the booking dialog's choice). */
+export const FreeSuite = T.Object({ id: Id, name: T.String(), current: T.Boolean() });
+export type FreeSuite = Static<typeof FreeSuite>;
 
 /** HH:MM, a time of day as a care plan gives it. */
 export const ClockTime = T.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' });
@@ -340,8 +355,17 @@ export const StayUpdate = T.Object({
   id: Id,
   booking_id: Id,
   message: T.String(),
-  /** Relative to the API base: "stay_updates.php?action=photo&id=…". */
+  /** Relative to the API base: "stay_updates.php?action=photo&id=…". The first of photo_urls. */
   photo_url: Nullable(T.String()),
+  /** Every photo of the update in order (at most four); the first is photo_url. */
+  photo_urls: T.Optional(T.Array(T.String(), { maxItems: 4 })),
+  /** A report card's marks, 1 to 5 (see REPORT_RATINGS for their words); null where not rated, or no card at all. */
+  ratings: T.Optional(Nullable(T.Object({
+    appetite: Nullable(T.Integer({ minimum: 1, maximum: 5 })),
+    mood: Nullable(T.Integer({ minimum: 1, maximum: 5 })),
+    play: Nullable(T.Integer({ minimum: 1, maximum: 5 })),
+    litter: Nullable(T.Integer({ minimum: 1, maximum: 5 })),
+  }))),
   created_at: Moment,
   author_name: T.String(),
 });

@@ -90,6 +90,8 @@ export const ROUTES = {
       check_in: PUT,
       check_out: PUT,
       day: GET,
+      free_suites: GET,
+      extend: PUT,
     },
   },
   stayUpdates: {

@@ -12,6 +12,19 @@ export type BookingStatus = (typeof BOOKING_STATUSES)[number];
 export const SERVICE_KINDS = ['appointment', 'stay'] as const;
 export type ServiceKind = (typeof SERVICE_KINDS)[number];
 
+/**
+ * What a report card rates, each 1 (worst) to 5 (best), and the words each mark is shown with, from
+ * 1 up. Both sides read these, so the mail, the owner's timeline and the composer say the same.
+ */
+export const REPORT_RATINGS = {
+  appetite: ['Did not eat', 'Ate a little', 'Ate half', 'Ate most', 'Ate everything'],
+  mood: ['Unsettled', 'Shy', 'Calm', 'Content', 'Very happy'],
+  play: ['Did not play', 'Played a little', 'Played some', 'Played a lot', 'Non-stop play'],
+  litter: ['Needs a vet', 'Unusual', 'Some changes', 'Mostly normal', 'All normal'],
+} as const;
+export type ReportRating = keyof typeof REPORT_RATINGS;
+export const REPORT_RATING_KEYS = Object.keys(REPORT_RATINGS) as ReportRating[];
+
 export const GENDERS = ['female', 'male', 'unknown'] as const;
 export type Gender = (typeof GENDERS)[number];
 
