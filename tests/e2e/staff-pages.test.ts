@@ -484,11 +484,13 @@ test('the schedule\'s day heading counts appointments, stays and departures, and
     await expect(page.locator(`.sch-cell[data-day="${day}"]`)).toHaveAttribute('aria-label', new RegExp(`^${longDate(day)}, ${counts}`));
   }
 
-  // The cancelled ones are still listed on their day, marked as such.
+  // The cancelled ones are still listed on their day, marked as such; the stay that ends that day
+  // is listed too, as leaving.
   await scheduleMonth(page, d);
   await page.locator(`.sch-cell[data-day="${d}"]`).click();
   const rows = page.locator('#schPanel .sch-day-row');
-  await expect(rows).toHaveCount(6);
+  await expect(rows).toHaveCount(7);
+  await expect(rows.filter({ hasText: `🐱 Ends ${tag}` }).locator('.sch-day-time')).toHaveText('Leaving');
   for (const name of ['Gone', 'Nope']) {
     await expect(rows.filter({ hasText: `🐱 ${name} ${tag}` }).locator('.badge')).toHaveText('Cancelled');
   }

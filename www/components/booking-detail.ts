@@ -14,10 +14,18 @@ export function notesBlock(notes: string | null | undefined, label: string): Tem
   return notes ? html`<div class="bd-notes"><h3>${label}</h3><p>${notes}</p></div>` : nothing;
 }
 
-/** "12 March 2026 at 11:00 AM" (the hour as the owner chose it, when the stay line holds it). */
-export function checkoutText(b: Pick<Booking, 'checkout_date' | 'notes'>): string {
+/**
+ * The hour a stay checks out: as the booking keeps it, else as the stay line of an older booking
+ * reads ("… | Check-out: 12 March 2026 at 11:00 AM"); null when neither says.
+ */
+export function checkoutHour(b: Pick<Booking, 'checkout_time' | 'notes'>): string | null {
+  return b.checkout_time ?? checkoutTime(b.notes);
+}
+
+/** "12 March 2026 at 11:00 AM" (the hour as the owner chose it, when the booking says it). */
+export function checkoutText(b: Pick<Booking, 'checkout_date' | 'checkout_time' | 'notes'>): string {
   if (!b.checkout_date) return '—';
-  const time = checkoutTime(b.notes);
+  const time = checkoutHour(b);
   return time ? `${H.fmtDateLong(b.checkout_date)} at ${H.fmtTime(time)}` : H.fmtDateLong(b.checkout_date);
 }
 

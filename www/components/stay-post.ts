@@ -8,6 +8,7 @@ import { busy, whileLoading } from '../utils/format';
 import type { Booking, StayUpdate } from '../utils/records';
 import { UPDATE_MAX_CHARS, UPDATE_PHOTO_TYPES, updatePhotoProblem, updateTextProblem } from '../utils/stay-checks';
 import { stayFacts } from './booking-detail';
+import { careSlot, fetchCare } from './care-banner';
 import { Modal } from './modal';
 import { stayUpdateList } from './stay-updates';
 import { Toast } from './toast';
@@ -27,6 +28,8 @@ function readAsDataUrl(file: File): Promise<string> {
 /** The photo picked in the open update form, read whole; null when none is picked. */
 let pickedPhoto: string | null = null;
 let postDrawing = 0;
+/** The cat's care for the open dialog, fetched once however often the dialog is drawn again. */
+let careOfDialog: { bookingId: number; care: Promise<TemplateResult> } | null = null;
 
 function counterText(n: number): string {
   return `${n} / ${UPDATE_MAX_CHARS}`;
@@ -123,11 +126,12 @@ function removeUpdate(b: Booking, u: StayUpdate, visit: StillShown): void {
   }, () => { void openStayPost(b, null, visit); });
 }
 
-function postForm(b: Booking, updates: StayUpdate[] | null, visit: StillShown): TemplateResult {
+function postForm(b: Booking, updates: StayUpdate[] | null, visit: StillShown, care: Promise<TemplateResult>): TemplateResult {
   return html`<div class="su-dialog">
     <form class="adm-form su-form" novalidate @submit=${(e: Event) => sendUpdate(e, b, visit)}>
       <h2 class="modal-title">Post update · ${b.cat_name} · #${b.id}</h2>
       <p class="adm-small">${b.service_name} · ${b.owner_name}</p>
+      ${careSlot(care)}
       ${stayFacts(b)}
       <div class="form-group">
         <label for="suMessage">Update for the owner</label>
@@ -160,10 +164,14 @@ function postForm(b: Booking, updates: StayUpdate[] | null, visit: StillShown): 
  * is the page's: an answer that comes after the page was left is dropped.
  */
 export async function openStayPost(b: Booking, btn: HTMLElement | null | undefined, visit: StillShown): Promise<void> {
+  // Opened from the page (its button): the care is read afresh, alongside the updates and without
+  // holding the dialog back; drawn again after a post, the dialog keeps what it read.
+  if (btn || careOfDialog?.bookingId !== b.id) careOfDialog = { bookingId: b.id, care: fetchCare(b.cat_id) };
+  const { care } = careOfDialog;
   const res = await whileLoading(btn, 'Loading…', () => Api.stayUpdates.list(b.id));
   if (!visit.current()) return;
   pickedPhoto = null;
   // Drawn afresh each time, so a posted update's text and photo do not linger in the new form.
   postDrawing += 1;
-  Modal.open(keyed(postDrawing, postForm(b, res.success && Array.isArray(res.data) ? res.data : null, visit)), { wide: true });
+  Modal.open(keyed(postDrawing, postForm(b, res.success && Array.isArray(res.data) ? res.data : null, visit, care)), { wide: true });
 }

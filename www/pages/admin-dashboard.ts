@@ -1,14 +1,20 @@
-// The administrator's start page.
-import { html, render, type TemplateResult } from 'lit-html';
+// The administrator's start page: the figures, the front desk's day (who arrives, who leaves, with
+// their check-in and check-out buttons), tonight's boarders, today's schedule and the newest bookings.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { AdminSidebar, adminSidebar } from '../shell/admin-sidebar';
 import { Layout } from '../shell/layout';
+import { Router, type Ticket } from '../shell/router';
 import { Api, endedSession } from '../utils/api';
 import { Auth } from '../utils/auth';
 import { H, firstName, grouped } from '../utils/format';
 import type { Booking, BookingDashboard } from '../utils/records';
+import type { DayBoard, DayBooking } from '../../contract/records';
 import { emptyBox, statCard } from '../components/cards';
+import { loadingBox } from '../components/modal';
 import { appEl, enterAdminPage } from '../shell/page-entry';
-import { checkoutText } from '../components/booking-detail';
+import { checkoutHour, checkoutText } from '../components/booking-detail';
+import { careFlags } from '../components/care-banner';
+import { deskButton, deskDone, phoneLink, type DeskPage } from '../components/front-desk';
 
 function spinner(): TemplateResult {
   return html`<div class="adm-spinner-wrap" role="status" aria-label="Loading"><span class="adm-spinner"></span></div>`;
@@ -52,6 +58,59 @@ function boardersSection(boarders: Booking[]): TemplateResult {
   </section>`;
 }
 
+/** The front desk's part of the page: the day's answer, or why it is missing. */
+interface DeskState {
+  day: DayBoard | null;
+  /** Set when the day's answer did not come; the rest of the dashboard stands. */
+  failed: string | null;
+}
+
+/** When the cat is expected at the desk: its check-in, or its check-out (the hour when the booking says it). */
+function deskTime(b: DayBooking, leaving: boolean): string {
+  if (!leaving) return `Check-in ${H.fmtTime(b.booking_time)}`;
+  const hour = checkoutHour(b);
+  return hour ? `Check-out ${H.fmtTime(hour)}` : 'Check-out today';
+}
+
+function deskRow(b: DayBooking, leaving: boolean, page: DeskPage, again: () => Promise<unknown>): TemplateResult {
+  const done = deskDone(b);
+  return html`<li class="desk-row" data-booking=${b.id}>
+    <span class="adm-avatar" aria-hidden="true">🐱</span>
+    <div class="desk-body">
+      <div class="desk-top"><span class="desk-cat">${b.cat_name}</span>${H.statusBadge(b.status)}</div>
+      <div class="desk-svc">${b.service_name} · ${deskTime(b, leaving)}</div>
+      <div class="desk-owner"><span>👤 ${b.owner_name}</span>${phoneLink(b.owner_phone)}</div>
+      ${done ? html`<div class="desk-done">✓ ${done}</div>` : nothing}
+      ${careFlags(b.care)}
+    </div>
+    <div class="desk-act">${deskButton(b, page, again)}</div>
+  </li>`;
+}
+
+function deskList(id: string, title: string, none: string, list: DayBooking[], leaving: boolean,
+  page: DeskPage, again: () => Promise<unknown>): TemplateResult {
+  return html`<section class="card adm-card desk-card" aria-labelledby=${id}>
+    <div class="adm-card-head"><h2 id=${id}>${title}${list.length > 0 ? ` (${list.length})` : ''}</h2></div>
+    ${list.length === 0
+      ? html`<p class="adm-muted adm-pad">${none}</p>`
+      : html`<ul class="desk-list">${list.map((b) => deskRow(b, leaving, page, again))}</ul>`}
+  </section>`;
+}
+
+function deskSections(desk: DeskState, page: DeskPage, again: () => Promise<unknown>, retry: () => void): TemplateResult {
+  if (desk.failed !== null) {
+    return html`<div class="desk-grid"><div class="card adm-card load-failed desk-failed" role="alert">
+      <p class="adm-pad">Today's arrivals and departures could not be loaded. ${desk.failed}</p>
+      <p class="adm-pad"><button class="btn btn-secondary btn-sm" type="button" @click=${retry}>Try again</button></p>
+    </div></div>`;
+  }
+  if (!desk.day) return html`<div class="desk-grid desk-loading">${loadingBox()}</div>`;
+  return html`<div class="desk-grid">
+    ${deskList('admArrivingH', 'Arriving today', 'No cats arriving today.', desk.day.arrivals, false, page, again)}
+    ${deskList('admLeavingH', 'Leaving today', 'No cats leaving today.', desk.day.departures, true, page, again)}
+  </div>`;
+}
+
 /** A dashboard that did not arrive: what happened, and another go. */
 function failed(message: string, retry: () => void): TemplateResult {
   return html`<div class="load-failed" role="alert">
@@ -62,20 +121,24 @@ function failed(message: string, retry: () => void): TemplateResult {
 
 // The server has counted and picked what is drawn here (its day, its order, six rows a list), so
 // the page draws the answer as it comes.
-function content(d: BookingDashboard): TemplateResult {
+function content(d: BookingDashboard, desk: TemplateResult): TemplateResult {
   const name = Auth.user()?.name ?? '';
+  const sheet = { date: d.date };
   return html`
     <header class="page-header adm-head">
       <div>
         <h1>Dashboard</h1>
         <p class="adm-sub">Welcome back, ${firstName(name)}</p>
       </div>
+      <a class="btn btn-secondary" href=${Router.hrefFor('run-sheet', sheet)}
+        @click=${(e: Event) => { e.preventDefault(); Router.go('run-sheet', sheet); }}>🖨 Run sheet</a>
     </header>
     <div class="stat-grid adm-stats adm-stats-3">
       ${statCard('📋', 'Total Bookings', grouped(d.total_bookings), 'tone-teal')}
       ${statCard('👥', 'Active Customers', grouped(d.active_customers), 'tone-caramel')}
       ${statCard('🐱', 'Cats Registered', grouped(d.total_cats), 'tone-blue')}
     </div>
+    ${desk}
     ${boardersSection(d.tonight)}
     <div class="adm-dash-grid">
       <section class="card adm-card" aria-labelledby="admTodayH">
@@ -130,11 +193,45 @@ export const AdminDashboard = {
     render(frame(spinner()), app);
     AdminDashboard.initSidebar('dashboard');
 
+    const page: Ticket = ticket;
+    let dash: BookingDashboard | null = null;
+    const desk: DeskState = { day: null, failed: null };
+    const draw = () => { if (dash) render(frame(content(dash, deskSections(desk, page, again, retry))), app); };
+    // Another go shows the day as loading until its answer is in.
+    const retry = () => {
+      Object.assign(desk, { day: null, failed: null });
+      draw();
+      void again();
+    };
+
+    // The day is the one the dashboard's own answer is of: the business's today, whatever the
+    // device's clock says.
+    const loadDay = async (step: Ticket, date: string): Promise<void> => {
+      const res = await Api.bookings.day(date);
+      if (!step.current()) return;
+      if (endedSession(res)) return;
+      desk.day = res.success && res.data ? res.data : null;
+      desk.failed = desk.day ? null : (res.message ?? '');
+      draw();
+    };
+
+    // After a check-in or check-out everything on the page that shows the booking is read again:
+    // its row, tonight's boarders and today's schedule; the page stays where it is.
+    async function again(): Promise<void> {
+      const step = deskStep(page);
+      const res = await Api.bookings.dashboard();
+      if (!step.current()) return;
+      if (res.success && res.data) dash = res.data;
+      if (dash) await loadDay(step, dash.date);
+    }
+
     const load = async (): Promise<void> => {
       const res = await Api.bookings.dashboard();
       if (!ticket.current()) return;
       if (res.success && res.data) {
-        render(frame(content(res.data)), app);
+        dash = res.data;
+        draw();
+        await loadDay(deskStep(ticket), res.data.date);
         return;
       }
       // A session that ended has been dealt with where it was noticed: the sign-in page is on its way.
@@ -147,3 +244,9 @@ export const AdminDashboard = {
     await load();
   },
 };
+
+/** A read of the day for this drawing; a later read (after the next check-in) supersedes it. */
+function deskStep(page: Ticket): Ticket {
+  const step = Router.visit().next('desk-day');
+  return { current: () => page.current() && step.current() };
+}

@@ -16,6 +16,7 @@ import { appEl, enterAdminPage } from '../shell/page-entry';
 import { BOOKING_SORTS, OWNER_NOTES_LABEL, type BookingSort } from './admin-common';
 import { AdminSidebar, adminSidebar } from '../shell/admin-sidebar';
 import { notesBlock, stayFacts } from '../components/booking-detail';
+import { careSlot, fetchCare } from '../components/care-banner';
 import { stayNights, takesUpdates } from '../utils/stays';
 import type { Booking, BookingFigures, BookingPage } from '../utils/records';
 import { nightsLabel } from '../utils/bookings';
@@ -356,9 +357,12 @@ export const BookingManagementPage = {
 
   /** `ownerNotes`: what the owner wrote (for a stay, its check-in and check-out), shown, not edited. */
   updateModal(id: number, cur: string, notes: string, version?: number, ownerNotes = ''): void {
+    const booking = state.rows.find((b) => b.id === id);
+    // The cat's allergies and medication come as they come; the form is usable at once.
     Modal.open(html`<form class="adm-form" @submit=${(e: Event) => save(e, id, version)}>
       <h2 class="modal-title">Update Booking #${id}</h2>
-      ${stayFacts(state.rows.find((b) => b.id === id))}
+      ${booking ? careSlot(fetchCare(booking.cat_id)) : nothing}
+      ${stayFacts(booking)}
       ${notesBlock(ownerNotes, OWNER_NOTES_LABEL)}
       <div class="form-group">
         <label for="admStatus">Status</label>

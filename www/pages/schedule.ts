@@ -1,6 +1,8 @@
 // The bookings of one month on a calendar and the appointments of one day under it. The shown month
-// outlives the page's drawings; an answer for a month that is no longer shown is set aside.
-import { html, render, type TemplateResult } from 'lit-html';
+// outlives the page's drawings; an answer for a month that is no longer shown is set aside. The day
+// panel reads its day from the front desk's answer too: the counts of its heading, each cat's
+// allergies and medication, and on the business's today the check-in and check-out buttons.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { loadingBox } from '../components/modal';
 import { Layout } from '../shell/layout';
@@ -8,14 +10,17 @@ import { Router } from '../shell/router';
 import { Api, listOf } from '../utils/api';
 import { STATUS_COLORS } from '../utils/bookings';
 import { businessMonth, businessToday, monthGrid, monthText, monthTitle, shiftMonth } from '../utils/dates';
-import { H } from '../utils/format';
+import { H, whileLoading } from '../utils/format';
 import { appEl, enterAdminPage } from '../shell/page-entry';
 import { compactTime, dayCounts, OWNER_NOTES_LABEL } from './admin-common';
 import { nightsLabel } from '../utils/bookings';
 import { byNight, isFull, isStay, stayNights, suitesLine } from '../utils/stays';
 import type { Booking, ServiceOccupancy, WaitlistEntry } from '../utils/records';
+import type { DayBoard, DayBooking } from '../../contract/records';
 import { activeEntries } from '../components/waitlist';
 import { AdminSidebar, adminSidebar } from '../shell/admin-sidebar';
+import { careFlags } from '../components/care-banner';
+import { deskButton, deskDone, eachOnce } from '../components/front-desk';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const LINES_PER_CELL = 3;
@@ -35,6 +40,8 @@ interface State {
   panel: string | null;
   /** The entries still in line for the full slots of each day. */
   waiting: Map<string, WaitlistEntry[]>;
+  /** The front desk's answer for the open day panel, or why it did not come. */
+  day: { key: string; board: DayBoard | null; failed: string | null } | null;
 }
 
 const state: State = {
@@ -46,6 +53,7 @@ const state: State = {
   suites: [],
   panel: null,
   waiting: new Map(),
+  day: null,
 };
 
 /** "2 waiting", as a day's cell and panel count its waitlist. */
@@ -130,7 +138,44 @@ function grid(): TemplateResult {
 /** The time column of the day panel: a stay checks in on its first day and is staying after it. */
 function dayTime(b: Booking, key: string): string {
   if (!isStay(b) || !b.checkout_date || key === b.booking_date) return H.fmtTime(b.booking_time);
-  return 'Staying';
+  return key === b.checkout_date ? 'Leaving' : 'Staying';
+}
+
+/** The day's counts as the front desk counts them, each kind apart: "5 appointments · 16 staying · 2 leaving". */
+function boardCounts(d: Pick<DayBoard, 'appointments' | 'staying' | 'departures'>): string {
+  return dayCounts({ appointments: d.appointments.length, staying: d.staying.length, leaving: d.departures.length });
+}
+
+/** The day's answer for the open panel, once it has come. */
+function boardOf(key: string): DayBoard | null {
+  return state.day?.key === key ? state.day.board : null;
+}
+
+/**
+ * The desk's buttons stand on the business's today only, where the desk acts: a confirmed booking
+ * of the day is checked in, one under way is checked out.
+ */
+function deskFor(b: DayBooking | undefined, key: string, today: string): TemplateResult | typeof nothing {
+  if (!b || key !== today) return nothing;
+  return deskButton(b, Router.visit(), () => refresh(key));
+}
+
+/** A row of the day panel: the month's booking, or once the day's answer is in, the booking as it has it. */
+function dayRow(month: Booking, live: DayBooking | undefined, key: string, today: string): TemplateResult {
+  const b = live ?? month;
+  const done = live ? deskDone(live) : '';
+  return html`<li class="sch-day-row" data-booking=${b.id}>
+    <span class="sch-day-time">${dayTime(b, key)}</span>
+    <span class="sch-day-body">
+      <span class="adm-strong">${b.owner_name} · 🐱 ${b.cat_name}</span>
+      <span class="adm-small">${b.service_name} · ${lengthText(b)}</span>
+      ${live ? careFlags(live.care) : nothing}
+      ${done ? html`<span class="adm-small desk-done">✓ ${done}</span>` : nothing}
+    </span>
+    ${H.statusBadge(b.status)}
+    ${deskFor(live, key, today)}
+    ${b.notes ? html`<p class="sch-day-notes"><span class="sch-day-notes-label">${OWNER_NOTES_LABEL}:</span> ${b.notes}</p>` : ''}
+  </li>`;
 }
 
 /** "30 min", or for a stay "Check-out 12 Mar 2026 · 3 nights". */
@@ -140,30 +185,49 @@ function lengthText(b: Booking): string {
   return `Check-out ${H.fmtDate(b.checkout_date)} · ${nightsLabel(nights)}`;
 }
 
+/** The heading's counts: the front desk's answer for the day, or nothing until it has come. */
+function headingCounts(key: string): string {
+  const board = boardOf(key);
+  return board ? ` — ${boardCounts(board)}` : '';
+}
+
+function dayProblem(key: string): TemplateResult | typeof nothing {
+  const failed = state.day?.key === key ? state.day.failed : null;
+  if (failed === null) return nothing;
+  return html`<div class="adm-more sch-day-failed" role="alert">
+    <span>The day's counts, allergies and check-in buttons could not be loaded. ${failed}</span>
+    <button type="button" class="btn btn-secondary btn-sm"
+      @click=${(e: Event) => void whileLoading(e.currentTarget, 'Loading…', () => loadDay(key))}>Try again</button>
+  </div>`;
+}
+
 function panel(): TemplateResult {
   const key = state.panel;
   if (!key) return html`<section class="card adm-card sch-panel hidden" id="schPanel"><h2>Appointments</h2></section>`;
-  const list = state.days.get(key) ?? [];
+  const today = businessToday();
+  const board = boardOf(key);
+  const live = new Map((board ? eachOnce(board.appointments, board.staying, board.arrivals, board.departures) : []).map((b) => [b.id, b]));
+  // The month's rows of the day, then the stays that end that day (no night of theirs falls on it).
+  const shown = state.days.get(key) ?? [];
+  const listed = new Set(shown.map((b) => b.id));
+  const list: Booking[] = [...shown, ...(board?.departures ?? []).filter((b) => !listed.has(b.id))];
   const suites = suitesOn(key);
   const waiting = state.waiting.get(key) ?? [];
-  return html`<section class="card adm-card sch-panel" id="schPanel" aria-live="polite" aria-labelledby="schPanelH">
+  const sheet = { date: key };
+  return html`<section class="card adm-card sch-panel" id="schPanel" aria-live="polite" aria-labelledby="schPanelH"
+      aria-busy=${state.day?.key === key ? 'false' : 'true'}>
     <div class="adm-card-head">
-      <h2 id="schPanelH">${H.fmtDateLong(key)} — ${countsOn(key)}</h2>
+      <h2 id="schPanelH">${H.fmtDateLong(key)}${headingCounts(key)}</h2>
+      <a class="adm-link" href=${Router.hrefFor('run-sheet', sheet)}
+        @click=${(e: Event) => { e.preventDefault(); Router.go('run-sheet', sheet); }}>🖨 Run sheet</a>
     </div>
+    ${dayProblem(key)}
     ${suites.length > 0 ? html`<ul class="sch-suites-list" aria-label="Suites taken that night">${suites.map((x) => html`<li
       class="sch-suites-item ${isFull({ date: key, ...x }) ? 'is-full' : ''}"><span>${x.name}</span>
       <strong>${suitesLine(x.booked, x.capacity)}</strong></li>`)}</ul>` : ''}
     ${list.length === 0
       ? html`<p class="adm-muted adm-pad">No appointments on this day.</p>`
-      : html`<ul class="sch-day-list">${list.map((b) => html`<li class="sch-day-row">
-          <span class="sch-day-time">${dayTime(b, key)}</span>
-          <span class="sch-day-body">
-            <span class="adm-strong">${b.owner_name} · 🐱 ${b.cat_name}</span>
-            <span class="adm-small">${b.service_name} · ${lengthText(b)}</span>
-          </span>
-          ${H.statusBadge(b.status)}
-          ${b.notes ? html`<p class="sch-day-notes"><span class="sch-day-notes-label">${OWNER_NOTES_LABEL}:</span> ${b.notes}</p>` : ''}
-        </li>`)}</ul>`}
+      : html`<ul class="sch-day-list">${list.map((b) => dayRow(b, live.get(b.id), key, today))}</ul>`}
     ${waiting.length > 0 ? html`<h3 class="sch-wait-head">Waitlist — ${waitingText(waiting.length)}</h3>
       <ul class="sch-day-list sch-wait-list">${waiting.map((e) => html`<li class="sch-day-row">
         <span class="sch-day-time">${H.fmtTime(e.time)}</span>
@@ -201,12 +265,18 @@ function draw(): void {
   if (app) render(Layout.frame('admin-page', adminSidebar('schedule'), main()), app);
 }
 
-/** Loads the shown month; true when its answer was drawn (the month is still the one shown). */
-async function loadMonth(): Promise<boolean> {
+/**
+ * Loads the shown month; true when its answer was drawn (the month is still the one shown). `keep`:
+ * the open day panel stays open (a reload after a check-in), else the panel closes.
+ */
+async function loadMonth(keep = false): Promise<boolean> {
   const ticket = Router.visit().next('month');
-  state.loading = true;
-  state.panel = null;
-  draw();
+  if (!keep) {
+    state.loading = true;
+    state.panel = null;
+    state.day = null;
+    draw();
+  }
   const month = monthText(state.year, state.month);
   const [res, suites, wl] = await Promise.all([Api.bookings.schedule(month), Api.bookings.suites(month), Api.waitlist.list({ month })]);
   if (!ticket.current()) return false;
@@ -221,6 +291,21 @@ async function loadMonth(): Promise<boolean> {
   state.loading = false;
   draw();
   return true;
+}
+
+/** Reads the front desk's answer for the day of the open panel; an answer for another day is set aside. */
+async function loadDay(key: string): Promise<void> {
+  const ticket = Router.visit().next('day');
+  const res = await Api.bookings.day(key);
+  if (!ticket.current() || state.panel !== key) return;
+  const board = res.success && res.data ? res.data : null;
+  state.day = { key, board, failed: board ? null : (res.message ?? '') };
+  draw();
+}
+
+/** After a check-in or check-out: the month (the cell's colours) and the day, the panel left open. */
+async function refresh(key: string): Promise<void> {
+  await Promise.all([loadMonth(true), loadDay(key)]);
 }
 
 function move(delta: number): Promise<boolean> {
@@ -242,9 +327,12 @@ export const SchedulePage = {
   },
 
   showDay(ds: string): void {
+    // The same day picked again keeps its answer on screen while it is read afresh.
+    if (state.day?.key !== ds) state.day = null;
     state.panel = ds;
     draw();
     document.getElementById('schPanel')?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
+    void loadDay(ds);
   },
 
   prev(): Promise<boolean> {
