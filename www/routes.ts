@@ -14,6 +14,8 @@ import { ServicesPage } from './pages/services';
 
 const owner = area(() => import('./areas/owner'));
 const admin = area(() => import('./areas/admin'));
+// The run sheet comes after the area it belongs to, in a chunk of its own.
+const runSheet = area(() => admin.load().then((m) => m.loadRunSheet()));
 const adminDashboard = areaPage(admin, mayEnterAdmin, (m) => m.AdminDashboard.render());
 const ownerDashboard = areaPage(owner, mayEnterOwner, (m) => m.OwnerDashboard.render());
 const adminNotifications = areaPage(admin, mayEnterAdmin, (m) => m.AdminNotificationsPage.render());
@@ -40,10 +42,11 @@ export const routes: RoutesTable = {
   'admin-notifications': adminNotifications,
   'admin-users': areaPage(admin, mayEnterAdmin, (m) => m.AdminUsersPage.render()),
   'reports': areaPage(admin, mayEnterAdmin, (m) => m.ReportsPage.render()),
+  'run-sheet': areaPage(runSheet, mayEnterAdmin, (m, params) => m.RunSheetPage.render(params)),
 };
 
 /** Pages shown again when the session check answers, so their entry checks see the server's answer. */
 export const SIGNED_IN_PAGES: ReadonlySet<string> = new Set([
   'dashboard', 'booking', 'my-cats', 'my-bookings', 'notifications', 'profile', 'manage-services',
-  'booking-management', 'schedule', 'customers', 'admin-notifications', 'admin-users', 'reports',
+  'booking-management', 'schedule', 'customers', 'admin-notifications', 'admin-users', 'reports', 'run-sheet',
 ]);

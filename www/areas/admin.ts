@@ -11,3 +11,5 @@ export { CustomersPage } from '../pages/customers';
 export { AdminNotificationsPage } from '../pages/admin-notifications';
 export { AdminUsersPage } from '../pages/admin-users';
 export { ReportsPage } from '../pages/reports';
+/** The run sheet and its print styles: opened once a morning, so fetched on its own first visit. */
+export const loadRunSheet = () => import('../pages/run-sheet');
