@@ -114,3 +114,22 @@ test('an administrator keeps a cat\'s medical records and messages its owner', a
   await page.locator('.mc-card', { hasText: 'Saffron' }).getByRole('button', { name: '🩺 View Medical History' }).click();
   await expect(page.locator('#modalBox')).toContainText(`FVRCP ${tag}`);
 });
+
+test('the customer search finds an owner by the name of a cat', async ({ page, asAdmin, playwright, baseURL }) => {
+  const o = await ownerSession(playwright, baseURL);
+  const tag = randomUUID().slice(0, 6);
+  await o.createCat({ name: 'Saffron' });
+  await o.createCat({ name: `Tilly ${tag}` });
+  await o.dispose();
+
+  await asAdmin(page, 'customers');
+  await expect(page.locator('.cus-area .loading-box')).toHaveCount(0);
+  const search = page.getByRole('searchbox', { name: 'Search customers' });
+  await expect(search).toHaveAttribute('placeholder', '🔍 Search by name, email or cat…');
+  // Any cat of theirs, whatever the case typed.
+  await search.fill(`TILLY ${tag}`);
+  const card = page.locator('.cus-card');
+  await expect(card).toHaveCount(1);
+  await expect(card.locator('.cus-name')).toHaveText(o.account.name);
+  await expect(card.locator('.cus-cats')).toHaveText(`🐱 Saffron, Tilly ${tag}`);
+});

@@ -45,6 +45,9 @@ interface State {
 
 const state: State = { loaded: false, list: [], keys: [], search: '', shown: LIST_STEP };
 
+/** A customer is found by their name, their email, or the name of one of their cats. */
+const CUSTOMER_SEARCH_FIELDS = [...PERSON_SEARCH_FIELDS, 'cat_names'] as const;
+
 /** Age and weight read "?" when empty or 0. */
 function known(v: unknown): string {
   return v === undefined || v === null || v === '' || Number(v) === 0 ? '?' : String(v);
@@ -98,7 +101,7 @@ function main(): TemplateResult {
       </div>
     </header>
     <div class="adm-toolbar adm-toolbar-solo">
-      <input type="search" class="adm-search-input" aria-label="Search customers" placeholder="🔍 Search by name or email…"
+      <input type="search" class="adm-search-input" aria-label="Search customers" placeholder="🔍 Search by name, email or cat…"
         .value=${state.search} @input=${(e: Event) => {
           state.search = (e.target as HTMLInputElement).value;
           state.shown = LIST_STEP;
@@ -173,7 +176,7 @@ export const CustomersPage = {
     const res = await Api.users.customers();
     if (!ticket.current()) return;
     state.list = listOf(res);
-    state.keys = state.list.map((c) => searchKey(c, PERSON_SEARCH_FIELDS));
+    state.keys = state.list.map((c) => searchKey(c, CUSTOMER_SEARCH_FIELDS));
     // Typing done while the list was on its way is not applied until the next change.
     state.search = '';
     state.loaded = true;
