@@ -6,7 +6,7 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { openDatabase } from '../../server/db/connection';
 import { kl } from '../fixtures/clock';
-import { asAdmin as signInAdmin, test, expect, matchServerClock, nextFrames, signIn, startServerAt } from './fixtures';
+import { asAdmin as signInAdmin, test, expect, e2eDb, matchServerClock, nextFrames, signIn, startServerAt } from './fixtures';
 import { bookFree, ownerSession } from './admin-helpers';
 import { BUSINESS_TZ, bizDate, longDate, serviceNamed } from './owner-helpers';
 
@@ -286,6 +286,9 @@ test('two administrators save one booking: the later dialog is refused and the f
   const cat = await o.createCat({ name: 'Twins' });
   const svc = await serviceNamed(o, 'Nail Trimming');
   const b = await bookFree(o, Number(svc.id), Number(cat.id), 16);
+  // The last save completes it, which is done on a booking's day and never before; today cannot be
+  // booked, so it is moved there before either dialog reads it.
+  await e2eDb().kysely.updateTable('bookings').set({ booking_date: bizDate(0) }).where('id', '=', b.id).execute();
 
   const otherCtx = await browser.newContext({ baseURL, extraHTTPHeaders, timezoneId: BUSINESS_TZ });
   await matchServerClock(otherCtx);

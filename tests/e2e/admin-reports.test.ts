@@ -1,8 +1,8 @@
 // The report against the real server, and its export to a printable page in a new tab.
 import fs from 'node:fs';
 import { randomUUID } from 'node:crypto';
-import { test, expect, api, e2eClock } from './fixtures';
-import { BUSINESS_TZ } from './owner-helpers';
+import { test, expect, api, e2eClock, e2eDb } from './fixtures';
+import { BUSINESS_TZ, bizDate } from './owner-helpers';
 import { bookFree, ownerSession } from './admin-helpers';
 
 test.use({ timezoneId: BUSINESS_TZ });
@@ -92,18 +92,21 @@ test('the printable report shows a long service name whole', async ({ page, asAd
 });
 
 test('an administrator chooses a period, sees its figures and exports its bookings as CSV', async ({ page, playwright, baseURL, asAdmin, checkA11y }) => {
-  // Two bookings far enough ahead that the days are this test's own (no other browser test books
-  // around day 125), so nothing another test books lands in the period between the report and its
-  // export; one of them completed.
+  // Two bookings on a day that is this test's own (no other browser test has one around 125 days
+  // back), so nothing another test books lands in the period between the report and its export;
+  // one of them completed, which its day must have come for. The past cannot be booked, so they are
+  // booked ahead and moved there, each keeping its time.
   const o = await ownerSession(playwright, baseURL);
   const catName = `Período ${randomUUID().slice(0, 8)}`;
   const cat = await o.createCat({ name: catName });
   const svc = (await o.services()).find((s) => !/Boarding/.test(String(s.name)))!;
   const offset = 125;
+  const day = bizDate(-offset);
   const first = await bookFree(o, Number(svc.id), Number(cat.id), offset);
   const second = await bookFree(o, Number(svc.id), Number(cat.id), offset);
   await o.dispose();
-  const [from, to] = [first.booking_date, second.booking_date].sort();
+  await e2eDb().kysely.updateTable('bookings').set({ booking_date: day }).where('id', 'in', [first.id, second.id]).execute();
+  const [from, to] = [day, day];
 
   await asAdmin(page, 'reports');
   await expect(page.locator('#rptArea .rpt-period-line')).toHaveText('Period: All time');

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import ICAL from 'ical.js';
 import { test, expect } from './fixtures';
-import { BUSINESS_TZ, adminApi, bizDate, ownerWithCat } from './owner-helpers';
+import { BUSINESS_TZ, adminApi, bizDate, longDate, ownerWithCat } from './owner-helpers';
 import { zonedInstant } from '../../server/domain/icalendar';
 
 test.use({ timezoneId: BUSINESS_TZ });
@@ -15,9 +15,12 @@ function events(text: string) {
 test('an owner adds a stay to their calendar and subscribes to the feed', async ({ page, context, asOwner, checkA11y, playwright, baseURL, admin, extraHTTPHeaders }) => {
   const { a, cat, service } = await ownerWithCat(page, asOwner, { name: 'Bento' }, 'Overnight Boarding');
   const checkIn = bizDate(4);
+  const checkOut = bizDate(6);
+  // Booked as the wizard books it: the check-out day in the body and in the stay text, two nights' total.
   const stay = await a.createBooking({
     service_id: service.id, cat_id: cat.id, booking_date: checkIn, booking_time: '14:00:00',
-    total_price: Number(service.price) * 2, notes: 'Check-in: … at 2:00 PM | Check-out: … at 11:00 AM',
+    total_price: Number(service.price) * 2, checkout_date: checkOut, checkout_time: '11:00',
+    notes: `Check-in: ${longDate(checkIn)} at 2:00 PM | Check-out: ${longDate(checkOut)} at 11:00 AM`,
   });
   const business = await adminApi(playwright, baseURL, admin, extraHTTPHeaders);
   expect((await business.call('bookings.php?action=update_status', { id: stay.id, status: 'confirmed', admin_notes: '' }, 'PUT')).success).toBe(true);
@@ -37,7 +40,7 @@ test('an owner adds a stay to their calendar and subscribes to the feed', async 
   const [event] = events(fs.readFileSync(await file.path(), 'utf8'));
   expect(event.summary).toBe('Overnight Boarding for Bento');
   expect(event.startDate.toJSDate().toISOString()).toBe(zonedInstant(checkIn, '14:00:00', BUSINESS_TZ).toISOString());
-  expect(event.endDate.toJSDate().toISOString()).toBe(zonedInstant(bizDate(6), '11:00:00', BUSINESS_TZ).toISOString());
+  expect(event.endDate.toJSDate().toISOString()).toBe(zonedInstant(checkOut, '11:00:00', BUSINESS_TZ).toISOString());
 
   // The feed: shown once when made, copied, then replaced by a new one that alone works.
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);

@@ -5,7 +5,7 @@
 // and suites that cannot be lowered below what a coming night holds.
 import { randomUUID } from 'node:crypto';
 import type { Page, PlaywrightWorkerArgs } from '@playwright/test';
-import { test, expect, api, callsSettled, nextFrames, type Account, type ApiHelper } from './fixtures';
+import { test, expect, api, callsSettled, e2eDb, nextFrames, type Account, type ApiHelper } from './fixtures';
 import { BUSINESS_TZ, adminApi, bizDate, bookStay, longDate, serviceNamed } from './owner-helpers';
 
 test.use({ timezoneId: BUSINESS_TZ });
@@ -512,8 +512,14 @@ test('the report names its figures for all time and for a period, with the reven
   const stay = await bookStay(o, await serviceNamed(o, 'Overnight Boarding'), cat.id, checkin, checkout);
   const visit = await book(o, await serviceNamed(o, 'Dental Cleaning'), other.id, bizDate(152), '10:30');
   await o.dispose();
+  // A stay is completed once it has begun, never before: it is moved to end today while it is
+  // completed, then put back on the days of this test's own, so the period holds its bookings only.
+  const stayDays = (inDay: string, outDay: string) => e2eDb().kysely.updateTable('bookings')
+    .set({ booking_date: inDay, checkout_date: outDay }).where('id', '=', stay).execute();
+  await stayDays(bizDate(-16), bizDate(0));
   const a = await adminApi(playwright, baseURL, admin, extraHTTPHeaders);
   await setStatus(a, stay, 'completed');
+  await stayDays(checkin, checkout);
   await setStatus(a, visit, 'confirmed');
   await a.dispose();
 
