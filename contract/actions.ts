@@ -340,7 +340,8 @@ const SCHEMAS = {
     list: { querystring: T.Object({ booking_id: Param(20) }), data: T.Array(StayUpdate) },
     create: { body: StayUpdateBody, data: StayUpdate },
     delete: { querystring: IdQuery, data: RecordRef },
-    photo: { querystring: T.Object({ id: Param(20), variant: Param(20) }), data: NoData },
+    /** `n`: which of the update's photos, from 1 (the first when absent). */
+    photo: { querystring: T.Object({ id: Param(20), variant: Param(20), n: Param(20) }), data: NoData },
   },
   reviews: {
     list: { querystring: T.Object({ service_id: Param(20) }), data: T.Array(Review) },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { portalBase, type LinkRequest, type LinkSettings } from './mail.js';
+import { portalBase, ratingWords, reportCardMail, type LinkRequest, type LinkSettings } from './mail.js';
 import { loadSettings } from './settings.js';
 
 // Where mailed links point. The Host header is whatever the sender typed, so a link follows it only
@@ -44,5 +44,39 @@ describe('portalBase', () => {
   ];
   it.each(cases)('%s', (_what, settings, request, expected) => {
     expect(portalBase(settings, request)).toBe(expected);
+  });
+});
+
+describe('the report card mail', () => {
+  const none = { appetite: null, mood: null, play: null, litter: null };
+  it.each<[string, Parameters<typeof ratingWords>[0], string]>([
+    ['every kind, at both ends of the scale', { appetite: 1, mood: 5, play: 1, litter: 5 }, 'Appetite: Did not eat · Mood: Very happy · Play: Did not play · Litter: All normal'],
+    ['only the kinds rated, in their order', { ...none, litter: 3, appetite: 4 }, 'Appetite: Ate most · Litter: Some changes'],
+    ['nothing rated', none, ''],
+  ])('writes the marks in words: %s', (_what, ratings, words) => {
+    expect(ratingWords(ratings)).toBe(words);
+  });
+
+  const card = (photos: number, days: Parameters<typeof reportCardMail>[0]['days']) => reportCardMail({
+    name: 'Aiko Tan', catName: 'Mochi <b>', serviceName: 'Luxury Suite', checkIn: '2028-02-28', checkOut: '2028-03-01',
+    closingNote: 'Loved the <script>window</script>.', days, photos, portal: 'https://p.test/frontend/', bookingId: 41,
+  });
+
+  it('says how many photos wait, and leaves out the days when none was rated', () => {
+    expect(card(0, []).text).toContain('No photos were posted during the stay.');
+    expect(card(1, []).text).toContain('One photo was posted during the stay');
+    expect(card(0, []).text).not.toContain('How the days went');
+    const rated = card(4, [{ date: '2028-02-29', ratings: { ...none, mood: 2 } }]);
+    expect(rated.text).toContain('4 photos were posted during the stay');
+    expect(rated.text).toContain('How the days went:\n29 February 2028 — Mood: Shy');
+    expect(rated.text).toContain('https://p.test/frontend/#my-bookings?booking=41');
+  });
+
+  it('writes what people typed as text in its HTML', () => {
+    const { html, subject } = card(0, []);
+    expect(subject).toBe('Report card for Mochi <b>');
+    expect(html).toContain('Loved the &lt;script&gt;window&lt;/script&gt;.');
+    expect(html).not.toContain('<script>');
+    expect(html).not.toContain('Mochi <b>');
   });
 });

@@ -1,5 +1,7 @@
 import { createTransport, type Transporter } from 'nodemailer';
 import type { Settings } from './settings.js';
+import { longDate } from '../contract/calendar.js';
+import { REPORT_RATING_KEYS, REPORT_RATINGS, type ReportRating } from '../contract/vocabulary.js';
 
 // Mail is a courtesy on top of what the portal already shows (notifications, the verification
 // screen), so a failed delivery is logged and never fails the request that caused it.
@@ -245,12 +247,55 @@ export function bookingStatusMail(p: {
   });
 }
 
-export function stayUpdateMail(p: { name: string; title: string; message: string; withPhoto: boolean; portal: string; bookingId: number }): MailContent {
+export function stayUpdateMail(p: { name: string; title: string; message: string; photos: number; portal: string; bookingId: number }): MailContent {
+  const waiting = p.photos === 1 ? 'A new photo is waiting for you with this update.' : `${p.photos} new photos are waiting for you with this update.`;
   return compose({
     name: p.name,
     subject: p.title,
-    paragraphs: [p.message, ...(p.withPhoto ? ['A new photo is waiting for you with this update.'] : [])],
-    link: { url: bookingLink(p.portal, p.bookingId), label: p.withPhoto ? 'See the photo and the stay' : 'See the stay' },
+    paragraphs: [p.message, ...(p.photos > 0 ? [waiting] : [])],
+    link: { url: bookingLink(p.portal, p.bookingId), label: p.photos === 1 ? 'See the photo and the stay' : p.photos > 1 ? 'See the photos and the stay' : 'See the stay' },
+  });
+}
+
+/** A day of a report card: its date and its marks, 1 to 5 (null where not rated). */
+export interface ReportCardDay {
+  date: string;
+  ratings: Record<ReportRating, number | null>;
+}
+
+const RATING_NAMES: Record<ReportRating, string> = { appetite: 'Appetite', mood: 'Mood', play: 'Play', litter: 'Litter' };
+
+/** "Appetite: Ate everything · Mood: Content", the marks given, in words. */
+export function ratingWords(ratings: ReportCardDay['ratings']): string {
+  return REPORT_RATING_KEYS.flatMap((k) => {
+    const mark = ratings[k];
+    const word = mark === null ? undefined : REPORT_RATINGS[k][mark - 1];
+    return word ? [`${RATING_NAMES[k]}: ${word}`] : [];
+  }).join(' · ');
+}
+
+/**
+ * The report card an owner gets when the business checks their cat out with a closing note: the
+ * stay's dates, the note, each rated day in words and how many photos wait in the stay's timeline.
+ */
+export function reportCardMail(p: {
+  name: string; catName: string; serviceName: string; checkIn: string; checkOut: string; closingNote: string;
+  days: readonly ReportCardDay[]; photos: number; portal: string; bookingId: number;
+}): MailContent {
+  const days = p.days.map((d) => `${longDate(d.date)} — ${ratingWords(d.ratings)}`);
+  const photos = p.photos === 0
+    ? 'No photos were posted during the stay.'
+    : `${p.photos === 1 ? 'One photo was' : `${p.photos} photos were`} posted during the stay; the stay's timeline in My Bookings keeps ${p.photos === 1 ? 'it' : 'them all'}.`;
+  return compose({
+    name: p.name,
+    subject: `Report card for ${p.catName}`,
+    paragraphs: [
+      `${p.catName} has checked out of ${p.serviceName} (${longDate(p.checkIn)} to ${longDate(p.checkOut)}). Here is the stay's report card.`,
+      `From our team: ${p.closingNote}`,
+      ...(days.length ? [`How the days went:\n${days.join('\n')}`] : []),
+      photos,
+    ],
+    link: { url: bookingLink(p.portal, p.bookingId), label: 'See the stay in my bookings' },
   });
 }
 

@@ -3,14 +3,14 @@ import { ApiError, ok } from '../http/envelope.js';
 import { todayLocal } from '../time.js';
 import { BOOKING_STATUSES, MONTH_MESSAGE } from '../domain/bookings.js';
 import {
-  cancelBooking, changeBooking, daySlots, makeBooking, monthBookings, setBookingStatus, staysTonight, visibleBooking,
+  cancelBooking, changeBooking, daySlots, extendStay, freeSuitesOf, makeBooking, monthBookings, setBookingStatus, staysTonight, visibleBooking,
 } from '../domain/booking-book.js';
 import { allSuites, monthDays, serviceNights } from '../domain/suites.js';
 import { checkIn, checkOut, dayBoard } from '../domain/front-desk.js';
 import { codedJsonAnswer, listAnswer, rawJsonAnswer } from '../http/json-answer.js';
 import { pickEncoding } from '../http/content-coding.js';
 import { bookingListJson, codedBookingListJson, type BookingFilter } from '../db/booking-list.js';
-import { MAX_ID, optChoice, optDate, optDecimal, optInt, optText, optTime, reqDate, reqId } from '../http/fields.js';
+import { MAX_ID, optChoice, optDate, optDecimal, optId, optInt, optText, optTime, reqDate, reqId } from '../http/fields.js';
 import { actionRoutes } from '../http/actions.js';
 import { bookingPageActions } from './booking-page.js';
 import { bookingDashboardActions } from './booking-dashboard.js';
@@ -30,6 +30,14 @@ function readMonth(v: string | undefined, today: string) {
 }
 
 const readNotes = (v: unknown) => optText(v, { label: 'notes', max: BOOKING_LIMITS.notes, multiline: true });
+
+/** The cat of a new booking, or the cats of a household staying together when `cat_ids` is sent (it replaces `cat_id`). */
+function readCats(body: { cat_id?: unknown; cat_ids?: unknown[] }): number[] {
+  if (body.cat_ids === undefined) return [reqId(body.cat_id, 'cat', 'Please select a cat.')];
+  const ids = body.cat_ids.map((v) => reqId(v, 'cat', 'Please select a cat.'));
+  if (ids.length === 0) throw new ApiError(400, 'Please select a cat.');
+  return ids;
+}
 
 export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
   const db = ctx.db.kysely;
@@ -71,14 +79,14 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
       access: 'user',
       handler: async ({ body, user, req }) => {
         const serviceId = reqId(body.service_id, 'service', 'Please select a service.');
-        const catId = reqId(body.cat_id, 'cat', 'Please select a cat.');
+        const catIds = readCats(body);
         const date = reqDate(body.booking_date, 'date', 'Please select a date.');
         const time = optTime(body.booking_time, 'time');
         if (time === null) throw new ApiError(400, 'Please select a time.');
         const notes = readNotes(body.notes);
         const given = optDecimal(body.total_price, { label: 'total price', min: 0, max: 10_000_000, decimals: 2 });
         const checkout = () => ({ date: optDate(body.checkout_date, 'check-out date'), time: optTime(body.checkout_time, 'check-out time') });
-        const id = await makeBooking(ctx, user, { serviceId, catId, date, time, notes, total: given, checkout }, req);
+        const id = await makeBooking(ctx, user, { serviceId, catIds, date, time, notes, total: given, checkout }, req);
         return ok(await visibleBooking(db, id, user), 'Booking request submitted.');
       },
     },
@@ -119,6 +127,7 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         await setBookingStatus(ctx, user, id, {
           status,
           seen,
+          suiteId: optId(body.suite_id, 'suite'),
           adminNotes: () => (body.admin_notes === undefined
             ? undefined
             : optText(body.admin_notes, { label: 'note', max: BOOKING_LIMITS.adminNotes, multiline: true })),
@@ -164,7 +173,7 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
       access: 'admin',
       handler: async ({ body, user, req }) => {
         const id = reqId(body.id, 'booking id', 'Say which booking to check out.');
-        await checkOut(ctx, user, id, optInt(body.version, { label: 'version', min: 1, max: MAX_ID }), req);
+        await checkOut(ctx, user, id, optInt(body.version, { label: 'version', min: 1, max: MAX_ID }), req, body.closing_note);
         return ok(await visibleBooking(db, id, user), 'Checked out.');
       },
     },
@@ -172,6 +181,20 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     day: {
       access: 'admin',
       handler: async ({ query }) => ok(await dayBoard(ctx, reqDate(query.date, 'date', 'Say which day to show.'))),
+    },
+
+    free_suites: {
+      access: 'admin',
+      handler: async ({ query }) => ok(await freeSuitesOf(db, reqId(query.id, 'booking id', 'Say which stay to find suites for.'))),
+    },
+
+    extend: {
+      access: 'user',
+      handler: async ({ body, user }) => {
+        const id = reqId(body.id, 'booking id', 'Say which stay to extend.');
+        await extendStay(ctx, user, id, reqDate(body.checkout_date, 'check-out date', 'Please choose the new check-out date.'));
+        return ok(await visibleBooking(db, id, user), 'Stay updated.');
+      },
     },
 
     ...bookingPageActions(ctx),

@@ -11,9 +11,11 @@ import { rawJsonAnswer } from '../http/json-answer.js';
 import { placeholder } from '../db/prepared.js';
 import { actionRoutes } from '../http/actions.js';
 import { HOME_QUOTES, type HomeFigures } from '../../contract/records.js';
-import { defaultSuites, nightsOver, staysHoldingSuites, suitesInUseMessage } from '../domain/suites.js';
+import {
+  defaultSuites, nightsOver, saveSuites, staysHoldingSuites, suiteNamesAfter, suiteNamesOf, suitesInUseMessage, withSuites,
+} from '../domain/suites.js';
 import { ACTIONS } from '../../contract/actions.js';
-import { MAX_SUITES, SERVICE_LIMITS } from '../../contract/limits.js';
+import { MAX_SUITES, SERVICE_LIMITS, SUITE_LIMITS } from '../../contract/limits.js';
 import { SERVICE_KINDS, type BookingStatus, type ServiceKind } from '../../contract/vocabulary.js';
 
 // The catalogue. Owners and guests see active services only; administrators also see the
@@ -46,7 +48,7 @@ export function serviceQuery(db: Kysely<Database>) {
 
 const SERVICE_COLUMNS = [
   's.id', 's.name', 's.category_id', 'c.name as category_name', 'c.icon as category_icon', 's.description',
-  's.price', 's.duration_mins', 's.image_emoji', 's.is_active', 's.created_at', 's.capacity', 's.kind',
+  's.price', 's.duration_mins', 's.image_emoji', 's.is_active', 's.created_at', 's.capacity', 's.kind', 's.cats_per_suite',
 ] as const;
 
 /** The public catalogue as the database writes it out: category order, then name. */
@@ -81,6 +83,18 @@ function readCapacity(v: unknown, kind: ServiceKind, name: string, current: numb
   if (!Number.isInteger(n) || n < 1 || n > MAX_SUITES) throw new ApiError(400, SUITES_MESSAGE);
   return n;
 }
+
+/** The suites' names as sent (each trimmed and required), or null when none were sent; only a stay has any. */
+function readSuiteNames(v: unknown, kind: ServiceKind): string[] | null {
+  if (!Array.isArray(v)) return null;
+  if (kind !== 'stay') {
+    if (v.length > 0) throw new ApiError(400, 'Only boarding services have suites.');
+    return null;
+  }
+  return v.map((name) => reqText(name, { label: 'suite name', max: SUITE_LIMITS.name, missing: 'Every suite needs a name.' }));
+}
+
+const readCatsPerSuite = (v: unknown) => optInt(v, { label: 'number of cats per suite', min: 1, max: SUITE_LIMITS.catsPerSuiteMax });
 
 function readFields(body: Record<string, unknown>) {
   const L = SERVICE_LIMITS;
@@ -119,7 +133,8 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
   }
 
   async function byId(id: number) {
-    return serviceQuery(db).where('s.id', '=', id).executeTakeFirst();
+    const svc = await serviceQuery(db).where('s.id', '=', id).executeTakeFirst();
+    return svc && (await withSuites(db, [svc]))[0];
   }
 
   /** Runs the write once no other service (but `ownId`) carries the name; else a 409. */
@@ -205,7 +220,7 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
 
     all: {
       access: 'admin',
-      handler: async () => ok(await catalogueOrder(serviceQuery(db)).execute()),
+      handler: async () => ok(await withSuites(db, await catalogueOrder(serviceQuery(db)).execute())),
     },
 
     single: {
@@ -232,19 +247,29 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         if (!(await categoryExists(f.category_id))) throw new ApiError(400, 'That category does not exist. Choose another one.');
         const isActive = optFlag(body.is_active, 'status') ?? 1;
         const kind = optChoice(body.kind, SERVICE_KINDS, KIND_MESSAGE) ?? 'appointment';
-        const capacity = readCapacity(body.capacity, kind, f.name, null);
-        const row = await withUniqueName(f.name, null, (tx) => tx.insertInto('services').values({
-          category_id: f.category_id,
-          name: f.name,
-          description: f.description,
-          price: f.price,
-          duration_mins: f.duration ?? DEFAULT_DURATION,
-          image_emoji: f.image_emoji,
-          is_active: isActive,
-          created_at: nowLocal(tz, ctx.clock.now()),
-          capacity,
-          kind,
-        }).returning('id').executeTakeFirstOrThrow());
+        // A new stay's suites: the names sent, else "Suite 1" … up to the number sent (or its default).
+        const sentNames = readSuiteNames(body.suite_names, kind);
+        const capacity = sentNames ? sentNames.length : readCapacity(body.capacity, kind, f.name, null);
+        const names = kind === 'stay' ? suiteNamesAfter([], sentNames, capacity ?? 1) : null;
+        const catsPerSuite = readCatsPerSuite(body.cats_per_suite);
+        const today = todayLocal(tz, ctx.clock.now());
+        const row = await withUniqueName(f.name, null, async (tx) => {
+          const made = await tx.insertInto('services').values({
+            category_id: f.category_id,
+            name: f.name,
+            description: f.description,
+            price: f.price,
+            duration_mins: f.duration ?? DEFAULT_DURATION,
+            image_emoji: f.image_emoji,
+            is_active: isActive,
+            created_at: nowLocal(tz, ctx.clock.now()),
+            capacity,
+            kind,
+            ...(catsPerSuite === null ? {} : { cats_per_suite: catsPerSuite }),
+          }).returning('id').executeTakeFirstOrThrow();
+          if (names) await saveSuites(tx, Number(made.id), names, today);
+          return made;
+        });
         return ok(await byId(Number(row.id)), 'Service added.');
       },
     },
@@ -261,17 +286,25 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         }
         const isActive = optFlag(body.is_active, 'status') ?? current.is_active;
         const kind = optChoice(body.kind, SERVICE_KINDS, KIND_MESSAGE) ?? current.kind;
-        const capacity = readCapacity(body.capacity, kind, f.name, current.kind === 'stay' ? current.capacity : null);
+        const sentNames = readSuiteNames(body.suite_names, kind);
+        const catsPerSuite = readCatsPerSuite(body.cats_per_suite) ?? current.cats_per_suite;
+        // Sent names set the number of suites; without them the number sent (or kept) cuts or grows the list.
+        const capacity = sentNames ? sentNames.length : readCapacity(body.capacity, kind, f.name, current.kind === 'stay' ? current.capacity : null);
         // Fewer suites than stays already hold on some night would overbook it: refused, under the
         // same lock that books stays, so no stay can slip in between the check and the change.
         const lowering = kind === 'stay' && current.kind === 'stay' && capacity !== null && current.capacity !== null && capacity < current.capacity;
         const switching = kind !== current.kind;
+        const today = todayLocal(tz, ctx.clock.now());
         await withUniqueName(f.name, id, async (tx) => {
           // A booking still to come, or under way, was taken as the kind it was booked as: its slot
           // or its nights would be counted the other way from now on.
           if (switching && await hasOpenBookings(tx, id)) throw new ApiError(409, KIND_IN_USE);
+          // The suites by name: one taken out of use while a stay still holds it is refused, naming its nights.
+          if (kind === 'stay' && capacity !== null) {
+            const kept = await suiteNamesOf(tx, id, current.kind === 'stay' ? current.capacity ?? capacity : capacity);
+            await saveSuites(tx, id, suiteNamesAfter(kept, sentNames, capacity), today);
+          }
           if (lowering) {
-            const today = todayLocal(ctx.settings.businessTz, ctx.clock.now());
             const stays = await staysHoldingSuites(tx, [id], today, '9999-12-32');
             const over = nightsOver(stays, today, capacity);
             if (over.length > 0) throw new ApiError(409, suitesInUseMessage(over));
@@ -286,8 +319,9 @@ export const servicesRoutes: ResourcePlugin = (app, ctx: AppContext) => {
           is_active: isActive,
           capacity,
           kind,
+          cats_per_suite: catsPerSuite,
         }).where('id', '=', id).execute();
-        }, lowering || switching ? [id] : []);
+        }, lowering || switching || kind === 'stay' ? [id] : []);
         return ok(await byId(id), 'Service updated.');
       },
     },

@@ -13,7 +13,7 @@ const BOOKING_COLUMNS = [
   's.duration_mins', 'b.cat_id', 'ct.name as cat_name', 'b.owner_id', 'u.name as owner_name', 'u.phone as owner_phone',
   'u.email as owner_email', 'b.booking_date', 'b.booking_time', 'b.total_price', 'b.notes', 'b.admin_notes',
   'b.created_at', 'b.updated_at', 'b.version', 'b.checkout_date', 's.kind as service_kind', 'b.checkout_time',
-  'b.checked_in_at', 'b.checked_out_at',
+  'b.checked_in_at', 'b.checked_out_at', 'b.suite_id', 'su.name as suite_name', 'b.stay_group', 'b.closing_note',
 ] as const;
 
 /** The booking record with the names every page shows, in one joined query. */
@@ -23,6 +23,7 @@ export function bookingQuery(db: Kysely<Database>) {
     .leftJoin('categories as c', 'c.id', 's.category_id')
     .innerJoin('cats as ct', 'ct.id', 'b.cat_id')
     .innerJoin('users as u', 'u.id', 'b.owner_id')
+    .leftJoin('suites as su', 'su.id', 'b.suite_id')
     .select(BOOKING_COLUMNS);
 }
 

@@ -7,7 +7,7 @@ import { bookingQuery } from './booking-list.js';
 
 /** A service as a booking needs it: its kind, price, whether it is offered, its suites. */
 export function serviceForBooking(db: Kysely<Database>, id: number) {
-  return db.selectFrom('services').select(['id', 'name', 'kind', 'price', 'is_active', 'capacity']).where('id', '=', id).executeTakeFirst();
+  return db.selectFrom('services').select(['id', 'name', 'kind', 'price', 'is_active', 'capacity', 'cats_per_suite']).where('id', '=', id).executeTakeFirst();
 }
 
 /** The cat `id` when `ownerId` owns it. */
@@ -21,18 +21,22 @@ export interface StaysHolding {
   since: string;
 }
 
+/** Which stay a booking is part of: its household's group, or the booking itself. */
+const stayKey = sql<number>`coalesce(stay_group, id)`;
+
 /**
  * The stays of these services that hold a suite on some night of [first, next): their check-in is
  * at most a longest stay before `first`, and they last into the range. One index range on the
- * check-in day serves it.
+ * check-in day serves it. Each row carries its stay's key, so a household counts once; `exceptKey`
+ * leaves out one stay (a booking's id, or its household's group).
  */
-export function staysAround(q: Kysely<Database>, serviceIds: number[], holding: StaysHolding, first: string, next: string, except?: number) {
-  let query = q.selectFrom('bookings').select(['service_id', 'booking_date', 'checkout_date'])
+export async function staysAround(q: Kysely<Database>, serviceIds: number[], holding: StaysHolding, first: string, next: string, exceptKey?: number) {
+  let query = q.selectFrom('bookings').select(['service_id', 'booking_date', 'checkout_date', stayKey.as('key')])
     .where('service_id', 'in', serviceIds).where('status', 'in', holding.statuses)
     .where('booking_date', '>=', holding.since).where('booking_date', '<', next)
     .where((eb) => eb.or([eb('checkout_date', '>', first), eb('booking_date', '>=', first)]));
-  if (except !== undefined) query = query.where('id', '!=', except);
-  return query.execute();
+  if (exceptKey !== undefined) query = query.where(stayKey, '!=', exceptKey);
+  return (await query.execute()).map((r) => ({ ...r, key: Number(r.key) }));
 }
 
 /** A service's name and suites, for counting its nights. */
@@ -65,6 +69,18 @@ export async function insertBooking(tx: Kysely<Database>, row: Insertable<Bookin
   return Number((await tx.insertInto('bookings').values(row).returning('id').executeTakeFirstOrThrow()).id);
 }
 
+/**
+ * One booking per cat of a household staying together, each in the group named by the first one's
+ * id; answers their ids in order. The caller's transaction makes them all or none.
+ */
+export async function insertHousehold(tx: Kysely<Database>, rows: ReadonlyArray<Insertable<BookingsTable>>): Promise<number[]> {
+  const first = await insertBooking(tx, rows[0]);
+  await tx.updateTable('bookings').set({ stay_group: first }).where('id', '=', first).execute();
+  const ids = [first];
+  for (const row of rows.slice(1)) ids.push(await insertBooking(tx, { ...row, stay_group: first }));
+  return ids;
+}
+
 /** Writes these fields of a booking, its version moved on. */
 export async function updateBooking(
   tx: Kysely<Database>, id: number, set: Omit<Updateable<BookingsTable>, 'id' | 'version'> & { updated_at: string },
@@ -77,7 +93,8 @@ export async function updateBooking(
  * a status change by the business in between cannot be overwritten. Undefined when it was not.
  */
 export function cancelIfIn(tx: Kysely<Database>, id: number, ownerId: number, statuses: readonly BookingStatus[], at: string) {
-  return tx.updateTable('bookings').set({ status: 'cancelled', updated_at: at, version: nextVersion })
+  // A cancelled stay lets its suite go.
+  return tx.updateTable('bookings').set({ status: 'cancelled', suite_id: null, updated_at: at, version: nextVersion })
     .where('id', '=', id).where('owner_id', '=', ownerId).where('status', 'in', statuses)
     .returning(['id', 'booking_date', 'booking_time'])
     .executeTakeFirst();

@@ -497,6 +497,121 @@ function careAndCheckIn(): Migration {
   };
 }
 
+// Named suites: a stay service's suites become rows with a name and a place in its order (those
+// past its number of suites are kept, unused, so the stays that held them keep their names), and a
+// stay holds one of them for all its nights. Cats of one household share a suite: their bookings
+// carry the first one's id as their stay group. Each stay service gets "Suite 1" … up to its
+// number; the confirmed stays and those under way are given, in check-in order, the first suite
+// free on all their nights, and one that finds none is left without (a migration must not fail on
+// an overbooked past). The figures are written out here, as the booking rules may move on.
+function namedSuites(dialect: Dialect): Migration {
+  const longest = 60;
+  const plusDays = (date: string, n: number) => {
+    const [y, m, d] = date.split('-').map(Number);
+    return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10);
+  };
+  const nightsOf = (from: string, to: string | null) => {
+    const days = to === null ? 1 : Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
+    return Math.max(1, Math.min(Number.isFinite(days) ? days : 1, longest));
+  };
+  return {
+    async up(db: AnyDb) {
+      await withId(dialect, db.schema.createTable('suites'))
+        .addColumn('service_id', 'integer', (c) => c.notNull().references('services.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addUniqueConstraint('suites_service_position', ['service_id', 'position'])
+        .execute();
+      await db.schema.alterTable('services').addColumn('cats_per_suite', 'integer', (c) => c.notNull().defaultTo(2)).execute();
+      await db.schema.alterTable('bookings').addColumn('suite_id', 'integer', (c) => c.references('suites.id')).execute();
+      await db.schema.alterTable('bookings').addColumn('stay_group', 'integer').execute();
+      // Which stays hold a suite around some nights; a household's bookings by their group.
+      await db.schema.createIndex('bookings_suite_nights').on('bookings').columns(['suite_id', 'booking_date']).execute();
+      await db.schema.createIndex('bookings_stay_group').on('bookings').column('stay_group').execute();
+
+      const services = await db.selectFrom('services').select(['id', 'capacity']).where('kind', '=', 'stay').orderBy('id')
+        .execute() as Array<{ id: number; capacity: number | null }>;
+      for (const svc of services) {
+        const count = Math.max(1, Number(svc.capacity ?? 1));
+        const rows = Array.from({ length: count }, (_, i) => ({ service_id: svc.id, name: `Suite ${i + 1}`, position: i + 1 }));
+        for (let i = 0; i < rows.length; i += 200) await db.insertInto('suites').values(rows.slice(i, i + 200)).execute();
+        const suites = await db.selectFrom('suites').select('id').where('service_id', '=', svc.id).orderBy('position')
+          .execute() as Array<{ id: number }>;
+        const stays = await db.selectFrom('bookings').select(['id', 'booking_date', 'checkout_date'])
+          .where('service_id', '=', svc.id).where('status', 'in', ['confirmed', 'in_progress'])
+          .orderBy('booking_date').orderBy('id').execute() as Array<{ id: number; booking_date: string; checkout_date: string | null }>;
+        // In check-in order, a suite is free for the next stay when every stay given it so far has
+        // left by that stay's check-in day.
+        const freeFrom = suites.map(() => '');
+        const given = new Map<number, number[]>();
+        for (const s of stays) {
+          if (!/^\d{4}-\d{2}-\d{2}$/.test(s.booking_date)) continue;
+          const i = freeFrom.findIndex((day) => day <= s.booking_date);
+          if (i < 0) continue;
+          freeFrom[i] = plusDays(s.booking_date, nightsOf(s.booking_date, s.checkout_date));
+          const ids = given.get(suites[i].id) ?? [];
+          ids.push(s.id);
+          given.set(suites[i].id, ids);
+        }
+        for (const [suiteId, ids] of given) {
+          for (let i = 0; i < ids.length; i += 500) {
+            await db.updateTable('bookings').set({ suite_id: suiteId }).where('id', 'in', ids.slice(i, i + 500)).execute();
+          }
+        }
+      }
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropIndex('bookings_stay_group').ifExists().execute();
+      await db.schema.dropIndex('bookings_suite_nights').ifExists().execute();
+      await db.schema.alterTable('bookings').dropColumn('stay_group').execute();
+      await db.schema.alterTable('bookings').dropColumn('suite_id').execute();
+      await db.schema.alterTable('services').dropColumn('cats_per_suite').execute();
+      await db.schema.dropTable('suites').ifExists().execute();
+    },
+  };
+}
+
+// Report cards: a stay update may rate the cat's appetite, mood, play and litter (1 to 5 each,
+// none when not rated) and carry up to four photos. The first photo stays where a single photo
+// always was, on the update's own row with its copies in stay_update_photo_variants, so the updates
+// posted before keep working unchanged; the second to fourth get a table of their own, each with its
+// copies. A check-out may leave the business's closing note on the booking.
+function reportCards(dialect: Dialect): Migration {
+  const T = types(dialect);
+  const marks = ['appetite', 'mood', 'play', 'litter'] as const;
+  return {
+    async up(db: AnyDb) {
+      for (const m of marks) {
+        await db.schema.alterTable('stay_updates').addColumn(m, 'integer', (c) => c.check(sql`${sql.ref(m)} between 1 and 5`)).execute();
+      }
+      await db.schema
+        .createTable('stay_update_photos')
+        .addColumn('update_id', 'integer', (c) => c.notNull().references('stay_updates.id').onDelete('cascade'))
+        .addColumn('position', 'integer', (c) => c.notNull().check(sql`${sql.ref('position')} between 2 and 4`))
+        .addColumn('mime', 'text', (c) => c.notNull())
+        .addColumn('data', T.blob, (c) => c.notNull())
+        .addPrimaryKeyConstraint('stay_update_photos_pk', ['update_id', 'position'])
+        .execute();
+      await db.schema
+        .createTable('stay_update_photo_copies')
+        .addColumn('update_id', 'integer', (c) => c.notNull().references('stay_updates.id').onDelete('cascade'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('variant', 'text', (c) => c.notNull())
+        .addColumn('mime', 'text', (c) => c.notNull())
+        .addColumn('data', T.blob, (c) => c.notNull())
+        .addPrimaryKeyConstraint('stay_update_photo_copies_pk', ['update_id', 'position', 'variant'])
+        .execute();
+      await db.schema.alterTable('bookings').addColumn('closing_note', 'text').execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.alterTable('bookings').dropColumn('closing_note').execute();
+      await db.schema.dropTable('stay_update_photo_copies').ifExists().execute();
+      await db.schema.dropTable('stay_update_photos').ifExists().execute();
+      for (const m of [...marks].reverse()) await db.schema.alterTable('stay_updates').dropColumn(m).execute();
+    },
+  };
+}
+
 // Append new steps here with the next number; never edit a step that has shipped.
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -515,6 +630,8 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '011_own_bookings': ownBookings(),
         '012_service_kinds': serviceKinds(),
         '013_care_and_check_in': careAndCheckIn(),
+        '014_named_suites': namedSuites(dialect),
+        '015_report_cards': reportCards(dialect),
       };
     },
   };

@@ -65,6 +65,8 @@ export interface ServicesTable {
   capacity: Generated<number | null>;
   /** Booked at a slot (appointment) or over nights (stay). */
   kind: Generated<ServiceKind>;
+  /** How many cats of one household may share one of its suites. */
+  cats_per_suite: Generated<number>;
 }
 
 export interface CatsTable {
@@ -118,6 +120,12 @@ export interface BookingsTable {
   checked_out_at: Generated<string | null>;
   /** The cat's care plan as it stood at check-in (JSON of a CarePlan), so staff read what they followed. */
   care_at_check_in: Generated<string | null>;
+  /** The suite a stay holds for all its nights while it holds one (see HOLDS_SUITE); null while none is given. */
+  suite_id: Generated<number | null>;
+  /** The first booking's id of a household's cats staying together in one suite; null for a stay alone. */
+  stay_group: Generated<number | null>;
+  /** The business's closing words on a stay, written at check-out; they head its report card. */
+  closing_note: Generated<string | null>;
 }
 
 export interface ReviewsTable {
@@ -179,6 +187,29 @@ export interface StayUpdatesTable {
   photo_mime: string | null;
   photo_data: Buffer | null;
   created_at: string;
+  /** A report card's marks, 1 to 5 each (REPORT_RATINGS has their words); null where not rated. */
+  appetite: Generated<number | null>;
+  mood: Generated<number | null>;
+  play: Generated<number | null>;
+  litter: Generated<number | null>;
+}
+
+/** The second to fourth photo of a stay update (the first is on the update's own row). */
+export interface StayUpdatePhotosTable {
+  update_id: number;
+  /** 2, 3 or 4: its place among the update's photos. */
+  position: number;
+  mime: string;
+  data: Buffer;
+}
+
+/** The AVIF and WebP copies of a stay update's second to fourth photo; variant is e.g. "640.webp". */
+export interface StayUpdatePhotoCopiesTable {
+  update_id: number;
+  position: number;
+  variant: string;
+  mime: string;
+  data: Buffer;
 }
 
 /** The AVIF and WebP copies of a stay update's photo; variant is e.g. "640.webp". */
@@ -244,6 +275,18 @@ export interface CatCareTable {
   updated_by: number | null;
 }
 
+/**
+ * A suite of a stay service, in its order. Those at a place past the service's number of suites are
+ * not in use: kept, so the stays that held them keep their names.
+ */
+export interface SuitesTable {
+  id: Generated<number>;
+  service_id: number;
+  name: string;
+  /** 1, 2, …: unique within the service. */
+  position: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -265,7 +308,10 @@ export interface Database {
   rate_counters: RateCountersTable;
   stay_updates: StayUpdatesTable;
   stay_update_photo_variants: StayUpdatePhotoVariantsTable;
+  stay_update_photos: StayUpdatePhotosTable;
+  stay_update_photo_copies: StayUpdatePhotoCopiesTable;
   calendar_feeds: CalendarFeedsTable;
   waitlist_entries: WaitlistEntriesTable;
   cat_care: CatCareTable;
+  suites: SuitesTable;
 }

@@ -110,9 +110,15 @@ async function fill(trx: Kysely<Database> | Transaction<Database>, tz: string, a
       const exists = await trx.selectFrom('services').select('id').where('name', '=', s.name).executeTakeFirst();
       if (exists) continue;
       const kind = kindOf(s.name);
-      await trx.insertInto('services').values({
-        ...s, kind, capacity: kind === 'stay' ? defaultSuites(s.name) : null, category_id: row.id, is_active: 1, created_at: now,
-      }).execute();
+      const capacity = kind === 'stay' ? defaultSuites(s.name) : null;
+      const made = await trx.insertInto('services').values({
+        ...s, kind, capacity, category_id: row.id, is_active: 1, created_at: now,
+      }).returning('id').executeTakeFirstOrThrow();
+      // A stay's suites open as "Suite 1" … for the business to rename.
+      if (capacity !== null) {
+        await trx.insertInto('suites')
+          .values(Array.from({ length: capacity }, (_, i) => ({ service_id: made.id, name: `Suite ${i + 1}`, position: i + 1 }))).execute();
+      }
     }
   }
   await trx.insertInto('app_secrets').values({ name: MARKER, value: now, created_at: now }).execute();

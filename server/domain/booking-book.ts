@@ -3,9 +3,10 @@ import type { AppContext, SessionUser } from '../context.js';
 import type { BookingStatus, Database } from '../db/schema.js';
 import { exclusive } from '../db/exclusive.js';
 import {
-  bookingRecord, cancelIfIn, insertBooking, lockedBooking, monthSchedule, ownBookingRow, ownBookingStatus, ownerContact,
+  bookingRecord, cancelIfIn, insertBooking, insertHousehold, lockedBooking, monthSchedule, ownBookingRow, ownBookingStatus, ownerContact,
   serviceForBooking, staysOn, updateBooking,
 } from '../db/bookings.js';
+import { stayMembers } from '../db/suites.js';
 import { appointmentsOnDay } from '../db/slots.js';
 import { bookingStatusMail, portalBase, type LinkRequest } from '../mail.js';
 import { addDays, nowLocal, todayLocal } from '../time.js';
@@ -21,7 +22,10 @@ import { withdrawAppointmentReminder } from './reminders.js';
 import { refuse } from './refused.js';
 import { longDate } from '../../contract/calendar.js';
 import { checkPlace, freePlaces, slotStanding } from './slots.js';
-import { checkSuites, daysBetween, earliestCheckIn, HOLDS_SUITE, stayLength } from './suites.js';
+import {
+  checkSuites, daysBetween, earliestCheckIn, HOLDS_SUITE, NO_SUITE_TO_EXTEND, placeStay, stayLength, suitesFreeFor,
+} from './suites.js';
+import { NO_SUITE_FREE } from '../../contract/messages.js';
 import { dayHolds, handOn, settleIfLapsed, settleSlot, takeUpSlot, type Asker } from './waitlist.js';
 
 // The booking book: an owner books a cat of their own for an active service, at a free half-hour
@@ -75,7 +79,8 @@ const CHECKOUT_TIME_MESSAGE = 'Choose a check-out time between 8:00 AM and 6:00 
 
 export interface NewBooking {
   serviceId: number;
-  catId: number;
+  /** The cat, or the cats of one household staying together in one suite (a stay only), all booked or none. */
+  catIds: readonly number[];
   date: string;
   time: string;
   notes: string | null;
@@ -93,18 +98,36 @@ export interface NewBooking {
  * like any other price that is not the stay's: the nights are never read from a price.
  */
 function newStay(rate: number, b: NewBooking): { checkoutDate: string; checkoutTime: string | null; total: number } {
+  const cats = b.catIds.length;
+  // Each cat's booking costs the stay; a household's client may show the total for all of them.
+  const shown = (nights: number) => (cats > 1 && b.total !== null && Math.abs(b.total * 100 - cats * nights * Math.round(rate * 100)) < 0.5
+    ? null : b.total);
   const sent = b.checkout();
   if (sent.time !== null && !isCheckInTime(sent.time)) refuse('invalid', CHECKOUT_TIME_MESSAGE);
   const text = sent.date === null || sent.time === null ? stayTextCheckout(b.notes) : { date: null, time: null };
   const date = sent.date ?? text.date;
   // The text is the owner's to edit: an hour in it the business does not hand cats back at is left unknown.
   const time = sent.time ?? (text.time !== null && isCheckInTime(text.time) ? text.time : null);
-  if (date === null) return { checkoutDate: addDays(b.date, 1), checkoutTime: time, total: stayPrice(rate, 1, b.total) };
+  if (date === null) return { checkoutDate: addDays(b.date, 1), checkoutTime: time, total: stayPrice(rate, 1, shown(1)) };
   const nights = stayLength({ date: b.date, time: b.time }, { date, time });
-  return { checkoutDate: date, checkoutTime: time, total: stayPrice(rate, nights, b.total) };
+  return { checkoutDate: date, checkoutTime: time, total: stayPrice(rate, nights, shown(nights)) };
 }
 
-/** Books a cat of the caller's; answers the new booking's id. */
+/**
+ * Cats of one household staying together: a stay's, each of them once, no more than its suites
+ * take, every one the caller's own. Checked before anything is written.
+ */
+async function checkHousehold(db: Kysely<Database>, svc: { kind: string; cats_per_suite: number }, catIds: readonly number[], ownerId: number) {
+  if (svc.kind !== 'stay') refuse('invalid', 'Only a stay can be booked for cats staying together.');
+  if (new Set(catIds).size !== catIds.length) refuse('invalid', 'Choose each cat once.');
+  if (catIds.length > Number(svc.cats_per_suite)) refuse('invalid', `This suite takes at most ${svc.cats_per_suite} cats of one household.`);
+  for (const id of catIds) await ownCat(db, id, ownerId);
+}
+
+/**
+ * Books a cat of the caller's, or the cats of their household staying together (one booking each,
+ * in one stay group, all or none); answers the (first) new booking's id.
+ */
 export async function makeBooking(ctx: AppContext, user: SessionUser, b: NewBooking, req: LinkRequest): Promise<number> {
   const db = ctx.db.kysely;
   const tz = ctx.settings.businessTz;
@@ -115,7 +138,10 @@ export async function makeBooking(ctx: AppContext, user: SessionUser, b: NewBook
   if (date > window.last) refuse('invalid', horizonMessage(ctx.settings.bookingHorizonDays));
 
   const svc = await bookableService(db, b.serviceId);
-  await ownCat(db, b.catId, user.id);
+  const household = b.catIds.length > 1;
+  if (household) await checkHousehold(db, svc, b.catIds, user.id);
+  else await ownCat(db, b.catIds[0], user.id);
+  const catId = b.catIds[0];
   const boarding = svc.kind === 'stay';
   checkTime(time, boarding);
   const stay = boarding ? newStay(svc.price, b) : null;
@@ -123,7 +149,7 @@ export async function makeBooking(ctx: AppContext, user: SessionUser, b: NewBook
   const checkout = stay ? stay.checkoutDate : null;
 
   const now = nowLocal(tz, ctx.clock.now());
-  const row = { owner_id: user.id, cat_id: b.catId, service_id: b.serviceId, booking_date: date, booking_time: time,
+  const row = { owner_id: user.id, cat_id: catId, service_id: b.serviceId, booking_date: date, booking_time: time,
     status: 'pending' as const, total_price: total, notes: b.notes, admin_notes: null, created_at: now, updated_at: now, checkout_date: checkout,
     checkout_time: stay ? stay.checkoutTime : null };
   // An administrator books for the business, so the cap on one owner's open bookings is not theirs.
@@ -133,11 +159,14 @@ export async function makeBooking(ctx: AppContext, user: SessionUser, b: NewBook
   if (!boarding) await settleIfLapsed(ctx, { date, time }, req);
   return exclusive(ctx.db, locks, async (tx) => {
     // Counted inside the owner's lock, so a burst of requests cannot all see the same number.
-    if (capped) checkOpenCap(await openBookingsOf(tx, user.id, OWNER_EDITABLE, window.today), ctx.settings.maxOpenBookings);
+    // Each cat's booking is one open booking, as if booked one by one.
+    if (capped) checkOpenCap(await openBookingsOf(tx, user.id, OWNER_EDITABLE, window.today) + b.catIds.length - 1, ctx.settings.maxOpenBookings);
     if (!boarding) await checkPlace(tx, ctx.settings.slotCapacity, { date, time }, ctx.clock.now(), user.id);
+    // A household takes one suite.
     if (boarding) await checkSuites(tx, b.serviceId, { booking_date: date, checkout_date: checkout });
+    if (household) return (await insertHousehold(tx, b.catIds.map((id) => ({ ...row, cat_id: id }))))[0];
     const made = await insertBooking(tx, row);
-    if (!boarding) await takeUpSlot(tx, user.id, b.catId, { date, time }, ctx.clock.now());
+    if (!boarding) await takeUpSlot(tx, user.id, catId, { date, time }, ctx.clock.now());
     return made;
   });
 }
@@ -206,11 +235,31 @@ export async function changeBooking(
     if (!again || JSON.stringify(again) !== JSON.stringify(cur)) refuse('conflict', CHANGED_MEANWHILE);
     if (takesOpenPlace) checkOpenCap(await openBookingsOf(tx, user.id, OWNER_EDITABLE, window.today), ctx.settings.maxOpenBookings);
     if (needsSlot) await checkPlace(tx, ctx.settings.slotCapacity, { date, time }, ctx.clock.now(), cur.owner_id, id);
-    if (needsSuites) await checkSuites(tx, serviceId, { booking_date: date, checkout_date: checkout }, id);
+    // A household's cats move together: the others of the stay go where this one goes.
+    const others = cur.stay_group === null ? [] : (await stayMembers(tx, cur)).filter((m) => m.id !== id && HOLDS_SUITE.includes(m.status));
+    if (moved && others.length > 0) {
+      if (!boarding) refuse('invalid', 'Cats staying together can only move to another stay together.');
+      if (others.some((m) => !OWNER_EDITABLE.includes(m.status))) refuse('conflict', 'A cat of this stay has checked in already, so the stay cannot be moved.');
+    }
+    const nights = { booking_date: date, checkout_date: checkout };
+    if (needsSuites) await checkSuites(tx, serviceId, nights, cur.stay_group ?? id);
+    // A stay that holds a suite keeps it when it is still free on the new nights, else takes another free one.
+    let suiteId = boarding ? cur.suite_id : null;
+    if (needsSuites && (cur.suite_id !== null || others.some((m) => m.suite_id !== null))) {
+      suiteId = (await placeStay(tx, { ...cur, service_id: serviceId }, { chosen: null, days: nights, full: NO_SUITE_FREE })).suite;
+    }
+    const at = nowLocal(tz, ctx.clock.now());
     await updateBooking(tx, id, {
       service_id: serviceId, cat_id: catId, booking_date: date, booking_time: time, notes, total_price: total, status,
-      checkout_date: checkout, checkout_time: checkoutTime, updated_at: nowLocal(tz, ctx.clock.now()),
+      checkout_date: checkout, checkout_time: checkoutTime, suite_id: suiteId, updated_at: at,
     });
+    for (const m of moved ? others : []) {
+      await updateBooking(tx, m.id, {
+        service_id: serviceId, booking_date: date, booking_time: time, checkout_date: checkout, checkout_time: checkoutTime,
+        total_price: serviceId === cur.service_id ? m.total_price : total, status: m.status === 'confirmed' ? 'pending' : m.status,
+        suite_id: suiteId, updated_at: at,
+      });
+    }
     if (moved) await withdrawAppointmentReminder(tx, cur);
     if (needsSlot) await takeUpSlot(tx, cur.owner_id, catId, { date, time }, ctx.clock.now());
   });
@@ -243,6 +292,23 @@ export interface StatusChange {
   seen: number | null;
   /** The note as sent, read once the booking is known; undefined: not sent, the note stays. */
   adminNotes: () => string | null | undefined;
+  /** The suite a stay confirmed (or checked in) is to have, as the administrator chose it; null: the one it holds, or the first free. */
+  suiteId?: number | null;
+}
+
+/** The statuses in which a stay must have a suite of its own: given one on the way in. */
+const IN_A_SUITE: readonly BookingStatus[] = ['confirmed', 'in_progress'];
+
+/** Whether a stay moving to `status` is to be placed in a suite now, rather than keep the one it holds. */
+function needsPlacing(cur: { service_kind: string; status: BookingStatus; suite_id: number | null }, status: BookingStatus, chosen: number | null): boolean {
+  if (cur.service_kind !== 'stay' || !IN_A_SUITE.includes(status)) return false;
+  // A stay that let its suite go (cancelled, completed) may find it taken since.
+  return cur.suite_id === null || !HOLDS_SUITE.includes(cur.status) || (chosen !== null && chosen !== cur.suite_id);
+}
+
+/** Writes a stay's suite to the other bookings of its household. */
+async function giveSuite(tx: Kysely<Database>, ids: readonly number[], suiteId: number, at: string): Promise<void> {
+  for (const id of ids) await updateBooking(tx, id, { suite_id: suiteId, updated_at: at });
 }
 
 /** The statuses that say a booking has begun. */
@@ -276,10 +342,15 @@ export async function setBookingStatus(ctx: AppContext, admin: SessionUser, id: 
   const reopens = cur.status === 'cancelled' && status !== 'cancelled' && cur.service_kind !== 'stay';
   // A stay that takes a suite again (taken back from cancelled, or from completed) needs its nights to be free.
   const reoccupies = cur.service_kind === 'stay' && !HOLDS_SUITE.includes(cur.status) && HOLDS_SUITE.includes(status);
-  const changed = status !== cur.status || adminNotes !== cur.admin_notes;
+  // A stay confirmed is given a suite for all its nights (its household with it): the one chosen, or the first free.
+  const chosen = change.suiteId ?? null;
+  const places = needsPlacing(cur, status, chosen);
+  const changed = status !== cur.status || adminNotes !== cur.admin_notes || places;
   if (!changed) return;
 
-  const locks = { slots: reopens ? [{ date: cur.booking_date, time: cur.booking_time }] : [], suites: reoccupies ? [cur.service_id] : [] };
+  const locks = {
+    slots: reopens ? [{ date: cur.booking_date, time: cur.booking_time }] : [], suites: reoccupies || places ? [cur.service_id] : [],
+  };
   await exclusive(ctx.db, locks, async (tx) => {
     const again = await lockedBooking(ctx.db, tx, id);
     if (seen !== null && again?.version !== seen) refuse('conflict', STALE_DIALOG);
@@ -292,8 +363,15 @@ export async function setBookingStatus(ctx: AppContext, admin: SessionUser, id: 
         refuse('conflict', 'That time slot is being held for a customer from the waitlist, so this booking cannot be reopened now.');
       }
     }
-    if (reoccupies) await checkSuites(tx, cur.service_id, cur, id);
-    await updateBooking(tx, id, { status, admin_notes: adminNotes, updated_at: nowLocal(tz, ctx.clock.now()) });
+    if (reoccupies) await checkSuites(tx, cur.service_id, again, again.stay_group ?? id);
+    const at = nowLocal(tz, ctx.clock.now());
+    let suite: { suite_id?: number | null } = status === 'cancelled' ? { suite_id: null } : {};
+    if (places) {
+      const placed = await placeStay(tx, again, { chosen, full: NO_SUITE_FREE });
+      await giveSuite(tx, placed.others, placed.suite, at);
+      suite = { suite_id: placed.suite };
+    }
+    await updateBooking(tx, id, { status, admin_notes: adminNotes, ...suite, updated_at: at });
     if (status === 'cancelled' && cur.status !== 'cancelled') await withdrawAppointmentReminder(tx, cur);
     const notice = statusNotice({ ...cur, status, admin_notes: adminNotes });
     await createNotification(tx, ctx.clock.now(), tz, { userId: cur.owner_id, senderId: admin.id, type: 'appointment', ...notice });
@@ -325,4 +403,49 @@ export function monthBookings(db: Kysely<Database>, month: { first: string; next
 export function staysTonight(ctx: AppContext) {
   const today = todayLocal(ctx.settings.businessTz, ctx.clock.now());
   return staysOn(ctx.db.kysely, today, earliestCheckIn(today), HOLDS_SUITE);
+}
+
+/** The suites of a stay's service free on every night of it, its own one marked; for the business's booking dialog. */
+export async function freeSuitesOf(db: Kysely<Database>, id: number) {
+  const b = await bookingRecord(db, id);
+  if (!b) refuse('not-found', NOT_FOUND);
+  if (b.service_kind !== 'stay') refuse('invalid', 'Only stays have suites.');
+  return suitesFreeFor(db, b);
+}
+
+/**
+ * A stay made longer (or shorter) to a new check-out day, by its owner until the day it leaves or
+ * by the business, its household with it. It keeps its suite when that is free on the nights added,
+ * else moves to one free for the whole stay, else is refused naming the night; a stay without a
+ * suite yet is held to the count of suites. The price is the nights at the service's rate.
+ */
+export async function extendStay(ctx: AppContext, user: SessionUser, id: number, checkoutDate: string): Promise<void> {
+  const db = ctx.db.kysely;
+  const tz = ctx.settings.businessTz;
+  const cur = await bookingRecord(db, id, user.role === 'admin' ? undefined : user.id);
+  if (!cur) refuse('not-found', NOT_FOUND);
+  if (cur.service_kind !== 'stay') refuse('invalid', 'Only stays can be extended.');
+  if (!HOLDS_SUITE.includes(cur.status)) refuse('conflict', 'Only stays that are pending, confirmed or in progress can be extended.');
+  const today = todayLocal(tz, ctx.clock.now());
+  if (user.role !== 'admin' && cur.checkout_date !== null && cur.checkout_date < today) {
+    refuse('conflict', 'This stay has ended, so it can no longer be extended.');
+  }
+  if (checkoutDate < today) refuse('invalid', 'The new check-out day cannot be before today.');
+  const nights = stayLength({ date: cur.booking_date, time: cur.booking_time }, { date: checkoutDate, time: cur.checkout_time });
+  if (checkoutDate === cur.checkout_date) return;
+  const svc = (await serviceForBooking(db, cur.service_id))!;
+  const total = stayPrice(svc.price, nights, null);
+  await exclusive(ctx.db, { suites: [cur.service_id] }, async (tx) => {
+    const again = await lockedBooking(ctx.db, tx, id);
+    if (!again || again.status !== cur.status || again.checkout_date !== cur.checkout_date) refuse('conflict', CHANGED_MEANWHILE);
+    const days = { booking_date: again.booking_date, checkout_date: checkoutDate };
+    const members = (await stayMembers(tx, again)).filter((m) => m.id === id || HOLDS_SUITE.includes(m.status));
+    // A shorter stay only gives nights back.
+    const longer = again.checkout_date === null || checkoutDate > again.checkout_date;
+    if (longer) await checkSuites(tx, again.service_id, days, again.stay_group ?? id, NO_SUITE_TO_EXTEND);
+    const held = longer && members.some((m) => m.suite_id !== null);
+    const suite = held ? { suite_id: (await placeStay(tx, again, { chosen: null, days, full: NO_SUITE_TO_EXTEND })).suite } : {};
+    const at = nowLocal(tz, ctx.clock.now());
+    for (const m of members) await updateBooking(tx, m.id, { checkout_date: checkoutDate, total_price: total, ...suite, updated_at: at });
+  });
 }

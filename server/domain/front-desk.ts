@@ -4,14 +4,17 @@ import type { BookingsTable, BookingStatus, Database } from '../db/schema.js';
 import { exclusive } from '../db/exclusive.js';
 import { bookingRecord, lockedBooking, ownerContact, updateBooking } from '../db/bookings.js';
 import { appointmentsOfDay, departuresOfDay, staysOfDay } from '../db/day.js';
-import { portalBase, userMessageMail, type LinkRequest } from '../mail.js';
+import { portalBase, reportCardMail, userMessageMail, type LinkRequest } from '../mail.js';
 import { nowLocal, todayLocal } from '../time.js';
 import { NOT_FOUND, refuseBeforeItsDay, STALE_DIALOG } from './booking-book.js';
 import { careForBookings, currentPlan } from './care.js';
 import { createNotification } from './notifications.js';
 import { refuse } from './refused.js';
-import { earliestCheckIn } from './suites.js';
+import { stayReport } from './stay-updates.js';
+import { earliestCheckIn, placeStay } from './suites.js';
+import { NO_SUITE_FREE } from '../../contract/messages.js';
 import type { DayBoard, DayBooking } from '../../contract/records.js';
+import { STAY_UPDATE_LIMITS } from '../../contract/limits.js';
 
 // The front desk: a cat checked in when it arrives and out when it leaves, one click each, and the
 // business's day in one answer (who arrives, who leaves, who stays, which appointments), every
@@ -63,12 +66,18 @@ const CHECK_OUT: DeskStep = {
  * is re-read inside the exclusive section, so of two clicks at once one wins and the other is told
  * why. The owner hears of it in their inbox, and by mail when mail is set up.
  */
-async function deskStep(ctx: AppContext, admin: SessionUser, id: number, seen: number | null, step: DeskStep, req: LinkRequest): Promise<void> {
+async function deskStep(
+  ctx: AppContext, admin: SessionUser, id: number, seen: number | null, step: DeskStep, req: LinkRequest, closingNote: string | null = null,
+): Promise<void> {
   const tz = ctx.settings.businessTz;
   const cur = await bookingRecord(ctx.db.kysely, id);
   if (!cur) refuse('not-found', NOT_FOUND);
   const message = `${cur.cat_name} ${step.happened}.`;
-  await exclusive(ctx.db, {}, async (tx) => {
+  // A closing note heads a stay's report card; an appointment has none.
+  if (closingNote !== null && cur.service_kind !== 'stay') refuse('invalid', 'A closing note can be written only for a stay.');
+  // A stay checked in without a suite (confirmed before suites had names) is given one first.
+  const placing = step === CHECK_IN && cur.service_kind === 'stay' && cur.suite_id === null;
+  await exclusive(ctx.db, { suites: placing ? [cur.service_id] : [] }, async (tx) => {
     const row = await lockedBooking(ctx.db, tx, id);
     if (!row) refuse('not-found', NOT_FOUND);
     // The screen showed an older state: what the other person just did stands.
@@ -78,16 +87,32 @@ async function deskStep(ctx: AppContext, admin: SessionUser, id: number, seen: n
     const now = ctx.clock.now();
     const at = nowLocal(tz, now);
     const extra = await step.writes(tx, row, at, todayLocal(tz, now));
+    if (closingNote !== null) extra.closing_note = closingNote;
+    if (placing && row.suite_id === null) {
+      const placed = await placeStay(tx, row, { chosen: null, full: NO_SUITE_FREE });
+      for (const other of placed.others) await updateBooking(tx, other, { suite_id: placed.suite, updated_at: at });
+      extra.suite_id = placed.suite;
+    }
     await updateBooking(tx, id, { ...extra, status: step.to, updated_at: at });
     await createNotification(tx, now, tz, { userId: row.owner_id, senderId: admin.id, type: step.type, title: step.title, message });
+    if (closingNote !== null) {
+      await createNotification(tx, now, tz, { userId: row.owner_id, senderId: admin.id, type: 'system', title: reportTitle(cur.cat_name), message: closingNote });
+    }
   });
   if (ctx.mailer.enabled) {
     const owner = await ownerContact(ctx.db.kysely, cur.owner_id);
     if (owner?.is_active) {
       // Not waited for: a slow mail server must not hold the desk.
+      const portal = portalBase(ctx.settings, req);
+      // With a closing note the report card is the mail of the check-out: it says the cat has left too.
       void ctx.mailer.send({
         to: owner.email,
-        ...userMessageMail({ name: owner.name, title: message.slice(0, -1), message, portal: portalBase(ctx.settings, req) }),
+        ...(closingNote === null
+          ? userMessageMail({ name: owner.name, title: message.slice(0, -1), message, portal })
+          : reportCardMail({
+            name: owner.name, catName: cur.cat_name, serviceName: cur.service_name, closingNote, portal, bookingId: id,
+            checkIn: cur.booking_date, checkOut: todayLocal(tz, ctx.clock.now()), ...await stayReport(ctx, id),
+          })),
       });
     }
   }
@@ -96,8 +121,25 @@ async function deskStep(ctx: AppContext, admin: SessionUser, id: number, seen: n
 export const checkIn = (ctx: AppContext, admin: SessionUser, id: number, seen: number | null, req: LinkRequest) =>
   deskStep(ctx, admin, id, seen, CHECK_IN, req);
 
-export const checkOut = (ctx: AppContext, admin: SessionUser, id: number, seen: number | null, req: LinkRequest) =>
-  deskStep(ctx, admin, id, seen, CHECK_OUT, req);
+/**
+ * The closing note of a check-out as typed: trimmed, none when blank, refused in the words of every
+ * other text field when it is no text, too long or holds control characters.
+ */
+function readClosingNote(v: unknown): string | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string' && typeof v !== 'number') refuse('invalid', 'The closing note must be text.');
+  const s = String(v).trim();
+  if (s === '') return null;
+  if ([...s].length > STAY_UPDATE_LIMITS.closingNote) refuse('invalid', `The closing note may be at most ${STAY_UPDATE_LIMITS.closingNote} characters.`);
+  if (/(?![\t\n\r])\p{Cc}/u.test(s)) refuse('invalid', 'The closing note may not contain control characters.');
+  return s;
+}
+
+/** `closingNote`: the business's closing words on a stay, as sent; with them the owner is sent the stay's report card. */
+export const checkOut = (ctx: AppContext, admin: SessionUser, id: number, seen: number | null, req: LinkRequest, closingNote?: unknown) =>
+  deskStep(ctx, admin, id, seen, CHECK_OUT, req, readClosingNote(closingNote));
+
+const reportTitle = (catName: string) => `Report card for ${catName}`;
 
 const byText = (a: string | null, b: string | null) => (a ?? '\uffff').localeCompare(b ?? '\uffff');
 

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { firstFullNight, monthDays, nightCounts, nightsOver, stayLength, stayNights, suitesInUseMessage, type StayDays } from './suites.js';
+import {
+  firstFullNight, monthDays, nightCounts, nightsOver, placeAmong, stayLength, stayNights, suiteHeldMessage, suiteNamesAfter, suitesInUseMessage,
+  type Placement, type StayDays, type SuiteNights,
+} from './suites.js';
 
 const stay = (booking_date: string, checkout_date: string | null): StayDays => ({ booking_date, checkout_date });
 
@@ -48,6 +51,60 @@ describe('suites taken per night', () => {
       [1, 2, 2, 1]],
   ])('%s', (_label, stays, counts) => {
     expect(nightCounts(stays, days)).toEqual(counts);
+  });
+
+  it('counts the cats of one household once a night, and each of two households', () => {
+    const household = (key: number, from: string, to: string): StayDays => ({ ...stay(from, to), key });
+    expect(nightCounts([household(7, '2026-12-30', '2027-01-02'), household(7, '2026-12-30', '2027-01-02'),
+      household(9, '2026-12-31', '2027-01-01'), household(9, '2026-12-31', '2027-01-01')], days)).toEqual([1, 2, 1, 0]);
+  });
+});
+
+describe('the suite a stay is placed in', () => {
+  const suites = [{ id: 11 }, { id: 12 }, { id: 13 }];
+  const held = (suite_id: number, booking_date: string, checkout_date: string): SuiteNights => ({ suite_id, booking_date, checkout_date });
+  const nights = ['2027-02-27', '2027-02-28', '2027-03-01']; // over a month end
+  const none = { chosen: null, current: null };
+  it.each<[string, SuiteNights[], { chosen: number | null; current: number | null }, Placement]>([
+    ['the first suite when all are free', [], none, { suite: 11 }],
+    ['the first free one by order', [held(11, '2027-02-28', '2027-03-01')], none, { suite: 12 }],
+    ['a suite whose stay leaves on the first night is free', [held(11, '2027-02-20', '2027-02-27')], none, { suite: 11 }],
+    ['the one it holds, while free', [], { chosen: null, current: 13 }, { suite: 13 }],
+    ['another when the one it held is taken', [held(13, '2027-03-01', '2027-03-02')], { chosen: null, current: 13 }, { suite: 11 }],
+    ['a suite it held of another service is not kept', [], { chosen: null, current: 99 }, { suite: 11 }],
+    ['the suite chosen, when free', [held(11, '2027-02-27', '2027-03-02')], { chosen: 12, current: 11 }, { suite: 12 }],
+    ['the suite chosen, taken: its first taken night', [held(12, '2027-02-28', '2027-03-05')], { chosen: 12, current: null }, { taken: '2027-02-28' }],
+    ['a suite of another service chosen', [], { chosen: 99, current: null }, { unknown: true }],
+    ['none free: the first night every suite is taken',
+      [held(11, '2027-02-27', '2027-03-02'), held(12, '2027-02-28', '2027-03-02'), held(13, '2027-02-28', '2027-03-01')], none, { full: '2027-02-28' }],
+    // Some suite is free every night, but none on all three: the night the longest free run ends.
+    ['no suite free on all nights though none is full',
+      [held(11, '2027-02-27', '2027-02-28'), held(12, '2027-03-01', '2027-03-02'), held(13, '2027-02-28', '2027-03-01')], none, { full: '2027-03-01' }],
+  ])('%s', (_label, holds, want, placement) => {
+    expect(placeAmong(suites, holds, nights, want)).toEqual(placement);
+  });
+});
+
+describe('suite names', () => {
+  it.each<[string, string[], string[] | null, number, string[] | string]>([
+    ['grown with "Suite n" at the end', ['Garden', 'Suite 2'], null, 4, ['Garden', 'Suite 2', 'Suite 3', 'Suite 4']],
+    ['cut at the end', ['A', 'B', 'C'], null, 1, ['A']],
+    ['a new name past one taken', ['Suite 3', 'B'], null, 3, ['Suite 3', 'B', 'Suite 4']],
+    ['as sent, renamed and added', ['A', 'B'], ['Window', 'B', 'Loft'], 3, ['Window', 'B', 'Loft']],
+    ['the same name twice', ['A'], ['Loft', 'loft'], 2, 'Two suites are called "loft". Give each suite its own name.'],
+    ['none at all', ['A'], [], 0, 'A boarding service needs at least one suite.'],
+  ])('%s', (_label, current, sent, count, outcome) => {
+    if (typeof outcome === 'string') expect(() => suiteNamesAfter(current, sent, count)).toThrow(outcome);
+    else expect(suiteNamesAfter(current, sent, count)).toEqual(outcome);
+  });
+
+  it.each<[string[], string]>([
+    [['2027-01-05'], 'Suite 3 is held on 5 January 2027.'],
+    [['2027-01-05', '2027-01-06'], 'Suite 3 is held on 5 January 2027 and 6 January 2027.'],
+    [['2027-12-31', '2028-01-01', '2028-01-02', '2028-01-03', '2028-01-04'],
+      'Suite 3 is held on 31 December 2027, 1 January 2028, 2 January 2028 and 2 other nights.'],
+  ])('names the nights a suite is held: %j', (nights, message) => {
+    expect(suiteHeldMessage('Suite 3', nights)).toBe(message);
   });
 });
 

@@ -3,6 +3,7 @@ import type { SessionUser } from '../context.js';
 import type { BookingStatus, Database } from '../db/schema.js';
 import { defaultSuites } from '../db/seed.js';
 import { stayServices, serviceForBooking, staysAround, suitesOfService } from '../db/bookings.js';
+import { suiteHolds, suiteRows, stayMembers, writeSuiteNames, type SuiteRow } from '../db/suites.js';
 import { addDays } from '../time.js';
 import { MAX_NIGHTS } from './bookings.js';
 import { refuse } from './refused.js';
@@ -25,6 +26,8 @@ export const suitesOf = (svc: { name: string; capacity: number | null }): number
 export interface StayDays {
   booking_date: string;
   checkout_date: string | null;
+  /** Which stay the booking is part of (a household's bookings share one): counted once a night. */
+  key?: number;
 }
 
 /** Whole days from one date to another (YYYY-MM-DD), negative when `to` comes first. */
@@ -57,14 +60,20 @@ export function earliestCheckIn(firstDay: string): string {
   return addDays(firstDay, -MAX_NIGHTS);
 }
 
-/** Suites taken on each of `days` by these stays (already only those that hold suites). */
+/** Suites taken on each of `days` by these stays (already only those that hold suites); a household takes one. */
 export function nightCounts(stays: readonly StayDays[], days: readonly string[]): number[] {
   const at = new Map(days.map((d, i) => [d, i]));
   const counts = days.map(() => 0);
+  const seen = days.map(() => new Set<number>());
   for (const s of stays) {
     for (const night of stayNights(s)) {
       const i = at.get(night);
-      if (i !== undefined) counts[i]++;
+      if (i === undefined) continue;
+      if (s.key !== undefined) {
+        if (seen[i].has(s.key)) continue;
+        seen[i].add(s.key);
+      }
+      counts[i]++;
     }
   }
   return counts;
@@ -120,15 +129,213 @@ export function staysHoldingSuites(q: Kysely<Database>, serviceIds: number[], fi
 }
 
 /**
- * Refuses a stay when one of its nights has every suite taken. Runs inside the exclusive section
- * that holds the service's lock, and reads the number of suites there too.
+ * Refuses a stay when one of its nights has every suite taken, counting each stay once (a
+ * household's cats take one suite), pending ones too. Runs inside the exclusive section that holds
+ * the service's lock, and reads the number of suites there too. `exceptKey` is the stay itself when
+ * it is already booked (its id, or its household's group).
  */
-export async function checkSuites(tx: Kysely<Database>, serviceId: number, stay: StayDays, except?: number): Promise<void> {
+export async function checkSuites(
+  tx: Kysely<Database>, serviceId: number, stay: StayDays, exceptKey?: number, full: (night: string) => string = NO_SUITE_FREE,
+): Promise<void> {
   const svc = await suitesOfService(tx, serviceId);
   const last = stay.checkout_date !== null && stay.checkout_date > stay.booking_date ? stay.checkout_date : addDays(stay.booking_date, 1);
-  const others = await staysHoldingSuites(tx, [serviceId], stay.booking_date, last, except);
-  const full = firstFullNight(others, stay, suitesOf(svc));
-  if (full) refuse('conflict', NO_SUITE_FREE(full));
+  const others = await staysHoldingSuites(tx, [serviceId], stay.booking_date, last, exceptKey);
+  const night = firstFullNight(others, { booking_date: stay.booking_date, checkout_date: stay.checkout_date }, suitesOf(svc));
+  if (night) refuse('conflict', full(night));
+}
+
+/** The refusal of a longer stay on a night with no suite free. */
+export const NO_SUITE_TO_EXTEND = (night: string): string => `No suite is free on ${longDate(night)}. The stay cannot be extended.`;
+
+/** A suite held by a stay on some nights. */
+export interface SuiteNights extends StayDays {
+  suite_id: number;
+}
+
+/** Which suites are held on each of `nights` by these stays. */
+function heldByNight(holds: readonly SuiteNights[], nights: readonly string[]): Map<string, Set<number>> {
+  const held = new Map(nights.map((n) => [n, new Set<number>()]));
+  for (const h of holds) for (const night of stayNights(h)) held.get(night)?.add(h.suite_id);
+  return held;
+}
+
+export type Placement =
+  | { suite: number }
+  /** The suite asked for is not one of the service's suites in use. */
+  | { unknown: true }
+  /** The suite asked for is held by another stay on this night. */
+  | { taken: string }
+  /** No suite is free on all the nights; the night to name. */
+  | { full: string };
+
+/**
+ * Where a stay goes among a service's suites (in their order), given what other stays hold on its
+ * nights: the suite asked for if it is free on all of them; else the one it holds already, while
+ * free; else the first free one. With none free, the night named is the first on which every suite
+ * is taken, or, when each night has some suite free but no suite is free on all of them, the night
+ * on which even the suite free the longest is taken.
+ */
+export function placeAmong(
+  suites: readonly { id: number }[], holds: readonly SuiteNights[], nights: readonly string[], want: { chosen: number | null; current: number | null },
+): Placement {
+  const held = heldByNight(holds, nights);
+  const clash = (id: number) => nights.find((n) => held.get(n)!.has(id)) ?? null;
+  if (want.chosen !== null) {
+    if (!suites.some((s) => s.id === want.chosen)) return { unknown: true };
+    const night = clash(want.chosen);
+    return night === null ? { suite: want.chosen } : { taken: night };
+  }
+  if (want.current !== null && suites.some((s) => s.id === want.current) && clash(want.current) === null) return { suite: want.current };
+  const clashes = suites.map((s) => ({ id: s.id, night: clash(s.id) }));
+  const free = clashes.find((c) => c.night === null);
+  if (free) return { suite: free.id };
+  const allTaken = nights.find((n) => suites.every((s) => held.get(n)!.has(s.id)));
+  return { full: allTaken ?? clashes.map((c) => c.night!).reduce((a, b) => (b > a ? b : a), nights[0]) };
+}
+
+/** The default name of a suite added at `position`: "Suite n", the next number no other suite of the service is called. */
+function defaultSuiteName(position: number, taken: Set<string>): string {
+  let n = position;
+  while (taken.has(suiteNameKey(`Suite ${n}`))) n++;
+  const name = `Suite ${n}`;
+  taken.add(suiteNameKey(name));
+  return name;
+}
+
+/** Two suites of one service are one name when they differ only in case or spacing at the ends. */
+const suiteNameKey = (name: string) => name.normalize('NFC').trim().toLowerCase();
+
+/**
+ * A stay service's suites in use, in order: as many as its number of suites. One that has fewer
+ * rows than that on record (a service written before its suites had names) is given the missing
+ * ones when `complete`, which needs the service's lock.
+ */
+export async function suitesInUse(db: Kysely<Database>, serviceId: number, complete = false): Promise<SuiteRow[]> {
+  const count = suitesOf(await suitesOfService(db, serviceId));
+  const rows = await suiteRows(db, [serviceId]);
+  const inUse = rows.filter((r) => r.position <= count);
+  if (!complete || inUse.length >= count) return inUse;
+  const taken = new Set(inUse.map((r) => suiteNameKey(r.name)));
+  const byPosition = new Map(inUse.map((r) => [r.position, r.name]));
+  await writeSuiteNames(db, serviceId, Array.from({ length: count }, (_, i) => byPosition.get(i + 1) ?? defaultSuiteName(i + 1, taken)));
+  return (await suiteRows(db, [serviceId])).filter((r) => r.position <= count);
+}
+
+/** A stay as placing it needs it: a booking row. */
+export interface PlacedStay {
+  id: number;
+  service_id: number;
+  booking_date: string;
+  checkout_date: string | null;
+  stay_group: number | null;
+  suite_id: number | null;
+}
+
+/**
+ * Finds a stay, with the rest of its household, one suite of its service free on all its nights
+ * (`days` when they are about to change, else as stored). Runs inside the exclusive section that
+ * holds the service's suites lock, so no other stay can take the suite between this look and the
+ * write. Answers the suite and the household's other bookings that hold one; the caller writes it.
+ */
+export async function placeStay(
+  tx: Kysely<Database>, stay: PlacedStay, o: { chosen: number | null; days?: StayDays; full: (night: string) => string },
+): Promise<{ suite: number; others: number[] }> {
+  const suites = await suitesInUse(tx, stay.service_id, true);
+  const members = (await stayMembers(tx, stay)).filter((m) => m.id === stay.id || HOLDS_SUITE.includes(m.status));
+  const others = members.filter((m) => m.id !== stay.id).map((m) => Number(m.id));
+  const days = o.days ? [o.days] : members.map((m) => (m.id === stay.id ? stay : m));
+  const nights = [...new Set(days.flatMap(stayNights))].sort();
+  const key = stay.stay_group ?? stay.id;
+  const holds = await suiteHolds(tx, suites.map((s) => s.id), { statuses: HOLDS_SUITE, since: earliestCheckIn(nights[0]) },
+    nights[0], addDays(nights[nights.length - 1], 1), key);
+  const current = [stay, ...members].map((m) => m.suite_id).find((id) => id !== null) ?? null;
+  const placed = placeAmong(suites, holds, nights, { chosen: o.chosen, current: current === null ? null : Number(current) });
+  if ('unknown' in placed) refuse('conflict', 'That suite is not one of the suites of this service. Choose another one.');
+  if ('taken' in placed) {
+    const name = suites.find((s) => s.id === o.chosen)!.name;
+    refuse('conflict', `${name} is taken on ${longDate(placed.taken)}. Choose another suite.`);
+  }
+  if ('full' in placed) refuse('conflict', o.full(placed.full));
+  return { suite: placed.suite, others };
+}
+
+/** The suites of a stay's service free on every night of it (its own one included, marked), in order. */
+export async function suitesFreeFor(db: Kysely<Database>, stay: PlacedStay): Promise<Array<{ id: number; name: string; current: boolean }>> {
+  const suites = await suitesInUse(db, stay.service_id);
+  const nights = stayNights(stay);
+  const holds = await suiteHolds(db, suites.map((s) => s.id), { statuses: HOLDS_SUITE, since: earliestCheckIn(nights[0]) },
+    nights[0], addDays(nights[nights.length - 1], 1), stay.stay_group ?? stay.id);
+  const held = heldByNight(holds, nights);
+  return suites
+    .filter((s) => s.id === stay.suite_id || nights.every((n) => !held.get(n)!.has(s.id)))
+    .map((s) => ({ id: s.id, name: s.name, current: s.id === stay.suite_id }));
+}
+
+/** "Suite 3 is held on 5 January 2027 and 6 January 2027." — three nights named, the rest counted. */
+export function suiteHeldMessage(name: string, nights: readonly string[]): string {
+  const named = nights.slice(0, 3).map(longDate);
+  const more = nights.length - named.length;
+  const list = more > 0 ? `${named.join(', ')} and ${more} other night${more === 1 ? '' : 's'}`
+    : named.length > 1 ? `${named.slice(0, -1).join(', ')} and ${named[named.length - 1]}` : named[0];
+  return `${name} is held on ${list}.`;
+}
+
+/**
+ * The names a stay service's suites have after an edit: those sent (checked), or the ones it has,
+ * cut or grown to `count` with "Suite n" at the end.
+ */
+export function suiteNamesAfter(current: readonly string[], sent: readonly string[] | null, count: number): string[] {
+  if (sent !== null) {
+    if (sent.length === 0) refuse('invalid', 'A boarding service needs at least one suite.');
+    const seen = new Set<string>();
+    for (const name of sent) {
+      if (seen.has(suiteNameKey(name))) refuse('invalid', `Two suites are called "${name}". Give each suite its own name.`);
+      seen.add(suiteNameKey(name));
+    }
+    return [...sent];
+  }
+  const names = current.slice(0, count);
+  const taken = new Set(names.map(suiteNameKey));
+  for (let p = names.length + 1; p <= count; p++) names.push(defaultSuiteName(p, taken));
+  return names;
+}
+
+/**
+ * Gives a stay service the suites named `names` (at the end: added, or taken out of use). A suite
+ * that a stay not yet over holds on a night from `today` on is not taken out of use: refused,
+ * naming the nights. Runs inside the exclusive section that holds the service's suites lock.
+ * Answers the number of suites.
+ */
+export async function saveSuites(tx: Kysely<Database>, serviceId: number, names: readonly string[], today: string): Promise<number> {
+  const leaving = (await suiteRows(tx, [serviceId])).filter((r) => r.position > names.length);
+  if (leaving.length > 0) {
+    const holds = await suiteHolds(tx, leaving.map((r) => r.id), { statuses: HOLDS_SUITE, since: earliestCheckIn(today) }, today, '9999-12-32');
+    const messages = leaving.flatMap((suite) => {
+      const nights = [...new Set(holds.filter((h) => h.suite_id === suite.id).flatMap(stayNights))].filter((n) => n >= today).sort();
+      return nights.length > 0 ? [suiteHeldMessage(suite.name, nights)] : [];
+    });
+    if (messages.length > 0) refuse('conflict', messages.join(' '));
+  }
+  await writeSuiteNames(tx, serviceId, names);
+  return names.length;
+}
+
+/** The names of a stay service's suites in use, in order (for an edit that keeps them). */
+export async function suiteNamesOf(db: Kysely<Database>, serviceId: number, count: number): Promise<string[]> {
+  return (await suiteRows(db, [serviceId])).filter((r) => r.position <= count).map((r) => r.name);
+}
+
+/** Service records with their suites in use, in order; an appointment has none, and no such field. */
+export async function withSuites<S extends { id: number; name: string; kind: string; capacity: number | null }>(
+  db: Kysely<Database>, services: readonly S[],
+): Promise<Array<S & { suites?: Array<{ id: number; name: string }> }>> {
+  const stays = services.filter((s) => s.kind === 'stay');
+  const rows = await suiteRows(db, stays.map((s) => Number(s.id)));
+  return services.map((svc) => {
+    if (svc.kind !== 'stay') return svc;
+    const count = suitesOf(svc);
+    return { ...svc, suites: rows.filter((r) => r.service_id === Number(svc.id) && r.position <= count).map((r) => ({ id: r.id, name: r.name })) };
+  });
 }
 
 /** Suites taken on each day of a month, per service; one query for all of them. */

@@ -253,6 +253,9 @@ forEachDb((name, start) => describe(`access matrix (${name})`, () => {
     { route: 'PUT bookings.php?action=check_in', note: 'A\'s confirmed stay, its day today', body: async () => ({ id: await freshStay() }), expect: adminOnly },
     { route: 'PUT bookings.php?action=check_out', note: 'A\'s stay in progress today', body: async () => ({ id: await freshStay('in_progress') }), expect: adminOnly },
     { route: 'GET bookings.php?action=day', query: (f) => `date=${f.day}`, expect: adminOnly },
+    // Which suites a stay could have is the business's choice; a stay is made longer by its owner or the business.
+    { route: 'GET bookings.php?action=free_suites', note: 'A\'s stay', query: (f) => `id=${f.stayA}`, expect: adminOnly },
+    { route: 'PUT bookings.php?action=extend', note: 'A\'s stay, a night shorter', body: async () => ({ id: await freshStay(), checkout_date: addDays(srv.today(), 1) }), expect: ownersOf(OK) },
     { route: 'GET bookings.php?action=page', expect: adminOnly },
     { route: 'GET bookings.php?action=dashboard', expect: adminOnly },
     // The caller's own list, a page at a time: anyone signed in has one (an administrator's is empty).

@@ -37,6 +37,8 @@ async function fill(srv: TestServer) {
   }).returning('id').executeTakeFirstOrThrow();
   const mine = await cat(owner.id, 'Mochi <b>"the cat"</b>');
   const theirs = await cat(other.id, 'Luna');
+  // A suite's name is the business's text too.
+  const suite = await db.insertInto('suites').values({ service_id: svc.id, name: AWKWARD[0], position: 1 }).returning('id').executeTakeFirstOrThrow();
   const statuses = ['pending', 'confirmed', 'completed', 'cancelled'] as const;
   for (let i = 0; i < 12; i++) {
     await db.insertInto('bookings').values({
@@ -47,6 +49,7 @@ async function fill(srv: TestServer) {
       admin_notes: i % 2 ? AWKWARD[(i + 1) % AWKWARD.length] : null,
       // Some share a moment, so the id decides their order.
       created_at: `2026-01-0${1 + (i % 5)} 08:00:00`, updated_at: '2026-01-06 08:00:00',
+      suite_id: i % 3 === 1 ? suite.id : null, stay_group: i % 4 === 2 ? 1 + i : null,
     }).execute();
   }
   return { admin, owner };

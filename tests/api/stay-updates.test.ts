@@ -14,6 +14,8 @@ import type { Booking, Cat, Notification, StayUpdate } from '../../contract/reco
 const JPEG = fs.readFileSync(path.resolve('www/assets/svc-vaccination.jpg'));
 const dataUrl = (mime: string, bytes: Buffer) => `data:${mime};base64,${bytes.toString('base64')}`;
 
+const ROOMY = 'Roomy Suites Boarding';
+
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
 forEachDb((name, start) => describe(`stay updates (${name})`, () => {
@@ -26,8 +28,11 @@ forEachDb((name, start) => describe(`stay updates (${name})`, () => {
   let sharedStay: number;
   const day = (n: number) => addDays(srv.today(), n);
   const db = () => srv.ctx.db.kysely;
-  const count = async (table: 'stay_updates' | 'stay_update_photo_variants') =>
+  type PhotoTable = 'stay_updates' | 'stay_update_photo_variants' | 'stay_update_photos' | 'stay_update_photo_copies';
+  const count = async (table: PhotoTable) =>
     Number((await db().selectFrom(table).select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  /** The rows of every table an update and its photos are kept in. */
+  const stored = async () => Promise.all((['stay_updates', 'stay_update_photo_variants', 'stay_update_photos', 'stay_update_photo_copies'] as const).map(count));
   const post = (body: Record<string, unknown>) => admin.call<StayUpdate>('stay_updates.php?action=create', body);
   const photo = (who: Caller, url: string) => who.call(url);
   /** The mail the owner got that carries `text` (mails are sent without waiting for them). */
@@ -40,7 +45,8 @@ forEachDb((name, start) => describe(`stay updates (${name})`, () => {
     return found!;
   };
 
-  // Luxury suites are few: each stay of its own takes a day of its own.
+  // Each stay of its own is booked on a day of its own, then moved to run from today: the stays the
+  // tests post on run side by side, each in a suite of its own of a roomy service.
   let nextStayDay = 3;
   async function booking(service: string, status: string, cat: number) {
     const services = (await owner.call<{ id: number; name: string; price: number }[]>('services.php?action=list')).body.data;
@@ -57,11 +63,14 @@ forEachDb((name, start) => describe(`stay updates (${name})`, () => {
     if (stay) {
       await srv.ctx.db.kysely.updateTable('bookings').set({ booking_date: day(0), checkout_date: day(2) }).where('id', '=', r.body.data.id).execute();
     }
-    if (status !== 'pending') await admin.call<Booking>('bookings.php?action=update_status', { id: r.body.data.id, status }, 'PUT');
+    if (status !== 'pending') {
+      const moved = await admin.call<Booking>('bookings.php?action=update_status', { id: r.body.data.id, status }, 'PUT');
+      expect(moved.body.success, JSON.stringify(moved.body)).toBe(true);
+    }
     return r.body.data.id;
   }
   /** A stay under way that only the calling test posts on. */
-  const ownStay = () => booking('Luxury Cat Suite Boarding', 'in_progress', catId);
+  const ownStay = () => booking(ROOMY, 'in_progress', catId);
 
   let catId: number;
   beforeAll(async () => {
@@ -71,7 +80,12 @@ forEachDb((name, start) => describe(`stay updates (${name})`, () => {
     owner = await srv.user({ name: 'Mei Ling', email: 'mei@kavelo.test' });
     other = await srv.user({ name: 'Bob Other' });
     catId = (await owner.call<Cat>('cats.php?action=create', { id: '', name: 'Biscuit', gender: 'male', image_emoji: '🐱' })).body.data.id;
-    sharedStay = await booking('Luxury Cat Suite Boarding', 'in_progress', catId);
+    const category = (await srv.guest.call<Array<{ id: number }>>('services.php?action=categories')).body.data[0].id;
+    const roomy = await admin.call('services.php?action=create', {
+      category_id: category, name: ROOMY, price: 90, description: '', image_emoji: '', kind: 'stay', capacity: 40,
+    });
+    expect(roomy.body.success, JSON.stringify(roomy.body)).toBe(true);
+    sharedStay = await booking(ROOMY, 'in_progress', catId);
   });
   afterAll(async () => {
     await srv?.close();
@@ -177,6 +191,28 @@ forEachDb((name, start) => describe(`stay updates (${name})`, () => {
         'The picture is larger than 5 MB. Choose a smaller one.'],
       ['a photo that is no data URL', () => ({ booking_id: sharedStay, message: 'Hi', photo: 'https://example.com/cat.jpg' }), 400,
         'The photo must be sent as a Base64 data URL.'],
+      // Marks of a report card: whole numbers 1 to 5, as numbers or as the texts a form sends.
+      ['an appetite of 0', () => ({ booking_id: sharedStay, message: 'Hi', appetite: 0 }), 400, 'The appetite rating must be between 1 and 5.'],
+      ['a mood of 6', () => ({ booking_id: sharedStay, message: 'Hi', mood: '6' }), 400, 'The mood rating must be between 1 and 5.'],
+      ['a play of 2.5', () => ({ booking_id: sharedStay, message: 'Hi', play: 2.5 }), 400, 'The play rating must be a whole number.'],
+      ['a litter in words', () => ({ booking_id: sharedStay, message: 'Hi', litter: 'fine' }), 400, 'The litter rating must be a number.'],
+      ['five photos', () => ({ booking_id: sharedStay, message: 'Hi', photos: Array.from({ length: 5 }, () => dataUrl('image/jpeg', JPEG)) }), 400,
+        'A stay update can carry at most 4 photos.'],
+      ['a photo and a list of photos', () => ({ booking_id: sharedStay, message: 'Hi', photo: dataUrl('image/jpeg', JPEG), photos: [dataUrl('image/jpeg', JPEG)] }), 400,
+        'Send either one photo or a list of photos, not both.'],
+      // One bad picture among good ones: none of them, nor the update, is kept.
+      ['a GIF as the second photo', () => ({ booking_id: sharedStay, message: 'Hi', photos: [dataUrl('image/jpeg', JPEG), dataUrl('image/gif', gif)] }), 400,
+        'Only JPEG, PNG or WebP pictures can be posted.'],
+      ['a fourth photo that does not decode', () => ({
+        booking_id: sharedStay, message: 'Hi', photos: [...Array.from({ length: 3 }, () => dataUrl('image/jpeg', JPEG)), dataUrl('image/jpeg', JPEG.subarray(0, 200))],
+      }), 400, 'The picture cannot be read. Choose the file again.'],
+      ['a photo over 5 MB among four', () => ({
+        booking_id: sharedStay, message: 'Hi', photos: [dataUrl('image/jpeg', JPEG), dataUrl('image/jpeg', Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)]))],
+      }), 400, 'The picture is larger than 5 MB. Choose a smaller one.'],
+      // Four photos of 5 MB cannot travel in one request: the body as a whole has its limit.
+      ['four photos over the request limit together', () => ({
+        booking_id: sharedStay, message: 'Hi', photos: Array.from({ length: 4 }, () => dataUrl('image/jpeg', Buffer.concat([JPEG, Buffer.alloc(1_700_000)]))),
+      }), 413, 'The request is too large.'],
     ];
     it.each<[string, number, number]>([
       ['the day before its check-in', 1, 3],
@@ -192,10 +228,10 @@ forEachDb((name, start) => describe(`stay updates (${name})`, () => {
     });
 
     it.each(cases)('%s', async (_label, body, status, message) => {
-      const before = await count('stay_updates');
+      const before = await stored();
       const r = await post(body());
       expect(r).toMatchObject({ status, body: { success: false, message } });
-      expect(await count('stay_updates')).toBe(before);
+      expect(await stored()).toEqual(before);
     });
 
     it('from an owner, even on their own stay', async () => {
@@ -203,6 +239,19 @@ forEachDb((name, start) => describe(`stay updates (${name})`, () => {
       expect(r.status).toBe(403);
       expect((await srv.guest.call<StayUpdate>('stay_updates.php?action=create', { booking_id: sharedStay, message: 'Hi' })).status).toBe(401);
     });
+  });
+
+  it('takes four photos that together nearly fill the request, each kept whole', async () => {
+    const stayId = await ownStay();
+    // Some 1.5 MB each: four of them in Base64 stay just under the request's 8 MB.
+    const big = [0, 1, 2, 3].map((i) => Buffer.concat([JPEG, Buffer.alloc(1_450_000, i)]));
+    const r = await post({ booking_id: stayId, message: 'Four big ones.', photos: big.map((b) => dataUrl('image/jpeg', b)) });
+    expect(r.body.success, r.body.message).toBe(true);
+    expect(r.body.data.photo_urls).toHaveLength(4);
+    for (const [i, url] of r.body.data.photo_urls!.entries()) {
+      const raw = await fetch(`${srv.url}/backend/api/${url}`, { headers: { cookie: `${SESSION_COOKIE}=${owner.token}` } });
+      expect(Buffer.from(await raw.arrayBuffer()).equals(big[i]), `photo ${i + 1}`).toBe(true);
+    }
   });
 
   it('takes a PNG or WebP photo and serves it as what its bytes are', async () => {
