@@ -91,20 +91,23 @@ test('the desk checks a cat in and out from the dashboard and its owner hears of
     await expect(row.locator('.desk-done')).toHaveText('✓ Checked in 8:45 AM');
     await page.unroute('**/bookings.php?action=check_in*');
 
-    // The same row now checks the cat out; before its check-out day that frees its later nights, so it asks first.
+    // The same row now checks the cat out, in the stay's check-out dialog; before its check-out day
+    // that frees its later nights, which the dialog says.
     await row.getByRole('button', { name: 'Check out Mochi' }).click();
     const dialog = page.locator('#modalBox');
     await expect(dialog).toContainText('The stay is booked until 2 January 2027');
-    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await dialog.getByRole('button', { name: 'Check out', exact: true }).click();
     await expect(page.locator('#toastStack')).toContainText('Mochi checked out.');
     await expect(row.locator('.badge')).toHaveText('Completed');
     await expect(row.getByRole('button')).toHaveCount(0);
     await expect(row.locator('.desk-done')).toHaveText('✓ Checked in 8:45 AM · Checked out 8:45 AM');
 
-    // A cat leaving on its day goes in one click.
+    // A cat leaving on its day: the dialog offers the closing note only, and none is needed.
     const out = leaving.locator(`.desk-row[data-booking="${going}"]`);
     await expect(out).toContainText('Overnight Boarding · Check-out 11:00 AM');
     await out.getByRole('button', { name: 'Check out Pip' }).click();
+    await expect(dialog).not.toContainText('The stay is booked until');
+    await dialog.getByRole('button', { name: 'Check out', exact: true }).click();
     await expect(page.locator('#toastStack')).toContainText('Pip checked out.');
     await expect(out.locator('.badge')).toHaveText('Completed');
     await expect(dialog).toBeHidden();

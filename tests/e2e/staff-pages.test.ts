@@ -612,16 +612,16 @@ test('a stay service\'s suites cannot be lowered below what a coming night holds
   await expect(card).toContainText(`${suites} suites`);
   await card.getByRole('button', { name: 'Edit Extended Stay Boarding' }).click();
   const dialog = page.locator('#modalBox');
-  const field = dialog.getByLabel('Suites');
-  await expect(field).toHaveValue(String(suites));
-  await field.fill('2');
+  const field = dialog.getByRole('group', { name: 'Suites' });
+  await expect(field.getByRole('textbox')).toHaveCount(suites);
+  for (let n = suites; n > 2; n--) await field.getByRole('button', { name: 'Remove last suite' }).click();
   const saved = page.waitForResponse((r) => r.url().includes('services.php?action=update'));
   await dialog.getByRole('button', { name: 'Save Changes' }).click();
   expect((await saved).status()).toBe(409);
   await expect(page.locator('#toastStack')).toContainText(`3 suites are booked on ${longDate(night)}.`);
-  // The dialog stays open with what was typed, ready for another number.
+  // The dialog stays open with the suites as they were left, ready for another try.
   await expect(dialog.getByRole('button', { name: 'Save Changes' })).toBeEnabled();
-  await expect(field).toHaveValue('2');
+  await expect(field.getByRole('textbox')).toHaveCount(2);
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toBeHidden();
   await expect(card).toContainText(`${suites} suites`);

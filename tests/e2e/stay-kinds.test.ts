@@ -14,7 +14,7 @@ test('a new stay "Family Suite" is created by an administrator and booked by the
   await page.getByRole('button', { name: 'Add Services' }).click();
   const dialog = page.locator('#modalBox');
   const kind = dialog.getByLabel('Kind');
-  const suites = dialog.getByLabel('Suites');
+  const suites = dialog.getByRole('group', { name: 'Suites' });
   // A new service is an appointment until told otherwise; only a stay has suites.
   await expect(kind).toHaveValue('appointment');
   await expect(suites).toBeHidden();
@@ -22,13 +22,16 @@ test('a new stay "Family Suite" is created by an administrator and booked by the
   await dialog.getByLabel('Service Name *').fill(name);
   await kind.selectOption({ label: 'Stay' });
   await expect(suites).toBeVisible();
-  await suites.fill('2');
+  // A new stay starts with one suite; a second is added at the end.
+  await expect(suites.getByLabel('Name of suite 1')).toHaveValue('Suite 1');
+  await suites.getByRole('button', { name: 'Add suite' }).click();
+  await expect(suites.getByLabel('Name of suite 2')).toHaveValue('Suite 2');
   await dialog.getByLabel('Price (RM) *').fill('200');
   await checkA11y(page);
   const created = page.waitForResponse((r) => r.url().includes('services.php?action=create'));
   await dialog.getByRole('button', { name: 'Add Service' }).click();
   const res = await created;
-  expect(res.request().postDataJSON()).toMatchObject({ name, kind: 'stay', capacity: '2', price: '200' });
+  expect(res.request().postDataJSON()).toMatchObject({ name, kind: 'stay', capacity: '2', suite_names: ['Suite 1', 'Suite 2'], price: '200' });
   const svc = ((await res.json()) as { data: { id: number; kind: string } }).data;
   expect(svc.kind).toBe('stay');
   await expect(dialog).toBeHidden();
@@ -77,15 +80,16 @@ test('a new stay "Family Suite" is created by an administrator and booked by the
   await expect(booked.locator('.mb-card-duration')).toHaveText('3 nights');
   await expect(booked.locator('.mb-card-out')).toHaveText(`🚪 Check-out: ${longDate(checkout)} at 11:00 AM · 3 nights`);
   await expect(booked.locator('.mb-card-price')).toHaveText('RM 600.00');
-  // Stays are viewed for the updates the business posts; this one is pending, so it is changed or cancelled.
-  await expect(booked.getByRole('button')).toHaveText(['Modify', 'Cancel']);
+  // Stays are viewed for the updates the business posts; this one is pending, so it is made longer,
+  // changed or cancelled.
+  await expect(booked.getByRole('button')).toHaveText(['Extend stay', 'Modify', 'Cancel']);
 
   // With that stay to come, the service cannot become an appointment: the dialog says why, as the
   // server said it, and keeps what was typed.
   await asAdmin(page, 'manage-services');
   await page.getByRole('button', { name: `Edit ${name}` }).click();
   await expect(kind).toHaveValue('stay');
-  await expect(suites).toHaveValue('2');
+  await expect(suites.getByRole('textbox')).toHaveCount(2);
   await kind.selectOption('appointment');
   await expect(suites).toBeHidden();
   await dialog.getByLabel('Description').fill('Two rooms side by side for a family of cats.');

@@ -254,7 +254,7 @@ test('the schedule draws a stay on every night the cat is here, with the suites 
 test('service management shows "Suites" for a stay only, and sends it only for one', async ({ page, asAdmin }) => {
   await asAdmin(page, 'manage-services');
   const dialog = page.locator('#modalBox');
-  const suites = dialog.getByLabel('Suites');
+  const suites = dialog.getByRole('group', { name: 'Suites' });
   // Saves are answered here, so the shared catalogue of the run stays as it is.
   const saved: Array<Record<string, unknown>> = [];
   await page.route('**/services.php?action=update', async (route) => {
@@ -264,13 +264,14 @@ test('service management shows "Suites" for a stay only, and sends it only for o
 
   await page.getByRole('button', { name: 'Edit Luxury Cat Suite Boarding' }).click();
   await expect(suites).toBeVisible();
-  await expect(suites).toHaveValue('3');
+  await expect(suites.getByRole('textbox')).toHaveCount(3);
   await expect(page.locator('.msv-card', { hasText: 'Luxury Cat Suite Boarding' })).toContainText('3 suites');
   await expect(dialog.getByLabel('Kind')).toHaveValue('stay');
-  await suites.fill('4');
+  await suites.getByRole('button', { name: 'Add suite' }).click();
   await dialog.getByRole('button', { name: 'Save Changes' }).click();
   await expect(dialog).toBeHidden();
   expect(saved.at(-1)).toMatchObject({ name: 'Luxury Cat Suite Boarding', capacity: '4', kind: 'stay' });
+  expect(saved.at(-1)?.suite_names).toHaveLength(4);
 
   await page.getByRole('button', { name: 'Edit Vaccination' }).click();
   await expect(dialog.getByLabel('Service Name *')).toHaveValue('Vaccination');
@@ -281,11 +282,12 @@ test('service management shows "Suites" for a stay only, and sends it only for o
   await expect(suites).toBeHidden();
   await dialog.getByLabel('Kind').selectOption('stay');
   await expect(suites).toBeVisible();
-  await suites.fill('5');
+  await suites.getByRole('button', { name: 'Add suite' }).click();
   await dialog.getByLabel('Kind').selectOption('appointment');
   await expect(suites).toBeHidden();
   await dialog.getByLabel('Service Name *').fill('Vaccination');
   await dialog.getByRole('button', { name: 'Save Changes' }).click();
   await expect(dialog).toBeHidden();
   expect(saved.at(-1)).toMatchObject({ name: 'Vaccination', capacity: '', kind: 'appointment' });
+  expect(saved.at(-1)).not.toHaveProperty('suite_names');
 });

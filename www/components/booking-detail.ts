@@ -29,12 +29,17 @@ export function checkoutText(b: Pick<Booking, 'checkout_date' | 'checkout_time' 
   return time ? `${H.fmtDateLong(b.checkout_date)} at ${H.fmtTime(time)}` : H.fmtDateLong(b.checkout_date);
 }
 
-/** Check-out and nights of a stay as rows of a detail list; nothing for an appointment. */
-export function stayRows(b: Booking): TemplateResult | typeof nothing {
+/**
+ * Check-out, nights and the suite of a stay as rows of a detail list; nothing for an appointment.
+ * `noSuite`: what the suite row says while none is assigned (no row when not given).
+ */
+export function stayRows(b: Booking, noSuite?: string): TemplateResult | typeof nothing {
   const nights = stayNights(b);
   if (nights === null) return nothing;
+  const suite = b.suite_name || noSuite;
   return html`<div><dt>Check-out</dt><dd>${checkoutText(b)}</dd></div>
-    <div><dt>Nights</dt><dd>${nightsLabel(nights)}</dd></div>`;
+    <div><dt>Nights</dt><dd>${nightsLabel(nights)}</dd></div>
+    ${suite ? html`<div><dt>Suite</dt><dd class="bd-suite">${suite}</dd></div>` : nothing}`;
 }
 
 /** A stay's check-in, check-out and nights at the head of its dialogs. */
@@ -42,7 +47,7 @@ export function stayFacts(b: Booking | undefined): TemplateResult | string {
   if (!b || stayNights(b) === null) return '';
   return html`<dl class="bd-values adm-stay-facts">
     <div><dt>Check-in</dt><dd>${H.fmtDateLong(b.booking_date)} at ${H.fmtTime(b.booking_time)}</dd></div>
-    ${stayRows(b)}
+    ${stayRows(b, 'Not assigned yet')}
   </dl>`;
 }
 

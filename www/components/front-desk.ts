@@ -1,13 +1,15 @@
 // The front desk's one-click check-in and check-out, offered by the dashboard and the schedule's day
-// panel alike. The button is drawn here once, so both pages say the same words, show the same
-// progress and ask the same question before an early check-out.
+// panel alike. The button is drawn here once, so both pages say the same words and show the same
+// progress. A stay is checked out in a small dialog of its own (the closing note of its report card,
+// and a word on an early departure); an appointment goes in one click.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import type { DayBooking } from '../../contract/records';
 import { Api } from '../utils/api';
 import { businessToday } from '../utils/dates';
-import { H, busy } from '../utils/format';
+import { H, busy, whileLoading } from '../utils/format';
 import type { Booking } from '../utils/records';
+import { isStay } from '../utils/stays';
 import { Modal } from './modal';
 import { Toast } from './toast';
 
@@ -78,13 +80,39 @@ function leavesEarly(b: Pick<Booking, 'checkout_date'>, today: string): boolean 
   return !!b.checkout_date && b.checkout_date > today;
 }
 
+/**
+ * A stay's check-out dialog, whose code comes with the first one opened. It closes once the server
+ * has checked the cat out; a refusal is said in it, the note kept, and the page read again.
+ */
+async function checkOutStay(b: Booking, btn: HTMLButtonElement | null, page: DeskPage, after: () => Promise<unknown> | void): Promise<void> {
+  const dialog = await whileLoading(btn, 'Loading…', () => import('./check-out-dialog').catch(() => null));
+  if (!page.current()) return;
+  if (!dialog) { Toast.error('The check-out could not be opened. Please try again.'); return; }
+  const words = WORDS.check_out;
+  dialog.openCheckOut(b, {
+    early: leavesEarly(b, businessToday()),
+    send: async (note) => {
+      const res = await Api.bookings.checkOut(b.id, b.version, note || undefined);
+      if (!res.success) {
+        Toast.error(res.message || words.failed);
+        if (page.current()) await after();
+        return res.message || words.failed;
+      }
+      Modal.close();
+      Toast.success(`${b.cat_name} ${words.done}`);
+      if (!page.current()) return null;
+      await after();
+      document.querySelector<HTMLElement>(`[data-desk-for="${b.id}"]`)?.focus({ preventScroll: true });
+      return null;
+    },
+  });
+}
+
 function onPress(e: Event, move: DeskKey, b: Booking, page: DeskPage, after: () => Promise<unknown> | void): void {
   const btn = e.currentTarget instanceof HTMLButtonElement ? e.currentTarget : null;
   if (btn?.disabled) return;
-  if (move === 'check_out' && leavesEarly(b, businessToday())) {
-    Modal.confirm(html`Check out <strong>${b.cat_name}</strong> now? The stay is booked until
-      ${H.fmtDateLong(b.checkout_date)}; it ends today and its later nights are freed.`,
-    () => run(move, b, btn, page, after), () => btn?.focus());
+  if (move === 'check_out' && isStay(b)) {
+    void checkOutStay(b, btn, page, after);
     return;
   }
   void run(move, b, btn, page, after);

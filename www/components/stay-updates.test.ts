@@ -4,8 +4,8 @@ import { render } from 'lit-html';
 import type { StayUpdate } from '../utils/records';
 import { stayUpdateList } from './stay-updates';
 
-const up = (id: number, created_at: string, message: string, photo_url: string | null = null): StayUpdate =>
-  ({ id, booking_id: 7, message, photo_url, created_at, author_name: 'Nadia' });
+const up = (id: number, created_at: string, message: string, photo_url: string | null = null, more: Partial<StayUpdate> = {}): StayUpdate =>
+  ({ id, booking_id: 7, message, photo_url, created_at, author_name: 'Nadia', ...more });
 
 function drawn(updates: StayUpdate[] | null): HTMLElement {
   const el = document.createElement('div');
@@ -50,5 +50,30 @@ describe('the updates of a stay', () => {
     const thumb = withPhoto.querySelector('button.su-thumb');
     expect(thumb?.getAttribute('aria-label')).toBe('Enlarge photo: Photo of Mochi from the update of 12 Mar 2026 · 10:00 AM');
     expect(without.querySelector('.su-thumb')).toBeNull();
+  });
+
+  it('writes the marks given as words, in the card\'s order, and none when there are none', () => {
+    const el = drawn([
+      up(7, '2026-03-12 10:00:00', 'Rated', null, { ratings: { appetite: 5, mood: null, play: 1, litter: 3 } }),
+      up(8, '2026-03-12 09:00:00', 'Not rated', null, { ratings: null }),
+      up(9, '2026-03-12 08:00:00', 'An older server', null),
+    ]);
+    const [rated, ...others] = [...el.querySelectorAll('.su-item')];
+    expect([...rated.querySelectorAll('.su-chip')].map((c) => c.textContent?.replace(/\s+/g, ' ').trim()))
+      .toEqual(['Appetite Ate everything', 'Play Did not play', 'Litter Some changes']);
+    for (const o of others) expect(o.querySelector('.su-ratings')).toBeNull();
+  });
+
+  it('shows every photo of an update, each to enlarge, and the one photo of an older server\'s answer', () => {
+    const urls = [1, 2, 3].map((n) => `stay_updates.php?action=photo&id=10${n === 1 ? '' : `&n=${n}`}`);
+    const el = drawn([
+      up(10, '2026-03-12 10:00:00', 'Three', urls[0], { photo_urls: urls }),
+      up(11, '2026-03-12 09:00:00', 'One, no list', 'stay_updates.php?action=photo&id=11'),
+    ]);
+    const [three, one] = [...el.querySelectorAll('.su-item')];
+    expect([...three.querySelectorAll('button.su-thumb')].map((b) => b.getAttribute('aria-label'))).toEqual([1, 2, 3].map((n) =>
+      `Enlarge photo: Photo (${n} of 3) of Mochi from the update of 12 Mar 2026 · 10:00 AM`));
+    expect(three.querySelector('.su-photos')?.getAttribute('data-count')).toBe('3');
+    expect(one.querySelectorAll('button.su-thumb')).toHaveLength(1);
   });
 });

@@ -1,12 +1,17 @@
 // The updates the business posts on a stay, as the owner and the administrators read them: the time,
-// the text and the photo, which opens large in a viewer of its own. The viewer stands above the
-// page's dialog (it is a native modal dialog in the top layer), so the booking detail under it stays
-// open. Every text is written by lit as text; photos come from addresses only their owners may read.
+// the text, the day's marks in words and up to four photos, each of which opens large in a viewer of
+// its own. The viewer stands above the page's dialog (it is a native modal dialog in the top layer),
+// so the booking detail under it stays open. Every text is written by lit as text; photos come from
+// addresses only their owners may read.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { until } from 'lit-html/directives/until.js';
+import { REPORT_RATING_KEYS, REPORT_RATINGS, type ReportRating } from '../../contract/vocabulary';
 import { protectedPicture } from '../utils/api';
 import { H } from '../utils/format';
 import type { StayUpdate } from '../utils/records';
+
+/** What each mark of a report card is about, as its chip and the composer name it. */
+export const RATING_LABELS: Record<ReportRating, string> = { appetite: 'Appetite', mood: 'Mood', play: 'Play', litter: 'Litter' };
 
 /** Pictures already fetched this session (the packaged app fetches each with its token only once). */
 const addresses = new Map<string, Promise<string | null>>();
@@ -33,8 +38,28 @@ export function newestFirst(list: readonly StayUpdate[]): StayUpdate[] {
   return [...list].sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id);
 }
 
-function photoAlt(catName: string, u: StayUpdate): string {
-  return `Photo of ${catName || 'the cat'} from the update of ${updateTime(u.created_at)}`;
+/** Every photo of an update in order; a server of before the report cards names the one it has. */
+function photosOf(u: Pick<StayUpdate, 'photo_url' | 'photo_urls'>): string[] {
+  if (Array.isArray(u.photo_urls)) return u.photo_urls;
+  return u.photo_url ? [u.photo_url] : [];
+}
+
+function photoAlt(catName: string, u: StayUpdate, n = 0, of = 1): string {
+  const which = of > 1 ? ` (${n + 1} of ${of})` : '';
+  return `Photo${which} of ${catName || 'the cat'} from the update of ${updateTime(u.created_at)}`;
+}
+
+/** The marks of an update as words: one chip per kind rated, in the card's order. */
+function ratingChips(ratings: StayUpdate['ratings']): TemplateResult | typeof nothing {
+  if (!ratings) return nothing;
+  const given = REPORT_RATING_KEYS.flatMap((k) => {
+    const mark = ratings[k];
+    const word = typeof mark === 'number' ? REPORT_RATINGS[k][mark - 1] : undefined;
+    return word ? [{ k, mark: mark!, word }] : [];
+  });
+  if (!given.length) return nothing;
+  return html`<ul class="su-ratings" aria-label="Report card">${given.map(({ k, mark, word }) => html`<li class="su-chip" data-mark=${mark}>
+    <span class="su-chip-k">${RATING_LABELS[k]}</span> ${word}</li>`)}</ul>`;
 }
 
 /** The smaller copy the server makes for lists; the original stands in when it has none. */
@@ -49,17 +74,23 @@ function onThumbError(e: Event, original: string): void {
   void pictureAddress(original).then((u) => { if (u) img.src = u; });
 }
 
-function thumb(u: StayUpdate, catName: string): TemplateResult | typeof nothing {
-  const path = u.photo_url;
-  if (!path) return nothing;
-  const alt = photoAlt(catName, u);
+function thumb(u: StayUpdate, catName: string, path: string, n: number, of: number): TemplateResult {
+  const alt = photoAlt(catName, u, n, of);
   const img = until(pictureAddress(thumbPath(path)).then((src) => src
-    ? html`<img class="su-thumb-img" src=${src} alt=${alt} width="480" height="360" loading="lazy"
+    ? html`<img class="su-thumb-img" src=${src} alt=${alt} width="480" height="360" loading="lazy" decoding="async"
         @error=${(e: Event) => onThumbError(e, path)}>`
     : html`<span class="su-thumb-missing">Photo unavailable</span>`),
   html`<span class="su-thumb-wait" aria-hidden="true"></span>`);
   return html`<button type="button" class="su-thumb" aria-label="Enlarge photo: ${alt}"
-    aria-haspopup="dialog" @click=${(e: Event) => openViewer(u, catName, e.currentTarget as HTMLElement)}>${img}</button>`;
+    aria-haspopup="dialog" @click=${(e: Event) => openViewer(u, catName, e.currentTarget as HTMLElement, n)}>${img}</button>`;
+}
+
+/** The photos of an update: one as before, two to four in a grid. */
+function photoGrid(u: StayUpdate, catName: string): TemplateResult | typeof nothing {
+  const paths = photosOf(u);
+  if (!paths.length) return nothing;
+  if (paths.length === 1) return thumb(u, catName, paths[0], 0, 1);
+  return html`<div class="su-photos" data-count=${paths.length}>${paths.map((p, i) => thumb(u, catName, p, i, paths.length))}</div>`;
 }
 
 function entry(u: StayUpdate, catName: string, onDelete?: (u: StayUpdate) => void): TemplateResult {
@@ -71,7 +102,8 @@ function entry(u: StayUpdate, catName: string, onDelete?: (u: StayUpdate) => voi
         aria-label="Remove the update of ${updateTime(u.created_at)}" @click=${() => onDelete(u)}>Remove</button>` : nothing}
     </div>
     <p class="su-text">${u.message}</p>
-    ${thumb(u, catName)}
+    ${ratingChips(u.ratings)}
+    ${photoGrid(u, catName)}
   </li>`;
 }
 
@@ -95,7 +127,8 @@ export function stayUpdateCard(u: StayUpdate, catName: string): TemplateResult {
   return html`<div class="su-card">
     <p class="su-meta"><time datetime=${u.created_at.replace(' ', 'T')}>${updateTime(u.created_at)}</time></p>
     <p class="su-text">${u.message}</p>
-    ${thumb(u, catName)}
+    ${ratingChips(u.ratings)}
+    ${photoGrid(u, catName)}
   </div>`;
 }
 
@@ -107,27 +140,41 @@ function closeViewer(dialog: HTMLDialogElement, back: HTMLElement | null): void 
   if (back?.isConnected) back.focus({ preventScroll: true });
 }
 
-/** Opens the photo of an update large, with its text under it; Escape, the button or the backdrop close it. */
-export function openViewer(u: StayUpdate, catName: string, from: HTMLElement | null = null): void {
-  if (!u.photo_url) return;
+/**
+ * Opens photo `n` of an update large, with its text under it; with several, the viewer steps through
+ * them. Escape, the button or the backdrop close it.
+ */
+export function openViewer(u: StayUpdate, catName: string, from: HTMLElement | null = null, n = 0): void {
+  const paths = photosOf(u);
+  if (!paths.length) return;
   document.querySelector('dialog.su-viewer')?.remove();
   const dialog = document.createElement('dialog');
   dialog.className = 'su-viewer';
   dialog.setAttribute('aria-labelledby', 'suViewerTitle');
-  const alt = photoAlt(catName, u);
   const close = () => closeViewer(dialog, from);
-  render(html`<div class="su-viewer-box">
-    <div class="su-viewer-head">
-      <h2 id="suViewerTitle" class="su-viewer-title">Photo of ${catName || 'the cat'} · ${updateTime(u.created_at)}</h2>
-      <button type="button" class="su-viewer-x" aria-label="Close photo" @click=${close}>✕</button>
-    </div>
-    <figure class="su-viewer-figure">
-      ${until(pictureAddress(u.photo_url).then((src) => src
-        ? html`<img class="su-viewer-img" src=${src} alt=${alt}>`
-        : html`<p class="su-thumb-missing">Photo unavailable</p>`), html`<span class="spinner" role="status" aria-label="Loading photo"></span>`)}
-      <figcaption class="su-viewer-caption">${u.message}</figcaption>
-    </figure>
-  </div>`, dialog);
+  let shown = Math.min(Math.max(n, 0), paths.length - 1);
+  const draw = () => {
+    const alt = photoAlt(catName, u, shown, paths.length);
+    const step = (by: number) => { shown = (shown + by + paths.length) % paths.length; draw(); };
+    render(html`<div class="su-viewer-box">
+      <div class="su-viewer-head">
+        <h2 id="suViewerTitle" class="su-viewer-title">Photo of ${catName || 'the cat'} · ${updateTime(u.created_at)}</h2>
+        <button type="button" class="su-viewer-x" aria-label="Close photo" @click=${close}>✕</button>
+      </div>
+      <figure class="su-viewer-figure">
+        ${until(pictureAddress(paths[shown]).then((src) => src
+          ? html`<img class="su-viewer-img" src=${src} alt=${alt}>`
+          : html`<p class="su-thumb-missing">Photo unavailable</p>`), html`<span class="spinner" role="status" aria-label="Loading photo"></span>`)}
+        <figcaption class="su-viewer-caption">${u.message}</figcaption>
+      </figure>
+      ${paths.length > 1 ? html`<div class="su-viewer-steps">
+        <button type="button" class="btn btn-ghost btn-sm" @click=${() => step(-1)}>‹ Previous</button>
+        <span aria-live="polite">${shown + 1} of ${paths.length}</span>
+        <button type="button" class="btn btn-ghost btn-sm" @click=${() => step(1)}>Next ›</button>
+      </div>` : nothing}
+    </div>`, dialog);
+  };
+  draw();
   // The page's own dialog listens on the document for Escape and Tab; inside the viewer they are the viewer's.
   dialog.addEventListener('keydown', (e) => e.stopPropagation());
   dialog.addEventListener('click', (e) => { if (e.target === dialog) close(); });

@@ -15,6 +15,7 @@ import { appEl, enterAdminPage } from '../shell/page-entry';
 import { checkoutHour, checkoutText } from '../components/booking-detail';
 import { careFlags } from '../components/care-banner';
 import { deskButton, deskDone, phoneLink, type DeskPage } from '../components/front-desk';
+import { catNames, households, stayPlace } from '../utils/stays';
 
 function spinner(): TemplateResult {
   return html`<div class="adm-spinner-wrap" role="status" aria-label="Loading"><span class="adm-spinner"></span></div>`;
@@ -33,12 +34,15 @@ function dayCard(b: Booking): TemplateResult {
   </li>`;
 }
 
-function boarderCard(b: Booking): TemplateResult {
+/** A cat staying tonight, or the cats of one household sharing a suite (their status when they share it too). */
+function boarderCard(group: Booking[]): TemplateResult {
+  const b = group[0];
+  const alike = group.every((x) => x.status === b.status);
   return html`<li class="adm-today-card adm-boarder">
     <span class="adm-avatar" aria-hidden="true">🐱</span>
     <div class="adm-today-body">
-      <div class="adm-today-top"><span class="adm-today-name">${b.cat_name}</span>${H.statusBadge(b.status)}</div>
-      <div class="adm-today-svc">${b.service_name}</div>
+      <div class="adm-today-top"><span class="adm-today-name">${catNames(group.map((x) => x.cat_name))}</span>${alike ? H.statusBadge(b.status) : nothing}</div>
+      <div class="adm-today-svc">${stayPlace(b)}</div>
       <div class="adm-today-meta"><span>👤 ${b.owner_name}</span><span>🚪 Check-out ${checkoutText(b)}</span></div>
     </div>
   </li>`;
@@ -48,7 +52,7 @@ function boarderCard(b: Booking): TemplateResult {
 function boardersSection(boarders: Booking[]): TemplateResult {
   const body = boarders.length === 0
     ? emptyBox('🏠', 'No boarders tonight')
-    : html`<ul class="adm-today-list adm-boarders">${boarders.map(boarderCard)}</ul>`;
+    : html`<ul class="adm-today-list adm-boarders">${households(boarders).map(boarderCard)}</ul>`;
   return html`<section class="card adm-card adm-boarders-card" aria-labelledby="admBoardersH">
     <div class="adm-card-head">
       <h2 id="admBoardersH">Tonight's Boarders${boarders.length > 0 ? ` (${boarders.length})` : ''}</h2>
@@ -78,12 +82,36 @@ function deskRow(b: DayBooking, leaving: boolean, page: DeskPage, again: () => P
     <span class="adm-avatar" aria-hidden="true">🐱</span>
     <div class="desk-body">
       <div class="desk-top"><span class="desk-cat">${b.cat_name}</span>${H.statusBadge(b.status)}</div>
-      <div class="desk-svc">${b.service_name} · ${deskTime(b, leaving)}</div>
+      <div class="desk-svc">${stayPlace(b)} · ${deskTime(b, leaving)}</div>
       <div class="desk-owner"><span>👤 ${b.owner_name}</span>${phoneLink(b.owner_phone)}</div>
       ${done ? html`<div class="desk-done">✓ ${done}</div>` : nothing}
       ${careFlags(b.care)}
     </div>
     <div class="desk-act">${deskButton(b, page, again)}</div>
+  </li>`;
+}
+
+/**
+ * The cats of one household sharing a suite, as one block: the suite, the time and the owner once,
+ * then each cat with its own allergies and its own check-in or check-out.
+ */
+function householdRow(group: DayBooking[], leaving: boolean, page: DeskPage, again: () => Promise<unknown>): TemplateResult {
+  const b = group[0];
+  return html`<li class="desk-row desk-house" data-household=${b.stay_group ?? b.id}>
+    <span class="adm-avatar" aria-hidden="true">🐱</span>
+    <div class="desk-body">
+      <div class="desk-top"><span class="desk-cat">${catNames(group.map((x) => x.cat_name))}</span></div>
+      <div class="desk-svc">${stayPlace(b)} · ${deskTime(b, leaving)}</div>
+      <div class="desk-owner"><span>👤 ${b.owner_name}</span>${phoneLink(b.owner_phone)}</div>
+      <ul class="desk-house-cats">${group.map((x) => {
+        const done = deskDone(x);
+        return html`<li class="desk-house-cat" data-booking=${x.id}>
+          <div class="desk-house-head"><span class="desk-cat">🐱 ${x.cat_name}</span>${H.statusBadge(x.status)}${deskButton(x, page, again)}</div>
+          ${done ? html`<div class="desk-done">✓ ${done}</div>` : nothing}
+          ${careFlags(x.care)}
+        </li>`;
+      })}</ul>
+    </div>
   </li>`;
 }
 
@@ -93,7 +121,8 @@ function deskList(id: string, title: string, none: string, list: DayBooking[], l
     <div class="adm-card-head"><h2 id=${id}>${title}${list.length > 0 ? ` (${list.length})` : ''}</h2></div>
     ${list.length === 0
       ? html`<p class="adm-muted adm-pad">${none}</p>`
-      : html`<ul class="desk-list">${list.map((b) => deskRow(b, leaving, page, again))}</ul>`}
+      : html`<ul class="desk-list">${households(list).map((g) => (g.length > 1
+        ? householdRow(g, leaving, page, again) : deskRow(g[0], leaving, page, again)))}</ul>`}
   </section>`;
 }
 

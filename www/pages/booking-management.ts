@@ -1,22 +1,20 @@
 // Every booking of every owner: figures, search, status filter, days and order over the table, and
-// the status dialog with the note the customer sees. The server sorts, filters and searches, and
+// the status dialog (components/status-dialog.ts) with the note the customer sees. The server sorts, filters and searches, and
 // answers a page at a time; the page holds only the rows it has been given, asking for the next
 // page from the "more" row (or as the list scrolls down to it).
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { Modal, loadingBox } from '../components/modal';
+import { loadingBox } from '../components/modal';
 import { Toast } from '../components/toast';
 import { Layout } from '../shell/layout';
 import { Api } from '../utils/api';
 import { BOOKING_STATUSES } from '../../contract/vocabulary';
-import { H, busy, grouped, whileLoading } from '../utils/format';
+import { H, grouped, whileLoading } from '../utils/format';
 import { Router, type Ticket, type Visit } from '../shell/router';
 import { emptyBox, statCard } from '../components/cards';
 import { LIST_STEP, moreRow } from '../components/more-row';
 import { appEl, enterAdminPage } from '../shell/page-entry';
 import { BOOKING_SORTS, OWNER_NOTES_LABEL, type BookingSort } from './admin-common';
 import { AdminSidebar, adminSidebar } from '../shell/admin-sidebar';
-import { notesBlock, stayFacts } from '../components/booking-detail';
-import { careSlot, fetchCare } from '../components/care-banner';
 import { stayNights, takesUpdates } from '../utils/stays';
 import type { Booking, BookingFigures, BookingPage } from '../utils/records';
 import { nightsLabel } from '../utils/bookings';
@@ -179,13 +177,14 @@ function row(b: Booking): TemplateResult {
     <td data-label="Owner · Cat"><div class="adm-strong">${b.owner_name} <span class="bm-cat">· 🐱 ${b.cat_name}</span></div>
       ${contact ? html`<div class="adm-small">${contact}</div>` : ''}</td>
     <td data-label="Service"><div class="bm-service">${b.image_emoji ? html`<span aria-hidden="true">${b.image_emoji} </span>` : ''}${b.service_name}</div>
+      ${b.suite_name ? html`<div class="adm-small bm-suite">🏠 ${b.suite_name}</div>` : ''}
       ${b.category_name ? html`<div class="adm-small">${b.category_name}</div>` : ''}</td>
     <td data-label="Date & Time" class="adm-nowrap"><div>${H.fmtDate(b.booking_date)} <span class="adm-small">${H.fmtTime(b.booking_time)}</span></div>${checkoutCell(b)}</td>
     <td data-label="Amount" class="adm-nowrap adm-strong">${H.fmtPrice(b.total_price)}</td>
     <td data-label="Status">${H.statusBadge(b.status)}</td>
     <td data-label="Action"><button type="button" class="btn btn-secondary btn-sm"
       aria-label="Update booking #${b.id}"
-      @click=${() => BookingManagementPage.updateModal(b.id, b.status, b.admin_notes ?? '', b.version, b.notes ?? '')}>Update</button>
+      @click=${(e: Event) => BookingManagementPage.updateModal(b.id, b.status, b.admin_notes ?? '', b.version, b.notes ?? '', e.currentTarget)}>Update</button>
       ${takesUpdates(b) ? html`<button type="button" class="btn btn-accent btn-sm adm-post"
         aria-label="Post an update on booking #${b.id}"
         @click=${(e: Event) => BookingManagementPage.postUpdate(b.id, e.currentTarget as HTMLElement)}>Post update</button>` : ''}</td>
@@ -310,27 +309,6 @@ function draw(): void {
   if (app) render(Layout.frame('admin-page', adminSidebar('booking-management'), main()), app);
 }
 
-async function save(e: Event, id: number, version: number | undefined): Promise<void> {
-  e.preventDefault();
-  const form = e.currentTarget as HTMLFormElement;
-  const btn = form.querySelector<HTMLButtonElement>('button[type=submit]');
-  const data = H.getFormData(form);
-  busy(btn, 'Saving…');
-  const visit = Router.visit();
-  // The version the dialog was opened with: if someone saved in between, the server refuses and
-  // the dialog stays open with what was typed.
-  const res = await Api.bookings.updateStatus(id, String(data.status ?? ''), String(data.admin_notes ?? ''), version);
-  if (res.success) {
-    if (visit.current()) Modal.close();
-    Toast.success('Booking updated!');
-  } else {
-    Toast.error(res.message || 'Failed.');
-    busy(btn, null);
-  }
-  // The rows are read again where they stand: search, filters, order and scroll stay as they were.
-  void reread();
-}
-
 export const BookingManagementPage = {
   async render(visit: Visit = Router.visit()): Promise<void> {
     const ticket = enterAdminPage(visit);
@@ -355,29 +333,19 @@ export const BookingManagementPage = {
     await dialog.openStayPost(b, btn, visit);
   },
 
-  /** `ownerNotes`: what the owner wrote (for a stay, its check-in and check-out), shown, not edited. */
-  updateModal(id: number, cur: string, notes: string, version?: number, ownerNotes = ''): void {
-    const booking = state.rows.find((b) => b.id === id);
-    // The cat's allergies and medication come as they come; the form is usable at once.
-    Modal.open(html`<form class="adm-form" @submit=${(e: Event) => save(e, id, version)}>
-      <h2 class="modal-title">Update Booking #${id}</h2>
-      ${booking ? careSlot(fetchCare(booking.cat_id)) : nothing}
-      ${stayFacts(booking)}
-      ${notesBlock(ownerNotes, OWNER_NOTES_LABEL)}
-      <div class="form-group">
-        <label for="admStatus">Status</label>
-        <select id="admStatus" name="status">
-          ${BOOKING_STATUSES.map((s) => html`<option value=${s} ?selected=${s === cur}>${H.titleCase(s)}</option>`)}
-        </select>
-      </div>
-      <div class="form-group">
-        <label for="admNote">Admin Note <span class="adm-hint">(visible to customer)</span></label>
-        <textarea id="admNote" name="admin_notes" rows="3" placeholder="Optional message…" .value=${notes}></textarea>
-      </div>
-      <div class="modal-actions">
-        <button type="button" class="btn btn-ghost" @click=${() => Modal.close()}>Cancel</button>
-        <button type="submit" class="btn btn-primary">Save Changes</button>
-      </div>
-    </form>`, { onOpen: () => document.getElementById('admStatus')?.focus() });
+  /**
+   * The status dialog; its code comes with its first use. `ownerNotes`: what the owner wrote (for a
+   * stay, its check-in and check-out), shown, not edited. `btn`: the button pressed, which shows the wait.
+   */
+  async updateModal(id: number, cur: string, notes: string, version?: number, ownerNotes = '', btn?: EventTarget | null): Promise<void> {
+    const visit = Router.visit();
+    const dialog = await whileLoading(btn, 'Loading…', () => import('../components/status-dialog').catch(() => null));
+    if (!visit.current()) return;
+    if (!dialog) { Toast.error('The booking could not be opened. Please try again.'); return; }
+    dialog.openStatusDialog({
+      id, status: cur, notes, version, ownerNotes, ownerLabel: OWNER_NOTES_LABEL, booking: state.rows.find((b) => b.id === id), visit,
+      // The rows are read again where they stand: search, filters, order and scroll stay as they were.
+      after: () => void reread(),
+    });
   },
 };

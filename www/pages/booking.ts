@@ -1,7 +1,8 @@
 // The booking wizard: choose a service and a cat, pick a day on the calendar, then either a time
-// slot (appointments) or a check-in and check-out (stays), and send the request. Before a stay the
-// owner sees the cat's care plan and confirms it is current. The choices live in this module for as
-// long as the app runs; the screen is drawn from them.
+// slot (appointments) or a check-in and check-out (stays), and send the request. A stay may take
+// other cats of the owner's household into the same suite. Before a stay the owner sees each cat's
+// care plan and confirms it is current. The choices live in this module for as long as the app
+// runs; the screen is drawn from them.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { Api, endedSession, listOf } from '../utils/api';
@@ -24,7 +25,7 @@ import type { WaitlistEntry } from '../utils/records';
 import type { CatCare } from '../../contract/records';
 import { SLOT_HELD } from '../../contract/messages';
 import { WAITLIST_ACTIVE } from '../../contract/vocabulary';
-import { firstFullNight, isFull, isStayService, stayNightDates } from '../utils/stays';
+import { catNames, firstFullNight, isFull, isStayService, stayNightDates } from '../utils/stays';
 import { carePlanView, planIsEmpty } from '../components/care-plan-view';
 
 export const DAY_NAMES = ['SUN', 'MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT'] as const;
@@ -39,6 +40,8 @@ const started = businessMonth();
 const choice = {
   svcId: null as number | null,
   catId: null as number | null,
+  /** Cats of the household staying in the same suite as the chosen one, in the order ticked. */
+  together: [] as number[],
   date: null as string | null,
   time: null as string | null,
   checkoutDate: null as string | null,
@@ -89,34 +92,52 @@ const OCCUPANCY = 'occupancy';
  */
 let occ = { svcId: null as number | null, ticket: null as Ticket | null, nights: new Map<string, NightOccupancy>(), months: new Set<string>() };
 
-/** The step of a visit that reads the chosen cat's care plan: a newer cat choice drops older answers. */
-const CARE = 'care';
+/** One cat's care plan as read for the wizard. */
+interface PlanRead { data: CatCare | null; loading: boolean; failed: boolean }
 
 /**
- * The care plan of the cat chosen for a stay, and the owner's word that it is current. The word is
- * for one cat's plan as shown: another cat, another service or a new visit asks for it again.
+ * The care plans of the cats chosen for a stay, and the owner's word that they are current. The
+ * word is for the plans as shown: another cat, a cat more, another service or a new visit asks for
+ * it again.
  */
-let care = { catId: null as number | null, data: null as CatCare | null, loading: false, failed: false, confirmed: false };
+let care = { plans: new Map<number, PlanRead>(), confirmed: false };
 
 function forgetCare(): void {
-  visit.next(CARE);
-  care = { catId: null, data: null, loading: false, failed: false, confirmed: false };
+  care = { plans: new Map(), confirmed: false };
 }
 
-/** Reads the chosen cat's plan when a stay is chosen and it is not read yet; an answer for an earlier cat is dropped. */
+/** The cats going: the one chosen, then those staying in its suite with it. */
+function chosenCats(): number[] {
+  return choice.catId === null ? [] : [choice.catId, ...choice.together.filter((id) => id !== choice.catId)];
+}
+
+/** How many cats of one household the chosen stay's suites take; 1 where the service shares none (or says nothing of it). */
+function perSuite(): number {
+  const svc = selectedService();
+  return svc && isStayService(svc) && typeof svc.cats_per_suite === 'number' ? svc.cats_per_suite : 1;
+}
+
+/** Reads the plan of each chosen cat not read yet; an answer for a cat no longer chosen is dropped. */
 async function loadCare(force = false): Promise<void> {
-  const catId = choice.catId;
-  if (!isBoardingSelected() || catId === null) return;
-  if (!force && care.catId === catId && (care.data || care.loading)) return;
-  const ticket = visit.next(CARE);
-  care = { catId, data: null, loading: true, failed: false, confirmed: care.catId === catId && care.confirmed };
+  if (!isBoardingSelected()) return;
+  const t = visit;
+  const wanted = chosenCats().filter((id) => {
+    const read = care.plans.get(id);
+    return !read || (force && read.failed);
+  });
+  if (wanted.length === 0) return;
+  for (const id of wanted) care.plans.set(id, { data: null, loading: true, failed: false });
   redraw();
-  const res = await Api.cats.care(catId);
-  if (!ticket.current()) return;
-  care.loading = false;
-  if (res.success && res.data) care.data = res.data;
-  else care.failed = true;
-  redraw();
+  await Promise.all(wanted.map(async (id) => {
+    const entry = care.plans.get(id);
+    const res = await Api.cats.care(id);
+    // A plan asked for before the cats or the service changed is not the one to show.
+    if (!entry || care.plans.get(id) !== entry) return;
+    entry.loading = false;
+    if (res.success && res.data) entry.data = res.data;
+    else entry.failed = true;
+  }));
+  redraw(t);
 }
 
 /** The first day the server takes a booking for: the business's tomorrow. */
@@ -226,7 +247,7 @@ function calcPrice(): number {
 function checkBook(): void {
   const base = choice.svcId !== null && choice.catId !== null;
   shown.bookEnabled = isBoardingSelected()
-    ? base && stayInOrder() && care.confirmed
+    ? base && stayInOrder() && care.confirmed && chosenCats().length <= Math.max(1, perSuite())
     : base && !!choice.date && !!choice.time;
 }
 
@@ -251,6 +272,31 @@ function catChoice(): TemplateResult {
     <option value="" .selected=${!found}>— Select a cat —</option>
     ${choice.myCats.map((c) => html`<option value=${String(c.id)} .selected=${c.id === choice.catId}>${H.catEmoji(c.image_emoji)} ${c.name}</option>`)}
   </select>`;
+}
+
+/**
+ * "Staying together in one suite": the owner's other cats that may share the chosen cat's suite,
+ * as many as the service's suites take; nothing when the stay takes one cat a suite or the owner has one cat.
+ */
+function togetherChoice(): TemplateResult | typeof nothing {
+  const most = perSuite();
+  const first = choice.myCats.find((c) => c.id === choice.catId);
+  if (!shown.loaded || !first || most < 2 || choice.myCats.length < 2) return nothing;
+  const going = chosenCats();
+  const full = going.length >= most;
+  return html`<fieldset class="bk-together" aria-describedby="bkTogetherHint">
+    <legend>Staying together in one suite</legend>
+    <p class="bk-together-hint" id="bkTogetherHint">Cats of your household can share ${first.name}'s suite. Tick those coming along.</p>
+    <div class="bk-together-cats">${choice.myCats.map((c) => {
+      const on = going.includes(c.id);
+      const isFirst = c.id === first.id;
+      return html`<label class="bk-together-cat ${on ? 'is-on' : ''}"><input type="checkbox" .checked=${live(on)}
+        ?disabled=${isFirst || (!on && full)} aria-describedby=${!on && full ? 'bkTogetherMost' : nothing}
+        @change=${(e: Event) => BookingPage.toggleTogether(c.id, (e.currentTarget as HTMLInputElement).checked)}>
+        ${H.catEmoji(c.image_emoji)} ${c.name}</label>`;
+    })}</div>
+    ${full ? html`<p class="bk-together-most" id="bkTogetherMost" role="note">This suite takes at most ${most} ${most === 1 ? 'cat' : 'cats'}.</p>` : nothing}
+  </fieldset>`;
 }
 
 function drawCalendar(): TemplateResult {
@@ -301,10 +347,11 @@ function bookButton(): TemplateResult {
   const busy = shown.sending || shown.submitted;
   // A stay waits for the owner's word on the care plan; the reason stands beside the button.
   const needsCare = isBoardingSelected() && !care.confirmed;
+  const several = chosenCats().length > 1;
   return html`<div class="bk-book-row">
     <button type="button" id="bkBook" class="btn btn-primary bk-book" aria-describedby=${needsCare ? 'bkCareHint' : nothing}
       ?disabled=${!shown.bookEnabled || busy || stayHasFullNight()} @click=${() => BookingPage.confirmBooking()}>${busy ? 'Booking…' : 'Book'}</button>
-    ${needsCare ? html`<p class="bk-care-hint" id="bkCareHint">Tick “The care plan is up to date” to book this stay.</p>` : nothing}
+    ${needsCare ? html`<p class="bk-care-hint" id="bkCareHint">Tick “${careOkLabel(several)}” to book this stay.</p>` : nothing}
   </div>`;
 }
 
@@ -376,6 +423,7 @@ function updateBoardingSummary(): TemplateResult | typeof nothing {
   const svc = selectedService();
   const nights = calcNights();
   const full = firstFullNight(occ.nights, choice.date, choice.checkoutDate);
+  const cats = chosenCats().length;
   return html`${full ? html`<div class="bk-summary bk-summary-warn bk-full-warn" role="alert">⚠️ ${NO_SUITE_FREE(full)}</div>` : nothing}
   <div class="bk-summary" aria-live="polite">
     <h3>📋 Stay Summary</h3>
@@ -383,37 +431,48 @@ function updateBoardingSummary(): TemplateResult | typeof nothing {
     <p>Check-out: ${H.fmtDateLong(choice.checkoutDate)} at ${H.fmtTime(choice.checkoutTime)}</p>
     <p>Nights: ${nightsLabel(nights)}</p>
     <p>Rate: ${H.fmtPrice(svc ? svc.price : 0)} / night</p>
-    <p class="bk-total">Total: <strong>${H.fmtPrice(calcPrice())}</strong></p>
+    ${cats > 1
+      ? html`<p>Price per cat: ${H.fmtPrice(calcPrice())}</p>
+        <p class="bk-total">Total for ${cats} cats: <strong>${H.fmtPrice(calcPrice() * cats)}</strong></p>`
+      : html`<p class="bk-total">Total: <strong>${H.fmtPrice(calcPrice())}</strong></p>`}
   </div>`;
 }
 
-function careContent(): TemplateResult {
-  if (care.loading || (!care.data && !care.failed)) {
+function careContent(read: PlanRead | undefined): TemplateResult {
+  if (!read || read.loading || (!read.data && !read.failed)) {
     return html`<p class="bk-care-wait" role="status"><span class="spinner spinner-sm" aria-hidden="true"></span> Loading the care plan…</p>`;
   }
-  if (!care.data) {
+  if (!read.data) {
     return html`<p class="bk-care-failed" role="alert">The care plan could not be loaded.</p>
       <button type="button" class="btn btn-ghost btn-sm" @click=${() => { void loadCare(true); }}>Try again</button>`;
   }
-  return carePlanView(care.data, html`<button type="button" class="btn btn-secondary btn-sm bk-care-edit"
-    @click=${() => BookingPage.goToCats()}>${planIsEmpty(care.data.plan) ? 'Write one in My Cats' : 'Change it in My Cats'}</button>`);
+  return carePlanView(read.data, html`<button type="button" class="btn btn-secondary btn-sm bk-care-edit"
+    @click=${() => BookingPage.goToCats()}>${planIsEmpty(read.data.plan) ? 'Write one in My Cats' : 'Change it in My Cats'}</button>`);
 }
 
-/** The chosen cat's care plan under a stay's summary, with the owner's confirmation that it is current. */
+/** What the owner ticks: one word for the plan of each cat going. */
+function careOkLabel(several: boolean): string {
+  return several ? 'These care plans are up to date' : 'The care plan is up to date';
+}
+
+/** The care plan of each cat going under a stay's summary, with the owner's confirmation that they are current. */
 function careSection(): TemplateResult {
-  const cat = choice.catId === null ? undefined : choice.myCats.find((c) => c.id === choice.catId);
-  if (!cat) {
+  const cats = chosenCats().flatMap((id) => choice.myCats.filter((c) => c.id === id));
+  if (cats.length === 0) {
     return html`<section class="bk-care" aria-labelledby="bkCareTitle">
       <h3 id="bkCareTitle" class="bk-care-title">📋 Care plan</h3>
       <p class="bk-care-wait">Choose your cat to see its care plan.</p>
     </section>`;
   }
+  const several = cats.length > 1;
   return html`<section class="bk-care" aria-labelledby="bkCareTitle">
-    <h3 id="bkCareTitle" class="bk-care-title">📋 ${cat.name}'s care plan</h3>
-    ${careContent()}
+    <h3 id="bkCareTitle" class="bk-care-title">📋 ${several ? `Care plans of ${catNames(cats.map((c) => c.name))}` : `${cats[0].name}'s care plan`}</h3>
+    ${cats.map((c) => (several
+      ? html`<div class="bk-care-cat"><h4 class="bk-care-cat-name">${H.catEmoji(c.image_emoji)} ${c.name}</h4>${careContent(care.plans.get(c.id))}</div>`
+      : careContent(care.plans.get(c.id))))}
     <label class="bk-care-ok"><input type="checkbox" id="bkCareOk" .checked=${live(care.confirmed)}
       @change=${(e: Event) => BookingPage.confirmCare((e.currentTarget as HTMLInputElement).checked)}>
-      The care plan is up to date</label>
+      ${careOkLabel(several)}</label>
   </section>`;
 }
 
@@ -483,6 +542,7 @@ function page(): TemplateResult {
         </div>
         <div class="form-group"><label for="bkService">Service Type</label>${serviceChoice()}</div>
         <div class="form-group"><label for="bkCat">Select your Cat</label>${catChoice()}</div>
+        ${togetherChoice()}
         <div class="form-group bk-date-group"><span class="bk-label" id="bkDateLabel">Select Date</span>${drawCalendar()}</div>
       </div>
       <div class="bk-panel bk-right">${right}</div>
@@ -515,6 +575,7 @@ function onServiceChange(e: Event): void {
   shown.slotsLoading = false;
   shown.bookEnabled = false;
   resetOccupancy();
+  choice.together = choice.together.slice(0, Math.max(0, perSuite() - 1));
   forgetCare();
   redraw();
   void loadOccupancy();
@@ -525,6 +586,8 @@ function onCatChange(e: Event): void {
   const v = (e.currentTarget as HTMLSelectElement).value;
   const n = Number.parseInt(v, 10);
   choice.catId = v === '' || Number.isNaN(n) ? null : n;
+  // The cats ticked to come along stay ticked, as many as still fit with the new first one.
+  choice.together = choice.together.filter((id) => id !== choice.catId).slice(0, Math.max(0, perSuite() - 1));
   forgetCare();
   checkBook();
   redraw();
@@ -557,8 +620,9 @@ export const BookingPage = {
     }
     const askedDay = /^\d{4}-\d{2}-\d{2}$/.test(params.date ?? '') ? params.date : null;
     const askedTime = /^\d{2}:\d{2}:\d{2}$/.test(params.time ?? '') ? params.time : null;
-    // Each visit starts with no day, time or stay; service and cat stay chosen.
+    // Each visit starts with no day, time or stay, and the cat chosen alone; service and cat stay chosen.
     choice.date = choice.time = choice.checkoutDate = choice.checkoutTime = null;
+    choice.together = [];
     Object.assign(shown, { loaded: false, slots: [], slotsLoading: false, bookEnabled: false, sending: false, submitted: false });
     visit = Router.visit();
     const t = visit;
@@ -698,14 +762,18 @@ export const BookingPage = {
     shown.sending = true;
     redraw(t);
 
+    const cats = boarding ? chosenCats() : [choice.catId];
     const body: BookingCreateBody = {
       service_id: choice.svcId,
       cat_id: choice.catId,
+      // A household books all its cats at once, or none of them; one cat is sent as it always was.
+      ...(cats.length > 1 ? { cat_ids: cats } : {}),
       booking_date: choice.date,
       booking_time: choice.time,
       notes: boarding ? stayText(choice.date, choice.time, choice.checkoutDate!, choice.checkoutTime!) : '',
     };
     if (boarding) {
+      // Each cat's booking is priced as the stay.
       const total = calcPrice();
       if (total !== 0) body.total_price = total;
       body.checkout_date = choice.checkoutDate!;
@@ -733,7 +801,21 @@ export const BookingPage = {
     Router.go('dashboard');
   },
 
-  /** The owner's word that the chosen cat's care plan, as shown, is current. */
+  /** A cat of the household ticked to share the chosen cat's suite, or no longer. */
+  toggleTogether(catId: number, on: boolean): void {
+    if (catId === choice.catId) return;
+    const rest = choice.together.filter((id) => id !== catId);
+    // The service's limit holds whatever the page was asked: a box past it is not drawn ticked.
+    choice.together = on && chosenCats().length < perSuite() ? [...rest, catId] : rest;
+    // The owner's word was for the plans shown before; a cat more or less asks for it again.
+    care.confirmed = false;
+    for (const id of care.plans.keys()) if (!chosenCats().includes(id)) care.plans.delete(id);
+    checkBook();
+    redraw();
+    void loadCare();
+  },
+
+  /** The owner's word that the chosen cats' care plans, as shown, are current. */
   confirmCare(on: boolean): void {
     care.confirmed = on;
     checkBook();

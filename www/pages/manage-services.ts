@@ -9,13 +9,14 @@ import { picture } from '../components/picture';
 import { Layout, type SidebarOptions } from '../shell/layout';
 import { Router, type Visit } from '../shell/router';
 import { Api, listOf, noAnswer } from '../utils/api';
-import { H, busy, whileLoading } from '../utils/format';
+import { H, busy, whileLoading, type FormRecord } from '../utils/format';
 import type { Category, Service } from '../utils/records';
 import { emptyBox } from '../components/cards';
 import { appEl, enterAdminPage } from '../shell/page-entry';
 import { groupByCategory } from './admin-common';
 import { isStayService } from '../utils/stays';
 import { SERVICE_KINDS, type ServiceKind } from '../../contract/vocabulary';
+import type { SuiteEditor } from '../components/suite-names';
 
 // This page draws its own copy of the admin sidebar, without the unread dot.
 const SIDEBAR: SidebarOptions = { kind: 'admin', active: 'manage-services' };
@@ -70,6 +71,13 @@ export async function saveServiceImage(name: string, dataUrl: string): Promise<s
   return null;
 }
 
+type SuiteEditorModule = typeof import('../components/suite-names');
+
+/** The suites' editor comes with the first dialog opened; the area's first load stays as small as it was. */
+function loadSuiteEditor(): Promise<SuiteEditorModule | null> {
+  return import('../components/suite-names').catch(() => null);
+}
+
 const KIND_LABELS: Record<ServiceKind, string> = { appointment: 'Appointment', stay: 'Stay' };
 
 function kindOf(s: Service): ServiceKind {
@@ -103,7 +111,7 @@ function listArea(): TemplateResult {
   if (!state.loaded) return loadingBox();
   if (state.services.length === 0) {
     return emptyBox('✂️', 'No services yet', html`<button type="button" class="btn btn-primary"
-      @click=${() => ManageServicesPage.openForm(null)}>Add First Service</button>`);
+      @click=${(e: Event) => ManageServicesPage.openForm(null, e.currentTarget)}>Add First Service</button>`);
   }
   return html`${groupByCategory(state.services).map((g) => html`<section class="msv-group" aria-label=${g.name}>
     <h2 class="msv-group-title">${g.name}</h2>
@@ -118,7 +126,7 @@ function main(): TemplateResult {
         <h1>Manage Services</h1>
         <p class="adm-sub">Add, edit, or remove cat care services</p>
       </div>
-      <button type="button" class="btn btn-primary" @click=${() => ManageServicesPage.openForm(null)}>Add Services</button>
+      <button type="button" class="btn btn-primary" @click=${(e: Event) => ManageServicesPage.openForm(null, e.currentTarget)}>Add Services</button>
     </header>
     <div class="msv-area">${listArea()}</div>`;
 }
@@ -152,13 +160,20 @@ function hideBroken(e: Event): void {
   (e.currentTarget as HTMLElement).classList.add('hidden');
 }
 
-async function onSave(e: Event, editing: Service | null): Promise<void> {
+/** The dialog's fields as the server takes them: a stay's suites by name and their count, an appointment none. */
+function bodyOf(form: HTMLFormElement, suites: SuiteEditor): Record<string, FormRecord[string] | number | string[]> {
+  const data = H.getFormData(form);
+  if (data.kind !== 'stay') return { ...data, capacity: '' };
+  const names = suites.names();
+  // The count goes too, for a server that knows suites only by their number.
+  return { ...data, capacity: String(names.length), suite_names: names, cats_per_suite: suites.catsPerSuite() };
+}
+
+async function onSave(e: Event, editing: Service | null, suites: SuiteEditor): Promise<void> {
   e.preventDefault();
   const form = e.currentTarget as HTMLFormElement;
   const btn = form.querySelector<HTMLButtonElement>('button[type=submit]');
-  const data = H.getFormData(form);
-  // Only a stay has suites; for an appointment the hidden field's number is not sent.
-  if (data.kind !== 'stay') data.capacity = '';
+  const data = bodyOf(form, suites);
   problem('');
   busy(btn, 'Saving…');
   const visit = Router.visit();
@@ -187,8 +202,12 @@ function showPreview(content: TemplateResult): void {
   if (box) render(content, box);
 }
 
-function openDialog(svc: Service | null): void {
-  Modal.open(form(svc));
+function openDialog(svc: Service | null, editor: SuiteEditorModule): void {
+  // The suites are drawn once into their own root, so what is typed there outlives the form's redraws.
+  let suites: SuiteEditor = { names: () => [], catsPerSuite: () => 2 };
+  Modal.open(form(svc, (e) => { void onSave(e, svc, suites); }));
+  const box = document.getElementById('msvSuites');
+  if (box) suites = editor.mountSuiteEditor(box, svc);
   showPreview(svc
     ? picture({
       src: getManagedSvcImage(svc.name), alt: 'Current photo', width: 800, height: 600, cls: 'msv-preview-img',
@@ -209,11 +228,11 @@ function onKindChange(e: Event): void {
   group?.classList.toggle('hidden', (e.currentTarget as HTMLSelectElement).value !== 'stay');
 }
 
-function form(svc: Service | null): TemplateResult {
+function form(svc: Service | null, save: (e: Event) => void): TemplateResult {
   const editing = svc !== null;
   const kind: ServiceKind = editing ? kindOf(svc) : 'appointment';
   const boarding = kind === 'stay';
-  return html`<form class="adm-form msv-form" @submit=${(e: Event) => onSave(e, svc)}>
+  return html`<form class="adm-form msv-form" @submit=${save}>
     <h2 class="modal-title">${editing ? '✏️ Edit Service' : '➕ Add Service'}</h2>
     <input type="hidden" name="id" .value=${editing ? String(svc.id) : ''}>
     <div class="form-group">
@@ -247,12 +266,7 @@ function form(svc: Service | null): TemplateResult {
       </select>
       <span class="form-hint" id="msvKindHint">An appointment is booked at a time; a stay over nights, priced per night.</span>
     </div>
-    <div class="form-group ${boarding ? '' : 'hidden'}" id="msvSuitesGroup">
-      <label for="msvSuites">Suites</label>
-      <input id="msvSuites" type="number" name="capacity" min="1" max="999" step="1" inputmode="numeric"
-        aria-describedby="msvSuitesHint" .value=${editing && typeof svc.capacity === 'number' ? String(svc.capacity) : ''}>
-      <span class="form-hint" id="msvSuitesHint">How many cats can stay on one night.</span>
-    </div>
+    <div class="form-group msv-suites ${boarding ? '' : 'hidden'}" id="msvSuitesGroup"><div id="msvSuites"></div></div>
     <div class="form-row">
       <div class="form-group">
         <label for="msvPrice">Price (RM) *</label>
@@ -291,22 +305,29 @@ export const ManageServicesPage = {
     await loadList(visit);
   },
 
-  /** `from`: the button pressed, which reads "Loading…" while the service is fetched. */
+  /** `from`: the button pressed, which reads "Loading…" while the service (and the suites' editor) is fetched. */
   async openForm(id: number | null, from?: EventTarget | null): Promise<void> {
     state.picked = null;
     // A service still loading for an earlier press would open its dialog over this one.
     const ticket = Router.visit().next('dialog');
-    if (id === null) {
-      openDialog(null);
+    const [editor, res] = await whileLoading(from, 'Loading…', () => Promise.all([
+      loadSuiteEditor(),
+      id === null ? null : Api.services.single(id),
+    ]));
+    if (!ticket.current()) return;
+    if (!editor) {
+      Toast.error('The form could not be loaded. Please try again.');
       return;
     }
-    const res = await whileLoading(from, 'Loading…', () => Api.services.single(id));
-    if (!ticket.current()) return;
+    if (res === null) {
+      openDialog(null, editor);
+      return;
+    }
     if (!res.success || !res.data) {
       Toast.error('Cannot load service.');
       return;
     }
-    openDialog(res.data);
+    openDialog(res.data, editor);
   },
 
   del(id: number, name: string): void {

@@ -6,7 +6,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { Api, endedSession, listOf, type Envelope } from '../utils/api';
 import { BOOKING_TABS, bookingActions, nightsLabel, type TabKey } from '../utils/bookings';
-import { businessTomorrow } from '../utils/dates';
+import { businessToday, businessTomorrow } from '../utils/dates';
 import { busy, fieldsText, grouped, H, whileLoading } from '../utils/format';
 import type { Booking, Cat, OwnBookings, Service, WaitlistEntry } from '../utils/records';
 import { Modal, loadingBox } from '../components/modal';
@@ -16,7 +16,7 @@ import { serviceVisual } from '../components/svc-images';
 import { Layout, type SidebarOptions } from '../shell/layout';
 import { Router, type Ticket, type Visit } from '../shell/router';
 import { bookingDetail, checkoutText, loadDetail } from '../components/booking-detail';
-import { isStay, stayLength, stayNights } from '../utils/stays';
+import { catNames, households, isStay, stayLength, stayNights } from '../utils/stays';
 import { enterOwnerPage } from '../shell/page-entry';
 import { waitlistSection } from '../components/waitlist';
 import { durationText, sameId } from './owner-common';
@@ -50,9 +50,17 @@ function checkoutLine(b: Booking): TemplateResult | typeof nothing {
   return html`<p class="mb-card-out">🚪 Check-out: ${checkoutText(b)} · ${nightsLabel(nights)}</p>`;
 }
 
-function card(b: Booking): TemplateResult {
+/** A stay still to come or under way can be made longer (or shorter) up to its check-out day. */
+function extendable(b: Booking): boolean {
+  return isStay(b) && !!b.checkout_date && ['pending', 'confirmed', 'in_progress'].includes(b.status) && businessToday() <= b.checkout_date;
+}
+
+/** A booking's card; the cats of one household staying together share one card. */
+function card(group: Booking[]): TemplateResult {
+  const b = group[0];
+  const together = group.length > 1;
   const a = bookingActions(b);
-  return html`<article class="mb-card" data-booking-id=${String(b.id)}>
+  return html`<article class="mb-card ${together ? 'mb-card-house' : ''}" data-booking-id=${String(b.id)}>
     <div class="mb-card-media">
       ${serviceVisual({ name: b.service_name, image_emoji: b.image_emoji }, 'mb-card-photo', { alt: '' })}
       ${b.category_name ? html`<span class="mb-card-cat">${b.category_name}</span>` : nothing}
@@ -66,12 +74,15 @@ function card(b: Booking): TemplateResult {
       <p class="mb-card-when">📅 ${H.fmtDateLong(b.booking_date)} · ⏰ ${H.fmtTime(b.booking_time)}</p>
       ${checkoutLine(b)}
       ${cardCalendarLink(b, a.view)}
-      <p class="mb-card-cat-name">🐱 ${b.cat_name}</p>
+      <p class="mb-card-cat-name">🐱 ${catNames(group.map((x) => x.cat_name))}${together ? html` <span class="mb-together">· together in one suite</span>` : nothing}</p>
       ${b.admin_notes ? html`<p class="mb-card-note">💬 ${b.admin_notes}</p>` : nothing}
+      ${b.closing_note ? html`<p class="mb-card-note mb-card-report">📝 Report card: ${b.closing_note}</p>` : nothing}
       <div class="mb-card-foot">
-        <span class="mb-card-price">${H.fmtPrice(b.total_price)}</span>
+        <span class="mb-card-price">${together ? html`${H.fmtPrice(group.reduce((sum, x) => sum + Number(x.total_price), 0))}
+          <span class="mb-each">${H.fmtPrice(b.total_price)} each</span>` : H.fmtPrice(b.total_price)}</span>
         <div class="mb-card-actions">
-          ${a.modify ? html`<button type="button" class="btn btn-secondary btn-sm" @click=${(e: Event) => MyBookingsPage.edit(b.id, e.currentTarget as HTMLElement)}>Modify</button>` : nothing}
+          ${extendable(b) ? html`<button type="button" class="btn btn-secondary btn-sm" @click=${(e: Event) => MyBookingsPage.extend(b.id, e.currentTarget as HTMLElement)}>Extend stay</button>` : nothing}
+          ${a.modify && !together ? html`<button type="button" class="btn btn-secondary btn-sm" @click=${(e: Event) => MyBookingsPage.edit(b.id, e.currentTarget as HTMLElement)}>Modify</button>` : nothing}
           ${a.cancel ? html`<button type="button" class="btn btn-danger btn-sm" @click=${(e: Event) => MyBookingsPage.cancel(b.id, e.currentTarget as HTMLElement)}>Cancel</button>` : nothing}
           ${a.review ? html`<button type="button" class="btn btn-primary btn-sm" @click=${() => MyBookingsPage.review(b.id, b.service_name)}>Review</button>` : nothing}
           ${a.view ? html`<button type="button" class="btn btn-ghost btn-sm" @click=${(e: Event) => MyBookingsPage.view(b.id, e.currentTarget as HTMLElement)}>View</button>` : nothing}
@@ -133,7 +144,7 @@ function tabContent(): TemplateResult {
       ${tab.bookButton ? html`<button type="button" class="btn btn-primary" @click=${() => MyBookingsPage.newBooking()}>Book a Service</button>` : nothing}
     </div>`;
   }
-  return html`${heading}<div class="mb-grid">${rows.map(card)}</div>${moreFoot()}`;
+  return html`${heading}<div class="mb-grid">${cards().map(card)}</div>${moreFoot()}`;
 }
 
 function main(): TemplateResult {
@@ -160,6 +171,16 @@ function draw(): void {
   if (app) render(keyed(drawing, Layout.frame('dashboard', SIDEBAR, main())), app);
 }
 
+/** The cards of the rows loaded: a household's cats alike in status on one card. */
+function cards(): Booking[][] {
+  return households(rows, (b) => b.status);
+}
+
+/** The bookings a card stands for, found by the first one's id. */
+function cardOf(id: number): Booking[] {
+  return cards().find((g) => g[0].id === id) ?? rows.filter((b) => b.id === id);
+}
+
 function fail(res: { message?: string }, fallback = 'Failed.'): void {
   Toast.error(res.message || fallback);
 }
@@ -178,9 +199,23 @@ function showFirst(t: Ticket, res: Envelope<OwnBookings>): void {
   draw();
 }
 
-/** The detail dialog of a booking, with a stay's updates under it. */
+/**
+ * A stay's report card over its timeline: the business's closing words, written at check-out. The
+ * timeline under it (every update, its marks and photos) stays for good after the stay.
+ */
+function reportCard(b: Booking): TemplateResult | typeof nothing {
+  if (!b.closing_note) return nothing;
+  return html`<section class="mb-report" aria-labelledby="mbReportTitle">
+    <h3 class="su-heading" id="mbReportTitle">📝 Report card</h3>
+    <p class="mb-report-note">${b.closing_note}</p>
+    ${b.checked_out_at ? html`<p class="mb-report-when">Checked out ${H.fmtDateLong(b.checked_out_at.slice(0, 10))}</p>` : nothing}
+  </section>`;
+}
+
+/** The detail dialog of a booking, with a stay's report card and updates under it. */
 function showDetail(b: Booking, updates?: TemplateResult): void {
-  Modal.open(html`${bookingDetail(b, 'Your Notes', updates)}${calendarAction(b)}`, { wide: updates !== undefined });
+  const timeline = updates === undefined ? undefined : html`${reportCard(b)}${updates}`;
+  Modal.open(html`${bookingDetail(b, 'Your Notes', timeline)}${calendarAction(b)}`, { wide: updates !== undefined });
 }
 
 function editForm(b: Booking, cats: Cat[], services: Service[]): TemplateResult {
@@ -388,16 +423,44 @@ export const MyBookingsPage = {
   },
 
   cancel(id: number, btn?: HTMLElement | null): void {
-    Modal.confirm('Cancel this booking? This cannot be undone.', async () => {
+    const group = cardOf(id);
+    const ids = group.length > 0 ? group.map((b) => b.id) : [id];
+    const question = ids.length > 1
+      ? `Cancel this stay for ${catNames(group.map((b) => b.cat_name))}? This cannot be undone.`
+      : 'Cancel this booking? This cannot be undone.';
+    Modal.confirm(question, async () => {
       const visit = Router.visit();
-      const res = await whileLoading(btn, 'Cancelling…', () => Api.bookings.cancel(Number(id)));
+      // A household's cats are cancelled one after the other; the first refusal stops and is told.
+      const res = await whileLoading(btn, 'Cancelling…', async () => {
+        let last = await Api.bookings.cancel(Number(ids[0]));
+        for (const next of ids.slice(1)) {
+          if (!last.success) break;
+          last = await Api.bookings.cancel(next);
+        }
+        return last;
+      });
       if (res.success) {
         Toast.success('Booking cancelled.');
         void MyBookingsPage.render(visit);
         return;
       }
       fail(res);
+      if (ids.length > 1) void MyBookingsPage.render(visit);
     });
+  },
+
+  /** "Extend stay": the dialog comes with its first use, with the service's rate a night as it stands. */
+  async extend(id: number, btn?: HTMLElement | null): Promise<void> {
+    const group = cardOf(id);
+    if (group.length === 0) return;
+    const visit = Router.visit();
+    const [dialog, svc] = await whileLoading(btn, 'Loading…', () => Promise.all([
+      import('../components/extend-stay').catch(() => null),
+      Api.services.single(group[0].service_id),
+    ]));
+    if (!visit.current()) return;
+    if (!dialog) { Toast.error('The form could not be loaded. Please try again.'); return; }
+    dialog.openExtendStay(group, svc.success ? svc.data?.price : undefined, () => { void MyBookingsPage.render(visit); });
   },
 
   review(bookingId: number, svcName: string): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { longDay, sheetDay, stayPoint } from './run-sheet';
+import type { DayBooking } from '../../contract/records';
+import { catsOf, longDay, sheetDay, stayPoint } from './run-sheet';
 
 describe('the run sheet\'s day', () => {
   it.each([
@@ -29,4 +30,22 @@ describe('where a stay stands on the sheet', () => {
     ['2028-03-02', { ...stay, checkout_time: null, notes: 'Check-in: 27 February 2028 at 2:00 PM | Check-out: 2 March 2028 at 10:30 AM' }, 'Leaves 10:30 AM'],
     ['2028-03-02', { ...stay, checkout_time: null }, 'Leaves today'],
   ])('on %s', (date, b, text) => expect(stayPoint(b, date)).toBe(text));
+});
+
+describe('the order of the cats on the sheet', () => {
+  const cat = (id: number, cat_name: string, service_name: string, suite_name: string | null, stay_group: number | null = null) =>
+    ({ id, cat_name, service_name, suite_name, stay_group }) as unknown as DayBooking;
+  it('goes by service, then suite as numbered, then name, each cat once; a household stays side by side', () => {
+    const staying = [
+      cat(1, 'Tofu', 'Overnight Boarding', 'Suite 10'),
+      cat(2, 'Mochi', 'Luxury Cat Suite Boarding', 'Suite 3', 2),
+      cat(3, 'Bento', 'Overnight Boarding', 'Suite 2'),
+      cat(4, 'Kaya', 'Luxury Cat Suite Boarding', 'Suite 3', 2),
+      cat(5, 'Acorn', 'Luxury Cat Suite Boarding', 'Suite 1'),
+      cat(6, 'Zuzu', 'Overnight Boarding', null),
+    ];
+    // A cat leaving after its last night is on the departures too, and counted once.
+    const order = catsOf({ staying, departures: [staying[0], cat(7, 'Pip', 'Overnight Boarding', 'Suite 2')] });
+    expect(order.map((b) => b.cat_name)).toEqual(['Acorn', 'Kaya', 'Mochi', 'Zuzu', 'Bento', 'Pip', 'Tofu']);
+  });
 });

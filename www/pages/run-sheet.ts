@@ -1,6 +1,7 @@
 // The run sheet of one business day, as the morning shift prints it: every cat in the house with its
-// suite, owner, allergies and a line to tick for each meal and each dose, then the day's
-// appointments by the clock with their care notes. On paper only the sheet is left (admin.css).
+// suite, owner, allergies and a line to tick for each meal and each dose (the cats of one household
+// sharing a suite in one block), then the day's appointments by the clock with their care notes. On
+// paper only the sheet is left (admin.css).
 import '../styles/run-sheet.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { DayBoard, DayBooking } from '../../contract/records';
@@ -16,6 +17,7 @@ import { checkoutHour } from '../components/booking-detail';
 import { careFlags, carePlanSummary, careTasks, type CareTask } from '../components/care-banner';
 import { deskDone, eachOnce, phoneLink } from '../components/front-desk';
 import { OWNER_NOTES_LABEL } from './admin-common';
+import { bySuite, catNames, households, stayPlace } from '../utils/stays';
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
@@ -45,10 +47,11 @@ export function stayPoint(b: Pick<DayBooking, 'booking_date' | 'booking_time' | 
   return nights > 0 ? `Night ${night} of ${nights}` : 'Staying';
 }
 
-/** The cats in the house that day (staying the night or leaving), by suite, then name. */
-function catsOf(day: DayBoard): DayBooking[] {
+/** The cats in the house that day (staying the night or leaving), by service, suite, then name. */
+export function catsOf(day: Pick<DayBoard, 'staying' | 'departures'>): DayBooking[] {
   return eachOnce(day.staying, day.departures)
-    .sort((a, b) => a.service_name.localeCompare(b.service_name) || a.cat_name.localeCompare(b.cat_name) || a.id - b.id);
+    .sort((a, b) => a.service_name.localeCompare(b.service_name) || bySuite(a.suite_name, b.suite_name)
+      || a.cat_name.localeCompare(b.cat_name) || a.id - b.id);
 }
 
 interface State {
@@ -68,17 +71,19 @@ function taskRow(t: CareTask): TemplateResult {
   </tr>`;
 }
 
-function catBlock(b: DayBooking, date: string): TemplateResult {
+/** A cat's part of the sheet; within a household's block the suite and the owner stand once, above. */
+function catBlock(b: DayBooking, date: string, inHousehold = false): TemplateResult {
   const tasks = careTasks(b.care.plan);
   const behaviour = b.care.plan.behaviour?.trim();
   const done = deskDone(b);
+  const desk = done ? html`<span class="rs-desk">✓ ${done}</span>` : nothing;
   return html`<article class="rs-cat" aria-labelledby="rsCat${b.id}">
     <header class="rs-cat-head">
       <h3 id="rsCat${b.id}" class="rs-cat-name">🐱 ${b.cat_name}</h3>
-      <span class="rs-suite">${b.service_name}</span>
-      <span class="rs-point">${stayPoint(b, date)}</span>
+      ${inHousehold ? desk : html`<span class="rs-suite">${stayPlace(b)}</span>
+        <span class="rs-point">${stayPoint(b, date)}</span>`}
     </header>
-    <p class="rs-owner"><span>👤 ${b.owner_name}</span>${phoneLink(b.owner_phone)}${done ? html`<span class="rs-desk">✓ ${done}</span>` : nothing}</p>
+    ${inHousehold ? nothing : html`<p class="rs-owner"><span>👤 ${b.owner_name}</span>${phoneLink(b.owner_phone)}${desk}</p>`}
     ${careFlags(b.care)}
     ${tasks.length > 0
       ? html`<table class="rs-tasks">
@@ -89,6 +94,21 @@ function catBlock(b: DayBooking, date: string): TemplateResult {
       : html`<p class="rs-none">No feeding or medication times given.</p>`}
     ${behaviour ? html`<p class="rs-behaviour"><strong>Behaviour:</strong> ${behaviour}</p>` : nothing}
   </article>`;
+}
+
+/** The cats of one household sharing a suite: one block, each cat with its own allergies and its own lines to tick. */
+function householdBlock(group: DayBooking[], date: string): TemplateResult {
+  const b = group[0];
+  const names = catNames(group.map((x) => x.cat_name));
+  return html`<section class="rs-house" aria-label="${names}, staying together">
+    <header class="rs-cat-head rs-house-head">
+      <span class="rs-house-names">🏠 ${names}</span>
+      <span class="rs-suite">${stayPlace(b)}</span>
+      <span class="rs-point">${stayPoint(b, date)}</span>
+    </header>
+    <p class="rs-owner"><span>👤 ${b.owner_name}</span>${phoneLink(b.owner_phone)}</p>
+    ${group.map((x) => catBlock(x, date, true))}
+  </section>`;
 }
 
 function appointmentRow(b: DayBooking): TemplateResult {
@@ -115,7 +135,7 @@ function sheet(day: DayBoard): TemplateResult {
       <h2 id="rsStayH">Staying (${cats.length})</h2>
       ${cats.length === 0
         ? html`<p class="rs-none">No cats staying on this day.</p>`
-        : html`<div class="rs-cats">${cats.map((b) => catBlock(b, day.date))}</div>`}
+        : html`<div class="rs-cats">${households(cats).map((g) => (g.length > 1 ? householdBlock(g, day.date) : catBlock(g[0], day.date)))}</div>`}
     </section>
     <section class="rs-section" aria-labelledby="rsApptH">
       <h2 id="rsApptH">Appointments (${appointments.length})</h2>

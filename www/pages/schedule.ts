@@ -14,7 +14,7 @@ import { H, whileLoading } from '../utils/format';
 import { appEl, enterAdminPage } from '../shell/page-entry';
 import { compactTime, dayCounts, OWNER_NOTES_LABEL } from './admin-common';
 import { nightsLabel } from '../utils/bookings';
-import { byNight, isFull, isStay, stayNights, suitesLine } from '../utils/stays';
+import { byNight, isFull, isStay, stayNights, stayPlace, suitesLine } from '../utils/stays';
 import type { Booking, ServiceOccupancy, WaitlistEntry } from '../utils/records';
 import type { DayBoard, DayBooking } from '../../contract/records';
 import { activeEntries } from '../components/waitlist';
@@ -110,7 +110,7 @@ function cell(key: string, today: string): TemplateResult {
       : ''}</span>
     <span class="sch-lines">${list.slice(0, LINES_PER_CELL).map((b) => html`<span class="sch-line sch-line-${b.status}"
         style=${styleMap({ background: STATUS_COLORS[b.status] ?? STATUS_COLORS.in_progress })}
-      >${lineText(b, key)}</span>`)}</span>
+      >${lineText(b, key)}${b.suite_name ? html`<span class="sch-line-suite"> · ${b.suite_name}</span>` : ''}</span>`)}</span>
     ${more > 0 ? html`<span class="sch-more" aria-hidden="true">+${more} more</span>` : ''}
     ${list.length > 0 ? countLine(list.length) : ''}
     ${waiting ? html`<span class="sch-waiting" aria-hidden="true" title="On the waitlist">⏳ ${waiting}</span>` : ''}
@@ -168,7 +168,7 @@ function dayRow(month: Booking, live: DayBooking | undefined, key: string, today
     <span class="sch-day-time">${dayTime(b, key)}</span>
     <span class="sch-day-body">
       <span class="adm-strong">${b.owner_name} · 🐱 ${b.cat_name}</span>
-      <span class="adm-small">${b.service_name} · ${lengthText(b)}</span>
+      <span class="adm-small">${stayPlace(b)} · ${lengthText(b)}</span>
       ${live ? careFlags(live.care) : nothing}
       ${done ? html`<span class="adm-small desk-done">✓ ${done}</span>` : nothing}
     </span>

@@ -390,8 +390,9 @@ export function createApi(r: Requester, tokens: TokenStoreShape, devices?: Token
       single: (id: Id) => call('bookings', 'single', { query: { id } }),
       create: (b: BodyOf<'bookings', 'create'>) => call('bookings', 'create', { body: b }),
       update: (b: BodyOf<'bookings', 'update'>) => call('bookings', 'update', { body: b }),
-      updateStatus: (id: number, status: BookingStatus | string, adminNotes: string, version?: number) =>
-        call('bookings', 'update_status', { body: { id, status, admin_notes: adminNotes, version } }),
+      /** `suiteId`: the suite a stay is confirmed into; left out, the server takes the first free one. */
+      updateStatus: (id: number, status: BookingStatus | string, adminNotes: string, version?: number, suiteId?: number) =>
+        call('bookings', 'update_status', { body: { id, status, admin_notes: adminNotes, version, suite_id: suiteId } }),
       cancel: (id: number) => call('bookings', 'cancel', { body: { id } }),
       schedule: (month?: string) => call('bookings', 'schedule', { query: { month } }),
       slots: (date: string) => call('bookings', 'slots', { query: { date } }),
@@ -400,9 +401,15 @@ export function createApi(r: Requester, tokens: TokenStoreShape, devices?: Token
       tonight: () => call('bookings', 'tonight'),
       /** The front desk's one click: confirmed → in progress, in progress → completed; `version` as the screen showed it. */
       checkIn: (id: number, version?: number) => call('bookings', 'check_in', { body: { id, version } }),
-      checkOut: (id: number, version?: number) => call('bookings', 'check_out', { body: { id, version } }),
+      /** `closingNote`: a stay's closing words; with them the owner is sent the stay's report card. */
+      checkOut: (id: number, version?: number, closingNote?: string) =>
+        call('bookings', 'check_out', { body: { id, version, closing_note: closingNote } }),
       /** One business day as the front desk works it: arrivals, departures, the cats staying and the appointments. */
       day: (date: string) => call('bookings', 'day', { query: { date } }),
+      /** The suites free on every night of a stay, its own current one marked. */
+      freeSuites: (id: Id) => call('bookings', 'free_suites', { query: { id } }),
+      /** A stay moved to a new check-out day; the server keeps or moves its suite, or says which night has none. */
+      extend: (id: number, checkoutDate: string) => call('bookings', 'extend', { body: { id, checkout_date: checkoutDate } }),
       /** A page of booking management, sorted, filtered and searched by the server; `cursor` is the `next` of the page before. */
       page: (q: QueryOf<'bookings', 'page'>) => call('bookings', 'page', { query: q }),
       dashboard: () => call('bookings', 'dashboard'),

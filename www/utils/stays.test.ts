@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Booking, NightOccupancy } from './records';
 import {
-  byNight, checkoutTime, firstFullNight, isStay, isStayService, stayNightDates, stayNights, takesUpdates,
+  byNight, bySuite, catNames, checkoutTime, firstFullNight, households, isStay, isStayService, stayNightDates, stayNights,
+  stayPlace, stayQuote, takesUpdates,
 } from './stays';
 
 describe('which bookings and services are stays', () => {
@@ -141,5 +142,54 @@ describe('check-out hour from the stay line', () => {
     [null, null],
   ])('%j → %j', (notes, time) => {
     expect(checkoutTime(notes)).toBe(time);
+  });
+});
+
+describe('suites and households', () => {
+  it.each<[string | null | undefined, string]>([
+    ['Suite 3', 'Suite 3 · Luxury Cat Suite Boarding'],
+    ['  Garden Room ', 'Garden Room · Luxury Cat Suite Boarding'],
+    // a pending stay holds no suite yet; an older server sends none
+    [null, 'Luxury Cat Suite Boarding'],
+    [undefined, 'Luxury Cat Suite Boarding'],
+    ['', 'Luxury Cat Suite Boarding'],
+  ])('a stay in suite %j is at %j', (suite_name, place) => {
+    expect(stayPlace({ service_name: 'Luxury Cat Suite Boarding', suite_name })).toBe(place);
+  });
+
+  it('reads suite numbers as numbers, and puts a stay without a suite first', () => {
+    expect(['Suite 10', 'Suite 2', null, 'suite 1', 'Attic'].sort(bySuite)).toEqual([null, 'Attic', 'suite 1', 'Suite 2', 'Suite 10']);
+  });
+
+  const b = (id: number, stay_group: number | null, status = 'confirmed') => ({ id, stay_group, status });
+  it.each<[string, ReturnType<typeof b>[], boolean, number[][]]>([
+    ['stays alone stay apart', [b(1, null), b(2, null)], false, [[1], [2]]],
+    // a household's cats come together where the first stands, whatever lies between them
+    ['a household together', [b(4, 4), b(9, null), b(5, 4), b(6, 6), b(7, 6)], false, [[4, 5], [9], [6, 7]]],
+    ['one household, a cat cancelled', [b(4, 4), b(5, 4, 'cancelled')], false, [[4, 5]]],
+    ['one household, kept apart by status', [b(4, 4), b(5, 4, 'cancelled'), b(8, 4)], true, [[4, 8], [5]]],
+  ])('%s', (_name, list, byStatus, ids) => {
+    const groups = households(list, byStatus ? (x) => x.status : undefined);
+    expect(groups.map((g) => g.map((x) => x.id))).toEqual(ids);
+  });
+
+  it.each<[string[], string]>([
+    [[], ''], [['Mochi'], 'Mochi'], [['Mochi', 'Kaya'], 'Mochi and Kaya'], [['Mochi', 'Kaya', 'Tofu'], 'Mochi, Kaya and Tofu'],
+  ])('names %j as %j', (names, text) => expect(catNames(names)).toBe(text));
+});
+
+describe('a stay with a new check-out day', () => {
+  it.each<[string, string, number, number, ReturnType<typeof stayQuote>]>([
+    ['2027-01-30', '2027-02-02', 150, 1, { nights: 3, each: 450, total: 450 }],
+    // over 29 February and over the year end, for two cats sharing a suite
+    ['2028-02-27', '2028-03-01', 100, 2, { nights: 3, each: 300, total: 600 }],
+    ['2026-12-30', '2027-01-02', 80.5, 2, { nights: 3, each: 241.5, total: 483 }],
+    // a shorter stay is a new check-out too, as long as it is after the check-in
+    ['2027-01-10', '2027-01-11', 150, 1, { nights: 1, each: 150, total: 150 }],
+    ['2027-01-10', '2027-01-10', 150, 1, null],
+    ['2027-01-10', '2027-01-09', 150, 1, null],
+    ['2027-01-10', '', 150, 1, null],
+  ])('%s → %s at %d for %d cat(s)', (checkin, checkout, rate, cats, quote) => {
+    expect(stayQuote(checkin, checkout, rate, cats)).toEqual(quote);
   });
 });

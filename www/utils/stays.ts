@@ -111,3 +111,54 @@ export function checkoutTime(notes: string | null | undefined): string | null {
 export function takesUpdates(b: Pick<Booking, 'status'> & KindFields): boolean {
   return isStay(b) && (b.status === 'confirmed' || b.status === 'in_progress');
 }
+
+// ---- Suites and households ---------------------------------------------------------------------
+
+/** "Suite 3 · Luxury Cat Suite Boarding": where a stay sleeps; the service alone while it holds no suite. */
+export function stayPlace(b: Pick<Booking, 'service_name' | 'suite_name'>): string {
+  const suite = (b.suite_name ?? '').trim();
+  return suite ? `${suite} · ${b.service_name}` : b.service_name;
+}
+
+/** Suite names in the order a person reads them: "Suite 2" before "Suite 10". */
+export function bySuite(a: string | null | undefined, b: string | null | undefined): number {
+  return (a ?? '').localeCompare(b ?? '', undefined, { numeric: true, sensitivity: 'base' });
+}
+
+/**
+ * The bookings with a household's together: those of one stay group (and, when `also` is given,
+ * alike in it too, as a tab keeps a cancelled cat apart from its companion) form one group where
+ * the first of them stands; every other booking is a group of its own.
+ */
+export function households<T extends Pick<Booking, 'id' | 'stay_group'>>(list: readonly T[], also?: (b: T) => string): T[][] {
+  const groups: T[][] = [];
+  const at = new Map<string, T[]>();
+  for (const b of list) {
+    if (b.stay_group == null) { groups.push([b]); continue; }
+    const key = `${b.stay_group}|${also ? also(b) : ''}`;
+    const group = at.get(key);
+    if (group) group.push(b);
+    else { const fresh = [b]; at.set(key, fresh); groups.push(fresh); }
+  }
+  return groups;
+}
+
+/** "Mochi", "Mochi and Kaya", "Mochi, Kaya and Tofu". */
+export function catNames(names: readonly string[]): string {
+  return names.length <= 1 ? (names[0] ?? '') : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+}
+
+/** What a stay costs once its check-out moves: the nights, each cat's price and the household's. */
+export interface StayQuote { nights: number; each: number; total: number }
+
+/**
+ * The nights and prices of a stay with a new check-out day, at `rate` a night for each of `cats`
+ * cats; null when the day is not after the check-in.
+ */
+export function stayQuote(checkin: string, checkout: string, rate: number, cats = 1): StayQuote | null {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(checkout)) return null;
+  const nights = daysBetween(checkin, checkout);
+  if (!(nights > 0)) return null;
+  const each = rate * nights;
+  return { nights, each, total: each * Math.max(1, cats) };
+}
