@@ -1,14 +1,14 @@
 import { Type as T, type Static, type TSchema } from '@sinclair/typebox';
 import {
   Booking, BookingDashboard, BookingPage, CalendarFeed, Cat, CatCare, Category, Customer, DayBoard, Flag, FreeSuite, HomeFigures, Id, MedicalRecord,
-  NightOccupancy, Notification, OwnBookings, RecordRef, RegisterResult, Report, Review, Service, ServiceOccupancy, StayUpdate,
+  NightOccupancy, Notification, OwnBookings, Readiness, RecordRef, UnreadyStay, RegisterResult, Report, Review, Service, ServiceOccupancy, StayUpdate,
   TimeSlot, UnreadCount, User, UserStats, WaitlistEntry,
 } from './records.js';
 import { ChoiceField, IdField, IdQuery, NumberField, RuledText, Scalar, TextField } from './fields.js';
 import {
   ADDRESS_MAX, BOOKING_LIMITS, BOOKING_PAGE_LIMITS, CARE_LIMITS, CAT_LIMITS, SUITE_LIMITS, EMAIL_MAX, MAX_SUITES, MEDICAL_LIMITS, MESSAGE_MAX,
   MIN_PASSWORD, NAME_MAX, PASSWORD_MAX, PHONE_MAX, REVIEW_LIMITS, SERVICE_LIMITS, STAY_UPDATE_LIMITS, TITLE_MAX,
-  UPLOAD_BODY_LIMIT,
+  UPLOAD_BODY_LIMIT, READINESS_LIMITS,
 } from './limits.js';
 import { actionName, API_ROOT, ROUTES, type ResourceName, type RouteEntry, type Routes } from './routes.js';
 import { GENDERS, SERVICE_KINDS } from './vocabulary.js';
@@ -131,6 +131,8 @@ const MedicalBody = T.Object({
   record_date: T.Optional(Scalar(40)),
   next_due: T.Optional(Scalar(40)),
   vet_name: T.Optional(TextField(MEDICAL_LIMITS.vet)),
+  /** A vaccination's vaccine, one of the business's list; blank: none named. */
+  vaccine: T.Optional(TextField(READINESS_LIMITS.vaccineName)),
 });
 
 // Rows and texts are checked by the server, which names the row and the field that is wrong; the
@@ -193,6 +195,8 @@ const BookingStatusBody = T.Object({
   version: T.Optional(IdField),
   /** A stay confirmed into a suite the administrator chose (one free for all its nights); absent: the first free one. */
   suite_id: T.Optional(IdField),
+  /** Confirming a stay whose cat is not ready: why the business takes it all the same (kept on the booking). */
+  override_reason: T.Optional(TextField(READINESS_LIMITS.overrideReason)),
 });
 
 /** A stay made longer (or shorter) to a new check-out day. */
@@ -204,6 +208,8 @@ const DeskBody = T.Object({
   version: T.Optional(IdField),
   /** At check-out: the business's closing words on the stay; with them the owner is sent the stay's report card. */
   closing_note: T.Optional(TextField(STAY_UPDATE_LIMITS.closingNote)),
+  /** At check-in of a stay whose cat is not ready: why the business takes it all the same. */
+  override_reason: T.Optional(TextField(READINESS_LIMITS.overrideReason)),
 });
 
 const MonthQuery = T.Object({ month: Param(20) });
@@ -307,6 +313,7 @@ const SCHEMAS = {
     delete: { querystring: IdQuery, data: RecordRef },
     care: { querystring: T.Object({ cat_id: Param(20) }), data: CatCare },
     care_update: { body: CareBody, data: CatCare },
+    readiness: { querystring: T.Object({ id: Param(20), from: Param(40), to: Param(40) }), data: Readiness },
   },
   medical: {
     list: { querystring: T.Object({ cat_id: Param(20) }), data: T.Array(MedicalRecord) },
@@ -335,6 +342,8 @@ const SCHEMAS = {
     day: { querystring: T.Object({ date: Param(40) }), data: DayBoard },
     free_suites: { querystring: IdQuery, data: T.Array(FreeSuite) },
     extend: { body: ExtendBody, data: Booking },
+    readiness: { querystring: IdQuery, data: Readiness },
+    unready: { data: T.Array(UnreadyStay) },
   },
   stayUpdates: {
     list: { querystring: T.Object({ booking_id: Param(20) }), data: T.Array(StayUpdate) },

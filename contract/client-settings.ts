@@ -28,7 +28,13 @@ export const CLIENT_SETTINGS = {
   bookingHorizonDays: { env: 'BOOKING_HORIZON_DAYS', default: 180 },
   /** The business's time zone (IANA name): its calendar, not the device's, decides the bookable days. */
   businessTimeZone: { env: 'BUSINESS_TZ', default: 'Asia/Kuala_Lumpur' },
-} as const satisfies Record<string, { env: string; default: string | number }>;
+  /** The vaccines a vaccination record may name, comma-separated, as the medical form offers them. */
+  vaccines: { env: 'VACCINES', default: 'FVRCP,Rabies,FeLV' },
+  /** Hours before an appointment starts after which owners can no longer change or cancel it online; 0: no limit. */
+  cancelNoticeHours: { env: 'CANCEL_NOTICE_HOURS', default: 24, min: 0 },
+  /** The same for a stay, counted to its check-in. */
+  cancelNoticeHoursStay: { env: 'CANCEL_NOTICE_HOURS_STAY', default: 72, min: 0 },
+} as const satisfies Record<string, { env: string; default: string | number; min?: number }>;
 
 export type ClientSettingKey = keyof typeof CLIENT_SETTINGS;
 

@@ -41,6 +41,9 @@ export const CARE_LIMITS = {
 
 export const BOOKING_LIMITS = { notes: 1000, adminNotes: 1000 };
 
+/** Why an administrator confirmed or checked in a stay whose cat is not ready for it. */
+export const READINESS_LIMITS = { overrideReason: 500, vaccineName: 40 } as const;
+
 export const BOOKING_PAGE_LIMITS = { defaultRows: 50, maxRows: 100, search: 200 } as const;
 
 /** Rows of an owner's own list a page holds when the caller does not say, and at most. */

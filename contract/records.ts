@@ -180,6 +180,8 @@ export const MedicalRecord = T.Object({
   next_due: T.Optional(Nullable(DateText)),
   vet_name: T.Optional(Nullable(T.String())),
   created_at: T.Optional(Moment),
+  /** A vaccination's vaccine, one of the business's list (setting VACCINES); null for other records and older vaccinations. */
+  vaccine: T.Optional(Nullable(T.String())),
 });
 export type MedicalRecord = Static<typeof MedicalRecord>;
 
@@ -222,8 +224,34 @@ export const Booking = T.Object({
   stay_group: T.Optional(Nullable(Id)),
   /** The business's closing words on a stay, written at check-out; they head its report card. */
   closing_note: T.Optional(Nullable(T.String())),
+  /** Why the business confirmed or checked in a stay whose cat was not ready for it; null when it was not needed. */
+  readiness_override: T.Optional(Nullable(T.String())),
 });
 export type Booking = Static<typeof Booking>;
+
+/** One thing a cat still lacks for a stay: a code (`vaccine:FVRCP`) and the sentence the owner reads. */
+export const MissingItem = T.Object({ what: T.String(), message: T.String() });
+export type MissingItem = Static<typeof MissingItem>;
+
+/** Whether a cat may stay on given dates, and, when not, everything still missing. */
+export const Readiness = T.Object({ ready: T.Boolean(), missing: T.Array(MissingItem) });
+export type Readiness = Static<typeof Readiness>;
+
+/** A stay of the coming days whose cat is not ready for it (the dashboard's list). */
+export const UnreadyStay = T.Object({
+  id: Id,
+  status: BookingStatus,
+  cat_id: Id,
+  cat_name: T.String(),
+  owner_name: T.String(),
+  service_name: T.String(),
+  booking_date: DateText,
+  checkout_date: Nullable(DateText),
+  missing: T.Array(MissingItem),
+  /** The administrator's reason when the stay was taken all the same; null while it was not. */
+  readiness_override: Nullable(T.String()),
+});
+export type UnreadyStay = Static<typeof UnreadyStay>;
 
 /** A suite of a stay service that is free on every night of a stay (the booking dialog's choice). */
 export const FreeSuite = T.Object({ id: Id, name: T.String(), current: T.Boolean() });

@@ -63,6 +63,7 @@ export const ROUTES = {
       list: GET, single: GET, create: POST, update: PUT, delete: DELETE,
       care: GET,
       care_update: { method: 'PUT', name: 'care' },
+      readiness: GET,
     },
   },
   medical: {
@@ -92,6 +93,8 @@ export const ROUTES = {
       day: GET,
       free_suites: GET,
       extend: PUT,
+      readiness: GET,
+      unready: GET,
     },
   },
   stayUpdates: {

@@ -161,9 +161,10 @@ export async function fillDemo(db: Db, opts: DemoOptions): Promise<DemoResult> {
 
     type MedicalRow = Insertable<MedicalRecordsTable>;
     const medical = catIds.flatMap((catId) => {
-      const vaccDate = addDays(today, -r.int(20, 360));
+      // Given in time for the stays ahead and due again well after them, so the demo's cats are ready to board.
+      const vaccDate = addDays(today, -r.int(20, 200));
       const list: MedicalRow[] = [{
-        cat_id: catId, record_type: 'vaccination', title: 'FVRCP booster',
+        cat_id: catId, record_type: 'vaccination', title: 'FVRCP booster', vaccine: 'FVRCP',
         description: 'Annual core vaccine.', record_date: vaccDate,
         next_due: addDays(vaccDate, 365), vet_name: 'Dr. Farah Aziz', created_by: null, created_at: now,
       }];

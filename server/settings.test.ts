@@ -11,9 +11,16 @@ describe('loadSettings', () => {
       port: 3000, host: 'localhost', databaseUrl: null, publicUrl: null, prodUrl: null, cronKey: '',
       smtpUrl: null, businessTz: 'Asia/Kuala_Lumpur', slotCapacity: 1, sessionDays: 30, adminEmail: null, adminPassword: null,
       bookingHorizonDays: 180, maxOpenBookings: 20, writesPerMinute: 60,
+      cancelNoticeHours: 24, cancelNoticeHoursStay: 72, pendingExpiryHours: 48,
     });
     expect(s.dataDir).toBe(path.resolve('data'));
     expect(s.corsOrigins).toEqual(['http://localhost:3000', 'http://127.0.0.1:3000', 'http://localhost']);
+  });
+
+  it('takes a notice of 0 hours as no notice, and the longest notice and expiry of a year', () => {
+    expect(loadSettings({ CANCEL_NOTICE_HOURS: '0', CANCEL_NOTICE_HOURS_STAY: '0', PENDING_EXPIRY_HOURS: '8760' })).toMatchObject({
+      cancelNoticeHours: 0, cancelNoticeHoursStay: 0, pendingExpiryHours: 8760,
+    });
   });
 
   it('derives the client API address from the public address and normalises lists', () => {
@@ -55,6 +62,16 @@ describe('loadSettings', () => {
     ['ADMIN_PASSWORD', { ADMIN_EMAIL: 'boss@example.my', ADMIN_PASSWORD: '12345' }],
     ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
     ['TRUST_PROXY', { TRUST_PROXY: 'yes' }],
+    ['CANCEL_NOTICE_HOURS', { CANCEL_NOTICE_HOURS: '8761' }],
+    ['CANCEL_NOTICE_HOURS', { CANCEL_NOTICE_HOURS: '-1' }],
+    ['CANCEL_NOTICE_HOURS_STAY', { CANCEL_NOTICE_HOURS_STAY: '3 days' }],
+    ['PENDING_EXPIRY_HOURS', { PENDING_EXPIRY_HOURS: '0' }],
+    ['VACCINES', { VACCINES: ' , ' }],
+    ['VACCINES', { VACCINES: 'FVRCP,fvrcp' }],
+    ['REQUIRED_VACCINES', { REQUIRED_VACCINES: 'FVRCP,Leptospirosis' }],
+    ['REQUIRED_VACCINES', { VACCINES: 'Rabies', REQUIRED_VACCINES: 'FVRCP' }],
+    ['VACCINE_LEAD_DAYS', { VACCINE_LEAD_DAYS: '366' }],
+    ['VACCINE_LEAD_DAYS', { VACCINE_LEAD_DAYS: '-1' }],
   ])('refuses a bad %s and names it', (setting, env) => {
     let err: unknown;
     try {
@@ -65,6 +82,15 @@ describe('loadSettings', () => {
     expect(err).toBeInstanceOf(SettingError);
     expect((err as SettingError).setting).toBe(setting);
     expect((err as Error).message).toContain(setting);
+  });
+
+  it('reads the vaccines: the business list, the required ones and the lead time', () => {
+    expect(loadSettings({})).toMatchObject({ vaccines: ['FVRCP', 'Rabies', 'FeLV'], requiredVaccines: ['FVRCP'], vaccineLeadDays: 14 });
+    expect(loadSettings({ VACCINES: ' FVRCP , Rabies ,, Leptospirosis ', REQUIRED_VACCINES: 'Rabies,FVRCP', VACCINE_LEAD_DAYS: '0' }))
+      .toMatchObject({ vaccines: ['FVRCP', 'Rabies', 'Leptospirosis'], requiredVaccines: ['Rabies', 'FVRCP'], vaccineLeadDays: 0 });
+    // Set blank, none is required; a list without FVRCP then starts.
+    expect(loadSettings({ VACCINES: 'Rabies', REQUIRED_VACCINES: '' }).requiredVaccines).toEqual([]);
+    expect(() => loadSettings({ REQUIRED_VACCINES: 'Leptospirosis' })).toThrow('"Leptospirosis" is not one of VACCINES (FVRCP, Rabies, FeLV).');
   });
 
   it('stops the server at start with a message naming the setting', () => {

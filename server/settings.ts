@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { CLIENT_SETTINGS } from '../contract/client-settings.js';
-import { MIN_PASSWORD } from '../contract/limits.js';
+import { MIN_PASSWORD, READINESS_LIMITS } from '../contract/limits.js';
 
 // Every knob of a deployment, read once from the environment. Defaults make a fresh checkout start
 // with `npm start`; a value that cannot be right stops start-up with the setting's name in the message.
@@ -40,6 +40,12 @@ export interface Settings {
   slotCapacity: number;
   /** The last bookable day is today + this many days (business time zone), that day included. */
   bookingHorizonDays: number;
+  /** Owners change or cancel an appointment online only up to this many hours before it starts; 0: no limit. */
+  cancelNoticeHours: number;
+  /** The same for a stay, before its check-in. */
+  cancelNoticeHoursStay: number;
+  /** A request still pending this many hours after it was made is cancelled by the reminder pass. */
+  pendingExpiryHours: number;
   /** Open bookings (pending or confirmed, today or later) one owner may hold at once. */
   maxOpenBookings: number;
   /** Write requests (POST, PUT, DELETE) one signed-in owner may send per minute. */
@@ -54,6 +60,12 @@ export interface Settings {
   /** An idle keep-alive connection is closed after this many seconds. */
   keepAliveTimeoutS: number;
   logLevel: string;
+  /** The vaccines a vaccination record may name, in the business's order. */
+  vaccines: string[];
+  /** The vaccines every cat must have, current through a stay, before it may stay; each one of `vaccines`. */
+  requiredVaccines: string[];
+  /** A required vaccine must have been given at least this many days before check-in. */
+  vaccineLeadDays: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -116,6 +128,30 @@ function timeZone(name: string, v: string): string {
     throw new SettingError(name, `"${v}" is not a known time zone.`);
   }
   return v;
+}
+
+/** A comma list of names, each trimmed, blanks dropped, none twice (compared without case). */
+function nameList(name: string, raw: string, maxLength: number): string[] {
+  const out: string[] = [];
+  for (const n of raw.split(',').map((x) => x.trim()).filter(Boolean)) {
+    if (n.length > maxLength) throw new SettingError(name, `"${n}" is longer than ${maxLength} characters.`);
+    if (/\p{Cc}/u.test(n)) throw new SettingError(name, `"${n}" holds a control character.`);
+    if (out.some((o) => o.toLowerCase() === n.toLowerCase())) throw new SettingError(name, `"${n}" is named twice.`);
+    out.push(n);
+  }
+  return out;
+}
+
+function vaccineSettings(env: Env): Pick<Settings, 'vaccines' | 'requiredVaccines' | 'vaccineLeadDays'> {
+  const max = READINESS_LIMITS.vaccineName;
+  const vaccines = nameList('VACCINES', text(env, 'VACCINES') ?? CLIENT_SETTINGS.vaccines.default, max);
+  if (vaccines.length === 0) throw new SettingError('VACCINES', 'must name at least one vaccine.');
+  // Set but blank, REQUIRED_VACCINES requires none; unset, the business's default holds.
+  const requiredVaccines = nameList('REQUIRED_VACCINES', env.REQUIRED_VACCINES ?? 'FVRCP', max);
+  for (const r of requiredVaccines) {
+    if (!vaccines.includes(r)) throw new SettingError('REQUIRED_VACCINES', `"${r}" is not one of VACCINES (${vaccines.join(', ')}).`);
+  }
+  return { vaccines, requiredVaccines, vaccineLeadDays: integer(env, 'VACCINE_LEAD_DAYS', 14, 0, 365) };
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -208,6 +244,9 @@ export function loadSettings(env: Env = process.env): Settings {
     businessTz: timeZone('BUSINESS_TZ', text(env, 'BUSINESS_TZ') ?? CLIENT_SETTINGS.businessTimeZone.default),
     slotCapacity: integer(env, 'SLOT_CAPACITY', 1, 1, 1000),
     bookingHorizonDays: integer(env, 'BOOKING_HORIZON_DAYS', CLIENT_SETTINGS.bookingHorizonDays.default, 1, 3650),
+    cancelNoticeHours: integer(env, 'CANCEL_NOTICE_HOURS', CLIENT_SETTINGS.cancelNoticeHours.default, 0, 8760),
+    cancelNoticeHoursStay: integer(env, 'CANCEL_NOTICE_HOURS_STAY', CLIENT_SETTINGS.cancelNoticeHoursStay.default, 0, 8760),
+    pendingExpiryHours: integer(env, 'PENDING_EXPIRY_HOURS', 48, 1, 8760),
     maxOpenBookings: integer(env, 'MAX_OPEN_BOOKINGS', 20, 1, 100_000),
     writesPerMinute: integer(env, 'WRITES_PER_MINUTE', 60, 1, 100_000),
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
@@ -217,6 +256,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutS: integer(env, 'REQUEST_TIMEOUT_S', 30, 1, 3600),
     keepAliveTimeoutS: integer(env, 'KEEP_ALIVE_TIMEOUT_S', 5, 1, 600),
     logLevel,
+    ...vaccineSettings(env),
   };
 }
 

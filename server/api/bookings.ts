@@ -7,6 +7,7 @@ import {
 } from '../domain/booking-book.js';
 import { allSuites, monthDays, serviceNights } from '../domain/suites.js';
 import { checkIn, checkOut, dayBoard } from '../domain/front-desk.js';
+import { stayReadiness, unreadyStays } from '../domain/readiness.js';
 import { codedJsonAnswer, listAnswer, rawJsonAnswer } from '../http/json-answer.js';
 import { pickEncoding } from '../http/content-coding.js';
 import { bookingListJson, codedBookingListJson, type BookingFilter } from '../db/booking-list.js';
@@ -17,7 +18,7 @@ import { bookingDashboardActions } from './booking-dashboard.js';
 import { bookingMineActions } from './booking-mine.js';
 import { bookingFileAnswer } from './calendar.js';
 import { ACTIONS } from '../../contract/actions.js';
-import { BOOKING_LIMITS } from '../../contract/limits.js';
+import { BOOKING_LIMITS, READINESS_LIMITS } from '../../contract/limits.js';
 
 // The booking book's routes: each reads its request, hands it to the book (domain/booking-book.ts)
 // and answers with the booking as the caller may see it.
@@ -28,6 +29,8 @@ function readMonth(v: string | undefined, today: string) {
   if (!month) throw new ApiError(400, MONTH_MESSAGE);
   return month;
 }
+
+const readOverride = (v: unknown) => optText(v, { label: 'override reason', max: READINESS_LIMITS.overrideReason, multiline: true });
 
 const readNotes = (v: unknown) => optText(v, { label: 'notes', max: BOOKING_LIMITS.notes, multiline: true });
 
@@ -128,6 +131,7 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
           status,
           seen,
           suiteId: optId(body.suite_id, 'suite'),
+          overrideReason: readOverride(body.override_reason),
           adminNotes: () => (body.admin_notes === undefined
             ? undefined
             : optText(body.admin_notes, { label: 'note', max: BOOKING_LIMITS.adminNotes, multiline: true })),
@@ -164,7 +168,7 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
       access: 'admin',
       handler: async ({ body, user, req }) => {
         const id = reqId(body.id, 'booking id', 'Say which booking to check in.');
-        await checkIn(ctx, user, id, optInt(body.version, { label: 'version', min: 1, max: MAX_ID }), req);
+        await checkIn(ctx, user, id, optInt(body.version, { label: 'version', min: 1, max: MAX_ID }), req, readOverride(body.override_reason));
         return ok(await visibleBooking(db, id, user), 'Checked in.');
       },
     },
@@ -195,6 +199,20 @@ export const bookingsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         await extendStay(ctx, user, id, reqDate(body.checkout_date, 'check-out date', 'Please choose the new check-out date.'));
         return ok(await visibleBooking(db, id, user), 'Stay updated.');
       },
+    },
+
+    readiness: {
+      access: 'user',
+      handler: async ({ query, user }) => {
+        const b = await visibleBooking(db, reqId(query.id, 'booking id', 'Say which stay to look at.'), user);
+        if (b.service_kind !== 'stay') throw new ApiError(400, 'Only stays need a cat to be ready.');
+        return ok(await stayReadiness(ctx, b));
+      },
+    },
+
+    unready: {
+      access: 'admin',
+      handler: async () => ok(await unreadyStays(ctx)),
     },
 
     ...bookingPageActions(ctx),

@@ -3,12 +3,13 @@ import { GENDERS } from '../../contract/vocabulary.js';
 import type { AppContext, SessionUser, ResourcePlugin } from '../context.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { nowLocal } from '../time.js';
-import { optChoice, optDecimal, optInt, optText, reqId, reqText } from '../http/fields.js';
+import { optChoice, optDecimal, optInt, optText, reqDate, reqId, reqText } from '../http/fields.js';
 import { placeholder, prepared } from '../db/prepared.js';
 import { actionRoutes } from '../http/actions.js';
 import { ACTIONS } from '../../contract/actions.js';
 import { CAT_LIMITS } from '../../contract/limits.js';
 import { readCare, saveCare } from '../domain/care.js';
+import { catReadiness } from '../domain/readiness.js';
 
 // An owner sees and changes only their own cats; administrators see every cat, with its owner.
 // Someone else's cat answers exactly like a missing one, so ids reveal nothing.
@@ -138,6 +139,15 @@ export const catsRoutes: ResourcePlugin = (app, ctx: AppContext) => {
         const { feeding, medications, allergies, behaviour } = body;
         return ok(await saveCare(ctx, user, catId, { feeding, medications, allergies, behaviour }), 'Care plan saved.');
       },
+    },
+
+    // Before a stay is booked: what the cat still needs for the planned dates.
+    readiness: {
+      access: 'user',
+      handler: async ({ query, user }) => ok(await catReadiness(ctx, user, reqId(query.id, 'cat id', 'Say which cat to look at.'), {
+        checkIn: reqDate(query.from, 'check-in date', 'Please choose the check-in date.'),
+        checkOut: reqDate(query.to, 'check-out date', 'Please choose the check-out date.'),
+      })),
     },
   });
 };

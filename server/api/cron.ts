@@ -29,7 +29,7 @@ export const cronRoutes: ResourcePlugin = (app, ctx: AppContext) => {
     if (!cronKeyMatches(Array.isArray(key) ? key[0] : key, ctx.settings.cronKey)) {
       return sendFail(reply, 403, 'The trigger key is not valid.');
     }
-    const counts = await runRemindersOnce(ctx);
+    const counts = await runRemindersOnce(ctx, { log: req.log });
     const total = counts.appointment + counts.vaccine;
     return ok(counts, total === 0 ? 'No reminders were due.' : `${total} reminder${total === 1 ? '' : 's'} created.`);
   };

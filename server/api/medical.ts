@@ -5,7 +5,7 @@ import { nowLocal, todayLocal } from '../time.js';
 import { optChoice, optDate, optText, reqDate, reqId, reqText } from '../http/fields.js';
 import { actionRoutes } from '../http/actions.js';
 import { ACTIONS } from '../../contract/actions.js';
-import { MEDICAL_LIMITS } from '../../contract/limits.js';
+import { MEDICAL_LIMITS, READINESS_LIMITS } from '../../contract/limits.js';
 
 // A cat's medical history is kept by the business: owners read the records of their own cats,
 // administrators read and keep the records of every cat.
@@ -13,20 +13,32 @@ import { MEDICAL_LIMITS } from '../../contract/limits.js';
 export { MEDICAL_LIMITS };
 
 const RECORD_COLUMNS = ['m.id', 'm.cat_id', 'm.record_type', 'm.title', 'm.description', 'm.record_date', 'm.next_due',
-  'm.vet_name', 'm.created_at'] as const;
+  'm.vet_name', 'm.created_at', 'm.vaccine'] as const;
 
 const FUTURE_RECORD_MESSAGE = 'The record date cannot be in the future.';
 
+/** A vaccination names one of the business's vaccines, or none (as older records do); other records none. */
+function readVaccine(v: unknown, recordType: string, vaccines: readonly string[]): string | null {
+  const name = optText(v, { label: 'vaccine', max: READINESS_LIMITS.vaccineName });
+  if (name === null) return null;
+  if (recordType !== 'vaccination') throw new ApiError(400, 'Only a vaccination record can name a vaccine.');
+  const known = vaccines.find((x) => x.toLowerCase() === name.toLowerCase());
+  if (!known) throw new ApiError(400, `${name} is not one of the vaccines we record (${vaccines.join(', ')}).`);
+  return known;
+}
+
 /** `today` is the business's day: a record tells what happened, so it cannot be dated after it. */
-function readRecord(body: Record<string, unknown>, today: string) {
+function readRecord(body: Record<string, unknown>, today: string, vaccines: readonly string[]) {
   const L = MEDICAL_LIMITS;
   const record_date = reqDate(body.record_date, 'record date', 'Please enter the date of the record.');
   if (record_date > today) throw new ApiError(400, FUTURE_RECORD_MESSAGE);
   const next_due = optDate(body.next_due, 'next due date');
   if (next_due !== null && next_due < record_date) throw new ApiError(400, 'The next due date cannot be before the record date.');
+  const record_type = optChoice(body.record_type, MEDICAL_RECORD_TYPES, 'Choose one of the record types.')
+    ?? fail(400, 'Choose one of the record types.');
   return {
-    record_type: optChoice(body.record_type, MEDICAL_RECORD_TYPES, 'Choose one of the record types.')
-      ?? fail(400, 'Choose one of the record types.'),
+    record_type,
+    vaccine: readVaccine(body.vaccine, record_type, vaccines),
     title: reqText(body.title, { label: 'title', max: L.title, missing: 'Please enter a title.' }),
     description: optText(body.description, { label: 'description', max: L.description, multiline: true }),
     record_date,
@@ -56,7 +68,7 @@ export const medicalRoutes: ResourcePlugin = (app, ctx: AppContext) => {
       access: 'admin',
       handler: async ({ body, user }) => {
         const catId = reqId(body.cat_id, 'cat id', 'Say which cat the record is for.');
-        const f = readRecord(body, todayLocal(ctx.settings.businessTz, ctx.clock.now()));
+        const f = readRecord(body, todayLocal(ctx.settings.businessTz, ctx.clock.now()), ctx.settings.vaccines);
         const cat = await db.selectFrom('cats').select('id').where('id', '=', catId).executeTakeFirst();
         if (!cat) throw new ApiError(404, 'That cat was not found.');
         const row = await db.insertInto('medical_records')
@@ -70,8 +82,11 @@ export const medicalRoutes: ResourcePlugin = (app, ctx: AppContext) => {
       access: 'admin',
       handler: async ({ body }) => {
         const id = reqId(body.id, 'record id', 'Say which record to change.');
-        if (!(await byId(id))) throw new ApiError(404, 'That record no longer exists.');
-        const f = readRecord(body, todayLocal(ctx.settings.businessTz, ctx.clock.now()));
+        const before = await byId(id);
+        if (!before) throw new ApiError(404, 'That record no longer exists.');
+        const f = readRecord(body, todayLocal(ctx.settings.businessTz, ctx.clock.now()), ctx.settings.vaccines);
+        // A client that does not know vaccines yet sends none: the vaccination keeps the one it names.
+        if (body.vaccine === undefined && f.record_type === 'vaccination') f.vaccine = before.vaccine ?? null;
         await db.updateTable('medical_records').set(f).where('id', '=', id).execute();
         return ok(await byId(id), 'Record updated.');
       },

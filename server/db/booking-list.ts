@@ -14,6 +14,7 @@ const BOOKING_COLUMNS = [
   'u.email as owner_email', 'b.booking_date', 'b.booking_time', 'b.total_price', 'b.notes', 'b.admin_notes',
   'b.created_at', 'b.updated_at', 'b.version', 'b.checkout_date', 's.kind as service_kind', 'b.checkout_time',
   'b.checked_in_at', 'b.checked_out_at', 'b.suite_id', 'su.name as suite_name', 'b.stay_group', 'b.closing_note',
+  'b.readiness_override',
 ] as const;
 
 /** The booking record with the names every page shows, in one joined query. */

@@ -612,6 +612,37 @@ function reportCards(dialect: Dialect): Migration {
   };
 }
 
+// Vaccines: a vaccination names its vaccine from the business's list (older ones name none), and a
+// stay confirmed or checked in although its cat was not ready keeps the administrator's reason.
+// The readiness check reads one cat's vaccinations, or the cats of the coming stays, by cat.
+function vaccines(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('medical_records').addColumn('vaccine', 'text').execute();
+      await db.schema.createIndex('medical_records_cat_vaccine').on('medical_records').columns(['cat_id', 'record_type', 'vaccine']).execute();
+      await db.schema.alterTable('bookings').addColumn('readiness_override', 'text').execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.alterTable('bookings').dropColumn('readiness_override').execute();
+      await db.schema.dropIndex('medical_records_cat_vaccine').ifExists().execute();
+      await db.schema.alterTable('medical_records').dropColumn('vaccine').execute();
+    },
+  };
+}
+
+// The reminder pass cancels requests left pending too long: it walks the pending bookings by the
+// moment they were made (their day it walks along bookings_page_status_day).
+function pendingExpiry(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.createIndex('bookings_status_created').on('bookings').columns(['status', 'created_at', 'id']).execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropIndex('bookings_status_created').ifExists().execute();
+    },
+  };
+}
+
 // Append new steps here with the next number; never edit a step that has shipped.
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -632,6 +663,8 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '013_care_and_check_in': careAndCheckIn(),
         '014_named_suites': namedSuites(dialect),
         '015_report_cards': reportCards(dialect),
+        '016_vaccines': vaccines(),
+        '017_pending_expiry': pendingExpiry(),
       };
     },
   };

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Db } from './connection.js';
 import type { BookingStatus, Database } from './schema.js';
 
@@ -81,4 +81,34 @@ export async function insertReminderNotifications(trx: Kysely<Database>, rows: R
   user_id: number; type: string; title: string; message: string; created_at: string; reminder_id: number | undefined;
 }>): Promise<void> {
   await trx.insertInto('notifications').values(rows.map((r) => ({ ...r, sender_id: null }))).execute();
+}
+
+/**
+ * Pending bookings made at or before `madeBy` (wall-clock), or whose day is `day` or earlier; at
+ * most `limit` of each, oldest first. Two walks, each along an index of its own (the status with
+ * the moment of booking; the status with the day), where one OR would be served by neither.
+ */
+export async function overduePending(db: Kysely<Database>, madeBy: string, day: string, limit: number): Promise<number[]> {
+  const pending = () => db.selectFrom('bookings').select('id').where('status', '=', 'pending');
+  const [old, due] = await Promise.all([
+    pending().where('created_at', '<=', madeBy).orderBy('created_at').orderBy('id').limit(limit).execute(),
+    pending().where('booking_date', '<=', day).orderBy('booking_date').orderBy('booking_time').orderBy('id').limit(limit).execute(),
+  ]);
+  return [...new Set([...old, ...due].map((r) => Number(r.id)))];
+}
+
+/**
+ * Cancels one booking with the business's note if it is still pending and still overdue; answers
+ * its day and time, or nothing when it was answered, moved or cancelled meanwhile. The update is
+ * the claim: on PostgreSQL a second process's update of the row waits for this one to commit and
+ * then finds it no longer pending, so each booking is cancelled, and its owner told, once.
+ */
+export function cancelOverdue(trx: Kysely<Database>, id: number, o: { madeBy: string; day: string; note: string; at: string }) {
+  return trx.updateTable('bookings')
+    .set({ status: 'cancelled', suite_id: null, admin_notes: o.note, updated_at: o.at, version: sql<number>`version + 1` })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .where((eb) => eb.or([eb('created_at', '<=', o.madeBy), eb('booking_date', '<=', o.day)]))
+    .returning(['id', 'booking_date', 'booking_time'])
+    .executeTakeFirst();
 }

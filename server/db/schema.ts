@@ -93,7 +93,8 @@ export interface MedicalRecordsTable {
   next_due: string | null;
   vet_name: string | null;
   created_by: number | null;
-  created_at: string;
+  created_at: string;  /** A vaccination's vaccine from the business's list; null for other records and older vaccinations. */
+  vaccine: Generated<string | null>;
 }
 
 export interface BookingsTable {
@@ -126,6 +127,8 @@ export interface BookingsTable {
   stay_group: Generated<number | null>;
   /** The business's closing words on a stay, written at check-out; they head its report card. */
   closing_note: Generated<string | null>;
+  /** Why the business confirmed or checked in this stay although its cat was not ready; null when not needed. */
+  readiness_override: Generated<string | null>;
 }
 
 export interface ReviewsTable {

@@ -20,12 +20,13 @@ import { statusMailCalendar } from './icalendar.js';
 import { createNotification } from './notifications.js';
 import { withdrawAppointmentReminder } from './reminders.js';
 import { refuse } from './refused.js';
+import { admitStay } from './readiness.js';
 import { longDate } from '../../contract/calendar.js';
 import { checkPlace, freePlaces, slotStanding } from './slots.js';
 import {
   checkSuites, daysBetween, earliestCheckIn, HOLDS_SUITE, NO_SUITE_TO_EXTEND, placeStay, stayLength, suitesFreeFor,
 } from './suites.js';
-import { NO_SUITE_FREE } from '../../contract/messages.js';
+import { INSIDE_NOTICE, NO_SUITE_FREE } from '../../contract/messages.js';
 import { dayHolds, handOn, settleIfLapsed, settleSlot, takeUpSlot, type Asker } from './waitlist.js';
 
 // The booking book: an owner books a cat of their own for an active service, at a free half-hour
@@ -173,6 +174,23 @@ export async function makeBooking(ctx: AppContext, user: SessionUser, b: NewBook
 
 type BookingRow = NonNullable<Awaited<ReturnType<typeof ownBookingRow>>>;
 
+/** The footer's phone line without the pictogram in front of it, as a sentence quotes it. */
+const phoneNumber = (footer: string): string => footer.replace(/^[^\p{L}\p{N}+(]+/u, '').trim();
+
+/**
+ * Owners change or cancel online only up to the notice of the booking's kind before it starts (its
+ * day at its time, a stay's check-in, on the business's clock); later the business may already
+ * have turned others away for that place, so they are asked to call. The business is not bound.
+ */
+function refuseInsideNotice(ctx: AppContext, user: SessionUser, b: { booking_date: string; booking_time: string }, kind: string): void {
+  if (user.role === 'admin') return;
+  const hours = kind === 'stay' ? ctx.settings.cancelNoticeHoursStay : ctx.settings.cancelNoticeHours;
+  if (hours === 0) return;
+  // Both sides as the business's wall clock: "YYYY-MM-DD HH:MM:SS" compares in time order as text.
+  const limit = nowLocal(ctx.settings.businessTz, new Date(ctx.clock.now().getTime() + hours * 3_600_000));
+  if (`${b.booking_date} ${b.booking_time}` < limit) refuse('conflict', INSIDE_NOTICE(hours, phoneNumber(ctx.settings.footerPhone)));
+}
+
 export interface BookingChange {
   serviceId: number;
   catId: number;
@@ -201,6 +219,9 @@ export async function changeBooking(
   if (date !== cur.booking_date && date > window.last) refuse('invalid', horizonMessage(ctx.settings.bookingHorizonDays));
 
   const oldSvc = (await serviceForBooking(db, cur.service_id))!;
+  // What is booked (service, cat, day, time) is held to the notice; the owner's notes are not.
+  const what = serviceId !== cur.service_id || catId !== cur.cat_id || date !== cur.booking_date || time !== cur.booking_time;
+  if (what) refuseInsideNotice(ctx, user, cur, oldSvc.kind);
   // The booked service may have been withdrawn since; keeping it is fine, switching to it is not.
   const svc = serviceId === cur.service_id ? oldSvc : await bookableService(db, serviceId);
   if (catId !== cur.cat_id) await ownCat(db, catId, user.id);
@@ -271,6 +292,10 @@ export async function changeBooking(
 export async function cancelBooking(ctx: AppContext, user: SessionUser, id: number, req: Asker): Promise<void> {
   const db = ctx.db.kysely;
   const at = nowLocal(ctx.settings.businessTz, ctx.clock.now());
+  if (user.role !== 'admin') {
+    const cur = await ownBookingRow(db, id, user.id);
+    if (cur && OWNER_EDITABLE.includes(cur.status)) refuseInsideNotice(ctx, user, cur, (await serviceForBooking(db, cur.service_id))!.kind);
+  }
   const done = await db.transaction().execute(async (tx) => {
     const row = await cancelIfIn(tx, id, user.id, OWNER_EDITABLE, at);
     if (row) await withdrawAppointmentReminder(tx, row);
@@ -294,6 +319,8 @@ export interface StatusChange {
   adminNotes: () => string | null | undefined;
   /** The suite a stay confirmed (or checked in) is to have, as the administrator chose it; null: the one it holds, or the first free. */
   suiteId?: number | null;
+  /** Why a stay whose cat is not ready is confirmed all the same; null: none given. */
+  overrideReason?: string | null;
 }
 
 /** The statuses in which a stay must have a suite of its own: given one on the way in. */
@@ -345,6 +372,8 @@ export async function setBookingStatus(ctx: AppContext, admin: SessionUser, id: 
   // A stay confirmed is given a suite for all its nights (its household with it): the one chosen, or the first free.
   const chosen = change.suiteId ?? null;
   const places = needsPlacing(cur, status, chosen);
+  // A stay taken on (confirmed, or started here rather than at the desk) needs its cat ready for it.
+  const admits = cur.service_kind === 'stay' && status !== cur.status && IN_A_SUITE.includes(status);
   const changed = status !== cur.status || adminNotes !== cur.admin_notes || places;
   if (!changed) return;
 
@@ -364,6 +393,7 @@ export async function setBookingStatus(ctx: AppContext, admin: SessionUser, id: 
       }
     }
     if (reoccupies) await checkSuites(tx, cur.service_id, again, again.stay_group ?? id);
+    const override = admits ? await admitStay(ctx, tx, { ...again, cat_name: cur.cat_name }, change.overrideReason ?? null) : undefined;
     const at = nowLocal(tz, ctx.clock.now());
     let suite: { suite_id?: number | null } = status === 'cancelled' ? { suite_id: null } : {};
     if (places) {
@@ -371,7 +401,7 @@ export async function setBookingStatus(ctx: AppContext, admin: SessionUser, id: 
       await giveSuite(tx, placed.others, placed.suite, at);
       suite = { suite_id: placed.suite };
     }
-    await updateBooking(tx, id, { status, admin_notes: adminNotes, ...suite, updated_at: at });
+    await updateBooking(tx, id, { status, admin_notes: adminNotes, ...suite, ...(override === undefined ? {} : { readiness_override: override }), updated_at: at });
     if (status === 'cancelled' && cur.status !== 'cancelled') await withdrawAppointmentReminder(tx, cur);
     const notice = statusNotice({ ...cur, status, admin_notes: adminNotes });
     await createNotification(tx, ctx.clock.now(), tz, { userId: cur.owner_id, senderId: admin.id, type: 'appointment', ...notice });

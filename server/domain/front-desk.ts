@@ -9,6 +9,7 @@ import { nowLocal, todayLocal } from '../time.js';
 import { NOT_FOUND, refuseBeforeItsDay, STALE_DIALOG } from './booking-book.js';
 import { careForBookings, currentPlan } from './care.js';
 import { createNotification } from './notifications.js';
+import { admitStay } from './readiness.js';
 import { refuse } from './refused.js';
 import { stayReport } from './stay-updates.js';
 import { earliestCheckIn, placeStay } from './suites.js';
@@ -67,8 +68,10 @@ const CHECK_OUT: DeskStep = {
  * why. The owner hears of it in their inbox, and by mail when mail is set up.
  */
 async function deskStep(
-  ctx: AppContext, admin: SessionUser, id: number, seen: number | null, step: DeskStep, req: LinkRequest, closingNote: string | null = null,
+  ctx: AppContext, admin: SessionUser, id: number, seen: number | null, step: DeskStep, req: LinkRequest,
+  o: { closingNote?: string | null; overrideReason?: string | null } = {},
 ): Promise<void> {
+  const closingNote = o.closingNote ?? null;
   const tz = ctx.settings.businessTz;
   const cur = await bookingRecord(ctx.db.kysely, id);
   if (!cur) refuse('not-found', NOT_FOUND);
@@ -87,6 +90,11 @@ async function deskStep(
     const now = ctx.clock.now();
     const at = nowLocal(tz, now);
     const extra = await step.writes(tx, row, at, todayLocal(tz, now));
+    // A cat is not taken in for a stay it is not ready for, unless the business says why it takes it all the same.
+    if (step === CHECK_IN && cur.service_kind === 'stay') {
+      const override = await admitStay(ctx, tx, { ...row, cat_name: cur.cat_name }, o.overrideReason ?? null);
+      if (override !== undefined) extra.readiness_override = override;
+    }
     if (closingNote !== null) extra.closing_note = closingNote;
     if (placing && row.suite_id === null) {
       const placed = await placeStay(tx, row, { chosen: null, full: NO_SUITE_FREE });
@@ -118,8 +126,9 @@ async function deskStep(
   }
 }
 
-export const checkIn = (ctx: AppContext, admin: SessionUser, id: number, seen: number | null, req: LinkRequest) =>
-  deskStep(ctx, admin, id, seen, CHECK_IN, req);
+/** `overrideReason`: why a stay whose cat is not ready is checked in all the same; null: none given. */
+export const checkIn = (ctx: AppContext, admin: SessionUser, id: number, seen: number | null, req: LinkRequest, overrideReason: string | null = null) =>
+  deskStep(ctx, admin, id, seen, CHECK_IN, req, { overrideReason });
 
 /**
  * The closing note of a check-out as typed: trimmed, none when blank, refused in the words of every
@@ -137,7 +146,7 @@ function readClosingNote(v: unknown): string | null {
 
 /** `closingNote`: the business's closing words on a stay, as sent; with them the owner is sent the stay's report card. */
 export const checkOut = (ctx: AppContext, admin: SessionUser, id: number, seen: number | null, req: LinkRequest, closingNote?: unknown) =>
-  deskStep(ctx, admin, id, seen, CHECK_OUT, req, readClosingNote(closingNote));
+  deskStep(ctx, admin, id, seen, CHECK_OUT, req, { closingNote: readClosingNote(closingNote) });
 
 const reportTitle = (catName: string) => `Report card for ${catName}`;
 

@@ -2,10 +2,16 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { BookingStatus, Database } from '../db/schema.js';
 import {
-  bookingsOn, bookingsStill, claimedKeys, claimReminders, insertReminderNotifications, recordsDue, withdrawReminder,
+  bookingsOn, bookingsStill, cancelOverdue, claimedKeys, claimReminders, insertReminderNotifications, overduePending, recordsDue,
+  withdrawReminder,
 } from '../db/reminders.js';
-import { appointmentReminderMail, portalBase, vaccineReminderMail, type MailContent } from '../mail.js';
+import { bookingRecord, ownerContact } from '../db/bookings.js';
+import { appointmentReminderMail, bookingStatusMail, portalBase, vaccineReminderMail, type MailContent } from '../mail.js';
 import { addDays, nowLocal, todayLocal } from '../time.js';
+import { statusNotice } from './bookings.js';
+import { statusMailCalendar } from './icalendar.js';
+import { createNotification } from './notifications.js';
+import { settleSlot } from './waitlist.js';
 
 // Reminders go out at most once per kind and record: the reminders table has a unique
 // (kind, ref_key), and the notification is written in the same transaction as that row. The hourly
@@ -24,6 +30,9 @@ export interface ReminderCounts {
   appointment: number;
   vaccine: number;
 }
+
+/** The business's note on a request cancelled because it was not answered in time. */
+const NOT_CONFIRMED_IN_TIME = 'Not confirmed in time';
 
 interface Candidate {
   kind: 'appointment' | 'vaccine';
@@ -100,12 +109,77 @@ export interface RunOptions {
   awaitMail?: boolean;
   /** The day the job runs for (default: today in the business time zone). */
   today?: string;
+  /**
+   * Where the requests cancelled for want of an answer are counted, and a freed slot that could not
+   * be handed on now is logged (the waitlist's own pass settles it later).
+   */
+  log?: { info(obj: unknown, msg?: string): void; error(obj: unknown, msg?: string): void };
+}
+
+/**
+ * Cancels the requests nobody answered: pending for PENDING_EXPIRY_HOURS since they were made, or
+ * still pending when their day begins (a cat cannot be expected at the door on an unanswered
+ * request). Each one's owner is told in the inbox and by mail, and its slot goes to the waitlist,
+ * as if the business had cancelled it. A run takes a bounded batch at a time, until none is left.
+ */
+async function expirePending(ctx: AppContext, today: string, opts: RunOptions = {}): Promise<number> {
+  const tz = ctx.settings.businessTz;
+  const db = ctx.db.kysely;
+  const madeBy = nowLocal(tz, new Date(ctx.clock.now().getTime() - ctx.settings.pendingExpiryHours * 3_600_000));
+  const mails: Array<Promise<unknown>> = [];
+  let expired = 0;
+  for (;;) {
+    const ids = await overduePending(db, madeBy, today, CHUNK);
+    let done = 0;
+    for (const id of ids) {
+      const at = nowLocal(tz, ctx.clock.now());
+      const cancelled = await db.transaction().execute(async (trx) => {
+        const row = await cancelOverdue(trx, id, { madeBy, day: today, note: NOT_CONFIRMED_IN_TIME, at });
+        if (!row) return undefined;
+        const b = (await bookingRecord(trx, id))!;
+        await withdrawAppointmentReminder(trx, row);
+        await createNotification(trx, ctx.clock.now(), tz, { userId: b.owner_id, senderId: null, type: 'appointment', ...statusNotice(b) });
+        return b;
+      });
+      if (!cancelled) continue;
+      done += 1;
+      try {
+        await settleSlot(ctx, { date: cancelled.booking_date, time: cancelled.booking_time });
+      } catch (err) {
+        opts.log?.error({ err }, 'the freed slot could not be handed on to the waitlist now; the periodic pass will');
+      }
+      if (ctx.mailer.enabled) mails.push(mailExpired(ctx, cancelled).catch((err: unknown) => opts.log?.error({ err }, 'an expired request could not be mailed')));
+    }
+    expired += done;
+    // A short batch was the last; a batch that found nothing to do (all taken by another run) ends it too.
+    if (ids.length < CHUNK || done === 0) break;
+  }
+  if (expired > 0) opts.log?.info({ expired }, 'requests not confirmed in time were cancelled');
+  if (opts.awaitMail) await Promise.all(mails);
+  return expired;
+}
+
+async function mailExpired(ctx: AppContext, b: NonNullable<Awaited<ReturnType<typeof bookingRecord>>>): Promise<void> {
+  const owner = await ownerContact(ctx.db.kysely, b.owner_id);
+  if (!owner?.is_active) return;
+  const calendar = await statusMailCalendar(ctx, b.id, 'cancelled', { id: b.owner_id, name: owner.name, email: owner.email });
+  await ctx.mailer.send({
+    to: owner.email,
+    ...bookingStatusMail({
+      name: owner.name, bookingId: b.id, serviceName: b.service_name, catName: b.cat_name, date: b.booking_date,
+      time: b.booking_time, status: 'cancelled', adminNotes: b.admin_notes,
+      portal: ctx.settings.publicUrl ? portalBase(ctx.settings) : undefined,
+    }),
+    calendar,
+  });
 }
 
 /** Creates the due reminders that do not exist yet; answers how many of each kind it created. */
 export async function runReminders(ctx: AppContext, opts: RunOptions = {}): Promise<ReminderCounts> {
   const tz = ctx.settings.businessTz;
   const today = opts.today ?? todayLocal(tz, ctx.clock.now());
+  // Expired first, so a request nobody answered is not also reminded of.
+  await expirePending(ctx, today, opts);
   const all = await candidates(ctx, today);
   const counts: ReminderCounts = { appointment: 0, vaccine: 0 };
   const created: Candidate[] = [];

@@ -123,6 +123,9 @@ export function clientConfig(ctx: AppContext, req: FastifyRequest): ClientConfig
     footerEmail: s.footerEmail,
     bookingHorizonDays: s.bookingHorizonDays,
     businessTimeZone: s.businessTz,
+    vaccines: s.vaccines.join(','),
+    cancelNoticeHours: s.cancelNoticeHours,
+    cancelNoticeHoursStay: s.cancelNoticeHoursStay,
   };
 }
 

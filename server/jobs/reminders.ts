@@ -18,7 +18,7 @@ const FIRST_RUN_MS = 15_000;
 /** Runs the reminder job shortly after start and then every hour; returns the stop function. */
 export function startReminderTimer(ctx: AppContext, log: JobLog, intervalMs = REMINDER_INTERVAL_MS, firstMs = FIRST_RUN_MS): () => void {
   return startJob('reminder', async () => {
-    const counts = await runRemindersOnce(ctx);
+    const counts = await runRemindersOnce(ctx, { log });
     if (counts.appointment || counts.vaccine) log.info(counts, 'reminders created');
   }, log, firstMs, intervalMs);
 }

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDb, type Caller, type TestServer, type TestUser } from '../fixtures/server.js';
+import { vaccinate } from '../fixtures/vaccines.js';
 import { addDays } from '../../server/time.js';
 import { registeredActions } from '../../server/http/actions.js';
 import { newToken, sha256 } from '../../server/domain/tokens.js';
@@ -178,6 +179,8 @@ forEachDb((name, start) => describe(`access matrix (${name})`, () => {
       catA: 0, medicalA: 0, bookingA: 0, stayA: 0, notifA: 0, month: srv.today().slice(0, 7), day: addDays(srv.today(), 2),
     };
     fx.catA = await freshCat(ownerA.id);
+    // Ready for its stays, so the desk's rows try who may check in, not what the cat lacks.
+    await vaccinate(db(), fx.catA);
     const filler = await srv.user({ name: 'Owner C' });
     fx.filler = { id: filler.id, cat: await freshCat(filler.id) };
     fx.medicalA = await freshMedical(fx.catA);
@@ -228,6 +231,7 @@ forEachDb((name, start) => describe(`access matrix (${name})`, () => {
     // A cat's care plan: its owner keeps it, the business reads and corrects it.
     { route: 'GET cats.php?action=care', note: 'A\'s cat', query: (f) => `cat_id=${f.catA}`, expect: ownersOf(OK) },
     { route: 'PUT cats.php?action=care', note: 'A\'s cat', body: (f) => ({ cat_id: f.catA, allergies: 'Chicken' }), expect: ownersOf(OK) },
+    { route: 'GET cats.php?action=readiness', note: 'A\'s cat, planned dates', query: (f) => `id=${f.catA}&from=${f.day}&to=${addDays(f.day, 2)}`, expect: ownersOf(OK) },
 
     // Medical records: owners read their cats' history; administrators keep it.
     { route: 'GET medical.php?action=list', note: 'A\'s cat', query: (f) => `cat_id=${f.catA}`, expect: ownersOf(OK) },
@@ -254,6 +258,8 @@ forEachDb((name, start) => describe(`access matrix (${name})`, () => {
     { route: 'PUT bookings.php?action=check_out', note: 'A\'s stay in progress today', body: async () => ({ id: await freshStay('in_progress') }), expect: adminOnly },
     { route: 'GET bookings.php?action=day', query: (f) => `date=${f.day}`, expect: adminOnly },
     // Which suites a stay could have is the business's choice; a stay is made longer by its owner or the business.
+    { route: 'GET bookings.php?action=readiness', note: 'A\'s stay', query: (f) => `id=${f.stayA}`, expect: ownersOf(OK) },
+    { route: 'GET bookings.php?action=unready', expect: adminOnly },
     { route: 'GET bookings.php?action=free_suites', note: 'A\'s stay', query: (f) => `id=${f.stayA}`, expect: adminOnly },
     { route: 'PUT bookings.php?action=extend', note: 'A\'s stay, a night shorter', body: async () => ({ id: await freshStay(), checkout_date: addDays(srv.today(), 1) }), expect: ownersOf(OK) },
     { route: 'GET bookings.php?action=page', expect: adminOnly },

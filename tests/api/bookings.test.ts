@@ -449,7 +449,9 @@ forEachDb((name, start) => describe(`booking limits and versions (${name})`, () 
   }).returning('id').executeTakeFirstOrThrow();
 
   beforeAll(async () => {
-    srv = await start({ env: { BOOKING_HORIZON_DAYS: String(HORIZON), MAX_OPEN_BOOKINGS: String(MAX_OPEN) } });
+    // No notice: these cases move a booking whose day has passed and cancel tomorrow's, which the
+    // notice would refuse before the limits under test were reached.
+    srv = await start({ env: { BOOKING_HORIZON_DAYS: String(HORIZON), MAX_OPEN_BOOKINGS: String(MAX_OPEN), CANCEL_NOTICE_HOURS: '0' } });
     admin = await srv.user({ role: 'admin' });
     const list = (await srv.guest.call<Svc[]>('services.php?action=list')).body.data;
     serviceId = list.find((s) => s.name === 'Nail Trimming')!.id;

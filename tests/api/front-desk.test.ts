@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
+import { vaccinate } from '../fixtures/vaccines.js';
 import { kl } from '../fixtures/clock.js';
 import { startSmtp, type TestSmtp } from '../fixtures/smtp.js';
 import { addDays } from '../../server/time.js';
@@ -68,6 +69,7 @@ forEachDb((name, start) => describe(`front desk (${name})`, () => {
     mochi = await cat(owner, 'Mochi');
     luna = await cat(other, 'Luna');
     meisMochi = await cat(mei, 'Mochi');
+    for (const c of [mochi, luna, meisMochi]) await vaccinate(db(), c);
     svc = Object.fromEntries((await admin.call<Service[]>('services.php?action=all')).body.data.map((s) => [s.name, s]));
     // One suite, so a night given back is the only one there is.
     await db().updateTable('services').set({ capacity: 1 }).where('id', '=', svc['Luxury Cat Suite Boarding'].id).execute();

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
+import { vaccinate } from '../fixtures/vaccines.js';
 import { addDays } from '../../server/time.js';
 import { NO_SUITE_FREE } from '../../contract/messages.js';
 import type { Booking, Cat, NightOccupancy, Service } from '../../contract/records.js';
@@ -45,6 +46,7 @@ forEachDb((name, start) => describe(`households sharing a suite (${name})`, () =
     const cat = async (who: TestUser, catName: string) =>
       (await who.call<Cat>('cats.php?action=create', { id: '', name: catName, gender: 'unknown', image_emoji: '🐱' })).body.data.id;
     cats = { mochi: await cat(owner, 'Mochi'), luna: await cat(owner, 'Luna'), tofu: await cat(owner, 'Tofu'), kiki: await cat(other, 'Kiki') };
+    for (const c of Object.values(cats)) await vaccinate(srv.ctx.db.kysely, c);
   });
   afterAll(() => srv?.close());
 
@@ -140,6 +142,7 @@ forEachDb((name, start) => describe(`households sharing a suite (${name})`, () =
       const who = await capped.user();
       const ids = await Promise.all(['A', 'B', 'C'].map(async (n) =>
         (await who.call<Cat>('cats.php?action=create', { id: '', name: n, gender: 'unknown', image_emoji: '🐱' })).body.data.id));
+      for (const c of ids) await vaccinate(capped.ctx.db.kysely, c);
       const category = (await capped.ctx.db.kysely.selectFrom('categories').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
       const svc = (await boss.call<Service>('services.php?action=create', {
         category_id: category, name: 'Capped Cattery', price: 40, description: '', image_emoji: '🏠', kind: 'stay', capacity: 5,

@@ -8,6 +8,7 @@ import { openDatabase, type Db } from '../../server/db/connection.js';
 import { migrationProvider } from '../../server/db/migrations.js';
 import { Client, dropPgDatabase, freshPgDatabase, startServerProcess, type ServerProcess } from '../fixtures/process.js';
 import { forEachDb, type TestServer, type TestUser } from '../fixtures/server.js';
+import { vaccinate } from '../fixtures/vaccines.js';
 import { TEST_MOMENT } from '../fixtures/clock.js';
 import { addDays, todayLocal } from '../../server/time.js';
 import { longDate } from '../../contract/calendar.js';
@@ -69,6 +70,7 @@ forEachDb((name, start) => describe(`named suites (${name})`, () => {
     owner = await srv.user({ name: 'Nadia Owner' });
     other = await srv.user({ name: 'Other Owner' });
     cat = (await owner.call<Cat>('cats.php?action=create', { id: '', name: 'Mochi', gender: 'female', image_emoji: '🐱' })).body.data.id;
+    await vaccinate(srv.ctx.db.kysely, cat);
   });
   afterAll(() => srv?.close());
 
@@ -331,6 +333,9 @@ describe.skipIf(!pgUrl)('suites given by confirmations raced across two servers 
     const viaTwo = new Client(two.url);
     viaTwo.cookie = viaOne.cookie;
     const lux = (await viaOne.call<Service[]>('services.php?action=all')).body.data!.find((s) => s.name === 'Luxury Cat Suite Boarding')!;
+    await viaOne.call('medical.php?action=create', {
+      cat_id: cat, record_type: 'vaccination', vaccine: 'FVRCP', title: 'FVRCP booster', record_date: '2020-01-01', next_due: '2099-12-31',
+    }, 'POST');
     const night = addDays(todayLocal(TZ, new Date(TEST_MOMENT)), 7);
     // Thirty requests already in the book (more than the count of suites would let in), written directly.
     const direct = new pg.Client({ connectionString: url });

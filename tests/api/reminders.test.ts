@@ -210,9 +210,10 @@ forEachDb((name, start) => describe(`reminders follow their booking (${name})`, 
   let tomorrow: string;
   const db = () => srv.ctx.db.kysely;
 
-  // The job counts what it creates in the whole database: a server per case.
+  // The job counts what it creates in the whole database: a server per case. Early in the day, so
+  // the owner's moves and cancellations of tomorrow's bookings are still outside the notice.
   beforeEach(async () => {
-    srv = await start();
+    srv = await start({ at: kl('2026-06-17 07:00') });
     tomorrow = addDays(srv.today(), 1);
     owner = await srv.user({ name: 'Moe Mover' });
     admin = await srv.user({ role: 'admin' });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDb, type Caller, type TestServer, type TestUser } from '../fixtures/server.js';
+import { vaccinate } from '../fixtures/vaccines.js';
 import { startSmtp, type TestSmtp } from '../fixtures/smtp.js';
 import { kl } from '../fixtures/clock.js';
 import { SESSION_COOKIE } from '../../server/http/session.js';
@@ -32,8 +33,11 @@ forEachDb((name, start) => describe(`report cards (${name})`, () => {
   const mailed = (subject: string) => smtp.mails.filter((m) => m.to.includes('aiko@kavelo.test') && /^Subject: (.*)$/m.exec(m.raw)?.[1] === subject);
   const reportCards = (catName: string) => db().selectFrom('notifications').select(['title', 'message', 'type'])
     .where('user_id', '=', owner.id).where('title', '=', `Report card for ${catName}`).execute();
-  const newCat = async (catName: string) =>
-    (await owner.call<Cat>('cats.php?action=create', { id: '', name: catName, gender: 'female', image_emoji: '🐱' })).body.data.id;
+  const newCat = async (catName: string) => {
+    const id = (await owner.call<Cat>('cats.php?action=create', { id: '', name: catName, gender: 'female', image_emoji: '🐱' })).body.data.id;
+    await vaccinate(db(), id);
+    return id;
+  };
 
   /** A stay of a new cat of the owner, booked through the portal, confirmed and checked in on its first day; the clock is left there. */
   async function stayIn(catName: string, from: string, to: string): Promise<number> {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { forEachDb, type Caller, type TestServer, type TestUser } from '../fixtures/server.js';
+import { vaccinate } from '../fixtures/vaccines.js';
 import { startSmtp, type CapturedMail, type TestSmtp } from '../fixtures/smtp.js';
 import { addDays } from '../../server/time.js';
 import { SESSION_COOKIE } from '../../server/http/session.js';
@@ -80,6 +81,7 @@ forEachDb((name, start) => describe(`stay updates (${name})`, () => {
     owner = await srv.user({ name: 'Mei Ling', email: 'mei@kavelo.test' });
     other = await srv.user({ name: 'Bob Other' });
     catId = (await owner.call<Cat>('cats.php?action=create', { id: '', name: 'Biscuit', gender: 'male', image_emoji: '🐱' })).body.data.id;
+    await vaccinate(srv.ctx.db.kysely, catId);
     const category = (await srv.guest.call<Array<{ id: number }>>('services.php?action=categories')).body.data[0].id;
     const roomy = await admin.call('services.php?action=create', {
       category_id: category, name: ROOMY, price: 90, description: '', image_emoji: '', kind: 'stay', capacity: 40,
