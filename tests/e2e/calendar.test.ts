@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import ICAL from 'ical.js';
 import { test, expect } from './fixtures';
+import { vaccinate } from './vaccines';
 import { BUSINESS_TZ, adminApi, bizDate, longDate, ownerWithCat } from './owner-helpers';
 import { zonedInstant } from '../../server/domain/icalendar';
 
@@ -14,6 +15,7 @@ function events(text: string) {
 
 test('an owner adds a stay to their calendar and subscribes to the feed', async ({ page, context, asOwner, checkA11y, playwright, baseURL, admin, extraHTTPHeaders }) => {
   const { a, cat, service } = await ownerWithCat(page, asOwner, { name: 'Bento' }, 'Overnight Boarding');
+  await vaccinate([cat.id]);
   const checkIn = bizDate(4);
   const checkOut = bizDate(6);
   // Booked as the wizard books it: the check-out day in the body and in the stay text, two nights' total.

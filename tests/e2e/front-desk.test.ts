@@ -10,6 +10,7 @@ import { openDatabase } from '../../server/db/connection';
 import { kl } from '../fixtures/clock';
 import type { Browser } from '@playwright/test';
 import { test, expect, api, checkA11y, matchServerClock, signIn, startServerAt, type ApiHelper } from './fixtures';
+import { vaccinate } from './vaccines';
 import { ownerSession } from './admin-helpers';
 import { BUSINESS_TZ, adminApi, bizDate, bookStay, serviceNamed } from './owner-helpers';
 
@@ -50,6 +51,7 @@ test('the desk checks a cat in and out from the dashboard and its owner hears of
     const mochi = await o.createCat({ name: 'Mochi' });
     const kaya = await o.createCat({ name: 'Kaya' });
     const pip = await o.createCat({ name: 'Pip' });
+    await vaccinate([mochi.id, kaya.id, pip.id], own.db);
     await saveCare(o, mochi.id, { allergies: 'chicken', medications: [{ name: 'Amoxicillin', dose: '50 mg', times: ['08:00'], with_food: true, notes: null }] });
     const svc = await serviceNamed(o, 'Overnight Boarding');
     // Booked on the first day open, as owners book, then brought to the days the test is about.
@@ -141,6 +143,7 @@ test('the booking dialogs show the cat\'s allergies and medication without waiti
 }) => {
   const o = await ownerSession(playwright, baseURL);
   const cat = await o.createCat({ name: 'Mochi' });
+  await vaccinate([cat.id]);
   await saveCare(o, cat.id, { allergies: 'chicken', medications: [{ name: 'Drops', dose: '2', times: ['09:00'], with_food: false, notes: null }] });
   const id = await bookStay(o, await serviceNamed(o, 'Overnight Boarding'), cat.id, bizDate(20), bizDate(22));
   await o.dispose();
@@ -202,6 +205,7 @@ test('the schedule counts a day apart and offers the desk on today, across a lea
     const o = await ownerSession(playwright, own.url);
     const cat = async (name: string) => (await o.createCat({ name })).id;
     const [luna, nori, pip, tofu, miso, bean] = await Promise.all(['Luna', 'Nori', 'Pip', 'Tofu', 'Miso', 'Bean'].map(cat));
+    await vaccinate([luna, nori, pip, tofu, miso, bean], own.db);
     await saveCare(o, nori, { allergies: 'fish' });
     const board = await serviceNamed(o, 'Overnight Boarding');
     const trim = await serviceNamed(o, 'Nail Trimming');

@@ -7,6 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { test, expect, type ApiHelper } from './fixtures';
+import { vaccinate } from './vaccines';
 import { ownerSession } from './admin-helpers';
 import { BUSINESS_TZ, adminApi, bizDate, bookStay, longDate, pickDay } from './owner-helpers';
 
@@ -49,6 +50,7 @@ test('an administrator renames a suite, confirms a stay into it and finds it on 
   const svc = await stayService(a, `Garden Suites ${tag}`, 3);
   const o = await ownerSession(playwright, baseURL);
   const cat = await o.createCat({ name: 'Mochi' });
+  await vaccinate([cat.id]);
   const checkin = bizDate(95);
   const stay = await bookStay(o, svc, cat.id, checkin, addDays(checkin, 2));
   await o.dispose();
@@ -136,6 +138,7 @@ test('on a phone an owner books two cats into one suite, a third cannot come, an
   const mochi = await o.createCat({ name: 'Mochi' });
   const kaya = await o.createCat({ name: 'Kaya' });
   await o.createCat({ name: 'Tofu' });
+  await vaccinate([mochi.id, kaya.id]);
   expect((await o.call('cats.php?action=care', { cat_id: kaya.id, allergies: 'chicken', behaviour: 'Hides at first.' }, 'PUT')).success).toBe(true);
   await o.dispose();
 
@@ -211,12 +214,15 @@ test('on a phone an owner extends a stay: a night with no suite free is refused,
   const day = bizDate(74);
   const me = await ownerSession(playwright, baseURL, owner);
   const cat = await me.createCat({ name: 'Mochi' });
+  await vaccinate([cat.id]);
   const mine = await bookStay(me, svc, cat.id, day, addDays(day, 2));
   await me.dispose();
   expect((await confirm(a, mine)).suite_name).toBe('Suite 1');
   for (const [from, suite] of [[2, 'Suite 1'], [3, 'Suite 2']] as const) {
     const other = await ownerSession(playwright, baseURL);
-    const id = await bookStay(other, svc, (await other.createCat({ name: `Guest ${from}` })).id, addDays(day, from), addDays(day, 6));
+    const guest = (await other.createCat({ name: `Guest ${from}` })).id;
+    await vaccinate([guest]);
+    const id = await bookStay(other, svc, guest, addDays(day, from), addDays(day, 6));
     expect((await confirm(a, id)).suite_name).toBe(suite);
     await other.dispose();
   }

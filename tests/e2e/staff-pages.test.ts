@@ -6,6 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page, PlaywrightWorkerArgs } from '@playwright/test';
 import { test, expect, api, callsSettled, e2eDb, nextFrames, type Account, type ApiHelper } from './fixtures';
+import { vaccinate } from './vaccines';
 import { BUSINESS_TZ, adminApi, bizDate, bookStay, longDate, serviceNamed } from './owner-helpers';
 
 test.use({ timezoneId: BUSINESS_TZ });
@@ -97,6 +98,7 @@ test('every administration page fits 1280 and 1440 px with its row buttons in vi
   // Long names and a row with every button it can have: the widest rows the tables draw.
   const o = await person(playwright, baseURL, extraHTTPHeaders, `Nur Aisyah Binti Abdul Rahman Al-Hashimi ${tag}`);
   const cat = await o.createCat({ name: `Sir Fluffington the Magnificent ${tag}` });
+  await vaccinate([cat.id]);
   const stay = await bookStay(o, await serviceNamed(o, 'Overnight Boarding'), cat.id, bizDate(60), bizDate(62));
   await o.dispose();
   const unverified = await person(playwright, baseURL, extraHTTPHeaders, `Muhammad Hafiz Bin Ismail Zulkarnain ${tag}`, false);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { openDatabase, type Db } from '../../server/db/connection';
 import { test, expect, api, matchServerClock, signIn } from './fixtures';
+import { vaccinate } from './vaccines';
 import { ownerSession } from './admin-helpers';
 import { BUSINESS_TZ, adminApi, bizDate, bookStay, longDate, pickDay, serviceNamed, showMonth } from './owner-helpers';
 
@@ -36,6 +37,7 @@ test('an administrator posts an update with a photo and the owner sees it on a p
 }) => {
   const o = await ownerSession(playwright, baseURL);
   const cat = await o.createCat({ name: 'Biscuit' });
+  await vaccinate([cat.id], database());
   const svc = await serviceNamed(o, 'Extended Stay Boarding');
   const checkout = bizDate(4);
   const id = await bookStay(o, svc, cat.id, bizDate(1), checkout);

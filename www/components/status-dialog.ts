@@ -3,7 +3,8 @@
 // area's first load does not carry it.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { BOOKING_STATUSES } from '../../contract/vocabulary';
-import type { FreeSuite } from '../../contract/records';
+import type { FreeSuite, Readiness } from '../../contract/records';
+import { READINESS_LIMITS } from '../../contract/limits';
 import { Api } from '../utils/api';
 import { H, busy } from '../utils/format';
 import type { Booking } from '../utils/records';
@@ -44,13 +45,24 @@ async function save(e: Event, d: StatusDialog): Promise<void> {
   busy(btn, 'Saving…');
   // The version the dialog was opened with: if someone saved in between, the server refuses and
   // the dialog stays open with what was typed.
-  const res = await Api.bookings.updateStatus(d.id, String(data.status ?? ''), String(data.admin_notes ?? ''), d.version, chosenSuite(data, d.booking));
+  const reason = String(data.override_reason ?? '').trim();
+  const res = await Api.bookings.updateStatus(
+    d.id, String(data.status ?? ''), String(data.admin_notes ?? ''), d.version, chosenSuite(data, d.booking), reason || undefined,
+  );
   if (res.success) {
     if (d.visit.current()) Modal.close();
     Toast.success('Booking updated!');
   } else {
     Toast.error(res.message || 'Failed.');
     busy(btn, null);
+    // Refused for a cat that is not ready: the words stay in the dialog beside the reason to give.
+    const problem = document.getElementById('bmSaveProblem');
+    if (problem) problem.textContent = res.message || 'The booking could not be updated.';
+    if (/ is not ready for this stay: /.test(res.message ?? '')) {
+      notReady = true;
+      syncOverride();
+      document.getElementById('bmOverride')?.focus();
+    }
   }
   d.after();
 }
@@ -91,9 +103,57 @@ function suiteChoice(b: Booking, status: string): TemplateResult {
   </div>`;
 }
 
+/** Whether the open dialog's stay is known not to be ready (its readiness answer, or a refusal saying so). */
+let notReady = false;
+
+/** The override reason matters only when taking on a stay that is not ready. */
+function syncOverride(): void {
+  const status = (document.getElementById('admStatus') as HTMLSelectElement | null)?.value;
+  document.getElementById('bmOverrideGroup')?.classList.toggle('hidden', !(notReady && (status === 'confirmed' || status === 'in_progress')));
+}
+
+function readinessView(b: Booking, r: Readiness | null, message?: string): TemplateResult {
+  const kept = b.readiness_override
+    ? html`<p class="adm-small bm-override-kept">Taken in although not ready: <strong>${b.readiness_override}</strong></p>` : nothing;
+  if (!r) return html`<p class="form-err" role="alert">The cat's readiness could not be checked${message ? `: ${message}` : '.'}</p>${kept}`;
+  if (r.ready) return html`<p class="adm-small bm-ready-ok">✅ ${b.cat_name} is ready for this stay.</p>${kept}`;
+  return html`<div class="bm-not-ready"><p class="adm-strong">⚠️ ${b.cat_name} is not ready for this stay:</p>
+    <ul class="adm-small">${r.missing.map((m) => html`<li>${m.message}</li>`)}</ul></div>${kept}`;
+}
+
+let readySlots = 0;
+
+/** A stay's readiness, as the server answers it; the form is usable before it comes. */
+function readinessChoice(b: Booking): TemplateResult {
+  readySlots += 1;
+  const id = `bmReadySlot${readySlots}`;
+  notReady = false;
+  void Api.bookings.readiness(b.id).then((res) => {
+    const box = document.getElementById(id);
+    if (!box) return;
+    const r = res.success && res.data ? res.data : null;
+    box.replaceChildren();
+    render(readinessView(b, r, res.message), box);
+    if (r && !r.ready) {
+      notReady = true;
+      syncOverride();
+    }
+  });
+  return html`<div class="form-group bm-ready" id=${id}><p class="adm-small" role="status">Checking vaccinations…</p></div>`;
+}
+
+function overrideField(): TemplateResult {
+  return html`<div class="form-group hidden" id="bmOverrideGroup">
+    <label for="bmOverride">Override reason <span class="adm-hint">(needed to confirm a stay that is not ready)</span></label>
+    <textarea id="bmOverride" name="override_reason" rows="2" maxlength=${READINESS_LIMITS.overrideReason}
+      placeholder="e.g. Certificate seen at the door"></textarea>
+  </div>`;
+}
+
 /** The suite choice follows the status chosen: it matters only to a stay being confirmed. */
 function onStatusPick(e: Event): void {
   document.getElementById('bmSuiteGroup')?.classList.toggle('hidden', (e.currentTarget as HTMLSelectElement).value !== 'confirmed');
+  syncOverride();
 }
 
 export function openStatusDialog(d: StatusDialog): void {
@@ -111,11 +171,14 @@ export function openStatusDialog(d: StatusDialog): void {
         ${BOOKING_STATUSES.map((s) => html`<option value=${s} ?selected=${s === d.status}>${H.titleCase(s)}</option>`)}
       </select>
     </div>
+    ${stay ? readinessChoice(b) : nothing}
     ${stay ? suiteChoice(b, d.status) : nothing}
+    ${stay ? overrideField() : nothing}
     <div class="form-group">
       <label for="admNote">Admin Note <span class="adm-hint">(visible to customer)</span></label>
       <textarea id="admNote" name="admin_notes" rows="3" placeholder="Optional message…" .value=${d.notes}></textarea>
     </div>
+    <p class="form-err" id="bmSaveProblem" role="alert"></p>
     <div class="modal-actions">
       <button type="button" class="btn btn-ghost" @click=${() => Modal.close()}>Cancel</button>
       <button type="submit" class="btn btn-primary">Save Changes</button>

@@ -7,6 +7,7 @@ import { Router, type Ticket } from '../shell/router';
 import { Api, endedSession } from '../utils/api';
 import { Auth } from '../utils/auth';
 import { H, firstName, grouped } from '../utils/format';
+import { Config } from '../utils/config';
 import type { Booking, BookingDashboard } from '../utils/records';
 import type { DayBoard, DayBooking } from '../../contract/records';
 import { emptyBox, statCard } from '../components/cards';
@@ -169,6 +170,7 @@ function content(d: BookingDashboard, desk: TemplateResult): TemplateResult {
     </div>
     ${desk}
     ${boardersSection(d.tonight)}
+    <div id="admUnready"></div>
     <div class="adm-dash-grid">
       <section class="card adm-card" aria-labelledby="admTodayH">
         <div class="adm-card-head">
@@ -193,11 +195,22 @@ function content(d: BookingDashboard, desk: TemplateResult): TemplateResult {
                 <td>${b.cat_name ? b.cat_name : '—'}</td>
                 <td>${b.service_name}</td>
                 <td class="adm-nowrap">${H.fmtDate(b.booking_date)}</td>
-                <td>${H.statusBadge(b.status)}</td>
+                <td>${H.statusBadge(b.status)}${b.status === 'pending' ? waitingNote(b.created_at) : nothing}</td>
               </tr>`)}</tbody>
             </table></div>`}
       </section>
     </div>`;
+}
+
+/**
+ * Under a pending request's badge: how long it has waited for an answer (requests lapse after a
+ * while). created_at is the business's wall clock, so it is read against the business's clock now
+ * ("sv" writes YYYY-MM-DD HH:MM:SS), never the device's zone.
+ */
+function waitingNote(createdAt: string): TemplateResult | typeof nothing {
+  const ms = (t: string) => Date.parse(`${t.replace(' ', 'T')}Z`);
+  const h = (ms(new Date().toLocaleString('sv', { timeZone: Config.businessTimeZone })) - ms(createdAt)) / 36e5;
+  return h >= 0 ? html`<div class="adm-muted">waiting ${h < 48 ? `${Math.floor(h)} h` : `${Math.floor(h / 24)} days`}</div>` : nothing;
 }
 
 export const AdminDashboard = {
@@ -226,6 +239,8 @@ export const AdminDashboard = {
     let dash: BookingDashboard | null = null;
     const desk: DeskState = { day: null, failed: null };
     const draw = () => { if (dash) render(frame(content(dash, deskSections(desk, page, again, retry))), app); };
+    // The stays that are not ready come with a module of their own, which draws them into their place.
+    const loadUnready = (step: Ticket) => import('../components/unready-stays').then((m) => m.fillUnready(step));
     // Another go shows the day as loading until its answer is in.
     const retry = () => {
       Object.assign(desk, { day: null, failed: null });
@@ -251,7 +266,7 @@ export const AdminDashboard = {
       const res = await Api.bookings.dashboard();
       if (!step.current()) return;
       if (res.success && res.data) dash = res.data;
-      if (dash) await loadDay(step, dash.date);
+      if (dash) await Promise.all([loadDay(step, dash.date), loadUnready(step)]);
     }
 
     const load = async (): Promise<void> => {
@@ -260,7 +275,8 @@ export const AdminDashboard = {
       if (res.success && res.data) {
         dash = res.data;
         draw();
-        await loadDay(deskStep(ticket), res.data.date);
+        const step = deskStep(ticket);
+        await Promise.all([loadDay(step, res.data.date), loadUnready(step)]);
         return;
       }
       // A session that ended has been dealt with where it was noticed: the sign-in page is on its way.

@@ -11,6 +11,7 @@ import {
   BOARDING_TIMES, calcBoardingNights, calcBoardingPrice, checkoutAfterCheckin, nightsLabel, readRate, stayText,
 } from '../utils/bookings';
 import { Config } from '../utils/config';
+import { noticePolicy } from '../../contract/messages';
 import { addDaysText, businessMonth, businessToday, monthGrid, shiftMonth, slashDate, tomorrowText } from '../utils/dates';
 import { H, MONTHS_L } from '../utils/format';
 import type { BookingCreateBody, Cat, NightOccupancy, Service, TimeSlot } from '../utils/records';
@@ -22,7 +23,7 @@ import { turnAway } from '../shell/page-entry';
 import { groupServices } from './owner-common';
 import { NO_SUITE_FREE, SLOT_TAKEN } from '../../contract/messages';
 import type { WaitlistEntry } from '../utils/records';
-import type { CatCare } from '../../contract/records';
+import type { CatCare, Readiness } from '../../contract/records';
 import { SLOT_HELD } from '../../contract/messages';
 import { WAITLIST_ACTIVE } from '../../contract/vocabulary';
 import { catNames, firstFullNight, isFull, isStayService, stayNightDates } from '../utils/stays';
@@ -343,6 +344,9 @@ function stayHasFullNight(): boolean {
   return isBoardingSelected() && stayInOrder() && firstFullNight(occ.nights, choice.date, choice.checkoutDate) !== null;
 }
 
+/** The cancellation policy, stated where the owner commits to a booking. */
+const POLICY = noticePolicy(Config.cancelNoticeHours, Config.cancelNoticeHoursStay);
+
 function bookButton(): TemplateResult {
   const busy = shown.sending || shown.submitted;
   // A stay waits for the owner's word on the care plan; the reason stands beside the button.
@@ -352,6 +356,7 @@ function bookButton(): TemplateResult {
     <button type="button" id="bkBook" class="btn btn-primary bk-book" aria-describedby=${needsCare ? 'bkCareHint' : nothing}
       ?disabled=${!shown.bookEnabled || busy || stayHasFullNight()} @click=${() => BookingPage.confirmBooking()}>${busy ? 'Booking…' : 'Book'}</button>
     ${needsCare ? html`<p class="bk-care-hint" id="bkCareHint">Tick “${careOkLabel(several)}” to book this stay.</p>` : nothing}
+    ${POLICY ? html`<p class="bk-policy" id="bkPolicy">${POLICY}</p>` : nothing}
   </div>`;
 }
 
@@ -476,6 +481,64 @@ function careSection(): TemplateResult {
   </section>`;
 }
 
+/**
+ * Each chosen cat's readiness for the stay's dates, as last asked; `key` names the cats and dates it
+ * is for, so an answer for an earlier choice is never shown for a later one.
+ */
+let readiness = { key: '', loading: false, failed: false, byCat: new Map<number, Readiness>() };
+
+function readinessKey(): string {
+  if (!isBoardingSelected() || !choice.date || !choice.checkoutDate || choice.checkoutDate < choice.date) return '';
+  const cats = chosenCats();
+  return cats.length === 0 ? '' : `${cats.join(',')}|${choice.date}|${choice.checkoutDate}`;
+}
+
+/** Asks the server again once the cats or the dates differ from those of the last answer. */
+async function syncReadiness(): Promise<void> {
+  const key = readinessKey();
+  if (key === readiness.key) return;
+  const entry = { key, loading: key !== '', failed: false, byCat: new Map<number, Readiness>() };
+  readiness = entry;
+  if (key === '') return;
+  const t = visit;
+  const cats = chosenCats();
+  const answers = await Promise.all(cats.map((id) => Api.cats.readiness(id, choice.date!, choice.checkoutDate!)));
+  if (readiness !== entry) return;
+  entry.loading = false;
+  answers.forEach((res, i) => {
+    if (res.success && res.data) entry.byCat.set(cats[i], res.data);
+    else entry.failed = true;
+  });
+  redraw(t);
+}
+
+/** What each cat still needs for the stay, before "Book"; a stay that is not ready can still be requested. */
+function readinessSection(): TemplateResult | typeof nothing {
+  const key = readinessKey();
+  if (key === '') return nothing;
+  if (readiness.key !== key || readiness.loading) {
+    return html`<p class="bk-care-wait bk-ready-wait" role="status"><span class="spinner spinner-sm" aria-hidden="true"></span> Checking vaccinations…</p>`;
+  }
+  if (readiness.failed) {
+    return html`<div class="bk-ready bk-ready-missing" role="alert">
+      <p>The vaccination check could not be loaded. You can still book; we check again before confirming.</p>
+      <button type="button" class="btn btn-ghost btn-sm" @click=${() => { readiness.key = ''; draw(); }}>Try again</button>
+    </div>`;
+  }
+  const lacking = chosenCats().flatMap((id) => {
+    const r = readiness.byCat.get(id);
+    const cat = choice.myCats.find((c) => c.id === id);
+    return r && !r.ready && cat ? [{ cat, missing: r.missing }] : [];
+  });
+  if (lacking.length === 0) return html`<p class="bk-ready bk-ready-ok" role="status">✅ Vaccinations are in order for this stay.</p>`;
+  return html`<section class="bk-ready bk-ready-missing" id="bkReady" aria-labelledby="bkReadyTitle">
+    <h3 id="bkReadyTitle">⚠️ ${catNames(lacking.map((l) => l.cat.name))} ${lacking.length > 1 ? 'are' : 'is'} not ready for this stay yet</h3>
+    ${lacking.map((l) => html`<p>Before this stay${lacking.length > 1 ? ` (${l.cat.name})` : ''}:</p>
+      <ul class="bk-ready-list">${l.missing.map((m) => html`<li>${m.message}</li>`)}</ul>`)}
+    <p>You can still request the stay; we confirm it once the vaccination record is in order.</p>
+  </section>`;
+}
+
 function renderBoardingPanel(): TemplateResult {
   const minIn = firstBookableDay();
   // A stay must start within the horizon; its check-out may fall after it.
@@ -508,6 +571,7 @@ function renderBoardingPanel(): TemplateResult {
     </fieldset>
     ${updateBoardingSummary()}
     ${careSection()}
+    ${readinessSection()}
     ${bookButton()}
   </section>`;
 }
@@ -554,6 +618,7 @@ function page(): TemplateResult {
 function draw(): void {
   const app = document.getElementById('app');
   if (app) render(page(), app);
+  void syncReadiness();
 }
 
 /** Redraws only while the wizard's visit is the one on screen. */

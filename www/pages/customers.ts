@@ -6,7 +6,6 @@ import { Toast } from '../components/toast';
 import { Layout } from '../shell/layout';
 import { Router, type Visit } from '../shell/router';
 import { Api, listOf } from '../utils/api';
-import { businessToday } from '../utils/dates';
 import { H, busy, fieldsText, whileLoading } from '../utils/format';
 import type { Cat, Customer, MedicalRecord } from '../utils/records';
 import { emptyBox } from '../components/cards';
@@ -120,7 +119,7 @@ function recordRow(r: MedicalRecord, catId: number, catName: string): TemplateRe
   return html`<li class="med-row">
     <span class="badge med-type badge-${r.record_type}">${H.titleCase(r.record_type)}</span>
     <div class="med-body">
-      <div class="adm-strong">${r.title}</div>
+      <div class="adm-strong">${r.title}${r.vaccine ? html` <span class="badge med-vaccine">💉 ${r.vaccine}</span>` : ''}</div>
       ${r.description ? html`<div class="adm-small">${r.description}</div>` : ''}
       <div class="adm-small">📅 ${H.fmtDate(r.record_date)}${r.next_due
         ? html` · Next: <strong>${H.fmtDate(r.next_due)}</strong>` : ''}${r.vet_name ? ` · 👨‍⚕️ ${r.vet_name}` : ''}</div>
@@ -128,25 +127,6 @@ function recordRow(r: MedicalRecord, catId: number, catName: string): TemplateRe
     <button type="button" class="btn btn-ghost btn-sm med-del" aria-label="Delete record ${r.title}"
       @click=${() => CustomersPage.deleteMedical(r.id, catId, catName)}>🗑</button>
   </li>`;
-}
-
-async function addRecord(e: Event, catId: number, catName: string): Promise<void> {
-  e.preventDefault();
-  const form = e.currentTarget as HTMLFormElement;
-  const btn = form.querySelector<HTMLButtonElement>('button[type=submit]');
-  const d = H.getFormData(form);
-  busy(btn, 'Saving…');
-  const visit = Router.visit();
-  const res = await Api.medical.create(
-    fieldsText(d, ['cat_id', 'record_type', 'record_date', 'title', 'description', 'next_due', 'vet_name']),
-  );
-  if (res.success) {
-    Toast.success('Record added!');
-    await CustomersPage.manageMedical(catId, catName, null, visit);
-  } else {
-    Toast.error(res.message || 'Failed.');
-    busy(btn, null);
-  }
 }
 
 async function sendMessage(e: Event): Promise<void> {
@@ -225,46 +205,19 @@ export const CustomersPage = {
   },
 
   addMedicalRecord(catId: number, catName: string): void {
-    Router.visit().next('dialog'); // a dialog still loading would open over this one
-    Modal.open(html`<form class="adm-form" @submit=${(e: Event) => addRecord(e, catId, catName)}>
-      <h2 class="modal-title">Add Medical Record</h2>
-      <input type="hidden" name="cat_id" .value=${String(catId)}>
-      <div class="form-row">
-        <div class="form-group">
-          <label for="medType">Type *</label>
-          <select id="medType" name="record_type" required>
-            ${RECORD_TYPES.map(([v, l], i) => html`<option value=${v} ?selected=${i === 0}>${l}</option>`)}
-          </select>
-        </div>
-        <div class="form-group">
-          <label for="medDate">Date *</label>
-          <input id="medDate" type="date" name="record_date" required max=${businessToday()} .value=${businessToday()}>
-        </div>
-      </div>
-      <div class="form-group">
-        <label for="medTitle">Title *</label>
-        <input id="medTitle" name="title" required maxlength="150" placeholder="e.g. Annual FVRCP Vaccine">
-      </div>
-      <div class="form-group">
-        <label for="medDesc">Description</label>
-        <textarea id="medDesc" name="description" rows="3"></textarea>
-      </div>
-      <div class="form-row">
-        <div class="form-group">
-          <label for="medDue">Next Due</label>
-          <input id="medDue" type="date" name="next_due">
-        </div>
-        <div class="form-group">
-          <label for="medVet">Vet Name</label>
-          <input id="medVet" name="vet_name" maxlength="100" placeholder="Dr. Name">
-        </div>
-      </div>
-      <div class="modal-actions">
-        <button type="button" class="btn btn-ghost"
-          @click=${(e: Event) => CustomersPage.manageMedical(catId, catName, e.currentTarget)}>← Back</button>
-        <button type="submit" class="btn btn-primary">Add Record</button>
-      </div>
-    </form>`, { onOpen: () => document.getElementById('medTitle')?.focus() });
+    const ticket = Router.visit().next('dialog'); // a dialog still loading would open over this one
+    // The form comes with a module of its own, so the administration area's first load does not carry it.
+    void import('../components/medical-form').then((m) => {
+      if (!ticket.current()) return;
+      m.openMedicalForm({
+        catId, types: RECORD_TYPES,
+        back: (from) => { void CustomersPage.manageMedical(catId, catName, from); },
+        saving: () => {
+          const visit = Router.visit();
+          return () => CustomersPage.manageMedical(catId, catName, null, visit);
+        },
+      });
+    });
   },
 
   deleteMedical(id: number, catId: number, catName: string): void {

@@ -20,8 +20,12 @@ import { catNames, households, isStay, stayLength, stayNights } from '../utils/s
 import { enterOwnerPage } from '../shell/page-entry';
 import { waitlistSection } from '../components/waitlist';
 import { durationText, sameId } from './owner-common';
+import { Config } from '../utils/config';
+import { noticePolicy } from '../../contract/messages';
 
 const PAGE_ID = 'mbPage';
+/** The cancellation policy, stated over the cards' Change and Cancel buttons and in the change form. */
+const POLICY = noticePolicy(Config.cancelNoticeHours, Config.cancelNoticeHoursStay);
 
 const SIDEBAR: SidebarOptions = { kind: 'owner', active: 'my-bookings', subline: 'short' };
 
@@ -153,6 +157,7 @@ function main(): TemplateResult {
       <div>
         <h1>My Bookings</h1>
         <p class="page-sub">Manage your upcoming appointments and view booking history.</p>
+        ${POLICY ? html`<p class="page-sub mb-policy" id="mbPolicy">${POLICY}</p>` : nothing}
       </div>
     </header>
     <div class="tabs mb-tabs" role="tablist" aria-label="Bookings by status">
@@ -264,6 +269,7 @@ function editForm(b: Booking, cats: Cat[], services: Service[]): TemplateResult 
     </div>
     <div class="form-group"><label for="mbEditNotes">Notes</label>
       <textarea id="mbEditNotes" name="notes" rows="3">${b.notes ?? ''}</textarea></div>
+    ${POLICY ? html`<p class="mb-policy">${POLICY}</p>` : nothing}
     <div class="modal-actions">
       <button type="button" class="btn btn-secondary" @click=${() => Modal.close()}>Cancel</button>
       <button type="submit" class="btn btn-primary">Save Changes</button>

@@ -379,6 +379,8 @@ export function createApi(r: Requester, tokens: TokenStoreShape, devices?: Token
       care: (catId: Id) => call('cats', 'care', { query: { cat_id: catId } }),
       /** Writes the fields sent; those left out keep what is stored. */
       saveCare: (plan: BodyOf<'cats', 'care_update'>) => call('cats', 'care_update', { body: plan }),
+      /** What the cat still lacks for a stay from `from` to `to` (check-in and check-out days). */
+      readiness: (catId: Id, from: string, to: string) => call('cats', 'readiness', { query: { id: catId, from, to } }),
     },
     medical: {
       list: (catId: Id) => call('medical', 'list', { query: { cat_id: catId } }),
@@ -391,8 +393,12 @@ export function createApi(r: Requester, tokens: TokenStoreShape, devices?: Token
       create: (b: BodyOf<'bookings', 'create'>) => call('bookings', 'create', { body: b }),
       update: (b: BodyOf<'bookings', 'update'>) => call('bookings', 'update', { body: b }),
       /** `suiteId`: the suite a stay is confirmed into; left out, the server takes the first free one. */
-      updateStatus: (id: number, status: BookingStatus | string, adminNotes: string, version?: number, suiteId?: number) =>
-        call('bookings', 'update_status', { body: { id, status, admin_notes: adminNotes, version, suite_id: suiteId } }),
+      updateStatus: (id: number, status: BookingStatus | string, adminNotes: string, version?: number, suiteId?: number, overrideReason?: string) =>
+        call('bookings', 'update_status', { body: { id, status, admin_notes: adminNotes, version, suite_id: suiteId, override_reason: overrideReason } }),
+      /** What a booked stay's cat still lacks for it. */
+      readiness: (id: Id) => call('bookings', 'readiness', { query: { id } }),
+      /** The coming fortnight's stays whose cats are not ready, and why. */
+      unready: () => call('bookings', 'unready'),
       cancel: (id: number) => call('bookings', 'cancel', { body: { id } }),
       schedule: (month?: string) => call('bookings', 'schedule', { query: { month } }),
       slots: (date: string) => call('bookings', 'slots', { query: { date } }),
@@ -400,7 +406,7 @@ export function createApi(r: Requester, tokens: TokenStoreShape, devices?: Token
       suites: (month: string) => call('bookings', 'suites', { query: { month } }),
       tonight: () => call('bookings', 'tonight'),
       /** The front desk's one click: confirmed → in progress, in progress → completed; `version` as the screen showed it. */
-      checkIn: (id: number, version?: number) => call('bookings', 'check_in', { body: { id, version } }),
+      checkIn: (id: number, version?: number, overrideReason?: string) => call('bookings', 'check_in', { body: { id, version, override_reason: overrideReason } }),
       /** `closingNote`: a stay's closing words; with them the owner is sent the stay's report card. */
       checkOut: (id: number, version?: number, closingNote?: string) =>
         call('bookings', 'check_out', { body: { id, version, closing_note: closingNote } }),

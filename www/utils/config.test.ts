@@ -15,6 +15,14 @@ describe('resolveConfig: the booking horizon', () => {
     expect(resolveConfig(...sources).bookingHorizonDays).toBe(want);
   });
 
+  it.each<[string, unknown, number]>([
+    ['0 (no notice) from the server', 0, 0],
+    ['0 from a build variable', '0', 0],
+    ['junk falls back to the default', -3, 24],
+  ])('the notice hours take %s', (_what, v, want) => {
+    expect(resolveConfig({ cancelNoticeHours: v }).cancelNoticeHours).toBe(want);
+  });
+
   it('reads it from the page frame as the server writes it', () => {
     const block = document.createElement('script');
     block.type = 'application/json';

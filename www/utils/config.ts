@@ -46,11 +46,17 @@ function readBuildVars(): Partial<Record<Key, unknown>> {
   return out;
 }
 
-/** A positive whole number from a number or a digit text (build variables are texts); else undefined. */
-function wholeNumber(v: unknown): number | undefined {
+/**
+ * A whole number of at least `min` (1 unless the setting allows less) from a number or a digit
+ * text (build variables are texts); else undefined.
+ */
+function wholeNumber(v: unknown, min = 1): number | undefined {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
+  return Number.isSafeInteger(n) && n >= min ? n : undefined;
 }
+
+/** The least value a number setting takes: a notice of 0 hours means none, a horizon of 0 days is no horizon. */
+const least = (k: NumberKey): number | undefined => (CLIENT_SETTINGS[k] as { min?: number }).min;
 
 /**
  * Merges the sources; only non-empty texts (and, for numbers, positive whole numbers) count, so a
@@ -66,7 +72,7 @@ export function resolveConfig(...sources: Partial<Record<Key, unknown>>[]): Clie
   }
   for (const k of NUMBER_KEYS) {
     for (const src of sources) {
-      const n = wholeNumber(src[k]);
+      const n = wholeNumber(src[k], least(k));
       if (n !== undefined) { out[k] = n; break; }
     }
   }
@@ -75,3 +81,7 @@ export function resolveConfig(...sources: Partial<Record<Key, unknown>>[]): Clie
 }
 
 export const Config: Readonly<ClientConfig> = Object.freeze(resolveConfig(readConfigBlock(), readBuildVars()));
+
+/** The vaccines a vaccination record may name, in the business's order (the VACCINES setting). */
+export const vaccineList = (config: Pick<ClientConfig, 'vaccines'> = Config): string[] =>
+  config.vaccines.split(',').map((v) => v.trim()).filter(Boolean);
