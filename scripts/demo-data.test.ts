@@ -38,6 +38,15 @@ describe('demo business', () => {
     const underWay = rows.filter((b) => b.checkout_date !== null && b.booking_date <= today && b.checkout_date > today);
     expect(underWay.length).toBeGreaterThan(0);
     expect(underWay.filter((b) => !['confirmed', 'in_progress', 'cancelled'].includes(b.status))).toEqual([]);
+    // The front desk has something to show: stays in named suites that never share a night, and care plans.
+    const inSuites = await db.kysely.selectFrom('bookings').select(['suite_id', 'booking_date', 'checkout_date'])
+      .where('suite_id', 'is not', null).execute();
+    expect(inSuites.length).toBeGreaterThan(0);
+    for (const a of inSuites) {
+      const clash = inSuites.filter((b) => b !== a && b.suite_id === a.suite_id && b.booking_date < a.checkout_date! && a.booking_date < b.checkout_date!);
+      expect(clash).toEqual([]);
+    }
+    expect((await db.kysely.selectFrom('cat_care').select('cat_id').execute()).length).toBeGreaterThan(0);
     // Still a believable spread: bookings for the coming days were mostly made on earlier days.
     expect(new Set(rows.map((b) => b.created_at.slice(0, 10))).size).toBeGreaterThan(20);
   });

@@ -4,7 +4,6 @@ import type { BookingStatus, MedicalRecordsTable } from '../server/db/schema.js'
 import { addDays, nowLocal, todayLocal } from '../server/time.js';
 import { CAT_EMOJI_LIST } from '../contract/cat-emoji.js';
 import { SLOT_TIMES } from '../contract/slots.js';
-import { isBoardingService } from '../contract/services.js';
 
 // A believable business in bulk: used by the benchmark (thousands of rows) and by the demo (a few
 // dozen). Rows go in with multi-row inserts inside one transaction, so even the large set takes
@@ -99,14 +98,13 @@ export async function fillDemo(db: Db, opts: DemoOptions): Promise<DemoResult> {
 
   const services = await k.selectFrom('services')
     .innerJoin('categories', 'categories.id', 'services.category_id')
-    .select(['services.id', 'services.price', 'services.name', 'categories.name as category'])
+    .select(['services.id', 'services.price', 'services.name', 'services.kind', 'categories.name as category'])
     .where('services.is_active', '=', 1)
     .orderBy('services.id')
     .execute();
   if (services.length === 0) throw new Error('The catalogue is empty: seed it before filling demo data.');
-  // Stays are told apart by name, as the API tells them apart.
-  const boarding = services.filter((s) => isBoardingService(s.name));
-  const appointments = services.filter((s) => !isBoardingService(s.name) && s.category !== 'Adopt');
+  const boarding = services.filter((s) => s.kind === 'stay');
+  const appointments = services.filter((s) => s.kind === 'appointment' && s.category !== 'Adopt');
 
   const daysAhead = opts.daysAhead ?? 30;
   // Enough days that every appointment gets its own slot.
@@ -208,6 +206,7 @@ export async function fillDemo(db: Db, opts: DemoOptions): Promise<DemoResult> {
           notes: isBoarding ? `Boarding ${nights} night${nights === 1 ? '' : 's'} · Check-out: ${addDays(date, nights)} 11:00` : (r.pick(NOTES) || null),
           admin_notes: status === 'confirmed' && r.next() < 0.3 ? 'Please arrive 10 minutes early.' : null,
           checkout_date: isBoarding ? addDays(date, nights) : null,
+          checkout_time: isBoarding ? '11:00:00' : null,
           created_at: created,
           updated_at: created,
         });
@@ -240,6 +239,51 @@ export async function fillDemo(db: Db, opts: DemoOptions): Promise<DemoResult> {
     ];
     await insertChunks(notifications, 500, (chunk) => tx.insertInto('notifications').values(chunk).execute());
 
+    await placeStaysInSuites(tx);
+    await writeCarePlans(tx, catIds, rng((opts.seed ?? 20261223) + 1), now);
+
     return { ownerIds, catIds, bookingCount: bookingIds.length };
   });
+}
+
+/**
+ * Confirmed stays and those under way hold a named suite, as the booking book gives them one: the
+ * first of their service's suites free on all their nights, in check-in order. The demo's stays are
+ * drawn without regard to the suites, so one that finds none free keeps none.
+ */
+async function placeStaysInSuites(tx: Db['kysely']): Promise<void> {
+  const suites = await tx.selectFrom('suites').select(['id', 'service_id']).orderBy('service_id').orderBy('position').execute();
+  const stays = await tx.selectFrom('bookings').select(['id', 'service_id', 'booking_date', 'checkout_date'])
+    .where('status', 'in', ['confirmed', 'in_progress']).where('checkout_date', 'is not', null)
+    .orderBy('booking_date').orderBy('id').execute();
+  const held = new Map<number, Array<[string, string]>>(suites.map((x) => [x.id, []]));
+  const placed = new Map<number, number[]>();
+  for (const stay of stays) {
+    const end = stay.checkout_date! > stay.booking_date ? stay.checkout_date! : addDays(stay.booking_date, 1);
+    const suite = suites.find((x) => x.service_id === stay.service_id
+      && held.get(x.id)!.every(([from, to]) => end <= from || stay.booking_date >= to));
+    if (!suite) continue;
+    held.get(suite.id)!.push([stay.booking_date, end]);
+    placed.set(suite.id, [...placed.get(suite.id) ?? [], stay.id]);
+  }
+  for (const [suiteId, ids] of placed) await tx.updateTable('bookings').set({ suite_id: suiteId }).where('id', 'in', ids).execute();
+}
+
+/** A third of the cats come with a care plan, some with an allergy or a daily medicine, so the run sheet has something to follow. */
+async function writeCarePlans(tx: Db['kysely'], catIds: number[], r: ReturnType<typeof rng>, now: string): Promise<void> {
+  const plans = catIds.filter(() => r.next() < 0.35).map((catId) => ({
+    cat_id: catId,
+    feeding: JSON.stringify([
+      { time: '08:00', food: r.pick(['Dry kibble (salmon)', 'Grain-free kibble', 'Renal diet kibble']), amount: r.pick(['30 g', '40 g', '50 g']) },
+      { time: '18:00', food: r.pick(['Wet food pouch', 'Tuna pâté', 'Chicken-free wet food']), amount: '1 pouch' },
+    ]),
+    medications: JSON.stringify(r.next() < 0.3
+      ? [{ name: r.pick(['Cosequin', 'Amlodipine', 'Methimazole']), dose: '1 tablet', times: ['08:00'], with_food: true, notes: null }]
+      : []),
+    allergies: r.next() < 0.4 ? r.pick(['chicken', 'fish, dairy', 'penicillin', 'beef']) : null,
+    behaviour: r.pick([null, 'Shy at first; give her a few minutes before handling.', 'Loves a brush after dinner.', 'Hides under the blanket when it thunders.']),
+    updated_at: now,
+    updated_by: null,
+  }));
+  await insertChunks(plans, 500, (chunk) => tx.insertInto('cat_care').values(chunk).execute());
 }
