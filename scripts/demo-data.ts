@@ -256,15 +256,17 @@ async function placeStaysInSuites(tx: Db['kysely']): Promise<void> {
   const stays = await tx.selectFrom('bookings').select(['id', 'service_id', 'booking_date', 'checkout_date'])
     .where('status', 'in', ['confirmed', 'in_progress']).where('checkout_date', 'is not', null)
     .orderBy('booking_date').orderBy('id').execute();
-  const held = new Map<number, Array<[string, string]>>(suites.map((x) => [x.id, []]));
+  // Taken in check-in order, a suite is free for a stay once the last stay placed in it has left.
+  const freeFrom = new Map<number, string>();
   const placed = new Map<number, number[]>();
   for (const stay of stays) {
     const end = stay.checkout_date! > stay.booking_date ? stay.checkout_date! : addDays(stay.booking_date, 1);
-    const suite = suites.find((x) => x.service_id === stay.service_id
-      && held.get(x.id)!.every(([from, to]) => end <= from || stay.booking_date >= to));
+    const suite = suites.find((x) => x.service_id === stay.service_id && (freeFrom.get(x.id) ?? '') <= stay.booking_date);
     if (!suite) continue;
-    held.get(suite.id)!.push([stay.booking_date, end]);
-    placed.set(suite.id, [...placed.get(suite.id) ?? [], stay.id]);
+    freeFrom.set(suite.id, end);
+    const ids = placed.get(suite.id);
+    if (ids) ids.push(stay.id);
+    else placed.set(suite.id, [stay.id]);
   }
   for (const [suiteId, ids] of placed) await tx.updateTable('bookings').set({ suite_id: suiteId }).where('id', 'in', ids).execute();
 }
