@@ -286,9 +286,6 @@ test('two administrators save one booking: the later dialog is refused and the f
   const cat = await o.createCat({ name: 'Twins' });
   const svc = await serviceNamed(o, 'Nail Trimming');
   const b = await bookFree(o, Number(svc.id), Number(cat.id), 16);
-  // The last save completes it, which is done on a booking's day and never before; today cannot be
-  // booked, so it is moved there before either dialog reads it.
-  await e2eDb().kysely.updateTable('bookings').set({ booking_date: bizDate(0) }).where('id', '=', b.id).execute();
 
   const otherCtx = await browser.newContext({ baseURL, extraHTTPHeaders, timezoneId: BUSINESS_TZ });
   await matchServerClock(otherCtx);
@@ -325,7 +322,11 @@ test('two administrators save one booking: the later dialog is refused and the f
     const told = ((await o.call<{ message: string }[]>('notifications.php?action=list')).data ?? []).filter((n) => n.message.includes(`#${b.id}`));
     expect(told.map((n) => n.message)).toEqual([expect.stringContaining('is confirmed')]);
 
-    // Looking again shows the change that stands, and a save from there goes through.
+    // Looking again shows the change that stands, and a save from there goes through. That save
+    // completes it, which is done on a booking's day and never before; today cannot be booked, so it
+    // is moved there now, once confirmed (a request still pending on its day is withdrawn by the
+    // reminder pass, which would change it under the two dialogs).
+    await e2eDb().kysely.updateTable('bookings').set({ booking_date: bizDate(0) }).where('id', '=', b.id).execute();
     await theirs.getByRole('button', { name: 'Cancel' }).click();
     const again = await openDialog(other);
     await expect(again.getByLabel('Status')).toHaveValue('confirmed');

@@ -66,7 +66,8 @@ test('an owner changes, cancels and reviews bookings', async ({ page, asOwner, c
 
   // An administrator confirms one (with a note) and completes another, whose day has come (a
   // booking is completed on its day, never before; today cannot be booked, so it is moved there).
-  await e2eDb().kysely.updateTable('bookings').set({ booking_date: bizDate(0) }).where('id', '=', Number(b3.id)).execute();
+  // Confirmed as it is moved: a request still pending on its day is withdrawn by the reminder pass.
+  await e2eDb().kysely.updateTable('bookings').set({ booking_date: bizDate(0), status: 'confirmed' }).where('id', '=', Number(b3.id)).execute();
   const admin = await adminApi(playwright, baseURL, adminAcct, extraHTTPHeaders);
   expect((await admin.call('bookings.php?action=update_status', { id: b1.id, status: 'confirmed', admin_notes: 'See you soon!' }, 'PUT')).success).toBe(true);
   expect((await admin.call('bookings.php?action=update_status', { id: b3.id, status: 'completed', admin_notes: '' }, 'PUT')).success).toBe(true);

@@ -41,7 +41,8 @@ test('an administrator posts an update with a photo and the owner sees it on a p
   const svc = await serviceNamed(o, 'Extended Stay Boarding');
   const checkout = bizDate(4);
   const id = await bookStay(o, svc, cat.id, bizDate(1), checkout);
-  await database().kysely.updateTable('bookings').set({ booking_date: bizDate(0) }).where('id', '=', id).execute();
+  // Confirmed as it is moved: a request still pending on its day is withdrawn by the reminder pass.
+  await database().kysely.updateTable('bookings').set({ booking_date: bizDate(0), status: 'confirmed' }).where('id', '=', id).execute();
   const a = await adminApi(playwright, baseURL, admin);
   const started = await a.call('bookings.php?action=update_status', { id, status: 'in_progress', admin_notes: '' }, 'PUT');
   expect(started.success, started.message).toBe(true);
