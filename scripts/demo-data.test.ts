@@ -38,6 +38,9 @@ describe('demo business', () => {
     const underWay = rows.filter((b) => b.checkout_date !== null && b.booking_date <= today && b.checkout_date > today);
     expect(underWay.length).toBeGreaterThan(0);
     expect(underWay.filter((b) => !['confirmed', 'in_progress', 'cancelled'].includes(b.status))).toEqual([]);
+    // No request has waited long enough for the reminder pass to withdraw it the moment the demo starts.
+    const expiresBefore = nowLocal(tz, new Date(now.getTime() - 48 * 3_600_000));
+    expect(rows.filter((b) => b.status === 'pending' && b.created_at <= expiresBefore)).toEqual([]);
     // The front desk has something to show: stays in named suites that never share a night, and care plans.
     const inSuites = await db.kysely.selectFrom('bookings').select(['suite_id', 'booking_date', 'checkout_date'])
       .where('suite_id', 'is not', null).execute();

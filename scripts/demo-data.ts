@@ -179,6 +179,7 @@ export async function fillDemo(db: Db, opts: DemoOptions): Promise<DemoResult> {
 
     // Walk the calendar slot by slot; boarding stays sit in the first slot of their day too.
     const bookings = [];
+    const pendingSince = nowLocal(tz, new Date(started.getTime() - 40 * 3_600_000));
     const totalDays = daysBack + daysAhead;
     const perDay = Math.ceil(size.bookings / totalDays);
     let made = 0;
@@ -195,6 +196,8 @@ export async function fillDemo(db: Db, opts: DemoOptions): Promise<DemoResult> {
         let created = `${addDays(date, -r.int(1, 20))} ${String(r.int(8, 22)).padStart(2, '0')}:${String(r.int(0, 59)).padStart(2, '0')}:00`;
         // A visit soon ahead may draw a booking moment still to come: it was booked a little while ago.
         if (created > now) created = nowLocal(tz, new Date(started.getTime() - r.int(5, 600) * 60_000));
+        // A request still pending was made lately: one left longer is withdrawn by the reminder pass.
+        else if (status === 'pending' && created < pendingSince) created = nowLocal(tz, new Date(started.getTime() - r.int(5, 40 * 60) * 60_000));
         bookings.push({
           owner_id: catOwner.get(catId)!,
           cat_id: catId,
